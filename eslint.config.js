@@ -1,0 +1,28 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+/** Imports the core must never make: it runs unchanged in Node and in browsers. */
+const coreForbiddenImports = {
+  patterns: [
+    { group: ["react", "react-dom", "react/*", "@mui/*", "@emotion/*"], message: "The core has no UI; put React code under src/ui." },
+    { group: ["node:*", "fs", "net", "path", "os", "crypto", "better-sqlite3", "ws"], message: "The core is platform-free; reach the platform through a seam in src/platform." },
+    { group: ["**/ui/**", "**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**", "**/sim/**"], message: "The core may not depend on outer layers." },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ["dist/", "coverage/", "node_modules/", "src/core/proto/generated/", "playwright-report/", "test-results/", "android/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-empty": ["error", { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: ["src/core/**/*.ts"],
+    ignores: ["src/core/**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", coreForbiddenImports] },
+  },
+);
