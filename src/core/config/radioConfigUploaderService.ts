@@ -1,0 +1,70 @@
+import { create, toBinary } from "@bufbuild/protobuf";
+import { createLogger } from "../diagnostics/logger";
+import { computed } from "../graph";
+import { ackWaitingRadioWriter, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
+import { ConfigSchema, type Config_BluetoothConfig, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
+import type { User } from "../proto/generated/quorvel/mesh_pb";
+import { ModuleConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { messageText } from "../proto/messageText";
+import { RadioConfigService, selectMyNodeNum } from "./radioConfigService";
+
+/** Seconds the radio waits before it restarts or powers off. */
+const POWER_ACTION_DELAY_SECONDS = 5;
+
+/**
+ * Changes the connected radio's settings with admin messages to its own node
+ * number. Each setting goes back whole, unknown fields included, so nothing
+ * the application does not show is lost on the radio.
+ */
+export class RadioConfigUploaderService {
+  private readonly log = createLogger("RadioConfigUploaderService");
+
+  constructor(
+    private readonly writer: AckWaitingRadioWriter,
+    private readonly myNodeNum: number,
+  ) {}
+
+  uploadLoraConfig(loraConfig: Config_LoRaConfig): Promise<void> {
+    this.log.debug("Setting loraConfig:\n" + messageText(loraConfig));
+    return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: { case: "lora", value: loraConfig } }) });
+  }
+
+  uploadBluetoothConfig(bluetoothConfig: Config_BluetoothConfig): Promise<void> {
+    this.log.debug("Setting bt config: \n" + messageText(bluetoothConfig));
+    return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: { case: "bluetooth", value: bluetoothConfig } }) });
+  }
+
+  uploadTelemetryConfig(telemetryConfig: ModuleConfig_TelemetryConfig): Promise<void> {
+    this.log.debug("Setting telemetry config: \n" + messageText(telemetryConfig));
+    return this.send({
+      case: "setModuleConfig",
+      value: create(ModuleConfigSchema, { payloadVariant: { case: "telemetry", value: telemetryConfig } }),
+    });
+  }
+
+  uploadUser(user: User): Promise<void> {
+    this.log.debug("Setting user: " + messageText(user));
+    return this.send({ case: "setOwner", value: user });
+  }
+
+  sendReboot(): Promise<void> {
+    return this.send({ case: "rebootSeconds", value: POWER_ACTION_DELAY_SECONDS });
+  }
+
+  sendShutdown(): Promise<void> {
+    return this.send({ case: "shutdownSeconds", value: POWER_ACTION_DELAY_SECONDS });
+  }
+
+  private send(member: AdminMessage["payloadVariant"]): Promise<void> {
+    const admin = create(AdminMessageSchema, { payloadVariant: member });
+    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { payload: toBinary(AdminMessageSchema, admin) });
+  }
+}
+
+/** The uploader of the current connection, addressed to the radio's own node number. */
+export const radioConfigUploaderService = computed<RadioConfigUploaderService>(
+  "radioConfigUploaderService",
+  (ref) => new RadioConfigUploaderService(ref.watch(ackWaitingRadioWriter), ref.watchSelected(RadioConfigService.entry, selectMyNodeNum)),
+);

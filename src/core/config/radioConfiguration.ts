@@ -1,0 +1,92 @@
+import { create } from "@bufbuild/protobuf";
+import { combineHashes, type ValueObject } from "../graph";
+import { Config_BluetoothConfigSchema, Config_LoRaConfigSchema, type Config_BluetoothConfig, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
+import { NodeInfoSchema, type NodeInfo } from "../proto/generated/quorvel/mesh_pb";
+import { ModuleConfig_TelemetryConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import { messageHash, messagesEqual } from "../proto/messages";
+import { messageText } from "../proto/messageText";
+
+/** The fields of a `RadioConfiguration`, for `copyWith`. */
+export interface RadioConfigurationFields {
+  readonly myNodeNum: number;
+  readonly loraConfig: Config_LoRaConfig;
+  readonly bluetoothConfig: Config_BluetoothConfig;
+  readonly telemetryConfig: ModuleConfig_TelemetryConfig;
+  readonly myNodeInfo: NodeInfo;
+  readonly hasOwnNodeInfo: boolean;
+  readonly configDownloaded: boolean;
+}
+
+/**
+ * What the application keeps of the connected radio's configuration: its own
+ * node number, the settings it edits, its own node entry, and whether the
+ * download for the current connection has completed.
+ */
+export class RadioConfiguration implements RadioConfigurationFields, ValueObject {
+  readonly myNodeNum: number;
+  readonly loraConfig: Config_LoRaConfig;
+  readonly bluetoothConfig: Config_BluetoothConfig;
+  readonly telemetryConfig: ModuleConfig_TelemetryConfig;
+  readonly myNodeInfo: NodeInfo;
+  readonly hasOwnNodeInfo: boolean;
+  readonly configDownloaded: boolean;
+
+  constructor(fields: Partial<RadioConfigurationFields> = {}) {
+    this.myNodeNum = fields.myNodeNum ?? 0;
+    this.loraConfig = fields.loraConfig ?? create(Config_LoRaConfigSchema);
+    this.bluetoothConfig = fields.bluetoothConfig ?? create(Config_BluetoothConfigSchema);
+    this.telemetryConfig = fields.telemetryConfig ?? create(ModuleConfig_TelemetryConfigSchema);
+    this.myNodeInfo = fields.myNodeInfo ?? create(NodeInfoSchema);
+    this.hasOwnNodeInfo = fields.hasOwnNodeInfo ?? false;
+    this.configDownloaded = fields.configDownloaded ?? false;
+  }
+
+  copyWith(fields: Partial<RadioConfigurationFields>): RadioConfiguration {
+    return new RadioConfiguration({ ...this.fields(), ...fields });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof RadioConfiguration &&
+      other.myNodeNum === this.myNodeNum &&
+      messagesEqual(other.loraConfig, this.loraConfig) &&
+      messagesEqual(other.bluetoothConfig, this.bluetoothConfig) &&
+      messagesEqual(other.telemetryConfig, this.telemetryConfig) &&
+      messagesEqual(other.myNodeInfo, this.myNodeInfo) &&
+      other.hasOwnNodeInfo === this.hasOwnNodeInfo &&
+      other.configDownloaded === this.configDownloaded
+    );
+  }
+
+  hashCode(): number {
+    return combineHashes([
+      this.myNodeNum | 0,
+      messageHash(this.loraConfig),
+      messageHash(this.bluetoothConfig),
+      messageHash(this.telemetryConfig),
+      messageHash(this.myNodeInfo),
+      this.hasOwnNodeInfo ? 1 : 0,
+      this.configDownloaded ? 1 : 0,
+    ]);
+  }
+
+  toString(): string {
+    return (
+      `RadioConfiguration(myNodeNum: ${this.myNodeNum}, loraConfig: ${messageText(this.loraConfig)}, ` +
+      `bluetoothConfig: ${messageText(this.bluetoothConfig)}, telemetryConfig: ${messageText(this.telemetryConfig)}, ` +
+      `myNodeInfo: ${messageText(this.myNodeInfo)}, hasOwnNodeInfo: ${this.hasOwnNodeInfo}, configDownloaded: ${this.configDownloaded})`
+    );
+  }
+
+  private fields(): RadioConfigurationFields {
+    return {
+      myNodeNum: this.myNodeNum,
+      loraConfig: this.loraConfig,
+      bluetoothConfig: this.bluetoothConfig,
+      telemetryConfig: this.telemetryConfig,
+      myNodeInfo: this.myNodeInfo,
+      hasOwnNodeInfo: this.hasOwnNodeInfo,
+      configDownloaded: this.configDownloaded,
+    };
+  }
+}

@@ -1,0 +1,89 @@
+import { breadcrumbLogger, type BreadcrumbLogger } from "../diagnostics/breadcrumbLogger";
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { StateHolder, computed, stateHolder, type Ref, type StateEntry } from "../graph";
+import { delay } from "../util/broadcastStream";
+import { MeshRadioException } from "./meshRadioException";
+import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "./meshRadio";
+import { Connected, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
+import { NullReader, NullWriter, type RadioReader, type RadioWriter } from "./radioReaderWriter";
+import { TcpRadioConnector, TcpRadioReader, TcpRadioWriter } from "./tcpRadio";
+
+/** The pause before reconnecting to the radio that was connected last. */
+export const RECONNECT_SAME_RADIO_DELAY_MS = 500;
+
+/** What every transport's connector offers. */
+interface RadioConnector {
+  connect(radio: MeshRadio): Promise<void>;
+  disconnect(options?: { errorMsg?: string }): Promise<void>;
+}
+
+/**
+ * The one place where a connection is requested or dropped. It delegates to
+ * the connector of the radio's transport and republishes that connector's
+ * state as the application's connection state.
+ */
+export class RadioConnectorService extends StateHolder<RadioConnectorState> {
+  /** The application's connection state. */
+  static readonly entry = stateHolder("RadioConnectorService", () => new RadioConnectorService());
+
+  private ref!: Ref;
+  private logger!: BreadcrumbLogger;
+  private activeConnector: StateEntry<RadioConnectorState, RadioConnector & StateHolder<RadioConnectorState>> | undefined;
+  private lastConnectedRadioId: string | undefined;
+
+  build(ref: Ref): RadioConnectorState {
+    this.ref = ref;
+    this.logger = ref.watch(breadcrumbLogger);
+    if (!this.activeConnector) return new Disconnected();
+    const state = ref.watch(this.activeConnector);
+    if (!(state instanceof Connected)) return state;
+    this.lastConnectedRadioId = state.radioId;
+    // A new object for every build while connected, so each counts as a new connection.
+    return state.copy();
+  }
+
+  /** Starts connecting; completes once the attempt has started, the outcome arrives as state. */
+  async connect(radio: MeshRadio): Promise<void> {
+    if (radio.remoteId === this.lastConnectedRadioId) await delay(RECONNECT_SAME_RADIO_DELAY_MS);
+    if (radio instanceof TcpMeshRadio) {
+      await this.logger.i("TCP connect");
+      this.activeConnector = TcpRadioConnector.entry;
+      this.ref.read(TcpRadioConnector.entry.holder).connect(radio).catch(reportUncaughtError);
+    } else if (radio instanceof BleMeshRadio) {
+      // The Bluetooth transport is not part of this build; radios of it cannot be found here either.
+      throw new MeshRadioException("Bluetooth LE is not supported on this platform");
+    } else {
+      throw new Error(`Unknown kind of radio: ${String(radio)}`);
+    }
+    this.ref.invalidateSelf();
+  }
+
+  /** Drops the connection of the active connector, if any. */
+  async disconnect(options: { errorMsg?: string } = {}): Promise<void> {
+    const connector = this.activeConnector;
+    if (!connector) return;
+    await this.ref.read(connector.holder).disconnect(options);
+    this.activeConnector = undefined;
+  }
+}
+
+/**
+ * The reader of the current connection. It is replaced only when a new
+ * connection is made: after a disconnection the old reader stays and simply
+ * delivers nothing more.
+ */
+export const radioReader = computed<RadioReader>("radioReader", (ref) => {
+  ref.subscribe(RadioConnectorService.entry, (_previous, next) => {
+    if (next instanceof Connected) ref.invalidateSelf();
+  });
+  const state = ref.read(RadioConnectorService.entry);
+  if (state instanceof TcpConnected) return new TcpRadioReader(state.stream, ref.onCleanup);
+  return new NullReader(ref.onCleanup);
+});
+
+/** The writer of the current state: it follows every state change at once. */
+export const radioWriter = computed<RadioWriter>("radioWriter", (ref) => {
+  const state = ref.watch(RadioConnectorService.entry);
+  if (state instanceof TcpConnected) return new TcpRadioWriter(state.socket);
+  return new NullWriter();
+});

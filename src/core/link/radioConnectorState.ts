@@ -1,0 +1,65 @@
+import type { SocketConnection } from "../../platform/socket";
+import type { BroadcastStream } from "../util/broadcastStream";
+import type { MeshRadio, TcpMeshRadio } from "./meshRadio";
+
+/**
+ * The connection state every screen and service follows. States compare by
+ * identity: each published state is a new object, so every connection counts
+ * as a change even when it equals an earlier one.
+ */
+export abstract class RadioConnectorState {}
+
+/** No connection and no attempt. */
+export class Disconnected extends RadioConnectorState {}
+
+/** The states that concern one radio. */
+export abstract class WithRadio extends RadioConnectorState {
+  constructor(readonly radio: MeshRadio) {
+    super();
+  }
+
+  get radioId(): string {
+    return this.radio.remoteId;
+  }
+}
+
+/** An attempt to connect to `radio` is under way. */
+export class Connecting extends WithRadio {}
+
+/** The last attempt to connect to `radio` failed with a user-readable message. */
+export class ConnectionError extends WithRadio {
+  constructor(
+    radio: MeshRadio,
+    readonly message: string,
+  ) {
+    super(radio);
+  }
+}
+
+/** Connected to `radio`. */
+export abstract class Connected extends WithRadio {
+  /** A new object of the same variant with the same fields. */
+  abstract copy(): Connected;
+}
+
+/** A connection event of the TCP byte stream. */
+export type TcpChunk = Uint8Array;
+
+/** Connected over TCP; `stream` carries the incoming bytes to every listener. */
+export class TcpConnected extends Connected {
+  constructor(
+    override readonly radio: TcpMeshRadio,
+    readonly socket: SocketConnection,
+    readonly stream: BroadcastStream<TcpChunk>,
+  ) {
+    super(radio);
+  }
+
+  copy(): TcpConnected {
+    return new TcpConnected(this.radio, this.socket, this.stream);
+  }
+
+  override toString(): string {
+    return `TcpConnected{${this.radio.address}}`;
+  }
+}

@@ -1,0 +1,38 @@
+import { computed, type Entry } from "../graph";
+import type { CrashReportingClient } from "../../platform/crashReporting";
+import type { LocalPlatform } from "../../platform/localPlatform";
+import type { SocketMockable } from "../../platform/socket";
+import type { SqliteDriver } from "../../platform/sqlite";
+
+/**
+ * The seams through which services reach the platform. The core cannot know
+ * which platform it runs on, so each seam's own build fails; every program
+ * (the app's start-up for its platform, the Node tools, the tests) binds the
+ * seams with the overrides of its platform module when it creates the graph.
+ */
+
+/** Raised when a service reaches a platform facility that the running program did not bind. */
+export class PlatformNotBoundError extends Error {
+  constructor(seam: string) {
+    super(`No platform implementation is bound for "${seam}"`);
+    this.name = "PlatformNotBoundError";
+  }
+}
+
+function seam<T>(name: string): Entry<T> {
+  return computed<T>(name, () => {
+    throw new PlatformNotBoundError(name);
+  });
+}
+
+/** The operating system descriptor. */
+export const localPlatform = seam<LocalPlatform>("localPlatform");
+
+/** Opens TCP connections to radios. */
+export const socket = seam<SocketMockable>("socket");
+
+/** Opens the local SQLite database. */
+export const sqliteDriver = seam<SqliteDriver>("sqliteDriver");
+
+/** The crash-reporting service's client. */
+export const crashReportingClient = seam<CrashReportingClient>("crashReportingClient");

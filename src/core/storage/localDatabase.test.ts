@@ -1,0 +1,186 @@
+import Database from "better-sqlite3";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
+import { textMessageRepository } from "../messaging/textMessageRepository";
+import { sqliteDriver } from "../platform/seams";
+import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import { type LocalDatabase, localDatabase } from "./localDatabase";
+
+/** The statements that the app's versions 1 to 4 ran, as files in the wild were made. */
+const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
+  [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
+  [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
+  [3, "ALTER TABLE text_messages ADD COLUMN routingError INTEGER"],
+  [4, "CREATE TABLE telemetry (id INTEGER PRIMARY KEY AUTOINCREMENT, owner INTEGER, fromNode INTEGER, temp REAL, relativeHumidity REAL, barometricPressure REAL, gasResistance REAL, receivedTime INTEGER, recordedTime INTEGER, iaq INTEGER)"],
+];
+
+const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"];
+const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
+
+const fixtureRows = [
+  { id: 1, text: "first", toNode: 4294967295, fromNode: 11, channel: 0, time: 1714564800123, state: 3, packetId: 501, owner: 11, routingError: 0 },
+  { id: 2, text: "second", toNode: 11, fromNode: 22, channel: 1, time: 1714564900456, state: 1, packetId: 502, owner: 11, routingError: 32 },
+];
+
+/** Writes a file as the app of `version` left it, with the fixture rows in the columns that version had. */
+function writeFixture(path: string, version: number, extraSql: readonly string[] = []): void {
+  const db = new Database(path);
+  for (const [since, sql] of schemaHistory) if (since <= version) db.exec(sql);
+  for (const sql of extraSql) db.exec(sql);
+  const columns = textMessageColumns.slice(0, version >= 3 ? 10 : version === 2 ? 9 : 8);
+  const insert = db.prepare(`INSERT INTO text_messages (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
+  for (const row of fixtureRows) insert.run(...columns.map((column) => row[column as keyof typeof row]));
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+/** What a file holds, read with a connection of its own. */
+function inspect(path: string) {
+  const db = new Database(path, { readonly: true });
+  try {
+    const columnsOf = (table: string) => (db.pragma(`table_info(${table})`) as Array<{ name: string }>).map((column) => column.name);
+    return {
+      userVersion: db.pragma("user_version", { simple: true }),
+      tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name),
+      textMessageColumns: columnsOf("text_messages"),
+      telemetryColumns: columnsOf("telemetry"),
+      rows: db.prepare("SELECT * FROM text_messages ORDER BY id").all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Wraps the real driver to note, in one list with the log lines, every statement it runs. */
+class RecordingDriver implements SqliteDriver {
+  constructor(
+    private readonly inner: SqliteDriver,
+    private readonly events: string[],
+  ) {}
+
+  databaseDirectory(): Promise<string> {
+    return this.inner.databaseDirectory();
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(path);
+    const events = this.events;
+    events.push(`open ${path}`);
+    return {
+      run(sql: string, params?: readonly SqlValue[]) {
+        events.push(`run ${sql}`);
+        return connection.run(sql, params);
+      },
+      query(sql: string, params?: readonly SqlValue[]) {
+        events.push(`query ${sql}`);
+        return connection.query(sql, params);
+      },
+      close() {
+        events.push("close");
+        return connection.close();
+      },
+    };
+  }
+}
+
+let directory: string;
+let path: string;
+let events: string[];
+let graph: ServiceGraph;
+let previousSink: LogSink;
+const opened: LocalDatabase[] = [];
+
+function graphOver(driver: SqliteDriver): ServiceGraph {
+  return createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => driver)] });
+}
+
+async function open(): Promise<LocalDatabase> {
+  const database = await graph.future(localDatabase);
+  opened.push(database);
+  return database;
+}
+
+/** The statements of the schema hooks, as opposed to the version checks and the transaction. */
+function schemaStatements(): string[] {
+  return events.filter((event) => /^run (CREATE|ALTER)/.test(event)).map((event) => event.slice("run ".length));
+}
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), "corvane-db-"));
+  path = join(directory, "tollik.db");
+  events = [];
+  previousSink = setLogSink((level, name) => events.push(`log ${level} ${name}`));
+  graph = graphOver(new RecordingDriver(new BetterSqliteDriver({ databaseDirectory: directory }), events));
+});
+
+afterEach(async () => {
+  graph.dispose();
+  for (const database of opened.splice(0)) await database.close();
+  setLogSink(previousSink);
+  rmSync(directory, { recursive: true, force: true });
+});
+
+describe("localDatabase", () => {
+  it("builds a new install as version 1 followed by every upgrade step", async () => {
+    graph = graphOver(new RecordingDriver(new BetterSqliteDriver({ databaseDirectory: `${directory}/` }), events));
+    const database = await open();
+    expect(database.path).toBe(`${directory}/tollik.db`);
+    expect(schemaStatements()).toEqual(schemaHistory.map(([, sql]) => `${sql};`));
+    await database.close();
+    expect(inspect(path)).toMatchObject({ userVersion: 4, tables: ["telemetry", "text_messages"], textMessageColumns, telemetryColumns, rows: [] });
+  });
+
+  it.each([
+    [1, ["owner", "routingError"], 2],
+    [2, ["routingError"], 3],
+    [3, [], 4],
+  ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
+    writeFixture(path, version);
+    const database = await open();
+    const steps = schemaHistory.filter(([since]) => since >= firstStep).map(([, sql]) => `${sql};`);
+    expect(schemaStatements()).toEqual(steps);
+    for (const step of steps) expect(events[events.indexOf(`run ${step}`) - 1]).toBe("log info localDatabaseSchema");
+    await database.close();
+    const file = inspect(path);
+    expect(file).toMatchObject({ userVersion: 4, tables: ["telemetry", "text_messages"], textMessageColumns, telemetryColumns });
+    expect(file.rows).toEqual(fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(newColumns.map((column) => [column, null])) })));
+  });
+
+  it("opens a version-4 file without running any statement beyond reading its version", async () => {
+    writeFixture(path, 4);
+    await open();
+    expect(events.filter((event) => !event.startsWith("log") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version"]);
+  });
+
+  it("marks a file of a newer version as version 4 without creating or upgrading anything", async () => {
+    writeFixture(path, 7, ["CREATE TABLE drafts (id INTEGER PRIMARY KEY)"]);
+    const database = await open();
+    expect(schemaStatements()).toEqual([]);
+    await database.close();
+    expect(inspect(path)).toMatchObject({ userVersion: 4, tables: ["drafts", "telemetry", "text_messages"], textMessageColumns, rows: fixtureRows });
+  });
+
+  it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {
+    writeFixture(path, 2, ["CREATE TABLE telemetry (id INTEGER PRIMARY KEY)"]);
+    await expect(graph.future(localDatabase)).rejects.toThrow("table telemetry already exists");
+    // The first step ran inside the transaction before the second failed; the rollback undid it.
+    expect(schemaStatements()).toEqual(schemaHistory.slice(2).map(([, sql]) => `${sql};`));
+    expect(events.slice(-2)).toEqual(["run ROLLBACK", "close"]);
+    expect(() => graph.read(textMessageRepository)).toThrow("table telemetry already exists");
+    const file = inspect(path);
+    expect(file).toMatchObject({ userVersion: 2, textMessageColumns: textMessageColumns.slice(0, 9) });
+    expect(file.rows).toEqual(fixtureRows.map(({ routingError: _, ...row }) => row));
+  });
+
+  it("fails when the platform has no database directory, without touching any file", async () => {
+    const noDirectory = new Error("no databases directory");
+    graph = graphOver({ databaseDirectory: () => Promise.reject(noDirectory), open: () => Promise.reject(new Error("not reached")) });
+    await expect(graph.future(localDatabase)).rejects.toBe(noDirectory);
+    expect(existsSync(path)).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+import { createLogger } from "../diagnostics/logger";
+import type { SqliteConnection } from "../../platform/sqlite";
+import type { VersionedSchema } from "./versionedDatabase";
+
+/**
+ * The schema of the local database of text messages and telemetry, by
+ * version: 1 made `text_messages`, 2 added its `owner`, 3 its
+ * `routingError`, 4 made `telemetry`. A new file is built as version 1
+ * followed by every upgrade step, so that new installs and upgraded files
+ * cannot drift apart.
+ */
+
+const log = createLogger("localDatabaseSchema");
+
+/** The schema version of the local database file. */
+export const localDatabaseVersion = 4;
+
+interface UpgradeStep {
+  /** The step runs for files older than this version. */
+  readonly before: number;
+  readonly description: string;
+  readonly sql: string;
+}
+
+const upgradeSteps: readonly UpgradeStep[] = [
+  {
+    before: 2,
+    description: "Adding column owner to text_messages",
+    sql: "ALTER TABLE text_messages ADD COLUMN owner INTEGER;",
+  },
+  {
+    before: 3,
+    description: "Adding column routingError to text_messages",
+    sql: "ALTER TABLE text_messages ADD COLUMN routingError INTEGER;",
+  },
+  {
+    before: 4,
+    description: "Creating table telemetry",
+    sql: "CREATE TABLE telemetry (id INTEGER PRIMARY KEY AUTOINCREMENT, owner INTEGER, fromNode INTEGER, temp REAL, relativeHumidity REAL, barometricPressure REAL, gasResistance REAL, receivedTime INTEGER, recordedTime INTEGER, iaq INTEGER);",
+  },
+];
+
+/** Brings a file of `oldVersion` up to date, one statement per step. */
+export async function upgradeLocalDatabase(connection: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
+  for (const step of upgradeSteps) {
+    if (oldVersion >= step.before) continue;
+    log.info(`${step.description} (upgrading from version ${oldVersion} to ${newVersion})`);
+    await connection.run(step.sql);
+  }
+}
+
+/** Builds the schema in a new file: the version-1 table, then every upgrade step. */
+export async function createLocalDatabase(connection: SqliteConnection, version: number): Promise<void> {
+  log.info(`Creating the local database at version ${version}`);
+  await connection.run(
+    "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER);",
+  );
+  await upgradeLocalDatabase(connection, 1, version);
+}
+
+/** The local database's version and hooks, for `openVersionedDatabase`. */
+export const localDatabaseSchema: VersionedSchema = {
+  version: localDatabaseVersion,
+  onCreate: createLocalDatabase,
+  onUpgrade: upgradeLocalDatabase,
+};
