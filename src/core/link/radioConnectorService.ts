@@ -4,7 +4,7 @@ import { StateHolder, computed, stateHolder, type Ref, type StateEntry } from ".
 import { delay } from "../util/broadcastStream";
 import { MeshRadioException } from "./meshRadioException";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "./meshRadio";
-import { Connected, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
+import { Connected, Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullReader, NullWriter, type RadioReader, type RadioWriter } from "./radioReaderWriter";
 import { TcpRadioConnector, TcpRadioReader, TcpRadioWriter } from "./tcpRadio";
 
@@ -63,7 +63,10 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
     const connector = this.activeConnector;
     if (!connector) return;
     await this.ref.read(connector.holder).disconnect(options);
-    this.activeConnector = undefined;
+    // An attempt still under way is not interrupted; keep following it, or the
+    // connection it opens would be up without the application knowing or
+    // being able to close it.
+    if (!(this.ref.read(connector) instanceof Connecting)) this.activeConnector = undefined;
   }
 }
 

@@ -46,7 +46,7 @@ function joinPath(directory: string, fileName: string): string {
 }
 
 /** Opens the local database file in the platform's database directory and brings it to the current schema. */
-export async function openLocalDatabase(driver: SqliteDriver): Promise<LocalDatabase> {
+async function openLocalDatabase(driver: SqliteDriver): Promise<LocalDatabase> {
   const path = joinPath(await driver.databaseDirectory(), localDatabaseFileName);
   log.info(`Opening ${path}`);
   const connection = await driver.open(path);

@@ -41,7 +41,7 @@ const upgradeSteps: readonly UpgradeStep[] = [
 ];
 
 /** Brings a file of `oldVersion` up to date, one statement per step. */
-export async function upgradeLocalDatabase(connection: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
+async function upgradeLocalDatabase(connection: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
   for (const step of upgradeSteps) {
     if (oldVersion >= step.before) continue;
     log.info(`${step.description} (upgrading from version ${oldVersion} to ${newVersion})`);
@@ -50,7 +50,7 @@ export async function upgradeLocalDatabase(connection: SqliteConnection, oldVers
 }
 
 /** Builds the schema in a new file: the version-1 table, then every upgrade step. */
-export async function createLocalDatabase(connection: SqliteConnection, version: number): Promise<void> {
+async function createLocalDatabase(connection: SqliteConnection, version: number): Promise<void> {
   log.info(`Creating the local database at version ${version}`);
   await connection.run(
     "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER);",

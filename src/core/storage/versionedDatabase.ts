@@ -18,6 +18,7 @@ export interface VersionedSchema {
 async function readUserVersion(connection: SqliteConnection): Promise<number> {
   const [row] = await connection.query("PRAGMA user_version");
   const version = row?.["user_version"];
+  if (typeof version === "bigint") return Number(version);
   if (typeof version !== "number") throw new TypeError(`PRAGMA user_version returned ${String(version)}`);
   return version;
 }

@@ -8,6 +8,18 @@ export interface BetterSqliteDriverOptions {
 }
 
 /**
+ * better-sqlite3 returns blobs as Buffers; they are handed on as plain
+ * Uint8Arrays over the same bytes, as the browser's SQLite returns them, so
+ * that rows look alike on every platform.
+ */
+function plainRow(row: Record<string, SqlValue>): SqlRow {
+  for (const [column, value] of Object.entries(row)) {
+    if (Buffer.isBuffer(value)) row[column] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return row;
+}
+
+/**
  * One better-sqlite3 database. better-sqlite3 works synchronously, so every
  * statement has finished before the next can start, as the access layer
  * requires; a failing statement rejects its promise instead of throwing.
@@ -22,8 +34,8 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    // Rows come as plain objects, one property per column; blobs as Buffers, which are Uint8Arrays.
-    return this.database.prepare(sql).all(...params) as SqlRow[];
+    const rows = this.database.prepare(sql).all(...params) as Record<string, SqlValue>[];
+    return rows.map(plainRow);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,78 @@
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DataSchema, FromRadioSchema, MeshPacket_Priority, ToRadioSchema, type Data, type FromRadio, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { BroadcastStream } from "../util/broadcastStream";
+import { AckTimeoutError, AckWaitingRadioWriter, QUEUE_STATUS_TIMEOUT_MS } from "./ackWaitingRadioWriter";
+import type { RadioReader, RadioWriter } from "./radioReaderWriter";
+
+class RecordingRadio implements RadioReader, RadioWriter {
+  readonly onPacketReceived = new BroadcastStream<FromRadio>();
+  readonly written: ToRadio[] = [];
+  async write(bytes: Uint8Array): Promise<void> {
+    this.written.push(fromBinary(ToRadioSchema, bytes));
+  }
+  queueStatus(meshPacketId: number): void {
+    this.onPacketReceived.add(create(FromRadioSchema, { payloadVariant: { case: "queueStatus", value: { meshPacketId } } }));
+  }
+}
+
+function writerWithCounter(counter: number, hopLimit = 0) {
+  const radio = new RecordingRadio();
+  // The seed is drawn as floor(random × 4294967295); pick random so that it lands on `counter`.
+  const writer = new AckWaitingRadioWriter(radio, radio, () => hopLimit, () => (counter + 0.5) / 0xffffffff);
+  return { radio, writer };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("AckWaitingRadioWriter", () => {
+  it("never hands out 0, wrapping as the counter does", () => {
+    const { writer } = writerWithCounter(4294967293);
+    expect([writer.generatePacketId(), writer.generatePacketId(), writer.generatePacketId(), writer.generatePacketId()]).toEqual([
+      4294967295, 1, 1, 2,
+    ]);
+  });
+
+  it("writes the seven packet fields, leaves out what was not given, and completes on a queue status", async () => {
+    const { radio, writer } = writerWithCounter(41, 3);
+    const sent = writer.sendMeshPacket(PortNum.ADMIN_APP, 0);
+    await vi.waitFor(() => expect(radio.written).toHaveLength(1));
+    radio.queueStatus(42);
+    await sent;
+    const packet = radio.written[0]!.payloadVariant.value as Extract<ToRadio["payloadVariant"], { case: "packet" }>["value"];
+    expect(packet).toMatchObject({ to: 0, channel: 0, id: 43, hopLimit: 3, wantAck: false, priority: MeshPacket_Priority.RELIABLE });
+    for (const field of ["to", "channel", "id", "hopLimit", "wantAck", "priority"]) expect(Object.hasOwn(packet, field), field).toBe(true);
+    expect(Object.hasOwn(packet, "from")).toBe(false);
+    // The Data on the wire holds only the port (field 1, ADMIN_APP = 6).
+    expect(toBinary(DataSchema, packet.payloadVariant.value as Data)).toEqual(Uint8Array.of(0x08, 0x06));
+  });
+
+  it("completes two outstanding sends on one queue status, whatever packet it answers", async () => {
+    const { radio, writer } = writerWithCounter(0);
+    const first = writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 7, { wantAck: true, payload: new Uint8Array([104, 105]) });
+    const second = writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 7, { wantAck: true });
+    await vi.waitFor(() => expect(radio.written).toHaveLength(2));
+    radio.queueStatus(999);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it("fails with the time-out error when no queue status comes within 30 seconds", async () => {
+    vi.useFakeTimers();
+    const { radio, writer } = writerWithCounter(0);
+    const sent = writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 7);
+    const outcome = expect(sent).rejects.toBeInstanceOf(AckTimeoutError);
+    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS - 1);
+    radio.onPacketReceived.add(create(FromRadioSchema, { payloadVariant: { case: "configCompleteId", value: 1 } }));
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+  });
+
+  it("propagates a failing write without waiting", async () => {
+    const radio = new RecordingRadio();
+    const failing: RadioWriter = { write: () => Promise.reject(new Error("write failed")) };
+    const writer = new AckWaitingRadioWriter(failing, radio, () => 0);
+    await expect(writer.sendMeshPacket(PortNum.ADMIN_APP, 1)).rejects.toThrow("write failed");
+    await expect(writer.sendWantConfig(5)).rejects.toThrow("write failed");
+  });
+});

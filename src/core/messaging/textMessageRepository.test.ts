@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { NotReadyError, createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
+import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
+import { sqliteDriver } from "../platform/seams";
+import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
+import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import { TextMessage, type TextMessageFields } from "./textMessage";
+import { type TextMessageRepository, textMessageRepository } from "./textMessageRepository";
+import { TextMessageStatus } from "./textMessageStatus";
+
+const broadcast = 4294967295;
+/** The connected radio, another node, and a second radio used with the same phone. */
+const m = 100;
+const n = 200;
+const otherRadio = 300;
+
+let directory: string;
+let graph: ServiceGraph;
+let database: LocalDatabase;
+let repository: TextMessageRepository;
+let previousSink: LogSink;
+
+function message(fields: Partial<TextMessageFields> = {}): TextMessage {
+  return new TextMessage({
+    packetId: 1,
+    text: "hello",
+    from: m,
+    to: broadcast,
+    channel: 0,
+    time: new Date(2024, 4, 1, 12, 0, 0, 0),
+    state: TextMessageStatus.SENDING,
+    owner: m,
+    routingError: Routing_Error.NONE,
+    ...fields,
+  });
+}
+
+async function addAll(messages: readonly TextMessage[]): Promise<void> {
+  for (const each of messages) await repository.add(each);
+}
+
+async function storedRows(packetId: number) {
+  return database.query("SELECT owner, state, routingError, time FROM text_messages WHERE packetId = ? ORDER BY id", [packetId]);
+}
+
+beforeEach(async () => {
+  previousSink = setLogSink(() => {});
+  directory = mkdtempSync(join(tmpdir(), "corvane-messages-"));
+  graph = createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory: directory }))] });
+  database = await graph.future(localDatabase);
+  repository = graph.read(textMessageRepository);
+});
+
+afterEach(async () => {
+  graph.dispose();
+  await database.close();
+  rmSync(directory, { recursive: true, force: true });
+  setLogSink(previousSink);
+});
+
+describe("textMessageRepository", () => {
+  it("fails while the database is loading and is built once it is open", async () => {
+    const starting = createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory: directory }))] });
+    expect(() => starting.read(textMessageRepository)).toThrow(NotReadyError);
+    const opened = await starting.future(localDatabase);
+    expect(starting.read(textMessageRepository)).not.toBe(repository);
+    await expect(starting.read(textMessageRepository).count(0, m, broadcast)).resolves.toBe(0);
+    starting.dispose();
+    await opened.close();
+  });
+
+  it.each([
+    [Routing_Error.NONE, 0],
+    [Routing_Error.BAD_REQUEST, 32],
+    [Routing_Error.NOT_AUTHORIZED, 33],
+  ])("stores routing error %s as %i and reads it back", async (routingError, code) => {
+    const sent = message({ packetId: 77, routingError, state: TextMessageStatus.RADIO_ERROR });
+    await repository.add(sent);
+    expect(await storedRows(77)).toEqual([expect.objectContaining({ routingError: code, state: 1 })]);
+    expect((await repository.getByPacketId(77)).equals(sent)).toBe(true);
+  });
+
+  it("keeps the millisecond of the local time", async () => {
+    const time = new Date(2024, 4, 1, 12, 0, 0, 123);
+    await repository.add(message({ packetId: 5, time }));
+    expect(await storedRows(5)).toEqual([expect.objectContaining({ time: time.getTime() })]);
+    const read = (await repository.getByPacketId(5)).time;
+    expect([read.getHours(), read.getMinutes(), read.getSeconds(), read.getMilliseconds()]).toEqual([12, 0, 0, 123]);
+  });
+
+  it("pages a channel conversation of 150 messages newest first, 100 at a time", async () => {
+    await addAll(Array.from({ length: 150 }, (_, i) => message({ packetId: i + 1, text: `#${i}` })));
+    const texts = (page: readonly TextMessage[]) => page.map((each) => each.text);
+    expect(texts(await repository.getBy(0, m, broadcast))).toEqual(Array.from({ length: 100 }, (_, i) => `#${149 - i}`));
+    expect(texts(await repository.getBy(0, m, broadcast, { offset: 100 }))).toEqual(Array.from({ length: 50 }, (_, i) => `#${49 - i}`));
+    expect(await repository.count(0, m, broadcast)).toBe(150);
+    expect(await repository.count(1, m, broadcast)).toBe(0);
+  });
+
+  it("returns the row stored last for a packet id stored twice, and fails for one never stored", async () => {
+    await addAll([message({ packetId: 9, text: "old" }), message({ packetId: 10 }), message({ packetId: 9, text: "new" })]);
+    expect((await repository.getByPacketId(9)).text).toBe("new");
+    await expect(repository.getByPacketId(11)).rejects.toThrow("No text message with packet id 11");
+  });
+
+  it("finds a direct conversation by its two ends on any channel, and not the node's channel messages", async () => {
+    await addAll([
+      message({ packetId: 1, from: m, to: n, channel: 0, text: "m to n" }),
+      message({ packetId: 2, from: n, to: broadcast, channel: 0, text: "n on channel 0" }),
+      message({ packetId: 3, from: n, to: m, channel: 1, text: "n to m" }),
+      message({ packetId: 4, from: m, to: otherRadio, text: "m to someone else" }),
+      message({ packetId: 5, from: n, to: m, owner: otherRadio, text: "stored for the other radio" }),
+    ]);
+    expect(await repository.countDirectMessagesBy(m, n, m)).toBe(2);
+    expect((await repository.getDirectMessagesBy(m, n, m)).map((each) => each.text)).toEqual(["n to m", "m to n"]);
+    expect((await repository.getDirectMessagesBy(m, n, m, { offset: 1 })).map((each) => each.text)).toEqual(["m to n"]);
+  });
+
+  it("never returns or counts a channel message of another radio", async () => {
+    await addAll([message({ packetId: 1, text: "mine" }), message({ packetId: 2, owner: otherRadio, text: "theirs" })]);
+    expect((await repository.getBy(0, m, broadcast)).map((each) => each.text)).toEqual(["mine"]);
+    expect(await repository.count(0, m, broadcast)).toBe(1);
+  });
+
+  it("updates the state of every row with the packet id, whichever radio it belongs to", async () => {
+    await addAll([message({ packetId: 5 }), message({ packetId: 5, owner: otherRadio }), message({ packetId: 6 })]);
+    await repository.updateStatusByPacketId(5, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.NO_ROUTE });
+    expect(await storedRows(5)).toEqual([expect.objectContaining({ state: 1, routingError: 1 }), expect.objectContaining({ state: 1, routingError: 1 })]);
+    expect(await storedRows(6)).toEqual([expect.objectContaining({ state: 0, routingError: 0 })]);
+    await repository.updateStatusByPacketId(5, TextMessageStatus.OK);
+    expect(await storedRows(5)).toEqual([expect.objectContaining({ state: 3, routingError: 0 }), expect.objectContaining({ state: 3, routingError: 0 })]);
+  });
+
+  it("reads a row written before owner and routingError existed as owner 0 with no routing error", async () => {
+    await repository.add(message({ packetId: 8, owner: m, routingError: Routing_Error.TIMEOUT }));
+    await database.run("UPDATE text_messages SET owner = NULL, routingError = NULL");
+    const read = await repository.getByPacketId(8);
+    expect([read.owner, read.routingError]).toEqual([0, Routing_Error.NONE]);
+  });
+
+  it.each([
+    ["a state past IMPLICIT_ACK", "UPDATE text_messages SET state = 6 WHERE packetId = 2", RangeError],
+    ["a negative state", "UPDATE text_messages SET state = -1 WHERE packetId = 2", RangeError],
+    ["a routing error the radio API does not list", "UPDATE text_messages SET routingError = 10 WHERE packetId = 2", RangeError],
+    ["a blob as text", "UPDATE text_messages SET text = x'00ff' WHERE packetId = 2", TypeError],
+    ["text as time", "UPDATE text_messages SET time = 'noon' WHERE packetId = 2", TypeError],
+    ["a fraction as time", "UPDATE text_messages SET time = 1.5 WHERE packetId = 2", TypeError],
+    ["a NULL packet id", "UPDATE text_messages SET packetId = NULL WHERE packetId = 2", TypeError],
+    ["no fromNode column", "ALTER TABLE text_messages DROP COLUMN fromNode", "text_messages row has no column fromNode"],
+  ])("fails the whole query when one row holds %s", async (_case, corruption, errorType) => {
+    await addAll([message({ packetId: 1 }), message({ packetId: 2 })]);
+    await database.run(corruption);
+    await expect(repository.getBy(0, m, broadcast)).rejects.toThrow(errorType);
+  });
+});
