@@ -1,6 +1,10 @@
 import { computed, type Entry } from "../graph";
 import type { CrashReportingClient } from "../../platform/crashReporting";
+import type { ForegroundService } from "../../platform/foregroundService";
+import type { PackageInfo } from "../../platform/packageInfo";
+import type { Preferences } from "../../platform/preferences";
 import type { LocalPlatform } from "../../platform/localPlatform";
+import type { NotificationsPlatform } from "../../platform/notifications";
 import type { SocketMockable } from "../../platform/socket";
 import type { SqliteDriver } from "../../platform/sqlite";
 
@@ -36,3 +40,15 @@ export const sqliteDriver = seam<SqliteDriver>("sqliteDriver");
 
 /** The crash-reporting service's client. */
 export const crashReportingClient = seam<CrashReportingClient>("crashReportingClient");
+
+/** Posts local notifications and reports taps on them. */
+export const notificationsPlatform = seam<NotificationsPlatform>("notificationsPlatform");
+
+/** The key-value preferences store. */
+export const preferences = seam<Preferences>("preferences");
+
+/** The installed application's version name and build number. */
+export const packageInfo = seam<PackageInfo>("packageInfo");
+
+/** Keeps the application running in the background. */
+export const foregroundService = seam<ForegroundService>("foregroundService");

@@ -1,0 +1,35 @@
+/** How the foreground-service notification looks and behaves. */
+export interface ForegroundServiceSettings {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  /** Channel importance, 0 to 5. */
+  readonly channelImportance: number;
+  /** Notification priority, -2 to 2. */
+  readonly priority: number;
+  readonly enableVibration: boolean;
+  readonly playSound: boolean;
+  readonly showWhen: boolean;
+  readonly sticky: boolean;
+  readonly visibility: "public" | "private" | "secret";
+  /** Resource type, prefix and name of the small icon. */
+  readonly icon: { readonly type: string; readonly prefix: string; readonly name: string };
+  readonly title: string;
+  readonly text: string;
+  readonly repeatIntervalMs: number;
+  readonly runOnce: boolean;
+  readonly autoRunOnBoot: boolean;
+  readonly allowWakeLock: boolean;
+  readonly allowWifiLock: boolean;
+}
+
+/**
+ * Keeps the process in the foreground under a notification (Android). On
+ * platforms without such a facility it does nothing.
+ */
+export interface ForegroundService {
+  /** Hands over the settings; called once before `start`. */
+  configure(settings: ForegroundServiceSettings): void;
+  /** Starts the service, asking for the notification permission first when needed; does nothing if it already runs. */
+  start(): Promise<void>;
+}
