@@ -1,10 +1,10 @@
-import { create, fromBinary, type Message } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary, type Message } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { AdminMessageSchema } from "./generated/quorvel/admin_pb";
 import { ChannelSetSchema } from "./generated/quorvel/apponly_pb";
 import { Channel_Role, ChannelSchema, ChannelSettingsSchema, type ChannelSettings } from "./generated/quorvel/channel_pb";
 import { ConfigSchema } from "./generated/quorvel/config_pb";
-import { FromRadioSchema, HeartbeatSchema, UserSchema } from "./generated/quorvel/mesh_pb";
+import { FromRadioSchema, HeartbeatSchema, ToRadioSchema, UserSchema } from "./generated/quorvel/mesh_pb";
 import { ModuleConfigSchema } from "./generated/quorvel/module_config_pb";
 import { PortNum } from "./generated/quorvel/portnums_pb";
 import { messageText } from "./messageText";
@@ -51,6 +51,9 @@ describe("secrets in the text form", () => {
     ["AdminMessage setting a channel", create(AdminMessageSchema, { payloadVariant: { case: "setChannel", value: { settings: settings() } } })],
     ["AdminMessage answering with a channel", create(AdminMessageSchema, { payloadVariant: { case: "getChannelResponse", value: { settings: settings() } } })],
     ["FromRadio carrying a channel", create(FromRadioSchema, { payloadVariant: { case: "channel", value: { settings: settings() } } })],
+    ["ToRadio sending a channel to the radio", create(ToRadioSchema, { payloadVariant: { case: "packet", value: {
+      payloadVariant: { case: "decoded", value: { portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, {
+        payloadVariant: { case: "setChannel", value: { settings: settings() } } })) } } } } })],
   ])("shows a channel key in a %s only by its length", (_name, message) => {
     const text = messageText(message);
     expect(text).toContain("psk: <redacted, 32 bytes>");

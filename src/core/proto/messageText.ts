@@ -10,6 +10,10 @@
 import type { DescEnum, DescField, Message } from "@bufbuild/protobuf";
 import type { ReflectMessage, ScalarValue } from "@bufbuild/protobuf/reflect";
 import { reflect } from "@bufbuild/protobuf/reflect";
+import { fromBinary } from "@bufbuild/protobuf";
+import { AdminMessageSchema } from "./generated/quorvel/admin_pb";
+import type { Data } from "./generated/quorvel/mesh_pb";
+import { PortNum } from "./generated/quorvel/portnums_pb";
 import { schemaOf } from "./messages";
 
 /** Fields whose values are credentials, by full field name. */
@@ -41,6 +45,7 @@ function messageBody(message: ReflectMessage): string {
 
 function fieldText(message: ReflectMessage, field: DescField): string {
   if (secretFields.has(`${field.parent.typeName}.${field.name}`)) return redacted(message.get(field));
+  if (field.parent.typeName === "quorvel.Data" && field.name === "payload") return dataPayloadText(message);
   switch (field.fieldKind) {
     case "scalar":
       return scalarText(message.get(field));
@@ -60,6 +65,21 @@ function fieldText(message: ReflectMessage, field: DescField): string {
     case "map":
       // The radio API has no map fields; the case only completes the switch.
       return `<map of ${message.get(field).size} entries>`;
+  }
+}
+
+/**
+ * An admin payload can carry a channel with its key, so it is shown decoded
+ * (and so redacted), never as raw bytes; other payloads as hex.
+ */
+function dataPayloadText(data: ReflectMessage): string {
+  const payload = (data.message as Data).payload;
+  if ((data.message as Data).portnum !== PortNum.ADMIN_APP) return scalarText(payload);
+  try {
+    return `<${messageText(fromBinary(AdminMessageSchema, payload))}>`;
+  } catch {
+    // Not an admin message after all: its bytes may still hold anything.
+    return redacted(payload);
   }
 }
 

@@ -1,0 +1,401 @@
+import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { base64Encode } from "@bufbuild/protobuf/wire";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
+import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
+import { overrideComputed } from "../graph";
+import { AckTimeoutError, QUEUE_STATUS_TIMEOUT_MS } from "../link/ackWaitingRadioWriter";
+import { RadioConnectorService } from "../link/radioConnectorService";
+import { Disconnected } from "../link/radioConnectorState";
+import type { AdminMessage } from "../proto/generated/quorvel/admin_pb";
+import { ChannelSetSchema } from "../proto/generated/quorvel/apponly_pb";
+import { ChannelSchema, ChannelSettingsSchema, Channel_Role, type Channel } from "../proto/generated/quorvel/channel_pb";
+import {
+  Config_LoRaConfigSchema,
+  Config_LoRaConfig_ModemPreset,
+  Config_LoRaConfig_RegionCode,
+  type Config_LoRaConfig,
+} from "../proto/generated/quorvel/config_pb";
+import { messagesEqual } from "../proto/messages";
+import { ChannelService } from "./channelService";
+import { DEFAULT_CHANNEL_SHARE_HOST, channelShareSettings } from "./channelShareUrl";
+import { MeshChannel } from "./meshChannel";
+
+let harness: RadioHarness;
+let logLines: string[];
+let uncaught: unknown[];
+let restoreSink: LogSink;
+let restoreHandler: (error: unknown) => void;
+
+beforeEach(() => {
+  logLines = [];
+  uncaught = [];
+  restoreSink = setLogSink((level, name, message) => logLines.push(`${level} ${name}: ${message}`));
+  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await harness?.dispose();
+  setLogSink(restoreSink);
+  setUncaughtErrorHandler(restoreHandler);
+  expect(uncaught).toEqual([]);
+});
+
+const KEY_A = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+const KEY_B = Uint8Array.from({ length: 32 }, (_, i) => 0x10 + i);
+const PREFIX = `https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#`;
+
+/** The simulator's eight slots: the given ones, the rest disabled. */
+function simChannels(given: Record<number, MessageInitShape<typeof ChannelSchema>>): Channel[] {
+  return Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: Channel_Role.DISABLED, ...given[index] }));
+}
+
+function simLora(init: MessageInitShape<typeof Config_LoRaConfigSchema> = {}): Config_LoRaConfig {
+  return create(Config_LoRaConfigSchema, {
+    usePreset: true,
+    modemPreset: Config_LoRaConfig_ModemPreset.SHORT_FAST,
+    region: Config_LoRaConfig_RegionCode.US,
+    hopLimit: 5,
+    txEnabled: true,
+    ...init,
+  });
+}
+
+/** A harness whose ChannelService lives from the start, as the eager start-up keeps it. */
+async function start(options: RadioHarnessOptions = {}): Promise<RadioHarness> {
+  harness = await startRadioHarness(options);
+  harness.graph.subscribe(ChannelService.entry, () => {});
+  return harness;
+}
+
+function slots(h: RadioHarness): readonly MeshChannel[] {
+  return h.graph.read(ChannelService.entry);
+}
+
+function service(h: RadioHarness): ChannelService {
+  return h.graph.read(ChannelService.entry.holder);
+}
+
+const isReset = (list: readonly MeshChannel[]) => list.every((channel, index) => channel.equals(MeshChannel.disabled(index)));
+
+function setChannels(admins: readonly AdminMessage[]): Channel[] {
+  return admins.flatMap((admin) => (admin.payloadVariant.case === "setChannel" ? [admin.payloadVariant.value] : []));
+}
+
+/** Sends the queue status the simulator withholds when it omits them. */
+function acknowledge(h: RadioHarness): void {
+  h.sim.sendFromRadio({ payloadVariant: { case: "queueStatus", value: { res: 0, free: 15, maxlen: 16 } } });
+}
+
+describe("the channel slots", () => {
+  it("hold eight disabled slots before the radio reports any channel", async () => {
+    const h = await start();
+    expect(slots(h)).toHaveLength(8);
+    expect(isReset(slots(h))).toBe(true);
+  });
+
+  it.each<[Config_LoRaConfig_ModemPreset, string]>([
+    [Config_LoRaConfig_ModemPreset.LONG_FAST, "LongFast"],
+    [Config_LoRaConfig_ModemPreset.VERY_LONG_SLOW, "VeryLongSlow"],
+  ])("take the handshake's channels, naming a blank one after the preset %s", async (modemPreset, presetName) => {
+    const h = await start({
+      sim: {
+        state: {
+          loraConfig: simLora({ modemPreset }),
+          channels: simChannels({
+            0: { role: Channel_Role.PRIMARY, settings: { psk: KEY_A, name: "" } },
+            2: { role: Channel_Role.SECONDARY, settings: { psk: KEY_B, name: " ", uplinkEnabled: true } },
+            3: { role: Channel_Role.SECONDARY, settings: { name: "Hikers", downlinkEnabled: true } },
+          }),
+        },
+      },
+    });
+    await h.connect();
+
+    const list = slots(h);
+    expect(list.map((channel) => channel.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(list[0]).toEqual(
+      new MeshChannel({ name: presetName, hasBlankActualName: true, role: Channel_Role.PRIMARY, key: KEY_A, index: 0, uplinkEnabled: false, downlinkEnabled: false }),
+    );
+    expect(list[2]).toEqual(
+      new MeshChannel({ name: " ", hasBlankActualName: false, role: Channel_Role.SECONDARY, key: KEY_B, index: 2, uplinkEnabled: true, downlinkEnabled: false }),
+    );
+    expect(list[3]?.name).toBe("Hikers");
+    expect(list[3]?.downlinkEnabled).toBe(true);
+    // Disabled slots are stored as the radio reports them: no name, so the preset's.
+    expect(list[1]).toEqual(
+      new MeshChannel({ name: presetName, hasBlankActualName: true, role: Channel_Role.DISABLED, key: new Uint8Array(0), index: 1, uplinkEnabled: false, downlinkEnabled: false }),
+    );
+    expect(logLines.join("\n")).not.toContain(toHex(KEY_A));
+    expect(logLines.join("\n")).not.toContain(toHex(KEY_B));
+  });
+
+  it("replace only the reported slot, and ignore indexes without a slot", async () => {
+    const h = await start();
+    await h.connect();
+    const before = slots(h);
+
+    for (const index of [-1, 8, 3]) {
+      h.sim.sendFromRadio({ payloadVariant: { case: "channel", value: { index, role: Channel_Role.SECONDARY, settings: { name: `slot ${index}` } } } });
+    }
+    const after = await h.waitFor(ChannelService.entry, (list) => list[3]?.name === "slot 3");
+
+    expect(after).toHaveLength(8);
+    after.forEach((channel, index) => {
+      if (index !== 3) expect(channel).toBe(before[index]);
+    });
+    expect(logLines.filter((line) => line.startsWith("warn ChannelService"))).toEqual([
+      "warn ChannelService: Ignoring channel with index 8: the radio has slots 0 to 7",
+    ]);
+  });
+
+  it("start over as disabled when the connection drops, until a new connection reports them again", async () => {
+    const h = await start();
+    await h.connect();
+    expect(slots(h)[0]?.role).toBe(Channel_Role.PRIMARY);
+
+    h.sim.dropConnections();
+    await h.waitFor(RadioConnectorService.entry, (state) => state instanceof Disconnected);
+    expect(isReset(slots(h))).toBe(true);
+
+    await h.connect();
+    expect(slots(h)[0]?.role).toBe(Channel_Role.PRIMARY);
+    expect(slots(h)[0]?.key).toEqual(h.sim.state.channels[0]?.settings?.psk);
+  });
+});
+
+describe("updateChannel", () => {
+  it("writes the channel to the radio and publishes it only after the radio's acknowledgement", async () => {
+    const h = await start({ sim: { omitQueueStatus: true } });
+    await h.connect();
+    const edited = slots(h)[0]!.copyWith({ uplinkEnabled: true });
+    expect(edited.hasBlankActualName).toBe(true);
+    const before = slots(h);
+
+    const update = service(h).updateChannel(edited);
+    await h.sim.waitUntil(() => setChannels(h.sim.adminMessages).length === 1);
+    // A channel report while the write waits must survive the publication.
+    h.sim.sendFromRadio({ payloadVariant: { case: "channel", value: { index: 5, role: Channel_Role.SECONDARY, settings: { name: "Late" } } } });
+    await h.waitFor(ChannelService.entry, (list) => list[5]?.name === "Late");
+    expect(slots(h)[0]).toBe(before[0]);
+
+    acknowledge(h);
+    await update;
+
+    expect(slots(h)[0]).toBe(edited);
+    expect(slots(h)[5]?.name).toBe("Late");
+    const written = setChannels(h.sim.adminMessages)[0]!;
+    expect(written.index).toBe(0);
+    expect(written.role).toBe(Channel_Role.PRIMARY);
+    // The preset-derived name goes to the radio as it is.
+    expect(written.settings?.name).toBe("LongFast");
+    expect(written.settings?.uplinkEnabled).toBe(true);
+    expect(written.settings?.downlinkEnabled).toBe(false);
+    expect(written.settings?.psk).toEqual(edited.key);
+    expect(channelServiceLog()).toContain("Setting channel");
+    expect(channelServiceLog()).not.toContain(toHex(edited.key));
+  });
+
+  it("fails with the time-out and leaves the list unchanged when the radio does not acknowledge", async () => {
+    const h = await start({ sim: { omitQueueStatus: true } });
+    await h.connect();
+    const before = slots(h);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+    const update = service(h).updateChannel(before[1]!.copyWith({ name: "New", role: Channel_Role.SECONDARY }));
+    const outcome = expect(update).rejects.toBeInstanceOf(AckTimeoutError);
+    await h.sim.waitUntil(() => setChannels(h.sim.adminMessages).length === 1);
+    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
+    await outcome;
+
+    expect(slots(h)).toBe(before);
+  });
+});
+
+/** What this service logged; keys must appear in it only redacted. */
+function channelServiceLog(): string {
+  return logLines.filter((line) => / ChannelService: /.test(line)).join("\n");
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** A share URL of exactly this set, made without `generateUrl`. */
+function urlOf(set: MessageInitShape<typeof ChannelSetSchema>): string {
+  return PREFIX + base64Encode(toBinary(ChannelSetSchema, create(ChannelSetSchema, set)), "url");
+}
+
+describe("channel sharing", () => {
+  it("shares the enabled channels and imports them into consecutive slots, then the LoRa settings", async () => {
+    const lora = simLora();
+    const h = await start({
+      sim: {
+        state: {
+          loraConfig: lora,
+          channels: simChannels({
+            0: { role: Channel_Role.PRIMARY, settings: { psk: KEY_A, name: "Base", uplinkEnabled: true } },
+            4: { role: Channel_Role.SECONDARY, settings: { psk: KEY_B, name: "", downlinkEnabled: true } },
+          }),
+        },
+      },
+    });
+    await h.connect();
+    const listBefore = slots(h);
+
+    const url = service(h).generateUrl();
+    expect(url.startsWith(PREFIX)).toBe(true);
+    expect(url).not.toContain("=");
+    const payload = url.slice(PREFIX.length);
+
+    await service(h).processQr(url);
+
+    const admins = h.sim.adminMessages;
+    expect(admins.map((admin) => admin.payloadVariant.case)).toEqual([...Array(8).fill("setChannel"), "setConfig"]);
+    const written = setChannels(admins);
+    expect(written.map((channel) => channel.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(written.map((channel) => channel.role)).toEqual([
+      Channel_Role.PRIMARY,
+      Channel_Role.SECONDARY,
+      ...Array(6).fill(Channel_Role.DISABLED),
+    ]);
+    expect(messagesEqual(written[0]!.settings!, create(ChannelSettingsSchema, { psk: KEY_A, name: "Base", uplinkEnabled: true }))).toBe(true);
+    // The blank name stayed blank: the preset's label is not shared.
+    expect(messagesEqual(written[1]!.settings!, create(ChannelSettingsSchema, { psk: KEY_B, downlinkEnabled: true }))).toBe(true);
+    for (const channel of written.slice(2)) expect(messagesEqual(channel.settings!, create(ChannelSettingsSchema))).toBe(true);
+    const config = admins[8]!.payloadVariant.case === "setConfig" ? admins[8]!.payloadVariant.value : undefined;
+    expect(config?.payloadVariant.case).toBe("lora");
+    expect(messagesEqual(config!.payloadVariant.value as Config_LoRaConfig, lora)).toBe(true);
+
+    // The import writes to the radio only; the list follows the radio's next report.
+    expect(slots(h)).toBe(listBefore);
+    const log = channelServiceLog();
+    expect(log).toContain("generating QR: \n");
+    expect(log).toContain("Uploading channel \n");
+    expect(log).toContain("Uploading loraConfig \n");
+    expect(log).not.toContain(payload);
+    expect(log).not.toContain(toHex(KEY_A));
+    expect(log).not.toContain(toHex(KEY_B));
+  });
+
+  it("writes one slot at a time, and stops at the first write the radio does not acknowledge", async () => {
+    const h = await start({ sim: { omitQueueStatus: true } });
+    await h.connect();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+    const url = urlOf({ settings: [{ name: "a" }, { name: "b" }, { name: "c" }], loraConfig: simLora() });
+    const imported = service(h).processQr(url);
+    const outcome = expect(imported).rejects.toBeInstanceOf(AckTimeoutError);
+    for (let acknowledged = 0; acknowledged < 2; acknowledged++) {
+      await h.sim.waitUntil(() => h.sim.adminMessages.length === acknowledged + 1);
+      expect(h.sim.adminMessages).toHaveLength(acknowledged + 1);
+      acknowledge(h);
+    }
+    await h.sim.waitUntil(() => h.sim.adminMessages.length === 3);
+    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
+    await outcome;
+
+    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.name)).toEqual(["a", "b", "c"]);
+  });
+
+  it("pads payloads that lost their padding", async () => {
+    const h = await start();
+    await h.connect();
+    // Encoded sizes 3k+1 and 3k+2 give payloads 2 and 3 characters past a group of four.
+    for (const remainder of [2, 3]) {
+      const name = nameForPayloadRemainder(remainder);
+      const url = urlOf({ settings: [{ name }], loraConfig: simLora() });
+      expect((url.length - PREFIX.length) % 4).toBe(remainder);
+      const from = h.sim.adminMessages.length;
+      await service(h).processQr(url);
+      expect(setChannels(h.sim.adminMessages.slice(from))[0]?.settings?.name).toBe(name);
+    }
+  });
+
+  it("imports only the payload before a second #", async () => {
+    const h = await start();
+    await h.connect();
+    await service(h).processQr(urlOf({ settings: [{ name: "first" }], loraConfig: simLora() }) + "#not*base64");
+    expect(setChannels(h.sim.adminMessages)[0]?.settings?.name).toBe("first");
+  });
+
+  it("imports the first eight channels of a longer set", async () => {
+    const h = await start();
+    await h.connect();
+    const names = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    await service(h).processQr(urlOf({ settings: names.map((name) => ({ name })), loraConfig: simLora() }));
+    expect(h.sim.adminMessages).toHaveLength(9);
+    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.name)).toEqual(names.slice(0, 8));
+  });
+
+  it.each([
+    ["without LoRa settings", undefined],
+    ["with empty LoRa settings", {}],
+  ])("imports a set %s but keeps the radio's LoRa settings", async (_case, loraConfig) => {
+    const h = await start();
+    await h.connect();
+    await service(h).processQr(urlOf({ settings: [{ name: "only" }], ...(loraConfig && { loraConfig }) }));
+    expect(h.sim.adminMessages.map((admin) => admin.payloadVariant.case)).toEqual(Array(8).fill("setChannel"));
+    expect(logLines).toContain("warn ChannelService: The channel set carries no LoRa settings; the radio keeps its own");
+  });
+
+  it.each([
+    ["a payload one character past a group of four", PREFIX + "AQIDB"],
+    ["a payload outside both alphabets", PREFIX + "AQ.D"],
+    ["bytes that are no ChannelSet", PREFIX + "____"],
+  ])("fails on %s before writing anything", async (_case, url) => {
+    const h = await start();
+    await h.connect();
+    await expect(service(h).processQr(url)).rejects.toThrow();
+    expect(h.sim.adminMessages).toEqual([]);
+  });
+
+  it.each<[string, string | null | undefined, boolean]>([
+    ["no text", undefined, false],
+    ["null", null, false],
+    ["another host", "https://example.net/e/#AQID", false],
+    ["the prefix in upper case", PREFIX.toUpperCase() + "AQID", false],
+    ["the prefix alone", PREFIX, true],
+    ["a share URL", PREFIX + "AQID", true],
+  ])("validateQr accepts by the prefix: %s", async (_case, text, valid) => {
+    const h = await start();
+    expect(service(h).validateQr(text)).toBe(valid);
+  });
+
+  it("ignores a text that is no share URL", async () => {
+    const h = await start();
+    await h.connect();
+    await service(h).processQr("https://example.net/e/#" + urlOf({ settings: [{ name: "x" }] }).slice(PREFIX.length));
+    expect(h.sim.adminMessages).toEqual([]);
+  });
+
+  it("uses the share host of the settings", async () => {
+    const h = await start({ overrides: [overrideComputed(channelShareSettings, () => ({ shareHost: "channels.example.net" }))] });
+    await h.connect();
+    const url = service(h).generateUrl();
+    expect(url.startsWith("https://channels.example.net/e/#")).toBe(true);
+    expect(service(h).validateQr(url)).toBe(true);
+    expect(service(h).validateQr(PREFIX + url.split("#")[1])).toBe(false);
+  });
+});
+
+describe("the secure random source", () => {
+  it("draws keys of the asked length that differ", async () => {
+    const h = await start();
+    const random = service(h).secureRandom;
+    const [a, b] = [random.nextBytes(32), random.nextBytes(32)];
+    expect(a).toHaveLength(32);
+    expect(a).not.toEqual(b);
+  });
+});
+
+/** A channel name whose one-channel set has a payload `remainder` characters past a group of four. */
+function nameForPayloadRemainder(remainder: number): string {
+  for (let length = 1; ; length++) {
+    const name = "n".repeat(length);
+    const url = urlOf({ settings: [{ name }], loraConfig: simLora() });
+    if ((url.length - PREFIX.length) % 4 === remainder) return name;
+  }
+}

@@ -1,0 +1,184 @@
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
+import { RadioConfigService } from "../config/radioConfigService";
+import { radioConfigUploaderService } from "../config/radioConfigUploaderService";
+import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
+import { AdminMessageSchema } from "../proto/generated/quorvel/admin_pb";
+import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../proto/generated/quorvel/config_pb";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { messagesEqual } from "../proto/messages";
+import { AckTimeoutError, QUEUE_STATUS_TIMEOUT_MS, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
+import { TcpMeshRadio } from "./meshRadio";
+import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
+import { Connected, Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
+import { NullWriter } from "./radioReaderWriter";
+import { ReconnectorService } from "./reconnectorService";
+
+let harness: RadioHarness;
+let logLines: string[];
+let uncaught: unknown[];
+let restoreSink: LogSink;
+let restoreHandler: (error: unknown) => void;
+
+beforeEach(async () => {
+  logLines = [];
+  uncaught = [];
+  restoreSink = setLogSink((_level, name, message) => logLines.push(`${name}: ${message}`));
+  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await harness?.dispose();
+  setLogSink(restoreSink);
+  setUncaughtErrorHandler(restoreHandler);
+});
+
+/** Records every published connection state of the graph. */
+function recordStates(h: RadioHarness): RadioConnectorState[] {
+  const states: RadioConnectorState[] = [];
+  h.graph.subscribe(RadioConnectorService.entry, (_previous, next) => states.push(next));
+  return states;
+}
+
+function connector(h: RadioHarness) {
+  return h.graph.read(RadioConnectorService.entry.holder);
+}
+
+describe("a TCP connection to the simulated radio", () => {
+  it("wakes the radio, publishes Connecting then TcpConnected, and downloads the configuration", async () => {
+    harness = await startRadioHarness();
+    const states = recordStates(harness);
+    await harness.connect();
+
+    expect(states[0]).toBeInstanceOf(Disconnected);
+    expect(states.find((state) => !(state instanceof Disconnected))).toBeInstanceOf(Connecting);
+    expect(states.at(-1)).toBeInstanceOf(TcpConnected);
+    expect(String(states.at(-1))).toBe(`TcpConnected{${harness.sim.address.host}}`);
+    expect([...harness.sim.connections[0]!.firstBytes.slice(0, 6)]).toEqual([0x94, 0x94, 0x94, 0x94, 0x94, 0xc3]);
+
+    const configuration = harness.graph.read(RadioConfigService.entry);
+    expect(configuration.myNodeNum).toBe(harness.sim.myNodeNum);
+    expect(messagesEqual(configuration.loraConfig, harness.sim.state.loraConfig)).toBe(true);
+    expect(messagesEqual(configuration.bluetoothConfig, harness.sim.state.bluetoothConfig)).toBe(true);
+    expect(messagesEqual(configuration.telemetryConfig, harness.sim.state.telemetryConfig)).toBe(true);
+    expect(configuration.hasOwnNodeInfo).toBe(true);
+    expect(configuration.myNodeInfo.user?.longName).toBe(harness.sim.state.owner.longName);
+    expect(uncaught).toEqual([]);
+  });
+
+  it("reports a refused connection with the socket's message, and connects later all the same", async () => {
+    harness = await startRadioHarness();
+    const states = recordStates(harness);
+    const nowhere = new TcpMeshRadio("127.0.0.1");
+    await connector(harness).connect(nowhere);
+    const failed = await harness.waitFor(RadioConnectorService.entry, (state) => state instanceof ConnectionError);
+    expect((failed as ConnectionError).message).toMatch(/ECONNREFUSED/);
+    expect(states.some((state) => state instanceof Connecting)).toBe(true);
+    await harness.connect();
+    expect(uncaught).toEqual([]);
+  });
+
+  it("keeps the old reader after a disconnection while the writer turns null at once", async () => {
+    harness = await startRadioHarness();
+    await harness.connect();
+    const reader = harness.graph.read(radioReader);
+    await connector(harness).disconnect();
+    expect(harness.graph.read(RadioConnectorService.entry)).toBeInstanceOf(Disconnected);
+    expect(harness.graph.read(radioWriter)).toBeInstanceOf(NullWriter);
+    expect(harness.graph.read(radioReader)).toBe(reader);
+    await harness.connect();
+    expect(harness.graph.read(radioReader)).not.toBe(reader);
+  });
+
+  it("restarts the handshake when the radio completes it with another id", async () => {
+    harness = await startRadioHarness({ sim: { wrongConfigCompleteIdOnce: true } });
+    await harness.connect();
+    const requests = harness.sim.received.filter((message) => message.payloadVariant.case === "wantConfigId");
+    expect(requests).toHaveLength(2);
+    expect(requests[0]!.payloadVariant.value).not.toBe(requests[1]!.payloadVariant.value);
+  });
+
+  it("survives garbage between frames and an oversize header", async () => {
+    harness = await startRadioHarness({ sim: { garbageBetweenFrames: true, oversizeHeaderBeforeNextFrame: true } });
+    await harness.connect();
+    expect(logLines).toContain("tcpFraming: improper packetLen 513");
+    expect(uncaught).toEqual([]);
+  });
+});
+
+describe("reconnection", () => {
+  it("reconnects after the radio drops the connection, and not after a disconnection the user asked for", async () => {
+    harness = await startRadioHarness();
+    const reconnector = ReconnectorService.entry(200);
+    harness.graph.read(reconnector);
+    await harness.connect();
+    const states = recordStates(harness);
+
+    harness.sim.dropConnections();
+    await harness.waitFor(RadioConnectorService.entry, (state) => state instanceof Disconnected);
+    await harness.waitFor(RadioConfigService.entry, (configuration) => !configuration.configDownloaded);
+    await harness.waitFor(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
+    expect(logLines).toContain(`ReconnectorService: Reconnecting to TcpConnected{${harness.sim.address.host}}`);
+    expect(states.filter((state) => state instanceof Connected)).toHaveLength(1);
+    expect(harness.sim.connections).toHaveLength(2);
+    // A running loop does not look at the flag again; let it see the connection and end first.
+    await vi.waitFor(() => expect(logLines).toContain(`ReconnectorService: Ended reconnect loop for TcpConnected{${harness.sim.address.host}}`));
+
+    harness.graph.read(reconnector.holder).disableReconnectUntilNextDisconnect();
+    await connector(harness).disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(logLines).toContain(`ReconnectorService: Not autoreconnecting to TcpConnected{${harness.sim.address.host}}`);
+    expect(harness.sim.connections).toHaveLength(2);
+  });
+});
+
+describe("acknowledged sending and configuration upload", () => {
+  it("sends a LoRa config with every field it came with, unknown ones included", async () => {
+    const received = create(Config_LoRaConfigSchema, { region: Config_LoRaConfig_RegionCode.EU_868, hopLimit: 3, overrideFrequency: 869.525, ignoreIncoming: [7, 9] });
+    // Field 4000, varint 1: a field this app's schema does not know.
+    const withUnknown = fromBinary(Config_LoRaConfigSchema, new Uint8Array([...toBinary(Config_LoRaConfigSchema, received), 0x80, 0xfa, 0x01, 0x01]));
+    harness = await startRadioHarness({ sim: { state: { loraConfig: withUnknown } } });
+    await harness.connect();
+
+    const downloaded = harness.graph.read(RadioConfigService.entry).loraConfig;
+    expect(downloaded.$unknown).toHaveLength(1);
+    const edited = create(Config_LoRaConfigSchema, downloaded);
+    edited.hopLimit = 5;
+    await harness.graph.read(radioConfigUploaderService).uploadLoraConfig(edited);
+
+    const admin = harness.sim.adminMessages.at(-1)!;
+    expect(admin.payloadVariant.case).toBe("setConfig");
+    const lora = admin.payloadVariant.case === "setConfig" && admin.payloadVariant.value.payloadVariant.case === "lora" ? admin.payloadVariant.value.payloadVariant.value : undefined;
+    expect(lora?.hopLimit).toBe(5);
+    expect(lora?.ignoreIncoming).toEqual([7, 9]);
+    expect(lora?.overrideFrequency).toBeCloseTo(869.525, 3);
+    expect(lora?.$unknown?.map((field) => field.no)).toEqual([4000]);
+    const packet = harness.sim.received.at(-1)!.payloadVariant;
+    expect(packet.case === "packet" && packet.value.to).toBe(harness.sim.myNodeNum);
+  });
+
+  it("restarts the radio with a reboot and gets the connection back", async () => {
+    harness = await startRadioHarness({ sim: { rebootDowntimeMs: 300 } });
+    harness.graph.read(ReconnectorService.entry(500));
+    await harness.connect();
+    await harness.graph.read(radioConfigUploaderService).sendReboot();
+    const reboot = fromBinary(AdminMessageSchema, (harness.sim.received.at(-1)!.payloadVariant.value as { payloadVariant: { value: { payload: Uint8Array } } }).payloadVariant.value.payload);
+    expect(toBinary(AdminMessageSchema, reboot)).toEqual(Uint8Array.of(0x88, 0x06, 0x05));
+    await harness.waitFor(RadioConnectorService.entry, (state) => state instanceof Disconnected, 10_000);
+    await harness.waitFor(RadioConfigService.entry, (configuration) => configuration.configDownloaded, 10_000);
+    expect(harness.sim.state.rebootCount).toBe(1);
+  }, 20_000);
+
+  it("fails a send after 30 seconds without a queue status", async () => {
+    harness = await startRadioHarness({ sim: { omitQueueStatus: true } });
+    await harness.connect();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sent = harness.graph.read(ackWaitingRadioWriter).sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { wantAck: true });
+    const outcome = expect(sent).rejects.toBeInstanceOf(AckTimeoutError);
+    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
+    await outcome;
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * The radio simulator program (`npm run sim`): plays a radio with a lively
+ * virtual mesh until SIGINT or SIGTERM, or until its client shuts it down.
+ */
+import process from "node:process";
+import { startSimulator, type RadioSimulator, type SimulatorPhase } from "./radioSimulator";
+import { SIMULATOR_USAGE, parseSimulatorArgs } from "./simulatorArgs";
+import { nodeIdOf } from "./virtualMesh";
+
+async function main(): Promise<void> {
+  const command = parseSimulatorArgs(process.argv.slice(2));
+  switch (command.kind) {
+    case "help":
+      process.stdout.write(SIMULATOR_USAGE);
+      return;
+    case "error":
+      process.stderr.write(`${command.message}\n\n${SIMULATOR_USAGE}`);
+      process.exitCode = 2;
+      return;
+    case "run":
+      break;
+    default:
+      throw new Error(`unhandled command ${(command satisfies never) as string}`);
+  }
+
+  const simulator = await startSimulator(command.options);
+  const { host, port } = simulator.address;
+  console.log(
+    `Radio simulator listening on ${host}:${port} (node ${nodeIdOf(simulator.myNodeNum)}, ${simulator.nodes.length} other nodes)`,
+  );
+  reportPhaseChanges(simulator);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    stopping = true;
+    console.log(`Radio simulator stopping (${signal})`);
+    // With the server closed and every timer cancelled, nothing keeps the process alive.
+    simulator.stop().catch(fail);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+
+  function reportPhaseChanges(sim: RadioSimulator): void {
+    let last: SimulatorPhase = sim.phase;
+    sim.onChange(() => {
+      if (sim.phase === last) return;
+      last = sim.phase;
+      if (stopping) return;
+      switch (sim.phase) {
+        case "rebooting":
+          console.log("Radio simulator rebooting as its client asked");
+          break;
+        case "listening":
+          console.log(`Radio simulator listening again on ${sim.address.host}:${sim.address.port}`);
+          break;
+        case "off":
+          console.log("Radio simulator shut down as its client asked; exiting");
+          break;
+        default:
+          throw new Error(`unhandled phase ${(sim.phase satisfies never) as string}`);
+      }
+    });
+  }
+}
+
+function fail(error: unknown): void {
+  process.stderr.write(`Radio simulator failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+}
+
+main().catch(fail);

@@ -1,0 +1,392 @@
+import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import net from "node:net";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { setLogLevel } from "../core/diagnostics/logger";
+import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
+import { AdminMessageSchema } from "../core/proto/generated/quorvel/admin_pb";
+import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
+import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../core/proto/generated/quorvel/config_pb";
+import {
+  FromRadioSchema,
+  type MeshPacketSchema,
+  RouteDiscoverySchema,
+  RoutingSchema,
+  Routing_Error,
+  ToRadioSchema,
+  type FromRadio,
+  type MeshPacket,
+} from "../core/proto/generated/quorvel/mesh_pb";
+import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
+import { TelemetrySchema } from "../core/proto/generated/quorvel/telemetry_pb";
+import { RadioSimulator, isLoopbackHost, startSimulator, type SimulatorOptions } from "./radioSimulator";
+import { BROADCAST_NODE_NUM } from "./virtualMesh";
+
+// Addresses of their own, so other suites' simulators on 127.0.0.1 never collide with these.
+const HOST = "127.3.0.1";
+const OTHER_HOST = "127.3.0.2";
+
+const quiet: Partial<SimulatorOptions> = { host: HOST, seed: 7, nodeCount: 4 };
+
+// The oversize header is meant to provoke the reader's warning; keep the output to errors.
+// Each test file has its own module instances, so this reaches no other suite.
+beforeAll(() => setLogLevel("error"));
+
+let running: RadioSimulator[] = [];
+let clients: RawClient[] = [];
+
+async function simulator(options: Partial<SimulatorOptions> = {}): Promise<RadioSimulator> {
+  const sim = await startSimulator({ ...quiet, ...options });
+  running.push(sim);
+  return sim;
+}
+
+afterEach(async () => {
+  for (const client of clients) client.socket.destroy();
+  await Promise.all(running.map((sim) => sim.stop()));
+  vi.useRealTimers();
+  running = [];
+  clients = [];
+});
+
+/** The app's side of the link, reduced to sockets and framing. */
+class RawClient {
+  readonly messages: FromRadio[] = [];
+  readonly raw: number[] = [];
+  readonly closed: Promise<void>;
+  private readonly _reader = new TcpFrameReader(FromRadioSchema, (message) => {
+    this.messages.push(message);
+    this._notify();
+  });
+  private _notify: () => void = () => undefined;
+
+  constructor(readonly socket: net.Socket) {
+    socket.on("data", (chunk: Buffer) => {
+      this.raw.push(...chunk);
+      this._reader.push(chunk);
+    });
+    this.closed = new Promise((resolve) => socket.once("close", () => resolve()));
+  }
+
+  static async connect(host = HOST): Promise<RawClient> {
+    const socket = net.connect({ host, port: 4403 });
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", resolve);
+      socket.once("error", reject);
+    });
+    socket.write(WAKE_UP_BYTES);
+    const client = new RawClient(socket);
+    clients.push(client);
+    return client;
+  }
+
+  send(message: MessageInitShape<typeof ToRadioSchema>): void {
+    this.socket.write(encodeFrame(toBinary(ToRadioSchema, create(ToRadioSchema, message))));
+  }
+
+  sendPacket(packet: PacketFields): void {
+    this.send({ payloadVariant: { case: "packet", value: packetInit(packet) } });
+  }
+
+  /** Resolves once `condition` holds, checked after every message. */
+  async waitUntil(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise<void>((resolve) => (this._notify = resolve));
+  }
+
+  /** Messages from index `from` on until one matches. */
+  async until(predicate: (message: FromRadio) => boolean, from = 0): Promise<FromRadio[]> {
+    for (;;) {
+      const index = this.messages.findIndex((message, i) => i >= from && predicate(message));
+      if (index >= 0) return this.messages.slice(from, index + 1);
+      await new Promise<void>((resolve) => (this._notify = resolve));
+    }
+  }
+
+  /** A full handshake for `id`, returned from `myInfo` to `configCompleteId`. */
+  async handshake(id: number): Promise<FromRadio[]> {
+    const from = this.messages.length;
+    this.send({ payloadVariant: { case: "wantConfigId", value: id } });
+    return this.until((message) => message.payloadVariant.case === "configCompleteId", from);
+  }
+}
+
+interface PacketFields {
+  to: number;
+  id: number;
+  portnum: PortNum;
+  payload?: Uint8Array;
+  wantAck?: boolean;
+}
+
+function packetInit(packet: PacketFields): MessageInitShape<typeof MeshPacketSchema> {
+  return {
+    to: packet.to,
+    id: packet.id,
+    wantAck: packet.wantAck ?? false,
+    payloadVariant: { case: "decoded", value: { portnum: packet.portnum, payload: packet.payload ?? new Uint8Array(0) } },
+  };
+}
+
+function packetOf(message: FromRadio): MeshPacket | undefined {
+  return message.payloadVariant.case === "packet" ? message.payloadVariant.value : undefined;
+}
+
+function replyTo(id: number, portnum: PortNum) {
+  return (message: FromRadio): boolean => {
+    const packet = packetOf(message);
+    return packet?.payloadVariant.case === "decoded" && packet.payloadVariant.value.requestId === id && packet.payloadVariant.value.portnum === portnum;
+  };
+}
+
+function decodedOf(packet: MeshPacket) {
+  if (packet.payloadVariant.case !== "decoded") throw new Error("packet is not decoded");
+  return packet.payloadVariant.value;
+}
+
+describe("handshake", () => {
+  it("answers wantConfigId with myInfo, own node first, configs, modules, eight channels and the id", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const answer = await client.handshake(0xfeedbeef);
+
+    expect(answer.map((message) => message.payloadVariant.case)).toEqual([
+      "myInfo",
+      ...Array<string>(1 + sim.nodes.length).fill("nodeInfo"),
+      "config",
+      "config",
+      "config",
+      "moduleConfig",
+      "moduleConfig",
+      ...Array<string>(8).fill("channel"),
+      "configCompleteId",
+    ]);
+    const value = (i: number) => answer[i]!.payloadVariant.value as { payloadVariant?: { case: string } };
+    expect(answer[0]!.payloadVariant.value).toMatchObject({ myNodeNum: sim.myNodeNum });
+    expect(answer.slice(1, 2 + sim.nodes.length).map((m) => (m.payloadVariant.value as { num: number }).num)).toEqual([
+      sim.myNodeNum,
+      ...sim.nodes.map((node) => node.num),
+    ]);
+    const configs = 2 + sim.nodes.length;
+    expect([0, 1, 2, 3, 4].map((k) => value(configs + k).payloadVariant?.case)).toEqual(["device", "lora", "bluetooth", "telemetry", "serial"]);
+    const channels = answer.slice(-9, -1).map((m) => m.payloadVariant.value as { index: number; role: Channel_Role; settings?: { psk: Uint8Array } });
+    expect(channels.map((c) => c.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(channels.map((c) => c.role)).toEqual([Channel_Role.PRIMARY, ...Array<Channel_Role>(7).fill(Channel_Role.DISABLED)]);
+    expect(channels[0]!.settings?.psk).toHaveLength(16);
+    expect(answer.at(-1)!.payloadVariant.value).toBe(0xfeedbeef);
+
+    expect(sim.connections[0]).toMatchObject({ wokeUp: true, firstBytes: Uint8Array.of(0x94, 0x94, 0x94, 0x94, 0x94, 0xc3, 0x00, 0x06) });
+  });
+
+  it("ends one handshake with a wrong id when asked, and the next with the right one", async () => {
+    const sim = await simulator({ wrongConfigCompleteIdOnce: true });
+    const client = await RawClient.connect();
+    expect((await client.handshake(41)).at(-1)!.payloadVariant.value).not.toBe(41);
+    expect((await client.handshake(42)).at(-1)!.payloadVariant.value).toBe(42);
+    expect(sim.options.wrongConfigCompleteIdOnce).toBe(false);
+  });
+});
+
+describe("packets from the client", () => {
+  const UNKNOWN_NODE = 0x1234;
+  it.each([
+    { name: "a broadcast text, acknowledged by the own node", to: "broadcast", from: "own", options: {}, error: Routing_Error.NONE },
+    { name: "a direct text, acknowledged by its destination", to: "node", from: "node", options: {}, error: Routing_Error.NONE },
+    { name: "a text to an unknown node", to: "unknown", from: "own", options: {}, error: Routing_Error.MAX_RETRANSMIT },
+    { name: "a text with an injected error", to: "node", from: "node", options: { textAckError: Routing_Error.NO_ROUTE }, error: Routing_Error.NO_ROUTE },
+    { name: "a text without queue status", to: "node", from: "node", options: { omitQueueStatus: true }, error: Routing_Error.NONE },
+  ] as const)("$name", async ({ to, from, options, error }) => {
+    const sim = await simulator(options);
+    const client = await RawClient.connect();
+    const node = sim.nodes[1]!;
+    const destination = { broadcast: BROADCAST_NODE_NUM, node: node.num, unknown: UNKNOWN_NODE }[to];
+    client.sendPacket({ to: destination, id: 0xabcdef01, portnum: PortNum.TEXT_MESSAGE_APP, payload: new TextEncoder().encode("hi"), wantAck: true });
+
+    const [reply] = (await client.until(replyTo(0xabcdef01, PortNum.ROUTING_APP))).slice(-1).map(packetOf);
+    expect(reply).toMatchObject({ from: from === "own" ? sim.myNodeNum : node.num, to: sim.myNodeNum });
+    if (from === "node") expect(reply).toMatchObject({ hopStart: node.hopStart, hopLimit: node.hopStart - node.hopsAway });
+    expect(fromBinary(RoutingSchema, decodedOf(reply!).payload).payloadVariant).toEqual({ case: "errorReason", value: error });
+
+    const statuses = client.messages.filter((m) => m.payloadVariant.case === "queueStatus").map((m) => m.payloadVariant.value);
+    expect(statuses).toEqual("omitQueueStatus" in options ? [] : [expect.objectContaining({ meshPacketId: 0xabcdef01 })]);
+  });
+
+  it("reports a queue status for every packet and acknowledges only texts that want it", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    client.sendPacket({ to: sim.nodes[0]!.num, id: 11, portnum: PortNum.TEXT_MESSAGE_APP });
+    client.sendPacket({ to: sim.nodes[0]!.num, id: 12, portnum: PortNum.POSITION_APP, wantAck: true });
+    await client.handshake(1);
+    const seen = client.messages.filter((m) => m.payloadVariant.case === "queueStatus" || packetOf(m) !== undefined);
+    expect(seen.map((m) => m.payloadVariant.value)).toEqual([
+      expect.objectContaining({ meshPacketId: 11 }),
+      expect.objectContaining({ meshPacketId: 12 }),
+    ]);
+  });
+
+  it("answers a traceroute from the traced node with a route through other nodes of the mesh", async () => {
+    const sim = await simulator({ nodeCount: 8 });
+    const client = await RawClient.connect();
+    const target = sim.nodes.find((node) => node.hopsAway > 0)!;
+    client.sendPacket({ to: target.num, id: 77, portnum: PortNum.TRACEROUTE_APP });
+
+    const reply = packetOf((await client.until(replyTo(77, PortNum.TRACEROUTE_APP))).at(-1)!)!;
+    const { route } = fromBinary(RouteDiscoverySchema, decodedOf(reply).payload);
+    expect(reply.from).toBe(target.num);
+    expect(route).toHaveLength(target.hopsAway);
+    const others = sim.nodes.filter((node) => node !== target).map((node) => node.num);
+    for (const relay of route) expect(others).toContain(relay);
+  });
+});
+
+describe("admin messages", () => {
+  /** A LoRa config from a newer radio: a field number this schema lacks (200, varint 42). */
+  const loraWithUnknownField = fromBinary(Config_LoRaConfigSchema, Uint8Array.of(0x38, 0x01, 0xc0, 0x0c, 0x2a));
+
+  it("applies settings to the radio, keeps unknown fields, and reports them in the next handshake", async () => {
+    expect(loraWithUnknownField.$unknown).toHaveLength(1);
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const admin = (value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+      client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+    admin({ payloadVariant: { case: "setConfig", value: { payloadVariant: { case: "lora", value: loraWithUnknownField } } } }, 1);
+    admin({ payloadVariant: { case: "setOwner", value: { id: "!00000001", longName: "Renamed", shortName: "RN" } } }, 2);
+    admin({ payloadVariant: { case: "setChannel", value: { index: 2, role: Channel_Role.SECONDARY, settings: { name: "Hikers" } } } }, 3);
+    await sim.waitUntil(() => sim.adminMessages.length === 3);
+    client.socket.destroy();
+
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.US);
+    const next = await (await RawClient.connect()).handshake(5);
+    const lora = next.find((m) => m.payloadVariant.case === "config" && m.payloadVariant.value.payloadVariant.case === "lora");
+    expect(toBinary(FromRadioSchema, lora!)).toEqual(toBinary(FromRadioSchema, create(FromRadioSchema, {
+      payloadVariant: { case: "config", value: { payloadVariant: { case: "lora", value: loraWithUnknownField } } },
+    })));
+    expect(next.find((m) => m.payloadVariant.case === "nodeInfo")!.payloadVariant.value).toMatchObject({ user: { longName: "Renamed" } });
+    expect(next.filter((m) => m.payloadVariant.case === "channel")[2]!.payloadVariant.value).toMatchObject({ role: Channel_Role.SECONDARY, settings: { name: "Hikers" } });
+  });
+
+  it("passes admin messages for other nodes on without applying them", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const payload = toBinary(AdminMessageSchema, create(AdminMessageSchema, { payloadVariant: { case: "rebootSeconds", value: 0 } }));
+    client.sendPacket({ to: sim.nodes[0]!.num, id: 9, portnum: PortNum.ADMIN_APP, payload });
+    await client.handshake(1);
+    expect(sim.adminMessages).toEqual([]);
+    expect(sim.phase).toBe("listening");
+  });
+
+  it.each(["rebootSeconds", "shutdownSeconds"] as const)("%s 5 closes the connection after 5 s and stops listening", async (order) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const payload = toBinary(AdminMessageSchema, create(AdminMessageSchema, { payloadVariant: { case: order, value: 5 } }));
+    client.sendPacket({ to: sim.myNodeNum, id: 3, portnum: PortNum.ADMIN_APP, payload });
+    await sim.waitUntil(() => sim.adminMessages.length === 1);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(client.socket.destroyed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await client.closed;
+    await expect(RawClient.connect()).rejects.toMatchObject({ code: "ECONNREFUSED" });
+
+    if (order === "rebootSeconds") {
+      expect(sim.phase).toBe("rebooting");
+      await vi.advanceTimersByTimeAsync(3000);
+      await sim.waitUntil(() => sim.phase === "listening");
+    } else {
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sim.phase).toBe("off");
+      await sim.start();
+    }
+    const answer = await (await RawClient.connect()).handshake(8);
+    expect(answer[0]!.payloadVariant.value).toMatchObject({ rebootCount: order === "rebootSeconds" ? 1 : 0 });
+  });
+});
+
+describe("connections", () => {
+  it("lets a second client take over from the first", async () => {
+    const sim = await simulator();
+    const first = await RawClient.connect();
+    await sim.waitUntil(() => sim.connections.length === 1);
+    const second = await RawClient.connect();
+    await first.closed;
+    expect((await second.handshake(3)).at(-1)!.payloadVariant.value).toBe(3);
+    expect(sim.connections.map((c) => c.open)).toEqual([false, true]);
+  });
+
+  it.each([
+    { name: "clean frames", options: {}, fits: (extra: number) => extra === 0 },
+    // At least one byte of garbage before each of the 20 frames.
+    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 20 },
+    { name: "an oversize header once", options: { oversizeHeaderBeforeNextFrame: true }, fits: (extra: number) => extra === 4 },
+  ])("sends $name and the frames still decode", async ({ options, fits }) => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    sim.setOptions(options);
+    const answer = await client.handshake(4);
+    expect(answer).toHaveLength(20);
+    const framed = client.messages.reduce((sum, message) => sum + 4 + toBinary(FromRadioSchema, message).length, 0);
+    expect(fits(client.raw.length - framed)).toBe(true);
+    if ("oversizeHeaderBeforeNextFrame" in options) expect(client.raw.slice(0, 6)).toEqual([0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3]);
+  });
+
+  it.each([
+    ["127.0.0.2", true],
+    ["::1", true],
+    ["localhost", true],
+    ["192.168.1.10", false],
+    ["0.0.0.0", false],
+    ["radio.local", false],
+  ])("treats %s as loopback: %s", (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    if (!loopback) expect(() => new RadioSimulator({ host })).toThrow(/not a loopback address/);
+  });
+});
+
+describe("virtual mesh", () => {
+  it("follows the seed: the same nodes and the same scheduled traffic", async () => {
+    const traffic = { seed: 21, nodeCount: 6, messageIntervalMs: 15, telemetryIntervalMs: 25, nodeInfoIntervalMs: 40 };
+    const ports = [PortNum.TEXT_MESSAGE_APP, PortNum.TELEMETRY_APP, PortNum.NODEINFO_APP];
+    const runs = await Promise.all(
+      [HOST, OTHER_HOST].map(async (host) => {
+        const sim = await simulator({ ...traffic, host });
+        const client = await RawClient.connect(host);
+        // Each schedule is compared on its own: two schedules may fire in either order when they come due together.
+        const byPort = (portnum: PortNum) =>
+          client.messages.map(packetOf).filter((packet) => packet !== undefined && decodedOf(packet).portnum === portnum) as MeshPacket[];
+        await client.waitUntil(() => ports.every((portnum) => byPort(portnum).length >= 3));
+        const firstThree = ports.map((portnum) =>
+          byPort(portnum)
+            .slice(0, 3)
+            // A report's own time stamp follows the clock, not the seed.
+            .map((packet) => ({ from: packet.from, to: packet.to, payload: portnum === PortNum.TELEMETRY_APP ? [] : [...decodedOf(packet).payload] })),
+        );
+        const nodes = sim.nodes.map((n) => [n.num, n.user.longName, n.user.shortName, n.user.hwModel, n.batteryLevel, n.hopsAway]);
+        return { myNodeNum: sim.myNodeNum, nodes, firstThree };
+      }),
+    );
+    expect(runs[0]).toEqual(runs[1]);
+    expect(new RadioSimulator({ ...quiet, seed: 22 }).myNodeNum).not.toBe(runs[0]!.myNodeNum);
+  });
+
+  it("sends injected traffic with the sender's hop fields", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    await sim.waitUntil(() => sim.connections.length === 1);
+    const node = sim.nodes[2]!;
+    const text = sim.sendTextMessage({ from: node.num, to: sim.myNodeNum, channel: 1, text: "ping" });
+    sim.sendTelemetry({ from: node.num, environmentMetrics: { temperature: 21.5 } });
+    sim.announceNode({ num: 0x1234, user: { id: "!00001234", longName: "Newcomer", shortName: "NEW" } });
+    await client.waitUntil(() => client.messages.length >= 3);
+    const [first, second, third] = client.messages.map(packetOf);
+
+    expect(first).toMatchObject({ id: text.id, from: node.num, to: sim.myNodeNum, channel: 1, hopStart: node.hopStart });
+    expect(new TextDecoder().decode(decodedOf(first!).payload)).toBe("ping");
+    expect(second).toMatchObject({ from: node.num, to: BROADCAST_NODE_NUM });
+    expect(decodedOf(second!).portnum).toBe(PortNum.TELEMETRY_APP);
+    expect(fromBinary(TelemetrySchema, decodedOf(second!).payload)).toMatchObject({
+      time: expect.any(Number),
+      payloadVariant: { case: "environmentMetrics", value: { temperature: 21.5 } },
+    });
+    expect(third).toMatchObject({ from: 0x1234 });
+    expect(sim.nodes.map((n) => n.num)).toContain(0x1234);
+  });
+});

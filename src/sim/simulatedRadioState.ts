@@ -1,0 +1,169 @@
+/**
+ * The settings of the simulated radio: what its configuration handshake
+ * reports and what admin messages change. Messages are kept exactly as they
+ * were received, unknown fields included, so that a client which uploads a
+ * configuration it downloaded gets every field back in the next handshake.
+ */
+import { create } from "@bufbuild/protobuf";
+import type { AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
+import { ChannelSchema, Channel_Role, type Channel } from "../core/proto/generated/quorvel/channel_pb";
+import {
+  Config_BluetoothConfigSchema,
+  Config_BluetoothConfig_PairingMode,
+  Config_DeviceConfigSchema,
+  Config_DeviceConfig_Role,
+  Config_LoRaConfigSchema,
+  Config_LoRaConfig_ModemPreset,
+  Config_LoRaConfig_RegionCode,
+  type Config_BluetoothConfig,
+  type Config_DeviceConfig,
+  type Config_LoRaConfig,
+} from "../core/proto/generated/quorvel/config_pb";
+import type { User } from "../core/proto/generated/quorvel/mesh_pb";
+import {
+  ModuleConfig_SerialConfigSchema,
+  ModuleConfig_SerialConfig_Serial_Baud,
+  ModuleConfig_SerialConfig_Serial_Mode,
+  ModuleConfig_TelemetryConfigSchema,
+  type ModuleConfig_SerialConfig,
+  type ModuleConfig_TelemetryConfig,
+} from "../core/proto/generated/quorvel/module_config_pb";
+import { SeededRandom } from "./seededRandom";
+
+/** A radio has eight channel slots, 0 to 7. */
+export const CHANNEL_SLOT_COUNT = 8;
+
+/** Everything the simulated radio reports about itself in a handshake. */
+export interface SimulatedRadioState {
+  owner: User;
+  deviceConfig: Config_DeviceConfig;
+  loraConfig: Config_LoRaConfig;
+  bluetoothConfig: Config_BluetoothConfig;
+  telemetryConfig: ModuleConfig_TelemetryConfig;
+  serialConfig: ModuleConfig_SerialConfig;
+  /** Exactly eight; slot i holds the `Channel` whose index is i. */
+  channels: Channel[];
+  /** Raised by every reboot and reported in `MyNodeInfo.rebootCount`. */
+  rebootCount: number;
+}
+
+/**
+ * The factory settings of a radio whose owner is `owner`: LoRa on the
+ * `LONG_FAST` preset in EU_868 with three hops, Bluetooth with a random PIN,
+ * telemetry every 15 minutes, slot 0 the primary channel with an empty name
+ * (clients show the preset's name) and a key drawn from the seed, the other
+ * slots disabled.
+ */
+export function createRadioState(seed: number, owner: User): SimulatedRadioState {
+  const random = SeededRandom.forPurpose(seed, "radio settings");
+  const channels: Channel[] = [
+    create(ChannelSchema, {
+      index: 0,
+      role: Channel_Role.PRIMARY,
+      settings: { psk: random.bytes(16), name: "", uplinkEnabled: false, downlinkEnabled: false },
+    }),
+  ];
+  for (let index = 1; index < CHANNEL_SLOT_COUNT; index++) {
+    channels.push(create(ChannelSchema, { index, role: Channel_Role.DISABLED }));
+  }
+  return {
+    owner,
+    deviceConfig: create(Config_DeviceConfigSchema, { role: Config_DeviceConfig_Role.CLIENT, nodeInfoBroadcastSecs: 10800 }),
+    loraConfig: create(Config_LoRaConfigSchema, {
+      usePreset: true,
+      modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST,
+      region: Config_LoRaConfig_RegionCode.EU_868,
+      hopLimit: 3,
+      txEnabled: true,
+      txPower: 27,
+    }),
+    bluetoothConfig: create(Config_BluetoothConfigSchema, {
+      enabled: true,
+      mode: Config_BluetoothConfig_PairingMode.RANDOM_PIN,
+      fixedPin: random.int(100000, 999999),
+    }),
+    telemetryConfig: create(ModuleConfig_TelemetryConfigSchema, {
+      deviceUpdateInterval: 900,
+      environmentUpdateInterval: 900,
+      environmentMeasurementEnabled: true,
+      environmentScreenEnabled: false,
+      environmentDisplayFahrenheit: false,
+    }),
+    serialConfig: create(ModuleConfig_SerialConfigSchema, {
+      enabled: false,
+      baud: ModuleConfig_SerialConfig_Serial_Baud.BAUD_DEFAULT,
+      mode: ModuleConfig_SerialConfig_Serial_Mode.DEFAULT,
+    }),
+    channels,
+    rebootCount: 0,
+  };
+}
+
+/** What applying one admin message did. */
+export type AdminOutcome =
+  | { readonly kind: "applied"; readonly setting: string }
+  | { readonly kind: "reboot"; readonly seconds: number }
+  | { readonly kind: "shutdown"; readonly seconds: number }
+  | { readonly kind: "ignored"; readonly reason: string };
+
+/**
+ * Applies an admin message addressed to the own node to `state`, storing the
+ * carried message itself (not a copy), and says what happened. Restarts are
+ * only reported; the caller schedules them. Settings groups the handshake
+ * does not report, and requests, are ignored.
+ */
+export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessage): AdminOutcome {
+  const variant = admin.payloadVariant;
+  switch (variant.case) {
+    case "setOwner":
+      state.owner = variant.value;
+      return { kind: "applied", setting: "owner" };
+    case "setConfig": {
+      const config = variant.value.payloadVariant;
+      switch (config.case) {
+        case "device":
+          state.deviceConfig = config.value;
+          return { kind: "applied", setting: "device config" };
+        case "lora":
+          state.loraConfig = config.value;
+          return { kind: "applied", setting: "LoRa config" };
+        case "bluetooth":
+          state.bluetoothConfig = config.value;
+          return { kind: "applied", setting: "Bluetooth config" };
+        default:
+          return { kind: "ignored", reason: `config ${config.case ?? "without a settings group"} is not simulated` };
+      }
+    }
+    case "setModuleConfig": {
+      const moduleConfig = variant.value.payloadVariant;
+      switch (moduleConfig.case) {
+        case "telemetry":
+          state.telemetryConfig = moduleConfig.value;
+          return { kind: "applied", setting: "telemetry module config" };
+        case "serial":
+          state.serialConfig = moduleConfig.value;
+          return { kind: "applied", setting: "serial module config" };
+        default:
+          return { kind: "ignored", reason: `module config ${moduleConfig.case ?? "without a module"} is not simulated` };
+      }
+    }
+    case "setChannel": {
+      const channel = variant.value;
+      if (!Number.isInteger(channel.index) || channel.index < 0 || channel.index >= CHANNEL_SLOT_COUNT) {
+        return { kind: "ignored", reason: `channel index ${channel.index} has no slot` };
+      }
+      state.channels[channel.index] = channel;
+      return { kind: "applied", setting: `channel ${channel.index}` };
+    }
+    case "rebootSeconds":
+      return variant.value < 0
+        ? { kind: "ignored", reason: `reboot in ${variant.value} seconds` }
+        : { kind: "reboot", seconds: variant.value };
+    case "shutdownSeconds":
+      return variant.value < 0
+        ? { kind: "ignored", reason: `shutdown in ${variant.value} seconds` }
+        : { kind: "shutdown", seconds: variant.value };
+    default:
+      return { kind: "ignored", reason: `admin ${variant.case ?? "message without a member"} is not simulated` };
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * What the radio simulator can be told: where it listens, which mesh it
+ * plays, how fast that mesh talks, and which faults it injects.
+ */
+import net from "node:net";
+import type { Routing_Error } from "../core/proto/generated/quorvel/mesh_pb";
+import type { SimulatedRadioState } from "./simulatedRadioState";
+
+/** The radio API's TCP port; the app connects to nothing else. */
+export const RADIO_API_PORT = 4403;
+
+/** How the simulator behaves; every one of these may change while it runs (`setOptions`). */
+export interface SimulatorBehaviour {
+  /** Mean time between text messages from the virtual mesh; 0 keeps it silent. */
+  messageIntervalMs: number;
+  /** Mean time between environment reports from the virtual mesh; 0 keeps it silent. */
+  telemetryIntervalMs: number;
+  /** Mean time between `NODEINFO_APP` announcements from the virtual mesh; 0 keeps it silent. */
+  nodeInfoIntervalMs: number;
+  /** Wait before the queue status of a packet; 0 answers within the same event-loop turn. */
+  queueStatusDelayMs: number;
+  /** Wait before a routing or traceroute reply; 0 answers within the same event-loop turn. */
+  replyDelayMs: number;
+  /** How long a reboot keeps the radio from accepting connections. */
+  rebootDowntimeMs: number;
+  /** Failure injection: report no queue status at all. */
+  omitQueueStatus: boolean;
+  /** Failure injection: the routing error of every text acknowledgement, in place of the normal outcome. */
+  textAckError: Routing_Error | undefined;
+  /** Failure injection: end the next handshake with another id than requested; cleared once used. */
+  wrongConfigCompleteIdOnce: boolean;
+  /** Failure injection: a few bytes of garbage before every frame. */
+  garbageBetweenFrames: boolean;
+  /** Failure injection: a header announcing 513 bytes right before the next frame; cleared once used. */
+  oversizeHeaderBeforeNextFrame: boolean;
+}
+
+/** Everything `startSimulator` accepts; all optional there. */
+export interface SimulatorOptions extends SimulatorBehaviour {
+  /** The address to listen on; must be a loopback address unless `allowNonLoopback`. */
+  host: string;
+  port: number;
+  /** Listen on a non-loopback address on purpose, making the simulator reachable from the network. */
+  allowNonLoopback: boolean;
+  /** Decides node numbers, names, boards, batteries, hop counts, keys and the scheduled traffic. */
+  seed: number;
+  /** Nodes of the virtual mesh besides the simulated radio itself. */
+  nodeCount: number;
+  /** Settings to start from in place of the factory ones, for example a LoRa config with unknown fields. */
+  state: Partial<Omit<SimulatedRadioState, "rebootCount">>;
+}
+
+/** Defaults of the library, made for tests: a silent mesh and immediate answers. */
+export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
+  host: "127.0.0.1",
+  port: RADIO_API_PORT,
+  allowNonLoopback: false,
+  seed: 1,
+  nodeCount: 8,
+  messageIntervalMs: 0,
+  telemetryIntervalMs: 0,
+  nodeInfoIntervalMs: 0,
+  queueStatusDelayMs: 0,
+  replyDelayMs: 0,
+  rebootDowntimeMs: 3000,
+  omitQueueStatus: false,
+  textAckError: undefined,
+  wrongConfigCompleteIdOnce: false,
+  garbageBetweenFrames: false,
+  oversizeHeaderBeforeNextFrame: false,
+  state: {},
+};
+
+/** A lively mesh with radio-like delays, for people trying the app (`npm run sim`, `npm start`). */
+export const INTERACTIVE_SIMULATOR_BEHAVIOUR: Readonly<Partial<SimulatorBehaviour>> = {
+  messageIntervalMs: 25_000,
+  telemetryIntervalMs: 40_000,
+  nodeInfoIntervalMs: 120_000,
+  queueStatusDelayMs: 50,
+  replyDelayMs: 1500,
+};
+
+/** True for "localhost" and addresses of 127.0.0.0/8 and ::1. */
+export function isLoopbackHost(host: string): boolean {
+  if (host === "localhost") return true;
+  const family = net.isIP(host);
+  if (family === 0) return false;
+  return LOOPBACK.check(host, family === 4 ? "ipv4" : "ipv6");
+}
+
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+/** The behaviour fields of `options`, checked: times must be finite and ≥ 0. */
+export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
+  const behaviour: SimulatorBehaviour = {
+    messageIntervalMs: options.messageIntervalMs,
+    telemetryIntervalMs: options.telemetryIntervalMs,
+    nodeInfoIntervalMs: options.nodeInfoIntervalMs,
+    queueStatusDelayMs: options.queueStatusDelayMs,
+    replyDelayMs: options.replyDelayMs,
+    rebootDowntimeMs: options.rebootDowntimeMs,
+    omitQueueStatus: options.omitQueueStatus,
+    textAckError: options.textAckError,
+    wrongConfigCompleteIdOnce: options.wrongConfigCompleteIdOnce,
+    garbageBetweenFrames: options.garbageBetweenFrames,
+    oversizeHeaderBeforeNextFrame: options.oversizeHeaderBeforeNextFrame,
+  };
+  const times = ["messageIntervalMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
+  for (const key of times) {
+    const value = behaviour[key];
+    if (!Number.isFinite(value) || value < 0) throw new RangeError(`${key} must be a finite number ≥ 0, not ${value}`);
+  }
+  return behaviour;
+}

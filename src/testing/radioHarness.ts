@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { RadioConfigService } from "../core/config/radioConfigService";
+import { createServiceGraph, type Override, type Readable, type ServiceGraph } from "../core/graph";
+import { TcpMeshRadio } from "../core/link/meshRadio";
+import { radioConfigDownloaderService } from "../core/config/radioConfigDownloaderService";
+import { RadioConnectorService } from "../core/link/radioConnectorService";
+import { Connected } from "../core/link/radioConnectorState";
+import { nodePlatformOverrides, type NodePlatformOptions } from "../platform/node/nodePlatform";
+import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../sim/radioSimulator";
+
+/**
+ * An application graph on the Node platform with a temporary database folder,
+ * and a radio simulator on a loopback address of its own, for integration
+ * tests that run the real services against a radio over real TCP.
+ */
+export interface RadioHarness {
+  readonly graph: ServiceGraph;
+  readonly sim: RadioSimulator;
+  /** The simulator as the app addresses it. */
+  readonly radio: TcpMeshRadio;
+  readonly databaseDirectory: string;
+  /** Connects to the simulator and waits until the configuration is downloaded. */
+  connect(): Promise<void>;
+  /** Waits until the entry's value satisfies the condition (checked at once and at every change). */
+  waitFor<T>(entry: Readable<T>, condition: (value: T) => boolean, timeoutMs?: number): Promise<T>;
+  /** Stops the simulator, tears the graph down and removes the database folder. */
+  dispose(): Promise<void>;
+}
+
+export interface RadioHarnessOptions {
+  sim?: Partial<Omit<SimulatorOptions, "host">>;
+  /** Further replacements, after the platform's. */
+  overrides?: Override[];
+  platform?: Partial<Omit<NodePlatformOptions, "databaseDirectory">>;
+}
+
+/** Picks a random address in 127.0.0.0/8, so that parallel test files each get a simulator of their own on port 4403. */
+function randomLoopbackHost(): string {
+  const byte = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
+  return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
+}
+
+async function startSimulatorOnFreeLoopback(options: Partial<SimulatorOptions>): Promise<RadioSimulator> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startSimulator({ ...options, host: randomLoopbackHost() });
+    } catch (error) {
+      if (attempt >= 5 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
+  }
+}
+
+/** Waits until the graph entry satisfies the condition. */
+export function waitForEntry<T>(graph: ServiceGraph, entry: Readable<T>, condition: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`${entry.name} did not reach the expected value within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const check = (value: T) => {
+      if (!condition(value)) return false;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(value);
+      return true;
+    };
+    unsubscribe = graph.subscribe(entry, (_previous, next) => check(next));
+    check(graph.read(entry));
+  });
+}
+
+/** Starts a simulator and a graph bound to the Node platform. */
+export async function startRadioHarness(options: RadioHarnessOptions = {}): Promise<RadioHarness> {
+  const sim = await startSimulatorOnFreeLoopback(options.sim ?? {});
+  const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-test-"));
+  const graph = createServiceGraph({
+    overrides: [...nodePlatformOverrides({ databaseDirectory, ...options.platform }), ...(options.overrides ?? [])],
+  });
+  const radio = new TcpMeshRadio(sim.address.host);
+  // What start-up keeps alive for the radio pipeline: the configuration handshake on every connection.
+  graph.subscribe(radioConfigDownloaderService, () => {});
+  return {
+    graph,
+    sim,
+    radio,
+    databaseDirectory,
+    async connect() {
+      const before = graph.read(RadioConnectorService.entry);
+      await graph.read(RadioConnectorService.entry.holder).connect(radio);
+      await waitForEntry(graph, RadioConnectorService.entry, (state) => state instanceof Connected && state !== before);
+      await waitForEntry(graph, RadioConfigService.entry, (configuration) => configuration.configDownloaded);
+    },
+    waitFor: (entry, condition, timeoutMs) => waitForEntry(graph, entry, condition, timeoutMs),
+    async dispose() {
+      await sim.stop();
+      graph.dispose();
+      await rm(databaseDirectory, { recursive: true, force: true });
+    },
+  };
+}
