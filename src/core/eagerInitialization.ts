@@ -1,6 +1,9 @@
+import { ChannelService } from "./channels/channelService";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import type { Readable, ServiceGraph } from "./graph";
 import { reconnectorService } from "./link/reconnectorService";
+import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
+import { NodeService } from "./nodes/nodeService";
 
 /**
  * The entries that live from start-up for the application's whole life, in
@@ -11,7 +14,7 @@ import { reconnectorService } from "./link/reconnectorService";
  * database is open, since the stores fail before that.
  */
 export function eagerEntries(): Readable<unknown>[] {
-  return [radioConfigDownloaderService, reconnectorService];
+  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, reconnectorService];
 }
 
 /** Watches the eager entries for as long as the returned release is not called (start-up never calls it). */

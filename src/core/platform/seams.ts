@@ -5,6 +5,7 @@ import type { PackageInfo } from "../../platform/packageInfo";
 import type { Preferences } from "../../platform/preferences";
 import type { LocalPlatform } from "../../platform/localPlatform";
 import type { NotificationsPlatform } from "../../platform/notifications";
+import type { SaveAs } from "../../platform/saveAs";
 import type { SocketMockable } from "../../platform/socket";
 import type { SqliteDriver } from "../../platform/sqlite";
 
@@ -52,3 +53,6 @@ export const packageInfo = seam<PackageInfo>("packageInfo");
 
 /** Keeps the application running in the background. */
 export const foregroundService = seam<ForegroundService>("foregroundService");
+
+/** The save-as dialog for exported files. */
+export const saveAs = seam<SaveAs>("saveAs");

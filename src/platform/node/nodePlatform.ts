@@ -1,10 +1,16 @@
 import { overrideComputed, type Override } from "../../core/graph";
 import { crashReportingClient, localPlatform, socket, sqliteDriver } from "../../core/platform/seams";
+import { notificationsPlatform } from "../../core/platform/seams";
 import type { CrashReportingClient } from "../crashReporting";
+import type { NotificationsPlatform } from "../notifications";
 import type { SocketMockable } from "../socket";
 import { BetterSqliteDriver } from "./betterSqliteDriver";
 import { LogCrashReportingClient } from "./nodeCrashReporting";
 import { NodeSocket } from "./nodeSocket";
+import { NodeNotifications } from "./nodeNotifications";
+import { join } from "node:path";
+import { saveAs } from "../../core/platform/seams";
+import { NodeSaveAs } from "./nodeSaveAs";
 
 /** What the Node programs choose about their platform. */
 export interface NodePlatformOptions {
@@ -13,6 +19,10 @@ export interface NodePlatformOptions {
   /** Replaces the TCP sockets (tests map probe names to simulators with it). */
   socket?: SocketMockable;
   crashReporting?: CrashReportingClient;
+  /** Replaces the recording notifications (tests pass their own to look at what was shown and to tap). */
+  notifications?: NotificationsPlatform;
+  /** The folder that exported files are saved into; "exports" inside the database folder unless given. */
+  saveDirectory?: string;
 }
 
 /** Binds every platform seam for a program that runs in Node: the tools and the integration tests. */
@@ -20,10 +30,14 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const sockets = options.socket ?? new NodeSocket();
   const crashReporting = options.crashReporting ?? new LogCrashReportingClient();
   const sqlite = new BetterSqliteDriver({ databaseDirectory: options.databaseDirectory });
+  const notifications = options.notifications ?? new NodeNotifications();
+  const savedFiles = new NodeSaveAs({ directory: options.saveDirectory ?? join(options.databaseDirectory, "exports") });
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
     overrideComputed(sqliteDriver, () => sqlite),
     overrideComputed(crashReportingClient, () => crashReporting),
+    overrideComputed(notificationsPlatform, () => notifications),
+    overrideComputed(saveAs, () => savedFiles),
   ];
 }

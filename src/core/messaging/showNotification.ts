@@ -1,0 +1,47 @@
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { asyncFamily } from "../graph";
+import type { NotificationDetails } from "../../platform/notifications";
+import { localNotifications } from "./localNotifications";
+
+/** One message notification to show. */
+export interface NotificationRequest {
+  readonly title: string;
+  readonly body: string;
+  /** The route that a tap on it opens. */
+  readonly payload: string;
+}
+
+/** Every message notification has this id, so a new one replaces the one before. */
+const MESSAGE_NOTIFICATION_ID = 0;
+
+/** The one channel of message notifications. */
+export const messageNotificationDetails: NotificationDetails = {
+  channelId: "1",
+  channelName: "Quorvel messages",
+  channelDescription: "Quorvel messages",
+  importance: "max",
+  priority: "high",
+};
+
+/**
+ * Shows one message notification once the component is ready. There is one
+ * instance per (title, body, payload) for the whole run, so asking again
+ * for an equal triple shows nothing new.
+ */
+export const showNotification = asyncFamily<NotificationRequest, void>("showNotification", (ref, { title, body, payload }) => {
+  const notifications = ref.watch(localNotifications);
+  switch (notifications.state) {
+    case "loading":
+      // Watching the component rebuilds this instance once it is ready; that build shows it.
+      return new Promise<void>(() => {});
+    case "error":
+      reportUncaughtError(notifications.error);
+      throw notifications.error;
+    case "data":
+      return notifications.value.show(MESSAGE_NOTIFICATION_ID, title, body, messageNotificationDetails, payload).catch((error: unknown) => {
+        // Nobody waits for a notification to appear; the failure is still reported.
+        reportUncaughtError(error);
+        throw error;
+      });
+  }
+});

@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NodeNotifications } from "../../platform/node/nodeNotifications";
+import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
+import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
+import { NodeService } from "../nodes/nodeService";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
+import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat } from "./chatType";
+import { NotificationsCallback, type TappedNotification } from "./notificationsCallback";
+import { messageNotificationDetails } from "./showNotification";
+import type { TextMessage } from "./textMessage";
+import { textMessageReceiverService } from "./textMessageReceiverService";
+import { textMessageStreamService } from "./textMessageStreamService";
+
+let harness: RadioHarness;
+let database: LocalDatabase;
+let notifications: NodeNotifications;
+let uncaught: unknown[];
+let restoreSink: LogSink | undefined;
+let restoreHandler: ((error: unknown) => void) | undefined;
+
+/** A connected app whose receiver and node database exist from the start, as start-up makes them. */
+async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true): Promise<void> {
+  restoreSink = setLogSink(() => {});
+  uncaught = [];
+  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
+  notifications = new NodeNotifications();
+  harness = await startRadioHarness({ sim, platform: { notifications } });
+  database = await harness.graph.future(localDatabase);
+  harness.graph.subscribe(textMessageReceiverService, () => {});
+  harness.graph.subscribe(NodeService.entry, () => {});
+  if (connect) await harness.connect();
+}
+
+afterEach(async () => {
+  await harness.dispose();
+  await database.close();
+  if (restoreSink) setLogSink(restoreSink);
+  if (restoreHandler) setUncaughtErrorHandler(restoreHandler);
+});
+
+function rows() {
+  return database.query("SELECT text, fromNode, toNode, channel, state, owner, routingError FROM text_messages ORDER BY id");
+}
+
+/** Everything an open conversation publishes from now on. */
+function openConversation(chat: ChannelChat | DirectMessageChat): Array<readonly TextMessage[]> {
+  const lists: Array<readonly TextMessage[]> = [];
+  harness.graph.read(textMessageStreamService(chat)).stream.onData((list) => lists.push(list));
+  return lists;
+}
+
+function unread(nodeNum: number): boolean | undefined {
+  return harness.graph.read(NodeService.entry).get(nodeNum)?.hasUnreadMessages;
+}
+
+describe("TextMessageReceiverService", () => {
+  it("stores a channel message and a direct message, marks only the direct sender unread, notifies and feeds the open conversations", async () => {
+    await start();
+    const me = harness.sim.myNodeNum;
+    const sender = harness.sim.nodes[0]!;
+    const channel2 = openConversation(new ChannelChat(2));
+    const channel3 = openConversation(new ChannelChat(3));
+    const direct = openConversation(new DirectMessageChat(sender.num));
+
+    harness.sim.sendTextMessage({ from: sender.num, channel: 2, text: "hello channel" });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+    expect(unread(sender.num)).toBe(false);
+
+    harness.sim.sendTextMessage({ from: sender.num, to: me, channel: 3, text: "hello you" });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(2));
+    expect(unread(sender.num)).toBe(true);
+
+    expect(await rows()).toEqual([
+      { text: "hello channel", fromNode: sender.num, toNode: BROADCAST_NODE_NUM, channel: 2, state: 0, owner: me, routingError: 0 },
+      { text: "hello you", fromNode: sender.num, toNode: me, channel: 3, state: 0, owner: me, routingError: 0 },
+    ]);
+    expect(notifications.shown).toEqual([
+      { id: 0, title: sender.user.longName, body: "hello channel", details: messageNotificationDetails, payload: "/chat?channel=2", displayed: true },
+      { id: 0, title: sender.user.longName, body: "hello you", details: messageNotificationDetails, payload: `/chat?dmNode=${sender.num}`, displayed: true },
+    ]);
+    expect([...notifications.displayed.values()].map((shown) => shown.body)).toEqual(["hello you"]);
+    expect(channel2.at(-1)?.map((message) => message.text)).toEqual(["hello channel"]);
+    expect(direct.at(-1)?.map((message) => message.text)).toEqual(["hello you"]);
+    expect(channel3).toEqual([[]]);
+  });
+
+  it("takes no text packet before the configuration download completes", async () => {
+    await start({ wrongConfigCompleteIdOnce: true }, false);
+    const sender = harness.sim.nodes[0]!.num;
+    // Arrives between the first handshake, which ends with the wrong id, and the second.
+    const stop = harness.sim.onChange(() => {
+      if (harness.sim.received.some((message) => message.payloadVariant.case === "wantConfigId")) {
+        stop();
+        harness.sim.sendTextMessage({ from: sender, text: "too early" });
+      }
+    });
+    await harness.connect();
+    harness.sim.sendTextMessage({ from: sender, text: "in time" });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+    expect((await rows()).map((row) => row.text)).toEqual(["in time"]);
+    expect(harness.sim.received.filter((message) => message.payloadVariant.case === "wantConfigId")).toHaveLength(2);
+  });
+
+  it("raises one notification per sender name, text and conversation for the whole run, but stores every message", async () => {
+    await start();
+    const sender = harness.sim.nodes[0]!.num;
+    for (const text of ["same", "same", "other"]) harness.sim.sendTextMessage({ from: sender, text });
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(3));
+    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["same", "other"]));
+  });
+
+  it("gives a sender the node map does not hold an empty title", async () => {
+    await start();
+    harness.sim.sendTextMessage({ from: 0x5555, to: harness.sim.myNodeNum, text: "who am I" });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+    expect(notifications.shown[0]).toMatchObject({ title: "", payload: `/chat?dmNode=${0x5555}` });
+  });
+
+  it("ignores other ports, drops a payload that is not UTF-8 with a report, and goes on", async () => {
+    await start();
+    const from = harness.sim.nodes[0]!.num;
+    harness.sim.sendTelemetry({ from });
+    harness.sim.sendPacket({ from, to: BROADCAST_NODE_NUM, payloadVariant: { case: "decoded", value: { portnum: PortNum.ROUTING_APP, payload: new Uint8Array() } } });
+    harness.sim.sendPacket({ from, to: BROADCAST_NODE_NUM, payloadVariant: { case: "decoded", value: { portnum: PortNum.TEXT_MESSAGE_APP, payload: Uint8Array.of(0x68, 0xff, 0xfe) } } });
+    harness.sim.sendTextMessage({ from, text: "fine" });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+    expect((await rows()).map((row) => row.text)).toEqual(["fine"]);
+    expect(uncaught).toHaveLength(1);
+    expect(uncaught[0]).toBeInstanceOf(TypeError);
+  });
+
+  it("publishes the route of every tapped notification, a repeated one included", async () => {
+    await start();
+    const taps: Array<TappedNotification | undefined> = [];
+    harness.graph.subscribe(NotificationsCallback.entry, (_previous, next) => taps.push(next));
+    const from = harness.sim.nodes[0]!.num;
+    for (const text of ["first", "second"]) {
+      harness.sim.sendTextMessage({ from, channel: 1, text });
+      await vi.waitFor(() => expect(notifications.displayed.get(0)?.body).toBe(text));
+      notifications.tap(0);
+    }
+    expect(taps).toEqual([{ payload: "/chat?channel=1" }, { payload: "/chat?channel=1" }]);
+    expect(notifications.permissionRequests).toBe(1);
+    expect(notifications.smallIcon).toBe("splash");
+  });
+});

@@ -1,0 +1,135 @@
+import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
+import { createLogger } from "../diagnostics/logger";
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { computed } from "../graph";
+import { radioReader } from "../link/radioConnectorService";
+import type { RadioReader } from "../link/radioReaderWriter";
+import { Routing_Error, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { readField } from "../proto/messages";
+import { NodeService, type NodeMap } from "../nodes/nodeService";
+import { BroadcastStream } from "../util/broadcastStream";
+import { BROADCAST_NODE_NUM, unknownChat, type ChatType } from "./chatType";
+import { showNotification } from "./showNotification";
+import { TextMessage } from "./textMessage";
+import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
+import { TextMessageStatus } from "./textMessageStatus";
+
+/** Shows a message notification without waiting for it to appear. */
+export type NotificationShower = (title: string, body: string, payload: string) => void;
+
+/** The route of a message's conversation: what a tap on its notification opens. */
+function chatRoute(message: TextMessage): string {
+  return message.to === BROADCAST_NODE_NUM ? `/chat?channel=${message.channel}` : `/chat?dmNode=${message.from}`;
+}
+
+/**
+ * Turns the text packets of the connected radio into stored messages:
+ * stores each with the radio's node number as owner, republishes it to the
+ * open conversations, marks the sender of a direct message unread and
+ * raises a notification. It listens only once the configuration download
+ * of the connection is complete, so earlier text packets are not seen.
+ */
+export class TextMessageReceiverService {
+  private readonly log = createLogger("TextMessageReceiverService");
+  private readonly messages = new BroadcastStream<TextMessage>();
+  private readonly utf8 = new TextDecoder("utf-8", { fatal: true });
+
+  constructor(
+    private readonly repository: TextMessageRepository,
+    private readonly reader: RadioReader,
+    /** The radio's own node number when the service was built. */
+    readonly myNodeNum: number,
+    private readonly readNodes: () => NodeMap,
+    private readonly readNodeService: () => NodeService,
+    private readonly notify: NotificationShower,
+  ) {}
+
+  /** Starts taking text packets from the reader; returns the cancellation. */
+  listen(): () => void {
+    return this.reader.onPacketReceived.onData((message) => {
+      this._processPacket(message).catch(reportUncaughtError);
+    });
+  }
+
+  /** Ends the stream of received messages. */
+  close(): void {
+    this.messages.close();
+  }
+
+  /**
+   * Hears the received messages of one conversation: for a channel, the
+   * messages to the broadcast address on it; for a direct chat, the messages
+   * from that node to this radio, on whichever channel. Returns the
+   * cancellation.
+   */
+  addMessageListener(chat: ChatType, onMessage: (message: TextMessage) => void): () => void {
+    return this.messages.onData((message) => {
+      if (this.belongsTo(message, chat)) onMessage(message);
+    });
+  }
+
+  /** Stores and announces one text packet; other messages are ignored. */
+  async _processPacket(message: FromRadio): Promise<void> {
+    const packet = readField(message, "packet");
+    const data = readField(packet, "decoded");
+    if (data.portnum !== PortNum.TEXT_MESSAGE_APP) return;
+    const textMessage = new TextMessage({
+      packetId: packet.id,
+      text: this.utf8.decode(data.payload),
+      from: packet.from,
+      to: packet.to,
+      channel: packet.channel,
+      time: new Date(),
+      state: TextMessageStatus.SENDING,
+      owner: this.myNodeNum,
+      routingError: Routing_Error.NONE,
+    });
+    this.log.info("Received text message from " + textMessage.from);
+    await this._saveAndBroadcast(textMessage);
+  }
+
+  private async _saveAndBroadcast(message: TextMessage): Promise<void> {
+    await this.repository.add(message);
+    this.messages.add(message);
+    const sender = this.readNodes().get(message.from);
+    const isChannelMessage = message.to === BROADCAST_NODE_NUM;
+    if (!isChannelMessage) this.readNodeService().notifyHasUnreadMessages(message.from);
+    this.notify(sender?.longName ?? "", message.text, chatRoute(message));
+  }
+
+  private belongsTo(message: TextMessage, chat: ChatType): boolean {
+    switch (chat.kind) {
+      case "channel":
+        return message.to === BROADCAST_NODE_NUM && message.channel === chat.channel;
+      case "direct":
+        return message.from === chat.dmNode && message.to === this.myNodeNum;
+      default:
+        throw unknownChat(chat);
+    }
+  }
+}
+
+/**
+ * The receiver of the current connection, rebuilt when the store, the
+ * reader, the own node number or the download flag changes.
+ */
+export const textMessageReceiverService = computed<TextMessageReceiverService>("textMessageReceiverService", (ref) => {
+  const repository = ref.watch(textMessageRepository);
+  const reader = ref.watch(radioReader);
+  const configDownloaded = ref.watchSelected(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
+  const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+  const service = new TextMessageReceiverService(
+    repository,
+    reader,
+    myNodeNum,
+    () => ref.read(NodeService.entry),
+    () => ref.read(NodeService.entry.holder),
+    (title, body, payload) => {
+      ref.read(showNotification({ title, body, payload }));
+    },
+  );
+  ref.onCleanup(() => service.close());
+  if (configDownloaded) ref.onCleanup(service.listen());
+  return service;
+});

@@ -1,0 +1,110 @@
+import { createLogger } from "../diagnostics/logger";
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { AsyncStateHolder, AsyncValue, asyncStateHolderFamily, type Ref } from "../graph";
+import { radioReader } from "../link/radioConnectorService";
+import type { RadioReader } from "../link/radioReaderWriter";
+import { decodeMessage } from "../proto/decodeMessage";
+import { enumName } from "../proto/enums";
+import { RoutingSchema, Routing_Error, Routing_ErrorSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { readField } from "../proto/messages";
+import type { TextMessage } from "./textMessage";
+import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
+import { TextMessageStatus } from "./textMessageStatus";
+
+/** How long a sent message waits for the mesh's routing reply before it counts as failed. */
+export const TEXT_MESSAGE_TIMEOUT_MS = 60_000;
+
+/** Which message an instance follows, and for how long. */
+interface StatusTracking {
+  readonly packetId: number;
+  readonly timeoutMs: number;
+}
+
+/**
+ * Follows the delivery of one sent message, by packet id: the radio's queue
+ * status makes it `RECVD_BY_RADIO`, the mesh's routing reply `OK` or
+ * `RADIO_ERROR` with the reply's reason, and a time-out without a reply
+ * `RADIO_ERROR` with `TIMEOUT`. Every change is published first and then
+ * written to the store. While it waits for the reply it holds itself alive,
+ * so tracking goes on when no screen shows the message.
+ */
+export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
+  private static readonly family = asyncStateHolderFamily(
+    "TextMessageStatusService",
+    (tracking: StatusTracking) => new TextMessageStatusService(tracking.packetId, tracking.timeoutMs),
+    { lifetime: "disposeWhenUnwatched", keyOf: (tracking) => tracking.packetId },
+  );
+
+  /** The status of the message with this packet id; instances are told apart by the packet id alone. */
+  static entry(packetId: number, timeoutMs: number = TEXT_MESSAGE_TIMEOUT_MS) {
+    return TextMessageStatusService.family({ packetId, timeoutMs });
+  }
+
+  private readonly log = createLogger("TextMessageStatusService");
+
+  constructor(
+    readonly packetId: number,
+    readonly timeoutMs: number,
+  ) {
+    super();
+  }
+
+  build(ref: Ref): Promise<TextMessage> {
+    const repository = ref.watch(textMessageRepository);
+    // Watched from the start even when the message turns out not to need
+    // tracking: a dependency can only be taken while the build step runs.
+    const reader = ref.watch(radioReader);
+    return this.load(ref, repository, reader);
+  }
+
+  private async load(ref: Ref, repository: TextMessageRepository, reader: RadioReader): Promise<TextMessage> {
+    const loaded = await repository.getByPacketId(this.packetId);
+    if (loaded.state !== TextMessageStatus.SENDING) return loaded;
+    if (Date.now() - loaded.time.getTime() > this.timeoutMs) {
+      this.log.warn("Stale message " + this.packetId + " timed out");
+      await repository.updateStatusByPacketId(this.packetId, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.TIMEOUT });
+      return loaded.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.TIMEOUT });
+    }
+    this.log.info("Message status service for " + this.packetId + " started");
+    const hold = ref.keepAlive();
+    let stopListening = (): void => {};
+    const timer = setTimeout(() => {
+      stopListening();
+      hold.release();
+      this.log.warn("Message " + this.packetId + " timed out");
+      this.apply(repository, loaded, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT).catch(reportUncaughtError);
+    }, this.timeoutMs);
+    ref.onCleanup(() => clearTimeout(timer));
+    stopListening = reader.onPacketReceived.onData((message) => {
+      this._processPacket(message, repository, loaded, () => {
+        hold.release();
+        clearTimeout(timer);
+      }).catch(reportUncaughtError);
+    });
+    ref.onCleanup(() => stopListening());
+    return loaded;
+  }
+
+  /** Applies a routing reply or a queue status for the tracked packet; anything else is ignored. */
+  async _processPacket(message: FromRadio, repository: TextMessageRepository, loaded: TextMessage, settle: () => void): Promise<void> {
+    const data = readField(readField(message, "packet"), "decoded");
+    if (data.portnum === PortNum.ROUTING_APP && data.requestId === this.packetId) {
+      const reason = readField(decodeMessage(RoutingSchema, data.payload), "errorReason");
+      const state = reason === Routing_Error.NONE ? TextMessageStatus.OK : TextMessageStatus.RADIO_ERROR;
+      this.log.info(`Routing reply for ${this.packetId}: ${enumName(Routing_ErrorSchema, reason)}`);
+      await this.apply(repository, loaded, state, reason);
+      settle();
+      return;
+    }
+    if (message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === this.packetId) {
+      await this.apply(repository, loaded, TextMessageStatus.RECVD_BY_RADIO, Routing_Error.NONE);
+    }
+  }
+
+  /** Publishes the loaded message with a new state, then writes the state to the store. */
+  private async apply(repository: TextMessageRepository, loaded: TextMessage, state: TextMessageStatus, routingError: Routing_Error): Promise<void> {
+    if (this.isCurrent) this.state = AsyncValue.data(loaded.copyWith({ state, routingError }));
+    await repository.updateStatusByPacketId(this.packetId, state, { routingError });
+  }
+}

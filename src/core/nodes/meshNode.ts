@@ -1,0 +1,137 @@
+import { combineHashes, valueHash, type ValueObject } from "../graph";
+
+/** The nine fields of a `MeshNode`, in their order. */
+export interface MeshNodeFields {
+  /** The node number (an unsigned 32-bit value from the radio); the database key. */
+  readonly nodeNum: number;
+  /** The node owner's long name. */
+  readonly longName: string;
+  /** The name of the node's `HardwareModel` member, for example "TBEAM"; absent in placeholders. */
+  readonly hwModel: string | undefined;
+  /** The node owner's short name. */
+  readonly shortName: string;
+  /** The channel index on which the node was reported. */
+  readonly channel: number;
+  /** The `id` text of the node's `User`, as received. */
+  readonly id: string;
+  /** Battery level in percent as the radio reported it. */
+  readonly batteryLevel: number | undefined;
+  /** When this device wrote the record. */
+  readonly lastSeen: Date;
+  /** A direct message from this node has not been read yet. */
+  readonly hasUnreadMessages: boolean;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+/** Local date and time as "2024-05-01 12:00:00.123". */
+function localTimeText(time: Date): string {
+  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
+  return `${date} ${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`;
+}
+
+function optionalText(value: string | number | undefined): string {
+  return value === undefined ? "null" : String(value);
+}
+
+/**
+ * One node of the mesh as the connected radio reported it: an immutable
+ * record with value equality over all nine fields. A `Date` can be changed
+ * in place, so the record keeps `lastSeen` as milliseconds and hands out a
+ * new `Date` each time.
+ */
+export class MeshNode implements MeshNodeFields, ValueObject {
+  readonly nodeNum: number;
+  readonly longName: string;
+  readonly hwModel: string | undefined;
+  readonly shortName: string;
+  readonly channel: number;
+  readonly id: string;
+  readonly batteryLevel: number | undefined;
+  readonly #lastSeenMillis: number;
+  readonly hasUnreadMessages: boolean;
+
+  constructor(fields: MeshNodeFields) {
+    this.nodeNum = fields.nodeNum;
+    this.longName = fields.longName;
+    this.hwModel = fields.hwModel;
+    this.shortName = fields.shortName;
+    this.channel = fields.channel;
+    this.id = fields.id;
+    this.batteryLevel = fields.batteryLevel;
+    this.#lastSeenMillis = fields.lastSeen.getTime();
+    this.hasUnreadMessages = fields.hasUnreadMessages;
+  }
+
+  get lastSeen(): Date {
+    return new Date(this.#lastSeenMillis);
+  }
+
+  /** A copy with the given fields replaced; a field given as `undefined` keeps its value. */
+  copyWith(changes: Partial<MeshNodeFields>): MeshNode {
+    return new MeshNode({
+      nodeNum: changes.nodeNum ?? this.nodeNum,
+      longName: changes.longName ?? this.longName,
+      hwModel: changes.hwModel ?? this.hwModel,
+      shortName: changes.shortName ?? this.shortName,
+      channel: changes.channel ?? this.channel,
+      id: changes.id ?? this.id,
+      batteryLevel: changes.batteryLevel ?? this.batteryLevel,
+      lastSeen: changes.lastSeen ?? this.lastSeen,
+      hasUnreadMessages: changes.hasUnreadMessages ?? this.hasUnreadMessages,
+    });
+  }
+
+  private fieldValues(): unknown[] {
+    return [
+      this.nodeNum,
+      this.longName,
+      this.hwModel,
+      this.shortName,
+      this.channel,
+      this.id,
+      this.batteryLevel,
+      this.#lastSeenMillis,
+      this.hasUnreadMessages,
+    ];
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof MeshNode)) return false;
+    const theirs = other.fieldValues();
+    return this.fieldValues().every((value, i) => Object.is(value, theirs[i]));
+  }
+
+  hashCode(): number {
+    return combineHashes(this.fieldValues().map(valueHash));
+  }
+
+  toString(): string {
+    return (
+      `MeshNode(nodeNum: ${this.nodeNum}, longName: ${this.longName}, hwModel: ${optionalText(this.hwModel)}, ` +
+      `shortName: ${this.shortName}, channel: ${this.channel}, id: ${this.id}, batteryLevel: ${optionalText(this.batteryLevel)}, ` +
+      `lastSeen: ${localTimeText(this.lastSeen)}, hasUnreadMessages: ${this.hasUnreadMessages})`
+    );
+  }
+}
+
+/**
+ * The placeholder that the node screens show for a node number the node
+ * database does not hold: node number 0 and "????" for every name. A screen
+ * makes one on first use and keeps it.
+ */
+export function createUnknownNodePlaceholder(): MeshNode {
+  return new MeshNode({
+    nodeNum: 0,
+    longName: "????",
+    hwModel: undefined,
+    shortName: "????",
+    channel: 0,
+    id: "????",
+    batteryLevel: undefined,
+    lastSeen: new Date(),
+    hasUnreadMessages: false,
+  });
+}

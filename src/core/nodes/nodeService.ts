@@ -1,0 +1,115 @@
+import { createLogger } from "../diagnostics/logger";
+import { StateHolder, stateHolder, type Ref } from "../graph";
+import { radioReader } from "../link/radioConnectorService";
+import { decodeMessage } from "../proto/decodeMessage";
+import { enumName } from "../proto/enums";
+import { HardwareModelSchema, UserSchema, type FromRadio, type User } from "../proto/generated/quorvel/mesh_pb";
+import { PortNum } from "../proto/generated/quorvel/portnums_pb";
+import { readField } from "../proto/messages";
+import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
+import { MeshNode } from "./meshNode";
+import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
+
+/** What `NodeService` publishes: node number → record, in the order the nodes were first recorded since the last build. */
+export type NodeMap = ReadonlyMap<number, MeshNode>;
+
+function isNodeNum(key: unknown): key is number {
+  return typeof key === "number";
+}
+
+/**
+ * The in-memory node database of the connected radio's mesh, fed by the
+ * `NodeInfo` entries of the configuration download and by the
+ * `NODEINFO_APP` announcements that arrive later. Nothing is kept on disk:
+ * every new reader (a connection made, lost or closed) starts it again from
+ * an empty map.
+ *
+ * Right after a build the map answers a lookup of any node number with a
+ * placeholder; every change publishes a plain insertion-ordered map instead,
+ * which answers nothing for an unknown node.
+ */
+export class NodeService extends StateHolder<NodeMap> {
+  /** The node map of the current connection. */
+  static readonly entry = stateHolder("NodeService", () => new NodeService());
+
+  private readonly log = createLogger("NodeService");
+
+  build(ref: Ref): NodeMap {
+    const reader = ref.watch(radioReader);
+    // A payload that does not decode throws out of `_processPacket`; the
+    // reader's stream reports it as uncaught and goes on with the next message.
+    ref.onCleanup(reader.onPacketReceived.onData((message) => this._processPacket(message)));
+    return new SplayTreeMapWithDefault<number, MeshNode>((nodeNum) => this._createDefaultNode(nodeNum), isNodeNum);
+  }
+
+  /** Marks the node as having unread direct messages; a node the map yields nothing for is left alone. */
+  notifyHasUnreadMessages(nodeNum: number): void {
+    this.setUnread(nodeNum, true);
+  }
+
+  /** Clears the node's unread mark; a node the map yields nothing for is left alone. */
+  unsetHasUnreadMessages(nodeNum: number): void {
+    this.setUnread(nodeNum, false);
+  }
+
+  /** Records the node a `NodeInfo` or a `NODEINFO_APP` packet describes; ignores every other message. */
+  _processPacket(message: FromRadio): void {
+    let node: MeshNode;
+    if (message.payloadVariant.case === "nodeInfo") {
+      const nodeInfo = message.payloadVariant.value;
+      node = this._createNode(readField(nodeInfo, "deviceMetrics").batteryLevel, nodeInfo.channel, nodeInfo.num, readField(nodeInfo, "user"));
+    } else {
+      const packet = readField(message, "packet");
+      const data = readField(packet, "decoded");
+      if (data.portnum !== PortNum.NODEINFO_APP) return;
+      node = this._createNode(undefined, packet.channel, packet.from, decodeMessage(UserSchema, data.payload));
+    }
+    this.store(node);
+    this.log.info(`Node ${node.nodeNum} recorded: ${node.toString()}`);
+  }
+
+  /** The record for a reported node; a `User` without an id gives the placeholder, without battery level. */
+  _createNode(batteryLevel: number | undefined, channel: number, nodeNum: number, user: User): MeshNode {
+    if (user.id.trim() === "") return this._createDefaultNode(nodeNum, channel);
+    return new MeshNode({
+      nodeNum,
+      longName: user.longName,
+      hwModel: enumName(HardwareModelSchema, user.hwModel),
+      shortName: user.shortName,
+      channel,
+      id: user.id,
+      batteryLevel: batteryLevel ?? this.state.get(nodeNum)?.batteryLevel,
+      lastSeen: new Date(),
+      hasUnreadMessages: false,
+    });
+  }
+
+  /** The placeholder for a node known by its number alone: "???? " and the last four hexadecimal digits. */
+  _createDefaultNode(nodeNum: number, channel = 0): MeshNode {
+    const suffix = nodeNumHexSuffix(nodeNum);
+    return new MeshNode({
+      nodeNum,
+      longName: `???? ${suffix}`,
+      hwModel: undefined,
+      shortName: suffix,
+      channel,
+      id: "",
+      batteryLevel: undefined,
+      lastSeen: new Date(),
+      hasUnreadMessages: false,
+    });
+  }
+
+  private setUnread(nodeNum: number, hasUnreadMessages: boolean): void {
+    const node = this.state.get(nodeNum);
+    if (node === undefined) return;
+    this.store(node.copyWith({ hasUnreadMessages }));
+  }
+
+  /** Publishes a new insertion-ordered copy of the map with the record set: a known node keeps its place, a new one goes last. */
+  private store(node: MeshNode): void {
+    const next = new Map(this.state);
+    next.set(node.nodeNum, node);
+    this.state = next;
+  }
+}
