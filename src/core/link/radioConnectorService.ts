@@ -44,7 +44,10 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
 
   /** Starts connecting; completes once the attempt has started, the outcome arrives as state. */
   async connect(radio: MeshRadio): Promise<void> {
-    if (radio.remoteId === this.lastConnectedRadioId) await delay(RECONNECT_SAME_RADIO_DELAY_MS);
+    if (radio.remoteId === this.lastConnectedRadioId) {
+      await delay(RECONNECT_SAME_RADIO_DELAY_MS);
+      if (!this.isCurrent) return;
+    }
     if (radio instanceof TcpMeshRadio) {
       await this.logger.i("TCP connect");
       this.activeConnector = TcpRadioConnector.entry;

@@ -54,6 +54,8 @@ export class ReconnectorService extends StateHolder<undefined> {
       this.log.info("Reconnecting to " + String(lost));
       await this.ref.read(RadioConnectorService.entry.holder).connect(lost.radio);
       await delay(this.pauseMs);
+      // The application never ends the loop this way; a torn-down graph (a tool, a test) does.
+      if (!this.isCurrent) return;
       if (this.ref.read(RadioConnectorService.entry) instanceof Connected) break;
     }
     this.log.info("Ended reconnect loop for " + String(lost));
