@@ -4,6 +4,7 @@ import type { Readable, ServiceGraph } from "./graph";
 import { reconnectorService } from "./link/reconnectorService";
 import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
 import { NodeService } from "./nodes/nodeService";
+import { telemetryReceiver } from "./telemetry/telemetryReceiver";
 
 /**
  * The entries that live from start-up for the application's whole life, in
@@ -14,7 +15,7 @@ import { NodeService } from "./nodes/nodeService";
  * database is open, since the stores fail before that.
  */
 export function eagerEntries(): Readable<unknown>[] {
-  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, reconnectorService];
+  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService];
 }
 
 /** Watches the eager entries for as long as the returned release is not called (start-up never calls it). */

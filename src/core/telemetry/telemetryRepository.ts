@@ -1,0 +1,154 @@
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { computed, requireData } from "../graph";
+import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
+import { readField } from "../proto/messages";
+import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
+import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { TimedTelemetry } from "./timedTelemetry";
+
+const ofNode = "fromNode = ? AND owner = ?";
+
+/** The largest value of the radio API's 32-bit unsigned fields (`time`, `iaq`). */
+const UINT32_MAX = 0xffffffff;
+
+/** The widest range of seconds a `Date` can hold. */
+const MAX_DATE_SECONDS = 8.64e12;
+
+function column(row: SqlRow, name: string): SqlValue {
+  if (!Object.hasOwn(row, name)) throw new Error(`telemetry row has no column ${name}`);
+  return row[name] ?? null;
+}
+
+function describe(value: SqlValue): string {
+  if (value === null) return "NULL";
+  if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
+  return `${typeof value} ${String(value)}`;
+}
+
+function integer(row: SqlRow, name: string, min: number, max: number): number {
+  const value = column(row, name);
+  let number: number;
+  if (typeof value === "number" && Number.isInteger(value)) number = value;
+  else if (typeof value === "bigint" && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) number = Number(value);
+  else throw new TypeError(`telemetry column ${name} holds ${describe(value)}, not an integer`);
+  if (number < min || number > max) throw new RangeError(`telemetry column ${name} holds ${number}, outside ${min} to ${max}`);
+  return number;
+}
+
+/** A reading column: a number, or NULL for a reading the row does not have. */
+function reading(row: SqlRow, name: string): number | undefined {
+  const value = column(row, name);
+  if (value === null) return undefined;
+  if (typeof value === "number") return value;
+  throw new TypeError(`telemetry column ${name} holds ${describe(value)}, not a number`);
+}
+
+/** The air-quality index column: an unsigned 32-bit integer, or NULL. */
+function iaqOf(row: SqlRow): number | undefined {
+  return column(row, "iaq") === null ? undefined : integer(row, "iaq", 0, UINT32_MAX);
+}
+
+/**
+ * One row as a report: a new `Telemetry` with the row's time stamp and an
+ * `environmentMetrics` holding exactly the readings that are not NULL. A
+ * column of the wrong type fails the mapping.
+ */
+function recordOf(row: SqlRow): TimedTelemetry {
+  const receivedSeconds = integer(row, "receivedTime", -MAX_DATE_SECONDS, MAX_DATE_SECONDS);
+  const time = integer(row, "recordedTime", 0, UINT32_MAX);
+  const readings: MessageInitShape<typeof EnvironmentMetricsSchema> = {};
+  const temperature = reading(row, "temp");
+  const relativeHumidity = reading(row, "relativeHumidity");
+  const barometricPressure = reading(row, "barometricPressure");
+  const gasResistance = reading(row, "gasResistance");
+  const iaq = iaqOf(row);
+  if (temperature !== undefined) readings.temperature = temperature;
+  if (relativeHumidity !== undefined) readings.relativeHumidity = relativeHumidity;
+  if (barometricPressure !== undefined) readings.barometricPressure = barometricPressure;
+  if (gasResistance !== undefined) readings.gasResistance = gasResistance;
+  if (iaq !== undefined) readings.iaq = iaq;
+  return {
+    receivedTime: new Date(receivedSeconds * 1000),
+    telemetry: create(TelemetrySchema, {
+      time,
+      payloadVariant: { case: "environmentMetrics", value: create(EnvironmentMetricsSchema, readings) },
+    }),
+  };
+}
+
+function countOf(rows: readonly SqlRow[]): number {
+  const [row] = rows;
+  if (row === undefined) return 0;
+  const [value] = Object.values(row);
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number") return value;
+  if (typeof value === "bigint") return Number(value);
+  throw new TypeError(`COUNT(*) returned ${describe(value)}`);
+}
+
+/**
+ * The store of environment telemetry: the only code that reads or writes the
+ * table `telemetry`. Every operation is one statement with bound parameters
+ * on the shared database handle; nothing is cached. Rows belong to the radio
+ * (`owner`) that was connected when they were written, and every query is for
+ * one node of one radio.
+ */
+export class TelemetryRepository {
+  constructor(private readonly database: LocalDatabase) {}
+
+  /**
+   * Stores a report of `node` for radio `owner` and resolves to the new row
+   * id. Readings are taken with the message's plain getters, so one that the
+   * report lacks is stored as 0, not NULL.
+   */
+  async add(node: number, owner: number, record: TimedTelemetry): Promise<number> {
+    const metrics = readField(record.telemetry, "environmentMetrics");
+    const result = await this.database.run(
+      "INSERT INTO telemetry (owner, fromNode, relativeHumidity, temp, gasResistance, barometricPressure, receivedTime, recordedTime, iaq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      [
+        owner,
+        node,
+        metrics.relativeHumidity,
+        metrics.temperature,
+        metrics.gasResistance,
+        metrics.barometricPressure,
+        Math.trunc(record.receivedTime.getTime() / 1000),
+        record.telemetry.time,
+        metrics.iaq,
+      ],
+    );
+    return result.lastInsertRowId;
+  }
+
+  /** How many reports of `node` are stored for radio `owner`. */
+  async count(node: number, owner: number): Promise<number> {
+    return countOf(await this.database.query(`SELECT COUNT(*) FROM telemetry WHERE ${ofNode}`, [node, owner]));
+  }
+
+  /** The reports of `node` for radio `owner`, newest first: all of them unless a limit is given. */
+  async get(node: number, owner: number, { limit, offset = 0 }: { limit?: number; offset?: number } = {}): Promise<TimedTelemetry[]> {
+    // SQLite reads a negative limit as no limit.
+    const rows = await this.database.query(`SELECT * FROM telemetry WHERE ${ofNode} ORDER BY id DESC LIMIT ? OFFSET ?`, [node, owner, limit ?? -1, offset]);
+    return rows.map(recordOf);
+  }
+
+  /** The newest report of `node` for radio `owner`, if there is one. */
+  async getOne(node: number, owner: number): Promise<TimedTelemetry | undefined> {
+    const [newest] = await this.get(node, owner, { limit: 1, offset: 0 });
+    return newest;
+  }
+
+  /** Removes every report of `node` for radio `owner`; other nodes' and other radios' reports stay. */
+  async delete(node: number, owner: number): Promise<void> {
+    await this.database.run(`DELETE FROM telemetry WHERE ${ofNode}`, [node, owner]);
+  }
+}
+
+/**
+ * The telemetry store, kept alive. It takes the open database from
+ * `localDatabase` and fails while that is still loading.
+ */
+export const telemetryRepository = computed<TelemetryRepository>(
+  "telemetryRepository",
+  (ref) => new TelemetryRepository(requireData(ref.watch(localDatabase), "localDatabase")),
+);
