@@ -4,9 +4,10 @@ import { join } from "node:path";
 import { RadioConfigService } from "../core/config/radioConfigService";
 import { createServiceGraph, type Override, type Readable, type ServiceGraph } from "../core/graph";
 import { TcpMeshRadio } from "../core/link/meshRadio";
-import { radioConfigDownloaderService } from "../core/config/radioConfigDownloaderService";
+import { watchEagerEntries } from "../core/eagerInitialization";
 import { RadioConnectorService } from "../core/link/radioConnectorService";
 import { Connected } from "../core/link/radioConnectorState";
+import { localDatabase } from "../core/storage/localDatabase";
 import { nodePlatformOverrides, type NodePlatformOptions } from "../platform/node/nodePlatform";
 import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../sim/radioSimulator";
 
@@ -21,7 +22,10 @@ export interface RadioHarness {
   /** The simulator as the app addresses it. */
   readonly radio: TcpMeshRadio;
   readonly databaseDirectory: string;
-  /** Connects to the simulator and waits until the configuration is downloaded. */
+  /**
+   * Connects to the simulator and waits until the configuration is downloaded.
+   * The first call also opens the database and starts the entries start-up keeps alive.
+   */
   connect(): Promise<void>;
   /** Waits until the entry's value satisfies the condition (checked at once and at every change). */
   waitFor<T>(entry: Readable<T>, condition: (value: T) => boolean, timeoutMs?: number): Promise<T>;
@@ -80,14 +84,19 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
     overrides: [...nodePlatformOverrides({ databaseDirectory, ...options.platform }), ...(options.overrides ?? [])],
   });
   const radio = new TcpMeshRadio(sim.address.host);
-  // What start-up keeps alive for the radio pipeline: the configuration handshake on every connection.
-  graph.subscribe(radioConfigDownloaderService, () => {});
+  let eagerStarted = false;
   return {
     graph,
     sim,
     radio,
     databaseDirectory,
     async connect() {
+      if (!eagerStarted) {
+        // What start-up keeps alive for the radio pipeline once the database is open.
+        eagerStarted = true;
+        await graph.future(localDatabase);
+        watchEagerEntries(graph);
+      }
       const before = graph.read(RadioConnectorService.entry);
       await graph.read(RadioConnectorService.entry.holder).connect(radio);
       await waitForEntry(graph, RadioConnectorService.entry, (state) => state instanceof Connected && state !== before);
@@ -96,7 +105,9 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
     waitFor: (entry, condition, timeoutMs) => waitForEntry(graph, entry, condition, timeoutMs),
     async dispose() {
       await sim.stop();
+      const database = graph.read(localDatabase);
       graph.dispose();
+      if (database.state === "data") await database.value.close();
       await rm(databaseDirectory, { recursive: true, force: true });
     },
   };

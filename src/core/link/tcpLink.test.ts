@@ -12,9 +12,9 @@ import { messagesEqual } from "../proto/messages";
 import { AckTimeoutError, QUEUE_STATUS_TIMEOUT_MS, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import { TcpMeshRadio } from "./meshRadio";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
-import { Connected, Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
+import { Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullWriter } from "./radioReaderWriter";
-import { ReconnectorService } from "./reconnectorService";
+import { reconnectorService } from "./reconnectorService";
 
 let harness: RadioHarness;
 let logLines: string[];
@@ -110,28 +110,41 @@ describe("a TCP connection to the simulated radio", () => {
 });
 
 describe("reconnection", () => {
-  it("reconnects after the radio drops the connection, and not after a disconnection the user asked for", async () => {
+  /** Lets real I/O run while timers are fake, until the condition holds. */
+  async function until(condition: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 2000 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(condition()).toBe(true);
+  }
+
+  it("reconnects every 15 seconds after the radio drops the connection, and not after a drop the user asked for", async () => {
     harness = await startRadioHarness();
-    const reconnector = ReconnectorService.entry(200);
-    harness.graph.read(reconnector);
     await harness.connect();
-    const states = recordStates(harness);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const state = () => harness.graph.read(RadioConnectorService.entry);
+    const reconnecting = `ReconnectorService: Reconnecting to TcpConnected{${harness.sim.address.host}}`;
 
-    harness.sim.dropConnections();
-    await harness.waitFor(RadioConnectorService.entry, (state) => state instanceof Disconnected);
-    await harness.waitFor(RadioConfigService.entry, (configuration) => !configuration.configDownloaded);
-    await harness.waitFor(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
-    expect(logLines).toContain(`ReconnectorService: Reconnecting to TcpConnected{${harness.sim.address.host}}`);
-    expect(states.filter((state) => state instanceof Connected)).toHaveLength(1);
-    expect(harness.sim.connections).toHaveLength(2);
-    // A running loop does not look at the flag again; let it see the connection and end first.
-    await vi.waitFor(() => expect(logLines).toContain(`ReconnectorService: Ended reconnect loop for TcpConnected{${harness.sim.address.host}}`));
+    // The radio is away for one attempt, then answers the next.
+    await harness.sim.stop();
+    await until(() => state() instanceof Disconnected);
+    expect(logLines).toContain(reconnecting);
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => state() instanceof ConnectionError);
+    await harness.sim.start();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(logLines.filter((line) => line === reconnecting)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logLines.filter((line) => line === reconnecting)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => harness.graph.read(RadioConfigService.entry).configDownloaded);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(logLines).toContain(`ReconnectorService: Ended reconnect loop for TcpConnected{${harness.sim.address.host}}`);
 
-    harness.graph.read(reconnector.holder).disableReconnectUntilNextDisconnect();
+    const connections = harness.sim.connections.length;
+    harness.graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
     await connector(harness).disconnect();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(logLines).toContain(`ReconnectorService: Not autoreconnecting to TcpConnected{${harness.sim.address.host}}`);
-    expect(harness.sim.connections).toHaveLength(2);
+    expect(harness.sim.connections).toHaveLength(connections);
   });
 });
 
@@ -162,7 +175,6 @@ describe("acknowledged sending and configuration upload", () => {
 
   it("restarts the radio with a reboot and gets the connection back", async () => {
     harness = await startRadioHarness({ sim: { rebootDowntimeMs: 300 } });
-    harness.graph.read(ReconnectorService.entry(500));
     await harness.connect();
     await harness.graph.read(radioConfigUploaderService).sendReboot();
     const reboot = fromBinary(AdminMessageSchema, (harness.sim.received.at(-1)!.payloadVariant.value as { payloadVariant: { value: { payload: Uint8Array } } }).payloadVariant.value.payload);
