@@ -2,6 +2,7 @@ import { combineHashes, valueHash, type ValueObject } from "../graph";
 import { enumName } from "../proto/enums";
 import { Routing_ErrorSchema, type Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { type TextMessageStatus, textMessageStatusText } from "./textMessageStatus";
+import { localTimeText } from "../util/localTimeText";
 
 /** The nine fields of a `TextMessage`, in their order. */
 export interface TextMessageFields {
@@ -20,16 +21,6 @@ export interface TextMessageFields {
   /** Node number of the radio that was connected when the message was stored. */
   readonly owner: number;
   readonly routingError: Routing_Error;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
-}
-
-/** Local date and time as "2024-05-01 12:00:00.123". */
-function localTimeText(time: Date): string {
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
-  return `${date} ${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`;
 }
 
 /**

@@ -2,7 +2,8 @@ import { computed, requireData } from "../graph";
 import { enumFromNumber } from "../proto/enums";
 import { Routing_Error, Routing_ErrorSchema } from "../proto/generated/quorvel/mesh_pb";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
+import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
 import { TextMessage } from "./textMessage";
 import { type TextMessageStatus, textMessageStatusAt } from "./textMessageStatus";
 
@@ -12,27 +13,15 @@ export const textMessagePageSize = 100;
 const channelConversation = "toNode = ? AND channel = ? AND owner = ?";
 const directConversation = "((toNode = ? AND fromNode = ?) OR (toNode = ? AND fromNode = ?)) AND owner = ?";
 
-function column(row: SqlRow, name: string): SqlValue {
-  if (!Object.hasOwn(row, name)) throw new Error(`text_messages row has no column ${name}`);
-  return row[name] ?? null;
-}
+const TABLE = "text_messages";
 
 function integer(row: SqlRow, name: string): number {
-  const value = column(row, name);
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (typeof value === "bigint" && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(value);
-  throw new TypeError(`text_messages column ${name} holds ${describe(value)}, not an integer`);
-}
-
-function describe(value: SqlValue): string {
-  if (value === null) return "NULL";
-  if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
-  return `${typeof value} ${String(value)}`;
+  return sqlInteger(TABLE, row, name);
 }
 
 /** Rows written before the upgrade that added a column hold NULL in it. */
 function integerOrNull(row: SqlRow, name: string): number | null {
-  return column(row, name) === null ? null : integer(row, name);
+  return sqlColumn(TABLE, row, name) === null ? null : integer(row, name);
 }
 
 function routingErrorOf(code: number): Routing_Error {
@@ -47,8 +36,8 @@ function routingErrorOf(code: number): Routing_Error {
  * which is what such a message had before the column existed.
  */
 function messageOf(row: SqlRow): TextMessage {
-  const text = column(row, "text");
-  if (typeof text !== "string") throw new TypeError(`text_messages column text holds ${describe(text)}, not a string`);
+  const text = sqlColumn(TABLE, row, "text");
+  if (typeof text !== "string") throw new TypeError(`text_messages column text holds ${describeSqlValue(text)}, not a string`);
   return new TextMessage({
     packetId: integer(row, "packetId"),
     text,
@@ -60,16 +49,6 @@ function messageOf(row: SqlRow): TextMessage {
     owner: integerOrNull(row, "owner") ?? 0,
     routingError: routingErrorOf(integerOrNull(row, "routingError") ?? Routing_Error.NONE),
   });
-}
-
-function countOf(rows: readonly SqlRow[]): number {
-  const [row] = rows;
-  if (row === undefined) return 0;
-  const [value] = Object.values(row);
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number") return value;
-  if (typeof value === "bigint") return Number(value);
-  throw new TypeError(`COUNT(*) returned ${describe(value)}`);
 }
 
 /**
@@ -144,12 +123,12 @@ export class TextMessageRepository {
 
   /** How many messages `getBy` pages through. */
   async count(channel: number, owner: number, toNode: number): Promise<number> {
-    return countOf(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${channelConversation}`, [toNode, channel, owner]));
+    return sqlCount(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${channelConversation}`, [toNode, channel, owner]));
   }
 
   /** How many messages `getDirectMessagesBy` pages through. */
   async countDirectMessagesBy(nodeA: number, nodeB: number, owner: number): Promise<number> {
-    return countOf(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${directConversation}`, [nodeA, nodeB, nodeB, nodeA, owner]));
+    return sqlCount(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${directConversation}`, [nodeA, nodeB, nodeB, nodeA, owner]));
   }
 }
 

@@ -1,4 +1,5 @@
 import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { localTimeText } from "../util/localTimeText";
 
 /** The nine fields of a `MeshNode`, in their order. */
 export interface MeshNodeFields {
@@ -20,16 +21,6 @@ export interface MeshNodeFields {
   readonly lastSeen: Date;
   /** A direct message from this node has not been read yet. */
   readonly hasUnreadMessages: boolean;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
-}
-
-/** Local date and time as "2024-05-01 12:00:00.123". */
-function localTimeText(time: Date): string {
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
-  return `${date} ${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`;
 }
 
 function optionalText(value: string | number | undefined): string {

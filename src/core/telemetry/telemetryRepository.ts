@@ -3,7 +3,8 @@ import { computed, requireData } from "../graph";
 import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
 import { readField } from "../proto/messages";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
+import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
 import type { TimedTelemetry } from "./timedTelemetry";
 
 const ofNode = "fromNode = ? AND owner = ?";
@@ -14,38 +15,23 @@ const UINT32_MAX = 0xffffffff;
 /** The widest range of seconds a `Date` can hold. */
 const MAX_DATE_SECONDS = 8.64e12;
 
-function column(row: SqlRow, name: string): SqlValue {
-  if (!Object.hasOwn(row, name)) throw new Error(`telemetry row has no column ${name}`);
-  return row[name] ?? null;
-}
-
-function describe(value: SqlValue): string {
-  if (value === null) return "NULL";
-  if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
-  return `${typeof value} ${String(value)}`;
-}
+const TABLE = "telemetry";
 
 function integer(row: SqlRow, name: string, min: number, max: number): number {
-  const value = column(row, name);
-  let number: number;
-  if (typeof value === "number" && Number.isInteger(value)) number = value;
-  else if (typeof value === "bigint" && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) number = Number(value);
-  else throw new TypeError(`telemetry column ${name} holds ${describe(value)}, not an integer`);
-  if (number < min || number > max) throw new RangeError(`telemetry column ${name} holds ${number}, outside ${min} to ${max}`);
-  return number;
+  return sqlInteger(TABLE, row, name, { min, max });
 }
 
 /** A reading column: a number, or NULL for a reading the row does not have. */
 function reading(row: SqlRow, name: string): number | undefined {
-  const value = column(row, name);
+  const value = sqlColumn(TABLE, row, name);
   if (value === null) return undefined;
   if (typeof value === "number") return value;
-  throw new TypeError(`telemetry column ${name} holds ${describe(value)}, not a number`);
+  throw new TypeError(`telemetry column ${name} holds ${describeSqlValue(value)}, not a number`);
 }
 
 /** The air-quality index column: an unsigned 32-bit integer, or NULL. */
 function iaqOf(row: SqlRow): number | undefined {
-  return column(row, "iaq") === null ? undefined : integer(row, "iaq", 0, UINT32_MAX);
+  return sqlColumn(TABLE, row, "iaq") === null ? undefined : integer(row, "iaq", 0, UINT32_MAX);
 }
 
 /**
@@ -74,16 +60,6 @@ function recordOf(row: SqlRow): TimedTelemetry {
       payloadVariant: { case: "environmentMetrics", value: create(EnvironmentMetricsSchema, readings) },
     }),
   };
-}
-
-function countOf(rows: readonly SqlRow[]): number {
-  const [row] = rows;
-  if (row === undefined) return 0;
-  const [value] = Object.values(row);
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number") return value;
-  if (typeof value === "bigint") return Number(value);
-  throw new TypeError(`COUNT(*) returned ${describe(value)}`);
 }
 
 /**
@@ -122,7 +98,7 @@ export class TelemetryRepository {
 
   /** How many reports of `node` are stored for radio `owner`. */
   async count(node: number, owner: number): Promise<number> {
-    return countOf(await this.database.query(`SELECT COUNT(*) FROM telemetry WHERE ${ofNode}`, [node, owner]));
+    return sqlCount(await this.database.query(`SELECT COUNT(*) FROM telemetry WHERE ${ofNode}`, [node, owner]));
   }
 
   /** The reports of `node` for radio `owner`, newest first: all of them unless a limit is given. */
