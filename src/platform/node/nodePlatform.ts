@@ -11,6 +11,12 @@ import { NodeNotifications } from "./nodeNotifications";
 import { join } from "node:path";
 import { saveAs } from "../../core/platform/seams";
 import { NodeSaveAs } from "./nodeSaveAs";
+import { foregroundService, packageInfo, preferences } from "../../core/platform/seams";
+import type { PackageInfo } from "../packageInfo";
+import type { Preferences } from "../preferences";
+import { NodeForegroundService } from "./nodeForegroundService";
+import { sourceBuildInfo } from "./nodePackageInfo";
+import { NodePreferences } from "./nodePreferences";
 
 /** What the Node programs choose about their platform. */
 export interface NodePlatformOptions {
@@ -23,6 +29,10 @@ export interface NodePlatformOptions {
   notifications?: NotificationsPlatform;
   /** The folder that exported files are saved into; "exports" inside the database folder unless given. */
   saveDirectory?: string;
+  /** Replaces the preferences, kept in "preferences.json" inside the database folder unless given. */
+  preferences?: Preferences;
+  /** Replaces the package information, read from this source tree (package.json and git) unless given. */
+  packageInfo?: PackageInfo;
 }
 
 /** Binds every platform seam for a program that runs in Node: the tools and the integration tests. */
@@ -32,6 +42,8 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const sqlite = new BetterSqliteDriver({ databaseDirectory: options.databaseDirectory });
   const notifications = options.notifications ?? new NodeNotifications();
   const savedFiles = new NodeSaveAs({ directory: options.saveDirectory ?? join(options.databaseDirectory, "exports") });
+  const storedPreferences = options.preferences ?? new NodePreferences(join(options.databaseDirectory, "preferences.json"));
+  const service = new NodeForegroundService(notifications);
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
@@ -39,5 +51,9 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(preferences, () => storedPreferences),
+    // Read when first asked for, so that programs which never ask run no git.
+    overrideComputed(packageInfo, () => options.packageInfo ?? sourceBuildInfo()),
+    overrideComputed(foregroundService, () => service),
   ];
 }

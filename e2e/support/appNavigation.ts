@@ -1,0 +1,36 @@
+/**
+ * Steps the channel and telemetry tests share: connecting the app to the
+ * test's simulator the way a person does, and opening screens.
+ */
+import type { Page } from "@playwright/test";
+import type { RadioSimulator } from "../../src/sim/radioSimulator";
+import { expect } from "../fixtures";
+
+/**
+ * Answers the first start's crash-data question with "Cancel", types the
+ * simulator's address on the connection screen and waits until its
+ * configuration has arrived.
+ */
+export async function connectToSimulator(app: Page, sim: RadioSimulator): Promise<void> {
+  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
+  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByRole("button", { name: "Connect" }).click();
+  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+}
+
+/** Opens the channel settings through the settings hub. */
+export async function openChannelsConfig(app: Page): Promise<void> {
+  await app.getByRole("button", { name: "Radio settings" }).click();
+  await app.getByRole("button", { name: "Channels" }).click();
+  await expect(app.getByRole("heading", { name: "Channels ⚙️" })).toBeVisible();
+}
+
+/**
+ * Opens a location of the app on top of the current screen, as the screens
+ * that link to it would (the node screen opens the telemetry log).
+ */
+export async function pushLocation(app: Page, location: string): Promise<void> {
+  await app.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${location}`);
+}

@@ -1,0 +1,162 @@
+/**
+ * `npm start`: the browser app on this machine. Builds the app when dist/ is
+ * missing or out of date, starts the local server and, unless `--no-sim`,
+ * the radio simulator with a lively mesh, then says what to open and what
+ * to type. Ctrl-C stops everything it started.
+ */
+import process from "node:process";
+import { parseArgs } from "node:util";
+import { ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
+import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
+import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
+
+const USAGE = `Usage: npm start -- [options]
+
+Builds the app if needed, serves it with the local server and starts the
+radio simulator, all on this machine only.
+
+Options:
+  --no-sim      leave the simulator out, to connect to a real radio on the network
+  --port PORT   port of the local server (default ${LOCAL_SERVER_PORT}, or any free one when that is taken)
+  --help        show this text
+`;
+
+/** The simulator's usual address, the one people expect to type. */
+const SIMULATOR_HOST = "127.0.0.1";
+/** Other loopback addresses tried when another program holds port 4403 on the usual one. */
+const SIMULATOR_HOST_ATTEMPTS = 8;
+
+type StartCommand = { kind: "run"; simulator: boolean; port: number | undefined } | { kind: "help" } | { kind: "error"; message: string };
+
+function parseStartArgs(args: string[]): StartCommand {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: { "no-sim": { type: "boolean" }, port: { type: "string" }, help: { type: "boolean" } },
+    }));
+  } catch (error) {
+    return { kind: "error", message: error instanceof Error ? error.message : String(error) };
+  }
+  if (values.help === true) return { kind: "help" };
+  const simulator = values["no-sim"] !== true;
+  if (values.port === undefined) return { kind: "run", simulator, port: undefined };
+  const port = Number(values.port);
+  if (values.port.trim() === "" || !Number.isInteger(port) || port < 0 || port > 65535) {
+    return { kind: "error", message: `--port must be a whole number from 0 to 65535, not "${values.port}"` };
+  }
+  return { kind: "run", simulator, port };
+}
+
+async function main(): Promise<void> {
+  const command = parseStartArgs(process.argv.slice(2));
+  switch (command.kind) {
+    case "help":
+      process.stdout.write(USAGE);
+      return;
+    case "error":
+      process.stderr.write(`${command.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+      return;
+    case "run":
+      break;
+    default:
+      throw new Error(`unhandled command ${(command satisfies never) as string}`);
+  }
+
+  await ensureAppBuilt({ logLevel: "info" });
+  const started: { server?: LocalServer; simulator?: RadioSimulator } = {};
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    stopping = true;
+    console.log(`Stopping (${signal})`);
+    Promise.all([started.simulator?.stop(), started.server?.close()]).catch(fail);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+
+  try {
+    started.server = await startServer(command.port);
+    if (command.simulator) {
+      started.simulator = await startSimulatorOnLoopback();
+      reportSimulatorPhases(started.simulator, () => stopping);
+    }
+  } catch (error) {
+    // Half a start helps nobody, and what did start would keep the process alive.
+    await Promise.all([started.simulator?.stop(), started.server?.close()]);
+    throw error;
+  }
+  if (stopping) {
+    // Ctrl-C came while starting: what started since then stops too.
+    await Promise.all([started.simulator?.stop(), started.server.close()]);
+    return;
+  }
+
+  console.log(`Open ${started.server.url} in your browser.`);
+  if (started.simulator === undefined) {
+    console.log(`Type your radio's address into "Host/IP Address"; it must be reachable on TCP port 4403.`);
+  } else {
+    const { host } = started.simulator.address;
+    const moved = host === SIMULATOR_HOST ? "" : ` (port 4403 of ${SIMULATOR_HOST} is taken by another program)`;
+    console.log(`Type ${host} into "Host/IP Address" to connect to the radio simulator${moved}.`);
+  }
+  console.log("Press Ctrl-C to stop.");
+}
+
+async function startServer(port: number | undefined): Promise<LocalServer> {
+  try {
+    return await startLocalServer({ root: DIST_DIRECTORY, port: port ?? LOCAL_SERVER_PORT });
+  } catch (error) {
+    // The usual port is a convenience; when it is taken, any port serves as well. A port asked for is kept.
+    if (port !== undefined || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    return startLocalServer({ root: DIST_DIRECTORY, port: 0 });
+  }
+}
+
+async function startSimulatorOnLoopback(): Promise<RadioSimulator> {
+  for (let attempt = 0; ; attempt++) {
+    const host = attempt === 0 ? SIMULATOR_HOST : randomLoopbackHost();
+    try {
+      return await startSimulator({ ...INTERACTIVE_SIMULATOR_BEHAVIOUR, host });
+    } catch (error) {
+      if (attempt >= SIMULATOR_HOST_ATTEMPTS || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
+  }
+}
+
+/** An address of 127.0.0.0/8 other than the usual one. */
+function randomLoopbackHost(): string {
+  const byte = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
+  return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
+}
+
+/** Tells the person at the terminal when the app restarted or shut down the simulated radio. */
+function reportSimulatorPhases(simulator: RadioSimulator, stopping: () => boolean): void {
+  let last: SimulatorPhase = simulator.phase;
+  simulator.onChange(() => {
+    if (simulator.phase === last || stopping()) return;
+    last = simulator.phase;
+    switch (simulator.phase) {
+      case "rebooting":
+        console.log("The radio simulator is restarting, as the app asked.");
+        break;
+      case "listening":
+        console.log(`The radio simulator is back on ${simulator.address.host}.`);
+        break;
+      case "off":
+        console.log("The radio simulator shut down, as the app asked; restart npm start to bring it back.");
+        break;
+      default:
+        throw new Error(`unhandled phase ${(simulator.phase satisfies never) as string}`);
+    }
+  });
+}
+
+function fail(error: unknown): void {
+  process.stderr.write(`npm start failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+}
+
+main().catch(fail);

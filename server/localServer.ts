@@ -1,0 +1,81 @@
+/**
+ * The local server: the built app and the TCP bridge on one HTTP port, so
+ * the page and its bridge share an origin. It listens on loopback unless
+ * told on purpose to listen where other machines can reach it.
+ */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import net from "node:net";
+import type { Duplex } from "node:stream";
+import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
+import { isLoopbackHost } from "../src/sim/simulatorOptions";
+import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
+import { createStaticHandler } from "./staticFiles";
+
+/** The port of `npm start` and `npm run serve` when none is given. */
+export const LOCAL_SERVER_PORT = 4480;
+
+/** Settings of the local server. */
+export interface LocalServerOptions {
+  /** The folder of the built app. */
+  root: string;
+  /** "127.0.0.1" when absent; anything but a loopback address needs `allowNonLoopback`. */
+  host?: string;
+  /** `LOCAL_SERVER_PORT` when absent; 0 takes any free port. */
+  port?: number;
+  /** Listen on a network address on purpose, opening the app and its bridge to the network. */
+  allowNonLoopback?: boolean;
+  bridge?: BridgeOptions;
+}
+
+/** A running local server. */
+export interface LocalServer {
+  /** Where a browser on this machine opens the app, ending in "/". */
+  readonly url: string;
+  readonly address: { readonly host: string; readonly port: number };
+  /** Ends every connection, the bridged ones too, and stops listening. */
+  close(): Promise<void>;
+}
+
+/** Starts the local server and resolves once it listens; fails with the socket error when it cannot. */
+export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const host = options.host ?? "127.0.0.1";
+  if (options.allowNonLoopback !== true && !isLoopbackHost(host)) {
+    throw new Error(`Refusing to listen on ${host}: not a loopback address (allowNonLoopback listens there on purpose)`);
+  }
+  const server = http.createServer(createStaticHandler(options.root));
+  const bridge = attachBridge(server, options.bridge);
+  // The bridge takes its own path; any other upgrade would otherwise hang.
+  server.on("upgrade", (request: http.IncomingMessage, socket: Duplex) => {
+    if (requestUrl(request)?.pathname === BRIDGE_PATH) return;
+    socket.once("finish", () => socket.destroy());
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? LOCAL_SERVER_PORT, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const bound = server.address() as AddressInfo;
+  const address = { host: bound.address, port: bound.port };
+  return {
+    url: `http://${urlHost(bound.address)}:${bound.port}/`,
+    address,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        bridge.close();
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** A browser on this machine reaches a wildcard address through loopback. */
+function urlHost(address: string): string {
+  if (address === "0.0.0.0") return "127.0.0.1";
+  if (address === "::") return "[::1]";
+  return net.isIPv6(address) ? `[${address}]` : address;
+}

@@ -1,0 +1,36 @@
+import { createLogger } from "../../core/diagnostics/logger";
+import type { ForegroundService, ForegroundServiceSettings } from "../foregroundService";
+import type { NotificationsPlatform } from "../notifications";
+
+/**
+ * The foreground service for the Node programs, which have no background to
+ * be kept alive from: it behaves as the phone's does — it needs its settings
+ * first, asks for the notification permission before it starts, starts once
+ * and does nothing when started again — and logs instead of showing its
+ * notification.
+ */
+export class NodeForegroundService implements ForegroundService {
+  private readonly log = createLogger("foregroundService");
+  private starting: Promise<void> | undefined;
+  /** The settings it was handed, once it is. */
+  settings: ForegroundServiceSettings | undefined;
+  /** Whether it runs. */
+  running = false;
+
+  /** `notifications` is asked for the permission, as the phone's service asks before it starts. */
+  constructor(private readonly notifications: NotificationsPlatform) {}
+
+  configure(settings: ForegroundServiceSettings): void {
+    this.settings = settings;
+  }
+
+  start(): Promise<void> {
+    const settings = this.settings;
+    if (settings === undefined) return Promise.reject(new Error("The foreground service was started before it was configured"));
+    this.starting ??= this.notifications.requestPermission().then(() => {
+      this.running = true;
+      this.log.info(`Foreground service running: ${settings.title}: ${settings.text}`);
+    });
+    return this.starting;
+  }
+}

@@ -1,0 +1,34 @@
+import type { Preferences } from "../preferences";
+
+/** Keeps the application's keys apart from anything else the origin stores. */
+const keyPrefix = "corvane.";
+
+/**
+ * Preferences in the browser's localStorage, one entry per key holding
+ * "true" or "false". The storage is reached on each call, not at
+ * construction, so a browser that refuses storage (a sandboxed frame, storage
+ * switched off) fails the call that needs it instead of the start-up.
+ */
+export class LocalStoragePreferences implements Preferences {
+  /** `storage` replaces the page's localStorage (tests pass their own). */
+  constructor(private readonly storage?: Storage) {}
+
+  async getBoolean(key: string): Promise<boolean | undefined> {
+    switch (this.store().getItem(keyPrefix + key)) {
+      case "true":
+        return true;
+      case "false":
+        return false;
+      default:
+        return undefined;
+    }
+  }
+
+  async setBoolean(key: string, value: boolean): Promise<void> {
+    this.store().setItem(keyPrefix + key, value ? "true" : "false");
+  }
+
+  private store(): Storage {
+    return this.storage ?? localStorage;
+  }
+}

@@ -1,0 +1,17 @@
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
+
+/**
+ * The dedicated worker that owns the browser's SQLite. Database files live in
+ * the origin-private file system through the SAH-pool VFS, which works with
+ * synchronous access handles (only available in a dedicated worker) and,
+ * unlike the plain OPFS VFS, needs no SharedArrayBuffer and so no COOP/COEP
+ * headers. The pool's files persist across reloads.
+ */
+async function loadEngine(): Promise<SqliteEngine> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  return { sqlite3, open: (path) => new pool.OpfsSAHPoolDb(path) };
+}
+
+serveSqliteRequests(self, loadEngine);

@@ -1,0 +1,17 @@
+import type { ForegroundService, ForegroundServiceSettings } from "../foregroundService";
+
+/**
+ * The browser has no foreground service: a page runs while its tab is open
+ * and no notification can keep it alive after that. Start-up still calls
+ * this seam on every platform, so it accepts the settings and starting
+ * resolves at once, doing nothing.
+ */
+export class WebForegroundService implements ForegroundService {
+  configure(_settings: ForegroundServiceSettings): void {
+    // Nothing to configure: there is no service.
+  }
+
+  async start(): Promise<void> {
+    // Nothing to start: there is no service.
+  }
+}

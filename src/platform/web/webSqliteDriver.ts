@@ -1,0 +1,121 @@
+import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../sqlite";
+import type { SqliteErrorData, SqliteMessagePort, SqliteRequest, SqliteResponse, SqliteResults } from "./sqliteWorkerProtocol";
+
+/** An error SQLite raised in the worker, with SQLite's own name and message. */
+export class SqliteWorkerError extends Error {
+  constructor(data: SqliteErrorData) {
+    super(data.message);
+    this.name = data.name;
+  }
+}
+
+/** The page's end of the channel to the SQLite worker; a Worker also reports that it failed to load or crashed. */
+export interface SqliteWorkerPort extends SqliteMessagePort {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
+}
+
+/** Starts the dedicated worker that owns the database files (written out so that the bundler finds and builds the worker). */
+export function startSqliteWorker(): SqliteWorkerPort {
+  return new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module", name: "sqlite" });
+}
+
+type RequestBody<K extends SqliteRequest["kind"]> = Omit<Extract<SqliteRequest, { kind: K }>, "id">;
+
+/** Sends requests to the worker and matches its answers to them by id. */
+class SqliteWorkerClient {
+  private port: SqliteWorkerPort | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
+  /** Set once the worker has failed; it answers nothing any more. */
+  private failure: Error | undefined;
+
+  constructor(private readonly startWorker: () => SqliteWorkerPort) {}
+
+  request<K extends SqliteRequest["kind"]>(body: RequestBody<K>): Promise<SqliteResults[K]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const port = this.connect();
+    const id = this.nextId++;
+    return new Promise<SqliteResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      port.postMessage({ ...body, id });
+    });
+  }
+
+  private connect(): SqliteWorkerPort {
+    if (this.port) return this.port;
+    const port = this.startWorker();
+    port.addEventListener("message", (event) => this.answer(event.data as SqliteResponse));
+    port.addEventListener("error", (event) => {
+      // A worker that fails to load or crashes never answers; without this every waiting statement would wait forever.
+      const message = (event as Partial<ErrorEvent>).message;
+      const detail = typeof message === "string" && message !== "" ? message : "it could not be loaded";
+      this.fail(new Error(`The SQLite worker failed: ${detail}`));
+    });
+    this.port = port;
+    return port;
+  }
+
+  private answer(response: SqliteResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (waiting === undefined) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response.result);
+    else waiting.reject(new SqliteWorkerError(response.error));
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** One open database file in the worker. */
+class WebSqliteConnection implements SqliteConnection {
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly client: SqliteWorkerClient,
+    private readonly connection: number,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.client.request<"run">({ kind: "run", connection: this.connection, sql, params });
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.client.request<"query">({ kind: "query", connection: this.connection, sql, params });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.client.request<"close">({ kind: "close", connection: this.connection }).then(() => undefined);
+    return this.closing;
+  }
+}
+
+/**
+ * The browser's SQLite access layer: SQLite compiled to WebAssembly runs in a
+ * dedicated worker (started on first use) and keeps its files in the
+ * origin-private file system, so the database survives reloads. The worker
+ * runs the requests of every connection one after another in the order they
+ * were sent; a failed statement rejects its own promise only.
+ */
+export class WebSqliteDriver implements SqliteDriver {
+  private readonly client: SqliteWorkerClient;
+
+  /** `startWorker` gives the channel to the worker; tests pass one end of a MessageChannel. */
+  constructor(startWorker: () => SqliteWorkerPort = startSqliteWorker) {
+    this.client = new SqliteWorkerClient(startWorker);
+  }
+
+  /** The root of the worker's file pool; its file names are absolute paths. */
+  async databaseDirectory(): Promise<string> {
+    return "/";
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const connection = await this.client.request<"open">({ kind: "open", path });
+    return new WebSqliteConnection(this.client, connection);
+  }
+}

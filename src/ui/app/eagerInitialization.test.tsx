@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen as view } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { createServiceGraph, overrideComputed } from "../../core/graph";
+import { sqliteDriver } from "../../core/platform/seams";
+import type { SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import { renderView } from "../testing/viewTestBed";
+import { _EagerInitialization } from "./eagerInitialization";
+import { StartFailure } from "./startFailure";
+
+/** A storage whose database file takes until the test lets it open, or cannot be opened at all. */
+class HeldDriver implements SqliteDriver {
+  private rejectOpening: (error: Error) => void = () => {};
+  private readonly opening = new Promise<SqliteConnection>((_resolve, reject) => (this.rejectOpening = reject));
+
+  async databaseDirectory(): Promise<string> {
+    return "/";
+  }
+
+  open(): Promise<SqliteConnection> {
+    return this.opening;
+  }
+
+  fail(error: Error): void {
+    this.rejectOpening(error);
+  }
+}
+
+function renderStart(driver: SqliteDriver) {
+  const graph = createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => driver)] });
+  return renderView(
+    <StartFailure>
+      <_EagerInitialization>
+        <p>main screen</p>
+      </_EagerInitialization>
+    </StartFailure>,
+    graph,
+  );
+}
+
+afterEach(cleanup);
+
+describe("_EagerInitialization", () => {
+  it("shows only a progress indicator while the database opens", () => {
+    renderStart(new HeldDriver());
+    expect(view.getByRole("progressbar", { name: "Opening the database" })).toBeTruthy();
+    expect(view.queryByText("main screen")).toBeNull();
+  });
+
+  it("has no screen when the database cannot be opened, and says why", async () => {
+    const driver = new HeldDriver();
+    renderStart(driver);
+    await act(async () => driver.fail(new Error("disk I/O error")));
+    expect(view.getByRole("alert").textContent).toBe("The app could not startdisk I/O error");
+    expect(view.queryByText("main screen")).toBeNull();
+  });
+});

@@ -1,0 +1,23 @@
+import type { ForegroundServiceSettings } from "../../platform/foregroundService";
+
+/** How the foreground-service notification looks and behaves, handed to the platform at start. */
+export const FOREGROUND_SERVICE_SETTINGS: ForegroundServiceSettings = {
+  channelId: "foreground_service",
+  channelName: "Foreground Service Notification",
+  channelDescription: "This notification appears when the foreground service is running.",
+  channelImportance: 2,
+  priority: -1,
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  sticky: true,
+  visibility: "public",
+  icon: { type: "mipmap", prefix: "ic", name: "launcher" },
+  title: "corvane",
+  text: "Tap to view",
+  repeatIntervalMs: 5000,
+  runOnce: false,
+  autoRunOnBoot: false,
+  allowWakeLock: true,
+  allowWifiLock: false,
+};

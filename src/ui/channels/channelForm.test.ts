@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
+import { MeshChannel } from "../../core/channels/meshChannel";
+import { SecureRandom } from "../../core/channels/secureRandom";
+import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
+import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
+import {
+  _firstDisabledSlot,
+  applyChannelForm,
+  canAddChannel,
+  canDisableChannel,
+  canSaveChannel,
+  channelSaveErrorMessage,
+  keyText,
+  listedChannels,
+  newChannel,
+  randomKeyText,
+  validateChannelForm,
+} from "./channelForm";
+
+/** Eight slots with the given ones in use (0 primary, the others secondary). */
+function slots(...used: number[]): MeshChannel[] {
+  return Array.from({ length: 8 }, (_, index) =>
+    used.includes(index)
+      ? new MeshChannel({
+          name: `ch${index}`,
+          hasBlankActualName: false,
+          role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.SECONDARY,
+          key: Uint8Array.of(index),
+          index,
+          uplinkEnabled: false,
+          downlinkEnabled: false,
+        })
+      : MeshChannel.disabled(index),
+  );
+}
+
+describe("the channel list", () => {
+  it.each([
+    { used: [0], listed: [0], addable: true, next: 1 },
+    { used: [0, 1, 3], listed: [0, 1, 3], addable: true, next: 2 },
+    { used: [0, 1, 2, 3, 4, 5, 6], listed: [0, 1, 2, 3, 4, 5, 6], addable: true, next: 7 },
+    { used: [0, 1, 2, 3, 4, 5, 6, 7], listed: [0, 1, 2, 3, 4, 5, 6, 7], addable: false, next: -1 },
+  ])("slots $used in use list $listed, the next channel goes to $next", ({ used, listed, addable, next }) => {
+    const channels = slots(...used);
+    expect(listedChannels(channels).map((channel) => channel.index)).toEqual(listed);
+    expect(canAddChannel(channels)).toBe(addable);
+    expect(_firstDisabledSlot(channels)).toBe(next);
+  });
+
+  it("starts a new channel as a nameless secondary in the first free slot with a one-byte key", () => {
+    const channel = newChannel(slots(0, 1, 3));
+    expect(channel.equals(new MeshChannel({ name: "", hasBlankActualName: false, role: Channel_Role.SECONDARY, key: Uint8Array.of(1), index: 2, uplinkEnabled: false, downlinkEnabled: false }))).toBe(true);
+    expect(keyText(channel.key)).toBe("AQ==");
+  });
+});
+
+describe("the form's checks", () => {
+  it.each([
+    { name: "Hike", key: "AQ==", errors: {} },
+    { name: " ", key: "AQ==", errors: { name: "Input channel name" } },
+    { name: "", key: "", errors: { name: "Input channel name", key: "Input key" } },
+    { name: "Hike", key: " \t", errors: { key: "Input key" } },
+    { name: "Hike", key: "AQ", errors: { key: "Input valid key" } },
+    { name: "Hike", key: "AQ=*", errors: { key: "Input valid key" } },
+    { name: "Hike", key: "A!==", errors: { key: "Input valid key" } },
+    { name: "Hike", key: " AQ==", errors: { key: "Input valid key" } },
+    { name: "Hike", key: "+/+/", errors: {} },
+    { name: "Hike", key: "-_-_", errors: {} },
+    { name: "Hike", key: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=", errors: {} },
+  ])("name $name and key $key give $errors", ({ name, key, errors }) => {
+    expect(validateChannelForm(name, key)).toEqual(errors);
+  });
+
+  it("applies the name as typed and the decoded key, keeping everything else", () => {
+    const channel = slots(0, 2)[2]!.copyWith({ uplinkEnabled: true });
+    const applied = applyChannelForm(channel, " Trail ", "-_-_");
+    expect(applied.equals(channel.copyWith({ name: " Trail ", key: Uint8Array.of(0xfb, 0xff, 0xbf) }))).toBe(true);
+  });
+});
+
+describe("the form's buttons", () => {
+  it.each([
+    { index: 0, isNew: false, changed: false, save: false, disable: false },
+    { index: 0, isNew: false, changed: true, save: true, disable: false },
+    { index: 3, isNew: false, changed: false, save: false, disable: true },
+    { index: 3, isNew: false, changed: true, save: true, disable: true },
+    { index: 3, isNew: true, changed: false, save: true, disable: false },
+  ])("slot $index, new $isNew, changed $changed: Save $save, Disable $disable", ({ index, isNew, changed, save, disable }) => {
+    expect(canSaveChannel(isNew, changed)).toBe(save);
+    expect(canDisableChannel(MeshChannel.disabled(index), isNew)).toBe(disable);
+  });
+});
+
+it("makes random keys of 44 characters that decode to 32 bytes, different each time", () => {
+  const random = new SecureRandom();
+  const keys = Array.from({ length: 20 }, () => randomKeyText(random));
+  for (const key of keys) {
+    expect(key).toHaveLength(44);
+    expect(decodePaddedBase64(key)).toHaveLength(32);
+    expect(validateChannelForm("x", key)).toEqual({});
+  }
+  expect(new Set(keys).size).toBe(keys.length);
+});
+
+it.each([
+  [new AckTimeoutError(30_000), "Save timeout"],
+  [new Error("socket closed"), "Unknown error occurred"],
+])("reports a failed write %s as %s", (error, message) => {
+  expect(channelSaveErrorMessage(error)).toBe(message);
+});

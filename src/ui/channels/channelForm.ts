@@ -1,0 +1,101 @@
+/**
+ * The rules of the channel settings screen and its form, apart from the
+ * views: which slots are listed, where a new channel goes, which buttons
+ * are enabled, how the typed fields are checked and turned into a record.
+ */
+import { base64Encode } from "@bufbuild/protobuf/wire";
+import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
+import { CHANNEL_SLOT_COUNT, MeshChannel } from "../../core/channels/meshChannel";
+import type { SecureRandom } from "../../core/channels/secureRandom";
+import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
+import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
+
+/** How many random bytes a new key has: a 256-bit key, 44 characters of base64. */
+export const RANDOM_KEY_BYTES = 32;
+
+/** The channels the settings screen lists: every slot in use, in slot order. */
+export function listedChannels(channels: readonly MeshChannel[]): MeshChannel[] {
+  return channels.filter((channel) => channel.role !== Channel_Role.DISABLED);
+}
+
+/** Whether another channel can be added: fewer than eight slots in use. */
+export function canAddChannel(channels: readonly MeshChannel[]): boolean {
+  return listedChannels(channels).length < CHANNEL_SLOT_COUNT;
+}
+
+/** The list position of the first unused slot, or -1 when every slot is in use. */
+export function _firstDisabledSlot(channels: readonly MeshChannel[]): number {
+  return channels.findIndex((channel) => channel.role === Channel_Role.DISABLED);
+}
+
+/** The record a new channel starts from: a secondary channel in the first unused slot, with a one-byte key. */
+export function newChannel(channels: readonly MeshChannel[]): MeshChannel {
+  return new MeshChannel({
+    name: "",
+    hasBlankActualName: false,
+    role: Channel_Role.SECONDARY,
+    key: Uint8Array.of(1),
+    index: _firstDisabledSlot(channels),
+    uplinkEnabled: false,
+    downlinkEnabled: false,
+  });
+}
+
+/** The key field's text for a key: standard base64 with padding. */
+export function keyText(key: Uint8Array): string {
+  return base64Encode(key, "std");
+}
+
+/** A new random key's text, drawn from the secure generator. */
+export function randomKeyText(random: SecureRandom): string {
+  return keyText(random.nextBytes(RANDOM_KEY_BYTES));
+}
+
+/** The messages shown under the fields after "Save"; none means the fields can be saved. */
+export interface ChannelFormErrors {
+  readonly name?: string;
+  readonly key?: string;
+}
+
+/** Checks the typed name and key: both must be filled in, the key must be padded base64 of either alphabet. */
+export function validateChannelForm(name: string, key: string): ChannelFormErrors {
+  const errors: { name?: string; key?: string } = {};
+  if (name.trim() === "") errors.name = "Input channel name";
+  if (key.trim() === "") errors.key = "Input key";
+  else if (decodedKey(key) === undefined) errors.key = "Input valid key";
+  return errors;
+}
+
+/** Whether the checks found nothing to complain about. */
+export function isValid(errors: ChannelFormErrors): boolean {
+  return errors.name === undefined && errors.key === undefined;
+}
+
+function decodedKey(text: string): Uint8Array | undefined {
+  try {
+    return decodePaddedBase64(text);
+  } catch {
+    // Not base64: the form says "Input valid key"; the text itself is a secret and stays out of every log.
+    return undefined;
+  }
+}
+
+/** The working copy with the typed fields applied: the name exactly as typed, the key decoded. Only for fields that passed the checks. */
+export function applyChannelForm(channel: MeshChannel, name: string, key: string): MeshChannel {
+  return channel.copyWith({ name, key: decodePaddedBase64(key) });
+}
+
+/** Whether "Save" is enabled: always for a new channel, otherwise once something was changed. */
+export function canSaveChannel(isNew: boolean, changed: boolean): boolean {
+  return isNew || changed;
+}
+
+/** Whether "Disable" is offered: never for the primary slot 0 or a channel not yet on the radio. */
+export function canDisableChannel(channel: MeshChannel, isNew: boolean): boolean {
+  return !isNew && channel.index !== 0;
+}
+
+/** The snackbar text for a failed channel write. */
+export function channelSaveErrorMessage(error: unknown): string {
+  return error instanceof AckTimeoutError ? "Save timeout" : "Unknown error occurred";
+}

@@ -1,0 +1,60 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import { useMemo } from "react";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { shortenedUrl } from "./channelShareText";
+import { qrSymbol } from "./qrSymbol";
+
+/** The widest the QR code is drawn; narrower screens get a smaller one. */
+const QR_MAX_SIZE = 320;
+
+/**
+ * A channel-share URL as a QR code, with a field showing the start of the
+ * URL; a tap on the field or its label copies the whole URL. The code is
+ * dark on white in both themes, as readers expect.
+ */
+export function ChannelQrShow({ url }: { url: string }) {
+  const { scheme } = useTheme();
+  const symbol = useMemo(() => qrSymbol(url), [url]);
+  const copy = () => {
+    navigator.clipboard.writeText(url).catch(reportUncaughtError);
+  };
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <Box
+          component="svg"
+          role="img"
+          aria-label="Channel QR code"
+          viewBox={`0 0 ${symbol.size} ${symbol.size}`}
+          shapeRendering="crispEdges"
+          sx={{ width: "100%", maxWidth: QR_MAX_SIZE, aspectRatio: "1", display: "block", bgcolor: "#ffffff", borderRadius: 4 }}
+        >
+          <path d={symbol.path} fill="#000000" />
+        </Box>
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <ButtonBase
+        onClick={copy}
+        aria-label="Tap to Copy URL"
+        sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", borderRadius: 3, p: 1, "&:hover": { bgcolor: scheme.surfaceContainerHighest } }}
+      >
+        <TextField
+          disabled
+          value={shortenedUrl(url)}
+          fullWidth
+          size="small"
+          slotProps={{ htmlInput: { "aria-label": "Channel URL", style: { textAlign: "center", fontSize: 13, paddingLeft: 8, paddingRight: 8 } } }}
+          sx={{ pointerEvents: "none" }}
+        />
+        <Box sx={{ height: 8 }} />
+        <Typography variant="overline" component="span" sx={{ color: scheme.onSurfaceVariant, textAlign: "center", lineHeight: "16px" }}>
+          Tap to Copy URL
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,38 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useId } from "react";
+import type { DialogControls, ScreenHandle } from "../shell/screen";
+
+function ChannelUploadErrorDialog({ controls, message }: { controls: DialogControls<void>; message: string }) {
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <Dialog
+      open={controls.open}
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") controls.close();
+      }}
+      slotProps={{ transition: { onExited: controls.onExited } }}
+    >
+      <DialogTitle id={titleId}>Channel Upload Failed</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={messageId}>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => controls.close()}>Continue</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Tells the user that an import failed, and resolves once the dialog is closed (or the screen has gone). */
+export async function showChannelUploadError(screen: ScreenHandle, message: string): Promise<void> {
+  await screen.openDialog<void>((controls) => <ChannelUploadErrorDialog controls={controls} message={message} />);
+}

@@ -1,0 +1,200 @@
+import Add from "@mui/icons-material/Add";
+import CameraAlt from "@mui/icons-material/CameraAlt";
+import Edit from "@mui/icons-material/Edit";
+import Input from "@mui/icons-material/Input";
+import QrCode from "@mui/icons-material/QrCode";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useRef, useState } from "react";
+import { ChannelService } from "../../core/channels/channelService";
+import { channelShareSettings, channelUrlPrefix } from "../../core/channels/channelShareUrl";
+import type { MeshChannel } from "../../core/channels/meshChannel";
+import { createLogger } from "../../core/diagnostics/logger";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
+import { Channel_RoleSchema } from "../../core/proto/generated/quorvel/channel_pb";
+import { enumName } from "../../core/proto/enums";
+import { capitalize } from "../../core/util/capitalize";
+import { GEAR } from "../config/settingsEditor";
+import { useGraph, useRead, useWatch } from "../graph/graphHooks";
+import { useAppRouter } from "../routes/navigation";
+import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
+import { showConfirmationDialog, showErrorSnackBar, showSnackBarMessage } from "../shell/dialogs";
+import { Screen, useScreenState, type DialogControls } from "../shell/screen";
+import { BottomSheet } from "./bottomSheet";
+import { canAddChannel, listedChannels, newChannel } from "./channelForm";
+import { ChannelInputForm } from "./channelInputForm";
+import { openChannelQrScanner, useChannelQrScannerResult } from "./channelQrScannerResult";
+import { ChannelQrShow } from "./channelQrShow";
+import { scannedImportErrorMessage } from "./channelShareText";
+
+const log = createLogger("ChannelsConfigScreen");
+
+function ChannelCard({ channel, onOpen }: { channel: MeshChannel; onOpen: () => void }) {
+  const role = capitalize(enumName(Channel_RoleSchema, channel.role));
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} aria-label={`Channel ${channel.index}: ${channel.name}, ${role}`} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
+        <Avatar sx={{ width: 40, height: 40 }}>{channel.index}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" noWrap sx={{ whiteSpace: "pre" }}>
+            {channel.name}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {role}
+          </Typography>
+        </Box>
+        <Edit sx={{ color: "text.secondary" }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function UrlInputSheet({ controls, prefix, initialText, onText }: { controls: DialogControls<string>; prefix: string; initialText: string; onText: (text: string) => void }) {
+  const [text, setText] = useState(initialText);
+  return (
+    <BottomSheet controls={controls} label="Input channel URL">
+      <Box
+        component="form"
+        noValidate
+        autoComplete="off"
+        onSubmit={(event) => {
+          event.preventDefault();
+          controls.close(text);
+        }}
+        sx={{ display: "flex", flexDirection: "column" }}
+      >
+        <TextField
+          label={`${prefix}...`}
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+            onText(event.target.value);
+          }}
+          fullWidth
+          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: "none", autoCorrect: "off", inputMode: "url" } }}
+        />
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <Button type="submit" variant="outlined">
+            OK
+          </Button>
+        </Box>
+      </Box>
+    </BottomSheet>
+  );
+}
+
+/**
+ * The channel settings: the radio's channels in use, each opening its form
+ * in a bottom sheet, a button for a new channel in the first free slot, and
+ * sharing: scan a QR code, type a share URL, or show the channel set's QR
+ * code. An import covers the screen until the radio has taken every write.
+ */
+export function ChannelsConfigScreen() {
+  const graph = useGraph();
+  const screen = useScreenState();
+  const appRouter = useAppRouter();
+  const channels = useWatch(ChannelService.entry);
+  const prefix = channelUrlPrefix(useRead(channelShareSettings));
+  const [importing, setImporting] = useState(false);
+  const urlText = useRef("");
+  const listed = listedChannels(channels);
+
+  useChannelQrScannerResult((imported) => {
+    if (imported) showSnackBarMessage(screen.handle);
+  });
+
+  const openChannelSheet = (channel: MeshChannel, isNew: boolean) => {
+    void screen.handle.openDialog<void>((controls) => (
+      <BottomSheet controls={controls} label={isNew ? "New channel" : `Channel ${channel.index}`}>
+        <ChannelInputForm channel={channel} isNew={isNew} onDone={() => controls.close()} />
+      </BottomSheet>
+    ));
+  };
+
+  const showQr = () => {
+    const url = graph.read(ChannelService.entry.holder).generateUrl();
+    void screen.handle.openDialog<void>((controls) => (
+      <BottomSheet controls={controls} label="Channel QR code">
+        <ChannelQrShow url={url} />
+      </BottomSheet>
+    ));
+  };
+
+  const inputQr = async () => {
+    const text = await screen.handle.openDialog<string>((controls) => (
+      <UrlInputSheet controls={controls} prefix={prefix} initialText={urlText.current} onText={(typed) => (urlText.current = typed)} />
+    ));
+    if (text !== undefined) urlText.current = "";
+    const service = graph.read(ChannelService.entry.holder);
+    if (!service.validateQr(text)) {
+      showErrorSnackBar(screen.handle, "Invalid Channel URL");
+      return;
+    }
+    if (!(await showConfirmationDialog(screen.handle, "Upload channels? This may reboot the device.", undefined, "Upload channels"))) return;
+    setImporting(true);
+    try {
+      await service.processQr(text as string);
+      showSnackBarMessage(screen.handle);
+    } catch (error) {
+      if (!(error instanceof AckTimeoutError)) log.error("Importing the channel URL failed", error);
+      showErrorSnackBar(screen.handle, scannedImportErrorMessage(error));
+    } finally {
+      if (screen.handle.isShown) setImporting(false);
+    }
+  };
+
+  return (
+    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title={`Channels ${GEAR}`} />}>
+      <Box sx={{ position: "relative", minHeight: "100%" }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 2, pt: 2 }}>
+          {listed.map((channel) => (
+            <ChannelCard key={channel.index} channel={channel} onOpen={() => openChannelSheet(channel.copyWith({}), false)} />
+          ))}
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ display: "flex", justifyContent: "center", px: 2 }}>
+          <Button
+            variant="contained"
+            aria-label="Add channel"
+            disabled={!canAddChannel(channels)}
+            onClick={() => openChannelSheet(newChannel(channels), true)}
+            sx={{ minWidth: 96, height: 48, borderRadius: 6 }}
+          >
+            <Add sx={{ fontSize: 30 }} />
+          </Button>
+        </Box>
+        <Box sx={{ height: 16 }} />
+        <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 2, px: 2 }}>
+          <Button variant="outlined" startIcon={<CameraAlt />} onClick={() => openChannelQrScanner(appRouter)}>
+            Scan QR
+          </Button>
+          <Button variant="outlined" startIcon={<Input />} onClick={() => inputQr().catch(reportUncaughtError)}>
+            Input QR
+          </Button>
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ display: "flex", justifyContent: "center", px: 2 }}>
+          <Button variant="outlined" startIcon={<QrCode />} onClick={showQr}>
+            Show QR
+          </Button>
+        </Box>
+        <Box sx={{ height: 16 }} />
+        {importing && (
+          <Box
+            sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.784)", display: "flex", alignItems: "center", justifyContent: "center" }}
+          >
+            <CircularProgress aria-label="Importing channels" />
+          </Box>
+        )}
+      </Box>
+    </Screen>
+  );
+}

@@ -1,0 +1,194 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import type { Message } from "@bufbuild/protobuf";
+import { useId, useState, type ReactNode } from "react";
+import type { RadioConfiguration } from "../../core/config/radioConfiguration";
+import { RadioConfigService } from "../../core/config/radioConfigService";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { Connected } from "../../core/link/radioConnectorState";
+import { copyMessage, messagesEqual } from "../../core/proto/messages";
+import { useWatch, useWatchSelected } from "../graph/graphHooks";
+import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
+import { showConfirmationDialog, showSnackBarMessage } from "../shell/dialogs";
+import { Screen, type ScreenState, type ScreenHandle } from "../shell/screen";
+import { characterCount, limitCharacters } from "./settingsChecks";
+
+/** The gear that ends the title of every settings screen. */
+export const GEAR = "\u2699\uFE0F";
+
+/** The question every editor asks before uploading. */
+export const SAVE_QUESTION = "Save may reboot device. Continue?";
+
+/** Whether the application is connected to a radio over either transport. */
+export function useConnected(): boolean {
+  return useWatchSelected(RadioConnectorService.entry, (state) => state instanceof Connected);
+}
+
+/** What an editor holds while it is open: its private copy, the published message it is compared with, and whether Save is possible. */
+export interface EditedCopy<M extends Message> {
+  readonly copy: M;
+  readonly published: M;
+  /** Changes the copy; the change is made on a new copy, so the one being uploaded stays as it was. */
+  edit(change: (draft: M) => void): void;
+  /** Connected, and the copy differs from the published message (presence and unknown fields count). */
+  readonly canSave: boolean;
+}
+
+/** Whether an editor's Save is enabled. */
+export function canSave<M extends Message>(connected: boolean, copy: M, published: M): boolean {
+  return connected && !messagesEqual(copy, published);
+}
+
+/**
+ * An editor's private copy of one message of the published configuration:
+ * a deep copy made once when the editor opens, compared with the message as
+ * it is published now.
+ */
+export function useEditedCopy<M extends Message>(select: (configuration: RadioConfiguration) => M): EditedCopy<M> {
+  // The whole record is watched, not the selected message: a selector may make a new (empty) message at each call.
+  const configuration = useWatch(RadioConfigService.entry);
+  const published = select(configuration);
+  const [copy, setCopy] = useState(() => copyMessage(published));
+  const connected = useConnected();
+  return {
+    copy,
+    published,
+    edit: (change) =>
+      setCopy((current) => {
+        const next = copyMessage(current);
+        change(next);
+        return next;
+      }),
+    canSave: canSave(connected, copy, published),
+  };
+}
+
+/**
+ * The save of an editor: asks first; on yes uploads and waits, then
+ * publishes (when the editor does) and confirms with "Saved". A declined
+ * question sends nothing; a failed upload publishes nothing and shows
+ * nothing, its error goes to the handler of uncaught errors.
+ */
+export async function confirmAndSave(screen: ScreenHandle, upload: () => Promise<void>, publish?: () => void): Promise<void> {
+  if (!(await showConfirmationDialog(screen, SAVE_QUESTION))) return;
+  try {
+    await upload();
+  } catch (error) {
+    reportUncaughtError(error);
+    return;
+  }
+  publish?.();
+  showSnackBarMessage(screen);
+}
+
+/** The frame of a settings screen: the app bar with the connection indicator over a padded column. */
+export function SettingsScreen({ state, title, children }: { state: ScreenState; title: string; children: ReactNode }) {
+  return (
+    <Screen state={state} appBar={<AppBarWithConnectionIndicator title={title} />}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 2, pb: 4 }}>{children}</Box>
+    </Screen>
+  );
+}
+
+/** A row with a label and a switch at its end. */
+export function SwitchRow({ label, checked, onChange, disabled = false }: { label: string; checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean }) {
+  const labelId = useId();
+  return (
+    <ListItem disablePadding sx={{ minHeight: 56 }}>
+      <ListItemText id={labelId} primary={label} sx={{ pr: 2 }} />
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { "aria-labelledby": labelId } }}
+      />
+    </ListItem>
+  );
+}
+
+/** One entry of a drop-down. */
+export interface SelectOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/**
+ * A drop-down whose every pick is reported, also a pick of the entry shown
+ * already: choosing the shown value of an absent field makes the field present.
+ * `value` "" shows no selection.
+ */
+export function OptionSelect({
+  label,
+  options,
+  value,
+  onPick,
+  disabled = false,
+}: {
+  label: string;
+  options: readonly SelectOption[];
+  value: string;
+  onPick: (value: string) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <TextField select label={label} value={value} disabled={disabled} fullWidth slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}>
+      {options.map((option) => (
+        <MenuItem key={option.value} value={option.value} onClick={() => onPick(option.value)}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/**
+ * A text field that takes at most `max` characters as the user sees them,
+ * with the failed check's message below it, or else the count of characters
+ * against the limit at its end, as Android shows it.
+ */
+export function CountedTextField({
+  label,
+  value,
+  max,
+  error,
+  onChange,
+  inputMode,
+}: {
+  label: string;
+  value: string;
+  max: number;
+  error: string | undefined;
+  onChange: (text: string) => void;
+  inputMode?: "numeric" | "text";
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      error={error !== undefined}
+      helperText={error ?? `${characterCount(value)}/${max}`}
+      onChange={(event) => onChange(limitCharacters(event.target.value, max))}
+      slotProps={{
+        htmlInput: { inputMode: inputMode ?? "text", autoComplete: "off" },
+        formHelperText: { sx: { textAlign: error === undefined ? "right" : "left" } },
+      }}
+    />
+  );
+}
+
+/** The Save button at the end of an editor. */
+export function SaveButton({ icon, enabled, onPress }: { icon: ReactNode; enabled: boolean; onPress: () => void }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", pt: 1 }}>
+      <Button variant="contained" startIcon={icon} disabled={!enabled} onClick={onPress} sx={{ minWidth: 120 }}>
+        Save
+      </Button>
+    </Box>
+  );
+}

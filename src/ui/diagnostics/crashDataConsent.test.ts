@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { CrashReportingLogger, type BreadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
+import { LocalStoragePreferences } from "../../platform/web/localStoragePreferences";
+import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { TELEMETRY_ENABLED_KEY, applyCrashDataConsentAtStart, setCrashLogUpload } from "./crashDataConsent";
+
+function setUp() {
+  const client = new SentryCrashReportingClient();
+  return { client, logger: new CrashReportingLogger(client), preferences: new LocalStoragePreferences() };
+}
+
+/** Answers the question like the user would, counting the times it was asked. */
+function user(answer: boolean) {
+  const asked = { times: 0 };
+  return { asked, ask: async () => (asked.times++, answer) };
+}
+
+beforeEach(() => localStorage.clear());
+
+describe("crash-data consent at start", () => {
+  it.each([
+    ["Enable", true],
+    ["Cancel", false],
+  ])("with no stored answer asks once, stores %s's answer and applies it", async (_button, answer) => {
+    const { client, logger, preferences } = setUp();
+    const { asked, ask } = user(answer);
+    await applyCrashDataConsentAtStart(logger, preferences, ask);
+    expect(asked.times).toBe(1);
+    expect(await preferences.getBoolean(TELEMETRY_ENABLED_KEY)).toBe(answer);
+    expect(client.isCollectionEnabled()).toBe(answer);
+  });
+
+  it("with a stored answer asks nothing and applies it at every start", async () => {
+    const first = setUp();
+    await applyCrashDataConsentAtStart(first.logger, first.preferences, user(false).ask);
+    const next = setUp();
+    await next.client.setCollectionEnabled(true);
+    const { asked, ask } = user(true);
+    await applyCrashDataConsentAtStart(next.logger, next.preferences, ask);
+    expect(asked.times).toBe(0);
+    expect(next.client.isCollectionEnabled()).toBe(false);
+  });
+
+  it("asks nothing of a logger that cannot upload", async () => {
+    const { preferences } = setUp();
+    const silent: BreadcrumbLogger = { canUpload: false, isEnabled: false, setEnabled: async () => {}, i: async () => {} };
+    const { asked, ask } = user(true);
+    await applyCrashDataConsentAtStart(silent, preferences, ask);
+    expect(asked.times).toBe(0);
+    expect(await preferences.getBoolean(TELEMETRY_ENABLED_KEY)).toBeUndefined();
+  });
+});
+
+describe("the settings switch", () => {
+  it("stores the new position and switches collection to it", async () => {
+    const { client, logger, preferences } = setUp();
+    await setCrashLogUpload(logger, preferences, true);
+    expect([await preferences.getBoolean(TELEMETRY_ENABLED_KEY), client.isCollectionEnabled()]).toEqual([true, true]);
+    await setCrashLogUpload(logger, preferences, false);
+    expect([await preferences.getBoolean(TELEMETRY_ENABLED_KEY), client.isCollectionEnabled()]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,43 @@
+import type { ServiceGraph } from "../../core/graph";
+import { TcpMeshRadio, type MeshRadio } from "../../core/link/meshRadio";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { Connecting } from "../../core/link/radioConnectorState";
+import { reconnectorService } from "../../core/link/reconnectorService";
+import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { throttle } from "../../core/util/throttle";
+
+/** The throttle tag shared by every connect request of the connection screen. */
+export const CONNECT_THROTTLE_TAG = "connect-throttler";
+/** A connect request less than this long after one that ran is dropped. */
+export const CONNECT_THROTTLE_MS = 1000;
+
+/**
+ * Drops the current connection, without the reconnector taking it back, and
+ * connects to `radio`. Completes once the new attempt has started.
+ */
+async function switchTo(graph: ServiceGraph, radio: MeshRadio): Promise<void> {
+  graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
+  const connector = graph.read(RadioConnectorService.entry.holder);
+  await connector.disconnect();
+  await connector.connect(radio);
+}
+
+/** A tap on a radio of the list: ignored while any attempt is under way, throttled otherwise. */
+export function connectToListedRadio(graph: ServiceGraph, radio: MeshRadio): void {
+  if (graph.read(RadioConnectorService.entry) instanceof Connecting) return;
+  throttle(CONNECT_THROTTLE_TAG, CONNECT_THROTTLE_MS, () => switchTo(graph, radio));
+}
+
+/**
+ * Sending the typed address: ignored while the TCP connector is connecting,
+ * throttled otherwise. The address is used exactly as typed; an empty or
+ * malformed one fails in the attempt. `onHandedOver` runs once the attempt
+ * has started.
+ */
+export function connectToTypedAddress(graph: ServiceGraph, address: string, onHandedOver: () => void): void {
+  if (graph.read(TcpRadioConnector.entry) instanceof Connecting) return;
+  throttle(CONNECT_THROTTLE_TAG, CONNECT_THROTTLE_MS, async () => {
+    await switchTo(graph, new TcpMeshRadio(address));
+    onHandedOver();
+  });
+}

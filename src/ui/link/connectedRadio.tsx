@@ -1,0 +1,102 @@
+import BatteryStd from "@mui/icons-material/BatteryStd";
+import CloudOff from "@mui/icons-material/CloudOff";
+import RadioIcon from "@mui/icons-material/Radio";
+import Settings from "@mui/icons-material/Settings";
+import Wifi from "@mui/icons-material/Wifi";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { RadioConfigService } from "../../core/config/radioConfigService";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { useWatch } from "../graph/graphHooks";
+import { useAppRouter } from "../routes/navigation";
+import { connectedRadioCard, type CardAvatar, type CardInfo } from "./connectedRadioCard";
+
+const AVATAR_SIZE = 48;
+
+function CardAvatarView({ avatar }: { avatar: CardAvatar }) {
+  const { scheme } = useTheme();
+  switch (avatar.kind) {
+    case "notConnected":
+      return (
+        <Avatar sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, bgcolor: scheme.errorContainer }}>
+          <CloudOff sx={{ color: scheme.error }} titleAccess="No connection" />
+        </Avatar>
+      );
+    case "downloading":
+      return (
+        <Box sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress size={32} aria-label="Downloading config" />
+        </Box>
+      );
+    case "shortName":
+      return (
+        <Avatar data-testid="radio-short-name" sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, bgcolor: scheme.primary, color: scheme.onPrimary, fontSize: 15 }}>
+          {avatar.shortName}
+        </Avatar>
+      );
+  }
+}
+
+function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: "text.secondary", "& svg": { fontSize: 18 } }}>
+      {icon}
+      <Typography variant="body2" component="span" noWrap>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function CardInfoView({ info }: { info: CardInfo }) {
+  switch (info.kind) {
+    case "radio":
+      return (
+        <>
+          <Typography variant="subtitle1" component="p" noWrap data-testid="radio-long-name">
+            {info.longName}
+          </Typography>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 0.25, mt: 0.5 }}>
+            <Fact icon={<RadioIcon />}>{info.hardwareModel}</Fact>
+            <Fact icon={<BatteryStd />}>{`${info.batteryLevel}%`}</Fact>
+            {info.transport === "tcp" && <Fact icon={<Wifi />}>W/LAN</Fact>}
+          </Box>
+        </>
+      );
+    case "downloading":
+      return <Typography variant="body1">Downloading config...</Typography>;
+    case "noRadio":
+      return (
+        <Typography variant="body1" color="text.secondary">
+          No radio connected.
+        </Typography>
+      );
+  }
+}
+
+/** The card of the radio the application is connected to, with the way into its settings. */
+export function ConnectedRadio() {
+  const state = useWatch(RadioConnectorService.entry);
+  const configuration = useWatch(RadioConfigService.entry);
+  const appRouter = useAppRouter();
+  const { avatar, info } = connectedRadioCard(state, configuration);
+  return (
+    <Card data-testid="connected-radio" sx={{ mx: 2, mt: 1, mb: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 2, pr: 1 }}>
+        <CardAvatarView avatar={avatar} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <CardInfoView info={info} />
+        </Box>
+        <IconButton aria-label="Radio settings" onClick={() => appRouter.push("/radioConfig")}>
+          <Settings />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}

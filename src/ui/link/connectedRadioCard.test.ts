@@ -1,0 +1,36 @@
+import { create } from "@bufbuild/protobuf";
+import { describe, expect, it } from "vitest";
+import { RadioConfiguration } from "../../core/config/radioConfiguration";
+import { TcpMeshRadio } from "../../core/link/meshRadio";
+import { Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
+import { HardwareModel, NodeInfoSchema } from "../../core/proto/generated/quorvel/mesh_pb";
+import { BroadcastStream } from "../../core/util/broadcastStream";
+import type { SocketConnection } from "../../platform/socket";
+import { connectedRadioCard, type ConnectedRadioCardContent } from "./connectedRadioCard";
+
+const idleSocket: SocketConnection = { write: async () => {}, listen: () => () => {}, close: async () => {} };
+const radio = new TcpMeshRadio("127.0.0.5");
+const connected = new TcpConnected(radio, idleSocket, new BroadcastStream());
+
+const downloaded = new RadioConfiguration({
+  myNodeNum: 1917045649,
+  myNodeInfo: create(NodeInfoSchema, {
+    num: 1917045649,
+    user: { longName: "Quorvel cb91", shortName: "cb91", hwModel: HardwareModel.RAK4631 },
+    deviceMetrics: { batteryLevel: 71 },
+  }),
+  configDownloaded: true,
+});
+const radioFacts = { kind: "radio", longName: "Quorvel cb91", hardwareModel: "RAK4631", batteryLevel: 71 } as const;
+
+describe("connectedRadioCard", () => {
+  it.each<[string, RadioConnectorState, RadioConfiguration, ConnectedRadioCardContent]>([
+    ["no connection", new Disconnected(), new RadioConfiguration(), { avatar: { kind: "notConnected" }, info: { kind: "noRadio" } }],
+    ["connecting", new Connecting(radio), new RadioConfiguration(), { avatar: { kind: "notConnected" }, info: { kind: "noRadio" } }],
+    ["connected, downloading", connected, new RadioConfiguration(), { avatar: { kind: "downloading" }, info: { kind: "downloading" } }],
+    ["connected and downloaded", connected, downloaded, { avatar: { kind: "shortName", shortName: "cb91" }, info: { ...radioFacts, transport: "tcp" } }],
+    ["disconnected after a download: names stay, transport goes", new Disconnected(), downloaded, { avatar: { kind: "notConnected" }, info: { ...radioFacts, transport: undefined } }],
+  ])("%s", (_name, state, configuration, expected) => {
+    expect(connectedRadioCard(state, configuration)).toEqual(expected);
+  });
+});

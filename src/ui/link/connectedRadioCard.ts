@@ -1,0 +1,58 @@
+import type { RadioConfiguration } from "../../core/config/radioConfiguration";
+import { Connected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
+import { enumName } from "../../core/proto/enums";
+import { HardwareModelSchema } from "../../core/proto/generated/quorvel/mesh_pb";
+import { readField } from "../../core/proto/messages";
+
+/** What the avatar of the connected-radio card shows. */
+export type CardAvatar = { readonly kind: "notConnected" } | { readonly kind: "downloading" } | { readonly kind: "shortName"; readonly shortName: string };
+
+/** How the card says which transport the radio is connected over. */
+export type CardTransport = "tcp";
+
+/** What the information column of the card shows. */
+export type CardInfo =
+  | {
+      readonly kind: "radio";
+      readonly longName: string;
+      readonly hardwareModel: string;
+      readonly batteryLevel: number;
+      /** Only while connected. */
+      readonly transport: CardTransport | undefined;
+    }
+  | { readonly kind: "downloading" }
+  | { readonly kind: "noRadio" };
+
+/** The content of the connected-radio card. */
+export interface ConnectedRadioCardContent {
+  readonly avatar: CardAvatar;
+  readonly info: CardInfo;
+}
+
+/**
+ * The card's content for a connection state and the held configuration. The
+ * information column follows the downloaded configuration, which outlives a
+ * disconnection; the avatar and the transport follow the connection.
+ */
+export function connectedRadioCard(state: RadioConnectorState, configuration: RadioConfiguration): ConnectedRadioCardContent {
+  const connected = state instanceof Connected;
+  const user = readField(configuration.myNodeInfo, "user");
+  const avatar: CardAvatar = !connected
+    ? { kind: "notConnected" }
+    : configuration.configDownloaded
+      ? { kind: "shortName", shortName: user.shortName }
+      : { kind: "downloading" };
+  let info: CardInfo;
+  if (configuration.configDownloaded) {
+    info = {
+      kind: "radio",
+      longName: user.longName,
+      hardwareModel: enumName(HardwareModelSchema, user.hwModel),
+      batteryLevel: readField(configuration.myNodeInfo, "deviceMetrics").batteryLevel,
+      transport: state instanceof TcpConnected ? "tcp" : undefined,
+    };
+  } else {
+    info = connected ? { kind: "downloading" } : { kind: "noRadio" };
+  }
+  return { avatar, info };
+}

@@ -1,0 +1,67 @@
+import Send from "@mui/icons-material/Send";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import { useEffect, useRef, useState } from "react";
+import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { useGraph, useWatch } from "../graph/graphHooks";
+import { showErrorSnackBar } from "../shell/dialogs";
+import { useScreen } from "../shell/screen";
+import { connectToTypedAddress } from "./connectActions";
+import { addressInputStep } from "./connectionErrorMarks";
+
+/** The field for typing a radio's network address, with its send button. */
+export function ManualNetworkAddressInput() {
+  const graph = useGraph();
+  const screen = useScreen();
+  const tcpState = useWatch(TcpRadioConnector.entry);
+  const [address, setAddress] = useState("");
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const addressRef = useRef(address);
+  addressRef.current = address;
+
+  const setBusyMark = (mark: boolean) => {
+    busyRef.current = mark;
+    setBusy(mark);
+  };
+
+  useEffect(() => {
+    const step = addressInputStep(tcpState, busyRef.current, addressRef.current);
+    if (step.mark !== busyRef.current) setBusyMark(step.mark);
+    if (step.message !== undefined) showErrorSnackBar(screen, step.message);
+  }, [tcpState, screen]);
+
+  const connect = () => connectToTypedAddress(graph, address, () => setBusyMark(true));
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={(event) => {
+        event.preventDefault();
+        connect();
+      }}
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}
+    >
+      <TextField
+        label="Host/IP Address"
+        value={address}
+        onChange={(event) => setAddress(event.target.value)}
+        fullWidth
+        slotProps={{ htmlInput: { enterKeyHint: "go", autoCapitalize: "none", spellCheck: false, inputMode: "url" } }}
+      />
+      <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
+        {busy ? (
+          <CircularProgress size={24} aria-label="Connecting" />
+        ) : (
+          <IconButton type="submit" aria-label="Connect" color="primary">
+            <Send />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}

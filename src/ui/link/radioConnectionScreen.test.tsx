@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen as view, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
+import { TcpMeshRadio } from "../../core/link/meshRadio";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { Connecting } from "../../core/link/radioConnectorState";
+import { crashReportingClient, socket } from "../../core/platform/seams";
+import { delay } from "../../core/util/broadcastStream";
+import { resetThrottles } from "../../core/util/throttle";
+import { SocketError, type SocketConnection, type SocketMockable } from "../../platform/socket";
+import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { renderView } from "../testing/viewTestBed";
+import { SNACKBAR_DURATION_MS } from "../shell/screen";
+import { CONNECT_THROTTLE_MS, connectToListedRadio } from "./connectActions";
+import { RadioConnectionScreen } from "./radioConnectionScreen";
+
+/**
+ * Sockets to a network where no radio answers, failing as a real stack does:
+ * a refusing host after a short while, a silent one at the time-out.
+ */
+class UnreachableSockets implements SocketMockable {
+  readonly attempts: string[] = [];
+
+  constructor(private readonly hosts: "refuse" | "drop") {}
+
+  async connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection> {
+    this.attempts.push(host);
+    if (this.hosts === "refuse") {
+      await delay(5);
+      throw new SocketError(`connect ECONNREFUSED ${host}:${port}`);
+    }
+    await delay(timeoutMs);
+    throw new SocketError(`connect ETIMEDOUT ${host}:${port}`);
+  }
+}
+
+/** Lets a snackbar's time run out and its exit transition finish (each step commits before the next timer is due). */
+async function passSnackBar(): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(SNACKBAR_DURATION_MS));
+  await act(() => vi.advanceTimersByTimeAsync(500));
+}
+
+function graphWith(sockets: SocketMockable): ServiceGraph {
+  return createServiceGraph({
+    overrides: [overrideComputed(socket, () => sockets), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  resetThrottles();
+  vi.useRealTimers();
+});
+
+describe("RadioConnectionScreen", () => {
+  it("shows a refused typed address twice, from the screen and from the input, and gives the send button back", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const sockets = new UnreachableSockets("refuse");
+    renderView(<RadioConnectionScreen />, graphWith(sockets));
+    fireEvent.change(view.getByLabelText("Host/IP Address"), { target: { value: "10.1.2.3" } });
+    fireEvent.click(view.getByRole("button", { name: "Connect" }));
+    await waitFor(() => expect(view.getByRole("status").textContent).toBe("connect ECONNREFUSED 10.1.2.3:4403"));
+    const first = view.getByRole("status");
+    expect(view.getByRole("button", { name: "Connect" })).toBeTruthy();
+    // The second snackbar waits for the first one to go.
+    await passSnackBar();
+    const second = view.getByRole("status");
+    expect([second === first, second.textContent]).toEqual([false, "connect ECONNREFUSED 10.1.2.3:4403"]);
+    await passSnackBar();
+    expect(view.queryByRole("status")).toBeNull();
+    expect(sockets.attempts).toEqual(["10.1.2.3"]);
+  });
+
+  it("shows no radio with the card and still opens the settings", async () => {
+    const { appRouter } = renderView(<RadioConnectionScreen />, graphWith(new UnreachableSockets("refuse")));
+    expect(view.getByTestId("connected-radio").textContent).toContain("No radio connected.");
+    act(() => fireEvent.click(view.getByRole("button", { name: "Radio settings" })));
+    await waitFor(() => expect(appRouter.dataRouter.state.location.pathname).toBe("/radioConfig"));
+  });
+});
+
+describe("connect requests", () => {
+  it("connect once for two taps within a second, and not at all while connecting", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sockets = new UnreachableSockets("drop");
+    const graph = graphWith(sockets);
+    const radio = new TcpMeshRadio("10.9.9.9");
+    connectToListedRadio(graph, radio);
+    connectToListedRadio(graph, radio);
+    await vi.advanceTimersByTimeAsync(CONNECT_THROTTLE_MS);
+    expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connecting);
+    connectToListedRadio(graph, radio);
+    await vi.advanceTimersByTimeAsync(CONNECT_THROTTLE_MS);
+    expect(sockets.attempts).toEqual(["10.9.9.9"]);
+  });
+});

@@ -1,0 +1,68 @@
+import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import List from "@mui/material/List";
+import ListSubheader from "@mui/material/ListSubheader";
+import { useEffect, useRef } from "react";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
+import { useGraph, useWatch } from "../graph/graphHooks";
+import { showErrorSnackBar } from "../shell/dialogs";
+import { Screen, useScreenState } from "../shell/screen";
+import { TitleAppBar } from "../shell/titleAppBar";
+import { ConnectedRadio } from "./connectedRadio";
+import { screenErrorStep } from "./connectionErrorMarks";
+import { ManualNetworkAddressInput } from "./manualNetworkAddressInput";
+import { RadioChoiceTile } from "./radioChoiceTile";
+
+/**
+ * The first tab: the connected radio, the radios the scanners found, and the
+ * field for a typed address. The floating button starts the scans; failed
+ * attempts show their message in the screen's own snackbar area.
+ */
+export function RadioConnectionScreen() {
+  const graph = useGraph();
+  const screen = useScreenState();
+  const tcpScan = useWatch(TcpRadioScanner.entry);
+  const state = useWatch(RadioConnectorService.entry);
+  const errorShown = useRef(false);
+
+  useEffect(() => {
+    const step = screenErrorStep(state, errorShown.current);
+    errorShown.current = step.mark;
+    if (step.message !== undefined) showErrorSnackBar(screen.handle, step.message);
+  }, [state, screen.handle]);
+
+  const scan = () => {
+    graph.read(TcpRadioScanner.entry.holder).scan().catch(reportUncaughtError);
+  };
+
+  const fab = tcpScan.scanning ? (
+    <Box sx={{ width: 56, height: 56, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Scanning" />
+    </Box>
+  ) : (
+    <Fab aria-label="Scan for radios" onClick={scan}>
+      <Search />
+    </Fab>
+  );
+
+  return (
+    <Screen state={screen} appBar={<TitleAppBar title="Radio Connection" />} fab={fab}>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <ConnectedRadio />
+        <List sx={{ flex: 1, minHeight: 0, overflowY: "scroll", scrollbarWidth: "thin", pb: 12 }} aria-label="Radios">
+          <ListSubheader disableSticky>BLE devices:</ListSubheader>
+          <Box sx={{ height: 16 }} />
+          <ListSubheader disableSticky>TCP devices:</ListSubheader>
+          {tcpScan.meshRadios.map((radio) => (
+            <RadioChoiceTile key={radio.remoteId} radio={radio} />
+          ))}
+          <ManualNetworkAddressInput />
+        </List>
+      </Box>
+    </Screen>
+  );
+}

@@ -1,0 +1,181 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import { memo, useState } from "react";
+import type { TextMessage } from "../../core/messaging/textMessage";
+import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
+import { NodeService, type NodeMap } from "../../core/nodes/nodeService";
+import { useWatch, useWatchSelected } from "../graph/graphHooks";
+import { withOpacity } from "../theme/materialScheme";
+import { formatHm, formatYMMMd } from "./localeDateFormats";
+import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
+import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
+
+/** What a bubble shows in place of a name the node database does not know. */
+const UNKNOWN_NAME = "????";
+
+export interface MessageBubbleProps {
+  readonly message: TextMessage;
+  readonly own: boolean;
+  readonly showSender: boolean;
+  readonly showDate: boolean;
+}
+
+/** The sender's names as the node database holds them; undefined for a node it does not know. */
+interface SenderNames {
+  readonly longName: string;
+  readonly shortName: string;
+}
+
+function senderNames(nodes: NodeMap, nodeNum: number): SenderNames | undefined {
+  const node = nodes.get(nodeNum);
+  return node === undefined ? undefined : { longName: node.longName, shortName: node.shortName };
+}
+
+const BUBBLE_INSET = 40;
+const CIRCLE_RADIUS = 23;
+const RADIUS = 18;
+const TAIL_RADIUS = 4;
+
+/** The error line of an expanded own message, from the stored error or, while `SENDING`, from its live status. */
+function ErrorLine({ message, own }: { message: TextMessage; own: boolean }) {
+  const tracked = own && message.state === TextMessageStatus.SENDING;
+  return tracked ? <LiveErrorLine message={message} /> : <ErrorText text={routingErrorLine(own, true, bubbleRoutingError(own, message, undefined))} />;
+}
+
+function LiveErrorLine({ message }: { message: TextMessage }) {
+  const status = useWatch(TextMessageStatusService.entry(message.packetId));
+  return <ErrorText text={routingErrorLine(true, true, bubbleRoutingError(true, message, status))} />;
+}
+
+function ErrorText({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Typography variant="caption" color="error" data-testid="routing-error" sx={{ px: "60px" }}>
+      {text}
+    </Typography>
+  );
+}
+
+/**
+ * One message of the chat: an optional date line, the sender's name and
+ * circle above the first message of a run, the speech bubble (with a tail
+ * only under a shown sender), the time, and for an own message its delivery
+ * icon and, once tapped, its routing error.
+ */
+export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
+  const { scheme } = useTheme();
+  // Only the sender's names: a change elsewhere in the node database leaves the bubble alone.
+  const sender = useWatchSelected(NodeService.entry, (nodes) => senderNames(nodes, message.from));
+  const [expanded, setExpanded] = useState(false);
+  const background = own ? scheme.primary : scheme.tertiary;
+  const foreground = own ? scheme.onPrimary : scheme.onTertiary;
+  const side = own ? "right" : "left";
+  const time = message.time;
+  // The tail leaves the bottom corner on the sender's side; the circle sits at the top one.
+  const corners = showSender
+    ? own
+      ? `${RADIUS}px ${RADIUS}px ${TAIL_RADIUS}px ${RADIUS}px`
+      : `${RADIUS}px ${RADIUS}px ${RADIUS}px ${TAIL_RADIUS}px`
+    : `${RADIUS}px`;
+
+  return (
+    <Box
+      data-testid="message-bubble"
+      data-own={own}
+      onClick={() => setExpanded((open) => !open)}
+      sx={{ display: "flex", flexDirection: "column", alignItems: own ? "flex-end" : "flex-start", pb: 1, cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
+    >
+      {showDate && (
+        <Box data-testid="date-line" sx={{ alignSelf: "stretch", pt: 1 }}>
+          <Typography variant="body1" align="center" sx={{ color: "text.secondary" }}>
+            {formatYMMMd(time)}
+          </Typography>
+          <Divider sx={{ mx: 2, mt: 0.5 }} />
+        </Box>
+      )}
+      {(showSender || sender === undefined) && (
+        <Typography
+          variant="body2"
+          data-testid="sender-name"
+          noWrap
+          sx={{ mt: 2, px: "50px", maxWidth: "100%", fontWeight: 700, color: withOpacity(scheme.onSurface, 200 / 255) }}
+        >
+          {sender?.longName ?? UNKNOWN_NAME}
+        </Typography>
+      )}
+      <Box sx={{ position: "relative", mx: `${BUBBLE_INSET}px`, mt: showSender ? 1 : 0.25, maxWidth: `calc(100% - ${2 * BUBBLE_INSET}px)` }}>
+        <Box
+          data-testid="bubble-text"
+          sx={{
+            position: "relative",
+            bgcolor: background,
+            color: foreground,
+            borderRadius: corners,
+            py: 1,
+            pl: own ? 1.75 : 2.25,
+            pr: own ? "34px" : 1.75,
+            minHeight: 36,
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            fontSize: 15,
+            lineHeight: "20px",
+          }}
+        >
+          {showSender && (
+            // The tail: a wedge out of the bottom corner on the sender's side.
+            <Box
+              component="svg"
+              aria-hidden
+              data-testid="bubble-tail"
+              viewBox="0 0 12 16"
+              sx={{ position: "absolute", bottom: 0, [side]: -8, width: 12, height: 16, fill: background, transform: own ? "scaleX(-1)" : "none" }}
+            >
+              <path d="M12 0 Q12 13 0 16 L12 16 Z" />
+            </Box>
+          )}
+          {message.text}
+          {own && (
+            <Box sx={{ position: "absolute", right: 12, bottom: 5, color: foreground, opacity: 0.9 }}>
+              <TextMessageStatusIndicator message={message} />
+            </Box>
+          )}
+        </Box>
+        {showSender && (
+          <Box
+            aria-hidden
+            data-testid="sender-circle"
+            sx={{
+              position: "absolute",
+              top: -20,
+              [side]: -BUBBLE_INSET,
+              width: 2 * CIRCLE_RADIUS,
+              height: 2 * CIRCLE_RADIUS,
+              borderRadius: "50%",
+              bgcolor: background,
+              color: foreground,
+              border: `2px solid ${scheme.surface}`,
+              boxSizing: "border-box",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: 12,
+              fontWeight: 500,
+              letterSpacing: "-0.2px",
+              overflow: "hidden",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {sender?.shortName ?? UNKNOWN_NAME}
+          </Box>
+        )}
+      </Box>
+      <Typography variant="caption" sx={{ px: "60px", pt: 0.25, color: "text.secondary" }}>
+        {formatHm(time)}
+      </Typography>
+      {own && expanded && <ErrorLine message={message} own={own} />}
+    </Box>
+  );
+});

@@ -1,0 +1,69 @@
+import Send from "@mui/icons-material/Send";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import { useTheme } from "@mui/material/styles";
+import { useState } from "react";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import type { ChatType } from "../../core/messaging/chatType";
+import { sendTextMessage } from "../../core/messaging/sendTextMessage";
+import { useGraph } from "../graph/graphHooks";
+
+/** The text a send takes from the field: without the white space around it; nothing to send when that leaves it empty. */
+export function outgoingText(fieldText: string): string | undefined {
+  const text = fieldText.trim();
+  return text === "" ? undefined : text;
+}
+
+/**
+ * The input line of a chat: a one-line field and the send button. Sending
+ * clears the field at once and hands the text to the conversation without
+ * waiting; the bubble that appears follows its delivery.
+ */
+export function MessageInput({ chat }: { chat: ChatType }) {
+  const graph = useGraph();
+  const { scheme } = useTheme();
+  const [text, setText] = useState("");
+
+  const send = () => {
+    const outgoing = outgoingText(text);
+    setText("");
+    if (outgoing === undefined) return;
+    // A failed hand-over leaves the message to time out in its bubble; the failure itself is reported.
+    graph.future(sendTextMessage({ chat, text: outgoing })).catch(reportUncaughtError);
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={(event) => {
+        event.preventDefault();
+        send();
+      }}
+      sx={{ display: "flex", alignItems: "center", gap: 0.5, pt: 1 }}
+    >
+      <InputBase
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="Input message..."
+        fullWidth
+        inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
+        sx={{
+          flex: 1,
+          minHeight: 48,
+          px: 2.5,
+          borderRadius: 24,
+          bgcolor: scheme.surfaceContainerHigh,
+          color: scheme.onSurface,
+          fontSize: 16,
+          "&.Mui-focused": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+        }}
+      />
+      <IconButton type="submit" aria-label="Send" sx={{ color: scheme.primary, width: 52, height: 52 }}>
+        <Send sx={{ fontSize: 35 }} />
+      </IconButton>
+    </Box>
+  );
+}

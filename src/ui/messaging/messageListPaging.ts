@@ -1,0 +1,70 @@
+import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
+import { throttle } from "../../core/util/throttle";
+
+/** The throttle tag of paging requests; shared by every message list, as tags are global. */
+export const LOAD_OLDER_MESSAGES_TAG = "load-older-messages-throttler";
+
+/** Paging requests closer together than this are dropped. */
+export const LOAD_OLDER_MESSAGES_PERIOD_MS = 200;
+
+/** How near the oldest loaded message the view may come before the next older page is asked for: a third of a page. */
+const PAGING_DISTANCE = 100 / 3;
+
+/** What one report of the first displayed row asks of the list. */
+export interface DisplayedRowStep {
+  /** Show (true) or hide (false) the scroll-to-newest button; undefined leaves it as it is. */
+  readonly showButton: boolean | undefined;
+  /** Load the next older page. */
+  readonly loadOlder: boolean;
+}
+
+/**
+ * What a report of the first displayed row (the one at the bottom edge,
+ * counted from the newest, 0 when none) means while older messages remain:
+ * the button shows once the newest message is out of sight and hides when it
+ * is back; the next page is asked for when the view nears the oldest loaded.
+ */
+export function displayedRowStep(firstDisplayedIndex: number, loadedCount: number, buttonShown: boolean): DisplayedRowStep {
+  let showButton: boolean | undefined;
+  if (firstDisplayedIndex !== 0 && !buttonShown) showButton = true;
+  else if (firstDisplayedIndex === 0 && buttonShown) showButton = false;
+  return { showButton, loadOlder: firstDisplayedIndex > loadedCount - PAGING_DISTANCE };
+}
+
+/** The part of the message list the paging decides on. */
+export interface PagedListView {
+  /** How many messages the list shows now. */
+  loadedCount(): number;
+  buttonShown(): boolean;
+  /** Shows or hides the scroll-to-newest button; hiding it also clears the new-messages mark. */
+  setButtonShown(shown: boolean): void;
+}
+
+/**
+ * Pages back through one conversation as the user scrolls, for one open
+ * chat screen. Once the store is known to hold nothing more than is loaded,
+ * it stops asking and leaves the button as it is for the rest of the
+ * screen's life, so a conversation of less than a page never shows it.
+ */
+export class MessageListPaging {
+  private allLoaded = false;
+
+  constructor(
+    private readonly conversation: Pick<TextMessageStreamService, "allMessagesLoaded" | "loadOlderMessages">,
+    private readonly view: PagedListView,
+  ) {}
+
+  /** Handles one report of the first displayed row. */
+  async onFirstDisplayedRow(firstDisplayedIndex: number): Promise<void> {
+    if (this.allLoaded) return;
+    if (await this.conversation.allMessagesLoaded()) {
+      this.allLoaded = true;
+      return;
+    }
+    const step = displayedRowStep(firstDisplayedIndex, this.view.loadedCount(), this.view.buttonShown());
+    if (step.showButton !== undefined) this.view.setButtonShown(step.showButton);
+    if (step.loadOlder) {
+      throttle(LOAD_OLDER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => this.conversation.loadOlderMessages());
+    }
+  }
+}

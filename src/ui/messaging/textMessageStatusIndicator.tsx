@@ -1,0 +1,49 @@
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import CheckCircleOutlineOutlined from "@mui/icons-material/CheckCircleOutlineOutlined";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import Box from "@mui/material/Box";
+import type { TextMessage } from "../../core/messaging/textMessage";
+import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
+import { useWatch } from "../graph/graphHooks";
+import { shownStatus, statusIconKind, type StatusIconKind } from "./textMessageStatusIcon";
+
+const ICON_SIZE = 15;
+
+const labels: Record<StatusIconKind, string> = {
+  error: "Not delivered",
+  delivered: "Delivered",
+  queued: "Sent to the radio",
+  none: "Sending",
+};
+
+/** One delivery icon of size 15; an empty space of that size for the states without one. */
+export function StatusIcon({ kind }: { kind: StatusIconKind }) {
+  const sx = { fontSize: ICON_SIZE, display: "block" };
+  switch (kind) {
+    case "error":
+      return <ErrorOutlineOutlined role="img" aria-label={labels.error} data-status="error" sx={sx} />;
+    case "delivered":
+      return <CheckCircle role="img" aria-label={labels.delivered} data-status="delivered" sx={sx} />;
+    case "queued":
+      return <CheckCircleOutlineOutlined role="img" aria-label={labels.queued} data-status="queued" sx={sx} />;
+    case "none":
+      return <Box role="img" aria-label={labels.none} data-status="none" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />;
+    default: {
+      const unknown: never = kind;
+      throw new Error(`Unknown status icon ${String(unknown)}`);
+    }
+  }
+}
+
+/** The live icon of a message the list holds as `SENDING`: watching its status is what starts its delivery tracking. */
+function LiveStatusIcon({ message }: { message: TextMessage }) {
+  const status = useWatch(TextMessageStatusService.entry(message.packetId));
+  return <StatusIcon kind={statusIconKind(shownStatus(message, status))} />;
+}
+
+/** The delivery state of an own message, following its status service while the list holds it as `SENDING`. */
+export function TextMessageStatusIndicator({ message }: { message: TextMessage }) {
+  if (message.state === TextMessageStatus.SENDING) return <LiveStatusIcon message={message} />;
+  return <StatusIcon kind={statusIconKind(message.state)} />;
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { batteryText, hopsText, temperatureText } from "./nodeCardLines";
+
+describe("node card lines", () => {
+  it.each([
+    [undefined, undefined],
+    [0, undefined],
+    [1, "1%"],
+    [101, "101%"],
+  ])("battery %s shows %s", (level, text) => {
+    expect(batteryText(level)).toBe(text);
+  });
+
+  it.each([
+    [21.456, false, "21.46° C"],
+    [21.456, true, "70.62° F"],
+    [-3, false, "-3.00° C"],
+    [undefined, true, undefined],
+  ])("temperature %s (Fahrenheit %s) shows %s", (celsius, fahrenheit, text) => {
+    expect(temperatureText(celsius, fahrenheit)).toBe(text);
+  });
+
+  it.each([
+    [2, false, "Hops: 2"],
+    [0, false, "Hops: 0"],
+    [2, true, undefined],
+    [undefined, false, undefined],
+  ])("hops %s (own node %s) shows %s", (hops, own, text) => {
+    expect(hopsText(hops, own)).toBe(text);
+  });
+});

@@ -1,0 +1,63 @@
+import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import type { MeshNode } from "../../core/nodes/meshNode";
+import { nodeSearch } from "../../core/nodes/nodeSearch";
+import { useWatch } from "../graph/graphHooks";
+import { Screen, useScreenState } from "../shell/screen";
+import { TitleAppBar } from "../shell/titleAppBar";
+import { NodeCard } from "./nodeCard";
+
+/** The nodes tab: the search field and a card per node whose long or short name contains the search text. */
+export function NodesScreen() {
+  const screen = useScreenState();
+  const [query, setQuery] = useState("");
+  const nodes = useWatch(nodeSearch(query));
+  const listed: MeshNode[] = [...nodes.values()];
+
+  return (
+    <Screen state={screen} appBar={<TitleAppBar title="Nodes" />}>
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", px: 2, boxSizing: "border-box" }}>
+        <TextField
+          variant="filled"
+          hiddenLabel
+          placeholder="Search node name"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          fullWidth
+          sx={{ mt: 1, flexShrink: 0 }}
+          slotProps={{
+            htmlInput: { "aria-label": "Search node name", enterKeyHint: "search", type: "search" },
+            input: {
+              disableUnderline: true,
+              sx: { borderRadius: 7 },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <Virtuoso
+            data={listed}
+            computeItemKey={(_index, node) => node.nodeNum}
+            itemContent={(_index, node) => (
+              <Box sx={{ pb: 1 }}>
+                <NodeCard node={node} showInfoButton />
+              </Box>
+            )}
+            increaseViewportBy={400}
+            style={{ height: "100%" }}
+            aria-label="Nodes"
+          />
+        </Box>
+      </Box>
+    </Screen>
+  );
+}

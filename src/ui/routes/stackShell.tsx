@@ -1,0 +1,53 @@
+import Box from "@mui/material/Box";
+import { keyframes } from "@mui/material/styles";
+import { Outlet, useLocation, useOutlet } from "react-router";
+import { TabParent } from "../shell/tabParent";
+
+const enter = keyframes`
+  from { opacity: 0; transform: translateX(8%); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** How long a pushed screen takes to come in. */
+const ENTER_MS = 220;
+
+/**
+ * The navigation stack as the user sees it: the main screen at the bottom,
+ * kept alive (its tab, its typed address, its scroll position) while a
+ * pushed screen covers it, and the pushed screen on top.
+ */
+export function StackShell() {
+  const pushed = useOutlet();
+  const covered = pushed !== null;
+  return (
+    <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <Box
+        inert={covered}
+        aria-hidden={covered}
+        sx={{
+          position: "absolute",
+          inset: 0,
+          visibility: covered ? "hidden" : "visible",
+          // Hidden only once the pushed screen has come in over it.
+          transition: covered ? `visibility 0s linear ${ENTER_MS}ms` : "none",
+        }}
+      >
+        <TabParent />
+      </Box>
+      {pushed}
+    </Box>
+  );
+}
+
+/** The layout of the screens pushed over the main screen: opaque, coming in from the side. */
+export function PushedScreens() {
+  // Keyed by the path, so that every push comes in anew.
+  const { pathname } = useLocation();
+  return (
+    <Box
+      key={pathname}
+      sx={{ position: "absolute", inset: 0, zIndex: 1, bgcolor: "background.default", animation: `${enter} ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1)` }}>
+      <Outlet />
+    </Box>
+  );
+}

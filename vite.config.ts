@@ -1,0 +1,37 @@
+import react from "@vitejs/plugin-react";
+import type { Plugin, ViteDevServer } from "vite";
+import { defineConfig } from "vitest/config";
+import { attachBridge } from "./server/bridge";
+import { buildInfoDefines, sourceBuildInfo } from "./src/platform/node/nodePackageInfo";
+
+/** Mounts the local server's TCP bridge on Vite's own servers, so `npm run dev` and `vite preview` reach radios too. */
+function tcpBridge(): Plugin {
+  const mount = (httpServer: NonNullable<ViteDevServer["httpServer"]>): void => {
+    const bridge = attachBridge(httpServer);
+    // Bridged sockets outlive a closed HTTP server; a restart of Vite must end them.
+    httpServer.once("close", () => bridge.close());
+  };
+  return {
+    name: "corvane-tcp-bridge",
+    configureServer(server) {
+      // No HTTP server of its own in middleware mode: the host program mounts the bridge there.
+      if (server.httpServer !== null) mount(server.httpServer);
+    },
+    configurePreviewServer(server) {
+      mount(server.httpServer);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), tcpBridge()],
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  // Version, build number and source revision of this build, read by src/platform/web/webPackageInfo.ts.
+  define: buildInfoDefines(sourceBuildInfo()),
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20_000,
+  },
+});
