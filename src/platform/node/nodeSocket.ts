@@ -1,18 +1,15 @@
 import { Socket, connect as netConnect } from "node:net";
 import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../socket";
-
-type PendingEvent = { kind: "data"; chunk: Uint8Array } | { kind: "error"; error: SocketError } | { kind: "end" };
+import { SocketEventRelay } from "../socketEventRelay";
 
 /** A connection over Node's `net` socket. */
 class NodeSocketConnection implements SocketConnection {
-  private listeners: SocketEvents[] = [];
-  private pending: PendingEvent[] | undefined = [];
-  private ended = false;
+  private readonly events = new SocketEventRelay();
 
   constructor(private readonly socket: Socket) {
-    socket.on("data", (chunk: Buffer) => this.emit({ kind: "data", chunk: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) }));
-    socket.on("error", (error) => this.emit({ kind: "error", error: new SocketError(error.message, { cause: error }) }));
-    socket.on("close", () => this.emit({ kind: "end" }));
+    socket.on("data", (chunk: Buffer) => this.events.emit({ kind: "data", chunk: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) }));
+    socket.on("error", (error) => this.events.emit({ kind: "error", error: new SocketError(error.message, { cause: error }) }));
+    socket.on("close", () => this.events.emit({ kind: "end" }));
   }
 
   write(bytes: Uint8Array): Promise<void> {
@@ -26,13 +23,7 @@ class NodeSocketConnection implements SocketConnection {
   }
 
   listen(events: SocketEvents): () => void {
-    this.listeners.push(events);
-    const pending = this.pending;
-    this.pending = undefined;
-    for (const event of pending ?? []) this.deliver(events, event);
-    return () => {
-      this.listeners = this.listeners.filter((listener) => listener !== events);
-    };
+    return this.events.listen(events);
   }
 
   close(): Promise<void> {
@@ -41,30 +32,6 @@ class NodeSocketConnection implements SocketConnection {
       this.socket.once("close", () => resolve());
       this.socket.destroy();
     });
-  }
-
-  private emit(event: PendingEvent): void {
-    if (this.ended) return;
-    if (event.kind === "end") this.ended = true;
-    if (this.pending) {
-      this.pending.push(event);
-      return;
-    }
-    for (const listener of [...this.listeners]) this.deliver(listener, event);
-  }
-
-  private deliver(listener: SocketEvents, event: PendingEvent): void {
-    switch (event.kind) {
-      case "data":
-        listener.data(event.chunk);
-        break;
-      case "error":
-        listener.error(event.error);
-        break;
-      case "end":
-        listener.end();
-        break;
-    }
   }
 }
 

@@ -7,6 +7,7 @@
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../socket";
 import { BRIDGE_CLOSE_NORMAL, BRIDGE_HOST_PARAMETER, BRIDGE_PATH, BRIDGE_RADIO_PORT, decodeBridgeControl } from "./bridgeSocketProtocol";
+import { SocketEventRelay, type SocketEvent } from "../socketEventRelay";
 
 /** Opens the WebSocket to the bridge; the browser's own by default. */
 export type WebSocketFactory = (url: string) => WebSocket;
@@ -21,7 +22,6 @@ export interface BridgeSocketOptions {
 const OPEN = 1;
 const CLOSED = 3;
 
-type PendingEvent = { kind: "data"; chunk: Uint8Array } | { kind: "error"; error: SocketError } | { kind: "end" };
 
 /** TCP connections to radios through the local server's WebSocket bridge. */
 export class BridgeSocket implements SocketMockable {
@@ -68,8 +68,7 @@ class BridgeConnection implements SocketConnection {
   private readonly _closed: Promise<void>;
   private _phase: "connecting" | "open" | "closed" = "connecting";
   private _settleOpened!: (error?: SocketError) => void;
-  private _listeners: SocketEvents[] = [];
-  private _pending: PendingEvent[] | undefined = [];
+  private readonly _events = new SocketEventRelay();
 
   constructor(private readonly _webSocket: WebSocket) {
     _webSocket.binaryType = "arraybuffer";
@@ -92,13 +91,7 @@ class BridgeConnection implements SocketConnection {
   }
 
   listen(events: SocketEvents): () => void {
-    this._listeners.push(events);
-    const pending = this._pending;
-    this._pending = undefined;
-    for (const event of pending ?? []) deliver(events, event);
-    return () => {
-      this._listeners = this._listeners.filter((listener) => listener !== events);
-    };
+    return this._events.listen(events);
   }
 
   close(): Promise<void> {
@@ -146,27 +139,7 @@ class BridgeConnection implements SocketConnection {
     this._phase = "closed";
   }
 
-  private _emit(event: PendingEvent): void {
-    if (this._pending !== undefined) {
-      this._pending.push(event);
-      return;
-    }
-    for (const listener of [...this._listeners]) deliver(listener, event);
-  }
-}
-
-function deliver(listener: SocketEvents, event: PendingEvent): void {
-  switch (event.kind) {
-    case "data":
-      listener.data(event.chunk);
-      break;
-    case "error":
-      listener.error(event.error);
-      break;
-    case "end":
-      listener.end();
-      break;
-    default:
-      throw new Error(`unhandled socket event ${(event satisfies never) as string}`);
+  private _emit(event: SocketEvent): void {
+    this._events.emit(event);
   }
 }
