@@ -40,6 +40,20 @@ async function openTab(app: Page, tab: "Messages" | "Nodes"): Promise<void> {
   await expect(app.getByRole("heading", { name: tab === "Messages" ? "Channel List" : "Nodes", exact: true })).toBeInViewport({ ratio: 1 });
 }
 
+/** The text and screen position of the first bubble wholly inside the list's viewport. */
+async function firstWholeBubble(scroller: Locator): Promise<{ text: string; top: number }> {
+  const found = await scroller.evaluate((element) => {
+    const viewport = element.getBoundingClientRect();
+    for (const text of element.querySelectorAll('[data-testid="bubble-text"]')) {
+      const box = text.getBoundingClientRect();
+      if (box.top >= viewport.top && box.bottom <= viewport.bottom) return { text: text.textContent ?? "", top: box.top };
+    }
+    return undefined;
+  });
+  if (found === undefined) throw new Error("No whole bubble in view");
+  return found;
+}
+
 async function send(app: Page, text: string): Promise<void> {
   await app.getByLabel("Message", { exact: true }).fill(text);
   await app.getByRole("button", { name: "Send" }).click();
@@ -167,10 +181,11 @@ test("a conversation of 250 stored messages opens on the newest 100 and pages ba
   await expect(scrollButton).toBeVisible();
   await expect(app.getByTestId("scroll-button-badge")).toHaveCount(0);
   await app.waitForTimeout(300);
-  const scrolledTo = await scroller.evaluate((element) => element.scrollTop);
+  const anchor = await firstWholeBubble(scroller);
   sim.sendTextMessage({ from: amber.num, text: "While you were away" });
   await expect(app.getByTestId("scroll-button-badge")).toBeVisible();
-  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolledTo);
+  const anchorNow = await bubble(app, anchor.text).getByTestId("bubble-text").boundingBox();
+  expect(anchorNow?.y).toBeCloseTo(anchor.top, 0);
   await expect(bubble(app, "While you were away")).not.toBeInViewport();
 
   await scrollButton.click();

@@ -8,6 +8,7 @@ import type { ChatType } from "./chatType";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
+import { TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService } from "./textMessageStreamService";
 
 const log = createLogger("sendTextMessage");
@@ -51,6 +52,9 @@ export const sendTextMessage = asyncFamily<OutgoingTextMessage, void>(
       });
       await repository.add(message);
       await conversation.onNewMessage(message);
+      // Follow the delivery from before the write: a radio answers within
+      // milliseconds, sooner than a screen gets to show the message.
+      ref.read(TextMessageStatusService.entry(packetId));
       try {
         await writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, chat.dmNode, {
           channel: chat.channel,

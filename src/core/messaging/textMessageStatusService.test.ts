@@ -132,6 +132,15 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(packet.payloadVariant.case === "decoded" && new TextDecoder().decode(packet.payloadVariant.value.payload)).toBe("héllo mesh");
   });
 
+  it("follows a radio that answers at once, before any screen shows the message", async () => {
+    await start({ queueStatusDelayMs: 0, replyDelayMs: 0 });
+    const { message, done } = await send(new ChannelChat(0), "quick", () => undefined);
+    await done;
+    await until(async () => (await storedStatus(message.packetId))[0]?.state === TextMessageStatus.OK, "the routing reply");
+    const status = await harness.graph.future(TextMessageStatusService.entry(message.packetId));
+    expect(status.state).toBe(TextMessageStatus.OK);
+  });
+
   it.each([
     ["NO_ROUTE", Routing_Error.NO_ROUTE, 1],
     ["NOT_AUTHORIZED", Routing_Error.NOT_AUTHORIZED, 33],

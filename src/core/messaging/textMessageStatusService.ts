@@ -2,7 +2,6 @@ import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { AsyncStateHolder, AsyncValue, asyncStateHolderFamily, type Ref } from "../graph";
 import { radioReader } from "../link/radioConnectorService";
-import type { RadioReader } from "../link/radioReaderWriter";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";
 import { RoutingSchema, Routing_Error, Routing_ErrorSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
@@ -42,6 +41,8 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
   }
 
   private readonly log = createLogger("TextMessageStatusService");
+  /** The message with the last state applied. */
+  private latest: TextMessage | undefined;
 
   constructor(
     readonly packetId: number,
@@ -55,35 +56,64 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
     // Watched from the start even when the message turns out not to need
     // tracking: a dependency can only be taken while the build step runs.
     const reader = ref.watch(radioReader);
-    return this.load(ref, repository, reader);
+    // Listen and hold from the start: the radio may answer while the message
+    // is still being read back from the store, and what it says then must
+    // not be lost. Messages heard meanwhile are replayed once it is loaded.
+    const hold = ref.keepAlive();
+    const heardWhileLoading: FromRadio[] = [];
+    let handle = (message: FromRadio): void => void heardWhileLoading.push(message);
+    const stopListening = reader.onPacketReceived.onData((message) => handle(message));
+    ref.onCleanup(stopListening);
+    return this.load(ref, repository, {
+      stop: () => {
+        stopListening();
+        hold.release();
+      },
+      follow: (processor) => {
+        handle = processor;
+        for (const message of heardWhileLoading.splice(0)) processor(message);
+      },
+    });
   }
 
-  private async load(ref: Ref, repository: TextMessageRepository, reader: RadioReader): Promise<TextMessage> {
-    const loaded = await repository.getByPacketId(this.packetId);
-    if (loaded.state !== TextMessageStatus.SENDING) return loaded;
+  private async load(
+    ref: Ref,
+    repository: TextMessageRepository,
+    tracking: { stop(): void; follow(processor: (message: FromRadio) => void): void },
+  ): Promise<TextMessage> {
+    let loaded: TextMessage;
+    try {
+      loaded = await repository.getByPacketId(this.packetId);
+    } catch (error) {
+      tracking.stop();
+      throw error;
+    }
+    if (loaded.state !== TextMessageStatus.SENDING) {
+      tracking.stop();
+      return loaded;
+    }
     if (Date.now() - loaded.time.getTime() > this.timeoutMs) {
+      tracking.stop();
       this.log.warn("Stale message " + this.packetId + " timed out");
       await repository.updateStatusByPacketId(this.packetId, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.TIMEOUT });
       return loaded.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.TIMEOUT });
     }
     this.log.info("Message status service for " + this.packetId + " started");
-    const hold = ref.keepAlive();
-    let stopListening = (): void => {};
     const timer = setTimeout(() => {
-      stopListening();
-      hold.release();
+      tracking.stop();
       this.log.warn("Message " + this.packetId + " timed out");
       this.apply(repository, loaded, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT).catch(reportUncaughtError);
     }, this.timeoutMs);
     ref.onCleanup(() => clearTimeout(timer));
-    stopListening = reader.onPacketReceived.onData((message) => {
+    this.latest = loaded;
+    tracking.follow((message) => {
       this._processPacket(message, repository, loaded, () => {
-        hold.release();
+        tracking.stop();
         clearTimeout(timer);
       }).catch(reportUncaughtError);
     });
-    ref.onCleanup(() => stopListening());
-    return loaded;
+    // What the replay of messages heard while loading made of it.
+    return this.latest;
   }
 
   /** Applies a routing reply or a queue status for the tracked packet; anything else is ignored. */
@@ -102,9 +132,13 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
     }
   }
 
-  /** Publishes the loaded message with a new state, then writes the state to the store. */
+  /**
+   * Publishes the loaded message with a new state (or, while the first value
+   * is still being made, makes it that value), then writes the state to the store.
+   */
   private async apply(repository: TextMessageRepository, loaded: TextMessage, state: TextMessageStatus, routingError: Routing_Error): Promise<void> {
-    if (this.isCurrent) this.state = AsyncValue.data(loaded.copyWith({ state, routingError }));
+    this.latest = loaded.copyWith({ state, routingError });
+    if (this.isCurrent && this.state.state === "data") this.state = AsyncValue.data(this.latest);
     await repository.updateStatusByPacketId(this.packetId, state, { routingError });
   }
 }

@@ -16,6 +16,7 @@ import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
 /** What a bubble shows in place of a name the node database does not know. */
 const UNKNOWN_NAME = "????";
 
+/** What a bubble is given: the message and the three flags of its row. */
 export interface MessageBubbleProps {
   readonly message: TextMessage;
   readonly own: boolean;
