@@ -10,6 +10,8 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogSink = (level: LogLevel, name: string, message: string, extra: readonly unknown[]) => void;
 
 export interface Logger {
+  /** Whether lines of this level are written at all; lets a hot path skip building a costly line. */
+  isEnabled(level: LogLevel): boolean;
   debug(message: string, ...extra: unknown[]): void;
   info(message: string, ...extra: unknown[]): void;
   warn(message: string, ...extra: unknown[]): void;
@@ -43,6 +45,7 @@ export function createLogger(name: string): Logger {
     if (levelRank[level] >= levelRank[threshold]) sink(level, name, message, extra);
   };
   return {
+    isEnabled: (level) => levelRank[level] >= levelRank[threshold],
     debug: (message, ...extra) => emit("debug", message, extra),
     info: (message, ...extra) => emit("info", message, extra),
     warn: (message, ...extra) => emit("warn", message, extra),

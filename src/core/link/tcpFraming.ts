@@ -160,7 +160,8 @@ export class TcpFrameReader<Desc extends DescMessage> {
       reportUncaughtError(new Error(`${this._schema.name} frame of ${payload.length} bytes does not decode`, { cause: error }));
       return;
     }
-    log.info(messageText(message));
+    // The text form walks the whole message; build it only when it is written.
+    if (log.isEnabled("info")) log.info(messageText(message));
     try {
       this._onMessage(message);
     } catch (error) {
