@@ -6,35 +6,18 @@
  * reload), the time to load one older page while scrolling back, and frame
  * times while scrolling. Run with `npx tsx scripts/bench/chatScroll.ts`.
  */
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
 import { startSimulator } from "../../src/sim/radioSimulator";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 
 const MESSAGE_COUNT = 5000;
 const PAGE_SIZE = 100;
 const SCROLL_FRAMES = 600;
 const SCROLL_PX_PER_FRAME = 120;
 const SIM_HOST = "127.78.0.1";
-
-/** Chromium as the end-to-end tests find it: CORVANE_CHROMIUM, else `chromium` on PATH. */
-function chromiumExecutable(): string {
-  const configured = process.env.CORVANE_CHROMIUM;
-  if (configured !== undefined && configured !== "") return configured;
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    const candidate = path.join(folder, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder; look in the next.
-    }
-  }
-  throw new Error("No chromium on PATH: install it or set CORVANE_CHROMIUM");
-}
 
 /** The few browser globals the in-page measurements use; this program is type-checked without the DOM library. */
 interface PageElement {
@@ -144,7 +127,7 @@ async function main(): Promise<void> {
   await ensureAppBuilt();
   const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
   const sim = await startSimulator({ host: SIM_HOST });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
   try {
     const app = await browser.newPage({ viewport: { width: 360, height: 800 } });
     await app.goto(server.url);

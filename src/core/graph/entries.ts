@@ -215,20 +215,6 @@ export interface Family<P, E extends Entry<unknown>> {
   overrideWith(definitionFor: (param: P) => Definition): Override;
 }
 
-function makeFamily<P, E extends Entry<unknown>>(
-  name: string,
-  keyOf: (param: P) => unknown,
-  instance: (family: Family<P, E>, param: P, key: unknown) => E,
-): Family<P, E> {
-  const family = ((param: P) => instance(family, param, keyOf(param))) as Family<P, E>;
-  Object.defineProperty(family, "familyName", { value: name });
-  family.overrideWith = (definitionFor) => ({
-    target: family as unknown as Family<unknown, Entry<unknown>>,
-    definition: definitionFor as (param: unknown) => Definition,
-  });
-  return family;
-}
-
 interface FamilyOptions<P> extends EntryOptions {
   /** What makes two parameters the same instance; defaults to the parameter itself. */
   keyOf?: (param: P) => unknown;
@@ -238,22 +224,40 @@ function instanceName(name: string, param: unknown): string {
   return `${name}(${typeof param === "object" && param !== null ? String(param) : JSON.stringify(param)})`;
 }
 
+/** The entries of a family: plain ones, or state entries that also offer their holder. */
+type EntryClass<E extends Entry<unknown>> = new (...args: ConstructorParameters<typeof Entry>) => E;
+
+function makeFamily<P, E extends Entry<unknown>>(
+  name: string,
+  options: FamilyOptions<P> | undefined,
+  definitionFor: (param: P) => Definition,
+  entryClass: EntryClass<E>,
+): Family<P, E> {
+  const keyOf = options?.keyOf ?? ((param: P) => param);
+  const family = ((param: P) =>
+    new entryClass(
+      instanceName(name, param),
+      lifetimeOf(options),
+      definitionFor(param),
+      family as unknown as Family<unknown, Entry<unknown>>,
+      param,
+      keyOf(param),
+    )) as Family<P, E>;
+  Object.defineProperty(family, "familyName", { value: name });
+  family.overrideWith = (definitionFor) => ({
+    target: family as unknown as Family<unknown, Entry<unknown>>,
+    definition: definitionFor as (param: unknown) => Definition,
+  });
+  return family;
+}
+
 /** A parameterised computed entry. */
 export function computedFamily<P, T>(
   name: string,
   build: (ref: Ref, param: P) => T,
   options?: FamilyOptions<P> & { equals?: (a: T, b: T) => boolean },
 ): Family<P, Entry<T>> {
-  return makeFamily<P, Entry<T>>(name, options?.keyOf ?? ((param) => param), (family, param, key) =>
-    new Entry<T>(
-      instanceName(name, param),
-      lifetimeOf(options),
-      computedDefinition((ref: Ref) => build(ref, param), options?.equals),
-      family as unknown as Family<unknown, Entry<unknown>>,
-      param,
-      key,
-    ),
-  );
+  return makeFamily(name, options, (param) => computedDefinition((ref: Ref) => build(ref, param), options?.equals), Entry<T>);
 }
 
 /** A parameterised asynchronous entry. */
@@ -262,16 +266,7 @@ export function asyncFamily<P, T>(
   build: (ref: Ref, param: P) => PromiseLike<T> | AsyncIterable<T>,
   options?: FamilyOptions<P>,
 ): Family<P, Entry<AsyncValue<T>>> {
-  return makeFamily<P, Entry<AsyncValue<T>>>(name, options?.keyOf ?? ((param) => param), (family, param, key) =>
-    new Entry<AsyncValue<T>>(
-      instanceName(name, param),
-      lifetimeOf(options),
-      { kind: "async", build: (ref: Ref) => build(ref, param) } as Definition,
-      family as unknown as Family<unknown, Entry<unknown>>,
-      param,
-      key,
-    ),
-  );
+  return makeFamily(name, options, (param) => ({ kind: "async", build: (ref: Ref) => build(ref, param) }) as Definition, Entry<AsyncValue<T>>);
 }
 
 /** A parameterised state-holding entry. */
@@ -280,16 +275,7 @@ export function stateHolderFamily<P, H extends StateHolder<unknown>>(
   create: (param: P) => H,
   options?: FamilyOptions<P>,
 ): Family<P, StateEntry<PublishedBy<H>, H>> {
-  return makeFamily<P, StateEntry<PublishedBy<H>, H>>(name, options?.keyOf ?? ((param) => param), (family, param, key) =>
-    new StateEntry<PublishedBy<H>, H>(
-      instanceName(name, param),
-      lifetimeOf(options),
-      { kind: "state", create: () => create(param) } as Definition,
-      family as unknown as Family<unknown, Entry<unknown>>,
-      param,
-      key,
-    ),
-  );
+  return makeFamily(name, options, (param) => ({ kind: "state", create: () => create(param) }) as Definition, StateEntry<PublishedBy<H>, H>);
 }
 
 /** A parameterised asynchronous state-holding entry. */
@@ -298,14 +284,5 @@ export function asyncStateHolderFamily<P, H extends AsyncStateHolder<unknown>>(
   create: (param: P) => H,
   options?: FamilyOptions<P>,
 ): Family<P, StateEntry<PublishedBy<H>, H>> {
-  return makeFamily<P, StateEntry<PublishedBy<H>, H>>(name, options?.keyOf ?? ((param) => param), (family, param, key) =>
-    new StateEntry<PublishedBy<H>, H>(
-      instanceName(name, param),
-      lifetimeOf(options),
-      { kind: "asyncState", create: () => create(param) } as Definition,
-      family as unknown as Family<unknown, Entry<unknown>>,
-      param,
-      key,
-    ),
-  );
+  return makeFamily(name, options, (param) => ({ kind: "asyncState", create: () => create(param) }) as Definition, StateEntry<PublishedBy<H>, H>);
 }
