@@ -16,7 +16,7 @@ import { messagesEqual } from "../proto/messages";
 import { CHANNEL_SLOT_COUNT } from "./meshChannel";
 
 /** The key lengths a channel can have: none, a one-byte well-known key, a 128-bit or a 256-bit key. */
-export const CHANNEL_KEY_LENGTHS: readonly number[] = [0, 1, 16, 32];
+const CHANNEL_KEY_LENGTHS: readonly number[] = [0, 1, 16, 32];
 
 /** The largest message the radio takes in one frame. */
 const RADIO_FRAME_MAX_BYTES = 512;
