@@ -8,7 +8,7 @@ import type { AdminMessage } from "../src/core/proto/generated/quorvel/admin_pb"
 import { ChannelSetSchema, type ChannelSet } from "../src/core/proto/generated/quorvel/apponly_pb";
 import { ChannelSchema, Channel_Role, type Channel } from "../src/core/proto/generated/quorvel/channel_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../src/core/proto/generated/quorvel/config_pb";
-import { messagesEqual } from "../src/core/proto/messages";
+import { copyMessage, messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator, openChannelsConfig } from "./support/appNavigation";
@@ -240,6 +240,46 @@ test.describe("sharing", () => {
     await expect(app.getByRole("progressbar", { name: "Importing channels" })).toBeHidden();
     expect(importWrites(adminSince(sim, before))).toEqual(EXPECTED_IMPORT_WRITES);
     expectImported(sim);
+  });
+});
+
+test.describe("hostile share URLs", () => {
+  test("are refused with their reason, and nothing reaches the radio", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    await openChannelsConfig(app);
+    const channelsBefore = sim.state.channels.map((channel) => copyMessage(channel));
+    const loraBefore = copyMessage(sim.state.loraConfig);
+    const hostile: [string, string][] = [
+      // A key long enough to carry frames of its own past the radio's 512-byte frame.
+      [channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ psk: new Uint8Array(600).fill(0x94), name: "Base" }] })), "Channel URL: key of channel 0 must be 0, 1, 16 or 32 bytes"],
+      // The bare prefix would disable all eight slots.
+      [`https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#`, "Channel URL holds no channels"],
+      [channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ name: "Base" }], loraConfig: { usePreset: true, region: Config_LoRaConfig_RegionCode.US, hopLimit: 9 } })), "Channel URL: hop limit must be 0 to 7"],
+    ];
+    for (const [url, reason] of hostile) {
+      await app.getByRole("button", { name: "Input QR" }).click();
+      await sheet(app).getByRole("textbox").fill(url);
+      await sheet(app).getByRole("button", { name: "OK" }).click();
+      await app.getByRole("dialog", { name: "Upload channels" }).getByRole("button", { name: "Continue" }).click();
+      await expect(app.getByText(reason, { exact: true })).toBeVisible();
+      await expect(app.getByRole("progressbar", { name: "Importing channels" })).toBeHidden();
+    }
+    await expect(app.getByText("Saved", { exact: true })).toHaveCount(0);
+    expect(sim.adminMessages).toEqual([]);
+    expect(sim.state.channels.every((channel, index) => messagesEqual(channel, channelsBefore[index]!))).toBe(true);
+    expect(messagesEqual(sim.state.loraConfig, loraBefore)).toBe(true);
+    await expect(channelCard(app, 0)).toHaveAccessibleName("Channel 0: LongFast, Primary");
+  });
+});
+
+test.describe("with no channel reported", () => {
+  test.use({ simOptions: { state: { channels: slots({}) } } });
+
+  test("offers no QR code to show", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    await openChannelsConfig(app);
+    await expect(app.getByRole("button", { name: "Add channel" })).toBeEnabled();
+    await expect(app.getByRole("button", { name: "Show QR" })).toBeDisabled();
   });
 });
 

@@ -1,5 +1,5 @@
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import { base64Encode } from "@bufbuild/protobuf/wire";
+import { BinaryWriter, WireType, base64Encode } from "@bufbuild/protobuf/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
@@ -10,7 +10,7 @@ import { RadioConnectorService } from "../link/radioConnectorService";
 import { Disconnected } from "../link/radioConnectorState";
 import type { AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import { ChannelSetSchema } from "../proto/generated/quorvel/apponly_pb";
-import { ChannelSchema, ChannelSettingsSchema, Channel_Role, type Channel } from "../proto/generated/quorvel/channel_pb";
+import { ChannelSchema, ChannelSettingsSchema, Channel_Role, type Channel, type ChannelSettings } from "../proto/generated/quorvel/channel_pb";
 import {
   Config_LoRaConfigSchema,
   Config_LoRaConfig_ModemPreset,
@@ -19,6 +19,7 @@ import {
 } from "../proto/generated/quorvel/config_pb";
 import { messagesEqual } from "../proto/messages";
 import { ChannelService } from "./channelService";
+import { CHANNEL_NAME_MAX_BYTES, ChannelWriteRefusedError } from "./channelSetChecks";
 import { DEFAULT_CHANNEL_SHARE_HOST, channelShareSettings } from "./channelShareUrl";
 import { MeshChannel } from "./meshChannel";
 
@@ -214,6 +215,32 @@ describe("updateChannel", () => {
   });
 });
 
+describe("updateChannel refuses a channel the radio cannot take, writing nothing", () => {
+  it.each<[string, Partial<ConstructorParameters<typeof MeshChannel>[0]>, string]>([
+    ["a key of two bytes", { key: Uint8Array.of(1, 2) }, "Key must be 0, 1, 16 or 32 bytes"],
+    ["a key of 600 bytes", { key: new Uint8Array(600) }, "Key must be 0, 1, 16 or 32 bytes"],
+    ["a name one byte too long", { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1) }, `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`],
+  ])("%s", async (_case, fields, message) => {
+    const h = await start();
+    await h.connect();
+    const before = slots(h);
+    const update = service(h).updateChannel(before[1]!.copyWith({ role: Channel_Role.SECONDARY, ...fields }));
+    expect(await refusalOf(update)).toBe(message);
+    expect(h.sim.adminMessages).toEqual([]);
+    expect(slots(h)).toBe(before);
+  });
+});
+
+/** The user's text of the refusal that `write` fails with. */
+async function refusalOf(write: Promise<void>): Promise<string> {
+  const error: unknown = await write.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(ChannelWriteRefusedError);
+  return (error as ChannelWriteRefusedError).message;
+}
+
 /** What this service logged; keys must appear in it only redacted. */
 function channelServiceLog(): string {
   return logLines.filter((line) => / ChannelService: /.test(line)).join("\n");
@@ -226,6 +253,28 @@ function toHex(bytes: Uint8Array): string {
 /** A share URL of exactly this set, made without `generateUrl`. */
 function urlOf(set: MessageInitShape<typeof ChannelSetSchema>): string {
   return PREFIX + base64Encode(toBinary(ChannelSetSchema, create(ChannelSetSchema, set)), "url");
+}
+
+/** A share URL of exactly these bytes as payload. */
+function urlOfBytes(bytes: Uint8Array): string {
+  return PREFIX + base64Encode(bytes, "url");
+}
+
+/** A share URL of one channel and LoRa settings of exactly the given bytes. */
+function urlWithLora(lora: BinaryWriter): string {
+  const loraBytes = lora.finish();
+  const set = new BinaryWriter();
+  set.tag(1, WireType.LengthDelimited).bytes(toBinary(ChannelSettingsSchema, create(ChannelSettingsSchema, { name: "a" })));
+  set.tag(2, WireType.LengthDelimited).bytes(loraBytes);
+  return urlOfBytes(set.finish());
+}
+
+/** Channel settings that also carry `length` bytes in a field the radio API does not define. */
+function withUnknownBytes(init: MessageInitShape<typeof ChannelSettingsSchema>, length: number): ChannelSettings {
+  const settings = create(ChannelSettingsSchema, init);
+  const unknown = new BinaryWriter().bytes(new Uint8Array(length).fill(0x94)).finish();
+  settings.$unknown = [{ no: 50, wireType: WireType.LengthDelimited, data: unknown }];
+  return settings;
 }
 
 describe("channel sharing", () => {
@@ -350,6 +399,47 @@ describe("channel sharing", () => {
     await h.connect();
     await expect(service(h).processQr(url)).rejects.toThrow();
     expect(h.sim.adminMessages).toEqual([]);
+  });
+
+  it.each<[string, () => string, string]>([
+    ["the bare prefix", () => PREFIX, "Channel URL holds no channels"],
+    ["a set of LoRa settings without channels", () => urlOf({ loraConfig: simLora() }), "Channel URL holds no channels"],
+    ["a payload of unknown fields only", () => urlOfBytes(new BinaryWriter().tag(9, WireType.Varint).uint32(1).finish()), "Channel URL holds no channels"],
+    ["a key of 600 bytes", () => urlOf({ settings: [{ psk: new Uint8Array(600).fill(0x94), name: "a" }] }), "Channel URL: key of channel 0 must be 0, 1, 16 or 32 bytes"],
+    ["a 24-byte key in the third channel", () => urlOf({ settings: [{ name: "a" }, { name: "b" }, { psk: new Uint8Array(24) }] }), "Channel URL: key of channel 2 must be 0, 1, 16 or 32 bytes"],
+    ["a name one byte too long", () => urlOf({ settings: [{ name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1) }] }), `Channel URL: name of channel 0 must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`],
+    ["a channel carrying 600 bytes of an unknown field", () => urlOf({ settings: [{ name: "a" }, withUnknownBytes({ name: "b" }, 600)] }), "Channel URL: channel 1 is too large for the radio"],
+    ["a region the radio API does not list", () => urlWithLora(new BinaryWriter().tag(7, WireType.Varint).uint32(99)), "Channel URL: region not supported"],
+    ["a modem preset the radio API does not list", () => urlWithLora(new BinaryWriter().tag(2, WireType.Varint).uint32(50)), "Channel URL: modem preset not supported"],
+    ["a hop limit of 8", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ hopLimit: 8 }) }), "Channel URL: hop limit must be 0 to 7"],
+    ["the largest hop limit", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ hopLimit: 0xffffffff }) }), "Channel URL: hop limit must be 0 to 7"],
+    ["a transmit power of 31 dBm", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ txPower: 31 }) }), "Channel URL: transmit power must be 0 to 30 dBm"],
+    ["a negative transmit power", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ txPower: -2147483648 }) }), "Channel URL: transmit power must be 0 to 30 dBm"],
+    ["a frequency offset that is no number", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ frequencyOffset: Number.NaN }) }), "Channel URL: frequency offset is not a number"],
+    ["an infinite frequency", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ overrideFrequency: Number.POSITIVE_INFINITY }) }), "Channel URL: frequency is not a number"],
+    [
+      "LoRa settings ignoring 200 nodes",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ ignoreIncoming: Array.from({ length: 200 }, (_, i) => 0x10000000 + i) }) }),
+      "Channel URL: LoRa settings are too large for the radio",
+    ],
+  ])("refuses %s before writing anything", async (_case, url, message) => {
+    const h = await start();
+    await h.connect();
+    expect(await refusalOf(service(h).processQr(url()))).toBe(message);
+    expect(h.sim.adminMessages).toEqual([]);
+    expect(logLines).toContain(`warn ChannelService: Channel set not imported: ${message}`);
+  });
+
+  it("imports a set at the limits, where only channels past the eighth would break them", async () => {
+    const h = await start();
+    await h.connect();
+    const names = Array.from({ length: 8 }, (_, i) => (i === 0 ? "n".repeat(CHANNEL_NAME_MAX_BYTES) : `c${i}`));
+    const keys = [0, 1, 16, 32, 0, 1, 16, 32].map((length) => new Uint8Array(length).fill(7));
+    const lora = simLora({ region: Config_LoRaConfig_RegionCode.SG_923, hopLimit: 7, txPower: 30, modemPreset: Config_LoRaConfig_ModemPreset.LONG_MODERATE });
+    const settings = [...names.map((name, i) => ({ name, psk: keys[i]! })), { psk: new Uint8Array(600) }];
+    await service(h).processQr(urlOf({ settings, loraConfig: lora }));
+    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.psk.length)).toEqual([0, 1, 16, 32, 0, 1, 16, 32]);
+    expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
   });
 
   it.each<[string, string | null | undefined, boolean]>([

@@ -7,13 +7,14 @@ import { radioReader } from "../link/radioConnectorService";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import { ChannelSetSchema, type ChannelSet } from "../proto/generated/quorvel/apponly_pb";
 import { ChannelSchema, ChannelSettingsSchema, Channel_Role, type Channel } from "../proto/generated/quorvel/channel_pb";
-import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_ModemPresetSchema, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
+import { ConfigSchema, Config_LoRaConfig_ModemPresetSchema, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { enumName } from "../proto/enums";
-import { messagesEqual, readField } from "../proto/messages";
+import { readField } from "../proto/messages";
 import { messageText } from "../proto/messageText";
 import { snakeToUpperCamelCase } from "../util/capitalize";
+import { ChannelWriteRefusedError, channelEditRefusal, channelImportRefusal, importedLoraConfig } from "./channelSetChecks";
 import { channelSetFromPayload, channelSetUrl, channelShareSettings, channelUrlPrefix } from "./channelShareUrl";
 import { CHANNEL_SLOT_COUNT, MeshChannel, isChannelSlot } from "./meshChannel";
 import { SecureRandom } from "./secureRandom";
@@ -34,6 +35,19 @@ function presetChannelName(loraConfig: Config_LoRaConfig): string {
 
 function setChannelMessage(channel: Channel): AdminMessage {
   return create(AdminMessageSchema, { payloadVariant: { case: "setChannel", value: channel } });
+}
+
+function setLoraConfigMessage(loraConfig: Config_LoRaConfig): AdminMessage {
+  return create(AdminMessageSchema, {
+    payloadVariant: { case: "setConfig", value: create(ConfigSchema, { payloadVariant: { case: "lora", value: loraConfig } }) },
+  });
+}
+
+/** What an import writes to slot `index`: the set's channel there as received (primary in slot 0), or a disabled slot. */
+function importedChannel(set: ChannelSet, index: number): Channel {
+  const settings = set.settings[index];
+  if (settings === undefined) return create(ChannelSchema, { index, settings: create(ChannelSettingsSchema), role: Channel_Role.DISABLED });
+  return create(ChannelSchema, { index, settings, role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.SECONDARY });
 }
 
 /**
@@ -66,8 +80,9 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
 
   /**
    * Writes one channel to the radio and, once the radio has acknowledged it,
-   * puts it into its slot. A failed write changes nothing and fails with the
-   * writer's error.
+   * puts it into its slot. A channel the radio cannot take (see
+   * `channelEditRefusal`) fails with `ChannelWriteRefusedError` and is not
+   * sent. A failed write changes nothing and fails with the writer's error.
    */
   async updateChannel(channel: MeshChannel): Promise<void> {
     const settings = create(ChannelSettingsSchema, {
@@ -77,6 +92,11 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
       downlinkEnabled: channel.downlinkEnabled,
     });
     const admin = setChannelMessage(create(ChannelSchema, { index: channel.index, role: channel.role, settings }));
+    const refusal = channelEditRefusal(settings, admin);
+    if (refusal !== undefined) {
+      this.log.warn(`Channel ${channel.index} not written: ${refusal}`);
+      throw new ChannelWriteRefusedError(refusal);
+    }
     this.log.info("Setting channel \n" + messageText(admin));
     await this._send(this.writer, this.myNodeNum, admin);
     // The list of this moment, so channels that arrived during the wait stay.
@@ -109,9 +129,11 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
    * Imports a share URL: writes all eight slots in order (the URL's channels
    * first, the first one primary, the rest disabled) and then its LoRa
    * settings, each after the radio acknowledged the previous write. A text
-   * that is no share URL is ignored. Fails with the decoding error before
-   * any write, or with the first failed write, leaving earlier writes in
-   * place. The channel list changes only when the radio reports again.
+   * that is no share URL is ignored. Fails before any write with the
+   * decoding error, or with `ChannelWriteRefusedError` for a set the radio
+   * must not take (see `channelImportRefusal`); otherwise with the first
+   * failed write, leaving earlier writes in place. The channel list changes
+   * only when the radio reports again.
    */
   async processQr(text: string): Promise<void> {
     if (!this.validateQr(text)) return;
@@ -119,23 +141,30 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
     if (payload === undefined) return;
     const set = channelSetFromPayload(payload);
     this.log.info("Importing channel set: \n" + messageText(set));
-    // One import belongs to the radio it started on; a reconnection meanwhile must not receive the rest.
-    const writer = this.writer;
-    const to = this.myNodeNum;
-    for (let index = 0; index < CHANNEL_SLOT_COUNT; index++) {
-      const settings = set.settings[index];
-      const channel =
-        settings === undefined
-          ? create(ChannelSchema, { index, settings: create(ChannelSettingsSchema), role: Channel_Role.DISABLED })
-          : create(ChannelSchema, { index, settings, role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.SECONDARY });
-      const admin = setChannelMessage(channel);
-      this.log.info("Uploading channel \n" + messageText(admin));
-      await this._send(writer, to, admin);
+    const channelWrites = Array.from({ length: CHANNEL_SLOT_COUNT }, (_, index) => setChannelMessage(importedChannel(set, index)));
+    const loraConfig = importedLoraConfig(set);
+    const loraWrite = loraConfig === undefined ? undefined : setLoraConfigMessage(loraConfig);
+    const refusal = channelImportRefusal(set, channelWrites, loraWrite);
+    if (refusal !== undefined) {
+      this.log.warn(`Channel set not imported: ${refusal}`);
+      throw new ChannelWriteRefusedError(refusal);
     }
     if (set.settings.length > CHANNEL_SLOT_COUNT) {
       this.log.warn(`The channel set holds ${set.settings.length} channels; only the first ${CHANNEL_SLOT_COUNT} have slots`);
     }
-    await this._uploadLoraConfig(writer, to, set);
+    // One import belongs to the radio it started on; a reconnection meanwhile must not receive the rest.
+    const writer = this.writer;
+    const to = this.myNodeNum;
+    for (const admin of channelWrites) {
+      this.log.info("Uploading channel \n" + messageText(admin));
+      await this._send(writer, to, admin);
+    }
+    if (loraWrite === undefined) {
+      this.log.warn("The channel set carries no LoRa settings; the radio keeps its own");
+      return;
+    }
+    this.log.info("Uploading loraConfig \n" + messageText(loraWrite));
+    await this._send(writer, to, loraWrite);
   }
 
   /** Handles one message of the reader's stream: keeps `Channel` messages. */
@@ -161,20 +190,6 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
     });
     this.state = withSlot(this.state, record);
     this.log.info(`Channel ${channel.index} received: ${record.toString()}`);
-  }
-
-  private async _uploadLoraConfig(writer: AckWaitingRadioWriter, to: number, set: ChannelSet): Promise<void> {
-    const loraConfig = set.loraConfig;
-    // An empty LoRa config would leave the radio without region and transmitter: keep the radio's own.
-    if (loraConfig === undefined || messagesEqual(loraConfig, create(Config_LoRaConfigSchema))) {
-      this.log.warn("The channel set carries no LoRa settings; the radio keeps its own");
-      return;
-    }
-    const admin = create(AdminMessageSchema, {
-      payloadVariant: { case: "setConfig", value: create(ConfigSchema, { payloadVariant: { case: "lora", value: loraConfig } }) },
-    });
-    this.log.info("Uploading loraConfig \n" + messageText(admin));
-    await this._send(writer, to, admin);
   }
 
   private _send(writer: AckWaitingRadioWriter, to: number, admin: AdminMessage): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CHANNEL_NAME_MAX_BYTES, ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
 import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
 import { MeshChannel } from "../../core/channels/meshChannel";
 import { SecureRandom } from "../../core/channels/secureRandom";
@@ -10,6 +11,7 @@ import {
   canAddChannel,
   canDisableChannel,
   canSaveChannel,
+  canShowQr,
   channelSaveErrorMessage,
   keyText,
   listedChannels,
@@ -46,6 +48,11 @@ describe("the channel list", () => {
     expect(listedChannels(channels).map((channel) => channel.index)).toEqual(listed);
     expect(canAddChannel(channels)).toBe(addable);
     expect(_firstDisabledSlot(channels)).toBe(next);
+    expect(canShowQr(channels)).toBe(true);
+  });
+
+  it("offers no QR code before the radio reported a channel", () => {
+    expect(canShowQr(slots())).toBe(false);
   });
 
   it("starts a new channel as a nameless secondary in the first free slot with a one-byte key", () => {
@@ -65,9 +72,17 @@ describe("the form's checks", () => {
     { name: "Hike", key: "AQ=*", errors: { key: "Input valid key" } },
     { name: "Hike", key: "A!==", errors: { key: "Input valid key" } },
     { name: "Hike", key: " AQ==", errors: { key: "Input valid key" } },
-    { name: "Hike", key: "+/+/", errors: {} },
-    { name: "Hike", key: "-_-_", errors: {} },
+    { name: "Hike", key: "+/+/+/+/+/+/+/+/+/+/+w==", errors: {} },
+    { name: "Hike", key: "-_-_-_-_-_-_-_-_-_-_-w==", errors: {} },
     { name: "Hike", key: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=", errors: {} },
+    // Two, three and 24 bytes: no channel has such a key.
+    { name: "Hike", key: "AQI=", errors: { key: "Key must be 1, 16 or 32 bytes" } },
+    { name: "Hike", key: "-_-_", errors: { key: "Key must be 1, 16 or 32 bytes" } },
+    { name: "Hike", key: "A".repeat(32), errors: { key: "Key must be 1, 16 or 32 bytes" } },
+    { name: "n".repeat(CHANNEL_NAME_MAX_BYTES), key: "AQ==", errors: {} },
+    { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1), key: "AQ==", errors: { name: `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes` } },
+    // 126 characters of three bytes each are one byte past the limit.
+    { name: "€".repeat(126), key: "A".repeat(800), errors: { name: `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`, key: "Key must be 1, 16 or 32 bytes" } },
   ])("name $name and key $key give $errors", ({ name, key, errors }) => {
     expect(validateChannelForm(name, key)).toEqual(errors);
   });
@@ -106,6 +121,7 @@ it("makes random keys of 44 characters that decode to 32 bytes, different each t
 it.each([
   [new AckTimeoutError(30_000), "Save timeout"],
   [new Error("socket closed"), "Unknown error occurred"],
+  [new ChannelWriteRefusedError("Key must be 0, 1, 16 or 32 bytes"), "Key must be 0, 1, 16 or 32 bytes"],
 ])("reports a failed write %s as %s", (error, message) => {
   expect(channelSaveErrorMessage(error)).toBe(message);
 });

@@ -4,6 +4,7 @@
  * are enabled, how the typed fields are checked and turned into a record.
  */
 import { base64Encode } from "@bufbuild/protobuf/wire";
+import { CHANNEL_NAME_MAX_BYTES, ChannelWriteRefusedError, isAllowedChannelKey, isAllowedChannelName } from "../../core/channels/channelSetChecks";
 import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
 import { CHANNEL_SLOT_COUNT, MeshChannel } from "../../core/channels/meshChannel";
 import type { SecureRandom } from "../../core/channels/secureRandom";
@@ -57,12 +58,21 @@ export interface ChannelFormErrors {
   readonly key?: string;
 }
 
-/** Checks the typed name and key: both must be filled in, the key must be padded base64 of either alphabet. */
+/**
+ * Checks the typed name and key: both must be filled in, the name short
+ * enough for the radio, the key padded base64 of either alphabet for one of
+ * the key lengths a channel can have (an empty key is no key typed).
+ */
 export function validateChannelForm(name: string, key: string): ChannelFormErrors {
   const errors: { name?: string; key?: string } = {};
   if (name.trim() === "") errors.name = "Input channel name";
+  else if (!isAllowedChannelName(name)) errors.name = `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`;
   if (key.trim() === "") errors.key = "Input key";
-  else if (decodedKey(key) === undefined) errors.key = "Input valid key";
+  else {
+    const bytes = decodedKey(key);
+    if (bytes === undefined) errors.key = "Input valid key";
+    else if (!isAllowedChannelKey(bytes)) errors.key = "Key must be 1, 16 or 32 bytes";
+  }
   return errors;
 }
 
@@ -95,7 +105,17 @@ export function canDisableChannel(channel: MeshChannel, isNew: boolean): boolean
   return !isNew && channel.index !== 0;
 }
 
-/** The snackbar text for a failed channel write. */
+/** The snackbar text for a failed channel write: a refusal says why, before anything was sent. */
 export function channelSaveErrorMessage(error: unknown): string {
+  if (error instanceof ChannelWriteRefusedError) return error.message;
   return error instanceof AckTimeoutError ? "Save timeout" : "Unknown error occurred";
+}
+
+/**
+ * Whether "Show QR" is offered: only once a channel is known. Before the
+ * radio reported any, the URL would hold no channels, and importing it
+ * would disable every slot of the radio that takes it.
+ */
+export function canShowQr(channels: readonly MeshChannel[]): boolean {
+  return listedChannels(channels).length > 0;
 }

@@ -5,14 +5,13 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { ChannelService } from "../../core/channels/channelService";
 import { createLogger } from "../../core/diagnostics/logger";
-import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
 import { useGraph } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { showConfirmationDialog } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { abandonChannelQrScanner, closeChannelQrScanner } from "./channelQrScannerResult";
-import { redactedScanText, scannedImportErrorMessage } from "./channelShareText";
+import { isUnexpectedImportFailure, redactedScanText, scannedImportErrorMessage } from "./channelShareText";
 import { showChannelUploadError } from "./channelUploadErrorDialog";
 import { QrCamera, cameraErrorText } from "./qrCamera";
 
@@ -73,7 +72,7 @@ export function ChannelQrScanner() {
         await service.processQr(text);
         imported = true;
       } catch (error) {
-        if (!(error instanceof AckTimeoutError)) log.error("Importing the scanned channels failed", error);
+        if (isUnexpectedImportFailure(error)) log.error("Importing the scanned channels failed", error);
         await showChannelUploadError(handle, scannedImportErrorMessage(error));
       }
       if (handle.isShown) closeChannelQrScanner(appRouter, imported);

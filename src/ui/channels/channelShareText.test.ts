@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
+import { ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
 import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
-import { redactedScanText, scannedImportErrorMessage, shortenedUrl } from "./channelShareText";
+import { isUnexpectedImportFailure, redactedScanText, scannedImportErrorMessage, shortenedUrl } from "./channelShareText";
 
 it.each([
   ["", ""],
@@ -23,8 +24,10 @@ it.each([
 });
 
 it.each([
-  [new AckTimeoutError(30_000), "Save timeout. Reconnect and try again."],
-  [new SyntaxError("Invalid base64"), "Unknown error. Reconnect and try again."],
-])("reports a failed import %s as %s", (error, message) => {
+  [new AckTimeoutError(30_000), "Save timeout. Reconnect and try again.", false],
+  [new SyntaxError("Invalid base64"), "Unknown error. Reconnect and try again.", true],
+  [new ChannelWriteRefusedError("Channel URL holds no channels"), "Channel URL holds no channels", false],
+])("reports a failed import %s as %s (an error line: %s)", (error, message, unexpected) => {
   expect(scannedImportErrorMessage(error)).toBe(message);
+  expect(isUnexpectedImportFailure(error)).toBe(unexpected);
 });

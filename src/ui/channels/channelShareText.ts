@@ -3,6 +3,7 @@
  * redacted form of scanned codes for log lines, and the messages of a
  * failed import.
  */
+import { ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
 import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
 
 /** How many characters of the URL the QR view's field shows. */
@@ -25,7 +26,13 @@ export function redactedScanText(text: string): string {
   return `${text.slice(0, hash + 1)}<redacted, ${text.length - hash - 1} characters>`;
 }
 
-/** The error dialog's text for a failed import from a scanned code. */
+/** The text for a failed import: a refused URL says why (nothing was written, so reconnecting would not help). */
 export function scannedImportErrorMessage(error: unknown): string {
+  if (error instanceof ChannelWriteRefusedError) return error.message;
   return error instanceof AckTimeoutError ? "Save timeout. Reconnect and try again." : "Unknown error. Reconnect and try again.";
+}
+
+/** Whether a failed import is worth an error line in the log: a time-out or a refusal is already told to the user and logged by its cause. */
+export function isUnexpectedImportFailure(error: unknown): boolean {
+  return !(error instanceof AckTimeoutError || error instanceof ChannelWriteRefusedError);
 }

@@ -17,7 +17,6 @@ import { channelShareSettings, channelUrlPrefix } from "../../core/channels/chan
 import type { MeshChannel } from "../../core/channels/meshChannel";
 import { createLogger } from "../../core/diagnostics/logger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
 import { Channel_RoleSchema } from "../../core/proto/generated/quorvel/channel_pb";
 import { enumName } from "../../core/proto/enums";
 import { capitalize } from "../../core/util/capitalize";
@@ -28,11 +27,11 @@ import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndi
 import { showConfirmationDialog, showErrorSnackBar, showSnackBarMessage } from "../shell/dialogs";
 import { Screen, useScreenState, type DialogControls } from "../shell/screen";
 import { BottomSheet } from "./bottomSheet";
-import { canAddChannel, listedChannels, newChannel } from "./channelForm";
+import { canAddChannel, canShowQr, listedChannels, newChannel } from "./channelForm";
 import { ChannelInputForm } from "./channelInputForm";
 import { openChannelQrScanner, useChannelQrScannerResult } from "./channelQrScannerResult";
 import { ChannelQrShow } from "./channelQrShow";
-import { scannedImportErrorMessage } from "./channelShareText";
+import { isUnexpectedImportFailure, scannedImportErrorMessage } from "./channelShareText";
 
 const log = createLogger("ChannelsConfigScreen");
 
@@ -144,7 +143,7 @@ export function ChannelsConfigScreen() {
       await service.processQr(text as string);
       showSnackBarMessage(screen.handle);
     } catch (error) {
-      if (!(error instanceof AckTimeoutError)) log.error("Importing the channel URL failed", error);
+      if (isUnexpectedImportFailure(error)) log.error("Importing the channel URL failed", error);
       showErrorSnackBar(screen.handle, scannedImportErrorMessage(error));
     } finally {
       if (screen.handle.isShown) setImporting(false);
@@ -182,7 +181,7 @@ export function ChannelsConfigScreen() {
         </Box>
         <Box sx={{ height: 8 }} />
         <Box sx={{ display: "flex", justifyContent: "center", px: 2 }}>
-          <Button variant="outlined" startIcon={<QrCode />} onClick={showQr}>
+          <Button variant="outlined" startIcon={<QrCode />} disabled={!canShowQr(channels)} onClick={showQr}>
             Show QR
           </Button>
         </Box>

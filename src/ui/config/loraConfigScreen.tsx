@@ -1,30 +1,30 @@
 import Power from "@mui/icons-material/Power";
+import { HOP_LIMIT_MAX, HOP_LIMIT_MIN, LORA_MODEM_PRESETS, LORA_REGIONS } from "../../core/config/loraSettingsLimits";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { radioConfigUploaderService } from "../../core/config/radioConfigUploaderService";
-import { enumName, enumValues } from "../../core/proto/enums";
+import { enumName } from "../../core/proto/enums";
 import { Config_LoRaConfig_ModemPresetSchema, Config_LoRaConfig_RegionCodeSchema } from "../../core/proto/generated/quorvel/config_pb";
 import { copyMessage } from "../../core/proto/messages";
 import { useGraph } from "../graph/graphHooks";
 import { useScreenState } from "../shell/screen";
+import { hopSelection } from "./settingsChecks";
 import { GEAR, OptionSelect, SaveButton, SettingsScreen, SwitchRow, confirmAndSave, useConnected, useEditedCopy, type SelectOption } from "./settingsEditor";
 
-const regionOptions: readonly SelectOption[] = enumValues(Config_LoRaConfig_RegionCodeSchema).map((value) => ({
+const regionOptions: readonly SelectOption[] = LORA_REGIONS.map((value) => ({
   value: String(value),
   label: enumName(Config_LoRaConfig_RegionCodeSchema, value),
 }));
 
-const presetOptions: readonly SelectOption[] = enumValues(Config_LoRaConfig_ModemPresetSchema).map((value) => ({
+const presetOptions: readonly SelectOption[] = LORA_MODEM_PRESETS.map((value) => ({
   value: String(value),
   label: enumName(Config_LoRaConfig_ModemPresetSchema, value),
 }));
 
-/** The hop limits offered: 0 to 7. */
-const hopOptions: readonly SelectOption[] = Array.from({ length: 8 }, (_, hops) => ({ value: String(hops), label: String(hops) }));
-
-/** The drop-down value of a hop limit: none for a limit outside 0 to 7. */
-export function hopSelection(hopLimit: number): string {
-  return Number.isInteger(hopLimit) && hopLimit >= 0 && hopLimit <= 7 ? String(hopLimit) : "";
-}
+/** The hop limits offered: the allowed ones, 0 to 7. */
+const hopOptions: readonly SelectOption[] = Array.from({ length: HOP_LIMIT_MAX - HOP_LIMIT_MIN + 1 }, (_, offset) => {
+  const hops = String(HOP_LIMIT_MIN + offset);
+  return { value: hops, label: hops };
+});
 
 /** The LoRa editor: region, modem preset, hop limit and transmitting. */
 export function LoraConfigScreen() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { limitCharacters, longNameError, parsePin, pinError, shortNameError } from "./settingsChecks";
+import { hopSelection, limitCharacters, longNameError, parsePin, pinError, shortNameError } from "./settingsChecks";
 
 describe("name checks", () => {
   it.each<[string, string, string | undefined]>([
@@ -46,4 +46,13 @@ describe("PIN", () => {
   ])("parse of %j", (text, expected) => {
     expect(parsePin(text)).toBe(expected);
   });
+});
+
+it.each<[number, string]>([
+  [0, "0"],
+  [7, "7"],
+  [8, ""],
+  [0xffffffff, ""],
+])("shows the hop limit %d as the selection %j", (hopLimit, selection) => {
+  expect(hopSelection(hopLimit)).toBe(selection);
 });

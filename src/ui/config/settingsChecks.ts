@@ -1,6 +1,8 @@
 /**
  * The checks of the settings editors, and the limits their fields keep.
+ * The LoRa limits are the core's, which a channel-share import keeps too.
  */
+import { isAllowedHopLimit } from "../../core/config/loraSettingsLimits";
 
 /** The most characters the long-name field takes; the radio's limit is in bytes, see `longNameError`. */
 export const LONG_NAME_MAX_CHARACTERS = 36;
@@ -54,6 +56,11 @@ export function shortNameError(text: string): string | undefined {
   if (isBlank(text)) return "Input short name";
   if (utf8Length(text) > SHORT_NAME_MAX_BYTES) return "Short name must be <= 4 bytes";
   return undefined;
+}
+
+/** The Hops drop-down's value for a hop limit: none for a limit outside the allowed 0 to 7. */
+export function hopSelection(hopLimit: number): string {
+  return isAllowedHopLimit(hopLimit) ? String(hopLimit) : "";
 }
 
 const decimalDigits = /^[0-9]+$/;
