@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler, type UncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import { MeshRadioException } from "./meshRadioException";
 import { encodeFrame, MAX_RECEIVED_PAYLOAD_LENGTH, TcpFrameReader } from "./tcpFraming";
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -182,7 +183,7 @@ describe("encodeFrame", () => {
     { length: 0, header: "94c30000" },
     { length: 10, header: "94c3000a" },
     { length: 300, header: "94c3012c" },
-    { length: 0xffff, header: "94c3ffff" },
+    { length: 512, header: "94c30200" },
   ])("frames $length payload bytes behind the header $header", ({ length, header }) => {
     const payload = Uint8Array.from({ length }, (_, i) => i % 251);
     const frame = encodeFrame(payload);
@@ -190,7 +191,9 @@ describe("encodeFrame", () => {
     expect(hex(frame.subarray(4))).toBe(hex(payload));
   });
 
-  it("refuses a payload whose length does not fit the 16-bit length field", () => {
-    expect(() => encodeFrame(new Uint8Array(0x10000))).toThrow(RangeError);
+  it.each([513, 0x10000])("refuses a payload of %i bytes, more than a radio reads from one frame", (length) => {
+    expect(() => encodeFrame(new Uint8Array(length))).toThrow(
+      new MeshRadioException(`The message is too long for the radio (${length} bytes, at most 512)`),
+    );
   });
 });

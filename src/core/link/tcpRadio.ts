@@ -33,8 +33,9 @@ export class TcpRadioReader implements RadioReader {
 export class TcpRadioWriter implements RadioWriter {
   constructor(private readonly connection: SocketConnection) {}
 
-  write(bytes: Uint8Array): Promise<void> {
-    return this.connection.write(encodeFrame(bytes));
+  /** Fails with a `MeshRadioException`, writing nothing, for a message longer than the radio takes. */
+  async write(bytes: Uint8Array): Promise<void> {
+    await this.connection.write(encodeFrame(bytes));
   }
 }
 
