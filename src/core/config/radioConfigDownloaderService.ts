@@ -45,8 +45,9 @@ export class RadioConfigDownloaderService {
         this.configService().setMyNodeNum(this.myNodeNum);
         break;
       case "nodeInfo":
+        // Until `myInfo` the own number is unknown, and an entry without `num` reads as 0: only a known number may match.
         if (this.myNodeNum === 0) this.log.warn(`Node info of ${variant.value.num} arrived before the radio's own node number`);
-        if (variant.value.num === this.myNodeNum) {
+        else if (variant.value.num === this.myNodeNum) {
           this.configService().setMyNodeInfo(variant.value);
           this.configService().setHasOwnNodeInfo();
         }
