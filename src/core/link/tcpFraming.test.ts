@@ -1,6 +1,6 @@
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler, type UncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
@@ -45,6 +45,7 @@ beforeEach(() => {
   previousHandler = setUncaughtErrorHandler((error) => reported.push(error));
 });
 afterEach(() => {
+  vi.useRealTimers();
   setLogSink(previousSink);
   setUncaughtErrorHandler(previousHandler);
 });
@@ -98,6 +99,21 @@ describe("TcpFrameReader", () => {
     expect(received.map((message) => hex(toBinary(FromRadioSchema, message)))).toEqual(payloads);
     expect(warnings).toEqual(expectedWarnings);
     expect(reported).toEqual([]);
+  });
+
+  it("writes a warning for an oversized header at most once a second, counting the ones held back", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const received: FromRadio[] = [];
+    const reader = new TcpFrameReader(FromRadioSchema, (message) => received.push(message));
+    const storm = bytes("94c3 ffff".repeat(1000));
+    reader.push(storm);
+    vi.advanceTimersByTime(999);
+    reader.push(storm);
+    expect(warnings).toEqual(["improper packetLen 65535"]);
+    vi.advanceTimersByTime(1);
+    reader.push(bytes("94c3 0201 94c3 0002 0801"));
+    expect(warnings).toEqual(["improper packetLen 65535", "improper packetLen 513 (1999 similar warnings suppressed)"]);
+    expect(received.map((message) => message.id)).toEqual([1]);
   });
 
   it("gives an empty message, with no payload variant, for a zero length", () => {

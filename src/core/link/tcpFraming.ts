@@ -11,6 +11,7 @@ import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { decodeMessage } from "../proto/decodeMessage";
 import { messageText } from "../proto/messageText";
 import { MAX_RADIO_PAYLOAD_LENGTH, checkToRadioLength } from "./radioPayloadLimit";
+import { RepeatedWarning } from "./repeatedWarning";
 
 const FRAME_START_1 = 0x94;
 const FRAME_START_2 = 0xc3;
@@ -64,6 +65,8 @@ export type FrameMessageListener<Desc extends DescMessage> = (message: MessageSh
 export class TcpFrameReader<Desc extends DescMessage> {
   private readonly _schema: Desc;
   private readonly _onMessage: FrameMessageListener<Desc>;
+  /** A stream of 0x94 0xC3 and a large length costs four bytes per warning. */
+  private readonly _improperLength = new RepeatedWarning(log);
 
   /** Position in the current frame: 0 and 1 hunt the start bytes, 2 and 3 read the length, 4 collects the payload. */
   private _pos = 0;
@@ -125,7 +128,7 @@ export class TcpFrameReader<Desc extends DescMessage> {
 
   private _acceptLength(length: number): void {
     if (length > MAX_RECEIVED_PAYLOAD_LENGTH) {
-      log.warn("improper packetLen " + length);
+      this._improperLength.warn("improper packetLen " + length);
       this._resetSync();
     } else if (length === 0) {
       this._resetSync();
