@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DataSchema, FromRadioSchema, MeshPacket_Priority, ToRadioSchema, type Data, type FromRadio, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { BroadcastStream } from "../util/broadcastStream";
-import { AckTimeoutError, AckWaitingRadioWriter, QUEUE_STATUS_TIMEOUT_MS } from "./ackWaitingRadioWriter";
+import { AckTimeoutError, AckWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import type { RadioReader, RadioWriter } from "./radioReaderWriter";
 
 class RecordingRadio implements RadioReader, RadioWriter {
@@ -71,15 +71,21 @@ describe("AckWaitingRadioWriter", () => {
     await Promise.all(sends);
   });
 
-  it("fails with the time-out error when no queue status comes within 30 seconds", async () => {
+  it("fails with the time-out error 30 seconds after the write when its queue status does not come", async () => {
     vi.useFakeTimers();
     const { radio, writer } = writerWithCounter(0);
-    const sent = writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 7);
-    const outcome = expect(sent).rejects.toBeInstanceOf(AckTimeoutError);
-    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS - 1);
+    let outcome: unknown = "pending";
+    void writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 7).then(
+      () => (outcome = "completed"),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(29_999);
     radio.onPacketReceived.add(create(FromRadioSchema, { payloadVariant: { case: "configCompleteId", value: 1 } }));
+    radio.queueStatus(999);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBe("pending");
     await vi.advanceTimersByTimeAsync(1);
-    await outcome;
+    expect(outcome).toBeInstanceOf(AckTimeoutError);
   });
 
   it("propagates a failing write without waiting", async () => {

@@ -10,7 +10,7 @@ import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../proto/
 import { ToRadioSchema } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messagesEqual } from "../proto/messages";
-import { AckTimeoutError, QUEUE_STATUS_TIMEOUT_MS, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
+import { AckTimeoutError, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import { TcpMeshRadio } from "./meshRadio";
 import { MeshRadioException } from "./meshRadioException";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
@@ -212,13 +212,20 @@ describe("acknowledged sending and configuration upload", () => {
     expect(harness.sim.adminMessages).toEqual([]);
   });
 
-  it("fails a send after 30 seconds without a queue status", async () => {
+  it("fails a send 30 seconds after the write without a queue status", async () => {
     harness = await startRadioHarness({ sim: { omitQueueStatus: true } });
     await harness.connect();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let outcome: unknown = "pending";
     const sent = harness.graph.read(ackWaitingRadioWriter).sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { wantAck: true });
-    const outcome = expect(sent).rejects.toBeInstanceOf(AckTimeoutError);
-    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
-    await outcome;
+    sent.then(
+      () => (outcome = "completed"),
+      (error: unknown) => (outcome = error),
+    );
+    await harness.sim.waitFor((message) => message.payloadVariant.case === "packet");
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(AckTimeoutError);
   });
 });
