@@ -7,7 +7,7 @@ import type { RadioConnectorService } from "../link/radioConnectorService";
 import type { RadioReader, RadioWriter } from "../link/radioReaderWriter";
 import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import { BroadcastStream } from "../util/broadcastStream";
-import { RadioConfigDownloaderService } from "./radioConfigDownloaderService";
+import { ConfigRequestHistory, RadioConfigDownloaderService } from "./radioConfigDownloaderService";
 import { RadioConfigService } from "./radioConfigService";
 
 const OWN = 0x1234abcd;
@@ -29,6 +29,7 @@ function downloader() {
     radio,
     configService,
     () => ({ disconnect: async () => {} }) as unknown as RadioConnectorService,
+    new ConfigRequestHistory(),
   );
   const receive = (init: MessageInitShape<typeof FromRadioSchema>) => service._processPacket(create(FromRadioSchema, init));
   return { receive, configuration: () => graph.read(RadioConfigService.entry) };
