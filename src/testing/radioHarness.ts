@@ -7,6 +7,7 @@ import { TcpMeshRadio } from "../core/link/meshRadio";
 import { watchEagerEntries } from "../core/eagerInitialization";
 import { RadioConnectorService } from "../core/link/radioConnectorService";
 import { Connected } from "../core/link/radioConnectorState";
+import { reconnectorService } from "../core/link/reconnectorService";
 import { localDatabase } from "../core/storage/localDatabase";
 import { nodePlatformOverrides, type NodePlatformOptions } from "../platform/node/nodePlatform";
 import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../sim/radioSimulator";
@@ -23,7 +24,8 @@ export interface RadioHarness {
   readonly radio: TcpMeshRadio;
   readonly databaseDirectory: string;
   /**
-   * Connects to the simulator and waits until the configuration is downloaded.
+   * Connects to the simulator and waits until the configuration is downloaded;
+   * when connected already, it disconnects first, so each call makes a new connection.
    * The first call also opens the database and starts the entries start-up keeps alive.
    */
   connect(): Promise<void>;
@@ -97,8 +99,14 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
         await graph.future(localDatabase);
         watchEagerEntries(graph);
       }
+      const connector = graph.read(RadioConnectorService.entry.holder);
+      if (graph.read(RadioConnectorService.entry) instanceof Connected) {
+        // A connect while connected is ignored; make a new connection the way the connection screen does.
+        graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
+        await connector.disconnect();
+      }
       const before = graph.read(RadioConnectorService.entry);
-      await graph.read(RadioConnectorService.entry.holder).connect(radio);
+      await connector.connect(radio);
       await waitForEntry(graph, RadioConnectorService.entry, (state) => state instanceof Connected && state !== before);
       await waitForEntry(graph, RadioConfigService.entry, (configuration) => configuration.configDownloaded);
     },

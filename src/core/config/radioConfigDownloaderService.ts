@@ -12,6 +12,35 @@ import { RadioConfigService } from "./radioConfigService";
 const CONFIG_ID_SPACE = 0xffffffff;
 
 /**
+ * The configuration ids requested on the current connection, across the
+ * downloader's rebuilds. Every state published while connected counts as a
+ * new connection and makes a new downloader with a new request, while the
+ * radio still answers the requests before it: their completions are stale,
+ * and taking them for a mismatch would send yet another request for each.
+ */
+export class ConfigRequestHistory {
+  private link: object | undefined;
+  private readonly ids = new Set<number>();
+
+  /** Records a request sent on `link`; a request on another connection starts the history afresh. */
+  add(link: object, configId: number): void {
+    if (link !== this.link) {
+      this.link = link;
+      this.ids.clear();
+    }
+    this.ids.add(configId);
+  }
+
+  /** Whether `configId` was requested on `link`. */
+  has(link: object, configId: number): boolean {
+    return link === this.link && this.ids.has(configId);
+  }
+}
+
+/** The history of configuration requests; it watches nothing, so it lives as long as the graph. */
+export const configRequestHistory = computed("configRequestHistory", () => new ConfigRequestHistory());
+
+/**
  * Runs the configuration handshake on every new connection and fills the
  * held configuration from the radio's answers, during the handshake and
  * whenever the radio sends its settings again.
@@ -20,18 +49,22 @@ export class RadioConfigDownloaderService {
   private readonly log = createLogger("RadioConfigDownloaderService");
   private expectedConfigId = 0;
   private myNodeNum = 0;
+  /** The connection this downloader requests on; none when it was made for another state. */
+  private link: object | undefined;
 
   constructor(
     private readonly writer: AckWaitingRadioWriter,
     private readonly reader: RadioReader,
     private readonly configService: () => RadioConfigService,
     private readonly connector: () => RadioConnectorService,
+    private readonly history: ConfigRequestHistory,
     private readonly random: () => number = Math.random,
   ) {}
 
   /** Starts the handshake when the state is a connection. */
   start(state: RadioConnectorState): void {
     if (!(state instanceof Connected)) return;
+    this.link = state.link;
     this.configService().clear();
     this._requestConfig().catch(reportUncaughtError);
   }
@@ -45,8 +78,9 @@ export class RadioConfigDownloaderService {
         this.configService().setMyNodeNum(this.myNodeNum);
         break;
       case "nodeInfo":
+        // Until `myInfo` the own number is unknown, and an entry without `num` reads as 0: only a known number may match.
         if (this.myNodeNum === 0) this.log.warn(`Node info of ${variant.value.num} arrived before the radio's own node number`);
-        if (variant.value.num === this.myNodeNum) {
+        else if (variant.value.num === this.myNodeNum) {
           this.configService().setMyNodeInfo(variant.value);
           this.configService().setHasOwnNodeInfo();
         }
@@ -61,6 +95,8 @@ export class RadioConfigDownloaderService {
       case "configCompleteId":
         if (variant.value === this.expectedConfigId) {
           this.configService().setConfigDownloaded();
+        } else if (this.link !== undefined && this.history.has(this.link, variant.value)) {
+          this.log.info(`Config complete id ${variant.value} answers an earlier request; waiting for ${this.expectedConfigId}`);
         } else {
           this.log.info(`Config complete id ${variant.value} does not match ${this.expectedConfigId}; requesting the config again`);
           this.configService().clear();
@@ -74,6 +110,7 @@ export class RadioConfigDownloaderService {
 
   private async _requestConfig(): Promise<void> {
     this.expectedConfigId = Math.floor(this.random() * CONFIG_ID_SPACE);
+    if (this.link !== undefined) this.history.add(this.link, this.expectedConfigId);
     try {
       await this.writer.sendWantConfig(this.expectedConfigId);
     } catch (error) {
@@ -93,6 +130,7 @@ export const radioConfigDownloaderService = computed<RadioConfigDownloaderServic
     reader,
     () => ref.read(RadioConfigService.entry.holder),
     () => ref.read(RadioConnectorService.entry.holder),
+    ref.read(configRequestHistory),
   );
   service.start(ref.read(RadioConnectorService.entry));
   ref.onCleanup(reader.onPacketReceived.onData(service._processPacket));

@@ -78,11 +78,15 @@ export class AckWaitingRadioWriter {
     const toRadio = create(ToRadioSchema, { payloadVariant: { case: "packet", value: packet } });
     this.log.info("Sending MeshPacket...\n" + messageText(toRadio));
     await this.writer.write(toBinary(ToRadioSchema, toRadio));
-    await this.waitForAck();
+    await this.waitForAck(id);
   }
 
-  /** Waits for the next queue status of any packet; the id is not compared. */
-  waitForAck(): Promise<void> {
+  /**
+   * Waits for the radio's queue status of packet `packetId`. A status naming
+   * another packet answers that packet's send, not this one; a status that
+   * names no packet ends every wait, since it may be the answer to this one.
+   */
+  waitForAck(packetId: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         cancel();
@@ -90,7 +94,10 @@ export class AckWaitingRadioWriter {
       }, QUEUE_STATUS_TIMEOUT_MS);
       const cancel = this.reader.onPacketReceived.onData((message) => {
         if (message.payloadVariant.case !== "queueStatus") return;
-        this.log.info("QueueStatus: " + message.payloadVariant.value.meshPacketId);
+        const answered = message.payloadVariant.value.meshPacketId;
+        this.log.info("QueueStatus: " + answered);
+        // Packet ids are never 0, so 0 (or an absent field) names no packet.
+        if (answered !== 0 && answered !== packetId) return;
         clearTimeout(timer);
         cancel();
         resolve();

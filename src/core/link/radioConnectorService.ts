@@ -50,8 +50,12 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
     }
     if (radio instanceof TcpMeshRadio) {
       await this.logger.i("TCP connect");
+      // The connector ignores a connect while it is connecting or connected. Republishing its
+      // state then would count as a new connection and start a second configuration download.
+      const ignored = this.activeConnector === TcpRadioConnector.entry && isBusy(this.ref.read(TcpRadioConnector.entry));
       this.activeConnector = TcpRadioConnector.entry;
       this.ref.read(TcpRadioConnector.entry.holder).connect(radio).catch(reportUncaughtError);
+      if (ignored) return;
     } else if (radio instanceof BleMeshRadio) {
       // The Bluetooth transport is not part of this build; radios of it cannot be found here either.
       throw new MeshRadioException("Bluetooth LE is not supported on this platform");
@@ -71,6 +75,10 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
     // being able to close it.
     if (!(this.ref.read(connector) instanceof Connecting)) this.activeConnector = undefined;
   }
+}
+
+function isBusy(state: RadioConnectorState): boolean {
+  return state instanceof Connecting || state instanceof Connected;
 }
 
 /**

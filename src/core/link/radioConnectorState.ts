@@ -40,6 +40,9 @@ export class ConnectionError extends WithRadio {
 export abstract class Connected extends WithRadio {
   /** A new object of the same variant with the same fields. */
   abstract copy(): Connected;
+
+  /** The transport's connection: one object per connection, shared by every copy of its state. */
+  abstract get link(): object;
 }
 
 /** A connection event of the TCP byte stream. */
@@ -57,6 +60,10 @@ export class TcpConnected extends Connected {
 
   copy(): TcpConnected {
     return new TcpConnected(this.radio, this.socket, this.stream);
+  }
+
+  get link(): object {
+    return this.socket;
   }
 
   override toString(): string {

@@ -19,6 +19,8 @@ export class ReconnectorService extends StateHolder<undefined> {
 
   private readonly log = createLogger("ReconnectorService");
   private reconnect = true;
+  /** The connection the running loop brings back; none while no loop runs. */
+  private lost: Connected | undefined;
   private ref!: Ref;
 
   constructor(private readonly pauseMs: number = RECONNECT_PAUSE_MS) {
@@ -46,19 +48,29 @@ export class ReconnectorService extends StateHolder<undefined> {
       this.log.info("Not autoreconnecting to " + String(previous));
       return;
     }
-    this.reconnectLoop(previous).catch(reportUncaughtError);
+    // One loop at most: a second one would ask to connect while the first one's
+    // attempt is already connecting or up. A drop while a loop runs (during its
+    // pause) is taken up by that loop at its next check.
+    const running = this.lost !== undefined;
+    this.lost = previous;
+    if (!running) this.reconnectLoop().catch(reportUncaughtError);
   }
 
-  private async reconnectLoop(lost: Connected): Promise<void> {
-    for (;;) {
-      this.log.info("Reconnecting to " + String(lost));
-      await this.ref.read(RadioConnectorService.entry.holder).connect(lost.radio);
-      await delay(this.pauseMs);
-      // The application never ends the loop this way; a torn-down graph (a tool, a test) does.
-      if (!this.isCurrent) return;
-      if (this.ref.read(RadioConnectorService.entry) instanceof Connected) break;
+  private async reconnectLoop(): Promise<void> {
+    try {
+      for (;;) {
+        const lost = this.lost!;
+        this.log.info("Reconnecting to " + String(lost));
+        await this.ref.read(RadioConnectorService.entry.holder).connect(lost.radio);
+        await delay(this.pauseMs);
+        // The application never ends the loop this way; a torn-down graph (a tool, a test) does.
+        if (!this.isCurrent) return;
+        if (this.ref.read(RadioConnectorService.entry) instanceof Connected) break;
+      }
+      this.log.info("Ended reconnect loop for " + String(this.lost));
+    } finally {
+      this.lost = undefined;
     }
-    this.log.info("Ended reconnect loop for " + String(lost));
   }
 }
 

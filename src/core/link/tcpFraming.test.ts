@@ -1,9 +1,10 @@
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler, type UncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import { MeshRadioException } from "./meshRadioException";
 import { encodeFrame, MAX_RECEIVED_PAYLOAD_LENGTH, TcpFrameReader } from "./tcpFraming";
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -44,6 +45,7 @@ beforeEach(() => {
   previousHandler = setUncaughtErrorHandler((error) => reported.push(error));
 });
 afterEach(() => {
+  vi.useRealTimers();
   setLogSink(previousSink);
   setUncaughtErrorHandler(previousHandler);
 });
@@ -97,6 +99,21 @@ describe("TcpFrameReader", () => {
     expect(received.map((message) => hex(toBinary(FromRadioSchema, message)))).toEqual(payloads);
     expect(warnings).toEqual(expectedWarnings);
     expect(reported).toEqual([]);
+  });
+
+  it("writes a warning for an oversized header at most once a second, counting the ones held back", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const received: FromRadio[] = [];
+    const reader = new TcpFrameReader(FromRadioSchema, (message) => received.push(message));
+    const storm = bytes("94c3 ffff".repeat(1000));
+    reader.push(storm);
+    vi.advanceTimersByTime(999);
+    reader.push(storm);
+    expect(warnings).toEqual(["improper packetLen 65535"]);
+    vi.advanceTimersByTime(1);
+    reader.push(bytes("94c3 0201 94c3 0002 0801"));
+    expect(warnings).toEqual(["improper packetLen 65535", "improper packetLen 513 (1999 similar warnings suppressed)"]);
+    expect(received.map((message) => message.id)).toEqual([1]);
   });
 
   it("gives an empty message, with no payload variant, for a zero length", () => {
@@ -182,7 +199,7 @@ describe("encodeFrame", () => {
     { length: 0, header: "94c30000" },
     { length: 10, header: "94c3000a" },
     { length: 300, header: "94c3012c" },
-    { length: 0xffff, header: "94c3ffff" },
+    { length: 512, header: "94c30200" },
   ])("frames $length payload bytes behind the header $header", ({ length, header }) => {
     const payload = Uint8Array.from({ length }, (_, i) => i % 251);
     const frame = encodeFrame(payload);
@@ -190,7 +207,9 @@ describe("encodeFrame", () => {
     expect(hex(frame.subarray(4))).toBe(hex(payload));
   });
 
-  it("refuses a payload whose length does not fit the 16-bit length field", () => {
-    expect(() => encodeFrame(new Uint8Array(0x10000))).toThrow(RangeError);
+  it.each([513, 0x10000])("refuses a payload of %i bytes, more than a radio reads from one frame", (length) => {
+    expect(() => encodeFrame(new Uint8Array(length))).toThrow(
+      new MeshRadioException(`The message is too long for the radio (${length} bytes, at most 512)`),
+    );
   });
 });

@@ -10,6 +10,8 @@ import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { decodeMessage } from "../proto/decodeMessage";
 import { messageText } from "../proto/messageText";
+import { MAX_RADIO_PAYLOAD_LENGTH, checkToRadioLength } from "./radioPayloadLimit";
+import { RepeatedWarning } from "./repeatedWarning";
 
 const FRAME_START_1 = 0x94;
 const FRAME_START_2 = 0xc3;
@@ -17,10 +19,7 @@ const FRAME_START_2 = 0xc3;
 const FRAME_HEADER_LENGTH = 4;
 
 /** Largest payload the receiver accepts; a header announcing more is discarded. */
-export const MAX_RECEIVED_PAYLOAD_LENGTH = 512;
-
-/** Largest payload the 16-bit length field can describe. */
-const MAX_ENCODABLE_PAYLOAD_LENGTH = 0xffff;
+export const MAX_RECEIVED_PAYLOAD_LENGTH = MAX_RADIO_PAYLOAD_LENGTH;
 
 /**
  * Sent once right after the TCP connection opens, before any frame, to wake the
@@ -33,18 +32,14 @@ const log = createLogger("tcpFraming");
 const EMPTY_PAYLOAD = new Uint8Array(0);
 
 /**
- * Puts one encoded `ToRadio` into a frame, ready to be handed to the connection
- * in one write. The 512-byte limit holds only on receive and is deliberately not checked
- * here; only a length the header cannot express is refused, because it would
- * announce a wrong length and desynchronise the radio's reader.
+ * Puts one encoded message into a frame, ready to be handed to the connection
+ * in one write. A payload over 512 bytes is refused with a `MeshRadioException`:
+ * the reader at the other end would drop its header and take frames hidden in
+ * the payload for real ones.
  */
 export function encodeFrame(payload: Uint8Array): Uint8Array {
+  checkToRadioLength(payload);
   const length = payload.length;
-  if (length > MAX_ENCODABLE_PAYLOAD_LENGTH) {
-    throw new RangeError(
-      `frame payload of ${length} bytes exceeds the ${MAX_ENCODABLE_PAYLOAD_LENGTH} bytes a 16-bit length can announce`,
-    );
-  }
   const frame = new Uint8Array(FRAME_HEADER_LENGTH + length);
   frame[0] = FRAME_START_1;
   frame[1] = FRAME_START_2;
@@ -70,6 +65,8 @@ export type FrameMessageListener<Desc extends DescMessage> = (message: MessageSh
 export class TcpFrameReader<Desc extends DescMessage> {
   private readonly _schema: Desc;
   private readonly _onMessage: FrameMessageListener<Desc>;
+  /** A stream of 0x94 0xC3 and a large length costs four bytes per warning. */
+  private readonly _improperLength = new RepeatedWarning(log);
 
   /** Position in the current frame: 0 and 1 hunt the start bytes, 2 and 3 read the length, 4 collects the payload. */
   private _pos = 0;
@@ -131,7 +128,7 @@ export class TcpFrameReader<Desc extends DescMessage> {
 
   private _acceptLength(length: number): void {
     if (length > MAX_RECEIVED_PAYLOAD_LENGTH) {
-      log.warn("improper packetLen " + length);
+      this._improperLength.warn("improper packetLen " + length);
       this._resetSync();
     } else if (length === 0) {
       this._resetSync();

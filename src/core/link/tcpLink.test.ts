@@ -7,14 +7,17 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { AdminMessageSchema } from "../proto/generated/quorvel/admin_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../proto/generated/quorvel/config_pb";
+import { ToRadioSchema } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messagesEqual } from "../proto/messages";
-import { AckTimeoutError, QUEUE_STATUS_TIMEOUT_MS, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
+import { AckTimeoutError, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import { TcpMeshRadio } from "./meshRadio";
+import { MeshRadioException } from "./meshRadioException";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
 import { Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullWriter } from "./radioReaderWriter";
 import { reconnectorService } from "./reconnectorService";
+import { encodeFrame } from "./tcpFraming";
 
 let harness: RadioHarness;
 let logLines: string[];
@@ -184,13 +187,45 @@ describe("acknowledged sending and configuration upload", () => {
     expect(harness.sim.state.rebootCount).toBe(1);
   }, 20_000);
 
-  it("fails a send after 30 seconds without a queue status", async () => {
+  it("refuses a message too long for the radio, so that a frame hidden in it never reaches the radio", async () => {
+    harness = await startRadioHarness();
+    await harness.connect();
+    // A reboot order for the radio, framed, inside the text of a message that
+    // is too long: a radio would drop the oversized header and run the order.
+    const reboot = create(ToRadioSchema, {
+      payloadVariant: {
+        case: "packet",
+        value: { to: harness.sim.myNodeNum, payloadVariant: { case: "decoded", value: { portnum: PortNum.ADMIN_APP, payload: Uint8Array.of(0x88, 0x06, 0x05) } } },
+      },
+    });
+    const hidden = encodeFrame(toBinary(ToRadioSchema, reboot));
+    const text = new Uint8Array(600).fill(0x61);
+    text.set(hidden, 100);
+    const writer = harness.graph.read(ackWaitingRadioWriter);
+    const received = harness.sim.received.length;
+
+    const refused = writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { payload: text });
+    await expect(refused).rejects.toThrow(MeshRadioException);
+    await expect(refused).rejects.toThrow(/^The message is too long for the radio \(6\d\d bytes, at most 512\)$/);
+    await writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { payload: Uint8Array.of(0x61) });
+    expect(harness.sim.received.slice(received)).toHaveLength(1);
+    expect(harness.sim.adminMessages).toEqual([]);
+  });
+
+  it("fails a send 30 seconds after the write without a queue status", async () => {
     harness = await startRadioHarness({ sim: { omitQueueStatus: true } });
     await harness.connect();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let outcome: unknown = "pending";
     const sent = harness.graph.read(ackWaitingRadioWriter).sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { wantAck: true });
-    const outcome = expect(sent).rejects.toBeInstanceOf(AckTimeoutError);
-    await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
-    await outcome;
+    sent.then(
+      () => (outcome = "completed"),
+      (error: unknown) => (outcome = error),
+    );
+    await harness.sim.waitFor((message) => message.payloadVariant.case === "packet");
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(AckTimeoutError);
   });
 });

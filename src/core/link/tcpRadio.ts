@@ -33,8 +33,9 @@ export class TcpRadioReader implements RadioReader {
 export class TcpRadioWriter implements RadioWriter {
   constructor(private readonly connection: SocketConnection) {}
 
-  write(bytes: Uint8Array): Promise<void> {
-    return this.connection.write(encodeFrame(bytes));
+  /** Fails with a `MeshRadioException`, writing nothing, for a message longer than the radio takes. */
+  async write(bytes: Uint8Array): Promise<void> {
+    await this.connection.write(encodeFrame(bytes));
   }
 }
 
@@ -48,10 +49,20 @@ export class TcpRadioConnector extends StateHolder<RadioConnectorState> {
 
   private readonly log = createLogger("TcpRadioConnector");
   private ref!: Ref;
+  /** The connection of the published `TcpConnected` state; none once it has ended. */
+  private connection: SocketConnection | undefined;
   private cancelSocketEvents: (() => void) | undefined;
 
   build(ref: Ref): RadioConnectorState {
     this.ref = ref;
+    // One clean-up for whatever connection is open when the entry goes, so
+    // that ended connections are not held until then.
+    ref.onCleanup(() => {
+      this.cancelSocketEvents?.();
+      this.cancelSocketEvents = undefined;
+      if (this.connection) void this._close(this.connection);
+      this.connection = undefined;
+    });
     return new Disconnected();
   }
 
@@ -78,20 +89,18 @@ export class TcpRadioConnector extends StateHolder<RadioConnectorState> {
         error: (error) => stream.addError(error),
         end: () => stream.close(),
       });
+      this.connection = connection;
       this.state = connected;
       this._listenToSocketErrors(connected, cancelConnectionEvents);
     } catch (error) {
+      // A connection that opened but never became the published one is of no use to anyone.
+      if (connection && connection !== this.connection) void this._close(connection);
       if (error instanceof SocketError) {
         this.log.error(`TCP connection to ${radio.address} failed`, error);
         this.state = new ConnectionError(radio, error.message);
       } else {
         this.log.error(`TCP connection to ${radio.address} failed unexpectedly`, error);
         this.state = new ConnectionError(radio, "Unknown error");
-      }
-    } finally {
-      if (connection) {
-        const opened = connection;
-        this.ref.onCleanup(() => void opened.close());
       }
     }
   }
@@ -103,16 +112,21 @@ export class TcpRadioConnector extends StateHolder<RadioConnectorState> {
     if (options.errorMsg !== undefined) this.log.info("Disconnecting: " + options.errorMsg);
     this.cancelSocketEvents?.();
     this.cancelSocketEvents = undefined;
-    try {
-      await state.socket.close();
-    } catch (error) {
-      this.log.error("Closing the TCP connection failed", error);
-    }
+    if (this.connection === state.socket) this.connection = undefined;
+    await this._close(state.socket);
     this.state = new Disconnected();
   }
 
   private _wakeUpRadio(connection: SocketConnection): Promise<void> {
     return connection.write(WAKE_UP_BYTES);
+  }
+
+  private async _close(connection: SocketConnection): Promise<void> {
+    try {
+      await connection.close();
+    } catch (error) {
+      this.log.error("Closing the TCP connection failed", error);
+    }
   }
 
   /** The end of the connection, or an error on it, drops the connection. */
@@ -131,6 +145,5 @@ export class TcpRadioConnector extends StateHolder<RadioConnectorState> {
       cancelStream();
       cancelConnectionEvents();
     };
-    this.ref.onCleanup(() => this.cancelSocketEvents?.());
   }
 }

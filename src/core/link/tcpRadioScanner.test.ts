@@ -3,7 +3,7 @@ import { SocketError, type SocketConnection, type SocketMockable } from "../../p
 import { createServiceGraph, overrideComputed } from "../graph";
 import { socket } from "../platform/seams";
 import { setLogSink } from "../diagnostics/logger";
-import { PROBE_TIMEOUT_MS, TcpRadioScanner, networkDiscoverySettings, probeHostNames } from "./tcpRadioScanner";
+import { TcpRadioScanner, networkDiscoverySettings, probeHostNames } from "./tcpRadioScanner";
 
 /** Answers the names it knows, and fails the others the way name resolution or a silent host does. */
 class ProbeNetwork implements SocketMockable {
@@ -83,15 +83,32 @@ describe("network discovery", () => {
     expect(states.at(-1)).toMatch(/^RadioScanState\(scanning: false/);
   });
 
-  it("lists a found name once however often it is scanned, and waits out a silent host", async () => {
+  it("lists a found name once however often it is scanned", async () => {
     vi.useFakeTimers();
     setLogSink(() => {});
-    const network = new ProbeNetwork(new Set(["quorvel.local"]), new Set(["quorvel-1.local"]));
+    const network = new ProbeNetwork(new Set(["quorvel.local"]));
     const { graph, scanner } = await scan(network);
     const second = scanner.scan();
-    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS * 3);
     await vi.runAllTimersAsync();
     await second;
     expect(graph.read(TcpRadioScanner.entry).meshRadios.map((radio) => radio.displayName)).toEqual(["quorvel.local"]);
+  });
+
+  it("gives a silent host 5 seconds, then pauses 1 second before the next name", async () => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+    const network = new ProbeNetwork(new Set(), new Set(["quorvel.local", "quorvel-1.local"]));
+    const graph = createServiceGraph({ overrides: [overrideComputed(socket, () => network)] });
+    const done = graph.read(TcpRadioScanner.entry.holder).scan();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(network.probes).toEqual(["quorvel.local"]);
+    await vi.advanceTimersByTimeAsync(1);
+    // The probe has failed; the pause runs.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(network.probes).toEqual(["quorvel.local"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(network.probes).toEqual(["quorvel.local", "quorvel-1.local"]);
+    await vi.runAllTimersAsync();
+    await done;
   });
 });
