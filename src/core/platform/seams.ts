@@ -8,6 +8,8 @@ import type { NotificationsPlatform } from "../../platform/notifications";
 import type { SaveAs } from "../../platform/saveAs";
 import type { SocketMockable } from "../../platform/socket";
 import type { SqliteDriver } from "../../platform/sqlite";
+import type { BleCentral } from "./bleCentral";
+import type { Permissions } from "./permissions";
 
 /**
  * The seams through which services reach the platform. The core cannot know
@@ -32,6 +34,12 @@ function seam<T>(name: string): Entry<T> {
 
 /** The operating system descriptor. */
 export const localPlatform = seam<LocalPlatform>("localPlatform");
+
+/** The Bluetooth LE central. */
+export const bleCentral = seam<BleCentral>("bleCentral");
+
+/** Runtime permission requests. */
+export const permissions = seam<Permissions>("permissions");
 
 /** Opens TCP connections to radios. */
 export const socket = seam<SocketMockable>("socket");

@@ -1,10 +1,12 @@
 import { overrideComputed, type Override } from "../../core/graph";
 import {
+  bleCentral,
   crashReportingClient,
   foregroundService,
   localPlatform,
   notificationsPlatform,
   packageInfo,
+  permissions,
   preferences,
   saveAs,
   socket,
@@ -19,6 +21,8 @@ import { WebNotifications } from "./webNotifications";
 import { WebPackageInfo } from "./webPackageInfo";
 import { WebSaveAs } from "./webSaveAs";
 import { WebSqliteDriver } from "./webSqliteDriver";
+import { UnavailableBleCentral } from "./unavailableBleCentral";
+import { WebPermissions } from "./webPermissions";
 
 /** What the browser start-up chooses about its platform. */
 export interface WebPlatformOptions {
@@ -40,9 +44,13 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();
   const savedFiles = new WebSaveAs();
+  const central = new UnavailableBleCentral();
+  const runtimePermissions = new WebPermissions();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "web" as const })),
     overrideComputed(socket, () => sockets),
+    overrideComputed(bleCentral, () => central),
+    overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(sqliteDriver, () => sqlite),
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),

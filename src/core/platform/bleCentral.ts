@@ -1,0 +1,97 @@
+/**
+ * The Bluetooth LE central as a platform provides it: Web Bluetooth in a
+ * browser, a native plugin on Android, a simulated peripheral in Node. The
+ * link asks only for what this contract names; each operation that can hang
+ * takes its time-out, and every failure is a `BleCentralError` carrying the
+ * central's own description (shown to the user) or none.
+ */
+import type { BleDeviceHandle } from "../link/meshRadio";
+
+/** Time-outs of the central's operations, in milliseconds. */
+export const BLE_TIMEOUTS = {
+  /** Switching the adapter on; the user may be asked first. */
+  turnOn: 60_000,
+  connect: 35_000,
+  bond: 90_000,
+  read: 15_000,
+  write: 15_000,
+  enableNotifications: 15_000,
+} as const;
+
+/** The ATT MTU a connection asks for once it is up. */
+export const BLE_REQUESTED_MTU = 512;
+
+/** A failure of the BLE central; `description` is the central's own text, when it gave one. */
+export class BleCentralError extends Error {
+  constructor(
+    readonly description: string | undefined,
+    options?: { cause?: unknown },
+  ) {
+    super(description ?? "The Bluetooth LE central failed without a description", options);
+    this.name = "BleCentralError";
+  }
+}
+
+/** One characteristic of a connected device. Handles are dead after the device disconnects. */
+export interface BleCharacteristic {
+  /** Lower-case 8-4-4-4-12 UUID. */
+  readonly uuid: string;
+  /** Reads the value; fails after `timeoutMs`. */
+  read(timeoutMs: number): Promise<Uint8Array>;
+  /** Writes `value` with response; completes when the peripheral acknowledged it, fails after `timeoutMs`. */
+  write(value: Uint8Array, timeoutMs: number): Promise<void>;
+  /** Switches notifications on through the characteristic's configuration descriptor (0x2902). */
+  enableNotifications(timeoutMs: number): Promise<void>;
+  /** Listens to notified values; returns the cancellation. */
+  onValueChanged(listener: (value: Uint8Array) => void): () => void;
+}
+
+/** One service found by service discovery. */
+export interface BleService {
+  /** Lower-case 8-4-4-4-12 UUID. */
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+/** What one advertisement of a scan reports. */
+export interface BleScanResult {
+  readonly device: BleDeviceHandle;
+  /** The advertised service UUIDs, lower case. */
+  readonly serviceUuids: readonly string[];
+}
+
+/** An event of a running scan: every result so far, or the scan's failure. */
+export type BleScanEvent =
+  | { readonly kind: "results"; readonly results: readonly BleScanResult[] }
+  | { readonly kind: "error"; readonly error: BleCentralError };
+
+/** The link state of one device. */
+export type BleLinkState = "connected" | "disconnected";
+
+/** The platform's Bluetooth LE central; the `bleCentral` seam. */
+export interface BleCentral {
+  /** Switches the adapter on (at once when it is on); fails on refusal or after `timeoutMs`. */
+  turnOn(timeoutMs: number): Promise<void>;
+  /** The radio devices connected to the system right now, by any application. */
+  systemDevices(): Promise<readonly BleDeviceHandle[]>;
+  /** Listens to the events of scans; returns the cancellation. */
+  onScanEvent(listener: (event: BleScanEvent) => void): () => void;
+  /** Starts a scan that ends by itself after `durationMs`; resolves once it has started. */
+  startScan(durationMs: number): Promise<void>;
+  /** Resolves when no scan is running (at once when none is). */
+  scanStopped(): Promise<void>;
+  /** Connects without auto-connect, then asks for `BLE_REQUESTED_MTU`; fails after `timeoutMs`. */
+  connect(device: BleDeviceHandle, timeoutMs: number): Promise<void>;
+  /** Bonds with a connected device; fails when bonding is refused, fails or takes longer than `timeoutMs`. */
+  createBond(device: BleDeviceHandle, timeoutMs: number): Promise<void>;
+  /** Whether the platform has Bluetooth LE at all (a browser without Web Bluetooth has not). */
+  readonly available: boolean;
+  /** Whether the platform bonds at all (Web Bluetooth does not). */
+  readonly canBond: boolean;
+  /** Discovers the services of a connected device. */
+  discoverServices(device: BleDeviceHandle): Promise<readonly BleService[]>;
+  /** Listens to the device's link state; the listener first hears the current state. Returns the cancellation. */
+  onLinkState(device: BleDeviceHandle, listener: (state: BleLinkState) => void): () => void;
+  /** Disconnects; completes once the link is down. */
+  disconnect(device: BleDeviceHandle): Promise<void>;
+}
