@@ -144,6 +144,8 @@ describe("sendTextMessage and TextMessageStatusService", () => {
   it.each([
     ["NO_ROUTE", Routing_Error.NO_ROUTE, 1],
     ["NOT_AUTHORIZED", Routing_Error.NOT_AUTHORIZED, 33],
+    // A failure all the same; the store keeps only listed reasons, so it is kept as one without a known reason.
+    ["an unlisted reason", 77 as Routing_Error, 0],
   ])("stores the routing error %s as its number, tracking on while no screen watches", async (_name, textAckError, code) => {
     await start({ textAckError, replyDelayMs: 30 });
     const chat = new DirectMessageChat(harness.sim.nodes[0]!.num);
@@ -165,6 +167,27 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(states(values).at(-1)).toBe("RADIO_ERROR/TIMEOUT");
     await until(async () => (await storedStatus(message.packetId))[0]?.routingError === Routing_Error.TIMEOUT, "the stored time-out");
+    expect(await storedStatus(message.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
+  });
+
+  it("keeps the deadline of a RECVD_BY_RADIO message through a reconnection, and then times it out", async () => {
+    await start({ replyDelayMs: 10 * TEXT_MESSAGE_TIMEOUT_MS });
+    useFakeTimers();
+    const { message, following, done } = await send(new ChannelChat(0), "across the gap");
+    const values = following as Array<AsyncValue<TextMessage>>;
+    await done;
+    await until(() => states(values).at(-1) === "RECVD_BY_RADIO/NONE", "the queue status");
+    await vi.advanceTimersByTimeAsync(TEXT_MESSAGE_TIMEOUT_MS / 2);
+
+    const reconnected = harness.connect();
+    // The pause before connecting again to the radio connected last.
+    await vi.advanceTimersByTimeAsync(1000);
+    await reconnected;
+    await until(() => states(values).length > 3 && states(values).at(-1) === "RECVD_BY_RADIO/NONE", "the rebuilt status");
+
+    await vi.advanceTimersByTimeAsync(TEXT_MESSAGE_TIMEOUT_MS / 2 - 1000);
+    expect(states(values).at(-1)).toBe("RADIO_ERROR/TIMEOUT");
+    await until(async () => (await storedStatus(message.packetId))[0]?.state === TextMessageStatus.RADIO_ERROR, "the stored time-out");
     expect(await storedStatus(message.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
   });
 
