@@ -103,12 +103,14 @@ describe("TextMessageReceiverService", () => {
     expect(harness.sim.received.filter((message) => message.payloadVariant.case === "wantConfigId")).toHaveLength(2);
   });
 
-  it("raises one notification per sender name, text and conversation for the whole run, but stores every message", async () => {
+  it("notifies every message, also one with the sender, text and conversation of an earlier one", async () => {
     await start();
     const sender = harness.sim.nodes[0]!.num;
-    for (const text of ["same", "same", "other"]) harness.sim.sendTextMessage({ from: sender, text });
-    await vi.waitFor(async () => expect(await rows()).toHaveLength(3));
-    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["same", "other"]));
+    for (const text of ["same", "same", "other", "same"]) {
+      harness.sim.sendTextMessage({ from: sender, text });
+      await vi.waitFor(async () => expect((await rows()).at(-1)?.text).toBe(text));
+    }
+    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["same", "same", "other", "same"]));
   });
 
   it("gives a sender the node map does not hold an empty title", async () => {

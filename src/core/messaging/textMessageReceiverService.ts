@@ -10,7 +10,7 @@ import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
 import { BROADCAST_NODE_NUM, unknownChat, type ChatType } from "./chatType";
-import { showNotification } from "./showNotification";
+import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
@@ -126,7 +126,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
     () => ref.read(NodeService.entry),
     () => ref.read(NodeService.entry.holder),
     (title, body, payload) => {
-      ref.read(showNotification({ title, body, payload }));
+      ref.read(showNotification(new NotificationRequest(title, body, payload)));
     },
   );
   ref.onCleanup(() => service.close());
