@@ -8,25 +8,26 @@ import { RoutingSchema, Routing_Error, type MeshPacket } from "../proto/generate
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
-import { sendTextMessage } from "./sendTextMessage";
+import { SendTextRequest, resendTextMessage, sendTextMessage } from "./sendTextMessage";
 import { TextMessage } from "./textMessage";
 import { textMessageReceiverService } from "./textMessageReceiverService";
 import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 import { TEXT_MESSAGE_TIMEOUT_MS, TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService } from "./textMessageStreamService";
+import { UnsentTextMessages } from "./unsentTextMessages";
 
 let harness: RadioHarness;
 let database: LocalDatabase;
 let restoreSink: LogSink | undefined;
 
-async function start(sim: RadioHarnessOptions["sim"] = {}): Promise<void> {
+async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true): Promise<void> {
   restoreSink = setLogSink(() => {});
   harness = await startRadioHarness({ sim });
   database = await harness.graph.future(localDatabase);
   harness.graph.subscribe(textMessageReceiverService, () => {});
   harness.graph.subscribe(NodeService.entry, () => {});
-  await harness.connect();
+  if (connect) await harness.connect();
 }
 
 afterEach(async () => {
@@ -83,15 +84,19 @@ async function send(chat: ChatType, text: string, startFollowing: (packetId: num
     storedWhenShown = storedStatus(last.packetId);
     following = startFollowing(last.packetId);
   });
-  const done = harness.graph.future(sendTextMessage({ chat, text }));
+  const done = harness.graph.future(sendTextMessage(new SendTextRequest(chat, text)));
   await until(() => sent !== undefined, "the message in the conversation");
   stop();
   return { message: sent!, following, storedWhenShown: storedWhenShown!, done };
 }
 
-function sentPacket(index = 0): MeshPacket | undefined {
+function sentPackets(): MeshPacket[] {
   const packets = harness.sim.received.flatMap((message) => (message.payloadVariant.case === "packet" ? [message.payloadVariant.value] : []));
-  return packets.filter((packet) => packet.payloadVariant.case === "decoded" && packet.payloadVariant.value.portnum === PortNum.TEXT_MESSAGE_APP)[index];
+  return packets.filter((packet) => packet.payloadVariant.case === "decoded" && packet.payloadVariant.value.portnum === PortNum.TEXT_MESSAGE_APP);
+}
+
+function sentPacket(index = 0): MeshPacket | undefined {
+  return sentPackets()[index];
 }
 
 function routingReply(requestId: number, errorReason: Routing_Error) {
@@ -130,6 +135,41 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(sentPacket(1)).toBeUndefined();
     expect({ to: packet.to, channel: packet.channel, wantAck: packet.wantAck, id: packet.id }).toEqual({ to, channel, wantAck: true, id: message.packetId });
     expect(packet.payloadVariant.case === "decoded" && new TextDecoder().decode(packet.payloadVariant.value.payload)).toBe("héllo mesh");
+  });
+
+  it("stores and sends the same text twice when it is sent again while the first send is under way", async () => {
+    await start({ queueStatusDelayMs: 200 });
+    const chat = new ChannelChat(0);
+    const first = harness.graph.future(sendTextMessage(new SendTextRequest(chat, "twice")));
+    const second = harness.graph.future(sendTextMessage(new SendTextRequest(chat, "twice")));
+    await Promise.all([first, second]);
+    const stored = await database.query("SELECT packetId FROM text_messages WHERE text = 'twice'");
+    expect(stored).toHaveLength(2);
+    expect(sentPackets().map((packet) => packet.id).sort()).toEqual(stored.map((row) => row.packetId).sort());
+    expect(harness.graph.read(textMessageStreamService(chat)).getMessages().map((message) => message.text)).toEqual(["twice", "twice"]);
+  });
+
+  it("fails a message sent while no radio is connected at once, as not handed to a radio, and sends it again on request", async () => {
+    await start({}, false);
+    const chat = new DirectMessageChat(harness.sim.nodes[0]!.num);
+    await harness.graph.future(sendTextMessage(new SendTextRequest(chat, "anyone there?")));
+    const [failed] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect(failed).toMatchObject({ text: "anyone there?", state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE });
+    expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
+    expect(harness.graph.read(UnsentTextMessages.entry)).toEqual(new Set([failed!.packetId]));
+    expect(sentPackets()).toEqual([]);
+
+    await harness.connect();
+    const resent = resendTextMessage(harness.graph, failed!);
+    // A second tap on the same bubble sends nothing more.
+    await resendTextMessage(harness.graph, failed!);
+    await resent;
+    expect(harness.graph.read(UnsentTextMessages.entry)).toEqual(new Set());
+    const [again] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect(again).toMatchObject({ text: "anyone there?", from: harness.sim.myNodeNum, state: TextMessageStatus.SENDING });
+    expect(sentPackets().map((packet) => packet.id)).toEqual([again!.packetId]);
+    await until(async () => (await storedStatus(again!.packetId))[0]?.state === TextMessageStatus.OK, "the delivery of the resent message");
+    expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
   });
 
   it("follows a radio that answers at once, before any screen shows the message", async () => {
