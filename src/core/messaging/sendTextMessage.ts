@@ -12,6 +12,7 @@ import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 import { TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService } from "./textMessageStreamService";
+import { UnsavedTextMessages } from "./unsavedTextMessages";
 import { UnsentTextMessages } from "./unsentTextMessages";
 
 const log = createLogger("sendTextMessage");
@@ -57,7 +58,10 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
     const repository = ref.read(textMessageRepository);
     const conversation = ref.read(textMessageStreamService(chat));
     const unsent = ref.read(UnsentTextMessages.entry.holder);
+    const unsaved = ref.read(UnsavedTextMessages.entry.holder);
     const send = async (): Promise<void> => {
+      // Received messages the store refused go first, so that the store keeps the order they were shown in.
+      await unsaved.storePending(repository);
       const packetId = writer.generatePacketId();
       const message = new TextMessage({
         packetId,
