@@ -231,7 +231,7 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(await storedStatus(message.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
   });
 
-  it("declares a SENDING message older than 60 seconds stale without listening, tracks one exactly 60 seconds old, and leaves others alone", async () => {
+  it("declares a SENDING or RECVD_BY_RADIO message older than 60 seconds stale without listening, tracks one exactly 60 seconds old, and leaves others alone", async () => {
     await start();
     useFakeTimers();
     const me = harness.sim.myNodeNum;
@@ -241,12 +241,15 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     await repository.add(stored(61, 61_000, TextMessageStatus.SENDING));
     await repository.add(stored(60, 60_000, TextMessageStatus.SENDING));
     await repository.add(stored(3, 0, TextMessageStatus.OK));
+    // Queued by the radio in an earlier run, and never answered.
+    await repository.add(stored(62, 61_000, TextMessageStatus.RECVD_BY_RADIO));
 
+    const staleQueued = follow(62);
     const stale = follow(61);
     const tracked = follow(60);
     const done = follow(3);
     const missing = follow(999);
-    await until(() => [stale, tracked, done, missing].every((values) => values.at(-1)?.state !== "loading"), "the four loads");
+    await until(() => [stale, staleQueued, tracked, done, missing].every((values) => values.at(-1)?.state !== "loading"), "the five loads");
     expect(await storedStatus(61)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
 
     for (const meshPacketId of [61, 3, 59]) {
@@ -257,6 +260,7 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     await until(() => states(tracked).at(-1) === "RECVD_BY_RADIO/NONE", "the queue status of 60");
 
     expect(states(stale)).toEqual(["loading", "RADIO_ERROR/TIMEOUT"]);
+    expect(states(staleQueued)).toEqual(["loading", "RADIO_ERROR/TIMEOUT"]);
     expect(states(tracked)).toEqual(["loading", "SENDING/NONE", "RECVD_BY_RADIO/NONE"]);
     expect(states(done)).toEqual(["loading", "OK/NONE"]);
     expect(missing.at(-1)?.state).toBe("error");

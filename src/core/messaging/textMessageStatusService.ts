@@ -10,15 +10,10 @@ import { readField } from "../proto/messages";
 import { routingReplyReason } from "./routingReplyReason";
 import type { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
-import { TextMessageStatus } from "./textMessageStatus";
+import { TextMessageStatus, awaitsReply } from "./textMessageStatus";
 
 /** How long a sent message waits for the mesh's routing reply before it counts as failed. */
 export const TEXT_MESSAGE_TIMEOUT_MS = 60_000;
-
-/** The states in which a sent message still waits for the mesh's routing reply. */
-function awaitsReply(state: TextMessageStatus): boolean {
-  return state === TextMessageStatus.SENDING || state === TextMessageStatus.RECVD_BY_RADIO;
-}
 
 /** Which message an instance follows, and for how long. */
 interface StatusTracking {

@@ -7,7 +7,7 @@ import { memo, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { resendTextMessage } from "../../core/messaging/sendTextMessage";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
 import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
@@ -45,9 +45,9 @@ const CIRCLE_RADIUS = 23;
 const RADIUS = 18;
 const TAIL_RADIUS = 4;
 
-/** The error line of an expanded own message, from the stored error or, while `SENDING`, from its live status. */
+/** The error line of an expanded own message, from the stored error or, while it waits for its reply, from its live status. */
 function ErrorLine({ message, own }: { message: TextMessage; own: boolean }) {
-  const tracked = own && message.state === TextMessageStatus.SENDING;
+  const tracked = own && awaitsReply(message.state);
   return tracked ? <LiveErrorLine message={message} /> : <ErrorText text={routingErrorLine(own, true, bubbleRoutingError(own, message, undefined))} />;
 }
 
