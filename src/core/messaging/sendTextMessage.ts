@@ -76,8 +76,8 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
       });
       if (!connected) {
         log.warn(`Text message ${packetId} not sent: no radio is connected`);
-        unsent.add(packetId);
         await repository.add(message);
+        unsent.add(packetId);
         await conversation.onNewMessage(message);
         return;
       }
