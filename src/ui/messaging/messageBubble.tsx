@@ -13,7 +13,7 @@ import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
 import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
 import { NodeService, type NodeMap } from "../../core/nodes/nodeService";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
-import { withOpacity } from "../theme/materialScheme";
+import { withOpacity } from "../theme/colorScheme";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
 import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
