@@ -147,6 +147,50 @@ test.describe("sending", () => {
   });
 });
 
+test.describe("failed sends", () => {
+  test("a reply with an error reason the radio API does not list shows the error outline and Unknown error", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    sim.setOptions({ queueStatusDelayMs: 100, replyDelayMs: 300, textAckError: 77 as Routing_Error });
+    await openTab(app, "Messages");
+    await app.getByTestId("channel-card").click();
+
+    await send(app, "Strange reply");
+    const sent = bubble(app, "Strange reply");
+    await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
+    await sent.click();
+    await expect(sent.getByTestId("routing-error")).toHaveText("Unknown error");
+  });
+
+  test("a message sent while no radio is connected fails at once as not connected, and Resend sends it again", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    await openTab(app, "Messages");
+    await app.getByTestId("channel-card").click();
+    await sim.stop();
+    await expect(app.locator('[data-testid="connection-cloud"][data-connected="false"]').first()).toBeAttached();
+
+    await send(app, "Nobody home");
+    const failed = bubble(app, "Nobody home");
+    await expect(failed.locator("[data-status]")).toHaveAttribute("data-status", "error");
+    await expect(failed.getByTestId("not-connected")).toContainText("Not connected");
+
+    await failed.getByRole("button", { name: "Resend" }).click();
+    // Still no radio: the new message fails the same way, and the old one no longer offers to be sent again.
+    const copies = bubble(app, "Nobody home");
+    await expect(copies).toHaveCount(2);
+    await expect(copies.first().getByTestId("not-connected")).toHaveCount(0);
+    await expect(copies.last().getByTestId("not-connected")).toContainText("Not connected");
+
+    // The radio is back (the app retries every 15 seconds): Resend now hands the text to it.
+    await sim.start();
+    await expect(app.locator('[data-testid="connection-cloud"][data-connected="true"]').first()).toBeAttached({ timeout: 25_000 });
+    await copies.last().getByRole("button", { name: "Resend" }).click();
+    await expect(copies).toHaveCount(3);
+    await expect(copies.last().locator("[data-status]")).toHaveAttribute("data-status", "delivered");
+    await expect(app.getByTestId("not-connected")).toHaveCount(0);
+    expect(sentTexts(sim)).toEqual(["Nobody home"]);
+  });
+});
+
 test("a conversation of 250 stored messages opens on the newest 100 and pages back while scrolling, with the date lines right", async ({ app, sim }) => {
   test.setTimeout(120_000);
   const amber = meshNode(sim, 0);

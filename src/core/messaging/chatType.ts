@@ -58,3 +58,26 @@ export type ChatType = ChannelChat | DirectMessageChat;
 export function unknownChat(chat: never): Error {
   return new Error(`Unknown kind of chat: ${String(chat)}`);
 }
+
+/** What a received message must have to belong to a conversation. */
+export interface ReceivedMessageEnds {
+  readonly from: number;
+  readonly to: number;
+  readonly channel: number;
+}
+
+/**
+ * Whether a received message belongs to the conversation: for a channel, a
+ * message to the broadcast address on it; for a direct chat, a message from
+ * that node to this radio (`myNodeNum`), on whichever channel.
+ */
+export function isReceivedIn(message: ReceivedMessageEnds, chat: ChatType, myNodeNum: number): boolean {
+  switch (chat.kind) {
+    case "channel":
+      return message.to === BROADCAST_NODE_NUM && message.channel === chat.channel;
+    case "direct":
+      return message.from === chat.dmNode && message.to === myNodeNum;
+    default:
+      throw unknownChat(chat);
+  }
+}

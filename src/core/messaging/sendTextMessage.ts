@@ -1,22 +1,37 @@
 import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
-import { asyncFamily } from "../graph";
+import { asyncFamily, type ServiceGraph } from "../graph";
 import { ackWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { RadioConnectorService } from "../link/radioConnectorService";
+import { Connected } from "../link/radioConnectorState";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
-import type { ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 import { TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService } from "./textMessageStreamService";
+import { UnsavedTextMessages } from "./unsavedTextMessages";
+import { UnsentTextMessages } from "./unsentTextMessages";
 
 const log = createLogger("sendTextMessage");
 
-/** A text to send into a conversation. */
-export interface OutgoingTextMessage {
-  readonly chat: ChatType;
-  readonly text: string;
+/**
+ * One send of a text into a conversation. Requests compare by identity: two
+ * sends of the same text into the same conversation are two messages, even
+ * while the first is still under way.
+ */
+export class SendTextRequest {
+  constructor(
+    readonly chat: ChatType,
+    readonly text: string,
+  ) {}
+
+  toString(): string {
+    // Log lines name the entry by its parameter; the text itself stays out of them.
+    return `SendTextRequest(${String(this.chat)}, ${this.text.length} characters)`;
+  }
 }
 
 /**
@@ -27,17 +42,26 @@ export interface OutgoingTextMessage {
  * and leaves the message `SENDING`, which its status service later declares
  * timed out. No length limit is applied: the mesh refuses a text it cannot
  * carry with a routing error.
+ *
+ * With no radio connected nothing could carry it: the message is stored and
+ * shown as failed at once (`RADIO_ERROR` with `NO_INTERFACE`) and marked in
+ * `UnsentTextMessages`, so that its bubble offers to send it again.
  */
-export const sendTextMessage = asyncFamily<OutgoingTextMessage, void>(
+export const sendTextMessage = asyncFamily<SendTextRequest, void>(
   "sendTextMessage",
   (ref, { chat, text }) => {
     // Read once, not watched: a rebuild in the middle of a send (a reconnection)
     // would store and send the same message a second time.
     const writer = ref.read(ackWaitingRadioWriter);
+    const connected = ref.read(RadioConnectorService.entry) instanceof Connected;
     const myNodeNum = selectMyNodeNum(ref.read(RadioConfigService.entry));
     const repository = ref.read(textMessageRepository);
     const conversation = ref.read(textMessageStreamService(chat));
+    const unsent = ref.read(UnsentTextMessages.entry.holder);
+    const unsaved = ref.read(UnsavedTextMessages.entry.holder);
     const send = async (): Promise<void> => {
+      // Received messages the store refused go first, so that the store keeps the order they were shown in.
+      await unsaved.storePending(repository);
       const packetId = writer.generatePacketId();
       const message = new TextMessage({
         packetId,
@@ -46,10 +70,17 @@ export const sendTextMessage = asyncFamily<OutgoingTextMessage, void>(
         to: chat.dmNode,
         channel: chat.channel,
         time: new Date(),
-        state: TextMessageStatus.SENDING,
+        state: connected ? TextMessageStatus.SENDING : TextMessageStatus.RADIO_ERROR,
         owner: myNodeNum,
-        routingError: Routing_Error.NONE,
+        routingError: connected ? Routing_Error.NONE : Routing_Error.NO_INTERFACE,
       });
+      if (!connected) {
+        log.warn(`Text message ${packetId} not sent: no radio is connected`);
+        await repository.add(message);
+        unsent.add(packetId);
+        await conversation.onNewMessage(message);
+        return;
+      }
       await repository.add(message);
       await conversation.onNewMessage(message);
       // Follow the delivery from before the write: a radio answers within
@@ -71,3 +102,18 @@ export const sendTextMessage = asyncFamily<OutgoingTextMessage, void>(
   },
   { lifetime: "disposeWhenUnwatched" },
 );
+
+/** The conversation an own message was sent into. */
+function chatOfSentMessage(message: TextMessage): ChatType {
+  return message.to === BROADCAST_NODE_NUM ? new ChannelChat(message.channel) : new DirectMessageChat(message.to);
+}
+
+/**
+ * Sends the text of an own message that no radio carried again, as a new
+ * message of its conversation; the old one keeps its failed state and loses
+ * its offer to be sent again. Completes as `sendTextMessage` does.
+ */
+export function resendTextMessage(graph: ServiceGraph, message: TextMessage): Promise<void> {
+  if (!graph.read(UnsentTextMessages.entry.holder).remove(message.packetId)) return Promise.resolve();
+  return graph.future(sendTextMessage(new SendTextRequest(chatOfSentMessage(message), message.text)));
+}

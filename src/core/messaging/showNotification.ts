@@ -3,12 +3,22 @@ import { asyncFamily } from "../graph";
 import type { NotificationDetails } from "../../platform/notifications";
 import { localNotifications } from "./localNotifications";
 
-/** One message notification to show. */
-export interface NotificationRequest {
-  readonly title: string;
-  readonly body: string;
-  /** The route that a tap on it opens. */
-  readonly payload: string;
+/**
+ * One message notification to show. Requests compare by identity, so each
+ * received message gets a notification of its own, even when an earlier one
+ * had the same sender, text and conversation.
+ */
+export class NotificationRequest {
+  constructor(
+    readonly title: string,
+    readonly body: string,
+    /** The route that a tap on it opens. */
+    readonly payload: string,
+  ) {}
+
+  toString(): string {
+    return `NotificationRequest(payload: ${this.payload})`;
+  }
 }
 
 /** Every message notification has this id, so a new one replaces the one before. */
@@ -25,23 +35,33 @@ export const messageNotificationDetails: NotificationDetails = {
 
 /**
  * Shows one message notification once the component is ready. There is one
- * instance per (title, body, payload) for the whole run, so asking again
- * for an equal triple shows nothing new.
+ * instance per request; it holds itself alive until the notification is
+ * shown (or has failed) and then goes, so nothing piles up over a run.
  */
-export const showNotification = asyncFamily<NotificationRequest, void>("showNotification", (ref, { title, body, payload }) => {
-  const notifications = ref.watch(localNotifications);
-  switch (notifications.state) {
-    case "loading":
-      // Watching the component rebuilds this instance once it is ready; that build shows it.
-      return new Promise<void>(() => {});
-    case "error":
-      reportUncaughtError(notifications.error);
-      throw notifications.error;
-    case "data":
-      return notifications.value.show(MESSAGE_NOTIFICATION_ID, title, body, messageNotificationDetails, payload).catch((error: unknown) => {
-        // Nobody waits for a notification to appear; the failure is still reported.
-        reportUncaughtError(error);
-        throw error;
-      });
-  }
-});
+export const showNotification = asyncFamily<NotificationRequest, void>(
+  "showNotification",
+  (ref, { title, body, payload }) => {
+    const notifications = ref.watch(localNotifications);
+    switch (notifications.state) {
+      case "loading":
+        // Watching the component rebuilds this instance once it is ready; that build shows it.
+        ref.keepAlive();
+        return new Promise<void>(() => {});
+      case "error":
+        reportUncaughtError(notifications.error);
+        throw notifications.error;
+      case "data": {
+        const hold = ref.keepAlive();
+        return notifications.value
+          .show(MESSAGE_NOTIFICATION_ID, title, body, messageNotificationDetails, payload)
+          .catch((error: unknown) => {
+            // Nobody waits for a notification to appear; the failure is still reported.
+            reportUncaughtError(error);
+            throw error;
+          })
+          .finally(() => hold.release());
+      }
+    }
+  },
+  { lifetime: "disposeWhenUnwatched" },
+);

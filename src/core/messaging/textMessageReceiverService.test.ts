@@ -12,6 +12,32 @@ import { messageNotificationDetails } from "./showNotification";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService } from "./textMessageReceiverService";
 import { textMessageStreamService } from "./textMessageStreamService";
+import { UnsavedTextMessages } from "./unsavedTextMessages";
+import { overrideComputed } from "../graph";
+import { sqliteDriver } from "../platform/seams";
+import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+
+/** The real driver, except that inserts into text_messages fail while `full` is set, as on a full disk. */
+class FullDisk implements SqliteDriver {
+  full = false;
+
+  constructor(private readonly inner: () => SqliteDriver) {}
+
+  databaseDirectory(): Promise<string> {
+    return this.inner().databaseDirectory();
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const connection = await this.inner().open(path);
+    return {
+      run: (sql: string, params?: readonly SqlValue[]) =>
+        this.full && sql.startsWith("INSERT INTO text_messages") ? Promise.reject(new Error("SQLITE_FULL: database or disk is full")) : connection.run(sql, params),
+      query: (sql: string, params?: readonly SqlValue[]) => connection.query(sql, params),
+      close: () => connection.close(),
+    };
+  }
+}
 
 let harness: RadioHarness;
 let database: LocalDatabase;
@@ -21,12 +47,13 @@ let restoreSink: LogSink | undefined;
 let restoreHandler: ((error: unknown) => void) | undefined;
 
 /** A connected app whose receiver and node database exist from the start, as start-up makes them. */
-async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true): Promise<void> {
+async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true, disk?: FullDisk): Promise<void> {
   restoreSink = setLogSink(() => {});
   uncaught = [];
   restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
   notifications = new NodeNotifications();
-  harness = await startRadioHarness({ sim, platform: { notifications } });
+  const overrides = disk === undefined ? [] : [overrideComputed(sqliteDriver, () => disk)];
+  harness = await startRadioHarness({ sim, platform: { notifications }, overrides });
   database = await harness.graph.future(localDatabase);
   harness.graph.subscribe(textMessageReceiverService, () => {});
   harness.graph.subscribe(NodeService.entry, () => {});
@@ -49,6 +76,10 @@ function openConversation(chat: ChannelChat | DirectMessageChat): Array<readonly
   const lists: Array<readonly TextMessage[]> = [];
   harness.graph.read(textMessageStreamService(chat)).stream.onData((list) => lists.push(list));
   return lists;
+}
+
+function texts(messages: readonly TextMessage[]): string[] {
+  return messages.map((message) => message.text);
 }
 
 function unread(nodeNum: number): boolean | undefined {
@@ -103,12 +134,44 @@ describe("TextMessageReceiverService", () => {
     expect(harness.sim.received.filter((message) => message.payloadVariant.case === "wantConfigId")).toHaveLength(2);
   });
 
-  it("raises one notification per sender name, text and conversation for the whole run, but stores every message", async () => {
+  it("notifies every message, also one with the sender, text and conversation of an earlier one", async () => {
     await start();
     const sender = harness.sim.nodes[0]!.num;
-    for (const text of ["same", "same", "other"]) harness.sim.sendTextMessage({ from: sender, text });
-    await vi.waitFor(async () => expect(await rows()).toHaveLength(3));
-    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["same", "other"]));
+    for (const text of ["same", "same", "other", "same"]) {
+      harness.sim.sendTextMessage({ from: sender, text });
+      await vi.waitFor(async () => expect((await rows()).at(-1)?.text).toBe(text));
+    }
+    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["same", "same", "other", "same"]));
+  });
+
+  it("shows and notifies a message the store refuses, keeps it shown as unsaved, and stores it before the next one", async () => {
+    const disk: FullDisk = new FullDisk(() => new BetterSqliteDriver({ databaseDirectory: harness.databaseDirectory }));
+    await start({}, true, disk);
+    const sender = harness.sim.nodes[0]!.num;
+    const chat = new ChannelChat(0);
+    const conversation = () => harness.graph.read(textMessageStreamService(chat));
+    const unsaved = () => harness.graph.read(UnsavedTextMessages.entry).map((message) => message.text);
+    await harness.waitFor(textMessageStreamService(chat), () => true);
+
+    disk.full = true;
+    harness.sim.sendTextMessage({ from: sender, text: "first" });
+    harness.sim.sendTextMessage({ from: sender, text: "second" });
+    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["first", "second"]));
+    expect(unsaved()).toEqual(["first", "second"]);
+    expect(texts(conversation().getMessages())).toEqual(["first", "second"]);
+    expect(await rows()).toEqual([]);
+
+    // Leaving the chat reloads the conversation from the store; the unsaved messages stay in it.
+    conversation().disposeOldMessages();
+    await vi.waitFor(() => expect(texts(conversation().getMessages())).toEqual(["first", "second"]));
+
+    disk.full = false;
+    harness.sim.sendTextMessage({ from: sender, text: "third" });
+    await vi.waitFor(async () => expect((await rows()).map((row) => row.text)).toEqual(["first", "second", "third"]));
+    expect(unsaved()).toEqual([]);
+    expect(texts(conversation().getMessages())).toEqual(["first", "second", "third"]);
+    expect(notifications.shown).toHaveLength(3);
+    expect(uncaught).toEqual([]);
   });
 
   it("gives a sender the node map does not hold an empty title", async () => {

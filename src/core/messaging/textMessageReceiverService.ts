@@ -9,11 +9,12 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
-import { BROADCAST_NODE_NUM, unknownChat, type ChatType } from "./chatType";
-import { showNotification } from "./showNotification";
+import { BROADCAST_NODE_NUM, isReceivedIn, type ChatType } from "./chatType";
+import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
+import { UnsavedTextMessages } from "./unsavedTextMessages";
 
 /** Shows a message notification without waiting for it to appear. */
 export type NotificationShower = (title: string, body: string, payload: string) => void;
@@ -28,7 +29,9 @@ function chatRoute(message: TextMessage): string {
  * stores each with the radio's node number as owner, republishes it to the
  * open conversations, marks the sender of a direct message unread and
  * raises a notification. It listens only once the configuration download
- * of the connection is complete, so earlier text packets are not seen.
+ * of the connection is complete, so earlier text packets are not seen. A
+ * message the store refuses is announced all the same and waits in
+ * `UnsavedTextMessages` for a later write.
  */
 export class TextMessageReceiverService {
   private readonly log = createLogger("TextMessageReceiverService");
@@ -43,6 +46,7 @@ export class TextMessageReceiverService {
     private readonly readNodes: () => NodeMap,
     private readonly readNodeService: () => NodeService,
     private readonly notify: NotificationShower,
+    private readonly unsaved: UnsavedTextMessages,
   ) {}
 
   /** Starts taking text packets from the reader; returns the cancellation. */
@@ -65,7 +69,7 @@ export class TextMessageReceiverService {
    */
   addMessageListener(chat: ChatType, onMessage: (message: TextMessage) => void): () => void {
     return this.messages.onData((message) => {
-      if (this.belongsTo(message, chat)) onMessage(message);
+      if (isReceivedIn(message, chat, this.myNodeNum)) onMessage(message);
     });
   }
 
@@ -90,23 +94,13 @@ export class TextMessageReceiverService {
   }
 
   private async _saveAndBroadcast(message: TextMessage): Promise<void> {
-    await this.repository.add(message);
+    // A refused write keeps the message for a later one; it is shown and notified all the same.
+    await this.unsaved.store(message, this.repository);
     this.messages.add(message);
     const sender = this.readNodes().get(message.from);
     const isChannelMessage = message.to === BROADCAST_NODE_NUM;
     if (!isChannelMessage) this.readNodeService().notifyHasUnreadMessages(message.from);
     this.notify(sender?.longName ?? "", message.text, chatRoute(message));
-  }
-
-  private belongsTo(message: TextMessage, chat: ChatType): boolean {
-    switch (chat.kind) {
-      case "channel":
-        return message.to === BROADCAST_NODE_NUM && message.channel === chat.channel;
-      case "direct":
-        return message.from === chat.dmNode && message.to === this.myNodeNum;
-      default:
-        throw unknownChat(chat);
-    }
   }
 }
 
@@ -126,8 +120,9 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
     () => ref.read(NodeService.entry),
     () => ref.read(NodeService.entry.holder),
     (title, body, payload) => {
-      ref.read(showNotification({ title, body, payload }));
+      ref.read(showNotification(new NotificationRequest(title, body, payload)));
     },
+    ref.read(UnsavedTextMessages.entry.holder),
   );
   ref.onCleanup(() => service.close());
   if (configDownloaded) ref.onCleanup(service.listen());

@@ -32,3 +32,11 @@ export function textMessageStatusAt(position: number): TextMessageStatus {
 export function textMessageStatusText(status: TextMessageStatus): string {
   return `TextMessageStatus.${TextMessageStatus[status]}`;
 }
+
+/**
+ * Whether a sent message in this state still waits for the mesh's routing
+ * reply: its status service follows it until the reply or the time-out.
+ */
+export function awaitsReply(state: TextMessageStatus): boolean {
+  return state === TextMessageStatus.SENDING || state === TextMessageStatus.RECVD_BY_RADIO;
+}

@@ -8,25 +8,26 @@ import { RoutingSchema, Routing_Error, type MeshPacket } from "../proto/generate
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
-import { sendTextMessage } from "./sendTextMessage";
+import { SendTextRequest, resendTextMessage, sendTextMessage } from "./sendTextMessage";
 import { TextMessage } from "./textMessage";
 import { textMessageReceiverService } from "./textMessageReceiverService";
 import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 import { TEXT_MESSAGE_TIMEOUT_MS, TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService } from "./textMessageStreamService";
+import { UnsentTextMessages } from "./unsentTextMessages";
 
 let harness: RadioHarness;
 let database: LocalDatabase;
 let restoreSink: LogSink | undefined;
 
-async function start(sim: RadioHarnessOptions["sim"] = {}): Promise<void> {
+async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true): Promise<void> {
   restoreSink = setLogSink(() => {});
   harness = await startRadioHarness({ sim });
   database = await harness.graph.future(localDatabase);
   harness.graph.subscribe(textMessageReceiverService, () => {});
   harness.graph.subscribe(NodeService.entry, () => {});
-  await harness.connect();
+  if (connect) await harness.connect();
 }
 
 afterEach(async () => {
@@ -83,15 +84,19 @@ async function send(chat: ChatType, text: string, startFollowing: (packetId: num
     storedWhenShown = storedStatus(last.packetId);
     following = startFollowing(last.packetId);
   });
-  const done = harness.graph.future(sendTextMessage({ chat, text }));
+  const done = harness.graph.future(sendTextMessage(new SendTextRequest(chat, text)));
   await until(() => sent !== undefined, "the message in the conversation");
   stop();
   return { message: sent!, following, storedWhenShown: storedWhenShown!, done };
 }
 
-function sentPacket(index = 0): MeshPacket | undefined {
+function sentPackets(): MeshPacket[] {
   const packets = harness.sim.received.flatMap((message) => (message.payloadVariant.case === "packet" ? [message.payloadVariant.value] : []));
-  return packets.filter((packet) => packet.payloadVariant.case === "decoded" && packet.payloadVariant.value.portnum === PortNum.TEXT_MESSAGE_APP)[index];
+  return packets.filter((packet) => packet.payloadVariant.case === "decoded" && packet.payloadVariant.value.portnum === PortNum.TEXT_MESSAGE_APP);
+}
+
+function sentPacket(index = 0): MeshPacket | undefined {
+  return sentPackets()[index];
 }
 
 function routingReply(requestId: number, errorReason: Routing_Error) {
@@ -132,6 +137,41 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(packet.payloadVariant.case === "decoded" && new TextDecoder().decode(packet.payloadVariant.value.payload)).toBe("héllo mesh");
   });
 
+  it("stores and sends the same text twice when it is sent again while the first send is under way", async () => {
+    await start({ queueStatusDelayMs: 200 });
+    const chat = new ChannelChat(0);
+    const first = harness.graph.future(sendTextMessage(new SendTextRequest(chat, "twice")));
+    const second = harness.graph.future(sendTextMessage(new SendTextRequest(chat, "twice")));
+    await Promise.all([first, second]);
+    const stored = await database.query("SELECT packetId FROM text_messages WHERE text = 'twice'");
+    expect(stored).toHaveLength(2);
+    expect(sentPackets().map((packet) => packet.id).sort()).toEqual(stored.map((row) => row.packetId).sort());
+    expect(harness.graph.read(textMessageStreamService(chat)).getMessages().map((message) => message.text)).toEqual(["twice", "twice"]);
+  });
+
+  it("fails a message sent while no radio is connected at once, as not handed to a radio, and sends it again on request", async () => {
+    await start({}, false);
+    const chat = new DirectMessageChat(harness.sim.nodes[0]!.num);
+    await harness.graph.future(sendTextMessage(new SendTextRequest(chat, "anyone there?")));
+    const [failed] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect(failed).toMatchObject({ text: "anyone there?", state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE });
+    expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
+    expect(harness.graph.read(UnsentTextMessages.entry)).toEqual(new Set([failed!.packetId]));
+    expect(sentPackets()).toEqual([]);
+
+    await harness.connect();
+    const resent = resendTextMessage(harness.graph, failed!);
+    // A second tap on the same bubble sends nothing more.
+    await resendTextMessage(harness.graph, failed!);
+    await resent;
+    expect(harness.graph.read(UnsentTextMessages.entry)).toEqual(new Set());
+    const [again] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect(again).toMatchObject({ text: "anyone there?", from: harness.sim.myNodeNum, state: TextMessageStatus.SENDING });
+    expect(sentPackets().map((packet) => packet.id)).toEqual([again!.packetId]);
+    await until(async () => (await storedStatus(again!.packetId))[0]?.state === TextMessageStatus.OK, "the delivery of the resent message");
+    expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
+  });
+
   it("follows a radio that answers at once, before any screen shows the message", async () => {
     await start({ queueStatusDelayMs: 0, replyDelayMs: 0 });
     const { message, done } = await send(new ChannelChat(0), "quick", () => undefined);
@@ -144,6 +184,8 @@ describe("sendTextMessage and TextMessageStatusService", () => {
   it.each([
     ["NO_ROUTE", Routing_Error.NO_ROUTE, 1],
     ["NOT_AUTHORIZED", Routing_Error.NOT_AUTHORIZED, 33],
+    // A failure all the same; the store keeps only listed reasons, so it is kept as one without a known reason.
+    ["an unlisted reason", 77 as Routing_Error, 0],
   ])("stores the routing error %s as its number, tracking on while no screen watches", async (_name, textAckError, code) => {
     await start({ textAckError, replyDelayMs: 30 });
     const chat = new DirectMessageChat(harness.sim.nodes[0]!.num);
@@ -168,7 +210,28 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(await storedStatus(message.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
   });
 
-  it("declares a SENDING message older than 60 seconds stale without listening, tracks one exactly 60 seconds old, and leaves others alone", async () => {
+  it("keeps the deadline of a RECVD_BY_RADIO message through a reconnection, and then times it out", async () => {
+    await start({ replyDelayMs: 10 * TEXT_MESSAGE_TIMEOUT_MS });
+    useFakeTimers();
+    const { message, following, done } = await send(new ChannelChat(0), "across the gap");
+    const values = following as Array<AsyncValue<TextMessage>>;
+    await done;
+    await until(() => states(values).at(-1) === "RECVD_BY_RADIO/NONE", "the queue status");
+    await vi.advanceTimersByTimeAsync(TEXT_MESSAGE_TIMEOUT_MS / 2);
+
+    const reconnected = harness.connect();
+    // The pause before connecting again to the radio connected last.
+    await vi.advanceTimersByTimeAsync(1000);
+    await reconnected;
+    await until(() => states(values).length > 3 && states(values).at(-1) === "RECVD_BY_RADIO/NONE", "the rebuilt status");
+
+    await vi.advanceTimersByTimeAsync(TEXT_MESSAGE_TIMEOUT_MS / 2 - 1000);
+    expect(states(values).at(-1)).toBe("RADIO_ERROR/TIMEOUT");
+    await until(async () => (await storedStatus(message.packetId))[0]?.state === TextMessageStatus.RADIO_ERROR, "the stored time-out");
+    expect(await storedStatus(message.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
+  });
+
+  it("declares a SENDING or RECVD_BY_RADIO message older than 60 seconds stale without listening, tracks one exactly 60 seconds old, and leaves others alone", async () => {
     await start();
     useFakeTimers();
     const me = harness.sim.myNodeNum;
@@ -178,12 +241,15 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     await repository.add(stored(61, 61_000, TextMessageStatus.SENDING));
     await repository.add(stored(60, 60_000, TextMessageStatus.SENDING));
     await repository.add(stored(3, 0, TextMessageStatus.OK));
+    // Queued by the radio in an earlier run, and never answered.
+    await repository.add(stored(62, 61_000, TextMessageStatus.RECVD_BY_RADIO));
 
+    const staleQueued = follow(62);
     const stale = follow(61);
     const tracked = follow(60);
     const done = follow(3);
     const missing = follow(999);
-    await until(() => [stale, tracked, done, missing].every((values) => values.at(-1)?.state !== "loading"), "the four loads");
+    await until(() => [stale, staleQueued, tracked, done, missing].every((values) => values.at(-1)?.state !== "loading"), "the five loads");
     expect(await storedStatus(61)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: 3 }]);
 
     for (const meshPacketId of [61, 3, 59]) {
@@ -194,6 +260,7 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     await until(() => states(tracked).at(-1) === "RECVD_BY_RADIO/NONE", "the queue status of 60");
 
     expect(states(stale)).toEqual(["loading", "RADIO_ERROR/TIMEOUT"]);
+    expect(states(staleQueued)).toEqual(["loading", "RADIO_ERROR/TIMEOUT"]);
     expect(states(tracked)).toEqual(["loading", "SENDING/NONE", "RECVD_BY_RADIO/NONE"]);
     expect(states(done)).toEqual(["loading", "OK/NONE"]);
     expect(missing.at(-1)?.state).toBe("error");

@@ -7,9 +7,10 @@ import { enumName } from "../proto/enums";
 import { RoutingSchema, Routing_Error, Routing_ErrorSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
+import { routingReplyReason } from "./routingReplyReason";
 import type { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
-import { TextMessageStatus } from "./textMessageStatus";
+import { TextMessageStatus, awaitsReply } from "./textMessageStatus";
 
 /** How long a sent message waits for the mesh's routing reply before it counts as failed. */
 export const TEXT_MESSAGE_TIMEOUT_MS = 60_000;
@@ -26,7 +27,9 @@ interface StatusTracking {
  * `RADIO_ERROR` with the reply's reason, and a time-out without a reply
  * `RADIO_ERROR` with `TIMEOUT`. Every change is published first and then
  * written to the store. While it waits for the reply it holds itself alive,
- * so tracking goes on when no screen shows the message.
+ * so tracking goes on when no screen shows the message. A rebuild (a new
+ * connection) goes on waiting for a message that is still `SENDING` or
+ * already `RECVD_BY_RADIO`, until the deadline set when tracking began.
  */
 export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
   private static readonly family = asyncStateHolderFamily(
@@ -43,6 +46,12 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
   private readonly log = createLogger("TextMessageStatusService");
   /** The message with the last state applied. */
   private latest: TextMessage | undefined;
+  /**
+   * When the wait for the routing reply ends (epoch milliseconds). The
+   * holder outlives rebuilds, so a reconnection keeps the deadline instead
+   * of leaving a queued message waiting for ever.
+   */
+  private deadline: number | undefined;
 
   constructor(
     readonly packetId: number,
@@ -88,22 +97,31 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
       tracking.stop();
       throw error;
     }
-    if (loaded.state !== TextMessageStatus.SENDING) {
+    if (!awaitsReply(loaded.state)) {
       tracking.stop();
       return loaded;
     }
-    if (Date.now() - loaded.time.getTime() > this.timeoutMs) {
+    const now = Date.now();
+    if (this.deadline === undefined) {
+      if (now - loaded.time.getTime() > this.timeoutMs) {
+        tracking.stop();
+        this.log.warn("Stale message " + this.packetId + " timed out");
+        return this.timedOut(repository, loaded);
+      }
+      this.deadline = now + this.timeoutMs;
+    }
+    const remainingMs = this.deadline - now;
+    if (remainingMs <= 0) {
       tracking.stop();
-      this.log.warn("Stale message " + this.packetId + " timed out");
-      await repository.updateStatusByPacketId(this.packetId, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.TIMEOUT });
-      return loaded.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.TIMEOUT });
+      this.log.warn("Message " + this.packetId + " timed out");
+      return this.timedOut(repository, loaded);
     }
     this.log.info("Message status service for " + this.packetId + " started");
     const timer = setTimeout(() => {
       tracking.stop();
       this.log.warn("Message " + this.packetId + " timed out");
       this.apply(repository, loaded, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT).catch(reportUncaughtError);
-    }, this.timeoutMs);
+    }, remainingMs);
     ref.onCleanup(() => clearTimeout(timer));
     this.latest = loaded;
     tracking.follow((message) => {
@@ -116,14 +134,21 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
     return this.latest;
   }
 
+  /** Writes the time-out of a message whose wait ended before tracking could (again) begin, and makes it the value. */
+  private async timedOut(repository: TextMessageRepository, loaded: TextMessage): Promise<TextMessage> {
+    await repository.updateStatusByPacketId(this.packetId, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.TIMEOUT });
+    return loaded.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.TIMEOUT });
+  }
+
   /** Applies a routing reply or a queue status for the tracked packet; anything else is ignored. */
   async _processPacket(message: FromRadio, repository: TextMessageRepository, loaded: TextMessage, settle: () => void): Promise<void> {
     const data = readField(readField(message, "packet"), "decoded");
     if (data.portnum === PortNum.ROUTING_APP && data.requestId === this.packetId) {
-      const reason = readField(decodeMessage(RoutingSchema, data.payload), "errorReason");
+      const reason = routingReplyReason(decodeMessage(RoutingSchema, data.payload));
       const state = reason === Routing_Error.NONE ? TextMessageStatus.OK : TextMessageStatus.RADIO_ERROR;
-      this.log.info(`Routing reply for ${this.packetId}: ${enumName(Routing_ErrorSchema, reason)}`);
-      await this.apply(repository, loaded, state, reason);
+      this.log.info(`Routing reply for ${this.packetId}: ${reason === undefined ? "an unlisted error" : enumName(Routing_ErrorSchema, reason)}`);
+      // The store holds only listed reasons: an unlisted one is kept as a failure with no known reason.
+      await this.apply(repository, loaded, state, reason ?? Routing_Error.NONE);
       settle();
       return;
     }

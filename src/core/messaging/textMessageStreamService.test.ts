@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodePlatformOverrides } from "../../platform/node/nodePlatform";
 import { RadioConfigService } from "../config/radioConfigService";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { createServiceGraph, type ServiceGraph } from "../graph";
+import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
+import { sqliteDriver } from "../platform/seams";
+import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
@@ -20,7 +23,50 @@ const n = 200;
 const third = 300;
 const otherRadio = 400;
 
+/**
+ * The real driver, except that while `held` matches a query, its rows
+ * (read when the query is issued, in order with every other statement) are
+ * delivered only on `release`: storage that answers slowly.
+ */
+class SlowAnswers implements SqliteDriver {
+  held: RegExp | undefined;
+  readonly queries: string[] = [];
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly inner: SqliteDriver) {}
+
+  databaseDirectory(): Promise<string> {
+    return this.inner.databaseDirectory();
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(path);
+    return {
+      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
+      query: (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => {
+        this.queries.push(sql);
+        const rows = connection.query(sql, params);
+        if (this.held === undefined || !this.held.test(sql)) return rows;
+        return new Promise((resolve) => this.waiting.push(() => resolve(rows)));
+      },
+      close: () => connection.close(),
+    };
+  }
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  release(): void {
+    this.held = undefined;
+    for (const deliver of this.waiting.splice(0)) deliver();
+  }
+}
+
+const pageQuery = /^SELECT \* FROM text_messages/;
+
 let directory: string;
+let driver: SlowAnswers;
 let graph: ServiceGraph;
 let database: LocalDatabase;
 let restoreSink: LogSink;
@@ -28,7 +74,8 @@ let restoreSink: LogSink;
 beforeEach(async () => {
   restoreSink = setLogSink(() => {});
   directory = mkdtempSync(join(tmpdir(), "corvane-conversations-"));
-  graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
+  driver = new SlowAnswers(new BetterSqliteDriver({ databaseDirectory: directory }));
+  graph = createServiceGraph({ overrides: [...nodePlatformOverrides({ databaseDirectory: directory }), overrideComputed(sqliteDriver, () => driver)] });
   database = await graph.future(localDatabase);
   graph.read(RadioConfigService.entry.holder).setMyNodeNum(m);
 });
@@ -119,6 +166,71 @@ describe("TextMessageStreamService", () => {
     expect(texts(service.getMessages())).toEqual([...Array.from({ length: 150 }, (_, i) => String(i)), "new"]);
     await service.onNewMessage(arrived);
     expect(texts(lists.at(-1)!).slice(-2)).toEqual(["new", "new"]);
+  });
+
+  it.each([
+    { stored: 99, answers: [true] },
+    { stored: 100, answers: [true] },
+    { stored: 101, answers: [false, true] },
+    { stored: 200, answers: [false, true] },
+  ])("answers whether all of $stored messages are loaded, page by page, without counting them", async ({ stored, answers }) => {
+    await store(channelMessages(stored));
+    const { service } = await open(new ChannelChat(0));
+    const answered = [await service.allMessagesLoaded()];
+    while (!answered.at(-1)) {
+      await service.loadOlderMessages();
+      answered.push(await service.allMessagesLoaded());
+    }
+    expect(answered).toEqual(answers);
+    expect(service.getMessages()).toHaveLength(stored);
+    expect(driver.queries.filter((sql) => /COUNT/i.test(sql))).toEqual([]);
+  });
+
+  it("loads one older page at a time when the store is slow, so no row is loaded twice and none is skipped", async () => {
+    await store(channelMessages(250));
+    const { service } = await open(new ChannelChat(0));
+    driver.held = pageQuery;
+    const first = service.loadOlderMessages();
+    const second = service.loadOlderMessages();
+    await expect.poll(() => driver.waitingCount).toBe(1);
+    driver.release();
+    await Promise.all([first, second]);
+    await service.loadOlderMessages();
+    expect(texts(service.getMessages())).toEqual(Array.from({ length: 250 }, (_, i) => String(i)));
+  });
+
+  it("shows a message stored while an older page is on its way once, at the newest end", async () => {
+    await store(channelMessages(150));
+    const { service } = await open(new ChannelChat(0));
+    driver.held = pageQuery;
+    const arrived = message({ text: "new" });
+    const stored = graph.read(textMessageRepository).add(arrived);
+    const older = service.loadOlderMessages();
+    await expect.poll(() => driver.waitingCount).toBe(1);
+    await stored;
+    await service.onNewMessage(arrived);
+    driver.release();
+    await older;
+    expect(texts(service.getMessages())).toEqual([...Array.from({ length: 150 }, (_, i) => String(i)), "new"]);
+  });
+
+  it.each([
+    ["stored before the first page is asked for", true],
+    ["stored after the first page was asked for", false],
+  ])("keeps a message %s and appended while that page is on its way, once", async (_case, storedFirst) => {
+    await store(channelMessages(3));
+    const arrived = message({ text: "new" });
+    const repository = graph.read(textMessageRepository);
+    driver.held = pageQuery;
+    const storedEarly = storedFirst ? repository.add(arrived) : undefined;
+    const service = graph.read(textMessageStreamService(new ChannelChat(0)));
+    await expect.poll(() => driver.waitingCount).toBe(1);
+    await (storedEarly ?? repository.add(arrived));
+    await service.onNewMessage(arrived);
+    const loaded = new Promise<void>((resolve) => service.stream.onData(() => resolve()));
+    driver.release();
+    await loaded;
+    expect(texts(service.getMessages())).toEqual(["0", "1", "2", "new"]);
   });
 
   it("cuts 180 loaded messages back to the newest 100 when none is SENDING, publishing nothing", async () => {

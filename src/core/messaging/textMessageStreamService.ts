@@ -1,29 +1,55 @@
 import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
-import { computedFamily } from "../graph";
+import { computedFamily, requireData } from "../graph";
+import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { BroadcastStream } from "../util/broadcastStream";
-import { BROADCAST_NODE_NUM, unknownChat, type ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, isReceivedIn, unknownChat, type ChatType } from "./chatType";
+import { hasMessagesBeyond } from "./conversationRows";
+import { pageOverlap } from "./pageSeam";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService, type TextMessageReceiverService } from "./textMessageReceiverService";
 import { textMessagePageSize, textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
+import { UnsavedTextMessages } from "./unsavedTextMessages";
 
 /**
  * The loaded part of one conversation, oldest first: the newest page at
  * first, older pages on request, and every message received or sent since.
  * Each change publishes the whole list on `stream`.
+ *
+ * Page loads run one at a time, and a request for older messages while one
+ * is under way joins it, so two loads never ask for the same offset. The
+ * offset counts only the loaded messages the store holds (received messages
+ * it refused are shown but not stored yet), and a message stored while a
+ * page is on its way is not shown twice at the page's seam.
  */
 export class TextMessageStreamService {
   private readonly log = createLogger("TextMessageStreamService");
   private messages: readonly TextMessage[] = [];
   private readonly lists = new BroadcastStream<readonly TextMessage[]>();
+  /** The chain of page loads; each starts when the one before has ended. */
+  private loads: Promise<void> = Promise.resolve();
+  /** The load of older messages under way or waiting, which a second request joins. */
+  private olderLoad: Promise<void> | undefined;
+  /** The messages appended while a page query is on its way; undefined between loads. */
+  private appendedDuringLoad: TextMessage[] | undefined;
+  /**
+   * Whether the store holds no more of this conversation than is loaded:
+   * true after a page shorter than the page size, false when a trim cut
+   * stored messages off, undefined (to be looked up) after a full page.
+   */
+  private allLoaded: boolean | undefined;
+  /** Changes at every load and trim, so that a look-up about an older list is not kept. */
+  private listVersion = 0;
 
   constructor(
     readonly chat: ChatType,
     /** The radio's own node number when the service was built: the owner in every query and the radio's end of a direct chat. */
     readonly myNodeNum: number,
     private readonly repository: TextMessageRepository,
+    private readonly database: LocalDatabase,
+    private readonly unsaved: UnsavedTextMessages,
   ) {}
 
   /** Loads the newest page, and appends what the receiver hears for this chat; returns the clean-up of both. */
@@ -48,22 +74,33 @@ export class TextMessageStreamService {
     return Object.freeze([...this.messages]);
   }
 
-  /** Loads the next older page in front of the list. */
-  async loadOlderMessages(): Promise<void> {
-    const page = await this.page(this.messages.length);
-    this.messages = [...page.reverse(), ...this.messages];
-    this.log.info("Loaded messages: " + this.messages.length);
-    this.publish();
+  /** Loads the next older page in front of the list; a request while one is under way joins it. */
+  loadOlderMessages(): Promise<void> {
+    if (this.olderLoad !== undefined) return this.olderLoad;
+    const load = this.enqueue(() => this._loadOlder()).finally(() => {
+      if (this.olderLoad === load) this.olderLoad = undefined;
+    });
+    this.olderLoad = load;
+    return load;
   }
 
-  /** Whether the store holds no more messages of this conversation than are loaded. */
+  /**
+   * Whether the store holds no more messages of this conversation than are
+   * loaded. A short page answers it without the store; after a full one, a
+   * single row past the loaded ones is looked up, once.
+   */
   async allMessagesLoaded(): Promise<boolean> {
-    return (await this.count()) === this.messages.length;
+    if (this.allLoaded !== undefined) return this.allLoaded;
+    const version = this.listVersion;
+    const allLoaded = !(await hasMessagesBeyond(this.database, this.chat, this.myNodeNum, this.storedCount()));
+    if (version === this.listVersion) this.allLoaded = allLoaded;
+    return allLoaded;
   }
 
   /** Appends one message; no check for duplicates is made. */
   async onNewMessage(message: TextMessage): Promise<void> {
     this.messages = [...this.messages, message];
+    this.appendedDuringLoad?.push(message);
     this.publish();
   }
 
@@ -77,17 +114,72 @@ export class TextMessageStreamService {
       this._loadInitial();
       return;
     }
-    if (this.messages.length >= textMessagePageSize) this.messages = this.messages.slice(-textMessagePageSize);
+    if (this.messages.length >= textMessagePageSize) {
+      const cut = this.messages.slice(0, -textMessagePageSize);
+      this.messages = this.messages.slice(-textMessagePageSize);
+      if (cut.some((message) => !this.unsaved.has(message))) this.allLoaded = false;
+      this.listVersion++;
+    }
     this.log.info("Old messages disposed. New length: " + this.messages.length);
   }
 
   /** Replaces the list with the newest page; a failed query leaves it as it was. */
   private _loadInitial(): void {
-    this.page(0).then((page) => {
-      this.messages = page.reverse();
-      this.log.info("Loaded initial messages: " + this.messages.length);
-      this.publish();
-    }, reportUncaughtError);
+    this.enqueue(() => this._loadNewestPage()).catch(reportUncaughtError);
+  }
+
+  /**
+   * The newest page, then the received messages of this chat that wait to be
+   * stored, then what arrived during the query (less what the page holds).
+   */
+  private async _loadNewestPage(): Promise<void> {
+    const { page, appended } = await this.pageAt(0);
+    const storedAppended = appended.filter((message) => !this.unsaved.has(message));
+    const overlap = pageOverlap(page, storedAppended, storedAppended.length);
+    const waiting = this.unsaved.waiting.filter(
+      (message) => message.owner === this.myNodeNum && isReceivedIn(message, this.chat, this.myNodeNum) && !appended.includes(message),
+    );
+    this.messages = [...page.slice(overlap).reverse(), ...waiting, ...appended];
+    this.afterPage(page);
+    this.log.info("Loaded initial messages: " + this.messages.length);
+    this.publish();
+  }
+
+  private async _loadOlder(): Promise<void> {
+    const { page, appended } = await this.pageAt(this.storedCount());
+    const stored = this.messages.filter((message) => !this.unsaved.has(message));
+    const overlap = pageOverlap(page, stored, appended.filter((message) => !this.unsaved.has(message)).length);
+    this.messages = [...page.slice(overlap).reverse(), ...this.messages];
+    this.afterPage(page);
+    this.log.info("Loaded messages: " + this.messages.length);
+    this.publish();
+  }
+
+  /** Runs one page query, noting what is appended while it is on its way. */
+  private async pageAt(offset: number): Promise<{ page: TextMessage[]; appended: TextMessage[] }> {
+    const appended: TextMessage[] = [];
+    this.appendedDuringLoad = appended;
+    try {
+      return { page: await this.page(offset), appended };
+    } finally {
+      this.appendedDuringLoad = undefined;
+    }
+  }
+
+  private afterPage(page: readonly TextMessage[]): void {
+    this.allLoaded = page.length < textMessagePageSize ? true : undefined;
+    this.listVersion++;
+  }
+
+  private enqueue(load: () => Promise<void>): Promise<void> {
+    const run = this.loads.then(load);
+    this.loads = run.catch(() => undefined);
+    return run;
+  }
+
+  /** How many loaded messages the store holds: the offset of the next older page. */
+  private storedCount(): number {
+    return this.messages.reduce((count, message) => (this.unsaved.has(message) ? count : count + 1), 0);
   }
 
   private publish(): void {
@@ -106,18 +198,6 @@ export class TextMessageStreamService {
         throw unknownChat(chat);
     }
   }
-
-  private count(): Promise<number> {
-    const chat = this.chat;
-    switch (chat.kind) {
-      case "channel":
-        return this.repository.count(chat.channel, this.myNodeNum, BROADCAST_NODE_NUM);
-      case "direct":
-        return this.repository.countDirectMessagesBy(this.myNodeNum, chat.dmNode, this.myNodeNum);
-      default:
-        throw unknownChat(chat);
-    }
-  }
 }
 
 /**
@@ -128,8 +208,9 @@ export class TextMessageStreamService {
 export const textMessageStreamService = computedFamily<ChatType, TextMessageStreamService>("textMessageStreamService", (ref, chat) => {
   const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
   const repository = ref.watch(textMessageRepository);
+  const database = requireData(ref.watch(localDatabase), "localDatabase");
   const receiver = ref.watch(textMessageReceiverService);
-  const service = new TextMessageStreamService(chat, myNodeNum, repository);
+  const service = new TextMessageStreamService(chat, myNodeNum, repository, database, ref.read(UnsavedTextMessages.entry.holder));
   ref.onCleanup(service.start(receiver));
   return service;
 });

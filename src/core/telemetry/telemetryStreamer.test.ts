@@ -130,6 +130,20 @@ describe("TelemetryStreamer", () => {
     expect(streamer.totalCount).toBe(231);
   });
 
+  it("loads one older page at a time when the store is slow, so no report is listed twice and the oldest are reached", async () => {
+    await start();
+    await store(n, m, 230);
+    const { streamer } = await openLog(n);
+    driver.held = /^SELECT \* FROM telemetry/;
+    const first = streamer.loadNextChunk();
+    const second = streamer.loadNextChunk();
+    await expect.poll(() => driver.waitingCount).toBe(1);
+    driver.release();
+    await Promise.all([first, second]);
+    await streamer.loadNextChunk();
+    expect(iaqs(await listOf(n, (list) => list.length >= 230))).toEqual(descending(229, 0));
+  });
+
   it("clears only the node's log of the connected radio", async () => {
     await start();
     const otherNode = harness.sim.nodes[1]!.num;

@@ -59,6 +59,10 @@ interface StreamerSession {
   list: TimedTelemetry[];
   /** Live reports heard while the count was asked for, which that count cannot include. */
   arrivedSinceCount: number;
+  /** The older page under way, which a second request joins instead of asking for the same offset again. */
+  chunkLoad: Promise<void> | undefined;
+  /** How often the log was cleared, so that a page asked for before a clear is dropped. */
+  clears: number;
 }
 
 /**
@@ -99,6 +103,8 @@ export class TelemetryStreamer extends AsyncStateHolder<TimedTelemetry[]> {
       phase: "page",
       list: [],
       arrivedSinceCount: 0,
+      chunkLoad: undefined,
+      clears: 0,
     };
     this.session = session;
     this.count = 0;
@@ -108,11 +114,25 @@ export class TelemetryStreamer extends AsyncStateHolder<TimedTelemetry[]> {
     return session.lists;
   }
 
-  /** Appends the next older page to the list. */
-  async loadNextChunk(): Promise<void> {
+  /**
+   * Appends the next older page to the list. One page is loaded at a time:
+   * a request while one is under way joins it, since both would ask for the
+   * same offset and the list would hold those reports twice.
+   */
+  loadNextChunk(): Promise<void> {
     const session = this._currentSession();
+    if (session.chunkLoad !== undefined) return session.chunkLoad;
+    const load = this._loadChunk(session).finally(() => {
+      if (session.chunkLoad === load) session.chunkLoad = undefined;
+    });
+    session.chunkLoad = load;
+    return load;
+  }
+
+  private async _loadChunk(session: StreamerSession): Promise<void> {
+    const clears = session.clears;
     const page = await session.repository.get(this.nodeNum, session.owner, { offset: session.list.length, limit: telemetryPageSize });
-    if (session !== this.session) return;
+    if (session !== this.session || session.clears !== clears) return;
     session.list = [...session.list, ...page];
     session.lists.push(session.list);
   }
@@ -120,6 +140,7 @@ export class TelemetryStreamer extends AsyncStateHolder<TimedTelemetry[]> {
   /** Deletes the node's log for the connected radio and empties the list. */
   async clear(): Promise<void> {
     const session = this._currentSession();
+    session.clears++;
     await session.repository.delete(this.nodeNum, session.owner);
     if (session !== this.session) return;
     this.count = 0;

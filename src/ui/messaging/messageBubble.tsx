@@ -1,14 +1,19 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { memo, useState } from "react";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { resendTextMessage } from "../../core/messaging/sendTextMessage";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
+import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
+import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
 import { NodeService, type NodeMap } from "../../core/nodes/nodeService";
-import { useWatch, useWatchSelected } from "../graph/graphHooks";
-import { withOpacity } from "../theme/materialScheme";
+import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
+import { withOpacity } from "../theme/colorScheme";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
 import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
@@ -40,9 +45,9 @@ const CIRCLE_RADIUS = 23;
 const RADIUS = 18;
 const TAIL_RADIUS = 4;
 
-/** The error line of an expanded own message, from the stored error or, while `SENDING`, from its live status. */
+/** The error line of an expanded own message, from the stored error or, while it waits for its reply, from its live status. */
 function ErrorLine({ message, own }: { message: TextMessage; own: boolean }) {
-  const tracked = own && message.state === TextMessageStatus.SENDING;
+  const tracked = own && awaitsReply(message.state);
   return tracked ? <LiveErrorLine message={message} /> : <ErrorText text={routingErrorLine(own, true, bubbleRoutingError(own, message, undefined))} />;
 }
 
@@ -60,10 +65,46 @@ function ErrorText({ text }: { text: string | undefined }) {
   );
 }
 
+/** Says that the store has not taken the message yet; it goes once a later write stores it. */
+function NotSavedMark({ message }: { message: TextMessage }) {
+  const unsaved = useWatchSelected(UnsavedTextMessages.entry, (waiting) => waiting.some((each) => each === message || each.equals(message)));
+  if (!unsaved) return null;
+  return (
+    <Typography variant="caption" color="error" data-testid="not-saved" sx={{ px: "60px" }}>
+      Not saved
+    </Typography>
+  );
+}
+
+/** Says that no radio carried an own message, and offers to send it again (once). */
+function NotConnectedMark({ message }: { message: TextMessage }) {
+  const graph = useGraph();
+  const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
+  if (!unsent) return null;
+  return (
+    <Box data-testid="not-connected" sx={{ display: "flex", alignItems: "center", gap: 1, px: "60px" }}>
+      <Typography variant="caption" color="error">
+        Not connected
+      </Typography>
+      <Button
+        size="small"
+        onClick={(event) => {
+          // The tap is for the button, not for the bubble's error line.
+          event.stopPropagation();
+          resendTextMessage(graph, message).catch(reportUncaughtError);
+        }}
+      >
+        Resend
+      </Button>
+    </Box>
+  );
+}
+
 /**
  * One message of the chat: an optional date line, the sender's name and
  * circle above the first message of a run, the speech bubble (with a tail
- * only under a shown sender), the time, and for an own message its delivery
+ * only under a shown sender), the time, the marks of a message that is not
+ * stored or that no radio carried, and for an own message its delivery
  * icon and, once tapped, its routing error.
  */
 export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
@@ -176,6 +217,8 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
       <Typography variant="caption" sx={{ px: "60px", pt: 0.25, color: "text.secondary" }}>
         {formatHm(time)}
       </Typography>
+      {own && <NotConnectedMark message={message} />}
+      <NotSavedMark message={message} />
       {own && expanded && <ErrorLine message={message} own={own} />}
     </Box>
   );

@@ -77,6 +77,20 @@ describe("the routing error of a bubble", () => {
       status: AsyncValue.data(sending.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.TIMEOUT })),
       expected: Routing_Error.TIMEOUT,
     },
+    {
+      case: "an own message stored as failed for a reason the radio API does not list",
+      own: true,
+      shown: failed.copyWith({ routingError: Routing_Error.NONE }),
+      status: undefined,
+      expected: undefined,
+    },
+    {
+      case: "an own message sending, status reporting a failure for an unlisted reason",
+      own: true,
+      shown: sending,
+      status: AsyncValue.data(sending.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NONE })),
+      expected: undefined,
+    },
   ])("$case", ({ own, shown, status, expected }) => {
     expect(bubbleRoutingError(own, shown, status)).toBe(expected);
   });

@@ -2,7 +2,7 @@ import type { AsyncValue } from "../../core/graph";
 import { enumName } from "../../core/proto/enums";
 import { Routing_Error, Routing_ErrorSchema } from "../../core/proto/generated/quorvel/mesh_pb";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
 import { isSameLocalDate } from "./localeDateFormats";
 
 /** What one row of the message list shows around its bubble. */
@@ -36,8 +36,9 @@ export function messageBubbleLayout(messages: readonly TextMessage[], index: num
 /**
  * The routing error a bubble knows of: none for others' messages; for an own
  * message its stored error once the list holds it in a final state, and
- * while it is `SENDING` the error of its live status, undefined (not known
- * yet) while that status is loading.
+ * while it waits for its reply the error of its live status, undefined (not
+ * known yet) while that status is loading. A failure stored without a reason (the
+ * radio gave one our radio API does not list) is not known either.
  */
 export function bubbleRoutingError(
   own: boolean,
@@ -45,8 +46,9 @@ export function bubbleRoutingError(
   status: AsyncValue<TextMessage> | undefined,
 ): Routing_Error | undefined {
   if (!own) return Routing_Error.NONE;
-  if (message.state !== TextMessageStatus.SENDING) return message.routingError;
-  return status?.state === "data" ? status.value.routingError : undefined;
+  const shown = !awaitsReply(message.state) ? message : status?.state === "data" ? status.value : undefined;
+  if (shown === undefined) return undefined;
+  return shown.state === TextMessageStatus.RADIO_ERROR && shown.routingError === Routing_Error.NONE ? undefined : shown.routingError;
 }
 
 /** The error line under an expanded own bubble: the routing error's name, "Unknown error" while none is known, nothing without an error. */

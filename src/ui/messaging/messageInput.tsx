@@ -6,7 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
-import { sendTextMessage } from "../../core/messaging/sendTextMessage";
+import { SendTextRequest, sendTextMessage } from "../../core/messaging/sendTextMessage";
 import { useGraph } from "../graph/graphHooks";
 
 /** The text a send takes from the field: without the white space around it; nothing to send when that leaves it empty. */
@@ -30,7 +30,7 @@ export function MessageInput({ chat }: { chat: ChatType }) {
     setText("");
     if (outgoing === undefined) return;
     // A failed hand-over leaves the message to time out in its bubble; the failure itself is reported.
-    graph.future(sendTextMessage({ chat, text: outgoing })).catch(reportUncaughtError);
+    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing))).catch(reportUncaughtError);
   };
 
   return (

@@ -26,6 +26,8 @@ describe("the delivery icon", () => {
     { case: "a stored final state, whatever the status says", held: TextMessageStatus.OK, status: AsyncValue.data(message(TextMessageStatus.RADIO_ERROR)), shown: TextMessageStatus.OK },
     { case: "a sending message follows its status", held: TextMessageStatus.SENDING, status: AsyncValue.data(message(TextMessageStatus.RECVD_BY_RADIO)), shown: TextMessageStatus.RECVD_BY_RADIO },
     { case: "a sending message with its status loading has none", held: TextMessageStatus.SENDING, status: AsyncValue.loading<TextMessage>(), shown: undefined },
+    { case: "a message loaded as queued follows its status to its time-out", held: TextMessageStatus.RECVD_BY_RADIO, status: AsyncValue.data(message(TextMessageStatus.RADIO_ERROR)), shown: TextMessageStatus.RADIO_ERROR },
+    { case: "a message loaded as queued stays queued while its status loads", held: TextMessageStatus.RECVD_BY_RADIO, status: AsyncValue.loading<TextMessage>(), shown: TextMessageStatus.RECVD_BY_RADIO },
   ])("$case", ({ held, status, shown }) => {
     expect(shownStatus(message(held), status)).toBe(shown);
   });

@@ -1,18 +1,21 @@
 import type { AsyncValue } from "../../core/graph";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
 
 /** The icon of an own message's delivery state: the error outline, the filled or the outlined check circle, or an empty space. */
 export type StatusIconKind = "error" | "delivered" | "queued" | "none";
 
 /**
  * The delivery state a bubble shows: the state the list holds, except that a
- * message the list still holds as `SENDING` shows its live status, and no
- * state while that is loading.
+ * message the list holds as still waiting for its reply (`SENDING`, or
+ * `RECVD_BY_RADIO` as loaded from the store) shows its live status. While
+ * that is loading, a `SENDING` message shows no state and a queued one stays
+ * queued.
  */
 export function shownStatus(message: TextMessage, status: AsyncValue<TextMessage> | undefined): TextMessageStatus | undefined {
-  if (message.state !== TextMessageStatus.SENDING) return message.state;
-  return status?.state === "data" ? status.value.state : undefined;
+  if (!awaitsReply(message.state)) return message.state;
+  if (status?.state === "data") return status.value.state;
+  return message.state === TextMessageStatus.SENDING ? undefined : message.state;
 }
 
 /** Which icon a delivery state shows. */

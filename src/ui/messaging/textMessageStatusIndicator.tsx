@@ -3,7 +3,7 @@ import CheckCircleOutlineOutlined from "@mui/icons-material/CheckCircleOutlineOu
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
+import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { useWatch } from "../graph/graphHooks";
 import { shownStatus, statusIconKind, type StatusIconKind } from "./textMessageStatusIcon";
@@ -36,14 +36,18 @@ export function StatusIcon({ kind }: { kind: StatusIconKind }) {
   }
 }
 
-/** The live icon of a message the list holds as `SENDING`: watching its status is what starts its delivery tracking. */
+/** The live icon of a message the list holds as waiting for its reply: watching its status is what starts (or ends) its delivery tracking. */
 function LiveStatusIcon({ message }: { message: TextMessage }) {
   const status = useWatch(TextMessageStatusService.entry(message.packetId));
   return <StatusIcon kind={statusIconKind(shownStatus(message, status))} />;
 }
 
-/** The delivery state of an own message, following its status service while the list holds it as `SENDING`. */
+/**
+ * The delivery state of an own message, following its status service while
+ * the list holds it as waiting for its reply; for a message stored as queued
+ * by the radio, that gives it its time-out even after a restart.
+ */
 export function TextMessageStatusIndicator({ message }: { message: TextMessage }) {
-  if (message.state === TextMessageStatus.SENDING) return <LiveStatusIcon message={message} />;
+  if (awaitsReply(message.state)) return <LiveStatusIcon message={message} />;
   return <StatusIcon kind={statusIconKind(message.state)} />;
 }
