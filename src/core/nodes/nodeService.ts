@@ -8,6 +8,7 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
 import { MeshNode } from "./meshNode";
+import { PersistentOrderedMap } from "./persistentOrderedMap";
 import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
 
 /** What `NodeService` publishes: node number → record, in the order the nodes were first recorded since the last build. */
@@ -25,8 +26,8 @@ function isNodeNum(key: unknown): key is number {
  * an empty map.
  *
  * Right after a build the map answers a lookup of any node number with a
- * placeholder; every change publishes a plain insertion-ordered map instead,
- * which answers nothing for an unknown node.
+ * placeholder; every change publishes a new insertion-ordered map instead
+ * (a `PersistentOrderedMap`), which answers nothing for an unknown node.
  */
 export class NodeService extends StateHolder<NodeMap> {
   /** The node map of the current connection. */
@@ -106,10 +107,15 @@ export class NodeService extends StateHolder<NodeMap> {
     this.store(node.copyWith({ hasUnreadMessages }));
   }
 
-  /** Publishes a new insertion-ordered copy of the map with the record set: a known node keeps its place, a new one goes last. */
+  /**
+   * Publishes a new insertion-ordered map with the record set: a known node
+   * keeps its place, a new one goes last. The new map shares all other
+   * entries with the current one, so a handshake of thousands of nodes does
+   * not copy the map once per node.
+   */
   private store(node: MeshNode): void {
-    const next = new Map(this.state);
-    next.set(node.nodeNum, node);
-    this.state = next;
+    const current = this.state;
+    const base = current instanceof PersistentOrderedMap ? current : PersistentOrderedMap.from(current);
+    this.state = base.with(node.nodeNum, node);
   }
 }
