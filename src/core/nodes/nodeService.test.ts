@@ -86,6 +86,15 @@ describe("NodeService", () => {
     expect(node).toMatchObject({ longName: `???? ${suffix}`, shortName: suffix, id: "", channel: 3, hwModel: undefined, batteryLevel: undefined });
   });
 
+  it("keeps the number of a hardware model the radio API does not list, where the model would read as UNSET", async () => {
+    await harness.connect();
+    const unlisted = 62 as HardwareModel;
+    harness.sim.sendFromRadio({ payloadVariant: { case: "nodeInfo", value: { num: 78, user: { id: "!0000004e", longName: "New board", hwModel: unlisted } } } });
+    harness.sim.announceNode({ num: 79, user: { id: "!0000004f", longName: "Announced", hwModel: unlisted } });
+    const map = await waitForNode(79);
+    expect([map.get(78)?.hwModel, map.get(79)?.hwModel]).toEqual(["62", "62"]);
+  });
+
   it("reads a NodeInfo without device metrics as battery level 0", async () => {
     await harness.connect();
     harness.sim.sendFromRadio({ payloadVariant: { case: "nodeInfo", value: { num: 77, user: { id: "!0000004d", longName: "Bare" } } } });

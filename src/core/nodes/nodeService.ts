@@ -3,9 +3,9 @@ import { StateHolder, stateHolder, type Ref } from "../graph";
 import { radioReader } from "../link/radioConnectorService";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";
-import { HardwareModelSchema, UserSchema, type FromRadio, type User } from "../proto/generated/quorvel/mesh_pb";
+import { HardwareModelSchema, UserSchema, type FromRadio, type HardwareModel, type User } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
-import { readField } from "../proto/messages";
+import { enumNumberOf, readField } from "../proto/messages";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
 import { MeshNode } from "./meshNode";
 import { PersistentOrderedMap } from "./persistentOrderedMap";
@@ -75,7 +75,8 @@ export class NodeService extends StateHolder<NodeMap> {
     return new MeshNode({
       nodeNum,
       longName: user.longName,
-      hwModel: enumName(HardwareModelSchema, user.hwModel),
+      // An unlisted model reads as UNSET; its own number, which the radio sent, is the truth (written as its digits).
+      hwModel: enumName(HardwareModelSchema, enumNumberOf(user, "hwModel") as HardwareModel),
       shortName: user.shortName,
       channel,
       id: user.id,
