@@ -1,7 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { setLogLevel, setLogSink, type LogLevel, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { enumName } from "../proto/enums";
 import { HardwareModel, HardwareModelSchema, UserSchema } from "../proto/generated/quorvel/mesh_pb";
@@ -28,6 +28,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
+  setLogLevel("info");
   await harness.dispose();
   setLogSink(restoreSink);
   setUncaughtErrorHandler(restoreHandler);
@@ -180,5 +182,21 @@ describe("NodeService", () => {
     service().notifyHasUnreadMessages(num);
     expect(published.slice(count).map((map) => map.get(num)?.hasUnreadMessages)).toEqual([false, true, true]);
     expect(published.at(-1)?.get(num)?.lastSeen).toEqual(published.at(-4)?.get(num)?.lastSeen);
+  });
+
+  it.each<[LogLevel, number]>([
+    ["info", 0],
+    ["debug", 1],
+  ])("writes one line per recorded node only at debug level, building none below it (level %s)", async (level, linesPerNode) => {
+    const lines: string[] = [];
+    setLogSink((_level, name, message) => {
+      if (name === "NodeService") lines.push(message);
+    });
+    setLogLevel(level);
+    const toString = vi.spyOn(MeshNode.prototype, "toString");
+    await harness.connect();
+    await harness.waitFor(NodeService.entry, (map) => map.size === handshakeOrder().length);
+    expect(lines).toHaveLength(linesPerNode * handshakeOrder().length);
+    expect(toString.mock.calls.length).toBe(lines.length);
   });
 });

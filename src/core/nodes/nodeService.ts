@@ -66,7 +66,8 @@ export class NodeService extends StateHolder<NodeMap> {
       node = this._createNode(undefined, packet.channel, packet.from, decodeMessage(UserSchema, data.payload));
     }
     this.store(node);
-    this.log.info(`Node ${node.nodeNum} recorded: ${node.toString()}`);
+    // One line per node, thousands in a handshake: debug level, and its text built only when written.
+    this.log.debug(() => `Node ${node.nodeNum} recorded: ${node.toString()}`);
   }
 
   /** The record for a reported node; a `User` without an id gives the placeholder, without battery level. */
