@@ -33,8 +33,8 @@ import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { startSimulator } from "../../src/sim/radioSimulator";
 
 const HOST = "127.77.0.1";
-const WARM_UP_RUNS = 2;
-const RUNS = 9;
+const WARM_UP_RUNS = 3;
+const RUNS = 15;
 const TIMEOUT_MS = 60_000;
 
 interface RawHandshake {
