@@ -1,6 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
+import { valueEquals } from "../graph";
 import { setLogLevel, setLogSink, type LogLevel, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { enumName } from "../proto/enums";
@@ -182,6 +183,10 @@ describe("NodeService", () => {
     service().notifyHasUnreadMessages(num);
     expect(published.slice(count).map((map) => map.get(num)?.hasUnreadMessages)).toEqual([false, true, true]);
     expect(published.at(-1)?.get(num)?.lastSeen).toEqual(published.at(-4)?.get(num)?.lastSeen);
+    // A watcher compares by value: a mark that changes nothing is no change to it.
+    expect(published.at(-1)).not.toBe(published.at(-2));
+    expect(valueEquals(published.at(-1), published.at(-2))).toBe(true);
+    expect(valueEquals(published.at(-2), published.at(-3))).toBe(false);
   });
 
   it.each<[LogLevel, number]>([

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { valueEquals, valueHash } from "../graph";
 import { PersistentOrderedMap } from "./persistentOrderedMap";
 
 /** Everything a reader can see of a map, in iteration order. */
@@ -42,6 +43,33 @@ describe("PersistentOrderedMap", () => {
           for (const [key] of writes) {
             expect(version.map.has(key)).toBe(version.model.has(key));
             expect(version.map.get(key)).toBe(version.model.get(key));
+          }
+        }
+      }),
+    );
+  });
+
+  it("is equal to another map exactly when a plain map of the same writes would be, and hashes alike then", () => {
+    // Few keys and values, so that equal maps come up often, within one line of versions and across two.
+    const writes = fc.array(fc.tuple(fc.integer({ min: 0, max: 40 }), fc.constantFrom("a", "b")), { maxLength: 60 });
+    fc.assert(
+      fc.property(writes, writes, (first, second) => {
+        const versions: Array<{ map: PersistentOrderedMap<string>; model: Map<number, string> }> = [];
+        for (const line of [first, second]) {
+          let map = PersistentOrderedMap.empty<string>();
+          let model = new Map<number, string>();
+          versions.push({ map, model });
+          for (const [key, value] of line) {
+            map = map.with(key, value);
+            model = new Map(model).set(key, value);
+            versions.push({ map, model });
+          }
+        }
+        for (const a of versions) {
+          for (const b of versions) {
+            const equal = valueEquals(a.model, b.model);
+            expect(valueEquals(a.map, b.map)).toBe(equal);
+            if (equal) expect(valueHash(a.map)).toBe(valueHash(b.map));
           }
         }
       }),

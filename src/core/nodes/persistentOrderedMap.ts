@@ -12,7 +12,15 @@
  *   holds the entries in insertion order.
  * Setting a known key replaces its entry in the list and keeps the index;
  * a new key is appended to the list and added to the index.
+ *
+ * Like the plain maps of the service graph's value equality, two maps are
+ * equal when they hold the same keys with equal values (in any order).
+ * Watchers rely on that: a change that changes no value (an unread mark
+ * cleared again) must not count as a change to a screen. Two versions of one
+ * map share most of their list, so comparing them skips the shared parts.
  */
+import { valueEquals, valueHash, type ValueObject } from "../graph";
+
 
 const BITS = 5;
 const WIDTH = 1 << BITS;
@@ -114,8 +122,24 @@ function appended<V>(node: ListNode<V>, shift: number, position: number, entry: 
   return copy;
 }
 
+/** Whether two lists of the same index hold equal values; shared parts are equal without a look. */
+function listsEqual<V>(a: ListNode<V>, b: ListNode<V>, shift: number): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (shift === 0) {
+      const entryA = a[i] as Entry<V>;
+      const entryB = b[i] as Entry<V>;
+      if (entryA !== entryB && !valueEquals(entryA[1], entryB[1])) return false;
+    } else if (!listsEqual(a[i] as ListNode<V>, b[i] as ListNode<V>, shift - BITS)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** An insertion-ordered, immutable map from unsigned 32-bit integers; see the module comment. */
-export class PersistentOrderedMap<V> implements ReadonlyMap<number, V> {
+export class PersistentOrderedMap<V> implements ReadonlyMap<number, V>, ValueObject {
   private static readonly emptyMap = new PersistentOrderedMap<never>(EMPTY_INDEX, [], 0, 0);
 
   private constructor(
@@ -196,6 +220,25 @@ export class PersistentOrderedMap<V> implements ReadonlyMap<number, V> {
 
   get [Symbol.toStringTag](): string {
     return "PersistentOrderedMap";
+  }
+
+  /** The same keys with equal values, in any order. */
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof PersistentOrderedMap) || other.size !== this.size) return false;
+    // One index means the same keys at the same positions: compare the lists, skipping what they share.
+    if (other.index === this.index) return listsEqual<unknown>(this.list, other.list, this.listShift);
+    for (const [key, value] of this) {
+      if (!other.has(key) || !valueEquals(value, other.get(key))) return false;
+    }
+    return true;
+  }
+
+  /** Independent of the order, as equality is. */
+  hashCode(): number {
+    let sum = 0;
+    for (const [key, value] of this) sum = (sum + (valueHash(key) ^ valueHash(value))) | 0;
+    return sum;
   }
 
   private positionOf(key: number): number {
