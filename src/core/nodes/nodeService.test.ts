@@ -174,6 +174,13 @@ describe("NodeService", () => {
     expect(nodes().get(4661)).toBeUndefined();
   });
 
+  it.each([-5, 2 ** 32, 1.5])("takes %s, which is no node number, for no node even right after a build", (nodeNum) => {
+    const fresh = nodes();
+    expect(fresh.get(nodeNum)).toBeUndefined();
+    service().unsetHasUnreadMessages(nodeNum);
+    expect(nodes()).toBe(fresh);
+  });
+
   it("publishes a new map for every mark of a known node, even one that changes nothing", async () => {
     await harness.connect();
     const num = harness.sim.nodes[2]!.num;

@@ -14,8 +14,9 @@ import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
 /** What `NodeService` publishes: node number → record, in the order the nodes were first recorded since the last build. */
 export type NodeMap = ReadonlyMap<number, MeshNode>;
 
+/** Node numbers are unsigned 32-bit values; any other number (a hand-edited route's, say) names no node. */
 function isNodeNum(key: unknown): key is number {
-  return typeof key === "number";
+  return typeof key === "number" && Number.isInteger(key) && key >= 0 && key <= 0xffffffff;
 }
 
 /**
