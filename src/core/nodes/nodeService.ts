@@ -8,16 +8,14 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { enumNumberOf, readField } from "../proto/messages";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
 import { MeshNode } from "./meshNode";
-import { PersistentOrderedMap } from "./persistentOrderedMap";
+import { PersistentOrderedMap, isUint32 } from "./persistentOrderedMap";
 import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
 
 /** What `NodeService` publishes: node number → record, in the order the nodes were first recorded since the last build. */
 export type NodeMap = ReadonlyMap<number, MeshNode>;
 
 /** Node numbers are unsigned 32-bit values; any other number (a hand-edited route's, say) names no node. */
-function isNodeNum(key: unknown): key is number {
-  return typeof key === "number" && Number.isInteger(key) && key >= 0 && key <= 0xffffffff;
-}
+const isNodeNum = isUint32;
 
 /**
  * The in-memory node database of the connected radio's mesh, fed by the

@@ -21,12 +21,12 @@
  */
 import { valueEquals, valueHash, type ValueObject } from "../graph";
 
-
 const BITS = 5;
 const WIDTH = 1 << BITS;
 const MASK = WIDTH - 1;
 
-function isUint32(key: unknown): key is number {
+/** Whether the value is an unsigned 32-bit integer, the only keys these maps hold. */
+export function isUint32(key: unknown): key is number {
   return typeof key === "number" && Number.isInteger(key) && key >= 0 && key <= 0xffffffff;
 }
 
@@ -44,7 +44,7 @@ class IndexLeaf {
   ) {}
 }
 
-/** The keys that share the bits above this level; `slots` holds one entry per set bit of `bitmap`, in bit order. */
+/** The keys whose lower bits (those the levels above used) agree; `slots` holds one entry per set bit of `bitmap`, in bit order. */
 class IndexBranch {
   constructor(
     readonly bitmap: number,
