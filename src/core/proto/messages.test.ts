@@ -127,6 +127,10 @@ describe("enum numbers", () => {
   ])("reads the number of %s", (_case, hex, expected) => {
     expect(enumNumberOf(fromBinary(UserSchema, bytes(hex)), "hwModel")).toBe(expected);
   });
+
+  it("refuses a field that is no enum", () => {
+    expect(() => enumNumberOf(create(Config_LoRaConfigSchema), "hopLimit")).toThrow("no enum field hopLimit");
+  });
 });
 
 describe("the empty message of an absent field", () => {

@@ -165,7 +165,7 @@ function fieldNumbers(schema: DescMessage, name: string): readonly number[] {
   return oneof.fields.map((member) => member.number);
 }
 
-/** The enum fields of a message type, by name. */
+/** The numeric fields of a message type, by name; `enumNumberOf` takes the enum fields among them. */
 export type EnumFieldName<M extends Message> = {
   [K in AssignableFieldName<M>]-?: M[K] extends number ? K : never;
 }[AssignableFieldName<M>];
@@ -177,13 +177,11 @@ export type EnumFieldName<M extends Message> = {
  * last such value counts, as it would on the wire.
  */
 export function enumNumberOf<M extends Message>(message: M, name: EnumFieldName<M>): number {
-  const value = message[name] as number;
-  // Most messages keep nothing unknown: they need no look-up of the schema.
-  if (message.$unknown === undefined) return value;
   const schema = schemaOf(message);
   const field = schema.field[name];
   if (field === undefined || field.fieldKind !== "enum") throw new Error(`${schema.typeName} has no enum field ${name}`);
-  if (isFieldSet(message, field)) return value;
+  const value = message[name] as number;
+  if (message.$unknown === undefined || isFieldSet(message, field)) return value;
   let kept: number | undefined;
   for (const unknown of message.$unknown) {
     if (unknown.no === field.number && unknown.wireType === WireType.Varint) kept = new BinaryReader(unknown.data).int32();
