@@ -1,7 +1,16 @@
 /**
- * How long the configuration handshake takes against a simulator holding many
- * nodes, from connect to `configDownloaded` with the node map complete,
- * compared with decoding the same frames alone. Run with `npm run bench`.
+ * What the configuration handshake costs the application over the bytes it
+ * is made of. Against one simulator holding many nodes, each run times
+ *
+ * - through the services: connect → `configDownloaded` with the node map
+ *   complete, in an application graph whose database is already open;
+ * - the baseline: a raw socket that sends the same request, receives the
+ *   same frames and decodes each one, until the completion id arrives.
+ *
+ * Both include the simulator's own work (it runs in this process), and the
+ * two kinds of run alternate so that both see the same machine state.
+ * Prints min and median of each and their ratios. Run with `npm run bench`,
+ * or `tsx scripts/bench/handshake.ts [nodeCount …]`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -18,21 +27,34 @@ import { RadioConnectorService } from "../../src/core/link/radioConnectorService
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
 import { NodeService } from "../../src/core/nodes/nodeService";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
+import { localDatabase } from "../../src/core/storage/localDatabase";
 import { waitForEntry } from "../../src/testing/radioHarness";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { startSimulator } from "../../src/sim/radioSimulator";
 
 const HOST = "127.77.0.1";
-const RUNS = 5;
+const WARM_UP_RUNS = 3;
+const RUNS = 15;
+const TIMEOUT_MS = 60_000;
 
-/** The raw bytes a radio sends for one handshake. */
-function recordHandshake(configId: number): Promise<Uint8Array[]> {
+interface RawHandshake {
+  readonly elapsedMs: number;
+  readonly frames: number;
+  readonly bytes: number;
+}
+
+/** Requests the configuration over a plain socket and decodes every frame until the completion id. */
+function rawHandshake(configId: number): Promise<RawHandshake> {
   return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    const frames = new TcpFrameReader(FromRadioSchema, (message) => {
-      if (message.payloadVariant.case === "configCompleteId") {
+    const started = performance.now();
+    let frames = 0;
+    let bytes = 0;
+    const reader = new TcpFrameReader(FromRadioSchema, (message) => {
+      frames++;
+      if (message.payloadVariant.case === "configCompleteId" && message.payloadVariant.value === configId) {
+        const elapsedMs = performance.now() - started;
         socket.destroy();
-        resolve(chunks);
+        resolve({ elapsedMs, frames, bytes });
       }
     });
     const socket = connect({ host: HOST, port: 4403 }, () => {
@@ -40,65 +62,74 @@ function recordHandshake(configId: number): Promise<Uint8Array[]> {
       socket.write(encodeFrame(toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: configId } }))));
     });
     socket.on("data", (chunk: Buffer) => {
-      const bytes = new Uint8Array(chunk);
-      chunks.push(bytes);
-      frames.push(bytes);
+      bytes += chunk.length;
+      reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
     });
     socket.on("error", reject);
   });
 }
 
-function decodeAlone(chunks: readonly Uint8Array[]): number {
-  let messages = 0;
-  const frames = new TcpFrameReader(FromRadioSchema, () => messages++);
-  for (const chunk of chunks) frames.push(chunk);
-  return messages;
-}
-
-async function handshakeThroughServices(nodeCount: number, databaseDirectory: string): Promise<number> {
+/** One application handshake, from connect to the downloaded configuration with every node recorded. */
+async function serviceHandshake(nodeCount: number, databaseDirectory: string): Promise<number> {
   const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }) });
+  // Start-up opens the database before anyone can connect; keep that out of the time.
+  graph.subscribe(localDatabase, () => {});
+  const database = await waitForEntry(graph, localDatabase, (value) => value.state !== "loading", TIMEOUT_MS);
   watchEagerEntries(graph);
-  const started = performance.now();
-  await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio(HOST));
-  await waitForEntry(graph, RadioConfigService.entry, (configuration) => configuration.configDownloaded, 60_000);
-  await waitForEntry(graph, NodeService.entry, (nodes) => nodes.size === nodeCount + 1, 60_000);
-  const elapsed = performance.now() - started;
-  graph.dispose();
-  return elapsed;
+  try {
+    const started = performance.now();
+    await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio(HOST));
+    await waitForEntry(graph, RadioConfigService.entry, (configuration) => configuration.configDownloaded, TIMEOUT_MS);
+    await waitForEntry(graph, NodeService.entry, (nodes) => nodes.size === nodeCount + 1, TIMEOUT_MS);
+    return performance.now() - started;
+  } finally {
+    graph.dispose();
+    if (database.state === "data") await database.value.close();
+  }
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+async function benchmark(nodeCount: number): Promise<void> {
+  const sim = await startSimulator({ host: HOST, nodeCount });
+  const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-bench-"));
+  try {
+    const raw: number[] = [];
+    const services: number[] = [];
+    let sample: RawHandshake | undefined;
+    for (let run = 0; run < WARM_UP_RUNS + RUNS; run++) {
+      const rawRun = await rawHandshake(run + 1);
+      const serviceRun = await serviceHandshake(nodeCount, databaseDirectory);
+      if (run < WARM_UP_RUNS) continue;
+      sample = rawRun;
+      raw.push(rawRun.elapsedMs);
+      services.push(serviceRun);
+    }
+    const minRatio = Math.min(...services) / Math.min(...raw);
+    const medianRatio = median(services) / median(raw);
+    console.log(
+      `handshake with ${nodeCount} nodes (${sample!.frames} frames, ${sample!.bytes} bytes, ${RUNS} runs): ` +
+        `through the services min ${ms(Math.min(...services))} / median ${ms(median(services))}; ` +
+        `raw socket and decoding min ${ms(Math.min(...raw))} / median ${ms(median(raw))}; ` +
+        `ratio min ${minRatio.toFixed(2)} / median ${medianRatio.toFixed(2)}`,
+    );
+  } finally {
+    await sim.stop();
+    await rm(databaseDirectory, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   setLogLevel("warn");
-  for (const nodeCount of [1000, 3000]) {
-    const sim = await startSimulator({ host: HOST, nodeCount });
-    const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-bench-"));
-    try {
-      const chunks = await recordHandshake(7);
-      const decodeTimes: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const started = performance.now();
-        decodeAlone(chunks);
-        decodeTimes.push(performance.now() - started);
-      }
-      const handshakeTimes: number[] = [];
-      for (let run = 0; run < RUNS; run++) handshakeTimes.push(await handshakeThroughServices(nodeCount, databaseDirectory));
-      const bytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-      const decode = median(decodeTimes);
-      const handshake = median(handshakeTimes);
-      console.log(
-        `handshake with ${nodeCount} nodes (${decodeAlone(chunks)} frames, ${bytes} bytes): ` +
-          `${handshake.toFixed(1)} ms through the services, ${decode.toFixed(1)} ms decoding alone, ratio ${(handshake / decode).toFixed(1)}`,
-      );
-    } finally {
-      await sim.stop();
-      await rm(databaseDirectory, { recursive: true, force: true });
-    }
-  }
+  const counts = process.argv.slice(2).map(Number);
+  for (const nodeCount of counts.length > 0 ? counts : [1000, 3000]) await benchmark(nodeCount);
 }
 
 await main();

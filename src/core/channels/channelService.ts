@@ -11,7 +11,7 @@ import { ConfigSchema, Config_LoRaConfig_ModemPresetSchema, type Config_LoRaConf
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { enumName } from "../proto/enums";
-import { readField } from "../proto/messages";
+import { assignField, readField } from "../proto/messages";
 import { messageText } from "../proto/messageText";
 import { snakeToUpperCamelCase } from "../util/capitalize";
 import { ChannelWriteRefusedError, channelEditRefusal, channelImportRefusal, importedLoraConfig } from "./channelSetChecks";
@@ -110,12 +110,12 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
       if (channel.role === Channel_Role.DISABLED) continue;
       const settings = create(ChannelSettingsSchema, { psk: channel.key });
       // A preset-derived name is this application's label, not the channel's name.
-      if (!channel.hasBlankActualName) settings.name = channel.name;
-      if (channel.uplinkEnabled) settings.uplinkEnabled = true;
-      if (channel.downlinkEnabled) settings.downlinkEnabled = true;
+      if (!channel.hasBlankActualName) assignField(settings, "name", channel.name);
+      if (channel.uplinkEnabled) assignField(settings, "uplinkEnabled", true);
+      if (channel.downlinkEnabled) assignField(settings, "downlinkEnabled", true);
       set.settings.push(settings);
     }
-    set.loraConfig = this.ref.read(RadioConfigService.entry).loraConfig;
+    assignField(set, "loraConfig", this.ref.read(RadioConfigService.entry).loraConfig);
     this.log.info("generating QR: \n" + messageText(set));
     return channelSetUrl(this.ref.read(channelShareSettings), set);
   }

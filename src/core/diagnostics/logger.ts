@@ -9,13 +9,16 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
 /** Receives every line that passes the level threshold. */
 export type LogSink = (level: LogLevel, name: string, message: string, extra: readonly unknown[]) => void;
 
+/** A line's text, or a function that builds it only when the line is written (for costly per-node or per-frame text). */
+export type LogMessage = string | (() => string);
+
 export interface Logger {
   /** Whether lines of this level are written at all; lets a hot path skip building a costly line. */
   isEnabled(level: LogLevel): boolean;
-  debug(message: string, ...extra: unknown[]): void;
-  info(message: string, ...extra: unknown[]): void;
-  warn(message: string, ...extra: unknown[]): void;
-  error(message: string, ...extra: unknown[]): void;
+  debug(message: LogMessage, ...extra: unknown[]): void;
+  info(message: LogMessage, ...extra: unknown[]): void;
+  warn(message: LogMessage, ...extra: unknown[]): void;
+  error(message: LogMessage, ...extra: unknown[]): void;
 }
 
 const levelRank: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
@@ -41,8 +44,8 @@ export function setLogLevel(level: LogLevel): void {
 
 /** A logger whose lines are tagged with `name`. */
 export function createLogger(name: string): Logger {
-  const emit = (level: LogLevel, message: string, extra: unknown[]): void => {
-    if (levelRank[level] >= levelRank[threshold]) sink(level, name, message, extra);
+  const emit = (level: LogLevel, message: LogMessage, extra: unknown[]): void => {
+    if (levelRank[level] >= levelRank[threshold]) sink(level, name, typeof message === "function" ? message() : message, extra);
   };
   return {
     isEnabled: (level) => levelRank[level] >= levelRank[threshold],

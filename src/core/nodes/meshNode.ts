@@ -7,7 +7,7 @@ export interface MeshNodeFields {
   readonly nodeNum: number;
   /** The node owner's long name. */
   readonly longName: string;
-  /** The name of the node's `HardwareModel` member, for example "TBEAM"; absent in placeholders. */
+  /** The name of the node's `HardwareModel` member, for example "TBEAM", or the digits of a model number the enum does not list; absent in placeholders. */
   readonly hwModel: string | undefined;
   /** The node owner's short name. */
   readonly shortName: string;

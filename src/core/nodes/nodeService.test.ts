@@ -1,7 +1,8 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { valueEquals } from "../graph";
+import { setLogLevel, setLogSink, type LogLevel, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { enumName } from "../proto/enums";
 import { HardwareModel, HardwareModelSchema, UserSchema } from "../proto/generated/quorvel/mesh_pb";
@@ -28,6 +29,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
+  setLogLevel("info");
   await harness.dispose();
   setLogSink(restoreSink);
   setUncaughtErrorHandler(restoreHandler);
@@ -84,6 +87,15 @@ describe("NodeService", () => {
     });
     const node = (await waitForNode(num)).get(num)!;
     expect(node).toMatchObject({ longName: `???? ${suffix}`, shortName: suffix, id: "", channel: 3, hwModel: undefined, batteryLevel: undefined });
+  });
+
+  it("keeps the number of a hardware model the radio API does not list, where the model would read as UNSET", async () => {
+    await harness.connect();
+    const unlisted = 62 as HardwareModel;
+    harness.sim.sendFromRadio({ payloadVariant: { case: "nodeInfo", value: { num: 78, user: { id: "!0000004e", longName: "New board", hwModel: unlisted } } } });
+    harness.sim.announceNode({ num: 79, user: { id: "!0000004f", longName: "Announced", hwModel: unlisted } });
+    const map = await waitForNode(79);
+    expect([map.get(78)?.hwModel, map.get(79)?.hwModel]).toEqual(["62", "62"]);
   });
 
   it("reads a NodeInfo without device metrics as battery level 0", async () => {
@@ -162,6 +174,13 @@ describe("NodeService", () => {
     expect(nodes().get(4661)).toBeUndefined();
   });
 
+  it.each([-5, 2 ** 32, 1.5])("takes %s, which is no node number, for no node even right after a build", (nodeNum) => {
+    const fresh = nodes();
+    expect(fresh.get(nodeNum)).toBeUndefined();
+    service().unsetHasUnreadMessages(nodeNum);
+    expect(nodes()).toBe(fresh);
+  });
+
   it("publishes a new map for every mark of a known node, even one that changes nothing", async () => {
     await harness.connect();
     const num = harness.sim.nodes[2]!.num;
@@ -171,5 +190,25 @@ describe("NodeService", () => {
     service().notifyHasUnreadMessages(num);
     expect(published.slice(count).map((map) => map.get(num)?.hasUnreadMessages)).toEqual([false, true, true]);
     expect(published.at(-1)?.get(num)?.lastSeen).toEqual(published.at(-4)?.get(num)?.lastSeen);
+    // A watcher compares by value: a mark that changes nothing is no change to it.
+    expect(published.at(-1)).not.toBe(published.at(-2));
+    expect(valueEquals(published.at(-1), published.at(-2))).toBe(true);
+    expect(valueEquals(published.at(-2), published.at(-3))).toBe(false);
+  });
+
+  it.each<[LogLevel, number]>([
+    ["info", 0],
+    ["debug", 1],
+  ])("writes one line per recorded node only at debug level, building none below it (level %s)", async (level, linesPerNode) => {
+    const lines: string[] = [];
+    setLogSink((_level, name, message) => {
+      if (name === "NodeService") lines.push(message);
+    });
+    setLogLevel(level);
+    const toString = vi.spyOn(MeshNode.prototype, "toString");
+    await harness.connect();
+    await harness.waitFor(NodeService.entry, (map) => map.size === handshakeOrder().length);
+    expect(lines).toHaveLength(linesPerNode * handshakeOrder().length);
+    expect(toString.mock.calls.length).toBe(lines.length);
   });
 });

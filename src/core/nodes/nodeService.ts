@@ -3,19 +3,19 @@ import { StateHolder, stateHolder, type Ref } from "../graph";
 import { radioReader } from "../link/radioConnectorService";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";
-import { HardwareModelSchema, UserSchema, type FromRadio, type User } from "../proto/generated/quorvel/mesh_pb";
+import { HardwareModelSchema, UserSchema, type FromRadio, type HardwareModel, type User } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
-import { readField } from "../proto/messages";
+import { enumNumberOf, readField } from "../proto/messages";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
 import { MeshNode } from "./meshNode";
+import { PersistentOrderedMap, isUint32 } from "./persistentOrderedMap";
 import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
 
 /** What `NodeService` publishes: node number → record, in the order the nodes were first recorded since the last build. */
 export type NodeMap = ReadonlyMap<number, MeshNode>;
 
-function isNodeNum(key: unknown): key is number {
-  return typeof key === "number";
-}
+/** Node numbers are unsigned 32-bit values; any other number (a hand-edited route's, say) names no node. */
+const isNodeNum = isUint32;
 
 /**
  * The in-memory node database of the connected radio's mesh, fed by the
@@ -25,8 +25,8 @@ function isNodeNum(key: unknown): key is number {
  * an empty map.
  *
  * Right after a build the map answers a lookup of any node number with a
- * placeholder; every change publishes a plain insertion-ordered map instead,
- * which answers nothing for an unknown node.
+ * placeholder; every change publishes a new insertion-ordered map instead
+ * (a `PersistentOrderedMap`), which answers nothing for an unknown node.
  */
 export class NodeService extends StateHolder<NodeMap> {
   /** The node map of the current connection. */
@@ -65,7 +65,8 @@ export class NodeService extends StateHolder<NodeMap> {
       node = this._createNode(undefined, packet.channel, packet.from, decodeMessage(UserSchema, data.payload));
     }
     this.store(node);
-    this.log.info(`Node ${node.nodeNum} recorded: ${node.toString()}`);
+    // One line per node, thousands in a handshake: debug level, and its text built only when written.
+    this.log.debug(() => `Node ${node.nodeNum} recorded: ${node.toString()}`);
   }
 
   /** The record for a reported node; a `User` without an id gives the placeholder, without battery level. */
@@ -74,7 +75,8 @@ export class NodeService extends StateHolder<NodeMap> {
     return new MeshNode({
       nodeNum,
       longName: user.longName,
-      hwModel: enumName(HardwareModelSchema, user.hwModel),
+      // An unlisted model reads as UNSET; its own number, which the radio sent, is the truth (written as its digits).
+      hwModel: enumName(HardwareModelSchema, enumNumberOf(user, "hwModel") as HardwareModel),
       shortName: user.shortName,
       channel,
       id: user.id,
@@ -106,10 +108,15 @@ export class NodeService extends StateHolder<NodeMap> {
     this.store(node.copyWith({ hasUnreadMessages }));
   }
 
-  /** Publishes a new insertion-ordered copy of the map with the record set: a known node keeps its place, a new one goes last. */
+  /**
+   * Publishes a new insertion-ordered map with the record set: a known node
+   * keeps its place, a new one goes last. The new map shares all other
+   * entries with the current one, so a handshake of thousands of nodes does
+   * not copy the map once per node.
+   */
   private store(node: MeshNode): void {
-    const next = new Map(this.state);
-    next.set(node.nodeNum, node);
-    this.state = next;
+    const current = this.state;
+    const base = current instanceof PersistentOrderedMap ? current : PersistentOrderedMap.from(current);
+    this.state = base.with(node.nodeNum, node);
   }
 }

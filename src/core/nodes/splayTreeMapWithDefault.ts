@@ -5,8 +5,9 @@
  * out without being stored.
  *
  * The keys are kept in a sorted array searched by bisection. The one user,
- * the node database, makes these maps empty and replaces them by plain maps
- * at the first change, so a balanced tree would buy nothing.
+ * the node database, makes these maps empty and replaces them by an
+ * insertion-ordered `PersistentOrderedMap` at the first change, so a balanced
+ * tree would buy nothing.
  */
 export class SplayTreeMapWithDefault<K, V> implements Map<K, V> {
   private readonly sortedKeys: K[] = [];

@@ -1,7 +1,11 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
+import { RadioConfigService } from "../config/radioConfigService";
 import { setLogSink } from "../diagnostics/logger";
+import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
+import { RadioConnectorService } from "../link/radioConnectorService";
+import { Connected } from "../link/radioConnectorState";
 import { MeshPacket_Priority, RouteDiscoverySchema, type MeshPacket, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { HopsAway } from "./hopsAway";
@@ -100,5 +104,49 @@ describe("Traceroute", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(graph.read(entry)).not.toBe(first);
     await sim.waitUntil(() => tracerouteRequests(sim).length === 2);
+  });
+
+  it("sends one request per attempt, and only while connected with the configuration downloaded", async () => {
+    setLogSink(() => {});
+    const uncaught: unknown[] = [];
+    const restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
+    try {
+      harness = await startRadioHarness();
+      const { graph, sim } = harness;
+      const target = sim.nodes[0]!;
+      // Opened before there is any connection.
+      graph.subscribe(Traceroute.entry(target.num), () => {});
+      await harness.connect();
+      const [request] = await sim.waitUntil(() => tracerouteRequests(sim).length > 0 && tracerouteRequests(sim));
+      expect(request).toMatchObject({ to: target.num, hopLimit: graph.read(RadioConfigService.entry).loraConfig.hopLimit });
+      expect(request!.hopLimit).not.toBe(0);
+
+      // A new connection neither rebuilds the attempt nor sends it again.
+      await harness.connect();
+      await graph.read(RadioConnectorService.entry.holder).disconnect();
+      await harness.connect();
+      expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connected);
+      expect(tracerouteRequests(sim)).toHaveLength(1);
+      expect(uncaught).toEqual([]);
+    } finally {
+      setUncaughtErrorHandler(restoreHandler);
+    }
+  });
+
+  it("sends a request made during the configuration download once the download is done", async () => {
+    const { graph, sim } = await connected();
+    await graph.read(RadioConnectorService.entry.holder).disconnect();
+    const target = sim.nodes[1]!;
+    await graph.read(RadioConnectorService.entry.holder).connect(harness.radio);
+    // The new connection clears the configuration; the radio's answer needs a turn of the event loop to arrive.
+    await harness.waitFor(RadioConfigService.entry, (configuration) => !configuration.configDownloaded);
+    expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connected);
+    graph.subscribe(Traceroute.entry(target.num), () => {});
+    expect(tracerouteRequests(sim)).toHaveLength(0);
+    await harness.waitFor(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
+    const [request] = await sim.waitUntil(() => tracerouteRequests(sim).length > 0 && tracerouteRequests(sim));
+    expect(request).toMatchObject({ to: target.num, hopLimit: graph.read(RadioConfigService.entry).loraConfig.hopLimit });
+    expect(request!.hopLimit).not.toBe(0);
+    expect(tracerouteRequests(sim)).toHaveLength(1);
   });
 });

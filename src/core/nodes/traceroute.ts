@@ -1,8 +1,11 @@
+import { RadioConfigService } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, stateHolderFamily, type Ref } from "../graph";
 import { ackWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
-import { radioReader } from "../link/radioConnectorService";
+import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
+import { Connected } from "../link/radioConnectorState";
+import type { RadioReader } from "../link/radioReaderWriter";
 import { decodeMessage } from "../proto/decodeMessage";
 import { MeshPacket_Priority, RouteDiscoverySchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
@@ -15,9 +18,12 @@ import { TracerouteResponse } from "./tracerouteResponse";
 export const TRACEROUTE_HOLD_MS = 600_000;
 
 /**
- * The route to one node: each build is one attempt that sends a traceroute
- * request and publishes the route of the reply to it. Invalidating the entry
- * (Retry) starts a new attempt.
+ * The route to one node: each build is one attempt, made by the first use
+ * and by every invalidation (Retry). An attempt sends its request once, as
+ * soon as the radio is connected with its configuration downloaded (only
+ * then are the node's channel and the radio's hop limit known), and then
+ * follows the current reader for the reply. It watches nothing, so changes
+ * of the connection neither rebuild it nor send the request again.
  */
 export class Traceroute extends StateHolder<TracerouteResponse> {
   /** One instance per node number. */
@@ -32,19 +38,40 @@ export class Traceroute extends StateHolder<TracerouteResponse> {
   }
 
   build(ref: Ref): TracerouteResponse {
-    const writer = ref.watch(ackWaitingRadioWriter);
-    const nodes = ref.read(NodeService.entry);
-    const requestId = writer.generatePacketId();
-    const reader = ref.watch(radioReader);
-    ref.onCleanup(reader.onPacketReceived.onData((message) => this._processPacket(message, requestId)));
-    writer
-      .sendMeshPacket(PortNum.TRACEROUTE_APP, this.nodeNum, {
-        channel: nodes.get(this.nodeNum)?.channel ?? 0,
-        priority: MeshPacket_Priority.UNSET,
-        wantResponse: true,
-        id: requestId,
-      })
-      .catch(reportUncaughtError);
+    // The packet id of this attempt's request, once sent.
+    let requestId: number | undefined;
+
+    let stopListening = (): void => {};
+    const listen = (reader: RadioReader): void => {
+      stopListening();
+      stopListening = reader.onPacketReceived.onData((message) => {
+        if (requestId !== undefined) this._processPacket(message, requestId);
+      });
+    };
+    listen(ref.read(radioReader));
+    ref.subscribe(radioReader, (_previous, reader) => listen(reader));
+    ref.onCleanup(() => stopListening());
+
+    const sendWhenReady = (): void => {
+      if (requestId !== undefined || !(ref.read(RadioConnectorService.entry) instanceof Connected)) return;
+      if (!ref.read(RadioConfigService.entry).configDownloaded) return;
+      const writer = ref.read(ackWaitingRadioWriter);
+      requestId = writer.generatePacketId();
+      writer
+        .sendMeshPacket(PortNum.TRACEROUTE_APP, this.nodeNum, {
+          channel: ref.read(NodeService.entry).get(this.nodeNum)?.channel ?? 0,
+          priority: MeshPacket_Priority.UNSET,
+          wantResponse: true,
+          id: requestId,
+        })
+        .catch(reportUncaughtError);
+    };
+    // A download completes only on a connection, so its completion is the moment a waiting request can go.
+    ref.subscribe(RadioConfigService.entry, (previous, next) => {
+      if (next.configDownloaded && previous?.configDownloaded !== true) sendWhenReady();
+    });
+    sendWhenReady();
+
     const hold = ref.keepAlive();
     const timer = setTimeout(() => hold.release(), TRACEROUTE_HOLD_MS);
     ref.onCleanup(() => clearTimeout(timer));
@@ -56,7 +83,7 @@ export class Traceroute extends StateHolder<TracerouteResponse> {
     // The sender plays no part in the match: the reply is known by the request's packet id.
     if (data.requestId !== requestId || data.portnum !== PortNum.TRACEROUTE_APP) return;
     const discovery = decodeMessage(RouteDiscoverySchema, data.payload);
-    this.log.info("Traceroute reply: " + messageText(discovery));
+    this.log.info(() => "Traceroute reply: " + messageText(discovery));
     this.state = this.state.copyWith({ route: [...discovery.route], successTime: new Date() });
   }
 }

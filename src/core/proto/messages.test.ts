@@ -9,6 +9,7 @@ import {
   Config_DeviceConfig_Role,
   Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_ModemPresetSchema,
+  Config_LoRaConfig_RegionCode,
   Config_LoRaConfigSchema,
   ConfigSchema,
   type Config,
@@ -27,7 +28,7 @@ import {
 import { PortNum } from "./generated/quorvel/portnums_pb";
 import { EnvironmentMetricsSchema, TelemetrySchema } from "./generated/quorvel/telemetry_pb";
 import { enumValues } from "./enums";
-import { copyMessage, messageHash, messagesEqual, readField } from "./messages";
+import { assignField, copyMessage, enumNumberOf, messageHash, messagesEqual, readField } from "./messages";
 
 const bytes = (text: string): Uint8Array => Uint8Array.from(text.split(" ").filter(Boolean), (b) => parseInt(b, 16));
 
@@ -81,6 +82,65 @@ describe("reading absent fields", () => {
     const packet = readField(fromRadio, "packet");
     packet.channel = 2;
     expect(fromRadio.payloadVariant.value).toBe(packet);
+  });
+});
+
+describe("assigning fields", () => {
+  it("drops the unlisted enum value kept for the field, so the encoded message carries the new value alone", () => {
+    // Region 99 (unlisted) and hop limit 3.
+    const lora = fromBinary(Config_LoRaConfigSchema, bytes("38 63 40 03"));
+    expect(lora.$unknown).toHaveLength(1);
+    assignField(lora, "region", Config_LoRaConfig_RegionCode.US);
+    const encoded = toBinary(Config_LoRaConfigSchema, lora);
+    expect(encoded).toEqual(bytes("38 01 40 03"));
+    const decoded = fromBinary(Config_LoRaConfigSchema, encoded);
+    expect([decoded.region, decoded.hopLimit, decoded.$unknown]).toEqual([Config_LoRaConfig_RegionCode.US, 3, undefined]);
+  });
+
+  it("keeps unknown fields of other numbers", () => {
+    // Hop limit 3, field 50 (not in the schema), region 99.
+    const lora = fromBinary(Config_LoRaConfigSchema, bytes("40 03 90 03 01 38 63"));
+    assignField(lora, "region", Config_LoRaConfig_RegionCode.EU_868);
+    expect(toBinary(Config_LoRaConfigSchema, lora)).toEqual(bytes("38 03 40 03 90 03 01"));
+  });
+
+  it("drops what a oneof kept under any member's number when another member is assigned", () => {
+    // errorReason 99, unlisted: the oneof reads as not set.
+    const routing = fromBinary(RoutingSchema, bytes("18 63"));
+    expect(routing.payloadVariant.case).toBeUndefined();
+    assignField(routing, "payloadVariant", { case: "routeReply", value: create(RouteDiscoverySchema, { route: [5] }) });
+    expect(fromBinary(RoutingSchema, toBinary(RoutingSchema, routing))).toEqual(create(RoutingSchema, { payloadVariant: { case: "routeReply", value: { route: [5] } } }));
+  });
+
+  it("makes the field present, also with its default value", () => {
+    const bluetooth = create(Config_BluetoothConfigSchema);
+    assignField(bluetooth, "enabled", false);
+    expect(isFieldSet(bluetooth, Config_BluetoothConfigSchema.field.enabled)).toBe(true);
+  });
+});
+
+describe("enum numbers", () => {
+  it.each([
+    ["an unlisted value kept as unknown", "28 3e", 62],
+    ["a listed value", "28 04", HardwareModel.TBEAM],
+    ["an absent field", "", HardwareModel.UNSET],
+  ])("reads the number of %s", (_case, hex, expected) => {
+    expect(enumNumberOf(fromBinary(UserSchema, bytes(hex)), "hwModel")).toBe(expected);
+  });
+
+  it("refuses a field that is no enum", () => {
+    expect(() => enumNumberOf(create(Config_LoRaConfigSchema), "hopLimit")).toThrow("no enum field hopLimit");
+  });
+});
+
+describe("the empty message of an absent field", () => {
+  it("cannot be written to, so a write meant for the message fails instead of being lost", () => {
+    const node = create(NodeInfoSchema, { num: 7 });
+    expect(() => {
+      readField(node, "user").longName = "Lost";
+    }).toThrow(TypeError);
+    expect(() => readField(readField(create(FromRadioSchema), "packet"), "decoded").payload.length).not.toThrow();
+    expect(node.user).toBeUndefined();
   });
 });
 

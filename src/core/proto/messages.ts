@@ -4,11 +4,13 @@
  * fields, a hash that agrees with it, and a copy that shares nothing.
  *
  * The helpers find a message's schema by its type name, so callers pass only
- * the message. Presence (`isFieldSet`, `clearField`), the oneof member
- * (`message.payloadVariant.case`), encoding and decoding come straight from
- * the runtime.
+ * the message. Assignments go through `assignField`, which also drops what the
+ * message kept as unknown for the assigned field. Presence (`isFieldSet`,
+ * `clearField`), the oneof member (`message.payloadVariant.case`), encoding and
+ * decoding come straight from the runtime.
  */
-import { clone, createRegistry, equals, type DescMessage, type Message, type UnknownField } from "@bufbuild/protobuf";
+import { clone, create, createRegistry, equals, isFieldSet, type DescMessage, type Message, type UnknownField } from "@bufbuild/protobuf";
+import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
 import { reflect, type ReflectMessage, type ScalarValue } from "@bufbuild/protobuf/reflect";
 import { file_quorvel_admin } from "./generated/quorvel/admin_pb";
 import { file_quorvel_apponly } from "./generated/quorvel/apponly_pb";
@@ -76,17 +78,115 @@ export type ReadableFieldValue<M, K> = K extends MessageFieldName<M>
  * sub-message reads as an empty message of its type, a oneof member that is
  * not the present one as its default (0, false, empty, the first enum value).
  * Reading never makes the field present; a present sub-message is returned
- * itself, not a copy.
+ * itself, not a copy. The empty message of an absent sub-message is one
+ * shared, frozen instance per type: writing to it would change nothing the
+ * message holds, so it throws instead.
  *
  * `readField(readField(fromRadio, "packet"), "decoded").portnum` is therefore
  * `UNKNOWN_APP` for every `FromRadio` that carries no decoded packet.
  */
 export function readField<M extends Message, K extends ReadableFieldName<M>>(message: M, name: K): ReadableFieldValue<M, K> {
+  return fieldReader(message, name)(message) as ReadableFieldValue<M, K>;
+}
+
+type FieldReader = (message: Message) => unknown;
+
+/** Per type name, per field name: every frame of the radio passes through a few of these, so each is worked out once. */
+const fieldReaders = new Map<string, Map<string, FieldReader>>();
+
+function fieldReader(message: Message, name: string): FieldReader {
+  let readers = fieldReaders.get(message.$typeName);
+  if (readers === undefined) {
+    readers = new Map();
+    fieldReaders.set(message.$typeName, readers);
+  }
+  let reader = readers.get(name);
+  if (reader === undefined) {
+    reader = makeFieldReader(schemaOf(message), name);
+    readers.set(name, reader);
+  }
+  return reader;
+}
+
+function makeFieldReader(schema: DescMessage, name: string): FieldReader {
+  const field = schema.field[name];
+  if (field === undefined || (field.fieldKind !== "message" && field.oneof === undefined)) {
+    throw new Error(`${schema.typeName} has no sub-message or oneof member ${name}`);
+  }
+  const fallback = field.fieldKind === "message" ? emptyMessage(field.message) : reflect(schema, create(schema)).get(field);
+  const oneof = field.oneof;
+  if (oneof !== undefined) {
+    return (message) => {
+      const selected = (message as unknown as Record<string, { case: string | undefined; value?: unknown }>)[oneof.localName]!;
+      return selected.case === name ? selected.value : fallback;
+    };
+  }
+  return (message) => (message as unknown as Record<string, unknown>)[name] ?? fallback;
+}
+
+/** The shared empty message of a type, frozen with its lists and oneofs. */
+function emptyMessage(schema: DescMessage): Message {
+  const message = create(schema);
+  for (const value of Object.values(message)) {
+    if (typeof value === "object" && value !== null) Object.freeze(value);
+  }
+  return Object.freeze(message);
+}
+
+/** The fields `assignField` assigns: every field, and every oneof by its name. */
+export type AssignableFieldName<M extends Message> = Exclude<keyof M, `$${string}`> & string;
+
+/**
+ * Assigns a field, or a oneof (its member and value), of a radio API message.
+ * The field becomes present, and whatever the message kept as unknown fields
+ * under the same field number (an enum value the schema does not list; for a
+ * oneof, under any of its members' numbers) is dropped. Without that, an
+ * edited message would be encoded with the new value and the old unknown one
+ * after it, and the radio, taking the last value on the wire, would keep the
+ * old one. Every assignment to a field of a message that came from outside
+ * goes through here.
+ */
+export function assignField<M extends Message, K extends AssignableFieldName<M>>(message: M, name: K, value: M[K]): void {
+  const numbers = fieldNumbers(schemaOf(message), name);
+  message[name] = value;
+  const unknown = message.$unknown;
+  if (unknown === undefined) return;
+  const kept = unknown.filter((field) => !numbers.includes(field.no));
+  if (kept.length === unknown.length) return;
+  if (kept.length === 0) delete message.$unknown;
+  else message.$unknown = kept;
+}
+
+function fieldNumbers(schema: DescMessage, name: string): readonly number[] {
+  const field = schema.field[name];
+  if (field !== undefined) return [field.number];
+  const oneof = schema.oneofs.find((candidate) => candidate.localName === name);
+  if (oneof === undefined) throw new Error(`${schema.typeName} has no field ${name}`);
+  return oneof.fields.map((member) => member.number);
+}
+
+/** The numeric fields of a message type, by name; `enumNumberOf` takes the enum fields among them. */
+export type EnumFieldName<M extends Message> = {
+  [K in AssignableFieldName<M>]-?: M[K] extends number ? K : never;
+}[AssignableFieldName<M>];
+
+/**
+ * The number an enum field carries: the field's value, or, when the field is
+ * absent because the message carried a value the enum does not list (kept as
+ * an unknown field, so the field reads as its default), that value. The
+ * last such value counts, as it would on the wire.
+ */
+export function enumNumberOf<M extends Message>(message: M, name: EnumFieldName<M>): number {
   const schema = schemaOf(message);
   const field = schema.field[name];
-  if (field === undefined) throw new Error(`${schema.typeName} has no field ${name}`);
-  const value = reflect(schema, message).get(field);
-  return (field.fieldKind === "message" ? (value as ReflectMessage).message : value) as ReadableFieldValue<M, K>;
+  if (field === undefined || field.fieldKind !== "enum") throw new Error(`${schema.typeName} has no enum field ${name}`);
+  const value = message[name] as number;
+  if (message.$unknown === undefined || isFieldSet(message, field)) return value;
+  let kept: number | undefined;
+  for (const unknown of message.$unknown) {
+    if (unknown.no === field.number && unknown.wireType === WireType.Varint) kept = new BinaryReader(unknown.data).int32();
+  }
+  return kept ?? value;
 }
 
 /**

@@ -19,7 +19,7 @@ const pairingOptions: readonly SelectOption[] = enumValues(Config_BluetoothConfi
 export function BtConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
-  const { copy, edit, canSave } = useEditedCopy((configuration) => configuration.bluetoothConfig);
+  const { copy, assign, canSave } = useEditedCopy((configuration) => configuration.bluetoothConfig);
   const [pinText, setPinText] = useState(() => String(copy.fixedPin));
   const [pinMessage, setPinMessage] = useState<string | undefined>(undefined);
   const fixedPin = copy.mode === Config_BluetoothConfig_PairingMode.FIXED_PIN;
@@ -39,8 +39,8 @@ export function BtConfigScreen() {
 
   return (
     <SettingsScreen state={screen} title={`Bluetooth ${GEAR}`}>
-      <SwitchRow label="Enabled" checked={copy.enabled} onChange={(checked) => edit((draft) => (draft.enabled = checked))} />
-      <OptionSelect label="Pin type" options={pairingOptions} value={String(copy.mode)} onPick={(value) => edit((draft) => (draft.mode = Number(value)))} />
+      <SwitchRow label="Enabled" checked={copy.enabled} onChange={(checked) => assign("enabled", checked)} />
+      <OptionSelect label="Pin type" options={pairingOptions} value={String(copy.mode)} onPick={(value) => assign("mode", Number(value))} />
       {fixedPin && (
         <CountedTextField
           label="PIN"
@@ -52,7 +52,7 @@ export function BtConfigScreen() {
             setPinText(text);
             setPinMessage(undefined);
             const pin = parsePin(text);
-            if (pin !== undefined) edit((draft) => (draft.fixedPin = pin));
+            if (pin !== undefined) assign("fixedPin", pin);
           }}
         />
       )}

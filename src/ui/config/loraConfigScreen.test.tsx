@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { create } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { cleanup, fireEvent, screen as view, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RadioConfigService } from "../../core/config/radioConfigService";
@@ -7,9 +7,12 @@ import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../c
 import { TcpMeshRadio } from "../../core/link/meshRadio";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
+import { TcpFrameReader, encodeFrame } from "../../core/link/tcpFraming";
 import { crashReportingClient, socket } from "../../core/platform/seams";
+import { AdminMessageSchema, type AdminMessage } from "../../core/proto/generated/quorvel/admin_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../../core/proto/generated/quorvel/config_pb";
-import type { SocketConnection, SocketMockable } from "../../platform/socket";
+import { FromRadioSchema, ToRadioSchema } from "../../core/proto/generated/quorvel/mesh_pb";
+import type { SocketConnection, SocketEvents, SocketMockable } from "../../platform/socket";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
 import { renderView } from "../testing/viewTestBed";
 import { LoraConfigScreen } from "./loraConfigScreen";
@@ -27,14 +30,39 @@ class SilentRadioSockets implements SocketMockable {
   }
 }
 
-function radioGraph(): ServiceGraph {
+/** A radio that reports its queue after every packet and keeps the admin messages it was sent. */
+class AcceptingRadioSockets implements SocketMockable {
+  readonly adminMessages: AdminMessage[] = [];
+
+  async connect(): Promise<SocketConnection> {
+    let events: SocketEvents | undefined;
+    const frames = new TcpFrameReader(ToRadioSchema, (message) => {
+      if (message.payloadVariant.case !== "packet") return;
+      const data = message.payloadVariant.value.payloadVariant;
+      if (data.case === "decoded") this.adminMessages.push(fromBinary(AdminMessageSchema, data.value.payload));
+      const queueStatus = create(FromRadioSchema, { payloadVariant: { case: "queueStatus", value: { meshPacketId: message.payloadVariant.value.id } } });
+      // Later, as a radio answers: the sender listens for it once the write is done.
+      setTimeout(() => events?.data(encodeFrame(toBinary(FromRadioSchema, queueStatus))), 0);
+    });
+    return {
+      write: async (bytes) => frames.push(bytes),
+      listen: (listener) => {
+        events = listener;
+        return () => (events = undefined);
+      },
+      close: async () => {},
+    };
+  }
+}
+
+function radioGraph(sockets: SocketMockable = new SilentRadioSockets()): ServiceGraph {
   return createServiceGraph({
-    overrides: [overrideComputed(socket, () => new SilentRadioSockets()), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
+    overrides: [overrideComputed(socket, () => sockets), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
   });
 }
 
-async function connectedGraph(): Promise<ServiceGraph> {
-  const graph = radioGraph();
+async function connectedGraph(sockets?: SocketMockable): Promise<ServiceGraph> {
+  const graph = radioGraph(sockets);
   await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio("10.0.0.9"));
   await waitFor(() => expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connected));
   return graph;
@@ -84,5 +112,22 @@ describe("LoraConfigScreen", () => {
     expect(view.getByRole("combobox", { name: "Hops" }).textContent).not.toMatch(/\d/);
     expect(["Region", "Modem preset", "Hops"].map((label) => view.getByRole("combobox", { name: label }).getAttribute("aria-disabled"))).toEqual(["true", "true", "true"]);
     expect(view.getByRole("switch", { name: "Transmit enabled" })).toBeTruthy();
+  });
+
+  it("uploads a picked region alone where the radio had sent one the app does not list, and says Saved", async () => {
+    const radio = new AcceptingRadioSockets();
+    const graph = await connectedGraph(radio);
+    // Region 99, which the app does not list, and hop limit 3.
+    const received = fromBinary(Config_LoRaConfigSchema, Uint8Array.of(0x38, 0x63, 0x40, 0x03));
+    graph.read(RadioConfigService.entry.holder).setLoraConfig(received);
+    renderView(<LoraConfigScreen />, graph);
+    expect(view.getByRole("combobox", { name: "Region" }).textContent).toBe("UNSET");
+    pick("Region", "US");
+    fireEvent.click(view.getByRole("button", { name: "Save" }));
+    fireEvent.click(await view.findByRole("button", { name: "Continue" }));
+    await view.findByText("Saved");
+    const uploaded = radio.adminMessages.at(-1)?.payloadVariant;
+    const lora = uploaded?.case === "setConfig" && uploaded.value.payloadVariant.case === "lora" ? uploaded.value.payloadVariant.value : undefined;
+    expect(lora && toBinary(Config_LoRaConfigSchema, lora)).toEqual(Uint8Array.of(0x38, 0x01, 0x40, 0x03));
   });
 });

@@ -31,7 +31,7 @@ export function LoraConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
   const connected = useConnected();
-  const { copy, edit, canSave } = useEditedCopy((configuration) => configuration.loraConfig);
+  const { copy, assign, canSave } = useEditedCopy((configuration) => configuration.loraConfig);
 
   const save = () =>
     confirmAndSave(
@@ -47,23 +47,23 @@ export function LoraConfigScreen() {
         options={regionOptions}
         value={String(copy.region)}
         disabled={!connected}
-        onPick={(value) => edit((draft) => (draft.region = Number(value)))}
+        onPick={(value) => assign("region", Number(value))}
       />
       <OptionSelect
         label="Modem preset"
         options={presetOptions}
         value={String(copy.modemPreset)}
         disabled={!connected}
-        onPick={(value) => edit((draft) => (draft.modemPreset = Number(value)))}
+        onPick={(value) => assign("modemPreset", Number(value))}
       />
       <OptionSelect
         label="Hops"
         options={hopOptions}
         value={hopSelection(copy.hopLimit)}
         disabled={!connected}
-        onPick={(value) => edit((draft) => (draft.hopLimit = Number(value)))}
+        onPick={(value) => assign("hopLimit", Number(value))}
       />
-      <SwitchRow label="Transmit enabled" checked={copy.txEnabled} onChange={(checked) => edit((draft) => (draft.txEnabled = checked))} />
+      <SwitchRow label="Transmit enabled" checked={copy.txEnabled} onChange={(checked) => assign("txEnabled", checked)} />
       <SaveButton icon={<Power />} enabled={canSave} onPress={() => void save()} />
     </SettingsScreen>
   );

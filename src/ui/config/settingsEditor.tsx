@@ -12,7 +12,7 @@ import { RadioConfigService } from "../../core/config/radioConfigService";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
-import { copyMessage, messagesEqual } from "../../core/proto/messages";
+import { assignField, copyMessage, messagesEqual, type AssignableFieldName } from "../../core/proto/messages";
 import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { showConfirmationDialog, showSnackBarMessage } from "../shell/dialogs";
@@ -34,8 +34,12 @@ export function useConnected(): boolean {
 export interface EditedCopy<M extends Message> {
   readonly copy: M;
   readonly published: M;
-  /** Changes the copy; the change is made on a new copy, so the one being uploaded stays as it was. */
-  edit(change: (draft: M) => void): void;
+  /**
+   * Assigns one field of the copy (through `assignField`, so a value the
+   * radio sent that the app does not list is not uploaded after the new
+   * one). The change is made on a new copy, so one being uploaded stays as it was.
+   */
+  assign<K extends AssignableFieldName<M>>(name: K, value: M[K]): void;
   /** Connected, and the copy differs from the published message (presence and unknown fields count). */
   readonly canSave: boolean;
 }
@@ -59,10 +63,10 @@ export function useEditedCopy<M extends Message>(select: (configuration: RadioCo
   return {
     copy,
     published,
-    edit: (change) =>
+    assign: (name, value) =>
       setCopy((current) => {
         const next = copyMessage(current);
-        change(next);
+        assignField(next, name, value);
         return next;
       }),
     canSave: canSave(connected, copy, published),

@@ -37,7 +37,7 @@ function useUnsupportedIntervalLog(seconds: number): void {
 export function TelemetryConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
-  const { copy, edit, canSave } = useEditedCopy((configuration) => configuration.telemetryConfig);
+  const { copy, assign, canSave } = useEditedCopy((configuration) => configuration.telemetryConfig);
   useUnsupportedIntervalLog(copy.deviceUpdateInterval);
   useUnsupportedIntervalLog(copy.environmentUpdateInterval);
 
@@ -53,17 +53,17 @@ export function TelemetryConfigScreen() {
       <SwitchRow
         label="Sensor Enabled"
         checked={copy.environmentMeasurementEnabled}
-        onChange={(checked) => edit((draft) => (draft.environmentMeasurementEnabled = checked))}
+        onChange={(checked) => assign("environmentMeasurementEnabled", checked)}
       />
       <SwitchRow
         label="Show on device screen"
         checked={copy.environmentScreenEnabled}
-        onChange={(checked) => edit((draft) => (draft.environmentScreenEnabled = checked))}
+        onChange={(checked) => assign("environmentScreenEnabled", checked)}
       />
       <SwitchRow
         label="Display Fahrenheit"
         checked={copy.environmentDisplayFahrenheit}
-        onChange={(checked) => edit((draft) => (draft.environmentDisplayFahrenheit = checked))}
+        onChange={(checked) => assign("environmentDisplayFahrenheit", checked)}
       />
       <Divider />
       <Typography variant="subtitle2" component="h2" color="primary">
@@ -73,13 +73,13 @@ export function TelemetryConfigScreen() {
         label="Device Metrics"
         options={intervalOptions}
         value={shownInterval(copy.deviceUpdateInterval)}
-        onPick={(name) => edit((draft) => (draft.deviceUpdateInterval = secondsOf(name)))}
+        onPick={(name) => assign("deviceUpdateInterval", secondsOf(name))}
       />
       <OptionSelect
         label="Sensor metrics"
         options={intervalOptions}
         value={shownInterval(copy.environmentUpdateInterval)}
-        onPick={(name) => edit((draft) => (draft.environmentUpdateInterval = secondsOf(name)))}
+        onPick={(name) => assign("environmentUpdateInterval", secondsOf(name))}
       />
       <SaveButton icon={<Power />} enabled={canSave} onPress={() => void save()} />
     </SettingsScreen>

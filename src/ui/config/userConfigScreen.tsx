@@ -14,7 +14,7 @@ import { CountedTextField, GEAR, SaveButton, SettingsScreen, confirmAndSave, use
 export function UserConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
-  const { copy, edit, canSave } = useEditedCopy((configuration) => readField(configuration.myNodeInfo, "user"));
+  const { copy, assign, canSave } = useEditedCopy((configuration) => readField(configuration.myNodeInfo, "user"));
   const [longName, setLongName] = useState(copy.longName);
   const [shortName, setShortName] = useState(copy.shortName);
   const [errors, setErrors] = useState<{ longName?: string; shortName?: string }>({});
@@ -37,7 +37,7 @@ export function UserConfigScreen() {
         onChange={(text) => {
           setLongName(text);
           setErrors((current) => ({ ...current, longName: undefined }));
-          edit((draft) => (draft.longName = text));
+          assign("longName", text);
         }}
       />
       <CountedTextField
@@ -48,7 +48,7 @@ export function UserConfigScreen() {
         onChange={(text) => {
           setShortName(text);
           setErrors((current) => ({ ...current, shortName: undefined }));
-          edit((draft) => (draft.shortName = text));
+          assign("shortName", text);
         }}
       />
       <SaveButton icon={<Save />} enabled={canSave} onPress={save} />

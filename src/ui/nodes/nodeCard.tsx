@@ -25,7 +25,7 @@ import { newestMessagePreview } from "../messaging/newestMessagePreview";
 import { useConversation } from "../messaging/useConversation";
 import { useAppRouter } from "../routes/navigation";
 import { nodeInfoRoute } from "./nodeRoutes";
-import { batteryText, hopsText, temperatureText } from "./nodeCardLines";
+import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
 
 function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
@@ -111,7 +111,7 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
           )}
           {node.hwModel !== undefined && (
             <InfoLine icon={<RadioIcon />} label="Hardware">
-              {node.hwModel}
+              {hardwareModelText(node.hwModel)}
             </InfoLine>
           )}
           {newest !== undefined && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batteryText, hopsText, temperatureText } from "./nodeCardLines";
+import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
 
 describe("node card lines", () => {
   it.each([
@@ -27,5 +27,14 @@ describe("node card lines", () => {
     [undefined, false, undefined],
   ])("hops %s (own node %s) shows %s", (hops, own, text) => {
     expect(hopsText(hops, own)).toBe(text);
+  });
+
+  it.each([
+    ["TBEAM", "TBEAM"],
+    ["UNSET", "UNSET"],
+    ["62", "Unknown (62)"],
+    ["254", "Unknown (254)"],
+  ])("hardware model %s shows %s", (hwModel, text) => {
+    expect(hardwareModelText(hwModel)).toBe(text);
   });
 });

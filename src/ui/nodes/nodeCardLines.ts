@@ -15,3 +15,12 @@ export function hopsText(hopsAway: number | undefined, isOwnNode: boolean): stri
   if (hopsAway === undefined || isOwnNode) return undefined;
   return `Hops: ${hopsAway}`;
 }
+
+/**
+ * The hardware line of a node card: the model's name, or for a model number
+ * this app's radio API does not list (which the node record holds as its
+ * digits) "Unknown (" with the number and ")".
+ */
+export function hardwareModelText(hwModel: string): string {
+  return /^\d+$/.test(hwModel) ? `Unknown (${hwModel})` : hwModel;
+}
