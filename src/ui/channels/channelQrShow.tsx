@@ -25,16 +25,22 @@ export function ChannelQrShow({ url }: { url: string }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <Box
-          component="svg"
-          role="img"
-          aria-label="Channel QR code"
-          viewBox={`0 0 ${symbol.size} ${symbol.size}`}
-          shapeRendering="crispEdges"
-          sx={{ width: "100%", maxWidth: QR_MAX_SIZE, aspectRatio: "1", display: "block", bgcolor: "#ffffff", borderRadius: 4 }}
-        >
-          <path d={symbol.path} fill="#000000" />
-        </Box>
+        {symbol === undefined ? (
+          <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant, textAlign: "center", p: 2 }}>
+            This channel set is too large for a QR code. Copy the URL instead.
+          </Typography>
+        ) : (
+          <Box
+            component="svg"
+            role="img"
+            aria-label="Channel QR code"
+            viewBox={`0 0 ${symbol.size} ${symbol.size}`}
+            shapeRendering="crispEdges"
+            sx={{ width: "100%", maxWidth: QR_MAX_SIZE, aspectRatio: "1", display: "block", bgcolor: "#ffffff", borderRadius: 4 }}
+          >
+            <path d={symbol.path} fill="#000000" />
+          </Box>
+        )}
       </Box>
       <Box sx={{ height: 8 }} />
       <ButtonBase

@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import { expect, it } from "vitest";
-import { QUIET_ZONE_MODULES, qrSymbol, type QrSymbol } from "./qrSymbol";
+import { QR_CAPACITY_BYTES, QUIET_ZONE_MODULES, qrSymbol, type QrSymbol } from "./qrSymbol";
 
 const PIXELS_PER_MODULE = 4;
 
@@ -23,12 +23,22 @@ it.each([
   ["a share URL of eight channels", `https://quorvel.org/e/#${"CiISIA".repeat(60)}`],
 ])("draws %s as a symbol a reader decodes back to the same text", (_, text) => {
   const symbol = qrSymbol(text);
+  if (!symbol) throw new Error("no symbol");
   const { data, width } = rasterize(symbol);
   expect(jsQR(data, width, width)?.data).toBe(text);
 });
 
+it.each([
+  ["the longest text a symbol holds", QR_CAPACITY_BYTES, true],
+  ["one byte more", QR_CAPACITY_BYTES + 1, false],
+])("draws %s, or tells that it cannot", (_, length, drawn) => {
+  const text = "https://quorvel.org/e/#".padEnd(length, "A");
+  expect(qrSymbol(text) !== undefined).toBe(drawn);
+});
+
 it("keeps the quiet zone free of dark modules", () => {
   const symbol = qrSymbol("https://quorvel.org/e/#CgcSAQEaAlRl");
+  if (!symbol) throw new Error("no symbol");
   const runs = [...symbol.path.matchAll(/M(\d+) (\d+)h(\d+)/g)].map(([, x, y, length]) => ({ x: Number(x), y: Number(y), end: Number(x) + Number(length) }));
   const inner = symbol.size - QUIET_ZONE_MODULES;
   expect(runs.length).toBeGreaterThan(0);

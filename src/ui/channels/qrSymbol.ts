@@ -11,12 +11,18 @@ export interface QrSymbol {
   readonly path: string;
 }
 
+/** The most bytes one QR code holds at error correction "M" (version 40, byte mode). */
+export const QR_CAPACITY_BYTES = 2331;
+
 /**
  * The QR code of a text as vector art, so it stays sharp at any size and
  * in any theme. Error correction "M" (15 %): a share URL makes a symbol of
  * about 50 modules, which phone cameras read from a screen at arm's length.
+ * None for a text longer than any QR code holds (a set of eight channels
+ * with long names can be).
  */
-export function qrSymbol(text: string): QrSymbol {
+export function qrSymbol(text: string): QrSymbol | undefined {
+  if (new TextEncoder().encode(text).length > QR_CAPACITY_BYTES) return undefined;
   const { modules } = create(text, { errorCorrectionLevel: "M" });
   const runs: string[] = [];
   for (let row = 0; row < modules.size; row++) {
