@@ -239,7 +239,8 @@ test("a conversation of 250 stored messages opens on the newest 100 and pages ba
   // Back through the history: the next page comes in front as the view nears the oldest loaded message.
   const scrollUpUntil = async (done: () => Promise<boolean>) => {
     await scroller.hover();
-    for (let step = 0; step < 200 && !(await done()); step++) await app.mouse.wheel(0, -500);
+    // Steps well under the view's height, so that a busy machine rendering late cannot carry a row past unseen.
+    for (let step = 0; step < 400 && !(await done()); step++) await app.mouse.wheel(0, -250);
     expect(await done()).toBe(true);
   };
   await scrollUpUntil(() => bubble(app, "Message 151").isVisible());
