@@ -30,7 +30,7 @@ export default defineConfig({
   // Version, build number and source revision of this build, read by src/platform/web/webPackageInfo.ts.
   define: buildInfoDefines(sourceBuildInfo()),
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
   },
