@@ -123,12 +123,12 @@ describe("the local server's files", () => {
 });
 
 describe("the local server's answers", () => {
-  it.each([
-    ["a file", "/index.html", "GET", 200],
-    ["a missing file", "/missing.js", "GET", 404],
-    ["a refused method", "/index.html", "POST", 405],
+  it.each<[string, string, string, number, http.OutgoingHttpHeaders]>([
+    ["a file", "/index.html", "GET", 200, {}],
+    ["a missing file", "/missing.js", "GET", 404, {}],
+    ["a refused method", "/index.html", "POST", 405, {}],
     ["a request for another host", "/index.html", "GET", 421, { Host: "radio-proxy.example" }],
-  ])("carry the security policy and refuse framing, for %s too", async (_case, file, method, status, headers = {}) => {
+  ])("carry the security policy and refuse framing, for %s too", async (_case, file, method, status, headers) => {
     const response = await request(file, method, headers);
     expect(response.status).toBe(status);
     expect(response.headers).toMatchObject({
