@@ -14,7 +14,7 @@ const SECRET = "not for the page";
 const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(", ")}];\n`;
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "font-src 'self'; connect-src 'self' https://o1.ingest.crash-reports.example; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "font-src 'self' data:; connect-src 'self' https://o1.ingest.crash-reports.example; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 let folder: string;
 let server: LocalServer;

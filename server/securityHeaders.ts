@@ -18,7 +18,8 @@ export interface ContentSecurityOptions {
  *   WebAssembly, which needs 'wasm-unsafe-eval' (compiling it, not `eval`);
  * - styles from the server and inline: the UI toolkit writes its styles
  *   into <style> elements and style attributes at run time;
- * - images from the server and data: URLs (icons the toolkit inlines);
+ * - images and fonts from the server and data: URLs (the build inlines
+ *   small files into the style sheet);
  * - requests (fetch, the WebSocket bridge, which 'self' covers for ws:
  *   and wss:) to the server itself and the origins in `connectOrigins`;
  * - no plugins, no <base> redirection, no form posts, no framing.
@@ -31,7 +32,7 @@ export function contentSecurityPolicy(options: ContentSecurityOptions = {}): str
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
-    "font-src 'self'",
+    "font-src 'self' data:",
     `connect-src ${connect.join(" ")}`,
     "object-src 'none'",
     "base-uri 'none'",
