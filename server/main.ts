@@ -6,7 +6,7 @@
 import path from "node:path";
 import process from "node:process";
 import { parseArgs } from "node:util";
-import { DIST_DIRECTORY, staleBuildReason } from "./appBuild";
+import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     const stale = await staleBuildReason();
     if (stale !== undefined) console.warn(`Serving an out-of-date app (${stale}); npm start builds it first.`);
   }
-  const server = await startLocalServer(command.options);
+  const server = await startLocalServer({ ...command.options, connectOrigins: await appConnectOrigins() });
   console.log(`Serving ${command.options.root} at ${server.url}`);
   const stop = (signal: NodeJS.Signals): void => {
     console.log(`Local server stopping (${signal})`);
