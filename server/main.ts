@@ -18,9 +18,10 @@ Options:
   --port PORT             port to listen on (default ${LOCAL_SERVER_PORT}; 0 for any free one)
   --allow-non-loopback    allow --host to be a network address: other machines can then
                           open the app and, through its bridge, port 4403 of any host it reaches
-  --origin ORIGIN         also let pages of this origin use the bridge, for a server that
-                          people reach by a name (for example http://workshop-laptop.local:${LOCAL_SERVER_PORT});
-                          may be given more than once
+  --origin ORIGIN         also answer to this name and let its pages use the bridge, for a
+                          server that people reach by a name (for example
+                          http://workshop-laptop.local:${LOCAL_SERVER_PORT}); may be given more than once.
+                          Otherwise only the address the server listens on is answered
   --root FOLDER           the built app (default dist/)
   --help                  show this text
 `;
