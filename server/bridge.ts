@@ -90,6 +90,7 @@ export function attachBridge(server: UpgradingServer, options: BridgeOptions = {
   /** Takes the upgrade only to tell the page why it gets no connection, in the protocol's own words. */
   const refuseInProtocol = (request: IncomingMessage, socket: Duplex, head: Buffer, closeCode: number, message: string): void => {
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      webSocket.on("error", (error) => log.warn(`Refusing a bridge request: page connection failed: ${error.message}`));
       webSocket.send(encodeBridgeControl({ type: "error", message }));
       webSocket.close(closeCode);
     });

@@ -61,6 +61,10 @@ describe("SentryCrashReportingClient", () => {
       await client.recordError(new Error("not collected"));
       Sentry.captureException(new Error("reported past the client"));
       Sentry.captureMessage("a message past the client");
+      // Sessions pass no event hook; only the transport stands in their way.
+      Sentry.startSession();
+      Sentry.captureSession();
+      Sentry.endSession();
       // The SDK sends what it has kept back when the page is hidden.
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
