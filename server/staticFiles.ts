@@ -56,10 +56,10 @@ const MIN_COMPRESSED_SIZE = 1024;
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 /** Cache-Control of hashed assets: a year, never revalidated. */
-export const IMMUTABLE_CACHE_CONTROL = "public, max-age=31536000, immutable";
+const IMMUTABLE_CACHE_CONTROL = "public, max-age=31536000, immutable";
 
 /** Cache-Control of every other file: kept, but checked with the server before each use. */
-export const REVALIDATED_CACHE_CONTROL = "no-cache";
+const REVALIDATED_CACHE_CONTROL = "no-cache";
 
 /** The content type of a file name; unknown kinds are plain bytes. */
 function contentTypeOf(fileName: string): string {
@@ -106,14 +106,15 @@ async function serve(base: string, compressed: CompressedFiles, request: Incomin
   const compressible = COMPRESSIBLE.has(extension);
   const coding = compressible && found.size >= MIN_COMPRESSED_SIZE ? preferredCoding(request.headers["accept-encoding"]) : undefined;
   const version = `${found.size.toString(36)}-${Math.trunc(found.mtimeMs).toString(36)}`;
+  // One tag per representation: the compressed bytes differ from the plain ones.
+  const etag = `"${version}${coding === undefined ? "" : `-${coding}`}"`;
   const headers: OutgoingHttpHeaders = {
     "Cache-Control": HASHED_ASSET.test(path.relative(base, found.path).split(path.sep).join("/")) ? IMMUTABLE_CACHE_CONTROL : REVALIDATED_CACHE_CONTROL,
-    // One tag per representation: the compressed bytes differ from the plain ones.
-    ETag: `"${version}${coding === undefined ? "" : `-${coding}`}"`,
+    ETag: etag,
     "Last-Modified": new Date(found.mtimeMs).toUTCString(),
     ...(compressible ? { Vary: "Accept-Encoding" } : {}),
   };
-  if (unchangedFor(request, headers.ETag as string, found.mtimeMs)) {
+  if (unchangedFor(request, etag, found.mtimeMs)) {
     response.writeHead(304, headers);
     response.end();
     return;
