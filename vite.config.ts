@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import react from "@vitejs/plugin-react";
 import type { Plugin, ViteDevServer } from "vite";
 import { defineConfig } from "vitest/config";
@@ -7,9 +8,16 @@ import { buildInfoDefines, sourceBuildInfo } from "./src/platform/node/nodePacka
 /** Mounts the local server's TCP bridge on Vite's own servers, so `npm run dev` and `vite preview` reach radios too. */
 function tcpBridge(): Plugin {
   const mount = (httpServer: NonNullable<ViteDevServer["httpServer"]>): void => {
-    const bridge = attachBridge(httpServer);
-    // Bridged sockets outlive a closed HTTP server; a restart of Vite must end them.
-    httpServer.once("close", () => bridge.close());
+    const attach = (): void => {
+      // Vite's pages are opened as localhost, its own name for the loopback address it listens on.
+      const { port } = httpServer.address() as AddressInfo;
+      const scheme = "setSecureContext" in httpServer ? "https" : "http";
+      const bridge = attachBridge(httpServer, { extraOrigins: [`${scheme}://localhost:${port}`] });
+      // Bridged sockets outlive a closed HTTP server; a restart of Vite must end them.
+      httpServer.once("close", () => bridge.close());
+    };
+    if (httpServer.listening) attach();
+    else httpServer.once("listening", attach);
   };
   return {
     name: "corvane-tcp-bridge",
@@ -30,7 +38,7 @@ export default defineConfig({
   // Version, build number and source revision of this build, read by src/platform/web/webPackageInfo.ts.
   define: buildInfoDefines(sourceBuildInfo()),
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
   },

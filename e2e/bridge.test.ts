@@ -1,5 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
@@ -10,12 +12,15 @@ import { expect, randomLoopbackHost, test as appTest } from "./fixtures";
 
 /**
  * A page that opens the bridge with the browser's own WebSocket, so the
- * browser, not the test, decides the Origin the server sees.
+ * browser, not the test, decides the Origin the server sees. Its script is
+ * a file of its own: the local server's policy runs no inline script.
  */
 const PROBE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <title>Bridge probe</title>
-<script>
+<script src="/probe.js"></script>`;
+
+const PROBE_SCRIPT = `
   window.bridgeProbe = {
     connections: [],
     open(url) {
@@ -36,8 +41,7 @@ const PROBE_PAGE = `<!doctype html>
     state(index) {
       return this.connections[index].record;
     },
-  };
-</script>`;
+  };`;
 
 interface ProbeRecord {
   controls: string[];
@@ -54,17 +58,24 @@ interface ProbeGlobal {
   };
 }
 
+/** A server that serves the probe page at `url`. */
+interface ProbeServer {
+  readonly url: string;
+}
+
 /**
- * A local server of its own that serves the probe page. The page must come
- * from a server on this machine: Chromium keeps pages from elsewhere off
- * loopback addresses altogether, which would hide what the bridge decides.
+ * The probe page served by a local server of its own, and by a plain web
+ * server of another origin, a foreign site without the local server's
+ * policy. Both must be on this machine: Chromium keeps pages from elsewhere
+ * off loopback addresses altogether, which would hide what the bridge decides.
  */
-const test = appTest.extend<object, { probeServer: LocalServer }>({
+const test = appTest.extend<object, { probeServer: LocalServer; foreignSite: ProbeServer }>({
   probeServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern; it has none.
     async ({}, use) => {
       const root = await mkdtemp(path.join(tmpdir(), "corvane-bridge-probe-"));
       await writeFile(path.join(root, "index.html"), PROBE_PAGE);
+      await writeFile(path.join(root, "probe.js"), PROBE_SCRIPT);
       const server = await startLocalServer({ root, port: 0 });
       await use(server);
       await server.close();
@@ -72,10 +83,26 @@ const test = appTest.extend<object, { probeServer: LocalServer }>({
     },
     { scope: "worker" },
   ],
+  foreignSite: [
+    // eslint-disable-next-line no-empty-pattern -- as above.
+    async ({}, use) => {
+      const site = http.createServer((request, response) => {
+        const script = request.url === "/probe.js";
+        response.writeHead(200, { "Content-Type": script ? "text/javascript" : "text/html" });
+        response.end(script ? PROBE_SCRIPT : PROBE_PAGE);
+      });
+      await new Promise<void>((resolve) => site.listen(0, randomLoopbackHost(), resolve));
+      const { address, port } = site.address() as AddressInfo;
+      await use({ url: `http://${address}:${port}/` });
+      site.closeAllConnections();
+      await new Promise<void>((resolve) => site.close(() => resolve()));
+    },
+    { scope: "worker" },
+  ],
 });
 
 /** Opens the probe page, and drives it. */
-async function openProbe(page: Page, server: LocalServer) {
+async function openProbe(page: Page, server: ProbeServer) {
   const socketErrors: string[] = [];
   page.on("websocket", (webSocket) => webSocket.on("socketerror", (error) => socketErrors.push(error)));
   await page.goto(server.url);
@@ -123,11 +150,20 @@ test("a page reads the socket's own error when nothing listens on the host", asy
   expect((await probe.state(connection)).controls).toEqual([`{"type":"error","message":"connect ECONNREFUSED ${host}:4403"}`]);
 });
 
-test("a page of another origin cannot use the bridge", async ({ page, probeServer, localServer, sim }) => {
-  const probe = await openProbe(page, probeServer);
+test("a page of another origin cannot use the bridge", async ({ page, foreignSite, localServer, sim }) => {
+  const probe = await openProbe(page, foreignSite);
   const connection = await probe.open(bridgeUrl(localServer.url, sim.address.host));
   await expect.poll(async () => (await probe.state(connection)).closeCode).toBe(1006);
   expect(probe.socketErrors.join("\n")).toContain("403");
   expect((await probe.state(connection)).controls).toEqual([]);
   expect(sim.connections).toHaveLength(0);
+});
+
+test("a page reads why the bridge refuses a host text", async ({ page, probeServer }) => {
+  const probe = await openProbe(page, probeServer);
+  const connection = await probe.open(bridgeUrl(probeServer.url, "127.1"));
+  await expect.poll(async () => (await probe.state(connection)).closeCode).toBe(1008);
+  expect((await probe.state(connection)).controls).toEqual([
+    JSON.stringify({ type: "error", message: 'The local server connects only to a host name or IP address, not "127.1" (a number that is not a dotted-quad IPv4 address)' }),
+  ]);
 });

@@ -6,7 +6,7 @@
  */
 import process from "node:process";
 import { parseArgs } from "node:util";
-import { ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
+import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 
@@ -106,12 +106,13 @@ async function main(): Promise<void> {
 }
 
 async function startServer(port: number | undefined): Promise<LocalServer> {
+  const connectOrigins = await appConnectOrigins();
   try {
-    return await startLocalServer({ root: DIST_DIRECTORY, port: port ?? LOCAL_SERVER_PORT });
+    return await startLocalServer({ root: DIST_DIRECTORY, port: port ?? LOCAL_SERVER_PORT, connectOrigins });
   } catch (error) {
     // The usual port is a convenience; when it is taken, any port serves as well. A port asked for is kept.
     if (port !== undefined || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    return startLocalServer({ root: DIST_DIRECTORY, port: 0 });
+    return startLocalServer({ root: DIST_DIRECTORY, port: 0, connectOrigins });
   }
 }
 

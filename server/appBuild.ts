@@ -51,6 +51,26 @@ export async function ensureAppBuilt(options: { logLevel?: "info" | "warn" | "er
   });
 }
 
+/**
+ * The origins the built app sends requests to besides its own server: the
+ * crash-reporting service's, read from the setting the build reads
+ * (`VITE_SENTRY_DSN`, from the environment or a .env file), so that the
+ * server's security policy lets the reports through. None without a DSN.
+ */
+export async function appConnectOrigins(): Promise<string[]> {
+  const { loadEnv } = await import("vite");
+  const dsn = loadEnv("production", PROJECT_ROOT, "VITE_").VITE_SENTRY_DSN ?? "";
+  if (dsn === "") return [];
+  let origin: string;
+  try {
+    origin = new URL(dsn).origin;
+  } catch {
+    throw new Error(`VITE_SENTRY_DSN is no URL: "${dsn}"`);
+  }
+  if (!origin.startsWith("https://") && !origin.startsWith("http://")) throw new Error(`VITE_SENTRY_DSN is no http(s) URL: "${dsn}"`);
+  return [origin];
+}
+
 async function withBuildLock(run: () => Promise<void>): Promise<void> {
   await mkdir(path.dirname(LOCK_DIRECTORY), { recursive: true });
   for (;;) {

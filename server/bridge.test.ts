@@ -158,14 +158,34 @@ describe("the bridge", () => {
     expect(sim.connections).toHaveLength(0);
   });
 
-  it("takes pages opened by any loopback name of the server", async () => {
+  it("takes pages only of the address it listens on, not of other loopback names", async () => {
     const sim = await radio();
-    const { port } = server.address;
-    for (const pageOrigin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`, `HTTP://LOCALHOST:${port}`]) {
-      const page = await openPage(`host=${sim.address.host}`, pageOrigin);
+    const own = await startLocalServer({ root: tmpdir(), host: randomLoopbackHost(), port: 0 });
+    try {
+      const { host, port } = own.address;
+      const page = await openPage(`host=${sim.address.host}`, `HTTP://${host}:${port}`, own.url);
       await page.until(() => page.controls.length > 0);
       expect(page.controls).toEqual(['{"type":"open"}']);
+      for (const other of [`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`]) {
+        expect(await refusal(bridgeUrl(`host=${sim.address.host}`, own.url), other)).toBe("Unexpected server response: 403");
+      }
+      expect(sim.connections).toHaveLength(1);
+    } finally {
+      await own.close();
     }
+  });
+
+  it.each([
+    ["another site's name, as DNS rebinding sends it", (port: number) => `radio-proxy.example:${port}`],
+    ["the loopback name", (port: number) => `localhost:${port}`],
+    ["another port", () => "127.0.0.1:1"],
+    ["another spelling of the address", (port: number) => `127.1:${port}`],
+  ])("refuses upgrades for the Host of %s with 421 and connects nowhere", async (_case, hostHeader) => {
+    const sim = await radio();
+    const webSocket = new WebSocket(bridgeUrl(`host=${sim.address.host}`), { origin, headers: { Host: hostHeader(server.address.port) } });
+    const [error] = (await once(webSocket, "error")) as [Error];
+    expect(error.message).toBe("Unexpected server response: 421");
+    expect(sim.connections).toHaveLength(0);
   });
 
   it("takes origins named in its settings", async () => {
@@ -203,9 +223,54 @@ describe("the bridge", () => {
   it.each([
     ["no host", ""],
     ["an empty host", "host="],
-    ["a host longer than any name", `host=${"a".repeat(254)}`],
   ])("refuses a request with %s", async (_case, query) => {
     expect(await refusal(bridgeUrl(query), origin)).toBe("Unexpected server response: 400");
+  });
+
+  it.each([
+    ["the address as one number", (host: string) => String(host.split(".").reduce((sum, part) => sum * 256 + Number(part), 0))],
+    ["a hexadecimal part", (host: string) => host.replace(/^127\./, "0x7f.")],
+    ["a leading zero", (host: string) => host.replace(/^127\./, "0127.")],
+    ["a trailing NUL", (host: string) => `${host}\0`],
+  ])("tells the page it refuses a host written as %s, and connects nowhere", async (_case, spelling) => {
+    const radioServer = await rawRadio();
+    let reached = 0;
+    void radioServer.accepted.then(() => reached++);
+    try {
+      const asked = spelling(radioServer.host);
+      const page = await openPage(new URLSearchParams({ host: asked }).toString());
+      expect(await page.closed).toBe(1008);
+      const [control] = page.controls.map(decodeBridgeControl);
+      expect(control).toEqual({ type: "error", message: expect.stringMatching(/^The local server connects only to a host name or IP address, not /) });
+      expect(control?.type === "error" && control.message.includes(JSON.stringify(asked))).toBe(true);
+      expect(reached).toBe(0);
+    } finally {
+      radioServer.close();
+    }
+  });
+
+  it("bridges a few connections at once and tells the page that asks for one more", async () => {
+    const sim = await radio();
+    const small = await startLocalServer({ root: tmpdir(), port: 0, bridge: { maxConnections: 2 } });
+    const smallOrigin = new URL(small.url).origin;
+    try {
+      const first = await openPage(`host=${sim.address.host}`, smallOrigin, small.url);
+      await openPage(`host=${sim.address.host}`, smallOrigin, small.url);
+      const refused = await openPage(`host=${sim.address.host}`, smallOrigin, small.url);
+      expect(await refused.closed).toBe(1013);
+      expect(refused.controls.map(decodeBridgeControl)).toEqual([
+        { type: "error", message: "The local server bridges at most 2 connections at once; close one and try again" },
+      ]);
+      await sim.waitUntil(() => sim.connections.length === 2);
+
+      first.webSocket.close();
+      await first.closed;
+      const next = await openPage(`host=${sim.address.host}`, smallOrigin, small.url);
+      await next.until(() => next.controls.length > 0);
+      expect(next.controls).toEqual(['{"type":"open"}']);
+    } finally {
+      await small.close();
+    }
   });
 
   it("answers other upgrade paths of the local server with 404", async () => {

@@ -4,20 +4,22 @@
  * The protocol is described in src/platform/web/bridgeSocketProtocol.ts.
  *
  * The bridge is no open proxy: it takes upgrades only from pages of this
- * server (their Origin is one of its own addresses), and connects only to
- * port 4403, since the page names just a host. Together with listening on
- * loopback (localServer.ts) that keeps other sites and other machines from
- * using it to reach services on this machine or its network.
+ * server (their Host and Origin are one of its own addresses, see
+ * ownAddresses.ts), connects only to port 4403, since the page names just a
+ * host, takes only plain host texts, and bridges a few connections at a
+ * time. Together with listening on loopback (localServer.ts) that keeps
+ * other sites and other machines from using it to reach services on this
+ * machine or its network.
  */
 import type { IncomingMessage } from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
-import type { TLSSocket } from "node:tls";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { createLogger } from "../src/core/diagnostics/logger";
-import { isLoopbackHost } from "../src/sim/simulatorOptions";
 import {
+  BRIDGE_CLOSE_BUSY,
   BRIDGE_CLOSE_NORMAL,
+  BRIDGE_CLOSE_REFUSED_HOST,
   BRIDGE_CLOSE_SOCKET_ERROR,
   BRIDGE_CLOSE_UNSUPPORTED,
   BRIDGE_HOST_PARAMETER,
@@ -25,14 +27,20 @@ import {
   BRIDGE_RADIO_PORT,
   encodeBridgeControl,
 } from "../src/platform/web/bridgeSocketProtocol";
+import { bridgeHostProblem } from "./bridgeHost";
+import { ownAddresses } from "./ownAddresses";
 
 const log = createLogger("bridge");
 
 /** How long the bridge waits for the radio to accept the TCP connection. */
 export const BRIDGE_CONNECT_TIMEOUT_MS = 10_000;
 
-/** Longest host text accepted: a full DNS name. */
-const MAX_HOST_LENGTH = 253;
+/**
+ * Bridged connections at once. A page holds one radio connection and, while
+ * it looks for radios, one probe; a few more leave room for a second tab and
+ * for a reload whose old connection is still closing.
+ */
+export const MAX_BRIDGED_CONNECTIONS = 8;
 /** One radio frame is at most 516 bytes; a page has no reason to send more at once. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
 /** Bytes from the radio queued for a slow page before the bridge stops reading the radio. */
@@ -49,6 +57,8 @@ export interface BridgeOptions {
   extraOrigins?: readonly string[];
   /** `BRIDGE_CONNECT_TIMEOUT_MS` when absent. */
   connectTimeoutMs?: number;
+  /** `MAX_BRIDGED_CONNECTIONS` when absent. */
+  maxConnections?: number;
 }
 
 /** A WebSocket upgrade request as an HTTP server reports it. */
@@ -72,22 +82,47 @@ export interface Bridge {
  */
 export function attachBridge(server: UpgradingServer, options: BridgeOptions = {}): Bridge {
   const connectTimeoutMs = options.connectTimeoutMs ?? BRIDGE_CONNECT_TIMEOUT_MS;
-  const extraOrigins = new Set((options.extraOrigins ?? []).map(normalOrigin));
+  const maxConnections = options.maxConnections ?? MAX_BRIDGED_CONNECTIONS;
+  const own = ownAddresses(options.extraOrigins);
   const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const open = new Set<() => void>();
+
+  /** Takes the upgrade only to tell the page why it gets no connection, in the protocol's own words. */
+  const refuseInProtocol = (request: IncomingMessage, socket: Duplex, head: Buffer, closeCode: number, message: string): void => {
+    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      webSocket.on("error", (error) => log.warn(`Refusing a bridge request: page connection failed: ${error.message}`));
+      webSocket.send(encodeBridgeControl({ type: "error", message }));
+      webSocket.close(closeCode);
+    });
+  };
 
   const onUpgrade: UpgradeListener = (request, socket, head) => {
     const url = requestUrl(request);
     if (url?.pathname !== BRIDGE_PATH) return;
-    const origin = request.headers.origin;
-    if (origin === undefined || !(extraOrigins.has(normalOrigin(origin)) || ownOrigins(request).has(normalOrigin(origin)))) {
-      log.warn(`Refused a bridge request from origin ${origin ?? "(none)"}`);
+    if (!own.isOwnHost(request)) {
+      log.warn(`Refused a bridge request for host ${request.headers.host ?? "(none)"}`);
+      refuseUpgrade(socket, 421, "Misdirected Request");
+      return;
+    }
+    if (!own.isOwnOrigin(request)) {
+      log.warn(`Refused a bridge request from origin ${request.headers.origin ?? "(none)"}`);
       refuseUpgrade(socket, 403, "Forbidden");
       return;
     }
     const host = url.searchParams.get(BRIDGE_HOST_PARAMETER) ?? "";
-    if (host === "" || host.length > MAX_HOST_LENGTH) {
+    if (host === "") {
       refuseUpgrade(socket, 400, "Bad Request");
+      return;
+    }
+    const problem = bridgeHostProblem(host);
+    if (problem !== undefined) {
+      log.warn(`Refused a bridge request for ${JSON.stringify(host)}: ${problem}`);
+      refuseInProtocol(request, socket, head, BRIDGE_CLOSE_REFUSED_HOST, `The local server connects only to a host name or IP address, not ${JSON.stringify(host)} (${problem})`);
+      return;
+    }
+    if (open.size >= maxConnections) {
+      log.warn(`Refused a bridge request for ${host}: ${open.size} connections are bridged already`);
+      refuseInProtocol(request, socket, head, BRIDGE_CLOSE_BUSY, `The local server bridges at most ${maxConnections} connections at once; close one and try again`);
       return;
     }
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
@@ -185,36 +220,6 @@ function asBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.from(data);
-}
-
-/**
- * The origins of a page served on the address this request came in on:
- * that address (what a page opened by it shows), and for a loopback
- * address also the loopback names, since a page opened as localhost
- * reaches the same server.
- */
-function ownOrigins(request: IncomingMessage): Set<string> {
-  const scheme = (request.socket as TLSSocket).encrypted === true ? "https" : "http";
-  const port = request.socket.localPort;
-  const address = unmapIPv4(request.socket.localAddress ?? "");
-  const hosts = [address];
-  if (isLoopbackHost(address)) hosts.push("localhost", "127.0.0.1", "::1");
-  return new Set(hosts.map((host) => normalOrigin(`${scheme}://${net.isIPv6(host) ? `[${host}]` : host}:${port}`)));
-}
-
-/** Origins compare in the form browsers send them: lower case, default port left out. */
-function normalOrigin(origin: string): string {
-  try {
-    return new URL(origin).origin;
-  } catch {
-    // Not a URL, so it cannot equal any of ours either; compare the raw text.
-    return origin;
-  }
-}
-
-/** A dual-stack server sees IPv4 clients as ::ffff:a.b.c.d. */
-function unmapIPv4(address: string): string {
-  return address.startsWith("::ffff:") && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
 }
 
 /** Answers an upgrade request with an HTTP error and closes the socket once it is sent. */

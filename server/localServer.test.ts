@@ -1,12 +1,20 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { once } from "node:events";
+import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import http from "node:http";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLogLevel } from "../src/core/diagnostics/logger";
 import { startLocalServer, type LocalServer } from "./localServer";
 
 const SECRET = "not for the page";
+/** A script large enough to be worth compressing. */
+const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(", ")}];\n`;
+const POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "font-src 'self' data:; connect-src 'self' https://o1.ingest.crash-reports.example; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 let folder: string;
 let server: LocalServer;
@@ -22,9 +30,13 @@ beforeAll(async () => {
   await writeFile(path.join(root, "assets", "sqlite3-worker.mjs"), "export {};");
   await writeFile(path.join(root, "assets", "sqlite3.wasm"), Uint8Array.of(0, 0x61, 0x73, 0x6d));
   await writeFile(path.join(root, "assets", "notes.unknownkind"), "bytes");
+  await writeFile(path.join(root, "assets", "chat-Bx9_k-2Q.js"), BIG_SCRIPT);
+  await writeFile(path.join(root, "assets", "roboto-latin-400-normal-BqEyEoaF.woff2"), Buffer.alloc(4096, 7));
+  await writeFile(path.join(root, "assets", "tollik.png"), Buffer.alloc(4096, 1));
+  await writeFile(path.join(root, "app.webmanifest"), JSON.stringify({ name: "corvane", padding: "x".repeat(2000) }));
   await writeFile(path.join(folder, "secret.txt"), SECRET);
   await writeFile(path.join(folder, "dist-private", "secret.txt"), SECRET);
-  server = await startLocalServer({ root, port: 0 });
+  server = await startLocalServer({ root, port: 0, connectOrigins: ["https://o1.ingest.crash-reports.example"] });
 });
 
 afterAll(async () => {
@@ -32,20 +44,32 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+interface Answer {
+  status: number;
+  type: string | undefined;
+  length: string | undefined;
+  headers: http.IncomingHttpHeaders;
+  bytes: Buffer;
+  body: string;
+}
+
 /** Sends the path exactly as written, as a hostile client would; `fetch` would tidy it first. */
-function request(rawPath: string, method = "GET"): Promise<{ status: number; type: string | undefined; length: string | undefined; body: string }> {
+function request(rawPath: string, method = "GET", headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const outgoing = http.request({ host: server.address.host, port: server.address.port, path: rawPath, method }, (response) => {
+    const outgoing = http.request({ host: server.address.host, port: server.address.port, path: rawPath, method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () =>
+      response.on("end", () => {
+        const bytes = Buffer.concat(chunks);
         resolve({
           status: response.statusCode ?? 0,
           type: response.headers["content-type"],
           length: response.headers["content-length"],
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
+          headers: response.headers,
+          bytes,
+          body: bytes.toString(),
+        });
+      });
     });
     outgoing.on("error", reject);
     outgoing.end();
@@ -95,6 +119,128 @@ describe("the local server's files", () => {
     const head = await request("/assets/index-3f2a.js", "HEAD");
     expect(head).toMatchObject({ status: 200, type: "text/javascript; charset=utf-8", length: "10", body: "" });
     expect((await request("/index.html", "POST")).status).toBe(405);
+  });
+});
+
+describe("the local server's answers", () => {
+  it.each<[string, string, string, number, http.OutgoingHttpHeaders]>([
+    ["a file", "/index.html", "GET", 200, {}],
+    ["a missing file", "/missing.js", "GET", 404, {}],
+    ["a refused method", "/index.html", "POST", 405, {}],
+    ["a request for another host", "/index.html", "GET", 421, { Host: "radio-proxy.example" }],
+  ])("carry the security policy and refuse framing, for %s too", async (_case, file, method, status, headers) => {
+    const response = await request(file, method, headers);
+    expect(response.status).toBe(status);
+    expect(response.headers).toMatchObject({
+      "content-security-policy": POLICY,
+      "x-frame-options": "DENY",
+      "x-content-type-options": "nosniff",
+    });
+  });
+
+  it.each([
+    ["another site's name, as DNS rebinding sends it", (port: number) => `radio-proxy.example:${port}`],
+    ["that name without a port", () => "radio-proxy.example"],
+    ["the loopback name", (port: number) => `localhost:${port}`],
+    ["another port of the address", () => "127.0.0.1:1"],
+    ["another spelling of the address", (port: number) => `127.1:${port}`],
+    ["the address as one number", (port: number) => `2130706433:${port}`],
+  ])("answers a request for the Host of %s with 421 and no file", async (_case, host) => {
+    for (const file of ["/", "/assets/index-3f2a.js", "/missing.js"]) {
+      const response = await request(file, "GET", { Host: host(server.address.port) });
+      expect([response.status, response.body]).toEqual([421, `This server answers only at ${server.url}`]);
+    }
+  });
+
+  it("answers a request without a Host with 421", async () => {
+    const raw = net.connect({ host: server.address.host, port: server.address.port });
+    raw.end("GET /index.html HTTP/1.0\r\n\r\n");
+    const answer: Buffer[] = [];
+    raw.on("data", (chunk: Buffer) => answer.push(chunk));
+    await once(raw, "close");
+    expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 421 /);
+  });
+});
+
+describe("caching and compression", () => {
+  it.each([
+    ["a hashed script of the build", "/assets/chat-Bx9_k-2Q.js", "public, max-age=31536000, immutable"],
+    ["a hashed font of the build", "/assets/roboto-latin-400-normal-BqEyEoaF.woff2", "public, max-age=31536000, immutable"],
+    ["the page", "/", "no-cache"],
+    ["an unhashed file among the assets", "/assets/tollik.png", "no-cache"],
+    ["a script without a build hash", "/assets/sqlite3-worker.mjs", "no-cache"],
+    ["the manifest", "/app.webmanifest", "no-cache"],
+  ])("keeps %s with %s", async (_case, file, cacheControl) => {
+    const response = await request(file);
+    expect(response.status).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
+    expect(response.headers.etag).toMatch(/^"[^"]+"$/);
+    expect(response.headers["last-modified"]).toEqual(expect.any(String));
+  });
+
+  it("answers an unchanged file with 304 by its tag or its time, and a changed one in full", async () => {
+    const file = path.join(folder, "dist", "changing.txt");
+    await writeFile(file, "first version");
+    await utimes(file, new Date("2026-01-02T03:04:05Z"), new Date("2026-01-02T03:04:05Z"));
+    const first = await request("/changing.txt");
+    const etag = first.headers.etag as string;
+    expect(first.headers["last-modified"]).toBe("Fri, 02 Jan 2026 03:04:05 GMT");
+
+    const unchanged = [
+      { "If-None-Match": etag },
+      { "If-None-Match": `"other", W/${etag}` },
+      { "If-Modified-Since": "Fri, 02 Jan 2026 03:04:05 GMT" },
+      { "If-Modified-Since": "Sat, 03 Jan 2026 00:00:00 GMT" },
+    ];
+    for (const headers of unchanged) {
+      const response = await request("/changing.txt", "GET", headers);
+      expect([response.status, response.body, response.headers.etag, response.headers["cache-control"]]).toEqual([304, "", etag, "no-cache"]);
+    }
+    for (const headers of [{ "If-None-Match": '"other"' }, { "If-Modified-Since": "Thu, 01 Jan 2026 00:00:00 GMT" }, { "If-None-Match": '"other"', "If-Modified-Since": "Sat, 03 Jan 2026 00:00:00 GMT" }]) {
+      expect((await request("/changing.txt", "GET", headers)).status).toBe(200);
+    }
+
+    await writeFile(file, "second version!");
+    const changed = await request("/changing.txt", "GET", { "If-None-Match": etag, "If-Modified-Since": "Sat, 03 Jan 2026 00:00:00 GMT" });
+    expect([changed.status, changed.body]).toEqual([200, "second version!"]);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  it.each([
+    ["brotli", "gzip, deflate, br, zstd", "br", zlib.brotliDecompressSync],
+    ["gzip", "gzip", "gzip", zlib.gunzipSync],
+    ["gzip when brotli is refused", "br;q=0, gzip;q=0.5", "gzip", zlib.gunzipSync],
+    ["brotli for any coding", "*", "br", zlib.brotliDecompressSync],
+  ])("sends a script compressed with %s to a browser that takes it", async (_case, acceptEncoding, coding, decompress) => {
+    const response = await request("/assets/chat-Bx9_k-2Q.js", "GET", { "Accept-Encoding": acceptEncoding });
+    expect(response.headers).toMatchObject({ "content-encoding": coding, vary: "Accept-Encoding", "content-type": "text/javascript; charset=utf-8" });
+    expect(Number(response.length)).toBe(response.bytes.length);
+    expect(response.bytes.length).toBeLessThan(BIG_SCRIPT.length / 2);
+    expect(decompress(response.bytes).toString()).toBe(BIG_SCRIPT);
+    const again = await request("/assets/chat-Bx9_k-2Q.js", "GET", { "Accept-Encoding": acceptEncoding, "If-None-Match": response.headers.etag as string });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ["to a browser that takes no coding", "/assets/chat-Bx9_k-2Q.js", undefined, "Accept-Encoding"],
+    ["to a browser that refuses every coding", "/assets/chat-Bx9_k-2Q.js", "br;q=0, gzip;q=0, *;q=0", "Accept-Encoding"],
+    ["when it is a font, compressed already", "/assets/roboto-latin-400-normal-BqEyEoaF.woff2", "br, gzip", undefined],
+    ["when it is an image", "/assets/tollik.png", "br, gzip", undefined],
+    ["when it is too small to gain", "/assets/index-3f2a.js", "br, gzip", "Accept-Encoding"],
+  ])("sends a file as it is %s", async (_case, file, acceptEncoding, vary) => {
+    const response = await request(file, "GET", acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding });
+    expect(response.status).toBe(200);
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.headers.vary).toBe(vary);
+    expect(Number(response.length)).toBe(response.bytes.length);
+  });
+
+  it("gives the compressed and the plain form tags of their own", async () => {
+    const plain = await request("/app.webmanifest");
+    const compressed = await request("/app.webmanifest", "GET", { "Accept-Encoding": "br" });
+    expect(compressed.headers["content-encoding"]).toBe("br");
+    expect(compressed.headers.etag).not.toBe(plain.headers.etag);
+    expect((await request("/app.webmanifest", "HEAD", { "Accept-Encoding": "br" })).length).toBe(compressed.length);
   });
 });
 

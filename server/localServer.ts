@@ -1,7 +1,9 @@
 /**
  * The local server: the built app and the TCP bridge on one HTTP port, so
  * the page and its bridge share an origin. It listens on loopback unless
- * told on purpose to listen where other machines can reach it.
+ * told on purpose to listen where other machines can reach it, answers only
+ * requests for its own addresses (ownAddresses.ts), and sends its security
+ * headers with every answer.
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,7 +12,9 @@ import type { Duplex } from "node:stream";
 import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
 import { isLoopbackHost } from "../src/sim/simulatorOptions";
 import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
-import { createStaticHandler } from "./staticFiles";
+import { ownAddresses } from "./ownAddresses";
+import { contentSecurityPolicy, setSecurityHeaders } from "./securityHeaders";
+import { createStaticHandler, plain } from "./staticFiles";
 
 /** The port of `npm start` and `npm run serve` when none is given. */
 export const LOCAL_SERVER_PORT = 4480;
@@ -25,6 +29,8 @@ export interface LocalServerOptions {
   port?: number;
   /** Listen on a network address on purpose, opening the app and its bridge to the network. */
   allowNonLoopback?: boolean;
+  /** Origins the app sends requests to besides the server: the crash-reporting service's, when the build has a DSN. */
+  connectOrigins?: readonly string[];
   bridge?: BridgeOptions;
 }
 
@@ -43,7 +49,18 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   if (options.allowNonLoopback !== true && !isLoopbackHost(host)) {
     throw new Error(`Refusing to listen on ${host}: not a loopback address (allowNonLoopback listens there on purpose)`);
   }
-  const server = http.createServer(createStaticHandler(options.root));
+  const own = ownAddresses(options.bridge?.extraOrigins);
+  const policy = contentSecurityPolicy({ connectOrigins: options.connectOrigins ?? [] });
+  const serveFile = createStaticHandler(options.root);
+  const server = http.createServer((request, response) => {
+    setSecurityHeaders(response, policy);
+    if (!own.isOwnHost(request)) {
+      // A page of a name that points here by someone else's doing (DNS rebinding) must not read the app's answers.
+      plain(response, 421, `This server answers only at ${own.ownOrigin(request)}/`);
+      return;
+    }
+    serveFile(request, response);
+  });
   const bridge = attachBridge(server, options.bridge);
   // The bridge takes its own path; any other upgrade would otherwise hang.
   server.on("upgrade", (request: http.IncomingMessage, socket: Duplex) => {

@@ -6,7 +6,7 @@
 import path from "node:path";
 import process from "node:process";
 import { parseArgs } from "node:util";
-import { DIST_DIRECTORY, staleBuildReason } from "./appBuild";
+import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
@@ -18,9 +18,10 @@ Options:
   --port PORT             port to listen on (default ${LOCAL_SERVER_PORT}; 0 for any free one)
   --allow-non-loopback    allow --host to be a network address: other machines can then
                           open the app and, through its bridge, port 4403 of any host it reaches
-  --origin ORIGIN         also let pages of this origin use the bridge, for a server that
-                          people reach by a name (for example http://workshop-laptop.local:${LOCAL_SERVER_PORT});
-                          may be given more than once
+  --origin ORIGIN         also answer to this name and let its pages use the bridge, for a
+                          server that people reach by a name (for example
+                          http://workshop-laptop.local:${LOCAL_SERVER_PORT}); may be given more than once.
+                          Otherwise only the address the server listens on is answered
   --root FOLDER           the built app (default dist/)
   --help                  show this text
 `;
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     const stale = await staleBuildReason();
     if (stale !== undefined) console.warn(`Serving an out-of-date app (${stale}); npm start builds it first.`);
   }
-  const server = await startLocalServer(command.options);
+  const server = await startLocalServer({ ...command.options, connectOrigins: await appConnectOrigins() });
   console.log(`Serving ${command.options.root} at ${server.url}`);
   const stop = (signal: NodeJS.Signals): void => {
     console.log(`Local server stopping (${signal})`);

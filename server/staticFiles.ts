@@ -3,13 +3,21 @@
  * ever read: the request path is decoded, resolved against the folder and
  * refused when it leads out of it. The app routes by URL hash, so every
  * path that is not a file is a plain 404.
+ *
+ * Caching: the build's hashed assets (assets/<name>-<hash>.<ext>) never
+ * change under their name, so browsers keep them for a year without asking
+ * again; everything else (index.html above all, which names the assets)
+ * is checked on every load against its ETag and modification time and
+ * answered with 304 when unchanged. Text, scripts and WebAssembly go out
+ * compressed (brotli or gzip) to browsers that take it.
  */
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createLogger } from "../src/core/diagnostics/logger";
+import { CompressedFiles, preferredCoding } from "./compressedFiles";
 
 const log = createLogger("staticFiles");
 
@@ -35,6 +43,24 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/**
+ * Kinds worth compressing. Images, fonts and unknown bytes are left as they
+ * are: the formats used here are compressed already.
+ */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".webmanifest", ".wasm", ".svg", ".ttf", ".txt"]);
+
+/** Below this size compression saves less than its own headers and time. */
+const MIN_COMPRESSED_SIZE = 1024;
+
+/** A file Vite names by its content: the name changes whenever the content does. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** Cache-Control of hashed assets: a year, never revalidated. */
+const IMMUTABLE_CACHE_CONTROL = "public, max-age=31536000, immutable";
+
+/** Cache-Control of every other file: kept, but checked with the server before each use. */
+const REVALIDATED_CACHE_CONTROL = "no-cache";
+
 /** The content type of a file name; unknown kinds are plain bytes. */
 function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? "application/octet-stream";
@@ -46,8 +72,9 @@ export type StaticHandler = (request: IncomingMessage, response: ServerResponse)
 /** A request handler serving the files under `root`. */
 export function createStaticHandler(root: string): StaticHandler {
   const base = path.resolve(root);
+  const compressed = new CompressedFiles();
   return (request, response) => {
-    serve(base, request, response).catch((error: unknown) => {
+    serve(base, compressed, request, response).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === "ERR_STREAM_PREMATURE_CLOSE") {
         log.debug(`The browser left before ${request.url ?? ""} was sent`);
         return;
@@ -59,7 +86,7 @@ export function createStaticHandler(root: string): StaticHandler {
   };
 }
 
-async function serve(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serve(base: string, compressed: CompressedFiles, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("Allow", "GET, HEAD");
     plain(response, 405, "Method Not Allowed");
@@ -75,17 +102,52 @@ async function serve(base: string, request: IncomingMessage, response: ServerRes
     plain(response, 404, "Not Found");
     return;
   }
-  response.writeHead(200, {
-    "Content-Type": contentTypeOf(found.path),
-    "Content-Length": found.size,
-    "Cache-Control": "no-cache",
-    "X-Content-Type-Options": "nosniff",
-  });
+  const extension = path.extname(found.path).toLowerCase();
+  const compressible = COMPRESSIBLE.has(extension);
+  const coding = compressible && found.size >= MIN_COMPRESSED_SIZE ? preferredCoding(request.headers["accept-encoding"]) : undefined;
+  const version = `${found.size.toString(36)}-${Math.trunc(found.mtimeMs).toString(36)}`;
+  // One tag per representation: the compressed bytes differ from the plain ones.
+  const etag = `"${version}${coding === undefined ? "" : `-${coding}`}"`;
+  const headers: OutgoingHttpHeaders = {
+    "Cache-Control": HASHED_ASSET.test(path.relative(base, found.path).split(path.sep).join("/")) ? IMMUTABLE_CACHE_CONTROL : REVALIDATED_CACHE_CONTROL,
+    ETag: etag,
+    "Last-Modified": new Date(found.mtimeMs).toUTCString(),
+    ...(compressible ? { Vary: "Accept-Encoding" } : {}),
+  };
+  if (unchangedFor(request, etag, found.mtimeMs)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  headers["Content-Type"] = contentTypeOf(found.path);
+  if (coding !== undefined) {
+    const bytes = await compressed.get(found.path, version, coding);
+    response.writeHead(200, { ...headers, "Content-Encoding": coding, "Content-Length": bytes.length });
+    response.end(request.method === "HEAD" ? undefined : bytes);
+    return;
+  }
+  response.writeHead(200, { ...headers, "Content-Length": found.size });
   if (request.method === "HEAD") {
     response.end();
     return;
   }
   await pipeline(createReadStream(found.path), response);
+}
+
+/**
+ * Whether the browser's copy is current: its If-None-Match names the tag
+ * (weakly compared, as for GET), or, without If-None-Match, its
+ * If-Modified-Since is not before the file's modification time (HTTP
+ * dates have whole seconds).
+ */
+function unchangedFor(request: IncomingMessage, etag: string, modifiedMs: number): boolean {
+  const noneMatch = request.headers["if-none-match"];
+  if (noneMatch !== undefined) {
+    const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
+    return noneMatch.trim() === "*" || noneMatch.split(",").some((tag) => opaque(tag) === opaque(etag));
+  }
+  const modifiedSince = Date.parse(request.headers["if-modified-since"] ?? "");
+  return Number.isFinite(modifiedSince) && Math.floor(modifiedMs / 1000) * 1000 <= modifiedSince;
 }
 
 /**
@@ -106,18 +168,19 @@ function fileOf(base: string, url: string): string | undefined {
   return file;
 }
 
-async function existingFile(file: string): Promise<{ path: string; size: number } | undefined> {
+async function existingFile(file: string): Promise<{ path: string; size: number; mtimeMs: number } | undefined> {
   for (const candidate of [file, path.join(file, "index.html")]) {
     const info = await stat(candidate).catch((error: NodeJS.ErrnoException) => {
       if (error.code === "ENOENT" || error.code === "ENOTDIR") return undefined;
       throw error;
     });
-    if (info?.isFile() === true) return { path: candidate, size: info.size };
+    if (info?.isFile() === true) return { path: candidate, size: info.size, mtimeMs: info.mtimeMs };
   }
   return undefined;
 }
 
-function plain(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
+/** Answers with a short text of its own. */
+export function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text), "Cache-Control": "no-store" });
   response.end(text);
 }

@@ -41,6 +41,8 @@ export async function hashMarkedParts(text: string): Promise<string> {
 /** The breadcrumb logger over the platform's crash-reporting client. */
 export class CrashReportingLogger implements BreadcrumbLogger {
   private readonly log = createLogger("breadcrumbs");
+  /** Settles once the last breadcrumb called so far has been taken by the service or has failed. */
+  private _lastSent: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: CrashReportingClient) {}
 
@@ -56,9 +58,19 @@ export class CrashReportingLogger implements BreadcrumbLogger {
     return this.client.setCollectionEnabled(enabled);
   }
 
-  async i(text: string): Promise<void> {
+  i(text: string): Promise<void> {
     this.log.info(text);
-    await this.client.leaveBreadcrumb(await hashMarkedParts(text));
+    // Hashing starts at once, but each breadcrumb waits for the one called
+    // before it: a digest takes its own time, and the log must keep the order
+    // in which things happened.
+    const hashed = hashMarkedParts(text);
+    const sent = this._lastSent.then(async () => this.client.leaveBreadcrumb(await hashed));
+    // A failure belongs to its own call, which returns it; the next one is still sent.
+    this._lastSent = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    return sent;
   }
 }
 

@@ -1,4 +1,5 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { RadioConfigService } from "../config/radioConfigService";
@@ -13,6 +14,7 @@ import { messagesEqual } from "../proto/messages";
 import { AckTimeoutError, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import { TcpMeshRadio } from "./meshRadio";
 import { MeshRadioException } from "./meshRadioException";
+import { RADIO_API_PORT } from "./tcpRadio";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
 import { Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullWriter } from "./radioReaderWriter";
@@ -38,6 +40,26 @@ afterEach(async () => {
   setLogSink(restoreSink);
   setUncaughtErrorHandler(restoreHandler);
 });
+
+/**
+ * A random loopback address where nothing listens on the radio port: the
+ * port was just bound and released there, so no other program (such as a
+ * simulator of `npm start`) holds it.
+ */
+async function loopbackHostWithoutRadio(): Promise<string> {
+  for (;;) {
+    const byte = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
+    const host = `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
+    const probe = net.createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      probe.once("error", () => resolve(false));
+      probe.listen(RADIO_API_PORT, host, () => resolve(true));
+    });
+    if (!bound) continue;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return host;
+  }
+}
 
 /** Records every published connection state of the graph. */
 function recordStates(h: RadioHarness): RadioConnectorState[] {
@@ -75,7 +97,7 @@ describe("a TCP connection to the simulated radio", () => {
   it("reports a refused connection with the socket's message, and connects later all the same", async () => {
     harness = await startRadioHarness();
     const states = recordStates(harness);
-    const nowhere = new TcpMeshRadio("127.0.0.1");
+    const nowhere = new TcpMeshRadio(await loopbackHostWithoutRadio());
     await connector(harness).connect(nowhere);
     const failed = await harness.waitFor(RadioConnectorService.entry, (state) => state instanceof ConnectionError);
     expect((failed as ConnectionError).message).toMatch(/ECONNREFUSED/);

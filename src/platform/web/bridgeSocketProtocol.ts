@@ -4,7 +4,11 @@
  * TCP socket, so it asks its own server to open one to a radio for it:
  *
  *   GET /bridge?host=<host>, a WebSocket upgrade from a page of this server.
- *     403 when the Origin is not the server's own, 400 without a host.
+ *     421 when the Host is not one of the server's own addresses, 403 when
+ *     the Origin is not the server's own, 400 without a host.
+ *   A host that is no plain DNS name, dotted-quad IPv4 or IPv6 address, or a
+ *   request while the server bridges as many connections as it takes, gets
+ *   the upgrade, one "error" message saying why, and the close.
  *   The server then connects to <host> on port 4403 (the radio API port;
  *   the page names no port), giving up after 10 seconds.
  *
@@ -41,6 +45,12 @@ export const BRIDGE_CLOSE_SOCKET_ERROR = 1011;
 
 /** Close code for a page that sent text, which the protocol does not allow. */
 export const BRIDGE_CLOSE_UNSUPPORTED = 1003;
+
+/** Close code after refusing a host text the bridge does not connect to; the error message came first. */
+export const BRIDGE_CLOSE_REFUSED_HOST = 1008;
+
+/** Close code after refusing a connection because the bridge holds as many as it takes; the error message came first. */
+export const BRIDGE_CLOSE_BUSY = 1013;
 
 /** The text form of a control message. */
 export function encodeBridgeControl(message: BridgeControlMessage): string {

@@ -32,9 +32,9 @@ function throwUncaught(error: Error): void {
   window.dispatchEvent(new ErrorEvent("error", { error, message: error.message, cancelable: true }));
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   previousSink = setLogSink(() => {});
-  const initialised = initializeCrashReporting(client, {
+  const initialised = await initializeCrashReporting(client, {
     // A syntactically valid DSN of a host that does not exist; the transport below never sends anything.
     dsn: "https://publickey@crash-reports.invalid/1",
     release: "corvane@0.1.0+7",
@@ -55,11 +55,27 @@ beforeEach(async () => {
 afterEach(() => setLogSink(previousSink));
 
 describe("SentryCrashReportingClient", () => {
-  it("sends nothing, not even a session, until collection is switched on", async () => {
-    expect(client.isCollectionEnabled()).toBe(false);
-    await client.leaveBreadcrumb("TCP connect");
-    await client.recordError(new Error("before consent"));
-    Sentry.captureException(new Error("reported past the client"));
+  it("sends nothing before consent and after refusal, not even a session or its own reports of what it dropped", async () => {
+    const doNothingCollected = async () => {
+      await client.leaveBreadcrumb("TCP connect");
+      await client.recordError(new Error("not collected"));
+      Sentry.captureException(new Error("reported past the client"));
+      Sentry.captureMessage("a message past the client");
+      // Sessions pass no event hook; only the transport stands in their way.
+      Sentry.startSession();
+      Sentry.captureSession();
+      Sentry.endSession();
+      // The SDK sends what it has kept back when the page is hidden.
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    };
+    await doNothingCollected();
+    expect(await sentItems()).toEqual([]);
+
+    await client.setCollectionEnabled(true);
+    await client.setCollectionEnabled(false);
+    await doNothingCollected();
     expect(await sentItems()).toEqual([]);
   });
 

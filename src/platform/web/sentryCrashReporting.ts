@@ -1,9 +1,12 @@
-import * as Sentry from "@sentry/react";
+import type * as SentrySdk from "@sentry/react";
 import { createLogger } from "../../core/diagnostics/logger";
 import type { CrashReportingClient } from "../crashReporting";
 import { WebPackageInfo } from "./webPackageInfo";
 
 const log = createLogger("crashReporting");
+
+/** The Sentry browser SDK as its module exports it. */
+type Sentry = typeof SentrySdk;
 
 /** What crash reporting is initialised with: build settings, never literals in the code. */
 export interface CrashReportingBuildOptions {
@@ -14,7 +17,7 @@ export interface CrashReportingBuildOptions {
   /** The build mode ("production", "development"). */
   readonly environment: string;
   /** How reports leave the page; Sentry's fetch transport unless given. */
-  readonly transport?: Sentry.BrowserOptions["transport"];
+  readonly transport?: SentrySdk.BrowserOptions["transport"];
 }
 
 /** The crash-reporting options of this build: the DSN from `VITE_SENTRY_DSN`, the release from the package information. */
@@ -38,68 +41,146 @@ export function crashReportingBuildOptions(): CrashReportingBuildOptions {
  */
 const replacedIntegrations = new Set(["Breadcrumbs", "GlobalHandlers", "BrowserApiErrors", "BrowserSession"]);
 
+/** Calls made while the SDK loads, handed over in order once it is there; more than this are dropped and counted. */
+const MAX_WAITING_CALLS = 100;
+
+/**
+ * The page's one Sentry SDK. It is loaded on demand, so it stays out of
+ * the code the page needs to start: `absent` until initialisation is asked
+ * for (and for good in a build without a DSN or when loading failed),
+ * `loading` while its code arrives, `ready` once it is initialised.
+ */
+type SdkState = { readonly kind: "absent" } | { readonly kind: "loading"; readonly loaded: Promise<Sentry | undefined> } | { readonly kind: "ready"; readonly sdk: Sentry };
+
+let sdkState: SdkState = { kind: "absent" };
+
 /**
  * The crash-reporting client over Sentry's browser SDK. Collection starts
  * switched off and follows the user's answer once the application applies
- * it. While it is off, or while the SDK is not initialised (a build without
- * a DSN), breadcrumbs and error records are dropped; the switch itself
- * always keeps its position.
+ * it. While it is off, or while the SDK is absent (a build without a DSN),
+ * breadcrumbs and error records are dropped; the switch itself always keeps
+ * its position. What is given while the SDK still loads waits for it and
+ * is handed over in order, still subject to the switch when it leaves.
  */
 export class SentryCrashReportingClient implements CrashReportingClient {
-  private enabled = false;
+  private _enabled = false;
+  private _waiting: Array<(sdk: Sentry) => void> = [];
+  private _droppedWhileLoading = 0;
 
   async leaveBreadcrumb(text: string): Promise<void> {
-    if (this.collecting()) Sentry.addBreadcrumb({ category: "app", message: text, level: "info" });
+    if (!this._enabled) return;
+    // Stamped now: a breadcrumb that waits for the SDK keeps the time it was left.
+    const breadcrumb = { category: "app", message: text, level: "info" as const, timestamp: Date.now() / 1000 };
+    this._withSdk((sdk) => sdk.addBreadcrumb(breadcrumb));
   }
 
   async recordError(error: unknown, description?: string): Promise<void> {
-    if (!this.collecting()) return;
-    Sentry.captureException(error, {
-      mechanism: { type: "corvane.nonFatal", handled: true },
-      captureContext: description === undefined ? undefined : { contexts: { report: { description } } },
-    });
+    if (!this._enabled) return;
+    this._withSdk((sdk) =>
+      sdk.captureException(error, {
+        mechanism: { type: "corvane.nonFatal", handled: true },
+        captureContext: description === undefined ? undefined : { contexts: { report: { description } } },
+      }),
+    );
   }
 
   async setCustomKey(key: string, value: string): Promise<void> {
     // Keys are set at start-up, before the user's answer is applied, and hold for every later report.
-    Sentry.setTag(key, value);
+    this._withSdk((sdk) => sdk.setTag(key, value));
   }
 
   isCollectionEnabled(): boolean {
-    return this.enabled;
+    return this._enabled;
   }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
-    this.enabled = enabled;
+    this._enabled = enabled;
   }
 
-  private collecting(): boolean {
-    return this.enabled && Sentry.isInitialized();
+  /** Runs `call` on the SDK now, or once it has loaded; drops it when there is no SDK to run it on. */
+  private _withSdk(call: (sdk: Sentry) => void): void {
+    const state = sdkState;
+    switch (state.kind) {
+      case "absent":
+        return;
+      case "ready":
+        call(state.sdk);
+        return;
+      case "loading":
+        if (this._waiting.length >= MAX_WAITING_CALLS) {
+          this._droppedWhileLoading++;
+          return;
+        }
+        this._waiting.push(call);
+        if (this._waiting.length === 1) void state.loaded.then((sdk) => this._handOver(sdk));
+        return;
+      default:
+        throw new Error(`unhandled SDK state ${(state satisfies never) as string}`);
+    }
+  }
+
+  private _handOver(sdk: Sentry | undefined): void {
+    const waiting = this._waiting;
+    this._waiting = [];
+    if (sdk !== undefined) for (const call of waiting) call(sdk);
+    else if (waiting.length > 0) log.warn(`${waiting.length} crash-reporting calls made while the SDK loaded were dropped: it did not load`);
+    if (this._droppedWhileLoading > 0) {
+      log.warn(`${this._droppedWhileLoading} crash-reporting calls were dropped while the SDK loaded: more than ${MAX_WAITING_CALLS} waited`);
+      this._droppedWhileLoading = 0;
+    }
   }
 }
 
 /**
- * Initialises Sentry for `client` with the build's options, once per page at
- * start-up. A build without a DSN leaves the SDK uninitialised and `client`
- * drops what it is given. Whatever reaches the SDK by other ways (an error
- * boundary of its own, say) is still held to `client`'s collection switch.
- * Returns whether the SDK was initialised.
+ * Loads and initialises Sentry for `client` with the build's options, once
+ * per page at start-up. A build without a DSN leaves the SDK unloaded and
+ * `client` drops what it is given. Until the SDK is there, what `client` is
+ * given waits for it. Nothing leaves the page while `client`'s collection is
+ * off: not events, breadcrumbs or sessions, nor the SDK's own reports about
+ * what it dropped. Resolves with whether the SDK was initialised; never
+ * rejects (a failed load is logged, and the waiting calls are dropped).
  */
-export function initializeCrashReporting(client: CrashReportingClient, options: CrashReportingBuildOptions = crashReportingBuildOptions()): boolean {
+export function initializeCrashReporting(client: CrashReportingClient, options: CrashReportingBuildOptions = crashReportingBuildOptions()): Promise<boolean> {
   if (options.dsn === "") {
     log.info("No crash-reporting DSN in this build; crash reports are not sent");
-    return false;
+    return Promise.resolve(false);
   }
-  Sentry.init({
+  const loaded = import("@sentry/react").then(
+    (sdk) => {
+      initializeSdk(sdk, client, options);
+      sdkState = { kind: "ready", sdk };
+      log.info(`Crash reporting initialised for ${options.release} (${options.environment})`);
+      return sdk;
+    },
+    (error: unknown) => {
+      sdkState = { kind: "absent" };
+      log.error("Crash reporting could not be loaded; crash reports are not sent", error);
+      return undefined;
+    },
+  );
+  sdkState = { kind: "loading", loaded };
+  return loaded.then((sdk) => sdk !== undefined);
+}
+
+function initializeSdk(sdk: Sentry, client: CrashReportingClient, options: CrashReportingBuildOptions): void {
+  const makeTransport = options.transport ?? sdk.makeFetchTransport;
+  sdk.init({
     dsn: options.dsn,
     release: options.release,
     environment: options.environment,
-    ...(options.transport === undefined ? {} : { transport: options.transport }),
+    // The last gate: whatever the SDK would send while collection is off never leaves the page.
+    transport: (transportOptions) => {
+      const transport = makeTransport(transportOptions);
+      return {
+        send: (envelope) => (client.isCollectionEnabled() ? transport.send(envelope) : Promise.resolve({})),
+        flush: (timeout) => transport.flush(timeout),
+      };
+    },
     sendDefaultPii: false,
+    // Reports about the SDK's own dropped events would count what was dropped before consent; they tell us nothing we need.
+    sendClientReports: false,
     integrations: (defaults) => defaults.filter((integration) => !replacedIntegrations.has(integration.name)),
     beforeSend: (event) => (client.isCollectionEnabled() ? event : null),
     beforeBreadcrumb: (breadcrumb) => (client.isCollectionEnabled() ? breadcrumb : null),
   });
-  log.info(`Crash reporting initialised for ${options.release} (${options.environment})`);
-  return true;
 }

@@ -14,7 +14,7 @@ it("leaves the SDK alone in a build without a DSN, while the client keeps its sw
   const previousSink = setLogSink((_, name, message) => logged.push(`${name} ${message}`));
   const client = new SentryCrashReportingClient();
   try {
-    expect(initializeCrashReporting(client)).toBe(false);
+    expect(await initializeCrashReporting(client)).toBe(false);
   } finally {
     setLogSink(previousSink);
   }

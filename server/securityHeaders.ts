@@ -1,0 +1,50 @@
+/**
+ * The headers every answer of the local server carries: a Content Security
+ * Policy that lets the page run only its own code, and refusal to be shown
+ * inside another site's frame (where that site could trick the user into
+ * clicks on the app, which holds the radio's settings).
+ */
+import type { ServerResponse } from "node:http";
+
+/** What the policy must allow besides the page's own origin. */
+export interface ContentSecurityOptions {
+  /** Origins the page sends requests to besides its own: the crash-reporting service's, when the build has one. */
+  readonly connectOrigins?: readonly string[];
+}
+
+/**
+ * The Content Security Policy of the app:
+ * - scripts and workers only from the server itself; the SQLite engine is
+ *   WebAssembly, which needs 'wasm-unsafe-eval' (compiling it, not `eval`);
+ * - styles from the server and inline: the UI toolkit writes its styles
+ *   into <style> elements and style attributes at run time;
+ * - images and fonts from the server and data: URLs (the build inlines
+ *   small files into the style sheet);
+ * - requests (fetch, the WebSocket bridge, which 'self' covers for ws:
+ *   and wss:) to the server itself and the origins in `connectOrigins`;
+ * - no plugins, no <base> redirection, no form posts, no framing.
+ */
+export function contentSecurityPolicy(options: ContentSecurityOptions = {}): string {
+  const connect = ["'self'", ...(options.connectOrigins ?? [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(" ")}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** Sets the headers of every answer on `response`, with `policy` as its Content Security Policy. */
+export function setSecurityHeaders(response: ServerResponse, policy: string): void {
+  response.setHeader("Content-Security-Policy", policy);
+  // For browsers that know no frame-ancestors.
+  response.setHeader("X-Frame-Options", "DENY");
+  response.setHeader("X-Content-Type-Options", "nosniff");
+}
