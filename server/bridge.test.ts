@@ -177,7 +177,6 @@ describe("the bridge", () => {
 
   it.each([
     ["another site's name, as DNS rebinding sends it", (port: number) => `radio-proxy.example:${port}`],
-    ["the loopback name", (port: number) => `localhost:${port}`],
     ["another port", () => "127.0.0.1:1"],
     ["another spelling of the address", (port: number) => `127.1:${port}`],
   ])("refuses upgrades for the Host of %s with 421 and connects nowhere", async (_case, hostHeader) => {

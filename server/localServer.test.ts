@@ -141,7 +141,6 @@ describe("the local server's answers", () => {
   it.each([
     ["another site's name, as DNS rebinding sends it", (port: number) => `radio-proxy.example:${port}`],
     ["that name without a port", () => "radio-proxy.example"],
-    ["the loopback name", (port: number) => `localhost:${port}`],
     ["another port of the address", () => "127.0.0.1:1"],
     ["another spelling of the address", (port: number) => `127.1:${port}`],
     ["the address as one number", (port: number) => `2130706433:${port}`],
@@ -149,6 +148,26 @@ describe("the local server's answers", () => {
     for (const file of ["/", "/assets/index-3f2a.js", "/missing.js"]) {
       const response = await request(file, "GET", { Host: host(server.address.port) });
       expect([response.status, response.body]).toEqual([421, `This server answers only at ${server.url}`]);
+    }
+  });
+
+  it.each([
+    ["127.0.0.1", 200],
+    ["another loopback address, which that name does not reach", 421],
+  ])("answers under the name localhost when it listens on %s: %i", async (where, expected) => {
+    const host = where === "127.0.0.1" ? "127.0.0.1" : "127.0.9.7";
+    const onLoopback = await startLocalServer({ root: path.join(folder, "dist"), host, port: 0 });
+    try {
+      const { port } = onLoopback.address;
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        http.get({ host, port, path: "/", headers: { Host: `localhost:${port}` } }, (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        }).on("error", reject);
+      });
+      expect(status).toBe(expected);
+    } finally {
+      await onLoopback.close();
     }
   });
 

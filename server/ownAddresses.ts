@@ -8,7 +8,10 @@
  *
  * The address a request came in on is the server's own by construction: a
  * server listening on one address sees only that address, and one
- * listening on every address sees the one the client reached.
+ * listening on every address sees the one the client reached. A request
+ * that came in on 127.0.0.1 or ::1 may also name it "localhost", the name
+ * people type: browsers resolve that name to the loopback address
+ * themselves, so no foreign site's name can stand behind it.
  */
 import type { IncomingMessage } from "node:http";
 import net from "node:net";
@@ -45,14 +48,14 @@ export function ownAddresses(extraOrigins: readonly string[] = []): OwnAddresses
       const scheme = schemeOf(request);
       const named = authorityOf(`${scheme}://${host}`);
       if (named === undefined || `${named.hostname}${named.port === "" ? "" : `:${named.port}`}` !== host.toLowerCase()) return false;
-      return [localAuthority(request), ...extras].some((own) => own.hostname === named.hostname && own.port === named.port);
+      return ownAuthorities(request, extras).some((own) => own.hostname === named.hostname && own.port === named.port);
     },
     isOwnOrigin(request) {
       const origin = request.headers.origin;
       if (origin === undefined) return false;
       const page = authorityOf(origin);
       if (page === undefined) return false;
-      return [localAuthority(request), ...extras].some((own) => sameAuthority(own, page));
+      return ownAuthorities(request, extras).some((own) => sameAuthority(own, page));
     },
     ownOrigin(request) {
       const own = localAuthority(request);
@@ -81,6 +84,13 @@ function authorityOf(text: string): Authority | undefined {
   if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
   if (url.username !== "" || url.password !== "" || url.pathname !== "/" || url.search !== "" || url.hash !== "") return undefined;
   return { scheme: url.protocol.slice(0, -1), hostname: url.hostname, port: url.port };
+}
+
+/** Every authority the request may name: the address it came in on, "localhost" for the loopback address, the extras. */
+function ownAuthorities(request: IncomingMessage, extras: readonly Authority[]): Authority[] {
+  const local = localAuthority(request);
+  const byName = local.hostname === "127.0.0.1" || local.hostname === "[::1]" ? [{ ...local, hostname: "localhost" }] : [];
+  return [local, ...byName, ...extras];
 }
 
 /** The address and port this request came in on, in URL form. */
