@@ -95,7 +95,7 @@ test("the app keeps its database in the origin-private file system across page l
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(false);
 
   const created = await readDatabase(app, workerPath, "kept across reloads");
-  expect(created).toEqual({ userVersion: 4, tables: ["telemetry", "text_messages"], texts: ["kept across reloads"] });
+  expect(created).toEqual({ userVersion: 5, tables: ["telemetry", "text_messages"], texts: ["kept across reloads"] });
 
   // The app opens the file it left, now holding a row, and starts as before.
   await app.goto(baseURL ?? "/");
@@ -103,5 +103,5 @@ test("the app keeps its database in the origin-private file system across page l
   await app.reload();
   await expectAppStarted(app);
 
-  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: 4, tables: ["telemetry", "text_messages"], texts: ["kept across reloads"] });
+  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: 5, tables: ["telemetry", "text_messages"], texts: ["kept across reloads"] });
 });
