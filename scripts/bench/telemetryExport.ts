@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     let bytes = 0;
     const select = await time(() => database.query("SELECT * FROM telemetry WHERE fromNode = ? AND owner = ? ORDER BY id DESC", [node, owner]));
     const exported = await time(async () => {
-      const file = telemetryExportFile(node, await repository.get(node, owner), { fahrenheit: false, now: new Date() });
+      const file = telemetryExportFile(node, await repository.getLog(node, owner), { fahrenheit: false, now: new Date() });
       bytes = file.bytes.length;
     });
     console.log(`${rowCount} rows, median of ${runs} runs`);

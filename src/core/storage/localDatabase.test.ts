@@ -170,8 +170,7 @@ describe("localDatabase", () => {
     const database = await open();
     expect(events.filter((event) => !event.startsWith("log info") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version", "log warn versionedDatabase"]);
     const repository = graph.read(textMessageRepository);
-    const [stored] = fixtureRows;
-    expect((await repository.getByPacketId(stored.packetId)).text).toBe(stored.text);
+    expect((await repository.getByPacketId(502)).text).toBe("second");
     await database.close();
     expect(inspect(path)).toMatchObject({ userVersion: 7, tables: ["drafts", "telemetry", "text_messages"], indexes, textMessageColumns, rows: fixtureRows });
   });

@@ -14,11 +14,48 @@
 
 const needsQuotes = /[",\r\n]/;
 
-function fieldText(field: string): string {
+/** One field as it is written. */
+export function csvField(field: string): string {
   return needsQuotes.test(field) ? `"${field.replaceAll('"', '""')}"` : field;
 }
 
-/** The rows as CSV text. */
-export function csvText(rows: ReadonlyArray<readonly string[]>): string {
-  return rows.map((row) => row.map(fieldText).join(",")).join("\r\n");
+/**
+ * Builds CSV text field by field in one pass, without a list per row: the
+ * export of a long log writes hundreds of thousands of fields.
+ */
+export class CsvTextBuilder {
+  private text = "";
+  private rows = 0;
+  private fieldsInRow = 0;
+
+  /** Starts the next row; the first call starts the first row. */
+  row(): this {
+    if (this.rows > 0) this.text += "\r\n";
+    this.rows++;
+    this.fieldsInRow = 0;
+    return this;
+  }
+
+  /** Adds a field to the current row, quoted if it needs to be. */
+  field(field: string): this {
+    this.append(csvField(field));
+    return this;
+  }
+
+  /** Adds the text of a number, which never holds a character that needs quotes. */
+  numberField(text: string): this {
+    this.append(text);
+    return this;
+  }
+
+  /** The text so far. */
+  toString(): string {
+    return this.text;
+  }
+
+  private append(written: string): void {
+    if (this.fieldsInRow > 0) this.text += ",";
+    this.fieldsInRow++;
+    this.text += written;
+  }
 }

@@ -1,9 +1,10 @@
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { afterEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../core/diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
 import { localDatabase } from "../../core/storage/localDatabase";
+import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 
@@ -132,4 +133,20 @@ describe("WebSqliteDriver", () => {
     await database.close();
     graph.dispose();
   });
+});
+
+describeWriteGrouping(async () => {
+  let file: Database | undefined;
+  const driver = driverOver(async () => ({
+    sqlite3,
+    open: (path) => (file = new sqlite3.oo1.DB(path, "c")),
+  }));
+  const connection = await driver.open(freshPath());
+  return {
+    connection,
+    commits: () => {
+      if (file === undefined) throw new Error("The file is not open");
+      return changeCounter(sqlite3.capi.sqlite3_js_db_export(file));
+    },
+  };
 });
