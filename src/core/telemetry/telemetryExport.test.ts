@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CsvTextBuilder, csvField } from "./csvText";
+import { CsvWriter, csvField } from "./csvText";
 import { doubleText } from "./doubleText";
 import { telemetryExportFile, telemetryFileName } from "./telemetryExport";
 import filesWrittenBefore from "./telemetryExport.fixture.json";
@@ -136,7 +136,7 @@ describe("doubleText", () => {
   });
 });
 
-describe("csvField and CsvTextBuilder", () => {
+describe("csvField and CsvWriter", () => {
   it.each([
     ["plain", "plain"],
     ["", ""],
@@ -149,12 +149,20 @@ describe("csvField and CsvTextBuilder", () => {
     ["Ω ° ü", "Ω ° ü"],
   ])("writes the field %j as %j", (field, written) => {
     expect(csvField(field)).toBe(written);
-    expect(new CsvTextBuilder().row().field(field).numberField("1.5").toString()).toBe(`${written},1.5`);
+    expect(text(new CsvWriter().row().field(field).writtenField("1.5").toBytes())).toBe(`${written},1.5`);
   });
 
   it("separates rows with CR LF and ends the last row without one", () => {
-    expect(new CsvTextBuilder().row().field("a").field("b").row().field("c").field("d").row().field("").toString()).toBe("a,b\r\nc,d\r\n");
-    expect(new CsvTextBuilder().toString()).toBe("");
+    expect(text(new CsvWriter().row().field("a").field("b").row().field("c").field("d").row().field("").toBytes())).toBe("a,b\r\nc,d\r\n");
+    expect(text(new CsvWriter().row().row().toBytes())).toBe("\r\n");
+    expect(new CsvWriter().toBytes()).toEqual(new Uint8Array());
+  });
+
+  it("writes long text in UTF-8 however it is cut into pieces", () => {
+    const fields = Array.from({ length: 20_000 }, (_, i) => `Ω${i}°`);
+    const csv = new CsvWriter();
+    for (const field of fields) csv.row().field(field);
+    expect(text(csv.toBytes())).toBe(fields.join("\r\n"));
   });
 });
 

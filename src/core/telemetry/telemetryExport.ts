@@ -1,6 +1,6 @@
 import type { FileToSave } from "../../platform/saveAs";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
-import { CsvTextBuilder } from "./csvText";
+import { CsvWriter, csvField, csvNeedsQuotes } from "./csvText";
 import { doubleText } from "./doubleText";
 import type { TelemetryLogRow } from "./telemetryRepository";
 
@@ -28,8 +28,18 @@ const FIRST_CLOCK_SECOND = Date.UTC(2000, 0, 1) / 1000;
 const CACHED_FROM = Date.UTC(1000, 0, 1) / 1000;
 const CACHED_UNTIL = Date.UTC(10000, 0, 1) / 1000;
 
-/** Text before and after the seconds in the time of one local minute, or null if the locale's time shows no seconds field. */
-type MinuteText = { readonly before: string; readonly after: string } | null;
+/** A cached piece of a date-time text, and whether it holds none of the characters that put a CSV field in quotes. */
+interface TextPiece {
+  readonly text: string;
+  readonly plain: boolean;
+}
+
+function piece(text: string): TextPiece {
+  return { text, plain: !csvNeedsQuotes(text) };
+}
+
+/** The time texts of one local minute: the parts before and after the seconds, or null if the locale's time shows no seconds field. */
+type MinutePieces = { readonly before: TextPiece; readonly after: TextPiece } | null;
 
 function partValue(parts: readonly Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
   return parts.find((part) => part.type === type)?.value ?? "";
@@ -60,10 +70,10 @@ class ExportClock {
   /** The offset through each UTC day, or null if it changes during the day. */
   private readonly dayOffsets = new Map<number, number | null>();
   /** The date text of each local day, by local day number. */
-  private readonly dates = new Map<number, string>();
-  /** The time text of each local minute of the day. */
-  private readonly minutes = new Map<number, MinuteText>();
-  private readonly seconds: string[] = [];
+  private readonly dates = new Map<number, TextPiece>();
+  /** The time texts of each local minute of the day. */
+  private readonly minutes = new Map<number, MinutePieces>();
+  private readonly seconds: TextPiece[] = [];
 
   constructor(locale: string | undefined, timeZone: string | undefined) {
     // The locale's "yMd" and "Hms" skeletons; "Hms" has two-digit hours of a 24-hour clock in every locale.
@@ -85,14 +95,23 @@ class ExportClock {
     this.yearOnly = new Intl.DateTimeFormat("en-US", { timeZone, numberingSystem: "latn", year: "numeric" });
   }
 
-  /** The date as "yMd", a space, and the time as "Hms", of `seconds` since the epoch. */
-  dateTime(seconds: number): string {
+  /** The date as "yMd", a space, and the time as "Hms", of `seconds` since the epoch, as a CSV field. */
+  dateTimeField(seconds: number): string {
     const local = this.localSeconds(seconds);
-    if (local === undefined) return this.formatted(seconds);
-    const localDay = Math.floor(local / SECONDS_PER_DAY);
-    const time = this.timeText(local - localDay * SECONDS_PER_DAY, seconds);
-    if (time === undefined) return this.formatted(seconds);
-    return `${this.dateText(localDay, seconds)} ${time}`;
+    if (local !== undefined) {
+      const localDay = Math.floor(local / SECONDS_PER_DAY);
+      const secondOfDay = local - localDay * SECONDS_PER_DAY;
+      const minuteOfDay = Math.floor(secondOfDay / 60);
+      const minute = this.minuteText(minuteOfDay, seconds);
+      if (minute !== null) {
+        const date = this.dateText(localDay, seconds);
+        const second = this.secondText(secondOfDay - minuteOfDay * 60);
+        const text = `${date.text} ${minute.before.text}${second.text}${minute.after.text}`;
+        return date.plain && minute.before.plain && second.plain && minute.after.plain ? text : csvField(text);
+      }
+    }
+    const date = new Date(seconds * 1000);
+    return csvField(`${this.date.format(date)} ${this.time.format(date)}`);
   }
 
   /** Whether the local year of `seconds` since the epoch is after 1999. */
@@ -107,11 +126,6 @@ class ExportClock {
     const parts = this.fields.formatToParts(date);
     const part = (type: Intl.DateTimeFormatPartTypes): string => partValue(parts, type);
     return `${part("month")}-${part("day")}-${part("year").padStart(4, "0")}-${part("hour")}-${part("minute")}-${part("second")}`;
-  }
-
-  private formatted(seconds: number): string {
-    const date = new Date(seconds * 1000);
-    return `${this.date.format(date)} ${this.time.format(date)}`;
   }
 
   /** The local wall-clock time of `seconds` as seconds since the local epoch, when the cache can take it. */
@@ -144,35 +158,33 @@ class ExportClock {
   }
 
   /** The date text of the local day, formatted from `seconds`, an instant in it, the first time. */
-  private dateText(localDay: number, seconds: number): string {
+  private dateText(localDay: number, seconds: number): TextPiece {
     let text = this.dates.get(localDay);
     if (text === undefined) {
-      text = this.date.format(new Date(seconds * 1000));
+      text = piece(this.date.format(new Date(seconds * 1000)));
       this.dates.set(localDay, text);
     }
     return text;
   }
 
-  /** The time text of the local second of the day, from the parts of `seconds`, an instant at it, the first time its minute comes. */
-  private timeText(secondOfDay: number, seconds: number): string | undefined {
-    const minute = Math.floor(secondOfDay / 60);
-    let text = this.minutes.get(minute);
+  /** The time texts of the local minute of the day, from the parts of `seconds`, an instant in it, the first time. */
+  private minuteText(minuteOfDay: number, seconds: number): MinutePieces {
+    let text = this.minutes.get(minuteOfDay);
     if (text === undefined) {
       const parts = this.time.formatToParts(new Date(seconds * 1000));
       const at = parts.findIndex((part) => part.type === "second");
-      const join = (some: readonly Intl.DateTimeFormatPart[]) => some.map((part) => part.value).join("");
+      const join = (some: readonly Intl.DateTimeFormatPart[]) => piece(some.map((part) => part.value).join(""));
       text = at < 0 ? null : { before: join(parts.slice(0, at)), after: join(parts.slice(at + 1)) };
-      this.minutes.set(minute, text);
+      this.minutes.set(minuteOfDay, text);
     }
-    if (text === null) return undefined;
-    return `${text.before}${this.secondText(secondOfDay - minute * 60)}${text.after}`;
+    return text;
   }
 
   /** How the locale writes the seconds field with the value `second`. */
-  private secondText(second: number): string {
+  private secondText(second: number): TextPiece {
     let text = this.seconds[second];
     if (text === undefined) {
-      text = partValue(this.utcTime.formatToParts(new Date(Date.UTC(2000, 0, 1, 0, 0, second))), "second");
+      text = piece(partValue(this.utcTime.formatToParts(new Date(Date.UTC(2000, 0, 1, 0, 0, second))), "second"));
       this.seconds[second] = text;
     }
     return text;
@@ -197,24 +209,24 @@ export function telemetryFileName(nodeNum: number, now: Date, timeZone?: string)
 export function telemetryExportFile(nodeNum: number, reports: readonly TelemetryLogRow[], options: TelemetryExportOptions): FileToSave {
   const { fahrenheit } = options;
   const clock = new ExportClock(options.locale, options.timeZone);
-  const csv = new CsvTextBuilder().row();
+  const csv = new CsvWriter().row();
   for (const title of telemetryCsvHeader(fahrenheit)) csv.field(title);
   for (const report of reports) {
     const temperature = fahrenheit ? 1.8 * report.temperature + 32 : report.temperature;
     csv
       .row()
-      .field(clock.dateTime(report.receivedTime))
-      .field(clock.isClockTime(report.recordedTime) ? clock.dateTime(report.recordedTime) : "Unknown")
-      .numberField(doubleText(temperature))
-      .numberField(doubleText(report.relativeHumidity))
-      .numberField(doubleText(report.barometricPressure))
-      .numberField(doubleText(report.gasResistance))
-      .numberField(String(report.iaq));
+      .writtenField(clock.dateTimeField(report.receivedTime))
+      .writtenField(clock.isClockTime(report.recordedTime) ? clock.dateTimeField(report.recordedTime) : "Unknown")
+      .writtenField(doubleText(temperature))
+      .writtenField(doubleText(report.relativeHumidity))
+      .writtenField(doubleText(report.barometricPressure))
+      .writtenField(doubleText(report.gasResistance))
+      .writtenField(String(report.iaq));
   }
   return {
     name: telemetryFileName(nodeNum, options.now, options.timeZone),
     extension: "csv",
     mimeType: "text/csv",
-    bytes: new TextEncoder().encode(csv.toString()),
+    bytes: csv.toBytes(),
   };
 }
