@@ -69,14 +69,15 @@ export class CsvWriter {
   }
 
   private encodePending(): void {
-    // UTF-8 takes at most three bytes per UTF-16 unit.
-    const needed = this.length + this.pending.length * 3;
+    const encoded = this.encoder.encode(this.pending);
+    this.pending = "";
+    const needed = this.length + encoded.length;
     if (needed > this.bytes.length) {
       const larger = new Uint8Array(Math.max(needed, this.bytes.length * 2));
       larger.set(this.bytes.subarray(0, this.length));
       this.bytes = larger;
     }
-    this.length += this.encoder.encodeInto(this.pending, this.bytes.subarray(this.length)).written;
-    this.pending = "";
+    this.bytes.set(encoded, this.length);
+    this.length = needed;
   }
 }
