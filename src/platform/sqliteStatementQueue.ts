@@ -30,7 +30,7 @@ type QueuedWork =
 type RunWork = Extract<QueuedWork, { kind: "run" }>;
 
 /** Writes committed together at most; a flood is cut into transactions of this size so that the first of them does not wait for the last. */
-const MAX_GROUP = 200;
+const MAX_GROUP = 1000;
 
 /**
  * Runs the statements of synchronous SQLite connections strictly in the
