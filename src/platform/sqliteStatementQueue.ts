@@ -56,6 +56,7 @@ const MAX_GROUP = 1000;
 export class SqliteStatementQueue {
   private queued: QueuedWork[] = [];
   private scheduled = false;
+  private draining = false;
 
   /** `schedule` runs its callback soon, after the work issued now has been queued (Node: setImmediate; a worker: setTimeout 0). */
   constructor(private readonly schedule: (drain: () => void) => void) {}
@@ -76,8 +77,8 @@ export class SqliteStatementQueue {
   }
 
   private enqueue(work: QueuedWork): void {
-    // Work that cannot join a group needs no wait when nothing is ahead of it.
-    if (work.kind !== "run" && this.queued.length === 0) {
+    // Work that cannot join a group needs no wait when nothing is ahead of it: only writes wait for company.
+    if (this.queued.length === 0 && !this.draining && !(work.kind === "run" && groupable(work))) {
       settleAlone(work);
       return;
     }
@@ -89,10 +90,15 @@ export class SqliteStatementQueue {
 
   private drain(): void {
     this.scheduled = false;
+    this.draining = true;
     const queued = this.queued;
     this.queued = [];
-    let next = 0;
-    while (next < queued.length) next = this.runFrom(queued, next);
+    try {
+      let next = 0;
+      while (next < queued.length) next = this.runFrom(queued, next);
+    } finally {
+      this.draining = false;
+    }
   }
 
   /** Runs the work at `start`, with the writes after it that can share its transaction; returns the index after the last one run. */
@@ -102,8 +108,8 @@ export class SqliteStatementQueue {
       settleAlone(first);
       return start + 1;
     }
-    const connection = connectionOf(first);
-    if (connection === undefined || connection.inTransaction() || !writes(connection, first.sql)) {
+    const connection = groupable(first);
+    if (connection === undefined) {
       settleAlone(first);
       return start + 1;
     }
@@ -126,6 +132,12 @@ function connectionOf(work: RunWork): SyncSqliteConnection | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The connection of a write that can start a group: one that writes, outside a transaction the caller opened. */
+function groupable(work: RunWork): SyncSqliteConnection | undefined {
+  const connection = connectionOf(work);
+  return connection !== undefined && !connection.inTransaction() && writes(connection, work.sql) ? connection : undefined;
 }
 
 /** Whether the statement can join a group; one that does not compile cannot, and fails with its error when run alone. */
