@@ -29,7 +29,12 @@ type QueuedWork =
 
 type RunWork = Extract<QueuedWork, { kind: "run" }>;
 
-/** Writes committed together at most; a flood is cut into transactions of this size so that the first of them does not wait for the last. */
+/**
+ * Writes committed together at most. A flood is cut into transactions of
+ * this size so that the first write does not wait for the last; it is large
+ * because on the browser's file pool one commit costs about as much as a
+ * few hundred inserts.
+ */
 const MAX_GROUP = 1000;
 
 /**
@@ -39,9 +44,11 @@ const MAX_GROUP = 1000;
  *
  * Each write left to autocommit pays for a commit of its own (on the
  * browser's file pool ~28 ms, its journal written and synced), so a burst
- * of received messages would queue up without bound. Instead, work is
- * collected until `schedule` calls back (a tick), and consecutive writes of
- * one connection then run as one group between BEGIN and COMMIT.
+ * of received messages would queue up without bound. Instead, a write
+ * waits until `schedule` calls back (a tick), with the work issued after it
+ * queued behind it, and consecutive writes of one connection then run as
+ * one group between BEGIN and COMMIT. Other work runs at once when nothing
+ * is waiting ahead of it.
  *
  * Durability stays per statement: a write's promise resolves only once the
  * transaction holding it has committed. If any statement of a group fails,
