@@ -12,9 +12,10 @@
  * - one at a time: each insert sent when the previous one is answered, so
  *   each commits alone (how every insert was stored before writes that
  *   arrive together shared a transaction);
- * - sustained: inserts offered at a steady rate for a few seconds, with the
- *   latency from sending to the answer, early and late, to show that it
- *   does not grow.
+ * - sustained: inserts offered at a steady rate for a few seconds (the
+ *   target rate, and twice it), with the messages stored per second after
+ *   the first second, and the latency from sending to the answer in the
+ *   first and the last second, to show whether it grows.
  *
  * Run: node_modules/.bin/tsx scripts/bench/browserIntake.ts
  */
@@ -36,7 +37,7 @@ import type { SqlValue, SqliteConnection } from "../../src/platform/sqlite";
 const BURST = 3000;
 const ONE_AT_A_TIME = 60;
 const RUNS = 3;
-const OFFERED_PER_SECOND = 1000;
+const OFFERED_PER_SECOND = [1000, 2000];
 const SUSTAINED_SECONDS = 5;
 
 /** The statements a connection was given, answering every run as if it had inserted row 1. */
@@ -91,7 +92,7 @@ interface PageResults {
   burst: number[];
   rawTransaction: number[];
   oneAtATime: number[];
-  sustained: { stored: number; seconds: number; early: number[]; late: number[] };
+  sustained: Array<{ offered: number; storedPerSecond: number; early: number[]; late: number[] }>;
 }
 
 /**
@@ -149,24 +150,32 @@ const pageBenchmark = `async ({ workerPath, schema, sql, params, burst, runs, on
   }
 
   // Sustained: every 10 ms the inserts due by then are sent.
-  await empty();
-  const latencies = [];
-  const answers = [];
-  const start = performance.now();
-  let sent = 0;
-  while (performance.now() - start < sustainedSeconds * 1000) {
-    const due = Math.min(params.length, Math.floor(((performance.now() - start) / 1000) * offeredPerSecond));
-    for (; sent < due; sent++) {
-      const sentAt = performance.now();
-      answers.push(run(sql, params[sent]).then(() => latencies.push([sentAt - start, performance.now() - sentAt])));
+  results.sustained = [];
+  for (const offered of offeredPerSecond) {
+    await empty();
+    const answered = [];
+    const answers = [];
+    const start = performance.now();
+    let sent = 0;
+    while (performance.now() - start < sustainedSeconds * 1000) {
+      const due = Math.min(params.length, Math.floor(((performance.now() - start) / 1000) * offered));
+      for (; sent < due; sent++) {
+        const sentAt = performance.now() - start;
+        answers.push(run(sql, params[sent]).then(() => answered.push([sentAt, performance.now() - start])));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await Promise.all(answers);
+    await stored(sent);
+    const latencies = (from, to) => answered.filter(([at]) => at >= from * 1000 && at < to * 1000).map(([at, done]) => done - at).sort((a, b) => a - b);
+    const storedAfterFirstSecond = answered.filter(([, done]) => done >= 1000 && done < sustainedSeconds * 1000).length;
+    results.sustained.push({
+      offered,
+      storedPerSecond: storedAfterFirstSecond / (sustainedSeconds - 1),
+      early: latencies(0, 1),
+      late: latencies(sustainedSeconds - 1, sustainedSeconds),
+    });
   }
-  await Promise.all(answers);
-  const end = performance.now();
-  await stored(sent);
-  const ofSecond = (from, to) => latencies.filter(([at]) => at >= from * 1000 && at < to * 1000).map(([, latency]) => latency).sort((a, b) => a - b);
-  results.sustained = { stored: sent, seconds: (end - start) / 1000, early: ofSecond(0, 1), late: ofSecond(sustainedSeconds - 1, sustainedSeconds) };
   await ask({ kind: "close", connection });
   worker.terminate();
   return results;
@@ -196,7 +205,7 @@ async function main(): Promise<void> {
   setLogSink(() => {});
   await ensureAppBuilt();
   const schema = await schemaStatements();
-  const { sql, params } = await receivedMessageInserts(Math.max(BURST, OFFERED_PER_SECOND * SUSTAINED_SECONDS + 100));
+  const { sql, params } = await receivedMessageInserts(Math.max(BURST, Math.max(...OFFERED_PER_SECOND) * SUSTAINED_SECONDS + 100));
   const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
   try {
@@ -219,16 +228,17 @@ async function main(): Promise<void> {
     const burst = rates(BURST, results.burst);
     const raw = rates(BURST, results.rawTransaction);
     const alone = rates(ONE_AT_A_TIME, results.oneAtATime);
-    const { sustained } = results;
     console.log(`Received messages stored per second in Chromium's SQLite worker (OPFS SAH pool), ${RUNS} runs, best / median:`);
     console.log(`  burst of ${BURST}, each answered once committed: ${burst.best.toFixed(0)} / ${burst.median.toFixed(0)} per second`);
     console.log(`  baseline, the same ${BURST} in one raw transaction: ${raw.best.toFixed(0)} / ${raw.median.toFixed(0)} per second`);
     console.log(`  burst / baseline: ${(burst.best / raw.best).toFixed(2)}x (best), ${(burst.median / raw.median).toFixed(2)}x (median)`);
     console.log(`  one at a time, each committed alone (${ONE_AT_A_TIME}): ${alone.best.toFixed(0)} / ${alone.median.toFixed(0)} per second`);
-    console.log(
-      `  sustained, ${OFFERED_PER_SECOND} offered per second for ${SUSTAINED_SECONDS} s: ${(sustained.stored / sustained.seconds).toFixed(0)} stored per second; ` +
-        `latency in the first second ${latencyText(sustained.early)}, in the last ${latencyText(sustained.late)}`,
-    );
+    for (const sustained of results.sustained) {
+      console.log(
+        `  sustained, ${sustained.offered} offered per second for ${SUSTAINED_SECONDS} s: ${sustained.storedPerSecond.toFixed(0)} stored per second after the first second; ` +
+          `latency in the first second ${latencyText(sustained.early)}, in the last ${latencyText(sustained.late)}`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
