@@ -27,6 +27,7 @@ function sqliteWorkerPath(): string {
 interface DatabaseContents {
   userVersion: unknown;
   tables: unknown[];
+  indexes: unknown[];
   texts: unknown[];
 }
 
@@ -68,6 +69,7 @@ async function readDatabase(page: Page, workerPath: string, addText?: string): P
           const contents = {
             userVersion: (await query("PRAGMA user_version"))[0]?.["user_version"],
             tables: (await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((row) => row["name"]),
+            indexes: (await query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((row) => row["name"]),
             texts: (await query("SELECT text FROM text_messages ORDER BY id")).map((row) => row["text"]),
           };
           await ask({ kind: "close", connection });
@@ -84,6 +86,9 @@ async function readDatabase(page: Page, workerPath: string, addText?: string): P
   );
 }
 
+/** The indexes of the stores' queries. */
+const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+
 /** Waits until the app is past opening its database and shows its main screen (under the consent question, if that is up). */
 async function expectAppStarted(page: Page): Promise<void> {
   await expect(page.getByRole("tablist", { name: "Main screen", includeHidden: true })).toBeVisible();
@@ -95,7 +100,7 @@ test("the app keeps its database in the origin-private file system across page l
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(false);
 
   const created = await readDatabase(app, workerPath, "kept across reloads");
-  expect(created).toEqual({ userVersion: 4, tables: ["telemetry", "text_messages"], texts: ["kept across reloads"] });
+  expect(created).toEqual({ userVersion: 5, tables: ["telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
 
   // The app opens the file it left, now holding a row, and starts as before.
   await app.goto(baseURL ?? "/");
@@ -103,5 +108,5 @@ test("the app keeps its database in the origin-private file system across page l
   await app.reload();
   await expectAppStarted(app);
 
-  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: 4, tables: ["telemetry", "text_messages"], texts: ["kept across reloads"] });
+  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: 5, tables: ["telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
 });

@@ -1,9 +1,10 @@
 /**
  * How much the telemetry CSV export costs over reading the rows it exports:
  * 100,000 reports of one node in a fresh database file, exported to CSV
- * bytes (read, map to reports, format, encode) against a plain SELECT of
- * the same rows, each timed over several runs; prints the medians and the
- * ratio. Run: node_modules/.bin/tsx scripts/bench/telemetryExport.ts [rows]
+ * bytes (read, format, encode) against a plain SELECT of the same rows,
+ * taking turns run by run so that a busy moment of the machine falls on
+ * both; prints min and median of each and the ratios.
+ * Run: node_modules/.bin/tsx scripts/bench/telemetryExport.ts [rows]
  */
 import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -23,19 +24,31 @@ const runs = 7;
 const owner = 0x1a2b3c4d;
 const node = 171;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+interface Timing {
+  readonly min: number;
+  readonly median: number;
 }
 
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+function timingOf(times: readonly number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
+}
+
+/** Min and median over the runs of each task, the tasks taking turns run by run. */
+async function time(...tasks: ReadonlyArray<() => Promise<unknown>>): Promise<Timing[]> {
+  const times = tasks.map((): number[] => []);
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    for (const [index, task] of tasks.entries()) {
+      const start = performance.now();
+      await task();
+      times[index]!.push(performance.now() - start);
+    }
   }
-  return median(times);
+  return times.map(timingOf);
+}
+
+function format(timing: Timing): string {
+  return `min ${timing.min.toFixed(1)} ms, median ${timing.median.toFixed(1)} ms`;
 }
 
 async function main(): Promise<void> {
@@ -63,15 +76,17 @@ async function main(): Promise<void> {
     await database.run("COMMIT");
 
     let bytes = 0;
-    const select = await time(() => database.query("SELECT * FROM telemetry WHERE fromNode = ? AND owner = ? ORDER BY id DESC", [node, owner]));
-    const exported = await time(async () => {
-      const file = telemetryExportFile(node, await repository.get(node, owner), { fahrenheit: false, now: new Date() });
-      bytes = file.bytes.length;
-    });
-    console.log(`${rowCount} rows, median of ${runs} runs`);
-    console.log(`plain SELECT:   ${select.toFixed(1)} ms`);
-    console.log(`CSV export:     ${exported.toFixed(1)} ms (${(bytes / 1e6).toFixed(1)} MB)`);
-    console.log(`export / SELECT: ${(exported / select).toFixed(1)}x`);
+    const [select, exported] = await time(
+      () => database.query("SELECT * FROM telemetry WHERE fromNode = ? AND owner = ? ORDER BY id DESC", [node, owner]),
+      async () => {
+        const file = telemetryExportFile(node, await repository.getLog(node, owner), { fahrenheit: false, now: new Date() });
+        bytes = file.bytes.length;
+      },
+    );
+    console.log(`${rowCount} telemetry rows of one node, ${runs} runs:`);
+    console.log(`  plain SELECT: ${format(select!)}`);
+    console.log(`  CSV export:   ${format(exported!)} (${(bytes / 1e6).toFixed(1)} MB)`);
+    console.log(`  export / SELECT: ${(exported!.min / select!.min).toFixed(2)}x (min), ${(exported!.median / select!.median).toFixed(2)}x (median)`);
   } finally {
     graph.dispose();
     await database.close();

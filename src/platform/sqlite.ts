@@ -1,7 +1,16 @@
 /**
  * The SQLite access layer a platform provides: one connection, statements run
- * one after another, values passed as bound parameters only. Rows and values
- * are plain data so that they can cross a worker boundary.
+ * one after another in the order issued, values passed as bound parameters
+ * only. Rows and values are plain data so that they can cross a worker
+ * boundary.
+ *
+ * Writes that reach a connection together (issued before the engine is free
+ * again) may be committed in one transaction, but each keeps its own
+ * outcome: its promise resolves only once the transaction holding it has
+ * committed, and a write that fails fails alone while the others commit. A
+ * read sees every write issued before it. Inside a transaction the caller
+ * opened with BEGIN, statements run as issued and the caller's COMMIT or
+ * ROLLBACK decides what stays.
  */
 
 /** A value SQLite stores or returns. */
@@ -20,7 +29,7 @@ export interface SqlRunResult {
 
 /** An open database file. */
 export interface SqliteConnection {
-  /** Runs one statement that returns no rows. */
+  /** Runs one statement that returns no rows; a write resolves once it is committed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs one statement and returns its rows in the order SQLite gives them. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;

@@ -6,10 +6,11 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { NotReadyError, createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { sqliteDriver } from "../platform/seams";
-import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
+import { LocalDatabase, localDatabase } from "../storage/localDatabase";
+import type { SqlValue } from "../../platform/sqlite";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { TextMessage, type TextMessageFields } from "./textMessage";
-import { type TextMessageRepository, textMessageRepository } from "./textMessageRepository";
+import { TextMessageRepository, textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 
 const broadcast = 4294967295;
@@ -120,6 +121,41 @@ describe("textMessageRepository", () => {
     expect((await repository.getDirectMessagesBy(m, n, m, { offset: 1 })).map((each) => each.text)).toEqual(["m to n"]);
   });
 
+  it("holds a node's messages to itself in its direct conversation once", async () => {
+    await addAll([
+      message({ packetId: 1, from: m, to: m, text: "note to self" }),
+      message({ packetId: 2, from: m, to: n, text: "m to n" }),
+    ]);
+    expect(await repository.countDirectMessagesBy(m, m, m)).toBe(1);
+    expect((await repository.getDirectMessagesBy(m, m, m)).map((each) => each.text)).toEqual(["note to self"]);
+  });
+
+  it("answers every conversation and packet-id query from an index, without reading the whole table or sorting", async () => {
+    const statements: Array<[string, readonly SqlValue[] | undefined]> = [];
+    const recording = new TextMessageRepository(
+      new LocalDatabase(
+        {
+          run: (sql, params) => (statements.push([sql, params]), database.run(sql, params)),
+          query: (sql, params) => (statements.push([sql, params]), database.query(sql, params)),
+          close: () => database.close(),
+        },
+        database.path,
+      ),
+    );
+    await recording.add(message({ packetId: 7 }));
+    await recording.getBy(0, m, broadcast, { offset: 100 });
+    await recording.count(0, m, broadcast);
+    await recording.getDirectMessagesBy(m, n, m, { offset: 100 });
+    await recording.countDirectMessagesBy(m, n, m);
+    await recording.getByPacketId(7);
+    await recording.updateStatusByPacketId(7, TextMessageStatus.OK);
+    for (const [sql, params] of statements.slice(1)) {
+      const plan = (await database.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step["detail"]));
+      expect(plan, sql).toContainEqual(expect.stringMatching(/USING (COVERING )?INDEX/));
+      expect(plan.filter((step) => /^SCAN text_messages|TEMP B-TREE/.test(step)), sql).toEqual([]);
+    }
+  });
+
   it("never returns or counts a channel message of another radio", async () => {
     await addAll([message({ packetId: 1, text: "mine" }), message({ packetId: 2, owner: otherRadio, text: "theirs" })]);
     expect((await repository.getBy(0, m, broadcast)).map((each) => each.text)).toEqual(["mine"]);
@@ -150,7 +186,7 @@ describe("textMessageRepository", () => {
     ["text as time", "UPDATE text_messages SET time = 'noon' WHERE packetId = 2", TypeError],
     ["a fraction as time", "UPDATE text_messages SET time = 1.5 WHERE packetId = 2", TypeError],
     ["a NULL packet id", "UPDATE text_messages SET packetId = NULL WHERE packetId = 2", TypeError],
-    ["no fromNode column", "ALTER TABLE text_messages DROP COLUMN fromNode", "text_messages row has no column fromNode"],
+    ["no text column", "ALTER TABLE text_messages DROP COLUMN text", "text_messages row has no column text"],
   ])("fails the whole query when one row holds %s", async (_case, corruption, errorType) => {
     await addAll([message({ packetId: 1 }), message({ packetId: 2 })]);
     await database.run(corruption);

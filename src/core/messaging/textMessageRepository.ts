@@ -11,7 +11,19 @@ import { type TextMessageStatus, textMessageStatusAt } from "./textMessageStatus
 export const textMessagePageSize = 100;
 
 const channelConversation = "toNode = ? AND channel = ? AND owner = ?";
-const directConversation = "((toNode = ? AND fromNode = ?) OR (toNode = ? AND fromNode = ?)) AND owner = ?";
+/** One direction of a direct conversation: (owner, to, from). */
+const oneWay = "owner = ? AND toNode = ? AND fromNode = ?";
+
+/**
+ * A direct conversation is the messages of two directions. Asked for as one
+ * OR, SQLite gathers every message of the radio and sorts them to find a
+ * page; asked for as the two directions, each is a range of the index
+ * already in `id` order, and the page is merged from the two. A node's
+ * messages to itself are one direction only (and counted once).
+ */
+function directions(nodeA: number, nodeB: number, owner: number): Array<[owner: number, toNode: number, fromNode: number]> {
+  return nodeA === nodeB ? [[owner, nodeA, nodeB]] : [[owner, nodeA, nodeB], [owner, nodeB, nodeA]];
+}
 
 const TABLE = "text_messages";
 
@@ -109,15 +121,9 @@ export class TextMessageRepository {
 
   /** One page of the messages between `nodeA` and `nodeB` in either direction, on any channel, for radio `owner`; newest first. */
   async getDirectMessagesBy(nodeA: number, nodeB: number, owner: number, { offset = 0 }: { offset?: number } = {}): Promise<TextMessage[]> {
-    const rows = await this.database.query(`SELECT * FROM text_messages WHERE ${directConversation} ORDER BY id DESC LIMIT ? OFFSET ?`, [
-      nodeA,
-      nodeB,
-      nodeB,
-      nodeA,
-      owner,
-      textMessagePageSize,
-      offset,
-    ]);
+    const ways = directions(nodeA, nodeB, owner);
+    const selects = ways.map(() => `SELECT * FROM text_messages WHERE ${oneWay}`);
+    const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id DESC LIMIT ? OFFSET ?`, [...ways.flat(), textMessagePageSize, offset]);
     return rows.map(messageOf);
   }
 
@@ -128,7 +134,9 @@ export class TextMessageRepository {
 
   /** How many messages `getDirectMessagesBy` pages through. */
   async countDirectMessagesBy(nodeA: number, nodeB: number, owner: number): Promise<number> {
-    return sqlCount(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${directConversation}`, [nodeA, nodeB, nodeB, nodeA, owner]));
+    const ways = directions(nodeA, nodeB, owner);
+    const counts = ways.map(() => `(SELECT COUNT(*) FROM text_messages WHERE ${oneWay})`);
+    return sqlCount(await this.database.query(`SELECT ${counts.join(" + ")}`, ways.flat()));
   }
 }
 

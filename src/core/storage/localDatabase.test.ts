@@ -11,13 +11,19 @@ import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
 import { type LocalDatabase, localDatabase } from "./localDatabase";
 
-/** The statements that the app's versions 1 to 4 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 5 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
   [3, "ALTER TABLE text_messages ADD COLUMN routingError INTEGER"],
   [4, "CREATE TABLE telemetry (id INTEGER PRIMARY KEY AUTOINCREMENT, owner INTEGER, fromNode INTEGER, temp REAL, relativeHumidity REAL, barometricPressure REAL, gasResistance REAL, receivedTime INTEGER, recordedTime INTEGER, iaq INTEGER)"],
+  [5, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel ON text_messages (owner, toNode, channel)"],
+  [5, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode ON text_messages (owner, toNode, fromNode)"],
+  [5, "CREATE INDEX IF NOT EXISTS text_messages_packetId ON text_messages (packetId)"],
+  [5, "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode ON telemetry (owner, fromNode)"],
 ];
+
+const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -47,6 +53,7 @@ function inspect(path: string) {
     return {
       userVersion: db.pragma("user_version", { simple: true }),
       tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name),
+      indexes: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((i) => i.name),
       textMessageColumns: columnsOf("text_messages"),
       telemetryColumns: columnsOf("telemetry"),
       rows: db.prepare("SELECT * FROM text_messages ORDER BY id").all(),
@@ -132,13 +139,14 @@ describe("localDatabase", () => {
     expect(database.path).toBe(`${directory}/tollik.db`);
     expect(schemaStatements()).toEqual(schemaHistory.map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 4, tables: ["telemetry", "text_messages"], textMessageColumns, telemetryColumns, rows: [] });
+    expect(inspect(path)).toMatchObject({ userVersion: 5, tables: ["telemetry", "text_messages"], indexes, textMessageColumns, telemetryColumns, rows: [] });
   });
 
   it.each([
     [1, ["owner", "routingError"], 2],
     [2, ["routingError"], 3],
     [3, [], 4],
+    [4, [], 5],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -147,29 +155,42 @@ describe("localDatabase", () => {
     for (const step of steps) expect(events[events.indexOf(`run ${step}`) - 1]).toBe("log info localDatabaseSchema");
     await database.close();
     const file = inspect(path);
-    expect(file).toMatchObject({ userVersion: 4, tables: ["telemetry", "text_messages"], textMessageColumns, telemetryColumns });
+    expect(file).toMatchObject({ userVersion: 5, tables: ["telemetry", "text_messages"], indexes, textMessageColumns, telemetryColumns });
     expect(file.rows).toEqual(fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(newColumns.map((column) => [column, null])) })));
   });
 
-  it("opens a version-4 file without running any statement beyond reading its version", async () => {
-    writeFixture(path, 4);
+  it("opens a version-5 file without running any statement beyond reading its version", async () => {
+    writeFixture(path, 5);
     await open();
     expect(events.filter((event) => !event.startsWith("log") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version"]);
   });
 
-  it("marks a file of a newer version as version 4 without creating or upgrading anything", async () => {
+  it("opens a file of a newer version as it is, warning, and works with the tables it knows", async () => {
     writeFixture(path, 7, ["CREATE TABLE drafts (id INTEGER PRIMARY KEY)"]);
     const database = await open();
-    expect(schemaStatements()).toEqual([]);
+    expect(events.filter((event) => !event.startsWith("log info") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version", "log warn versionedDatabase"]);
+    const repository = graph.read(textMessageRepository);
+    expect((await repository.getByPacketId(502)).text).toBe("second");
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 4, tables: ["drafts", "telemetry", "text_messages"], textMessageColumns, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: 7, tables: ["drafts", "telemetry", "text_messages"], indexes, textMessageColumns, rows: fixtureRows });
+  });
+
+  it("opens again a version-5 file that an app of version 4 marked as version 4", async () => {
+    writeFixture(path, 5);
+    const olderApp = new Database(path);
+    olderApp.pragma("user_version = 4");
+    olderApp.close();
+    const database = await open();
+    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since === 5).map(([, sql]) => `${sql};`));
+    await database.close();
+    expect(inspect(path)).toMatchObject({ userVersion: 5, indexes, rows: fixtureRows });
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {
     writeFixture(path, 2, ["CREATE TABLE telemetry (id INTEGER PRIMARY KEY)"]);
     await expect(graph.future(localDatabase)).rejects.toThrow("table telemetry already exists");
     // The first step ran inside the transaction before the second failed; the rollback undid it.
-    expect(schemaStatements()).toEqual(schemaHistory.slice(2).map(([, sql]) => `${sql};`));
+    expect(schemaStatements()).toEqual(schemaHistory.slice(2, 4).map(([, sql]) => `${sql};`));
     expect(events.slice(-2)).toEqual(["run ROLLBACK", "close"]);
     expect(() => graph.read(textMessageRepository)).toThrow("table telemetry already exists");
     const file = inspect(path);

@@ -5,15 +5,15 @@ import type { VersionedSchema } from "./versionedDatabase";
 /**
  * The schema of the local database of text messages and telemetry, by
  * version: 1 made `text_messages`, 2 added its `owner`, 3 its
- * `routingError`, 4 made `telemetry`. A new file is built as version 1
- * followed by every upgrade step, so that new installs and upgraded files
- * cannot drift apart.
+ * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
+ * queries. A new file is built as version 1 followed by every upgrade step,
+ * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 4;
+export const localDatabaseVersion = 5;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -37,6 +37,30 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 4,
     description: "Creating table telemetry",
     sql: "CREATE TABLE telemetry (id INTEGER PRIMARY KEY AUTOINCREMENT, owner INTEGER, fromNode INTEGER, temp REAL, relativeHumidity REAL, barometricPressure REAL, gasResistance REAL, receivedTime INTEGER, recordedTime INTEGER, iaq INTEGER);",
+  },
+  // Every conversation and log query is for one radio and one conversation or node, newest first; without these
+  // indexes each one read the whole table. An index entry ends with the row id, so a range of equal keys is
+  // already in `id` order and a page needs no sort. "IF NOT EXISTS": apps of version 4 relabel a version-5 file
+  // as version 4, after which this step runs again on a file that has the indexes.
+  {
+    before: 5,
+    description: "Creating the index of channel conversations on text_messages",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel ON text_messages (owner, toNode, channel);",
+  },
+  {
+    before: 5,
+    description: "Creating the index of direct conversations on text_messages",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode ON text_messages (owner, toNode, fromNode);",
+  },
+  {
+    before: 5,
+    description: "Creating the index of packet ids on text_messages",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_packetId ON text_messages (packetId);",
+  },
+  {
+    before: 5,
+    description: "Creating the index of each node's reports on telemetry",
+    sql: "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode ON telemetry (owner, fromNode);",
   },
 ];
 

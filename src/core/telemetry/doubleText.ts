@@ -1,3 +1,6 @@
+/** From this magnitude on, a number's shortest text is in exponent form (1e+21). */
+const EXPONENT_FORM = 1e21;
+
 /**
  * The text of a double-precision number as the telemetry log and its export
  * write it: the shortest decimal that reads back as the same value, with
@@ -8,6 +11,5 @@
 export function doubleText(value: number): string {
   // `String(-0)` is "0", which reads back as +0.
   if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return Number.isInteger(value) && Math.abs(value) < EXPONENT_FORM ? `${value}.0` : String(value);
 }

@@ -1,29 +1,31 @@
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
-import { csvText } from "./csvText";
+import { CsvWriter, csvField } from "./csvText";
 import { doubleText } from "./doubleText";
 import { telemetryExportFile, telemetryFileName } from "./telemetryExport";
-import type { TimedTelemetry } from "./timedTelemetry";
+import filesWrittenBefore from "./telemetryExport.fixture.json";
+import type { TelemetryLogRow } from "./telemetryRepository";
 
 /** India has no daylight saving time and a half-hour offset, so a result in the wrong zone cannot pass by chance. */
 const timeZone = "Asia/Kolkata";
 /** 5 March 2024, 14:07:09 in that zone. */
 const exportTime = new Date("2024-03-05T08:37:09Z");
 
-function report(
-  receivedTime: string,
-  time: number,
-  environmentMetrics: MessageInitShape<typeof EnvironmentMetricsSchema>,
-): TimedTelemetry {
+/** A stored report received at `receivedTime`, with the report's own time stamp `time` (seconds); readings it lacks are 0. */
+function report(receivedTime: string, time: number, readings: Partial<Omit<TelemetryLogRow, "receivedTime" | "recordedTime">>): TelemetryLogRow {
   return {
-    receivedTime: new Date(receivedTime),
-    telemetry: create(TelemetrySchema, { time, payloadVariant: { case: "environmentMetrics", value: environmentMetrics } }),
+    receivedTime: Date.parse(receivedTime) / 1000,
+    recordedTime: time,
+    temperature: 0,
+    relativeHumidity: 0,
+    barometricPressure: 0,
+    gasResistance: 0,
+    iaq: 0,
+    ...readings,
   };
 }
 
 /** A log as the store gives it, newest first. */
-const log: TimedTelemetry[] = [
+const log: TelemetryLogRow[] = [
   report("2024-03-05T08:37:09Z", Date.parse("2024-03-05T08:36:59Z") / 1000, {
     temperature: 21.5,
     relativeHumidity: 40.25,
@@ -134,7 +136,7 @@ describe("doubleText", () => {
   });
 });
 
-describe("csvText", () => {
+describe("csvField and CsvWriter", () => {
   it.each([
     ["plain", "plain"],
     ["", ""],
@@ -146,11 +148,89 @@ describe("csvText", () => {
     ["\r\n", '"\r\n"'],
     ["Ω ° ü", "Ω ° ü"],
   ])("writes the field %j as %j", (field, written) => {
-    expect(csvText([[field, "x"]])).toBe(`${written},x`);
+    expect(csvField(field)).toBe(written);
+    expect(text(new CsvWriter().row().field(field).writtenField("1.5").toBytes())).toBe(`${written},1.5`);
   });
 
   it("separates rows with CR LF and ends the last row without one", () => {
-    expect(csvText([["a", "b"], ["c", "d"], [""]])).toBe("a,b\r\nc,d\r\n");
-    expect(csvText([])).toBe("");
+    expect(text(new CsvWriter().row().field("a").field("b").row().field("c").field("d").row().field("").toBytes())).toBe("a,b\r\nc,d\r\n");
+    expect(text(new CsvWriter().row().row().toBytes())).toBe("\r\n");
+    expect(new CsvWriter().toBytes()).toEqual(new Uint8Array());
+  });
+
+  it("writes long text in UTF-8 however it is cut into pieces", () => {
+    const fields = Array.from({ length: 20_000 }, (_, i) => `Ω${i}°`);
+    const csv = new CsvWriter();
+    for (const field of fields) csv.row().field(field);
+    expect(text(csv.toBytes())).toBe(fields.join("\r\n"));
+  });
+});
+
+/** Reports across local midnight and daylight-saving changes in both directions, and around the first second of 2000; newest first. */
+function reportsAcrossChanges(): TelemetryLogRow[] {
+  const reports: TelemetryLogRow[] = [];
+  // Europe/Berlin in spring and autumn, America/New_York in autumn; each span also crosses local midnight.
+  const changes = ["2024-03-31T01:00:00Z", "2024-10-27T01:00:00Z", "2024-11-03T06:00:00Z"].map((instant) => Date.parse(instant) / 1000);
+  let i = 0;
+  for (const change of changes) {
+    for (let t = change - 3.5 * 3600; t <= change + 1.5 * 3600; t += 433) {
+      reports.push({
+        receivedTime: t,
+        recordedTime: i % 5 === 0 ? 0 : t - 17,
+        temperature: Math.fround(-5 + i * 0.37),
+        relativeHumidity: Math.fround(40 + i / 3),
+        barometricPressure: Math.fround(1013.2 - i / 7),
+        gasResistance: 120 + i,
+        iaq: i * 7,
+      });
+      i++;
+    }
+  }
+  for (const instant of ["1999-12-31T22:59:59Z", "1999-12-31T23:00:00Z", "2000-01-01T04:59:59Z", "2000-01-01T05:00:00Z", "1999-12-31T18:30:00Z"]) {
+    const seconds = Date.parse(instant) / 1000;
+    reports.push({ receivedTime: seconds + 86400 * 9000, recordedTime: seconds, temperature: 0, relativeHumidity: 0, barometricPressure: 0, gasResistance: 0, iaq: 0 });
+  }
+  return reports.reverse();
+}
+
+describe("telemetryExportFile across clock changes", () => {
+  // The fixture holds the files this export wrote when it formatted every time with Intl on its own.
+  it.each([
+    ["en-US", "Europe/Berlin", false],
+    ["de-DE", "America/New_York", true],
+    ["en-GB", "Asia/Kolkata", false],
+  ] as const)("writes the same bytes as before in %s, %s", (locale, timeZone, fahrenheit) => {
+    const file = telemetryExportFile(171, reportsAcrossChanges(), { fahrenheit, now: exportTime, locale, timeZone });
+    const before = (filesWrittenBefore as Record<string, string>)[`${locale} ${timeZone}`];
+    expect(before).toBeDefined();
+    expect(file.bytes).toEqual(new TextEncoder().encode(before));
+  });
+
+  /** Spans with changes of the zones below: Amsterdam's offset of 19 min 32 s ending in 1937, Samoa skipping 30 December 2011, 2024's daylight-saving changes. */
+  const spans = [
+    ["1937-06-28T00:00:00Z", "1937-07-04T00:00:00Z"],
+    ["2011-12-27T00:00:00Z", "2012-01-03T00:00:00Z"],
+    ["2024-03-29T00:00:00Z", "2024-04-02T00:00:00Z"],
+    ["2024-10-25T00:00:00Z", "2024-11-05T00:00:00Z"],
+  ].map(([from, to]) => [Date.parse(from!) / 1000, Date.parse(to!) / 1000] as const);
+
+  it.each(["en-US", "de-DE", "ar-EG", "fa-IR", "th-TH"])("writes every time as Intl formats it on its own, in locale %s", (locale) => {
+    for (const timeZone of ["Europe/Amsterdam", "Pacific/Apia", "Australia/Lord_Howe", "Asia/Kathmandu", "America/New_York", "Europe/Berlin"]) {
+      const times: number[] = [];
+      // A prime step, so that every second of the minute comes up.
+      for (const [from, to] of spans) for (let t = from; t < to; t += 997) times.push(t);
+      const reports = times.map((t) => ({ ...report("1970-01-01T00:00:00Z", t, {}), receivedTime: t }));
+      const text = new TextDecoder().decode(telemetryExportFile(1, reports, { fahrenheit: false, now: exportTime, locale, timeZone }).bytes);
+      const date = new Intl.DateTimeFormat(locale, { timeZone, year: "numeric", month: "numeric", day: "numeric" });
+      const time = new Intl.DateTimeFormat(locale, { timeZone, hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
+      const year = new Intl.DateTimeFormat("en-US", { timeZone, numberingSystem: "latn", year: "numeric" });
+      const expected = times.map((t) => {
+        const instant = new Date(t * 1000);
+        const written = `${date.format(instant)} ${time.format(instant)}`;
+        return [written, Number(year.format(instant)) >= 2000 ? written : "Unknown"].map(csvField).join(",");
+      });
+      const written = text.split("\r\n").slice(1).map((row) => row.split(",").slice(0, 2).join(","));
+      expect(written, timeZone).toEqual(expected);
+    }
   });
 });

@@ -7,9 +7,10 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
 import { sqliteDriver } from "../platform/seams";
-import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
+import { LocalDatabase, localDatabase } from "../storage/localDatabase";
+import type { SqlValue } from "../../platform/sqlite";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import { type TelemetryRepository, telemetryRepository } from "./telemetryRepository";
+import { TelemetryRepository, telemetryRepository } from "./telemetryRepository";
 import type { TimedTelemetry } from "./timedTelemetry";
 
 /** The connected radio, a reporting node, and a second radio and node. */
@@ -71,6 +72,9 @@ describe("telemetryRepository", () => {
       expect(isFieldSet(metrics, EnvironmentMetricsSchema.field[field])).toBe(true);
     }
     expect(isFieldSet(metrics, EnvironmentMetricsSchema.field.voltage)).toBe(false);
+    expect(await repository.getLog(n, m)).toEqual([
+      { receivedTime: 1709647630, recordedTime: 0, temperature: 21.5, relativeHumidity: 0, barometricPressure: 0, gasResistance: 0, iaq: 0 },
+    ]);
   });
 
   it("reads a NULL reading as absent from the rebuilt report", async () => {
@@ -81,6 +85,8 @@ describe("telemetryRepository", () => {
     expect(isFieldSet(metrics, EnvironmentMetricsSchema.field.relativeHumidity)).toBe(false);
     expect(isFieldSet(metrics, EnvironmentMetricsSchema.field.iaq)).toBe(false);
     expect(isFieldSet(metrics, EnvironmentMetricsSchema.field.temperature)).toBe(true);
+    // As the rebuilt report's getters give them.
+    expect(await repository.getLog(n, m)).toEqual([expect.objectContaining({ temperature: 21.5, relativeHumidity: 0, iaq: 0 })]);
   });
 
   it("pages one node's log of one radio newest first, counts it and finds its newest report", async () => {
@@ -91,6 +97,7 @@ describe("telemetryRepository", () => {
     expect(iaqs(await repository.get(n, m))).toEqual([4, 3, 2, 1, 0]);
     expect(iaqs(await repository.get(n, m, { limit: 2, offset: 1 }))).toEqual([3, 2]);
     expect(iaqs(await repository.get(n, m, { offset: 3 }))).toEqual([1, 0]);
+    expect((await repository.getLog(n, m)).map((row) => row.iaq)).toEqual([4, 3, 2, 1, 0]);
     expect(await repository.count(n, m)).toBe(5);
     expect(iaqs([await repository.getOne(n, m)])).toEqual([4]);
     expect(await repository.getOne(otherNode, otherRadio)).toBeUndefined();
@@ -116,11 +123,43 @@ describe("telemetryRepository", () => {
     ["a fraction as iaq", "UPDATE telemetry SET iaq = 2.5 WHERE iaq = 2", TypeError],
     ["a negative recordedTime", "UPDATE telemetry SET recordedTime = -1 WHERE iaq = 2", RangeError],
     ["a recordedTime past 32 bits", "UPDATE telemetry SET recordedTime = 4294967296 WHERE iaq = 2", RangeError],
-    ["no recordedTime column", "ALTER TABLE telemetry DROP COLUMN recordedTime", "telemetry row has no column recordedTime"],
   ])("fails the whole query when one row holds %s", async (_case, corruption, error) => {
     await repository.add(n, m, report({ iaq: 1 }));
     await repository.add(n, m, report({ iaq: 2 }));
     await database.run(corruption);
     await expect(repository.get(n, m)).rejects.toThrow(error);
+    await expect(repository.getLog(n, m)).rejects.toThrow(error);
+  });
+
+  it("fails a query when a column is missing", async () => {
+    await repository.add(n, m, report({ iaq: 1 }));
+    await database.run("ALTER TABLE telemetry DROP COLUMN recordedTime");
+    await expect(repository.get(n, m)).rejects.toThrow("telemetry row has no column recordedTime");
+    // The log names its columns, so SQLite itself refuses it.
+    await expect(repository.getLog(n, m)).rejects.toThrow("no such column: recordedTime");
+  });
+
+  it("answers every query of a node's log from an index, without reading the whole table or sorting", async () => {
+    const statements: Array<[string, readonly SqlValue[] | undefined]> = [];
+    const recording = new TelemetryRepository(
+      new LocalDatabase(
+        {
+          run: (sql, params) => (statements.push([sql, params]), database.run(sql, params)),
+          query: (sql, params) => (statements.push([sql, params]), database.query(sql, params)),
+          close: () => database.close(),
+        },
+        database.path,
+      ),
+    );
+    await recording.get(n, m, { limit: 100, offset: 100 });
+    await recording.getOne(n, m);
+    await recording.getLog(n, m);
+    await recording.count(n, m);
+    await recording.delete(n, m);
+    for (const [sql, params] of statements) {
+      const plan = (await database.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step["detail"]));
+      expect(plan, sql).toContainEqual(expect.stringMatching(/USING (COVERING )?INDEX/));
+      expect(plan.filter((step) => /^SCAN telemetry|TEMP B-TREE/.test(step)), sql).toEqual([]);
+    }
   });
 });

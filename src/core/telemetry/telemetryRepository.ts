@@ -34,14 +34,52 @@ function iaqOf(row: SqlRow): number | undefined {
   return sqlColumn(TABLE, row, "iaq") === null ? undefined : integer(row, "iaq", 0, UINT32_MAX);
 }
 
+function receivedSecondsOf(row: SqlRow): number {
+  return integer(row, "receivedTime", -MAX_DATE_SECONDS, MAX_DATE_SECONDS);
+}
+
+function recordedSecondsOf(row: SqlRow): number {
+  return integer(row, "recordedTime", 0, UINT32_MAX);
+}
+
+/**
+ * A stored report as plain values, for reading a whole log without building
+ * a message per report. Each reading is what the report rebuilt by `get`
+ * gives through its plain getter: the stored value, or 0 for NULL.
+ */
+export interface TelemetryLogRow {
+  /** When the application received the report, in whole seconds since the epoch. */
+  readonly receivedTime: number;
+  /** The report's own time stamp, in whole seconds since the epoch (0 from a node without a clock). */
+  readonly recordedTime: number;
+  readonly temperature: number;
+  readonly relativeHumidity: number;
+  readonly barometricPressure: number;
+  readonly gasResistance: number;
+  readonly iaq: number;
+}
+
+/** One row as plain values; a column of the wrong type fails the mapping, as in `recordOf`. */
+function logRowOf(row: SqlRow): TelemetryLogRow {
+  return {
+    receivedTime: receivedSecondsOf(row),
+    recordedTime: recordedSecondsOf(row),
+    temperature: reading(row, "temp") ?? 0,
+    relativeHumidity: reading(row, "relativeHumidity") ?? 0,
+    barometricPressure: reading(row, "barometricPressure") ?? 0,
+    gasResistance: reading(row, "gasResistance") ?? 0,
+    iaq: iaqOf(row) ?? 0,
+  };
+}
+
 /**
  * One row as a report: a new `Telemetry` with the row's time stamp and an
  * `environmentMetrics` holding exactly the readings that are not NULL. A
  * column of the wrong type fails the mapping.
  */
 function recordOf(row: SqlRow): TimedTelemetry {
-  const receivedSeconds = integer(row, "receivedTime", -MAX_DATE_SECONDS, MAX_DATE_SECONDS);
-  const time = integer(row, "recordedTime", 0, UINT32_MAX);
+  const receivedSeconds = receivedSecondsOf(row);
+  const time = recordedSecondsOf(row);
   const readings: MessageInitShape<typeof EnvironmentMetricsSchema> = {};
   const temperature = reading(row, "temp");
   const relativeHumidity = reading(row, "relativeHumidity");
@@ -106,6 +144,15 @@ export class TelemetryRepository {
     // SQLite reads a negative limit as no limit.
     const rows = await this.database.query(`SELECT * FROM telemetry WHERE ${ofNode} ORDER BY id DESC LIMIT ? OFFSET ?`, [node, owner, limit ?? -1, offset]);
     return rows.map(recordOf);
+  }
+
+  /** Every report of `node` for radio `owner`, newest first, as plain values: what an export of the log reads. */
+  async getLog(node: number, owner: number): Promise<TelemetryLogRow[]> {
+    const rows = await this.database.query(
+      `SELECT receivedTime, recordedTime, temp, relativeHumidity, barometricPressure, gasResistance, iaq FROM telemetry WHERE ${ofNode} ORDER BY id DESC`,
+      [node, owner],
+    );
+    return rows.map(logRowOf);
   }
 
   /** The newest report of `node` for radio `owner`, if there is one. */

@@ -26,8 +26,8 @@ export const telemetrySaver = computedFamily(
     const owner = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
     const fahrenheit = ref.watchSelected(RadioConfigService.entry, selectEnvironmentDisplayFahrenheit);
     return async () => {
-      const records = await repository.get(nodeNum, owner);
-      await ref.read(saveAs).saveFile(telemetryExportFile(nodeNum, records, { fahrenheit, now: new Date() }));
+      const reports = await repository.getLog(nodeNum, owner);
+      await ref.read(saveAs).saveFile(telemetryExportFile(nodeNum, reports, { fahrenheit, now: new Date() }));
     };
   },
   { lifetime: "disposeWhenUnwatched" },

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
 import { BetterSqliteDriver } from "./betterSqliteDriver";
 
 let directory: string;
@@ -34,4 +35,10 @@ it("fails a bad statement through its promise", async () => {
   const failing = connection.query("SELECT * FROM missing");
   await expect(failing).rejects.toThrow("no such table: missing");
   await connection.close();
+});
+
+describeWriteGrouping(async () => {
+  const path = join(directory, "grouping.db");
+  const connection = await new BetterSqliteDriver({ databaseDirectory: directory }).open(path);
+  return { connection, commits: () => changeCounter(readFileSync(path)) };
 });

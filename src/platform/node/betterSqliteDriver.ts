@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
+import { PreparedStatementCache } from "../preparedStatementCache";
 import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../sqlite";
+import { SqliteStatementQueue, type SyncSqliteConnection } from "../sqliteStatementQueue";
 
 /** Where the Node programs keep their database files. */
 export interface BetterSqliteDriverOptions {
@@ -13,33 +15,77 @@ export interface BetterSqliteDriverOptions {
  * that rows look alike on every platform.
  */
 function plainRow(row: Record<string, SqlValue>): SqlRow {
-  for (const [column, value] of Object.entries(row)) {
+  for (const column in row) {
+    const value = row[column];
     if (Buffer.isBuffer(value)) row[column] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   }
   return row;
 }
 
 /**
- * One better-sqlite3 database. better-sqlite3 works synchronously, so every
- * statement has finished before the next can start, as the access layer
- * requires; a failing statement rejects its promise instead of throwing.
- * Integers come back as numbers: every integer this system stores fits.
+ * One better-sqlite3 database as the statement queue drives it, with its
+ * compiled statements cached. better-sqlite3 refuses SQL holding more than
+ * one statement when compiling it. Integers come back as numbers: every
+ * integer this system stores fits.
  */
-class BetterSqliteConnection implements SqliteConnection {
-  constructor(private readonly database: Database.Database) {}
+class BetterSqliteEngineConnection implements SyncSqliteConnection {
+  private readonly statements: PreparedStatementCache<Database.Statement>;
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = this.database.prepare(sql).run(...params);
+  constructor(private readonly database: Database.Database) {
+    // A better-sqlite3 statement holds nothing that must be freed by hand.
+    this.statements = new PreparedStatementCache((sql) => database.prepare(sql), () => {});
+  }
+
+  writes(sql: string): boolean {
+    return !this.statements.get(sql).readonly;
+  }
+
+  run(sql: string, params: readonly SqlValue[]): SqlRunResult {
+    const result = this.statements.get(sql).run(...params);
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows = this.database.prepare(sql).all(...params) as Record<string, SqlValue>[];
-    return rows.map(plainRow);
+  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const rows = this.statements.get(sql).all(...params) as Record<string, SqlValue>[];
+    for (const row of rows) plainRow(row);
+    return rows;
   }
 
-  async close(): Promise<void> {
+  inTransaction(): boolean {
+    return this.database.inTransaction;
+  }
+
+  close(): void {
+    this.statements.clear();
     this.database.close();
+  }
+}
+
+/**
+ * One better-sqlite3 database behind the access layer: statements run in
+ * the order issued, and writes issued in the same tick commit together (see
+ * `SqliteStatementQueue`). A failing statement rejects its promise instead
+ * of throwing.
+ */
+class BetterSqliteConnection implements SqliteConnection {
+  private readonly queue = new SqliteStatementQueue((drain) => setImmediate(drain));
+  private readonly engine: () => BetterSqliteEngineConnection;
+
+  constructor(database: Database.Database) {
+    const engine = new BetterSqliteEngineConnection(database);
+    this.engine = () => engine;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.queue.run(this.engine, sql, params);
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.query(this.engine, sql, params);
+  }
+
+  close(): Promise<void> {
+    return this.queue.task(() => this.engine().close());
   }
 }
 

@@ -1,9 +1,10 @@
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { afterEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../core/diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
 import { localDatabase } from "../../core/storage/localDatabase";
+import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 
@@ -125,11 +126,27 @@ describe("WebSqliteDriver", () => {
     const previousSink = setLogSink(() => {});
     const database = await graph.future(localDatabase).finally(() => setLogSink(previousSink));
     expect(database.path).toBe("/tollik.db");
-    expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     const columns = await database.query("SELECT name FROM pragma_table_info('text_messages')");
     expect(columns.map((column) => column["name"])).toEqual(["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"]);
     expect(await database.query("SELECT name FROM sqlite_master WHERE name = 'telemetry'")).toEqual([{ name: "telemetry" }]);
     await database.close();
     graph.dispose();
   });
+});
+
+describeWriteGrouping(async () => {
+  let file: Database | undefined;
+  const driver = driverOver(async () => ({
+    sqlite3,
+    open: (path) => (file = new sqlite3.oo1.DB(path, "c")),
+  }));
+  const connection = await driver.open(freshPath());
+  return {
+    connection,
+    commits: () => {
+      if (file === undefined) throw new Error("The file is not open");
+      return changeCounter(sqlite3.capi.sqlite3_js_db_export(file));
+    },
+  };
 });

@@ -99,7 +99,9 @@ class WebSqliteConnection implements SqliteConnection {
  * dedicated worker (started on first use) and keeps its files in the
  * origin-private file system, so the database survives reloads. The worker
  * runs the requests of every connection one after another in the order they
- * were sent; a failed statement rejects its own promise only.
+ * were sent, and commits writes that reach it together in one transaction,
+ * answering each once that transaction has committed; a failed statement
+ * rejects its own promise only.
  */
 export class WebSqliteDriver implements SqliteDriver {
   private readonly client: SqliteWorkerClient;
