@@ -147,6 +147,8 @@ describe("textMessageRepository", () => {
     await recording.count(0, m, broadcast);
     await recording.getDirectMessagesBy(m, n, m, { offset: 100 });
     await recording.countDirectMessagesBy(m, n, m);
+    await recording.hasMessagesBeyond(0, m, broadcast, 100);
+    await recording.hasDirectMessagesBeyond(m, n, m, 100);
     await recording.getByPacketId(7);
     await recording.updateStatusByPacketId(7, TextMessageStatus.OK);
     for (const [sql, params] of statements.slice(1)) {

@@ -127,6 +127,25 @@ export class TextMessageRepository {
     return rows.map(messageOf);
   }
 
+  /** Whether `getBy` has a message beyond the newest `offset` ones: one row looked up instead of a count. */
+  async hasMessagesBeyond(channel: number, owner: number, toNode: number, offset: number): Promise<boolean> {
+    const rows = await this.database.query(`SELECT 1 FROM text_messages WHERE ${channelConversation} ORDER BY id DESC LIMIT 1 OFFSET ?`, [
+      toNode,
+      channel,
+      owner,
+      offset,
+    ]);
+    return rows.length > 0;
+  }
+
+  /** Whether `getDirectMessagesBy` has a message beyond the newest `offset` ones. */
+  async hasDirectMessagesBeyond(nodeA: number, nodeB: number, owner: number, offset: number): Promise<boolean> {
+    const ways = directions(nodeA, nodeB, owner);
+    const selects = ways.map(() => `SELECT id FROM text_messages WHERE ${oneWay}`);
+    const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id DESC LIMIT 1 OFFSET ?`, [...ways.flat(), offset]);
+    return rows.length > 0;
+  }
+
   /** How many messages `getBy` pages through. */
   async count(channel: number, owner: number, toNode: number): Promise<number> {
     return sqlCount(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${channelConversation}`, [toNode, channel, owner]));

@@ -1,11 +1,9 @@
 import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
-import { computedFamily, requireData } from "../graph";
-import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
+import { computedFamily } from "../graph";
 import { BroadcastStream } from "../util/broadcastStream";
 import { BROADCAST_NODE_NUM, isReceivedIn, unknownChat, type ChatType } from "./chatType";
-import { hasMessagesBeyond } from "./conversationRows";
 import { pageOverlap } from "./pageSeam";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService, type TextMessageReceiverService } from "./textMessageReceiverService";
@@ -48,7 +46,6 @@ export class TextMessageStreamService {
     /** The radio's own node number when the service was built: the owner in every query and the radio's end of a direct chat. */
     readonly myNodeNum: number,
     private readonly repository: TextMessageRepository,
-    private readonly database: LocalDatabase,
     private readonly unsaved: UnsavedTextMessages,
   ) {}
 
@@ -92,7 +89,7 @@ export class TextMessageStreamService {
   async allMessagesLoaded(): Promise<boolean> {
     if (this.allLoaded !== undefined) return this.allLoaded;
     const version = this.listVersion;
-    const allLoaded = !(await hasMessagesBeyond(this.database, this.chat, this.myNodeNum, this.storedCount()));
+    const allLoaded = !(await this._hasStoredMessagesBeyond(this.storedCount()));
     if (version === this.listVersion) this.allLoaded = allLoaded;
     return allLoaded;
   }
@@ -198,6 +195,19 @@ export class TextMessageStreamService {
         throw unknownChat(chat);
     }
   }
+
+  /** Whether the store holds a message of the conversation beyond its newest `offset` ones. */
+  private _hasStoredMessagesBeyond(offset: number): Promise<boolean> {
+    const chat = this.chat;
+    switch (chat.kind) {
+      case "channel":
+        return this.repository.hasMessagesBeyond(chat.channel, this.myNodeNum, BROADCAST_NODE_NUM, offset);
+      case "direct":
+        return this.repository.hasDirectMessagesBeyond(this.myNodeNum, chat.dmNode, this.myNodeNum, offset);
+      default:
+        throw unknownChat(chat);
+    }
+  }
 }
 
 /**
@@ -208,9 +218,8 @@ export class TextMessageStreamService {
 export const textMessageStreamService = computedFamily<ChatType, TextMessageStreamService>("textMessageStreamService", (ref, chat) => {
   const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
   const repository = ref.watch(textMessageRepository);
-  const database = requireData(ref.watch(localDatabase), "localDatabase");
   const receiver = ref.watch(textMessageReceiverService);
-  const service = new TextMessageStreamService(chat, myNodeNum, repository, database, ref.read(UnsavedTextMessages.entry.holder));
+  const service = new TextMessageStreamService(chat, myNodeNum, repository, ref.read(UnsavedTextMessages.entry.holder));
   ref.onCleanup(service.start(receiver));
   return service;
 });
