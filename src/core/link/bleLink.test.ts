@@ -167,6 +167,12 @@ describe("a Bluetooth LE connection to the simulated radio", () => {
     expect(states.filter((value) => value instanceof ConnectionError)).toEqual([]);
   }, 20_000);
 
+  it("fetches the answers to the configuration request even when fromNum never notifies", async () => {
+    const h = await bleHarness({ sim: { bleNoNotifications: true } });
+    await h.connect();
+    expect(h.graph.read(RadioConfigService.entry).myNodeNum).toBe(h.sim.myNodeNum);
+  });
+
   it("refuses a message longer than the radio takes before writing anything", async () => {
     const h = await bleHarness();
     await h.connect();
