@@ -18,6 +18,7 @@ import { watchEagerEntries } from "../eagerInitialization";
 import { localDatabase } from "../storage/localDatabase";
 import { ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import { BleRadioReader, BleRadioWriter } from "./bleRadio";
+import { BleRadioScanner } from "./bleRadioScanner";
 import { MeshRadioException } from "./meshRadioException";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
 import { BleConnected, Connected, Connecting, ConnectionError, Disconnected, type RadioConnectorState } from "./radioConnectorState";
@@ -180,6 +181,28 @@ describe("a Bluetooth LE connection to the simulated radio", () => {
     const refused = h.graph.read(ackWaitingRadioWriter).sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { payload: new Uint8Array(600) });
     await expect(refused).rejects.toThrow(/^The message is too long for the radio/);
     expect(h.sim.received).toHaveLength(received);
+  });
+});
+
+describe("Bluetooth LE discovery", () => {
+  it("finds the simulated radio once in a 15-second scan, and connects to the radio it found", async () => {
+    const h = await bleHarness();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const scanner = h.graph.read(BleRadioScanner.entry.holder);
+    let done = false;
+    void scanner.scan().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(h.graph.read(BleRadioScanner.entry)).toMatchObject({ scanning: true });
+    expect(h.graph.read(BleRadioScanner.entry).meshRadios.map((radio) => radio.remoteId)).toEqual([h.bleRadio.remoteId]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(h.graph.read(BleRadioScanner.entry).scanning).toBe(false);
+    vi.useRealTimers();
+
+    const found = h.graph.read(BleRadioScanner.entry).meshRadios[0]!;
+    await connector(h).connect(found);
+    await h.waitFor(RadioConnectorService.entry, (value) => value instanceof BleConnected);
+    expect(logLines).toContain(`BleRadioScanner: scanned BLE ${h.bleRadio.displayName}`);
   });
 });
 
