@@ -241,12 +241,14 @@ describe("Bluetooth LE connection failures", () => {
     await expect(failed).rejects.toThrow(/^Unknown error$/);
   });
 
-  it("times a connection out after 35 seconds, and leaves it alone when disconnect comes while Connecting", async () => {
+  it("times a connection out after 35 seconds, and leaves it alone when disconnect or connect comes while Connecting", async () => {
     const h = await bleHarness({ sim: { bleConnectNeverCompletes: true } });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await connector(h).connect(h.bleRadio);
     const connecting = state(h);
     expect(connecting).toBeInstanceOf(Connecting);
+    await connector(h).connect(h.bleRadio);
+    expect(state(h)).toBe(connecting);
     await connector(h).disconnect();
     expect(state(h)).toBe(connecting);
     await vi.advanceTimersByTimeAsync(34_999);
