@@ -2,6 +2,7 @@ import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { computed } from "../graph";
 import { ackWaitingRadioWriter, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { BleRadioReader } from "../link/bleRadio";
 import { MeshRadioException } from "../link/meshRadioException";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
 import { Connected, type RadioConnectorState } from "../link/radioConnectorState";
@@ -115,7 +116,10 @@ export class RadioConfigDownloaderService {
       await this.writer.sendWantConfig(this.expectedConfigId);
     } catch (error) {
       await this.connector().disconnect(error instanceof MeshRadioException ? { errorMsg: error.message } : {});
+      return;
     }
+    // Over Bluetooth LE the answers wait on the radio until they are read; fetch them at once.
+    if (this.reader instanceof BleRadioReader) this.reader._readUntilEmpty().catch(reportUncaughtError);
   }
 }
 

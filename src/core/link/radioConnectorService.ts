@@ -2,9 +2,9 @@ import { breadcrumbLogger, type BreadcrumbLogger } from "../diagnostics/breadcru
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, computed, stateHolder, type Ref, type StateEntry } from "../graph";
 import { delay } from "../util/broadcastStream";
-import { MeshRadioException } from "./meshRadioException";
+import { BleRadioConnector, BleRadioReader, BleRadioWriter } from "./bleRadio";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "./meshRadio";
-import { Connected, Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
+import { BleConnected, Connected, Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullReader, NullWriter, type RadioReader, type RadioWriter } from "./radioReaderWriter";
 import { TcpRadioConnector, TcpRadioReader, TcpRadioWriter } from "./tcpRadio";
 
@@ -48,20 +48,22 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
       await delay(RECONNECT_SAME_RADIO_DELAY_MS);
       if (!this.isCurrent) return;
     }
+    let connector: typeof TcpRadioConnector.entry | typeof BleRadioConnector.entry;
     if (radio instanceof TcpMeshRadio) {
       await this.logger.i("TCP connect");
-      // The connector ignores a connect while it is connecting or connected. Republishing its
-      // state then would count as a new connection and start a second configuration download.
-      const ignored = this.activeConnector === TcpRadioConnector.entry && isBusy(this.ref.read(TcpRadioConnector.entry));
-      this.activeConnector = TcpRadioConnector.entry;
-      this.ref.read(TcpRadioConnector.entry.holder).connect(radio).catch(reportUncaughtError);
-      if (ignored) return;
+      connector = TcpRadioConnector.entry;
     } else if (radio instanceof BleMeshRadio) {
-      // The Bluetooth transport is not part of this build; radios of it cannot be found here either.
-      throw new MeshRadioException("Bluetooth LE is not supported on this platform");
+      await this.logger.i("BLE connect");
+      connector = BleRadioConnector.entry;
     } else {
       throw new Error(`Unknown kind of radio: ${String(radio)}`);
     }
+    // The connector ignores a connect while it is connecting or connected. Republishing its
+    // state then would count as a new connection and start a second configuration download.
+    const ignored = this.activeConnector === connector && isBusy(this.ref.read(connector));
+    this.activeConnector = connector;
+    startConnect(this.ref, radio);
+    if (ignored) return;
     this.ref.invalidateSelf();
   }
 
@@ -75,6 +77,12 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
     // being able to close it.
     if (!(this.ref.read(connector) instanceof Connecting)) this.activeConnector = undefined;
   }
+}
+
+/** Hands the radio to its transport's connector without waiting for the outcome. */
+function startConnect(ref: Ref, radio: TcpMeshRadio | BleMeshRadio): void {
+  const attempt = radio instanceof TcpMeshRadio ? ref.read(TcpRadioConnector.entry.holder).connect(radio) : ref.read(BleRadioConnector.entry.holder).connect(radio);
+  attempt.catch(reportUncaughtError);
 }
 
 function isBusy(state: RadioConnectorState): boolean {
@@ -92,6 +100,7 @@ export const radioReader = computed<RadioReader>("radioReader", (ref) => {
   });
   const state = ref.read(RadioConnectorService.entry);
   if (state instanceof TcpConnected) return new TcpRadioReader(state.stream, ref.onCleanup);
+  if (state instanceof BleConnected) return new BleRadioReader(state, ref.onCleanup);
   return new NullReader(ref.onCleanup);
 });
 
@@ -99,5 +108,6 @@ export const radioReader = computed<RadioReader>("radioReader", (ref) => {
 export const radioWriter = computed<RadioWriter>("radioWriter", (ref) => {
   const state = ref.watch(RadioConnectorService.entry);
   if (state instanceof TcpConnected) return new TcpRadioWriter(state.socket);
+  if (state instanceof BleConnected) return new BleRadioWriter(state);
   return new NullWriter();
 });

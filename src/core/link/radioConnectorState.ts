@@ -1,6 +1,7 @@
 import type { SocketConnection } from "../../platform/socket";
 import type { BroadcastStream } from "../util/broadcastStream";
-import type { MeshRadio, TcpMeshRadio } from "./meshRadio";
+import type { BleCharacteristics } from "./bleCharacteristicsFinder";
+import type { BleMeshRadio, MeshRadio, TcpMeshRadio } from "./meshRadio";
 
 /**
  * The connection state every screen and service follows. States compare by
@@ -43,6 +44,29 @@ export abstract class Connected extends WithRadio {
 
   /** The transport's connection: one object per connection, shared by every copy of its state. */
   abstract get link(): object;
+}
+
+/** Connected over Bluetooth LE; `characteristics` are the radio's, found on this connection. */
+export class BleConnected extends Connected {
+  constructor(
+    override readonly radio: BleMeshRadio,
+    readonly characteristics: BleCharacteristics,
+  ) {
+    super(radio);
+  }
+
+  copy(): BleConnected {
+    return new BleConnected(this.radio, this.characteristics);
+  }
+
+  /** The characteristics are found anew on every connection, so they stand for it. */
+  get link(): object {
+    return this.characteristics;
+  }
+
+  override toString(): string {
+    return `BleConnected{${this.radio.displayName} ${this.radio.remoteId}}`;
+  }
 }
 
 /** A connection event of the TCP byte stream. */

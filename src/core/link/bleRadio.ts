@@ -1,0 +1,192 @@
+import { createLogger } from "../diagnostics/logger";
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { StateHolder, stateHolder, type Ref } from "../graph";
+import { BLE_TIMEOUTS, BleCentralError } from "../platform/bleCentral";
+import { bleCentral } from "../platform/seams";
+import { decodeMessage } from "../proto/decodeMessage";
+import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import { messageText } from "../proto/messageText";
+import { BroadcastStream } from "../util/broadcastStream";
+import { bleCharacteristicsFinder, type BleCharacteristicsFinder } from "./bleCharacteristicsFinder";
+import type { BleMeshRadio } from "./meshRadio";
+import { MeshRadioException } from "./meshRadioException";
+import { checkToRadioLength } from "./radioPayloadLimit";
+import { BleConnected, Connected, Connecting, ConnectionError, Disconnected, type RadioConnectorState } from "./radioConnectorState";
+import type { RadioReader, RadioWriter, RegisterCleanup } from "./radioReaderWriter";
+
+/** The text shown for a failure that carries no description of its own. */
+const UNKNOWN_ERROR = "Unknown error";
+
+/** The user-readable text of a BLE failure: the central's description, or "Unknown error". */
+function describeBleFailure(error: unknown): string {
+  if (error instanceof MeshRadioException) return error.message;
+  if (error instanceof BleCentralError) return error.description ?? UNKNOWN_ERROR;
+  return UNKNOWN_ERROR;
+}
+
+/**
+ * Connects to radios over Bluetooth LE: connects the device, bonds where the
+ * platform bonds, finds the radio's characteristics and follows the link
+ * until the device reports it lost. Failures are published as
+ * `ConnectionError`, never raised.
+ */
+export class BleRadioConnector extends StateHolder<RadioConnectorState> {
+  /** The BLE transport's connector entry. */
+  static readonly entry = stateHolder("BleRadioConnector", () => new BleRadioConnector());
+
+  private readonly log = createLogger("BleRadioConnector");
+  private ref!: Ref;
+  private finder!: BleCharacteristicsFinder;
+  private cancelLinkState: (() => void) | undefined;
+
+  build(ref: Ref): RadioConnectorState {
+    this.ref = ref;
+    this.finder = ref.watch(bleCharacteristicsFinder);
+    ref.onCleanup(() => this._cancelLinkState());
+    return new Disconnected();
+  }
+
+  /** Starts a connection; `Connecting` is published before this returns its promise, the outcome later. */
+  async connect(radio: BleMeshRadio): Promise<void> {
+    // A connect while connected would stand a second reader beside the first on the same link.
+    if (this.state instanceof Connecting || this.state instanceof Connected) {
+      this.log.warn(`Already ${this.state.constructor.name}, ignoring connect to ${radio.remoteId}`);
+      return;
+    }
+    this.state = new Connecting(radio);
+    const central = this.ref.read(bleCentral);
+    try {
+      this.log.info(`BLE connecting to ${radio.displayName} ${radio.remoteId}`);
+      await central.connect(radio.device, BLE_TIMEOUTS.connect);
+      // Whether to bond is the platform's: Android bonds, Web Bluetooth cannot.
+      if (central.canBond) await central.createBond(radio.device, BLE_TIMEOUTS.bond);
+      const characteristics = await this.finder.findCharacteristics(central, radio.device);
+      const connected = new BleConnected(radio, characteristics);
+      this.state = connected;
+      this._subscribeConnectionState(connected);
+    } catch (error) {
+      // The link may stay up after a failure past connecting; nothing uses it.
+      this.log.error(`BLE connection to ${radio.remoteId} failed`, error);
+      this.state = new ConnectionError(radio, describeBleFailure(error));
+    }
+  }
+
+  /** Drops the connection when connected; an attempt under way or a failed one is left as it is. */
+  async disconnect(options: { errorMsg?: string } = {}): Promise<void> {
+    if (options.errorMsg !== undefined) this.log.error("Disconnecting: " + options.errorMsg);
+    const state = this.state;
+    if (!(state instanceof BleConnected)) return;
+    await this.ref.read(bleCentral).disconnect(state.radio.device);
+    if (this.state === state) this.state = new Disconnected();
+    this._cancelLinkState();
+  }
+
+  /** Publishes `Disconnected` when the device reports the link of `connected` lost. */
+  private _subscribeConnectionState(connected: BleConnected): void {
+    this._cancelLinkState();
+    let cancel: (() => void) | undefined;
+    let lost = false;
+    const stop = (): void => {
+      if (this.cancelLinkState === stop) this.cancelLinkState = undefined;
+      cancel?.();
+      cancel = undefined;
+    };
+    // The central repeats the current state first, possibly before `onLinkState` has returned.
+    cancel = this.ref.read(bleCentral).onLinkState(connected.radio.device, (linkState) => {
+      if (linkState !== "disconnected" || lost) return;
+      lost = true;
+      this.log.info(`BLE link to ${connected.radio.remoteId} lost`);
+      // Only the connection this subscription follows: a later one is not ended by an earlier link.
+      if (this.state === connected) this.state = new Disconnected();
+      stop();
+    });
+    if (lost) stop();
+    else this.cancelLinkState = stop;
+  }
+
+  private _cancelLinkState(): void {
+    const cancel = this.cancelLinkState;
+    this.cancelLinkState = undefined;
+    cancel?.();
+  }
+}
+
+/**
+ * Reads the radio's queued messages over Bluetooth LE: on every `fromNum`
+ * notification, and when the configuration download asks, it reads
+ * `fromRadio` until the radio returns an empty value.
+ */
+export class BleRadioReader implements RadioReader {
+  readonly onPacketReceived = new BroadcastStream<FromRadio>();
+
+  private readonly log = createLogger("BleRadioReader");
+  private running = false;
+  private notifiedWhileRunning = false;
+
+  constructor(
+    readonly connected: BleConnected,
+    registerCleanup: RegisterCleanup,
+  ) {
+    const { fromNum } = connected.characteristics;
+    const cancelNotifications = fromNum.onValueChanged(() => {
+      this._readUntilEmpty().catch(reportUncaughtError);
+    });
+    registerCleanup(cancelNotifications);
+    registerCleanup(() => this.onPacketReceived.close());
+    fromNum.enableNotifications(BLE_TIMEOUTS.enableNotifications).catch(reportUncaughtError);
+  }
+
+  /**
+   * Reads until the radio has nothing queued; one pass at a time. A read that
+   * fails ends the pass with that failure; the next notification starts a new one.
+   */
+  async _readUntilEmpty(): Promise<void> {
+    if (this.running) {
+      // The running pass may have asked for its last, empty value already;
+      // what this notification announces is then read once that pass is through.
+      this.notifiedWhileRunning = true;
+      return;
+    }
+    this.running = true;
+    try {
+      do {
+        this.notifiedWhileRunning = false;
+        await this._readQueue();
+      } while (this.notifiedWhileRunning && !this.onPacketReceived.isClosed);
+    } finally {
+      this.running = false;
+      this.notifiedWhileRunning = false;
+    }
+  }
+
+  private async _readQueue(): Promise<void> {
+    const { fromRadio } = this.connected.characteristics;
+    // A closed reader belongs to a connection that has been replaced: it reads no more.
+    while (!this.onPacketReceived.isClosed) {
+      const value = await fromRadio.read(BLE_TIMEOUTS.read);
+      const message = decodeMessage(FromRadioSchema, value);
+      if (this.log.isEnabled("info")) this.log.info(`Received ${value.length} bytes: ${messageText(message)}`);
+      if (value.length === 0) return;
+      this.onPacketReceived.add(message);
+    }
+  }
+}
+
+/** Writes each `ToRadio` whole to the radio's `toRadio` characteristic. */
+export class BleRadioWriter implements RadioWriter {
+  constructor(private readonly connected: BleConnected) {}
+
+  /**
+   * Completes once the radio acknowledged the write. Fails with a
+   * `MeshRadioException`: the central's description, "Unknown error", or,
+   * writing nothing, for a message longer than the radio takes.
+   */
+  async write(bytes: Uint8Array): Promise<void> {
+    checkToRadioLength(bytes);
+    try {
+      await this.connected.characteristics.toRadio.write(bytes, BLE_TIMEOUTS.write);
+    } catch (error) {
+      throw new MeshRadioException(describeBleFailure(error));
+    }
+  }
+}
