@@ -76,7 +76,7 @@ export class AckWaitingRadioWriter {
       priority: options.priority ?? MeshPacket_Priority.RELIABLE,
     });
     const toRadio = create(ToRadioSchema, { payloadVariant: { case: "packet", value: packet } });
-    this.log.info("Sending MeshPacket...\n" + messageText(toRadio));
+    this.log.info(() => "Sending MeshPacket...\n" + messageText(toRadio));
     await this.writer.write(toBinary(ToRadioSchema, toRadio));
     await this.waitForAck(id);
   }
@@ -108,7 +108,7 @@ export class AckWaitingRadioWriter {
   /** Asks the radio for its whole configuration; completes with the write. */
   async sendWantConfig(configId: number): Promise<void> {
     const toRadio: ToRadio = create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: configId } });
-    this.log.info("Requesting config...\n" + messageText(toRadio));
+    this.log.info(() => "Requesting config...\n" + messageText(toRadio));
     await this.writer.write(toBinary(ToRadioSchema, toRadio));
   }
 }

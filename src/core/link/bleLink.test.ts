@@ -4,7 +4,7 @@ import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "
 import { LogCrashReportingClient } from "../../platform/node/nodeCrashReporting";
 import { RadioConfigService } from "../config/radioConfigService";
 import { radioConfigUploaderService } from "../config/radioConfigUploaderService";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
+import { setLogLevel, setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { ChannelChat } from "../messaging/chatType";
 import { sendTextMessage } from "../messaging/sendTextMessage";
@@ -42,6 +42,7 @@ afterEach(async () => {
   vi.useRealTimers();
   await harness?.dispose();
   setLogSink(restoreSink);
+  setLogLevel("info");
   setUncaughtErrorHandler(restoreHandler);
 });
 
@@ -142,6 +143,8 @@ describe("a Bluetooth LE connection to the simulated radio", () => {
   });
 
   it("publishes Disconnected when the link is lost and reconnects by itself", async () => {
+    // The reader's per-message lines, which tell when its pass has ended, are debug lines.
+    setLogLevel("debug");
     const h = await bleHarness();
     await h.connect();
     const lost = state(h);

@@ -165,7 +165,8 @@ export class BleRadioReader implements RadioReader {
     while (!this.onPacketReceived.isClosed) {
       const value = await fromRadio.read(BLE_TIMEOUTS.read);
       const message = decodeMessage(FromRadioSchema, value);
-      if (this.log.isEnabled("info")) this.log.info(`Received ${value.length} bytes: ${messageText(message)}`);
+      // One line per message read, as for a TCP frame: debug level, built only when written.
+      this.log.debug(() => `Received ${value.length} bytes: ${messageText(message)}`);
       if (value.length === 0) return;
       this.onPacketReceived.add(message);
     }

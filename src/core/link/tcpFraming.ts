@@ -158,7 +158,8 @@ export class TcpFrameReader<Desc extends DescMessage> {
       return;
     }
     // The text form walks the whole message; build it only when it is written.
-    if (log.isEnabled("info")) log.info(messageText(message));
+    // One line per frame: thousands during a handshake, so only at debug level, and built only then.
+    log.debug(() => messageText(message));
     try {
       this._onMessage(message);
     } catch (error) {
