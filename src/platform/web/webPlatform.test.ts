@@ -4,7 +4,10 @@ import { Entry, createServiceGraph } from "../../core/graph";
 import * as seams from "../../core/platform/seams";
 import { webPlatformOverrides } from "./webPlatform";
 
-afterEach(() => vi.unstubAllEnvs());
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
 
 /** Every seam the core declares, so that one added later without a browser binding fails here. */
 const seamEntries = Object.entries(seams).flatMap(([name, value]) => (value instanceof Entry ? [[name, value as Entry<unknown>] as const] : []));
@@ -31,5 +34,16 @@ it("fails the reader of the package information when the build did not write it"
   vi.stubEnv("VITE_BUILD_NUMBER", "");
   const graph = createServiceGraph({ overrides: webPlatformOverrides() });
   expect(() => graph.read(seams.packageInfo)).toThrow("The build did not set VITE_BUILD_NUMBER");
+  graph.dispose();
+});
+
+it.each([
+  ["a browser with Web Bluetooth", true],
+  ["a browser without", false],
+])("binds a Bluetooth LE central that is available in %s", (_, hasBluetooth) => {
+  const bluetooth = { getAvailability: () => Promise.resolve(true), requestDevice: () => Promise.reject(new Error("no chooser here")) };
+  if (hasBluetooth) vi.stubGlobal("navigator", Object.assign(Object.create(navigator) as Navigator, { bluetooth }));
+  const graph = createServiceGraph({ overrides: webPlatformOverrides() });
+  expect(graph.read(seams.bleCentral).available).toBe(hasBluetooth);
   graph.dispose();
 });

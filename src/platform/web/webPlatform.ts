@@ -22,6 +22,8 @@ import { WebPackageInfo } from "./webPackageInfo";
 import { WebSaveAs } from "./webSaveAs";
 import { WebSqliteDriver } from "./webSqliteDriver";
 import { UnavailableBleCentral } from "./unavailableBleCentral";
+import { browserBluetooth } from "./webBluetoothApi";
+import { WebBluetoothCentral } from "./webBluetoothCentral";
 import { WebPermissions } from "./webPermissions";
 
 /** What the browser start-up chooses about its platform. */
@@ -44,7 +46,8 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();
   const savedFiles = new WebSaveAs();
-  const central = new UnavailableBleCentral();
+  const bluetooth = browserBluetooth();
+  const central = bluetooth === undefined ? new UnavailableBleCentral() : new WebBluetoothCentral(bluetooth);
   const runtimePermissions = new WebPermissions();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "web" as const })),
