@@ -5,7 +5,8 @@
 import type net from "node:net";
 import { createLogger } from "../core/diagnostics/logger";
 import { TcpFrameReader } from "../core/link/tcpFraming";
-import { ToRadioSchema, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import { ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import type { RadioClient } from "./radioCore";
 
 const log = createLogger("radioSimulator");
 
@@ -23,18 +24,19 @@ export interface SimulatorConnection {
   readonly open: boolean;
 }
 
-
 /** One client's connection: the frame reader of its bytes and what it sent first. */
-export class ClientConnection implements SimulatorConnection {
+export class ClientConnection implements SimulatorConnection, RadioClient {
   readonly socket: net.Socket;
   readonly remoteAddress: string;
   readonly remotePort: number;
   private readonly _reader: TcpFrameReader<typeof ToRadioSchema>;
   private _firstBytes = new Uint8Array(0);
   private _open = true;
+  private readonly _frame: (message: FromRadio) => Uint8Array;
 
-  constructor(socket: net.Socket, onMessage: (message: ToRadio) => void, onChange: () => void) {
+  constructor(socket: net.Socket, frame: (message: FromRadio) => Uint8Array, onMessage: (message: ToRadio) => void, onChange: () => void) {
     this.socket = socket;
+    this._frame = frame;
     this.remoteAddress = socket.remoteAddress ?? "";
     this.remotePort = socket.remotePort ?? 0;
     // The wake-up bytes are no frame; the reader skips them like any bytes between frames.
@@ -63,6 +65,11 @@ export class ClientConnection implements SimulatorConnection {
 
   get open(): boolean {
     return this._open;
+  }
+
+  /** Writes the message in the TCP framing (with whatever the face puts around it). */
+  deliver(message: FromRadio): void {
+    if (this._open) this.socket.write(this._frame(message));
   }
 
   close(): void {

@@ -33,7 +33,22 @@ export interface SimulatorBehaviour {
   garbageBetweenFrames: boolean;
   /** Failure injection: a header announcing 513 bytes right before the next frame; cleared once used. */
   oversizeHeaderBeforeNextFrame: boolean;
+  /** BLE failure injection: service discovery finds no radio service, only a battery service. */
+  bleNoRadioService: boolean;
+  /** BLE failure injection: the radio service lacks this characteristic. */
+  bleMissingCharacteristic: BleCharacteristicRole | undefined;
+  /** BLE failure injection: the radio refuses to bond. */
+  bleRefuseBond: boolean;
+  /** BLE failure injection: a connection attempt never completes (the central's time-out ends it). */
+  bleConnectNeverCompletes: boolean;
+  /** BLE failure injection: every write to `toRadio` is rejected, with this description or none. */
+  bleWriteRejection: { readonly description: string | undefined } | undefined;
 }
+
+/** The characteristics of the radio service, by their role. */
+export type BleCharacteristicRole = "toRadio" | "fromRadio" | "fromNum";
+
+const BLE_CHARACTERISTIC_ROLES: readonly BleCharacteristicRole[] = ["toRadio", "fromRadio", "fromNum"];
 
 /** Everything `startSimulator` accepts; all optional there. */
 export interface SimulatorOptions extends SimulatorBehaviour {
@@ -68,6 +83,11 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   wrongConfigCompleteIdOnce: false,
   garbageBetweenFrames: false,
   oversizeHeaderBeforeNextFrame: false,
+  bleNoRadioService: false,
+  bleMissingCharacteristic: undefined,
+  bleRefuseBond: false,
+  bleConnectNeverCompletes: false,
+  bleWriteRejection: undefined,
   state: {},
 };
 
@@ -106,7 +126,16 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     wrongConfigCompleteIdOnce: options.wrongConfigCompleteIdOnce,
     garbageBetweenFrames: options.garbageBetweenFrames,
     oversizeHeaderBeforeNextFrame: options.oversizeHeaderBeforeNextFrame,
+    bleNoRadioService: options.bleNoRadioService,
+    bleMissingCharacteristic: options.bleMissingCharacteristic,
+    bleRefuseBond: options.bleRefuseBond,
+    bleConnectNeverCompletes: options.bleConnectNeverCompletes,
+    bleWriteRejection: options.bleWriteRejection,
   };
+  const missing = behaviour.bleMissingCharacteristic;
+  if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {
+    throw new RangeError(`bleMissingCharacteristic must be one of ${BLE_CHARACTERISTIC_ROLES.join(", ")}, not ${String(missing)}`);
+  }
   const times = ["messageIntervalMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
   for (const key of times) {
     const value = behaviour[key];

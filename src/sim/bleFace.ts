@@ -1,0 +1,258 @@
+/**
+ * The simulator's Bluetooth LE face: the radio reached as a GATT peripheral
+ * over the same radio core as its TCP face. A central writes whole `ToRadio`
+ * messages to `toRadio`, reads `fromRadio` until it yields an empty value,
+ * and hears a `fromNum` notification for every message queued. One central
+ * at a time; the queue belongs to the link and goes with it.
+ */
+import { fromBinary, toBinary } from "@bufbuild/protobuf";
+import { createLogger } from "../core/diagnostics/logger";
+import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
+import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../core/link/bleProfile";
+import { MAX_RADIO_PAYLOAD_LENGTH } from "../core/link/radioPayloadLimit";
+import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import type { RadioClient } from "./radioCore";
+import {
+  SimulatedGattError,
+  type SimulatedAdvertisement,
+  type SimulatedBlePeripheral,
+  type SimulatedGattCharacteristic,
+  type SimulatedGattService,
+} from "./simulatedBlePeripheral";
+import type { BleCharacteristicRole, SimulatorBehaviour } from "./simulatorOptions";
+
+const log = createLogger("radioSimulator");
+
+/** What a device offers when it has no radio service: the standard battery service. */
+const BATTERY_SERVICE: SimulatedGattService = {
+  uuid: "0000180f-0000-1000-8000-00805f9b34fb",
+  characteristics: [{ uuid: "00002a19-0000-1000-8000-00805f9b34fb", properties: ["read", "notify"] }],
+};
+
+const RADIO_CHARACTERISTICS: readonly (SimulatedGattCharacteristic & { role: BleCharacteristicRole })[] = [
+  { role: "toRadio", uuid: TO_RADIO_UUID, properties: ["write"] },
+  { role: "fromRadio", uuid: FROM_RADIO_UUID, properties: ["read"] },
+  { role: "fromNum", uuid: FROM_NUM_UUID, properties: ["read", "notify"] },
+];
+
+/** What the BLE face needs from the simulator around it. */
+export interface BleFaceHooks {
+  onToRadio(client: RadioClient, message: ToRadio): void;
+  /** A central connected. */
+  opened(): void;
+  /** The link of a central ended; the hook reports the change. */
+  closed(): void;
+  changed(): void;
+}
+
+/** One central's link: the messages queued for it on `fromRadio`. */
+class BleLink implements RadioClient {
+  private readonly _queue: Uint8Array[] = [];
+  private _open = true;
+  notifying = false;
+  private _fromNum = 0;
+
+  constructor(private readonly _notify: (value: Uint8Array) => void) {}
+
+  get open(): boolean {
+    return this._open;
+  }
+
+  get queued(): number {
+    return this._queue.length;
+  }
+
+  deliver(message: FromRadio): void {
+    if (!this._open) return;
+    this._queue.push(toBinary(FromRadioSchema, message));
+    this._fromNum = (this._fromNum + 1) >>> 0;
+    if (this.notifying) {
+      const value = new Uint8Array(4);
+      new DataView(value.buffer).setUint32(0, this._fromNum, true);
+      this._notify(value);
+    }
+  }
+
+  /** The next queued message, or the empty value when none is queued. */
+  take(): Uint8Array {
+    return this._queue.shift() ?? new Uint8Array(0);
+  }
+
+  close(): void {
+    this._open = false;
+    this._queue.length = 0;
+  }
+}
+
+/** The BLE face of one simulated radio; `RadioSimulator.ble`. */
+export class BleFace implements SimulatedBlePeripheral {
+  private readonly _notificationListeners = new Set<(characteristicUuid: string, value: Uint8Array) => void>();
+  private readonly _linkListeners = new Set<(connected: boolean) => void>();
+  private _link: BleLink | undefined;
+  private _radioOn = false;
+  private _waitingForRadio: (() => void)[] = [];
+
+  constructor(
+    private readonly _advertisement: SimulatedAdvertisement,
+    private readonly _behaviour: SimulatorBehaviour,
+    private readonly _hooks: BleFaceHooks,
+  ) {}
+
+  /** The link of the connected central; none while no central is connected. */
+  get client(): RadioClient | undefined {
+    return this._link?.open === true ? this._link : undefined;
+  }
+
+  /** Whether a central is connected. */
+  get connected(): boolean {
+    return this.client !== undefined;
+  }
+
+  /** Messages queued for the central and not read yet. */
+  get queued(): number {
+    return this._link?.queued ?? 0;
+  }
+
+  advertisement(): SimulatedAdvertisement {
+    return this._advertisement;
+  }
+
+  /** Waits while the radio is off, as a connection attempt waits for a device that is not advertising. */
+  async connect(): Promise<void> {
+    if (this._behaviour.bleConnectNeverCompletes) {
+      log.info("Leaving a BLE connection attempt unanswered, as asked");
+      return new Promise<void>(() => {});
+    }
+    while (!this._radioOn) await new Promise<void>((resolve) => this._waitingForRadio.push(resolve));
+    if (this.connected) throw new SimulatedGattError("The device is connected to another central");
+    this._link = new BleLink((value) => this._emitNotification(FROM_NUM_UUID, value));
+    log.info("BLE central connected");
+    this._emitLinkState(true);
+    this._hooks.opened();
+    this._hooks.changed();
+  }
+
+  async bond(): Promise<void> {
+    this._requireLink();
+    if (this._behaviour.bleRefuseBond) throw new SimulatedGattError("Pairing rejected by the device");
+  }
+
+  async discoverServices(): Promise<readonly SimulatedGattService[]> {
+    this._requireLink();
+    if (this._behaviour.bleNoRadioService) return [BATTERY_SERVICE];
+    const characteristics = RADIO_CHARACTERISTICS.filter((characteristic) => characteristic.role !== this._behaviour.bleMissingCharacteristic).map(
+      ({ uuid, properties }) => ({ uuid, properties }),
+    );
+    return [BATTERY_SERVICE, { uuid: RADIO_SERVICE_UUID, characteristics }];
+  }
+
+  async read(characteristicUuid: string): Promise<Uint8Array> {
+    const link = this._requireLink();
+    this._requireCharacteristic(characteristicUuid, "read");
+    if (characteristicUuid === FROM_RADIO_UUID) return link.take();
+    return new Uint8Array(4);
+  }
+
+  async write(characteristicUuid: string, value: Uint8Array): Promise<void> {
+    const link = this._requireLink();
+    this._requireCharacteristic(characteristicUuid, "write");
+    const rejection = this._behaviour.bleWriteRejection;
+    if (rejection !== undefined) throw new SimulatedGattError(rejection.description);
+    if (value.length > MAX_RADIO_PAYLOAD_LENGTH) throw new SimulatedGattError("Invalid attribute value length");
+    let message: ToRadio;
+    try {
+      message = fromBinary(ToRadioSchema, value);
+    } catch (error) {
+      reportUncaughtError(new Error(`toRadio value of ${value.length} bytes does not decode as a ToRadio`, { cause: error }));
+      return;
+    }
+    this._hooks.onToRadio(link, message);
+  }
+
+  async setNotifications(characteristicUuid: string, enabled: boolean): Promise<void> {
+    const link = this._requireLink();
+    this._requireCharacteristic(characteristicUuid, "notify");
+    if (characteristicUuid === FROM_NUM_UUID) link.notifying = enabled;
+  }
+
+  onNotification(listener: (characteristicUuid: string, value: Uint8Array) => void): () => void {
+    const own = (uuid: string, value: Uint8Array): void => listener(uuid, value);
+    this._notificationListeners.add(own);
+    return () => this._notificationListeners.delete(own);
+  }
+
+  onLinkState(listener: (connected: boolean) => void): () => void {
+    const own = (connected: boolean): void => listener(connected);
+    this._linkListeners.add(own);
+    listener(this.connected);
+    return () => this._linkListeners.delete(own);
+  }
+
+  /** The central closes the link. */
+  async disconnect(): Promise<void> {
+    this._endLink("BLE central disconnected");
+  }
+
+  /** Loses the link from the radio's side, as going out of range would; the radio stays on. */
+  dropLink(): void {
+    this._endLink("BLE link lost");
+  }
+
+  /** The radio came on: it advertises, and waiting connection attempts go on. */
+  radioOn(): void {
+    this._radioOn = true;
+    const waiting = this._waitingForRadio;
+    this._waitingForRadio = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** The radio went off: the link is lost. */
+  radioOff(): void {
+    this._radioOn = false;
+    this._endLink("BLE link lost: the radio is off");
+  }
+
+  private _endLink(reason: string): void {
+    const link = this._link;
+    if (link === undefined || !link.open) return;
+    link.close();
+    this._link = undefined;
+    log.info(reason);
+    this._emitLinkState(false);
+    this._hooks.closed();
+  }
+
+  private _requireLink(): BleLink {
+    const link = this._link;
+    if (link === undefined || !link.open) throw new SimulatedGattError("Not connected");
+    return link;
+  }
+
+  private _requireCharacteristic(uuid: string, property: "read" | "write" | "notify"): void {
+    const offered = this._behaviour.bleNoRadioService
+      ? undefined
+      : RADIO_CHARACTERISTICS.find((characteristic) => characteristic.uuid === uuid && characteristic.role !== this._behaviour.bleMissingCharacteristic);
+    if (offered === undefined) throw new SimulatedGattError(`No characteristic ${uuid}`);
+    if (!offered.properties.includes(property)) throw new SimulatedGattError(`The characteristic does not permit ${property}`);
+  }
+
+  private _emitNotification(uuid: string, value: Uint8Array): void {
+    for (const listener of [...this._notificationListeners]) {
+      try {
+        listener(uuid, value);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+
+  private _emitLinkState(connected: boolean): void {
+    for (const listener of [...this._linkListeners]) {
+      try {
+        listener(connected);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+}

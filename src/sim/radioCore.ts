@@ -1,0 +1,514 @@
+/**
+ * The radio core that both faces of the simulator share: the radio's
+ * settings and virtual mesh, what it received, and how it answers. It
+ * answers the configuration handshake, reports its queue for every packet,
+ * acknowledges text messages and traceroutes on behalf of the virtual mesh,
+ * applies admin messages to its own settings, and lets the mesh chat, report
+ * telemetry and announce itself on a seeded schedule. It sends to whichever
+ * client asked, or for traffic of its own to the client of the moment; how a
+ * message travels to that client is the face's business.
+ */
+import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { createLogger } from "../core/diagnostics/logger";
+import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
+import { AdminMessageSchema, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
+import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
+import type { ConfigSchema } from "../core/proto/generated/quorvel/config_pb";
+import {
+  DataSchema,
+  FromRadioSchema,
+  MeshPacketSchema,
+  RouteDiscoverySchema,
+  RoutingSchema,
+  Routing_Error,
+  UserSchema,
+  type FromRadio,
+  type MeshPacket,
+  type ToRadio,
+  type User,
+} from "../core/proto/generated/quorvel/mesh_pb";
+import type { ModuleConfigSchema } from "../core/proto/generated/quorvel/module_config_pb";
+import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
+import { TelemetrySchema, type EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
+import { messageText } from "../core/proto/messageText";
+import { SeededRandom } from "./seededRandom";
+import { CHANNEL_SLOT_COUNT, applyAdminMessage, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
+import { pickBehaviour, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
+import type { SimulatorTimers } from "./simulatorTimers";
+import { TrafficStream } from "./trafficStream";
+import {
+  BROADCAST_NODE_NUM,
+  createVirtualMesh,
+  environmentReading,
+  nodeIdOf,
+  routeTo,
+  type VirtualMesh,
+  type VirtualNode,
+} from "./virtualMesh";
+
+/** One client of the radio, on either face: whether it is still there, and how a message reaches it. */
+export interface RadioClient {
+  readonly open: boolean;
+  deliver(message: FromRadio): void;
+}
+
+/** What the core needs from the simulator around it. */
+export interface RadioCoreHooks {
+  /** The client that gets the radio's own traffic now; none while nobody is connected. */
+  currentClient(): RadioClient | undefined;
+  /** After every change a test may wait for. */
+  changed(): void;
+  /** An admin message ordered a restart or a shutdown in `seconds`. */
+  powerOrder(kind: "reboot" | "shutdown", seconds: number): void;
+  readonly timers: SimulatorTimers;
+}
+
+/** A text message that the virtual mesh is to send now. */
+export interface SimulatedTextMessage {
+  /** Sender; the first virtual node when absent. */
+  from?: number;
+  /** Destination; the broadcast address (a channel message) when absent. */
+  to?: number;
+  /** Channel index; 0 when absent. */
+  channel?: number;
+  text: string;
+}
+
+/** An environment report that the virtual mesh is to send now. */
+export interface SimulatedTelemetry {
+  /** Sender; the first virtual node when absent. */
+  from?: number;
+  /** Exactly these readings; a reading of the sender's sensor when absent. */
+  environmentMetrics?: MessageInitShape<typeof EnvironmentMetricsSchema>;
+  /** The report's own time stamp in seconds since the epoch; now when absent. */
+  time?: number;
+}
+
+/** A `NODEINFO_APP` announcement that the virtual mesh is to send now. */
+export interface SimulatedAnnouncement {
+  /** The announcing node; the first virtual node when absent. A number the mesh lacks joins it and needs `user`. */
+  num?: number;
+  /** Its new identity, kept for later handshakes; its current one when absent. */
+  user?: User | MessageInitShape<typeof UserSchema>;
+}
+
+
+const log = createLogger("radioSimulator");
+
+const QUEUE_LENGTH = 16;
+const MIN_APP_VERSION = 30200;
+
+const CHAT_PHRASES = [
+  "Anyone on frequency?",
+  "Good morning from the ridge",
+  "Signal check, how do you read me?",
+  "Heading down to the valley now",
+  "Battery swapped, back online",
+  "Weather turning, clouds from the west",
+  "Relay is up again after the reboot",
+  "Copy that, thanks!",
+  "Who is running the new antenna?",
+  "Meet at the hut at noon?",
+  "Trail is muddy past the bridge",
+  "Sensor readings look odd today",
+  "73 and good night",
+  "Testing range from the car park",
+  "Lost GPS fix for a while",
+  "Can someone relay to the base?",
+];
+
+/**
+ * Starts a simulator and resolves once it listens. Options not given take
+ * `DEFAULT_SIMULATOR_OPTIONS`.
+
+/** The simulated radio's state and answers. */
+export class SimulatedRadio {
+  readonly seed: number;
+  readonly behaviour: SimulatorBehaviour;
+  readonly mesh: VirtualMesh;
+  readonly state: SimulatedRadioState;
+  readonly received: ToRadio[] = [];
+  readonly adminMessages: AdminMessage[] = [];
+
+  private readonly _injectedRandom: SeededRandom;
+  private readonly _traffic: TrafficStream[];
+
+  constructor(
+    all: SimulatorOptions,
+    private readonly _hooks: RadioCoreHooks,
+  ) {
+    this.seed = all.seed;
+    this.behaviour = pickBehaviour(all);
+    this.mesh = createVirtualMesh(all.seed, all.nodeCount);
+    this.state = createRadioState(all.seed, this.mesh.own.user);
+    for (const [key, value] of Object.entries(all.state)) {
+      if (value !== undefined) Object.assign(this.state, { [key]: value });
+    }
+    checkChannelSlots(this.state.channels);
+    this._injectedRandom = SeededRandom.forPurpose(all.seed, "injected packets");
+    const stream = (purpose: string, intervalMs: () => number, emit: (random: SeededRandom) => void): TrafficStream =>
+      new TrafficStream(SeededRandom.forPurpose(all.seed, purpose), intervalMs, emit);
+    this._traffic = [
+      stream("messages", () => this.behaviour.messageIntervalMs, (random) => this._chat(random)),
+      stream("telemetry", () => this.behaviour.telemetryIntervalMs, (random) => this._reportEnvironment(random)),
+      stream("node announcements", () => this.behaviour.nodeInfoIntervalMs, (random) => this._announce(random)),
+    ];
+  }
+
+  get myNodeNum(): number {
+    return this.mesh.own.num;
+  }
+
+  /** Changes behaviour from now on; a changed traffic interval restarts that schedule while a client is there. */
+  setBehaviour(changes: Partial<SimulatorBehaviour>): void {
+    Object.assign(this.behaviour, pickBehaviour({ ...this.behaviour, ...changes }));
+    if (this._hooks.currentClient() !== undefined) {
+      for (const stream of this._traffic) stream.restart();
+    }
+  }
+
+  /** The mesh talks while a client is connected. */
+  startTraffic(): void {
+    for (const stream of this._traffic) stream.start();
+  }
+
+  stopTraffic(): void {
+    for (const stream of this._traffic) stream.stop();
+  }
+
+  /** Handles one message a client sent. */
+  onToRadio(client: RadioClient, message: ToRadio): void {
+    this.received.push(message);
+    const variant = message.payloadVariant;
+    switch (variant.case) {
+      case "wantConfigId":
+        this._sendConfiguration(client, variant.value);
+        break;
+      case "packet":
+        this._onPacket(client, variant.value);
+        break;
+      case "disconnect":
+      case "xmodemPacket":
+      case "mqttClientProxyMessage":
+      case "heartbeat":
+      case undefined:
+        break;
+      default:
+        throw new Error(`unhandled ToRadio member ${(variant satisfies never) as string}`);
+    }
+    this._hooks.changed();
+  }
+
+  /** Sends a text message from a virtual node to `client`, and returns its packet. */
+  sendTextMessage(client: RadioClient, message: SimulatedTextMessage): MeshPacket {
+    const from = message.from ?? this._firstNode().num;
+    const packet = this._packetFrom(from, message.to ?? BROADCAST_NODE_NUM, message.channel ?? 0, this._injectedRandom, {
+      portnum: PortNum.TEXT_MESSAGE_APP,
+      payload: new TextEncoder().encode(message.text),
+    });
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+    return packet;
+  }
+
+  /** Sends an environment report (`TELEMETRY_APP`) from a virtual node, and returns its packet. */
+  sendTelemetry(client: RadioClient, report: SimulatedTelemetry): MeshPacket {
+    const from = report.from ?? this._firstNode().num;
+    const packet = this._telemetryPacket(
+      from,
+      report.environmentMetrics ?? environmentReading(this._findNode(from), this._injectedRandom),
+      report.time ?? nowSeconds(),
+      this._injectedRandom,
+    );
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+    return packet;
+  }
+
+  /** Sends a `NODEINFO_APP` announcement, and returns its packet; see `RadioSimulator.announceNode`. */
+  announceNode(client: RadioClient, announcement: SimulatedAnnouncement): MeshPacket {
+    const num = announcement.num ?? this._firstNode().num;
+    const user = announcement.user === undefined ? undefined : create(UserSchema, announcement.user);
+    let node = this._findNode(num);
+    if (node === undefined) {
+      if (user === undefined) throw new RangeError(`Node ${nodeIdOf(num)} is not in the mesh; announcing it needs a user`);
+      node = { num, user, batteryLevel: 100, hopsAway: 0, hopStart: 3, snr: 0, lastHeardSecondsAgo: 0, environment: undefined };
+      this.mesh.others.push(node);
+    } else if (user !== undefined) {
+      node.user = user;
+    }
+    const packet = this._nodeInfoPacket(node, this._injectedRandom);
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+    return packet;
+  }
+
+  /** Sends any `FromRadio` exactly as given. */
+  send(client: RadioClient, message: MessageInitShape<typeof FromRadioSchema>): void {
+    this._send(client, message);
+  }
+
+  private _sendConfiguration(client: RadioClient, configId: number): void {
+    log.info(`Sending configuration for id ${configId}`);
+    const state = this.state;
+    const now = nowSeconds();
+    const own = this.mesh.own;
+    const send = (message: MessageInitShape<typeof FromRadioSchema>): void => this._send(client, message);
+    const myInfo = { myNodeNum: own.num, rebootCount: state.rebootCount, minAppVersion: MIN_APP_VERSION };
+    send({ payloadVariant: { case: "myInfo", value: myInfo } });
+    send({
+      payloadVariant: {
+        case: "nodeInfo",
+        value: { num: own.num, user: state.owner, lastHeard: now, deviceMetrics: deviceMetricsOf(own), channel: 0 },
+      },
+    });
+    for (const node of this.mesh.others) {
+      send({
+        payloadVariant: {
+          case: "nodeInfo",
+          value: {
+            num: node.num,
+            user: node.user,
+            snr: node.snr,
+            lastHeard: now - node.lastHeardSecondsAgo,
+            deviceMetrics: deviceMetricsOf(node),
+            channel: 0,
+            hopsAway: node.hopsAway,
+          },
+        },
+      });
+    }
+    const configs: MessageInitShape<typeof ConfigSchema>["payloadVariant"][] = [
+      { case: "device", value: state.deviceConfig },
+      { case: "lora", value: state.loraConfig },
+      { case: "bluetooth", value: state.bluetoothConfig },
+    ];
+    for (const config of configs) send({ payloadVariant: { case: "config", value: { payloadVariant: config } } });
+    const moduleConfigs: MessageInitShape<typeof ModuleConfigSchema>["payloadVariant"][] = [
+      { case: "telemetry", value: state.telemetryConfig },
+      { case: "serial", value: state.serialConfig },
+    ];
+    for (const moduleConfig of moduleConfigs) send({ payloadVariant: { case: "moduleConfig", value: { payloadVariant: moduleConfig } } });
+    for (const channel of state.channels) send({ payloadVariant: { case: "channel", value: channel } });
+    let completeId = configId;
+    if (this.behaviour.wrongConfigCompleteIdOnce) {
+      this.behaviour.wrongConfigCompleteIdOnce = false;
+      completeId = (configId + 1) >>> 0;
+      log.info(`Ending the handshake with the wrong id ${completeId}, as asked`);
+    }
+    send({ payloadVariant: { case: "configCompleteId", value: completeId } });
+  }
+
+  private _onPacket(client: RadioClient, packet: MeshPacket): void {
+    if (!this.behaviour.omitQueueStatus) {
+      this._later(client, this.behaviour.queueStatusDelayMs, () =>
+        this._send(client, {
+          payloadVariant: {
+            case: "queueStatus",
+            value: { res: 0, free: QUEUE_LENGTH - 1, maxlen: QUEUE_LENGTH, meshPacketId: packet.id },
+          },
+        }),
+      );
+    }
+    if (packet.payloadVariant.case !== "decoded") return;
+    const data = packet.payloadVariant.value;
+    switch (data.portnum) {
+      case PortNum.TEXT_MESSAGE_APP:
+        if (packet.wantAck) {
+          this._later(client, this.behaviour.replyDelayMs, () => this._acknowledgeText(client, packet));
+        }
+        break;
+      case PortNum.TRACEROUTE_APP:
+        this._later(client, this.behaviour.replyDelayMs, () => this._answerTraceroute(client, packet));
+        break;
+      case PortNum.ADMIN_APP:
+        if (packet.to === this.myNodeNum) this._administer(data.payload);
+        else log.info(`Admin message for ${nodeIdOf(packet.to)} passed on to the mesh unread`);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The routing reply to a text: from the destination, or from the own node for a broadcast or a node the mesh lacks. */
+  private _acknowledgeText(client: RadioClient, packet: MeshPacket): void {
+    const toMesh = packet.to !== BROADCAST_NODE_NUM && packet.to !== this.myNodeNum;
+    const destination = toMesh ? this._findNode(packet.to) : undefined;
+    // A packet to a node nobody hears is retransmitted until the radio gives up.
+    const unheard = toMesh && destination === undefined;
+    const errorReason = this.behaviour.textAckError ?? (unheard ? Routing_Error.MAX_RETRANSMIT : Routing_Error.NONE);
+    const reply = this._packetFrom(destination?.num ?? this.myNodeNum, this.myNodeNum, packet.channel, this._injectedRandom, {
+      portnum: PortNum.ROUTING_APP,
+      payload: toBinary(RoutingSchema, create(RoutingSchema, { payloadVariant: { case: "errorReason", value: errorReason } })),
+      requestId: packet.id,
+    });
+    this._send(client, { payloadVariant: { case: "packet", value: reply } });
+  }
+
+  /** A traceroute to a node of the mesh is answered by that node; one to an unknown node goes unanswered, as in a real mesh. */
+  private _answerTraceroute(client: RadioClient, packet: MeshPacket): void {
+    const target = packet.to === this.myNodeNum ? this.mesh.own : this._findNode(packet.to);
+    if (target === undefined) {
+      log.info(`Traceroute to ${nodeIdOf(packet.to)} finds no node`);
+      return;
+    }
+    const route = target === this.mesh.own ? [] : routeTo(this.mesh, this.seed, target);
+    const reply = this._packetFrom(target.num, this.myNodeNum, packet.channel, this._injectedRandom, {
+      portnum: PortNum.TRACEROUTE_APP,
+      payload: toBinary(RouteDiscoverySchema, create(RouteDiscoverySchema, { route })),
+      requestId: packet.id,
+    });
+    this._send(client, { payloadVariant: { case: "packet", value: reply } });
+  }
+
+  private _administer(payload: Uint8Array): void {
+    let admin: AdminMessage;
+    try {
+      admin = fromBinary(AdminMessageSchema, payload);
+    } catch (error) {
+      const message = `ADMIN_APP payload of ${payload.length} bytes does not decode as an AdminMessage`;
+      reportUncaughtError(new Error(message, { cause: error }));
+      return;
+    }
+    this.adminMessages.push(admin);
+    const outcome = applyAdminMessage(this.state, admin);
+    switch (outcome.kind) {
+      case "applied":
+        log.info(`Admin: ${outcome.setting} set: ${messageText(admin)}`);
+        break;
+      case "ignored":
+        log.info(`Admin: ignored, ${outcome.reason}`);
+        break;
+      case "reboot":
+      case "shutdown":
+        log.info(`Admin: ${outcome.kind} in ${outcome.seconds} s`);
+        this._hooks.powerOrder(outcome.kind, outcome.seconds);
+        break;
+      default:
+        throw new Error(`unhandled admin outcome ${(outcome satisfies never) as string}`);
+    }
+  }
+
+  /** A later order replaces a pending one, as a radio's own restart timer would. */
+  private _chat(random: SeededRandom): void {
+    const client = this._hooks.currentClient();
+    if (client === undefined || this.mesh.others.length === 0) return;
+    const sender = random.pick(this.mesh.others);
+    const direct = random.chance(0.25);
+    const text = random.pick(CHAT_PHRASES);
+    const channels = this.state.channels
+      .filter((channel) => channel.role !== Channel_Role.DISABLED)
+      .map((channel) => channel.index);
+    const channel = direct || channels.length === 0 ? 0 : random.pick(channels);
+    const packet = this._packetFrom(sender.num, direct ? this.myNodeNum : BROADCAST_NODE_NUM, channel, random, {
+      portnum: PortNum.TEXT_MESSAGE_APP,
+      payload: new TextEncoder().encode(text),
+    });
+    log.info(`${sender.user.longName} ${direct ? "to you" : `on channel ${channel}`}: ${text}`);
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+  }
+
+  private _reportEnvironment(random: SeededRandom): void {
+    const client = this._hooks.currentClient();
+    const sensors = this.mesh.others.filter((node) => node.environment !== undefined);
+    if (client === undefined || sensors.length === 0) return;
+    const sender = random.pick(sensors);
+    const reading = environmentReading(sender, random);
+    const packet = this._telemetryPacket(sender.num, reading, nowSeconds(), random);
+    log.info(`${sender.user.longName} reports ${reading.temperature} °C, ${reading.relativeHumidity} %`);
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+  }
+
+  private _announce(random: SeededRandom): void {
+    const client = this._hooks.currentClient();
+    if (client === undefined || this.mesh.others.length === 0) return;
+    const node = random.pick(this.mesh.others);
+    const packet = this._nodeInfoPacket(node, random);
+    log.info(`${node.user.longName} announces itself`);
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+  }
+
+  private _telemetryPacket(
+    from: number,
+    environmentMetrics: MessageInitShape<typeof EnvironmentMetricsSchema>,
+    time: number,
+    random: SeededRandom,
+  ): MeshPacket {
+    const telemetry = create(TelemetrySchema, { time, payloadVariant: { case: "environmentMetrics", value: environmentMetrics } });
+    const payload = toBinary(TelemetrySchema, telemetry);
+    return this._packetFrom(from, BROADCAST_NODE_NUM, 0, random, { portnum: PortNum.TELEMETRY_APP, payload });
+  }
+
+  private _nodeInfoPacket(node: VirtualNode, random: SeededRandom): MeshPacket {
+    const payload = toBinary(UserSchema, node.user);
+    return this._packetFrom(node.num, BROADCAST_NODE_NUM, 0, random, { portnum: PortNum.NODEINFO_APP, payload });
+  }
+
+  /**
+   * A packet as the radio hands it on: a node of the mesh sends with its hop
+   * limit, used up by its distance, and is heard with its signal quality;
+   * the own node and numbers the mesh lacks carry no hop fields.
+   */
+  private _packetFrom(
+    from: number,
+    to: number,
+    channel: number,
+    random: SeededRandom,
+    data: MessageInitShape<typeof DataSchema>,
+  ): MeshPacket {
+    const packet = create(MeshPacketSchema, {
+      from,
+      to,
+      channel,
+      payloadVariant: { case: "decoded", value: create(DataSchema, data) },
+      id: random.int(1, 0xffffffff),
+      rxTime: nowSeconds(),
+    });
+    const node = this._findNode(from);
+    if (node !== undefined) {
+      packet.hopStart = node.hopStart;
+      packet.hopLimit = node.hopStart - node.hopsAway;
+      packet.rxSnr = node.snr;
+      packet.rxRssi = Math.round(-100 + node.snr * 3);
+    }
+    return packet;
+  }
+
+
+  private _send(client: RadioClient, message: MessageInitShape<typeof FromRadioSchema>): void {
+    if (!client.open) return;
+    client.deliver(create(FromRadioSchema, message));
+  }
+
+  /** Runs `action` for `client` after `delayMs`, or at once for 0, so undelayed answers need no timer turn. */
+  private _later(client: RadioClient, delayMs: number, action: () => void): void {
+    if (delayMs <= 0) {
+      action();
+      return;
+    }
+    this._hooks.timers.set(delayMs, () => {
+      if (client.open) action();
+    });
+  }
+
+  private _findNode(num: number): VirtualNode | undefined {
+    return this.mesh.others.find((node) => node.num === num);
+  }
+
+  private _firstNode(): VirtualNode {
+    const node = this.mesh.others[0];
+    if (node === undefined) throw new Error("The virtual mesh has no nodes besides the radio");
+    return node;
+  }
+}
+
+function checkChannelSlots(channels: readonly { index: number }[]): void {
+  if (channels.length !== CHANNEL_SLOT_COUNT || channels.some((channel, slot) => channel.index !== slot)) {
+    throw new RangeError(`state.channels must hold ${CHANNEL_SLOT_COUNT} channels, slot i with index i`);
+  }
+}
+
+function deviceMetricsOf(node: VirtualNode): { batteryLevel: number; voltage: number } {
+  return { batteryLevel: node.batteryLevel, voltage: Math.round((3.3 + (node.batteryLevel / 100) * 0.9) * 100) / 100 };
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

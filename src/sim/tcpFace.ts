@@ -1,0 +1,149 @@
+/**
+ * The simulator's TCP face: a server on port 4403 of a loopback address,
+ * one client at a time. A client that connects while another is connected
+ * takes over, and the older connection is closed: a phone that lost its
+ * network leaves a connection the radio cannot tell is dead, and refusing
+ * the newcomer would lock the phone out when it comes back.
+ */
+import { toBinary } from "@bufbuild/protobuf";
+import net from "node:net";
+import { createLogger } from "../core/diagnostics/logger";
+import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
+import { encodeFrame } from "../core/link/tcpFraming";
+import { FromRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import { ClientConnection } from "./clientConnection";
+import { SeededRandom } from "./seededRandom";
+import type { SimulatorBehaviour } from "./simulatorOptions";
+
+const log = createLogger("radioSimulator");
+
+/** A frame header announcing 513 bytes, one more than a reader accepts. */
+const OVERSIZE_HEADER = Uint8Array.of(0x94, 0xc3, 0x02, 0x01);
+
+/** What the TCP face tells the simulator around it. */
+export interface TcpFaceHooks {
+  onToRadio(client: ClientConnection, message: ToRadio): void;
+  /** A client connected. */
+  opened(): void;
+  /** A client's connection closed. */
+  closed(): void;
+  changed(): void;
+}
+
+/** The TCP server and its client connections. */
+export class TcpFace {
+  private readonly _connections: ClientConnection[] = [];
+  private readonly _garbageRandom: SeededRandom;
+  private _server: net.Server | undefined;
+  private _closing: Promise<void> | undefined;
+  private _address: { host: string; port: number } | undefined;
+
+  constructor(
+    private readonly _host: string,
+    private readonly _port: number,
+    seed: number,
+    private readonly _behaviour: SimulatorBehaviour,
+    private readonly _hooks: TcpFaceHooks,
+  ) {
+    this._garbageRandom = SeededRandom.forPurpose(seed, "garbage");
+  }
+
+  /** Where it listens (or listened last). */
+  get address(): { host: string; port: number } {
+    if (this._address === undefined) throw new Error("The radio simulator has not listened yet");
+    return this._address;
+  }
+
+  get listening(): boolean {
+    return this._server !== undefined;
+  }
+
+  /** Every connection accepted so far, the current one last. */
+  get connections(): readonly ClientConnection[] {
+    return this._connections;
+  }
+
+  openConnection(): ClientConnection | undefined {
+    return this._connections.find((connection) => connection.open);
+  }
+
+  /** Resolves once listening; fails with the socket error when the address cannot be bound. */
+  async listen(): Promise<void> {
+    // A server still closing holds the port until it is done.
+    await this._closing;
+    const server = net.createServer((socket) => this._accept(socket));
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(this._port, this._host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    server.on("error", reportUncaughtError);
+    const bound = server.address() as net.AddressInfo;
+    this._server = server;
+    this._address = { host: bound.address, port: bound.port };
+  }
+
+  /** Closes every connection now, as a radio losing its network would; it keeps listening. */
+  dropConnections(): void {
+    for (const connection of this._connections) connection.close();
+  }
+
+  /**
+   * Drops the connections and stops listening. The returned promise settles
+   * once the port is free; it is set before this returns, so a `listen` made
+   * meanwhile waits for it.
+   */
+  close(): Promise<void> {
+    this.dropConnections();
+    const server = this._server;
+    this._server = undefined;
+    const closing = server === undefined ? Promise.resolve() : new Promise<void>((resolve) => server.close(() => resolve()));
+    this._closing = closing;
+    return closing.then(() => {
+      if (this._closing === closing) this._closing = undefined;
+    });
+  }
+
+  private _accept(socket: net.Socket): void {
+    socket.setNoDelay(true);
+    for (const older of this._connections) {
+      if (older.open) {
+        log.info(`A new client takes over from ${older.remoteAddress}:${older.remotePort}`);
+        older.close();
+      }
+    }
+    const connection = new ClientConnection(
+      socket,
+      (message) => this._frame(message),
+      (message) => this._hooks.onToRadio(connection, message),
+      () => this._hooks.changed(),
+    );
+    this._connections.push(connection);
+    log.info(`Client connected from ${connection.remoteAddress}:${connection.remotePort}`);
+    socket.on("close", () => {
+      log.info(`Client ${connection.remoteAddress}:${connection.remotePort} disconnected`);
+      this._hooks.closed();
+    });
+    this._hooks.opened();
+    this._hooks.changed();
+  }
+
+  private _frame(message: FromRadio): Uint8Array {
+    const parts: Uint8Array[] = [];
+    if (this._behaviour.garbageBetweenFrames) parts.push(this._garbage());
+    if (this._behaviour.oversizeHeaderBeforeNextFrame) {
+      this._behaviour.oversizeHeaderBeforeNextFrame = false;
+      parts.push(OVERSIZE_HEADER);
+    }
+    parts.push(encodeFrame(toBinary(FromRadioSchema, message)));
+    return Buffer.concat(parts);
+  }
+
+  /** Never 0x94, so garbage cannot start a frame of its own and throw the reader off the real one. */
+  private _garbage(): Uint8Array {
+    const garbage = this._garbageRandom.bytes(this._garbageRandom.int(1, 16));
+    return garbage.map((b) => (b === 0x94 ? 0 : b));
+  }
+}
