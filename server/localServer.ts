@@ -7,9 +7,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import type { Duplex } from "node:stream";
+import { BLE_SIM_PATH } from "../src/platform/web/bleSimRelayProtocol";
 import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
+import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
+import { attachBleSimRelay } from "./bleSimRelay";
 import { isLoopbackHost } from "../src/sim/simulatorOptions";
 import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
+import { ownPageCheck } from "./ownPageCheck";
 import { createStaticHandler } from "./staticFiles";
 
 /** The port of `npm start` and `npm run serve` when none is given. */
@@ -26,6 +30,8 @@ export interface LocalServerOptions {
   /** Listen on a network address on purpose, opening the app and its bridge to the network. */
   allowNonLoopback?: boolean;
   bridge?: BridgeOptions;
+  /** The radio simulator's BLE face while one runs, relayed to pages (bleSimRelay.ts); none when absent. */
+  bleSimulator?: () => SimulatedBlePeripheral | undefined;
 }
 
 /** A running local server. */
@@ -45,9 +51,14 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   }
   const server = http.createServer(createStaticHandler(options.root));
   const bridge = attachBridge(server, options.bridge);
-  // The bridge takes its own path; any other upgrade would otherwise hang.
+  const bleSimRelay = attachBleSimRelay(server, {
+    peripheral: options.bleSimulator ?? (() => undefined),
+    isOwnPage: ownPageCheck(options.bridge?.extraOrigins),
+  });
+  // The bridge and the relay take their own paths; any other upgrade would otherwise hang.
   server.on("upgrade", (request: http.IncomingMessage, socket: Duplex) => {
-    if (requestUrl(request)?.pathname === BRIDGE_PATH) return;
+    const pathname = requestUrl(request)?.pathname;
+    if (pathname === BRIDGE_PATH || pathname === BLE_SIM_PATH) return;
     socket.once("finish", () => socket.destroy());
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
@@ -67,6 +78,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     close: () =>
       new Promise<void>((resolve, reject) => {
         bridge.close();
+        bleSimRelay.close();
         server.close((error) => (error === undefined ? resolve() : reject(error)));
         server.closeAllConnections();
       }),
