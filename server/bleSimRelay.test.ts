@@ -86,7 +86,7 @@ describe("the simulator relay", () => {
     expect(page.messages[0]).toEqual({ type: "hello", advertisement: sim.ble.advertisement() });
     expect(await page.call({ operation: "connect", args: [] })).toMatchObject({ ok: true });
     const services = await page.call({ operation: "discoverServices", args: [] });
-    expect(services.ok && (services.value as { uuid: string }[]).map((service) => service.uuid)).toContain(RADIO_SERVICE_UUID);
+    expect(services.ok && (services.value as readonly { uuid: string }[]).map((service) => service.uuid)).toContain(RADIO_SERVICE_UUID);
     await page.call({ operation: "setNotifications", args: [FROM_NUM_UUID, true] });
     const wantConfig = toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: 77 } }));
     expect(await page.call({ operation: "write", args: [TO_RADIO_UUID, [...wantConfig]] })).toMatchObject({ ok: true });
