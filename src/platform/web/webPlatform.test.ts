@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from "vitest";
 import { Entry, createServiceGraph } from "../../core/graph";
+import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
 import * as seams from "../../core/platform/seams";
 import { webPlatformOverrides } from "./webPlatform";
 
@@ -45,5 +46,46 @@ it.each([
   if (hasBluetooth) vi.stubGlobal("navigator", Object.assign(Object.create(navigator) as Navigator, { bluetooth }));
   const graph = createServiceGraph({ overrides: webPlatformOverrides() });
   expect(graph.read(seams.bleCentral).available).toBe(hasBluetooth);
+  graph.dispose();
+});
+
+/** The page's WebSocket to its server's simulator relay: greeted with the simulated radio, or refused as by a server without one. */
+function relayWebSocket(server: "simulator" | "none") {
+  return class extends EventTarget {
+    readyState = 1;
+    static opened: string[] = [];
+    constructor(url: string) {
+      super();
+      (this.constructor as { opened: string[] }).opened.push(url);
+      setTimeout(() => {
+        if (server === "simulator") {
+          const advertisement = { remoteId: "C0:DE:72:43:CB:91", advertisedName: "Quorvel_cb91", serviceUuids: [RADIO_SERVICE_UUID] };
+          this.dispatchEvent(new MessageEvent("message", { data: JSON.stringify({ type: "hello", advertisement }) }));
+        } else this.close();
+      });
+    }
+    send(): void {}
+    close(): void {
+      this.readyState = 3;
+      this.dispatchEvent(new Event("close"));
+    }
+  };
+}
+
+it.each([
+  ["says it runs the simulator, the simulated radio joins the browser's", "simulator", true],
+  ["runs none, the browser's central stays alone", "none", false],
+] as const)("once the page's server %s", async (_, server, simulated) => {
+  const FakeWebSocket = relayWebSocket(server);
+  vi.stubGlobal("WebSocket", FakeWebSocket);
+  const graph = createServiceGraph({ overrides: webPlatformOverrides() });
+  const seen: boolean[] = [];
+  const cancel = graph.subscribe(seams.bleCentral, (_previous, next) => seen.push(next.available));
+  expect(graph.read(seams.bleCentral).available).toBe(false);
+  await vi.waitFor(() => expect(FakeWebSocket.opened).toEqual([`ws://${location.host}/ble-sim`]));
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(graph.read(seams.bleCentral).available).toBe(simulated);
+  expect(seen).toEqual(simulated ? [true] : []);
+  cancel();
   graph.dispose();
 });
