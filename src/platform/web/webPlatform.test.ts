@@ -51,12 +51,13 @@ it.each([
 
 /** The page's WebSocket to its server's simulator relay: greeted with the simulated radio, or refused as by a server without one. */
 function relayWebSocket(server: "simulator" | "none") {
+  const opened: string[] = [];
   return class extends EventTarget {
     readyState = 1;
-    static opened: string[] = [];
+    static opened = opened;
     constructor(url: string) {
       super();
-      (this.constructor as { opened: string[] }).opened.push(url);
+      opened.push(url);
       setTimeout(() => {
         if (server === "simulator") {
           const advertisement = { remoteId: "C0:DE:72:43:CB:91", advertisedName: "Quorvel_cb91", serviceUuids: [RADIO_SERVICE_UUID] };
