@@ -237,6 +237,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   private _emitNotification(uuid: string, value: Uint8Array): void {
+    if (this._behaviour.bleNoNotifications) return;
     for (const listener of [...this._notificationListeners]) {
       try {
         listener(uuid, value);

@@ -12,12 +12,9 @@ import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/p
 import { createLogger } from "../core/diagnostics/logger";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { AdminMessageSchema, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
-import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
 import type { ConfigSchema } from "../core/proto/generated/quorvel/config_pb";
 import {
-  DataSchema,
   FromRadioSchema,
-  MeshPacketSchema,
   RouteDiscoverySchema,
   RoutingSchema,
   Routing_Error,
@@ -29,13 +26,14 @@ import {
 } from "../core/proto/generated/quorvel/mesh_pb";
 import type { ModuleConfigSchema } from "../core/proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
-import { TelemetrySchema, type EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
+import type { EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import { messageText } from "../core/proto/messageText";
+import { findNode, nodeInfoPacket, nowSeconds, packetFrom, telemetryPacket } from "./meshPackets";
+import { MeshTraffic } from "./meshTraffic";
 import { SeededRandom } from "./seededRandom";
 import { CHANNEL_SLOT_COUNT, applyAdminMessage, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
 import { pickBehaviour, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import type { SimulatorTimers } from "./simulatorTimers";
-import { TrafficStream } from "./trafficStream";
 import {
   BROADCAST_NODE_NUM,
   createVirtualMesh,
@@ -98,24 +96,6 @@ const log = createLogger("radioSimulator");
 const QUEUE_LENGTH = 16;
 const MIN_APP_VERSION = 30200;
 
-const CHAT_PHRASES = [
-  "Anyone on frequency?",
-  "Good morning from the ridge",
-  "Signal check, how do you read me?",
-  "Heading down to the valley now",
-  "Battery swapped, back online",
-  "Weather turning, clouds from the west",
-  "Relay is up again after the reboot",
-  "Copy that, thanks!",
-  "Who is running the new antenna?",
-  "Meet at the hut at noon?",
-  "Trail is muddy past the bridge",
-  "Sensor readings look odd today",
-  "73 and good night",
-  "Testing range from the car park",
-  "Lost GPS fix for a while",
-  "Can someone relay to the base?",
-];
 
 /**
  * Starts a simulator and resolves once it listens. Options not given take
@@ -131,7 +111,7 @@ export class SimulatedRadio {
   readonly adminMessages: AdminMessage[] = [];
 
   private readonly _injectedRandom: SeededRandom;
-  private readonly _traffic: TrafficStream[];
+  private readonly _traffic: MeshTraffic;
 
   constructor(
     all: SimulatorOptions,
@@ -146,13 +126,17 @@ export class SimulatedRadio {
     }
     checkChannelSlots(this.state.channels);
     this._injectedRandom = SeededRandom.forPurpose(all.seed, "injected packets");
-    const stream = (purpose: string, intervalMs: () => number, emit: (random: SeededRandom) => void): TrafficStream =>
-      new TrafficStream(SeededRandom.forPurpose(all.seed, purpose), intervalMs, emit);
-    this._traffic = [
-      stream("messages", () => this.behaviour.messageIntervalMs, (random) => this._chat(random)),
-      stream("telemetry", () => this.behaviour.telemetryIntervalMs, (random) => this._reportEnvironment(random)),
-      stream("node announcements", () => this.behaviour.nodeInfoIntervalMs, (random) => this._announce(random)),
-    ];
+    this._traffic = new MeshTraffic(
+      all.seed,
+      this.mesh,
+      () => this.state.channels,
+      this.behaviour,
+      (packet) => {
+        const client = this._hooks.currentClient();
+        if (client !== undefined) this._send(client, { payloadVariant: { case: "packet", value: packet } });
+      },
+      () => this._hooks.currentClient() !== undefined,
+    );
   }
 
   get myNodeNum(): number {
@@ -163,17 +147,17 @@ export class SimulatedRadio {
   setBehaviour(changes: Partial<SimulatorBehaviour>): void {
     Object.assign(this.behaviour, pickBehaviour({ ...this.behaviour, ...changes }));
     if (this._hooks.currentClient() !== undefined) {
-      for (const stream of this._traffic) stream.restart();
+      this._traffic.restart();
     }
   }
 
   /** The mesh talks while a client is connected. */
   startTraffic(): void {
-    for (const stream of this._traffic) stream.start();
+    this._traffic.start();
   }
 
   stopTraffic(): void {
-    for (const stream of this._traffic) stream.stop();
+    this._traffic.stop();
   }
 
   /** Handles one message a client sent. */
@@ -202,7 +186,7 @@ export class SimulatedRadio {
   /** Sends a text message from a virtual node to `client`, and returns its packet. */
   sendTextMessage(client: RadioClient, message: SimulatedTextMessage): MeshPacket {
     const from = message.from ?? this._firstNode().num;
-    const packet = this._packetFrom(from, message.to ?? BROADCAST_NODE_NUM, message.channel ?? 0, this._injectedRandom, {
+    const packet = packetFrom(this.mesh, from, message.to ?? BROADCAST_NODE_NUM, message.channel ?? 0, this._injectedRandom, {
       portnum: PortNum.TEXT_MESSAGE_APP,
       payload: new TextEncoder().encode(message.text),
     });
@@ -213,9 +197,9 @@ export class SimulatedRadio {
   /** Sends an environment report (`TELEMETRY_APP`) from a virtual node, and returns its packet. */
   sendTelemetry(client: RadioClient, report: SimulatedTelemetry): MeshPacket {
     const from = report.from ?? this._firstNode().num;
-    const packet = this._telemetryPacket(
+    const packet = telemetryPacket(this.mesh, 
       from,
-      report.environmentMetrics ?? environmentReading(this._findNode(from), this._injectedRandom),
+      report.environmentMetrics ?? environmentReading(findNode(this.mesh, from), this._injectedRandom),
       report.time ?? nowSeconds(),
       this._injectedRandom,
     );
@@ -227,7 +211,7 @@ export class SimulatedRadio {
   announceNode(client: RadioClient, announcement: SimulatedAnnouncement): MeshPacket {
     const num = announcement.num ?? this._firstNode().num;
     const user = announcement.user === undefined ? undefined : create(UserSchema, announcement.user);
-    let node = this._findNode(num);
+    let node = findNode(this.mesh, num);
     if (node === undefined) {
       if (user === undefined) throw new RangeError(`Node ${nodeIdOf(num)} is not in the mesh; announcing it needs a user`);
       node = { num, user, batteryLevel: 100, hopsAway: 0, hopStart: 3, snr: 0, lastHeardSecondsAgo: 0, environment: undefined };
@@ -235,7 +219,7 @@ export class SimulatedRadio {
     } else if (user !== undefined) {
       node.user = user;
     }
-    const packet = this._nodeInfoPacket(node, this._injectedRandom);
+    const packet = nodeInfoPacket(this.mesh, node, this._injectedRandom);
     this._send(client, { payloadVariant: { case: "packet", value: packet } });
     return packet;
   }
@@ -330,11 +314,11 @@ export class SimulatedRadio {
   /** The routing reply to a text: from the destination, or from the own node for a broadcast or a node the mesh lacks. */
   private _acknowledgeText(client: RadioClient, packet: MeshPacket): void {
     const toMesh = packet.to !== BROADCAST_NODE_NUM && packet.to !== this.myNodeNum;
-    const destination = toMesh ? this._findNode(packet.to) : undefined;
+    const destination = toMesh ? findNode(this.mesh, packet.to) : undefined;
     // A packet to a node nobody hears is retransmitted until the radio gives up.
     const unheard = toMesh && destination === undefined;
     const errorReason = this.behaviour.textAckError ?? (unheard ? Routing_Error.MAX_RETRANSMIT : Routing_Error.NONE);
-    const reply = this._packetFrom(destination?.num ?? this.myNodeNum, this.myNodeNum, packet.channel, this._injectedRandom, {
+    const reply = packetFrom(this.mesh, destination?.num ?? this.myNodeNum, this.myNodeNum, packet.channel, this._injectedRandom, {
       portnum: PortNum.ROUTING_APP,
       payload: toBinary(RoutingSchema, create(RoutingSchema, { payloadVariant: { case: "errorReason", value: errorReason } })),
       requestId: packet.id,
@@ -344,13 +328,13 @@ export class SimulatedRadio {
 
   /** A traceroute to a node of the mesh is answered by that node; one to an unknown node goes unanswered, as in a real mesh. */
   private _answerTraceroute(client: RadioClient, packet: MeshPacket): void {
-    const target = packet.to === this.myNodeNum ? this.mesh.own : this._findNode(packet.to);
+    const target = packet.to === this.myNodeNum ? this.mesh.own : findNode(this.mesh, packet.to);
     if (target === undefined) {
       log.info(`Traceroute to ${nodeIdOf(packet.to)} finds no node`);
       return;
     }
     const route = target === this.mesh.own ? [] : routeTo(this.mesh, this.seed, target);
-    const reply = this._packetFrom(target.num, this.myNodeNum, packet.channel, this._injectedRandom, {
+    const reply = packetFrom(this.mesh, target.num, this.myNodeNum, packet.channel, this._injectedRandom, {
       portnum: PortNum.TRACEROUTE_APP,
       payload: toBinary(RouteDiscoverySchema, create(RouteDiscoverySchema, { route })),
       requestId: packet.id,
@@ -387,91 +371,6 @@ export class SimulatedRadio {
   }
 
   /** A later order replaces a pending one, as a radio's own restart timer would. */
-  private _chat(random: SeededRandom): void {
-    const client = this._hooks.currentClient();
-    if (client === undefined || this.mesh.others.length === 0) return;
-    const sender = random.pick(this.mesh.others);
-    const direct = random.chance(0.25);
-    const text = random.pick(CHAT_PHRASES);
-    const channels = this.state.channels
-      .filter((channel) => channel.role !== Channel_Role.DISABLED)
-      .map((channel) => channel.index);
-    const channel = direct || channels.length === 0 ? 0 : random.pick(channels);
-    const packet = this._packetFrom(sender.num, direct ? this.myNodeNum : BROADCAST_NODE_NUM, channel, random, {
-      portnum: PortNum.TEXT_MESSAGE_APP,
-      payload: new TextEncoder().encode(text),
-    });
-    log.info(`${sender.user.longName} ${direct ? "to you" : `on channel ${channel}`}: ${text}`);
-    this._send(client, { payloadVariant: { case: "packet", value: packet } });
-  }
-
-  private _reportEnvironment(random: SeededRandom): void {
-    const client = this._hooks.currentClient();
-    const sensors = this.mesh.others.filter((node) => node.environment !== undefined);
-    if (client === undefined || sensors.length === 0) return;
-    const sender = random.pick(sensors);
-    const reading = environmentReading(sender, random);
-    const packet = this._telemetryPacket(sender.num, reading, nowSeconds(), random);
-    log.info(`${sender.user.longName} reports ${reading.temperature} °C, ${reading.relativeHumidity} %`);
-    this._send(client, { payloadVariant: { case: "packet", value: packet } });
-  }
-
-  private _announce(random: SeededRandom): void {
-    const client = this._hooks.currentClient();
-    if (client === undefined || this.mesh.others.length === 0) return;
-    const node = random.pick(this.mesh.others);
-    const packet = this._nodeInfoPacket(node, random);
-    log.info(`${node.user.longName} announces itself`);
-    this._send(client, { payloadVariant: { case: "packet", value: packet } });
-  }
-
-  private _telemetryPacket(
-    from: number,
-    environmentMetrics: MessageInitShape<typeof EnvironmentMetricsSchema>,
-    time: number,
-    random: SeededRandom,
-  ): MeshPacket {
-    const telemetry = create(TelemetrySchema, { time, payloadVariant: { case: "environmentMetrics", value: environmentMetrics } });
-    const payload = toBinary(TelemetrySchema, telemetry);
-    return this._packetFrom(from, BROADCAST_NODE_NUM, 0, random, { portnum: PortNum.TELEMETRY_APP, payload });
-  }
-
-  private _nodeInfoPacket(node: VirtualNode, random: SeededRandom): MeshPacket {
-    const payload = toBinary(UserSchema, node.user);
-    return this._packetFrom(node.num, BROADCAST_NODE_NUM, 0, random, { portnum: PortNum.NODEINFO_APP, payload });
-  }
-
-  /**
-   * A packet as the radio hands it on: a node of the mesh sends with its hop
-   * limit, used up by its distance, and is heard with its signal quality;
-   * the own node and numbers the mesh lacks carry no hop fields.
-   */
-  private _packetFrom(
-    from: number,
-    to: number,
-    channel: number,
-    random: SeededRandom,
-    data: MessageInitShape<typeof DataSchema>,
-  ): MeshPacket {
-    const packet = create(MeshPacketSchema, {
-      from,
-      to,
-      channel,
-      payloadVariant: { case: "decoded", value: create(DataSchema, data) },
-      id: random.int(1, 0xffffffff),
-      rxTime: nowSeconds(),
-    });
-    const node = this._findNode(from);
-    if (node !== undefined) {
-      packet.hopStart = node.hopStart;
-      packet.hopLimit = node.hopStart - node.hopsAway;
-      packet.rxSnr = node.snr;
-      packet.rxRssi = Math.round(-100 + node.snr * 3);
-    }
-    return packet;
-  }
-
-
   private _send(client: RadioClient, message: MessageInitShape<typeof FromRadioSchema>): void {
     if (!client.open) return;
     client.deliver(create(FromRadioSchema, message));
@@ -486,10 +385,6 @@ export class SimulatedRadio {
     this._hooks.timers.set(delayMs, () => {
       if (client.open) action();
     });
-  }
-
-  private _findNode(num: number): VirtualNode | undefined {
-    return this.mesh.others.find((node) => node.num === num);
   }
 
   private _firstNode(): VirtualNode {
@@ -507,8 +402,4 @@ function checkChannelSlots(channels: readonly { index: number }[]): void {
 
 function deviceMetricsOf(node: VirtualNode): { batteryLevel: number; voltage: number } {
   return { batteryLevel: node.batteryLevel, voltage: Math.round((3.3 + (node.batteryLevel / 100) * 0.9) * 100) / 100 };
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
 }

@@ -21,6 +21,7 @@ import { MeshPacketSchema, type FromRadioSchema, type MeshPacket, type ToRadio }
 import { RADIO_SERVICE_UUID } from "../core/link/bleProfile";
 import { BleFace } from "./bleFace";
 import type { SimulatorConnection } from "./clientConnection";
+import type { SimulatedBlePeripheral } from "./simulatedBlePeripheral";
 import {
   SimulatedRadio,
   type RadioClient,
@@ -45,7 +46,16 @@ export {
 } from "./simulatorOptions";
 export type { SimulatorConnection } from "./clientConnection";
 export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./radioCore";
-export type { BleFace } from "./bleFace";
+
+/** The simulator's BLE face as its users see it: the peripheral, and what a test may look at or do to the link. */
+export interface SimulatorBle extends SimulatedBlePeripheral {
+  /** Whether a central is connected. */
+  readonly connected: boolean;
+  /** Messages queued for the central on `fromRadio` and not read yet. */
+  readonly queued: number;
+  /** Loses the link from the radio's side, as going out of range would; the radio stays on. */
+  dropLink(): void;
+}
 
 /** `listening` accepts connections; `rebooting` will again after the downtime; `off` until `start`. */
 export type SimulatorPhase = "listening" | "rebooting" | "off";
@@ -76,8 +86,11 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
 /** The simulated radio. Made by `startSimulator`; see the module comment. */
 export class RadioSimulator {
   /** The BLE face: a GATT peripheral for a simulated central, with `dropLink` to lose the link. */
-  readonly ble: BleFace;
+  get ble(): SimulatorBle {
+    return this._ble;
+  }
 
+  private readonly _ble: BleFace;
   private readonly _radio: SimulatedRadio;
   private readonly _tcp: TcpFace;
   private readonly _listeners = new Set<() => void>();
@@ -110,7 +123,7 @@ export class RadioSimulator {
       changed: () => this._changed(),
     };
     this._tcp = new TcpFace(all.host, all.port, all.seed, this._radio.behaviour, faceHooks);
-    this.ble = new BleFace(bleAdvertisement(this._radio.myNodeNum), this._radio.behaviour, faceHooks);
+    this._ble = new BleFace(bleAdvertisement(this._radio.myNodeNum), this._radio.behaviour, faceHooks);
   }
 
   /** Where it listens (or listened last). */
@@ -282,7 +295,7 @@ export class RadioSimulator {
     await this._tcp.listen();
     const { host, port } = this._tcp.address;
     log.debug(`Listening on ${host}:${port} as ${nodeIdOf(this.myNodeNum)}`);
-    this.ble.radioOn();
+    this._ble.radioOn();
     this._setPhase("listening");
   }
 
@@ -295,7 +308,7 @@ export class RadioSimulator {
       );
     }
     this._radio.stopTraffic();
-    this.ble.radioOff();
+    this._ble.radioOff();
     // Set before the phase is published, so a `start` from a listener waits for the port.
     const closing = this._tcp.close();
     this._setPhase(phase);
@@ -350,7 +363,7 @@ export class RadioSimulator {
 
   /** The BLE central when one is connected, else the TCP client. */
   private _currentClient(): RadioClient | undefined {
-    return this.ble.client ?? this._tcp.openConnection();
+    return this._ble.client ?? this._tcp.openConnection();
   }
 
   private _requireClient(): RadioClient {

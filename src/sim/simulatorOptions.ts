@@ -41,6 +41,8 @@ export interface SimulatorBehaviour {
   bleRefuseBond: boolean;
   /** BLE failure injection: a connection attempt never completes (the central's time-out ends it). */
   bleConnectNeverCompletes: boolean;
+  /** BLE failure injection: `fromNum` never notifies, so messages are fetched only when the central reads on its own. */
+  bleNoNotifications: boolean;
   /** BLE failure injection: every write to `toRadio` is rejected, with this description or none. */
   bleWriteRejection: { readonly description: string | undefined } | undefined;
 }
@@ -87,6 +89,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleMissingCharacteristic: undefined,
   bleRefuseBond: false,
   bleConnectNeverCompletes: false,
+  bleNoNotifications: false,
   bleWriteRejection: undefined,
   state: {},
 };
@@ -130,6 +133,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleMissingCharacteristic: options.bleMissingCharacteristic,
     bleRefuseBond: options.bleRefuseBond,
     bleConnectNeverCompletes: options.bleConnectNeverCompletes,
+    bleNoNotifications: options.bleNoNotifications,
     bleWriteRejection: options.bleWriteRejection,
   };
   const missing = behaviour.bleMissingCharacteristic;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RadioConfigService } from "../core/config/radioConfigService";
 import { createServiceGraph, type Override, type Readable, type ServiceGraph } from "../core/graph";
-import { TcpMeshRadio } from "../core/link/meshRadio";
+import { BleMeshRadio, TcpMeshRadio } from "../core/link/meshRadio";
 import { watchEagerEntries } from "../core/eagerInitialization";
 import { RadioConnectorService } from "../core/link/radioConnectorService";
 import { Connected } from "../core/link/radioConnectorState";
@@ -20,11 +20,13 @@ import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../s
 export interface RadioHarness {
   readonly graph: ServiceGraph;
   readonly sim: RadioSimulator;
-  /** The simulator as the app addresses it. */
+  /** The simulator as the app addresses it over TCP. */
   readonly radio: TcpMeshRadio;
+  /** The simulator's BLE face as a scan would find it; the harness's central reaches it. */
+  readonly bleRadio: BleMeshRadio;
   readonly databaseDirectory: string;
   /**
-   * Connects to the simulator and waits until the configuration is downloaded;
+   * Connects to the simulator (over the transport of the options) and waits until the configuration is downloaded;
    * when connected already, it disconnects first, so each call makes a new connection.
    * The first call also opens the database and starts the entries start-up keeps alive.
    */
@@ -36,6 +38,8 @@ export interface RadioHarness {
 }
 
 export interface RadioHarnessOptions {
+  /** The transport `connect` uses; TCP unless given. */
+  transport?: "tcp" | "ble";
   sim?: Partial<Omit<SimulatorOptions, "host">>;
   /** Further replacements, after the platform's. */
   overrides?: Override[];
@@ -83,14 +87,21 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
   const sim = await startSimulatorOnFreeLoopback(options.sim ?? {});
   const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-test-"));
   const graph = createServiceGraph({
-    overrides: [...nodePlatformOverrides({ databaseDirectory, ...options.platform }), ...(options.overrides ?? [])],
+    overrides: [
+      ...nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble], ...options.platform }),
+      ...(options.overrides ?? []),
+    ],
   });
   const radio = new TcpMeshRadio(sim.address.host);
+  const advertisement = sim.ble.advertisement();
+  const bleRadio = new BleMeshRadio({ remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName });
+  const connectTo = options.transport === "ble" ? bleRadio : radio;
   let eagerStarted = false;
   return {
     graph,
     sim,
     radio,
+    bleRadio,
     databaseDirectory,
     async connect() {
       if (!eagerStarted) {
@@ -106,7 +117,7 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
         await connector.disconnect();
       }
       const before = graph.read(RadioConnectorService.entry);
-      await connector.connect(radio);
+      await connector.connect(connectTo);
       await waitForEntry(graph, RadioConnectorService.entry, (state) => state instanceof Connected && state !== before);
       await waitForEntry(graph, RadioConfigService.entry, (configuration) => configuration.configDownloaded);
     },

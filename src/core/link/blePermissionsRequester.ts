@@ -2,15 +2,13 @@ import { createLogger } from "../diagnostics/logger";
 import { computed } from "../graph";
 import { BLE_TIMEOUTS, type BleCentral } from "../platform/bleCentral";
 import type { Permissions } from "../platform/permissions";
-import { bleCentral, localPlatform, permissions } from "../platform/seams";
-import type { LocalPlatform } from "../../platform/localPlatform";
+import { bleCentral, permissions } from "../platform/seams";
 
 /** Gets what scanning and connecting need: the location permission and a switched-on adapter. */
 export class BlePermissionsRequester {
   private readonly log = createLogger("BlePermissionsRequester");
 
   constructor(
-    readonly platform: LocalPlatform,
     private readonly central: BleCentral,
     private readonly permissions: Permissions,
   ) {}
@@ -31,8 +29,8 @@ export class BlePermissionsRequester {
   }
 }
 
-/** The requester of the bound platform. */
+/** The requester of the bound platform; what differs between platforms lies behind the two seams. */
 export const blePermissionsRequester = computed(
   "blePermissionsRequester",
-  (ref) => new BlePermissionsRequester(ref.watch(localPlatform), ref.watch(bleCentral), ref.watch(permissions)),
+  (ref) => new BlePermissionsRequester(ref.watch(bleCentral), ref.watch(permissions)),
 );

@@ -2,7 +2,7 @@ import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, stateHolder, type Ref } from "../graph";
 import { BLE_TIMEOUTS, BleCentralError } from "../platform/bleCentral";
-import { bleCentral, localPlatform } from "../platform/seams";
+import { bleCentral } from "../platform/seams";
 import { decodeMessage } from "../proto/decodeMessage";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { messageText } from "../proto/messageText";
@@ -42,7 +42,6 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
   build(ref: Ref): RadioConnectorState {
     this.ref = ref;
     this.finder = ref.watch(bleCharacteristicsFinder);
-    ref.watch(localPlatform);
     ref.onCleanup(() => this._cancelLinkState());
     return new Disconnected();
   }
@@ -59,6 +58,7 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
     try {
       this.log.info(`BLE connecting to ${radio.displayName} ${radio.remoteId}`);
       await central.connect(radio.device, BLE_TIMEOUTS.connect);
+      // Whether to bond is the platform's: Android bonds, Web Bluetooth cannot.
       if (central.canBond) await central.createBond(radio.device, BLE_TIMEOUTS.bond);
       const characteristics = await this.finder.findCharacteristics(central, radio.device);
       const connected = new BleConnected(radio, characteristics);

@@ -11,7 +11,10 @@ import { NodeNotifications } from "./nodeNotifications";
 import { join } from "node:path";
 import { saveAs } from "../../core/platform/seams";
 import { NodeSaveAs } from "./nodeSaveAs";
-import { foregroundService, packageInfo, preferences } from "../../core/platform/seams";
+import { bleCentral, foregroundService, packageInfo, permissions, preferences } from "../../core/platform/seams";
+import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
+import { NodePermissions } from "./nodePermissions";
+import { SimulatedBleCentral, type SimulatedBleCentralOptions } from "./simulatedBleCentral";
 import type { PackageInfo } from "../packageInfo";
 import type { Preferences } from "../preferences";
 import { NodeForegroundService } from "./nodeForegroundService";
@@ -33,6 +36,10 @@ export interface NodePlatformOptions {
   preferences?: Preferences;
   /** Replaces the package information, read from this source tree (package.json and git) unless given. */
   packageInfo?: PackageInfo;
+  /** The Bluetooth LE devices in reach: simulated peripherals (the simulator's `ble` face); none unless given. */
+  blePeripherals?: readonly SimulatedBlePeripheral[];
+  /** How the simulated central behaves (bonding, scan pace). */
+  bleCentral?: SimulatedBleCentralOptions;
 }
 
 /** Binds every platform seam for a program that runs in Node: the tools and the integration tests. */
@@ -44,6 +51,8 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const savedFiles = new NodeSaveAs({ directory: options.saveDirectory ?? join(options.databaseDirectory, "exports") });
   const storedPreferences = options.preferences ?? new NodePreferences(join(options.databaseDirectory, "preferences.json"));
   const service = new NodeForegroundService(notifications);
+  const central = new SimulatedBleCentral(options.blePeripherals ?? [], options.bleCentral);
+  const runtimePermissions = new NodePermissions();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
@@ -55,5 +64,7 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     // Read when first asked for, so that programs which never ask run no git.
     overrideComputed(packageInfo, () => options.packageInfo ?? sourceBuildInfo()),
     overrideComputed(foregroundService, () => service),
+    overrideComputed(bleCentral, () => central),
+    overrideComputed(permissions, () => runtimePermissions),
   ];
 }

@@ -1,0 +1,235 @@
+import {
+  BleCentralError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleLinkState,
+  type BleScanEvent,
+  type BleScanResult,
+  type BleService,
+} from "../../core/platform/bleCentral";
+import type { BleDeviceHandle } from "../../core/link/meshRadio";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { SimulatedGattError, type SimulatedBlePeripheral, type SimulatedGattCharacteristic } from "../../sim/simulatedBlePeripheral";
+
+/** Options of the simulated central. */
+export interface SimulatedBleCentralOptions {
+  /** Whether the platform bonds (as Android does); true unless given. */
+  canBond?: boolean;
+  /** The wait between two devices turning up in a scan; 100 ms unless given. */
+  scanResultIntervalMs?: number;
+}
+
+/** What the central keeps of one peripheral: its handle, whether the link is up, and the link's number. */
+interface KnownDevice {
+  readonly peripheral: SimulatedBlePeripheral;
+  readonly handle: BleDeviceHandle;
+  linkUp: boolean;
+  /** Counts link changes, so handles of an earlier link are known to be dead. */
+  link: number;
+  /** The GATT operation last started; the next waits for it, as a real stack runs one at a time. */
+  pending: Promise<unknown>;
+}
+
+/**
+ * The Bluetooth LE central of the Node programs, over simulated peripherals
+ * (the simulator's BLE face). It behaves as a phone's stack does where the
+ * app can tell: time-outs with the given milliseconds, failures as
+ * `BleCentralError` with the peripheral's description, one GATT operation at
+ * a time per device, link states that first repeat the current one, handles
+ * that die with their link, and scans whose events hold every result so far.
+ */
+export class SimulatedBleCentral implements BleCentral {
+  readonly available = true;
+  readonly canBond: boolean;
+
+  private readonly devices = new Map<string, KnownDevice>();
+  private readonly scanListeners = new Set<(event: BleScanEvent) => void>();
+  private readonly scanResultIntervalMs: number;
+  private scanTimers: NodeJS.Timeout[] = [];
+  private scanEnded: Promise<void> = Promise.resolve();
+
+  constructor(peripherals: readonly SimulatedBlePeripheral[], options: SimulatedBleCentralOptions = {}) {
+    this.canBond = options.canBond ?? true;
+    this.scanResultIntervalMs = options.scanResultIntervalMs ?? 100;
+    for (const peripheral of peripherals) {
+      const advertisement = peripheral.advertisement();
+      const device: KnownDevice = {
+        peripheral,
+        handle: { remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName },
+        linkUp: false,
+        link: 0,
+        pending: Promise.resolve(),
+      };
+      peripheral.onLinkState((connected) => {
+        if (connected === device.linkUp) return;
+        device.linkUp = connected;
+        device.link++;
+      });
+      this.devices.set(advertisement.remoteId, device);
+    }
+  }
+
+  /** The adapter of a Node program is always on. */
+  async turnOn(): Promise<void> {}
+
+  async systemDevices(): Promise<readonly BleDeviceHandle[]> {
+    return [...this.devices.values()].filter((device) => device.linkUp).map((device) => device.handle);
+  }
+
+  onScanEvent(listener: (event: BleScanEvent) => void): () => void {
+    const own = (event: BleScanEvent): void => listener(event);
+    this.scanListeners.add(own);
+    return () => this.scanListeners.delete(own);
+  }
+
+  /** Each device turns up a little after the one before; the scan ends after `durationMs`. */
+  async startScan(durationMs: number): Promise<void> {
+    if (this.scanTimers.length > 0) throw new BleCentralError("A scan is already running");
+    const results: BleScanResult[] = [];
+    [...this.devices.values()].forEach((device, i) => {
+      this.scanTimers.push(
+        setTimeout(
+          () => {
+            const advertisement = device.peripheral.advertisement();
+            results.push({ device: device.handle, serviceUuids: advertisement.serviceUuids.map((uuid) => uuid.toLowerCase()) });
+            this.emitScanEvent({ kind: "results", results: [...results] });
+          },
+          Math.min((i + 1) * this.scanResultIntervalMs, durationMs),
+        ),
+      );
+    });
+    this.scanEnded = new Promise<void>((resolve) => {
+      this.scanTimers.push(
+        setTimeout(() => {
+          for (const timer of this.scanTimers) clearTimeout(timer);
+          this.scanTimers = [];
+          resolve();
+        }, durationMs),
+      );
+    });
+  }
+
+  scanStopped(): Promise<void> {
+    return this.scanEnded;
+  }
+
+  async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
+    const known = this.find(device);
+    if (known.linkUp) return;
+    let timedOut = false;
+    const attempt = gatt(known.peripheral.connect());
+    // A stack gives up an attempt that timed out: a link that comes up after all is closed again.
+    attempt.then(
+      () => {
+        if (timedOut) known.peripheral.disconnect().catch(reportUncaughtError);
+      },
+      () => undefined,
+    );
+    try {
+      await withTimeout(attempt, timeoutMs, "Connection timed out");
+    } catch (error) {
+      timedOut = error instanceof BleCentralError && error.description === "Connection timed out";
+      throw error;
+    }
+  }
+
+  async createBond(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
+    const known = this.find(device);
+    await withTimeout(gatt(known.peripheral.bond()), timeoutMs, "Bonding timed out");
+  }
+
+  async discoverServices(device: BleDeviceHandle): Promise<readonly BleService[]> {
+    const known = this.find(device);
+    const link = known.link;
+    const services = await this.run(known, link, () => known.peripheral.discoverServices());
+    return services.map((service) => ({
+      uuid: service.uuid.toLowerCase(),
+      characteristics: service.characteristics.map((characteristic) => this.characteristic(known, link, characteristic)),
+    }));
+  }
+
+  onLinkState(device: BleDeviceHandle, listener: (state: BleLinkState) => void): () => void {
+    return this.find(device).peripheral.onLinkState((connected) => listener(connected ? "connected" : "disconnected"));
+  }
+
+  async disconnect(device: BleDeviceHandle): Promise<void> {
+    await gatt(this.find(device).peripheral.disconnect());
+  }
+
+  private characteristic(known: KnownDevice, link: number, characteristic: SimulatedGattCharacteristic): BleCharacteristic {
+    const uuid = characteristic.uuid.toLowerCase();
+    const peripheral = known.peripheral;
+    return {
+      uuid,
+      read: (timeoutMs) => withTimeout(this.run(known, link, () => peripheral.read(uuid)), timeoutMs, "Read timed out"),
+      write: (value, timeoutMs) => withTimeout(this.run(known, link, () => peripheral.write(uuid, value)), timeoutMs, "Write timed out"),
+      enableNotifications: (timeoutMs) =>
+        withTimeout(this.run(known, link, () => peripheral.setNotifications(uuid, true)), timeoutMs, "Enabling notifications timed out"),
+      onValueChanged: (listener) =>
+        peripheral.onNotification((notified, value) => {
+          if (notified !== uuid || known.link !== link) return;
+          // A stack hands notifications over as events of their own, never inside the peripheral's work.
+          queueMicrotask(() => {
+            try {
+              listener(value);
+            } catch (error) {
+              reportUncaughtError(error);
+            }
+          });
+        }),
+    };
+  }
+
+  /** Runs one GATT operation after the one before it, on a link that must still be the one the handle came from. */
+  private run<T>(known: KnownDevice, link: number, operation: () => Promise<T>): Promise<T> {
+    const result = known.pending.then(() => {
+      if (known.link !== link || !known.linkUp) throw new BleCentralError("The device is not connected");
+      return gatt(operation());
+    });
+    known.pending = result.catch(() => undefined);
+    return result;
+  }
+
+  private find(device: BleDeviceHandle): KnownDevice {
+    const known = this.devices.get(device.remoteId);
+    if (known === undefined) throw new BleCentralError(`No device ${device.remoteId}`);
+    return known;
+  }
+
+  private emitScanEvent(event: BleScanEvent): void {
+    for (const listener of [...this.scanListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+}
+
+/** The peripheral's failures as the central reports them. */
+async function gatt<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    if (error instanceof SimulatedGattError) throw new BleCentralError(error.description, { cause: error });
+    throw error;
+  }
+}
+
+/** Fails with `description` after `timeoutMs` unless `operation` settled first. */
+function withTimeout<T>(operation: Promise<T>, timeoutMs: number, description: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BleCentralError(description)), timeoutMs);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

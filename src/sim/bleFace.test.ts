@@ -1,0 +1,138 @@
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { setLogLevel } from "../core/diagnostics/logger";
+import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../core/link/bleProfile";
+import { FromRadioSchema, ToRadioSchema, type FromRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import { startSimulator, type RadioSimulator, type SimulatorOptions } from "./radioSimulator";
+import { SimulatedGattError } from "./simulatedBlePeripheral";
+
+// Addresses of their own, so other suites' simulators never collide with these.
+const HOST = "127.3.1.1";
+
+beforeAll(() => setLogLevel("error"));
+
+let running: RadioSimulator[] = [];
+
+async function simulator(options: Partial<SimulatorOptions> = {}): Promise<RadioSimulator> {
+  const sim = await startSimulator({ host: HOST, seed: 7, nodeCount: 3, ...options });
+  running.push(sim);
+  return sim;
+}
+
+afterEach(async () => {
+  await Promise.all(running.map((sim) => sim.stop()));
+  running = [];
+});
+
+const wantConfig = (id: number) => toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: id } }));
+
+/** Reads `fromRadio` until it yields an empty value, as the app's reader does. */
+async function readUntilEmpty(sim: RadioSimulator): Promise<FromRadio[]> {
+  const messages: FromRadio[] = [];
+  for (;;) {
+    const value = await sim.ble.read(FROM_RADIO_UUID);
+    if (value.length === 0) return messages;
+    messages.push(fromBinary(FromRadioSchema, value));
+  }
+}
+
+async function gattFailure(operation: Promise<unknown>): Promise<SimulatedGattError> {
+  const error = await operation.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(SimulatedGattError);
+  return error as SimulatedGattError;
+}
+
+describe("the BLE face", () => {
+  it("answers a whole ToRadio written to toRadio with the handshake, read until empty, and notifies fromNum per queued message", async () => {
+    const sim = await simulator();
+    expect(sim.ble.advertisement().serviceUuids).toEqual([RADIO_SERVICE_UUID]);
+    await sim.ble.connect();
+    const notified: string[] = [];
+    sim.ble.onNotification((uuid) => notified.push(uuid));
+    await sim.ble.write(TO_RADIO_UUID, wantConfig(5));
+    expect(notified).toEqual([]);
+    const handshake = await readUntilEmpty(sim);
+    expect(handshake.map((message) => message.payloadVariant.case)).toEqual([
+      "myInfo",
+      ...Array<string>(4).fill("nodeInfo"),
+      "config",
+      "config",
+      "config",
+      "moduleConfig",
+      "moduleConfig",
+      ...Array<string>(8).fill("channel"),
+      "configCompleteId",
+    ]);
+    expect(handshake.at(-1)?.payloadVariant.value).toBe(5);
+
+    await sim.ble.setNotifications(FROM_NUM_UUID, true);
+    sim.sendTextMessage({ text: "over BLE" });
+    expect(notified).toEqual([FROM_NUM_UUID]);
+    expect((await readUntilEmpty(sim)).map((message) => message.payloadVariant.case)).toEqual(["packet"]);
+    expect(sim.connections).toHaveLength(0);
+  });
+
+  it("serves one central at a time, fails GATT operations without a link, and reports the link state first as it is", async () => {
+    const sim = await simulator();
+    const states: boolean[] = [];
+    sim.ble.onLinkState((connected) => states.push(connected));
+    expect((await gattFailure(sim.ble.read(FROM_RADIO_UUID))).description).toBe("Not connected");
+    await sim.ble.connect();
+    expect((await gattFailure(sim.ble.connect())).description).toBe("The device is connected to another central");
+    sim.ble.dropLink();
+    await sim.ble.connect();
+    await sim.ble.disconnect();
+    expect(states).toEqual([false, true, false, true, false]);
+  });
+
+  it("loses the link when the radio goes off, and lets a connection attempt wait until it is back", async () => {
+    const sim = await simulator();
+    await sim.ble.connect();
+    await sim.stop();
+    expect(sim.ble.connected).toBe(false);
+    let connected = false;
+    const attempt = sim.ble.connect().then(() => (connected = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(connected).toBe(false);
+    await sim.start();
+    await attempt;
+    expect(sim.ble.connected).toBe(true);
+  });
+
+  it.each([
+    ["no radio service", { bleNoRadioService: true }, []],
+    ["a missing fromNum", { bleMissingCharacteristic: "fromNum" as const }, [TO_RADIO_UUID, FROM_RADIO_UUID]],
+    ["a missing toRadio", { bleMissingCharacteristic: "toRadio" as const }, [FROM_RADIO_UUID, FROM_NUM_UUID]],
+  ])("offers what service discovery finds with %s", async (_case, options, characteristics) => {
+    const sim = await simulator(options);
+    await sim.ble.connect();
+    const services = await sim.ble.discoverServices();
+    const radio = services.find((service) => service.uuid === RADIO_SERVICE_UUID);
+    expect(radio?.characteristics.map((characteristic) => characteristic.uuid) ?? []).toEqual(characteristics);
+  });
+
+  it("refuses to bond, and rejects writes with and without a description, when so injected", async () => {
+    const sim = await simulator({ bleRefuseBond: true, bleWriteRejection: { description: "Write not permitted" } });
+    await sim.ble.connect();
+    expect((await gattFailure(sim.ble.bond())).description).toBe("Pairing rejected by the device");
+    expect((await gattFailure(sim.ble.write(TO_RADIO_UUID, wantConfig(1)))).description).toBe("Write not permitted");
+    sim.setOptions({ bleWriteRejection: { description: undefined } });
+    expect((await gattFailure(sim.ble.write(TO_RADIO_UUID, wantConfig(1)))).description).toBeUndefined();
+    sim.setOptions({ bleWriteRejection: undefined, bleRefuseBond: false });
+    await sim.ble.bond();
+    await sim.ble.write(TO_RADIO_UUID, wantConfig(1));
+    expect(sim.received).toHaveLength(1);
+  });
+
+  it("leaves a connection attempt unanswered when so injected", async () => {
+    const sim = await simulator({ bleConnectNeverCompletes: true });
+    let settled = false;
+    void sim.ble.connect().finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    expect(sim.ble.connected).toBe(false);
+  });
+});
