@@ -337,3 +337,53 @@ describe("WebBluetoothCentral link", () => {
     expect(setup.peripheral.calls.at(-1)).toBe("disconnect");
   });
 });
+
+describe("the Web Bluetooth stand-in", () => {
+  /** What the stand-in's `navigator.bluetooth` does with a call, as Chromium names it: the error's name and message. */
+  async function refusal(act: (bluetooth: WebBluetoothStandIn["bluetooth"]) => Promise<unknown>): Promise<string> {
+    const { standIn } = rig();
+    try {
+      await act(standIn.bluetooth);
+      return "resolved";
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  }
+  const radioOnly = { filters: [{ services: [RADIO_SERVICE_UUID] }] };
+
+  it.each<[string, (bluetooth: WebBluetoothStandIn["bluetooth"]) => Promise<unknown>, RegExp]>([
+    ["refuses an upper-case UUID", (bluetooth) => bluetooth.requestDevice({ filters: [{ services: [RADIO_SERVICE_UUID.toUpperCase()] }] }), /^TypeError: Invalid Service name/],
+    [
+      "keeps services out of reach that the page did not name",
+      async (bluetooth) => {
+        const device = await bluetooth.requestDevice(radioOnly);
+        const server = await device.gatt!.connect();
+        return server.getPrimaryServices("0000180f-0000-1000-8000-00805f9b34fb");
+      },
+      /^SecurityError: Origin is not allowed to access the service/,
+    ],
+    [
+      "refuses a second GATT operation while the first is pending",
+      async (bluetooth) => {
+        const device = await bluetooth.requestDevice(radioOnly);
+        const [service] = await (await device.gatt!.connect()).getPrimaryServices();
+        const [characteristic] = await service!.getCharacteristics(FROM_RADIO_UUID);
+        return Promise.all([characteristic!.readValue(), characteristic!.readValue()]);
+      },
+      /^NetworkError: GATT operation already in progress\.$/,
+    ],
+    [
+      "kills the objects of a link at its end",
+      async (bluetooth) => {
+        const device = await bluetooth.requestDevice(radioOnly);
+        const [service] = await (await device.gatt!.connect()).getPrimaryServices();
+        device.gatt!.disconnect();
+        await device.gatt!.connect();
+        return service!.getCharacteristics();
+      },
+      /^InvalidStateError: GATT Service no longer exists\.$/,
+    ],
+  ])("%s", async (_, act, expected) => {
+    expect(await refusal(act)).toMatch(expected);
+  });
+});
