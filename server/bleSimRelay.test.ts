@@ -57,8 +57,8 @@ class PageSession {
 }
 
 /** Opens the relay as a page of `origin` would; resolves with the session, or the refusal's status. */
-function openRelay(origin = server.url.slice(0, -1)): Promise<PageSession | number> {
-  const webSocket = new WebSocket(`ws://${server.address.host}:${server.address.port}${BLE_SIM_PATH}`, { origin });
+function openRelay(origin = server.url.slice(0, -1), host?: string): Promise<PageSession | number> {
+  const webSocket = new WebSocket(`ws://${server.address.host}:${server.address.port}${BLE_SIM_PATH}`, { origin, headers: host === undefined ? {} : { host } });
   pages.push(webSocket);
   return new Promise((resolve, reject) => {
     webSocket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
@@ -77,6 +77,8 @@ async function session(): Promise<PageSession> {
 describe("the simulator relay", () => {
   it("takes only pages of this server, and only while a simulator runs", async () => {
     expect(await openRelay("http://evil.example")).toBe(403);
+    // Sent under a name that is none of this server's, whatever Origin it claims.
+    expect(await openRelay(undefined, `rebound.example:${server.address.port}`)).toBe(403);
     simulatorRunning = false;
     expect(await openRelay()).toBe(404);
   });

@@ -5,8 +5,9 @@
  * loads, relaying to the Node-side simulator) and in unit tests.
  *
  * It is as strict as Chromium, with Chromium's error names and texts:
- * `requestDevice` only while the page handles a user gesture; service UUIDs
- * only in lower case; only services named in the filters or
+ * `requestDevice` only while the page handles a user gesture; UUIDs only in
+ * lower case (and only in the full form: Chromium also takes aliases and
+ * names, which the app never uses); only services named in the filters or
  * `optionalServices` are reachable; one GATT operation at a time per device
  * (a second fails while the first is pending); service and characteristic
  * objects die with the link (they fail after a reconnection and must be
