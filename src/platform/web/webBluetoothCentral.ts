@@ -153,11 +153,7 @@ export class WebBluetoothCentral implements BleCentral {
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     const known = await this._knownDevice(device);
     const gatt = known.gatt;
-    try {
-      await withTimeout("Connecting", timeoutMs, gatt.connect(), () => gatt.disconnect());
-    } catch (error) {
-      throw asCentralError(error);
-    }
+    await withTimeout("Connecting", timeoutMs, gatt.connect(), () => gatt.disconnect());
     // Still up from before (a failed set-up leaves the link up): its queue and objects carry on.
     if (known.link !== undefined) return;
     known.link = new GattLink();
