@@ -127,3 +127,23 @@ test.describe("a device without the radio service", () => {
     await expect(app.getByTestId("connected-radio")).toContainText("No radio connected.");
   });
 });
+
+test.describe("restarting the radio over Bluetooth", () => {
+  test.use({ simOptions: { rebootDowntimeMs: 200 } });
+
+  test("Reboot drops the link with the radio, and the app connects again once it advertises", async ({ bleApp: app, bleStandIn, sim }) => {
+    await connectOverBle(app, sim);
+    await expect(app.getByTestId("connected-radio")).toContainText("Bluetooth");
+    await app.getByRole("button", { name: "Radio settings" }).click();
+    await app.getByRole("button", { name: "Reboot" }).click();
+    await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Continue" }).click();
+
+    const cloud = app.getByTestId("connection-cloud");
+    await expect(cloud).toHaveAttribute("data-connected", "false", { timeout: 15_000 });
+    expect(sim.state.rebootCount).toBe(1);
+    await expect(cloud).toHaveAttribute("data-connected", "true", { timeout: 15_000 });
+    await expect(app.getByTestId("connected-radio")).toContainText("Bluetooth");
+    await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+    expect(await bleStandIn.refusedConcurrent()).toBe(0);
+  });
+});
