@@ -14,13 +14,16 @@
  *
  * `app` is a page opened on the built app (built once, when dist/ is out
  * of date); `test.use({ simOptions: { ... } })` changes the simulator of a
- * file or a describe block.
+ * file or a describe block. `bleApp` is the same page with a stand-in of
+ * Chromium's Web Bluetooth in front of the simulator's BLE face
+ * (support/webBluetoothInPage.ts), held by `bleStandIn`.
  */
 import { test as base, expect, type Page } from "@playwright/test";
 import { setLogLevel } from "../src/core/diagnostics/logger";
 import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../src/sim/radioSimulator";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../server/appBuild";
 import { startLocalServer, type LocalServer } from "../server/localServer";
+import { installWebBluetoothStandIn, type PageStandIn } from "./support/webBluetoothInPage";
 
 export { expect };
 
@@ -32,6 +35,10 @@ export interface AppTestFixtures {
   sim: RadioSimulator;
   /** A page opened on the app, served by this worker's local server. */
   app: Page;
+  /** The Web Bluetooth stand-in of `bleApp`'s page, in front of `sim.ble`. */
+  bleStandIn: PageStandIn;
+  /** A page opened on the app whose browser has Web Bluetooth, reaching the test's simulator over BLE. */
+  bleApp: Page;
 }
 
 /** What each worker holds for all of its tests. */
@@ -83,6 +90,13 @@ export const test = base.extend<AppTestFixtures, AppWorkerFixtures>({
   },
   // Depends on the build only to wait for it.
   app: async ({ page, localServer, builtApp: _builtApp }, use) => {
+    await page.goto(localServer.url);
+    await use(page);
+  },
+  bleStandIn: async ({ page, sim }, use) => {
+    await use(await installWebBluetoothStandIn(page, sim.ble));
+  },
+  bleApp: async ({ page, localServer, bleStandIn: _standIn, builtApp: _builtApp }, use) => {
     await page.goto(localServer.url);
     await use(page);
   },

@@ -9,6 +9,7 @@ import { parseArgs } from "node:util";
 import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
+import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -78,7 +79,8 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 
   try {
-    started.server = await startServer(command.port);
+    // Pages find the simulated radio among their BLE radios too, through the server's relay.
+    started.server = await startServer(command.port, () => started.simulator?.ble);
     if (command.simulator) {
       started.simulator = await startSimulatorOnLoopback();
       reportSimulatorPhases(started.simulator, () => stopping);
@@ -100,19 +102,20 @@ async function main(): Promise<void> {
   } else {
     const { host } = started.simulator.address;
     const moved = host === SIMULATOR_HOST ? "" : ` (port 4403 of ${SIMULATOR_HOST} is taken by another program)`;
-    console.log(`Type ${host} into "Host/IP Address" to connect to the radio simulator${moved}.`);
+    console.log(`Type ${host} into "Host/IP Address" to connect to the radio simulator${moved},`);
+    console.log(`or press the scan button and tap ${started.simulator.ble.advertisement().advertisedName} under "BLE devices:" to reach it over Bluetooth LE.`);
   }
   console.log("Press Ctrl-C to stop.");
 }
 
-async function startServer(port: number | undefined): Promise<LocalServer> {
+async function startServer(port: number | undefined, bleSimulator: () => SimulatedBlePeripheral | undefined): Promise<LocalServer> {
   const connectOrigins = await appConnectOrigins();
   try {
-    return await startLocalServer({ root: DIST_DIRECTORY, port: port ?? LOCAL_SERVER_PORT, connectOrigins });
+    return await startLocalServer({ root: DIST_DIRECTORY, port: port ?? LOCAL_SERVER_PORT, connectOrigins, bleSimulator });
   } catch (error) {
     // The usual port is a convenience; when it is taken, any port serves as well. A port asked for is kept.
     if (port !== undefined || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    return startLocalServer({ root: DIST_DIRECTORY, port: 0, connectOrigins });
+    return startLocalServer({ root: DIST_DIRECTORY, port: 0, connectOrigins, bleSimulator });
   }
 }
 

@@ -9,8 +9,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import type { Duplex } from "node:stream";
+import { BLE_SIM_PATH } from "../src/platform/web/bleSimRelayProtocol";
 import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
+import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
 import { isLoopbackHost } from "../src/sim/simulatorOptions";
+import { attachBleSimRelay } from "./bleSimRelay";
 import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
 import { ownAddresses } from "./ownAddresses";
 import { contentSecurityPolicy, setSecurityHeaders } from "./securityHeaders";
@@ -32,6 +35,8 @@ export interface LocalServerOptions {
   /** Origins the app sends requests to besides the server: the crash-reporting service's, when the build has a DSN. */
   connectOrigins?: readonly string[];
   bridge?: BridgeOptions;
+  /** The radio simulator's BLE face while one runs, relayed to pages (bleSimRelay.ts); none when absent. */
+  bleSimulator?: () => SimulatedBlePeripheral | undefined;
 }
 
 /** A running local server. */
@@ -62,9 +67,14 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     serveFile(request, response);
   });
   const bridge = attachBridge(server, options.bridge);
-  // The bridge takes its own path; any other upgrade would otherwise hang.
+  const bleSimRelay = attachBleSimRelay(server, {
+    peripheral: options.bleSimulator ?? (() => undefined),
+    isOwnPage: (request) => own.isOwnHost(request) && own.isOwnOrigin(request),
+  });
+  // The bridge and the relay take their own paths; any other upgrade would otherwise hang.
   server.on("upgrade", (request: http.IncomingMessage, socket: Duplex) => {
-    if (requestUrl(request)?.pathname === BRIDGE_PATH) return;
+    const pathname = requestUrl(request)?.pathname;
+    if (pathname === BRIDGE_PATH || pathname === BLE_SIM_PATH) return;
     socket.once("finish", () => socket.destroy());
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
@@ -84,6 +94,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     close: () =>
       new Promise<void>((resolve, reject) => {
         bridge.close();
+        bleSimRelay.close();
         server.close((error) => (error === undefined ? resolve() : reject(error)));
         server.closeAllConnections();
       }),

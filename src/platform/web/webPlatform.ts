@@ -1,4 +1,5 @@
-import { overrideComputed, type Override } from "../../core/graph";
+import { overrideComputed, type Override, type Ref } from "../../core/graph";
+import type { BleCentral } from "../../core/platform/bleCentral";
 import {
   bleCentral,
   crashReportingClient,
@@ -22,6 +23,10 @@ import { WebPackageInfo } from "./webPackageInfo";
 import { WebSaveAs } from "./webSaveAs";
 import { WebSqliteDriver } from "./webSqliteDriver";
 import { UnavailableBleCentral } from "./unavailableBleCentral";
+import { browserBluetooth } from "./webBluetoothApi";
+import { WebBluetoothCentral } from "./webBluetoothCentral";
+import { CombinedBleCentral } from "./combinedBleCentral";
+import { SimulatorRelayCentral, pageRelayUrl } from "./simulatorRelayCentral";
 import { WebPermissions } from "./webPermissions";
 
 /** What the browser start-up chooses about its platform. */
@@ -35,6 +40,10 @@ export interface WebPlatformOptions {
  * facility is made once, when the returned overrides are, and starts its
  * browser machinery (the SQLite worker, a bridge connection) only when it is
  * first used.
+ *
+ * The BLE central is the browser's Web Bluetooth where it has it (else one
+ * that is not available); once the page's server says it runs the radio
+ * simulator, it is that central together with the simulated radio.
  */
 export function webPlatformOverrides(options: WebPlatformOptions = {}): Override[] {
   const crashReporting = options.crashReporting ?? new SentryCrashReportingClient();
@@ -44,12 +53,15 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();
   const savedFiles = new WebSaveAs();
-  const central = new UnavailableBleCentral();
+  const bluetooth = browserBluetooth();
+  const browserCentral = bluetooth === undefined ? new UnavailableBleCentral() : new WebBluetoothCentral(bluetooth);
+  const relayUrl = pageRelayUrl();
+  const bindCentral = relayUrl === undefined ? () => browserCentral : withSimulatedRadio(browserCentral, new SimulatorRelayCentral(relayUrl));
   const runtimePermissions = new WebPermissions();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "web" as const })),
     overrideComputed(socket, () => sockets),
-    overrideComputed(bleCentral, () => central),
+    overrideComputed(bleCentral, bindCentral),
     overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(sqliteDriver, () => sqlite),
     overrideComputed(crashReportingClient, () => crashReporting),
@@ -60,4 +72,29 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
   ];
+}
+
+/**
+ * The `bleCentral` binding that asks the page's server once, at the first
+ * use, whether it runs the simulator: `browserCentral` until the answer, and
+ * after a yes `browserCentral` and the simulated radio together (a new
+ * central, so that what watches the seam is built anew with it).
+ */
+function withSimulatedRadio(browserCentral: BleCentral, simulator: SimulatorRelayCentral): (ref: Ref) => BleCentral {
+  let answer: Promise<boolean> | undefined;
+  let combined: CombinedBleCentral | undefined;
+  return (ref) => {
+    if (combined !== undefined) return combined;
+    let current = true;
+    ref.onCleanup(() => {
+      current = false;
+    });
+    answer ??= simulator.probe();
+    void answer.then((present) => {
+      if (!present || combined !== undefined) return;
+      combined = new CombinedBleCentral([browserCentral, simulator]);
+      if (current) ref.invalidateSelf();
+    });
+    return browserCentral;
+  };
 }

@@ -1,4 +1,5 @@
 import BatteryStd from "@mui/icons-material/BatteryStd";
+import Bluetooth from "@mui/icons-material/Bluetooth";
 import CloudOff from "@mui/icons-material/CloudOff";
 import RadioIcon from "@mui/icons-material/Radio";
 import Settings from "@mui/icons-material/Settings";
@@ -65,6 +66,7 @@ function CardInfoView({ info }: { info: CardInfo }) {
           <Box sx={{ display: "flex", flexDirection: "column", gap: 0.25, mt: 0.5 }}>
             <Fact icon={<RadioIcon />}>{info.hardwareModel}</Fact>
             <Fact icon={<BatteryStd />}>{`${info.batteryLevel}%`}</Fact>
+            {info.transport === "ble" && <Fact icon={<Bluetooth />}>Bluetooth</Fact>}
             {info.transport === "tcp" && <Fact icon={<Wifi />}>W/LAN</Fact>}
           </Box>
         </>

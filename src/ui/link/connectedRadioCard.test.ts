@@ -1,8 +1,10 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { RadioConfiguration } from "../../core/config/radioConfiguration";
-import { TcpMeshRadio } from "../../core/link/meshRadio";
-import { Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
+import { BleCharacteristics } from "../../core/link/bleCharacteristicsFinder";
+import { BleMeshRadio, TcpMeshRadio } from "../../core/link/meshRadio";
+import type { BleCharacteristic } from "../../core/platform/bleCentral";
+import { BleConnected, Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
 import { HardwareModel, NodeInfoSchema } from "../../core/proto/generated/quorvel/mesh_pb";
 import { BroadcastStream } from "../../core/util/broadcastStream";
 import type { SocketConnection } from "../../platform/socket";
@@ -11,6 +13,17 @@ import { connectedRadioCard, type ConnectedRadioCardContent } from "./connectedR
 const idleSocket: SocketConnection = { write: async () => {}, listen: () => () => {}, close: async () => {} };
 const radio = new TcpMeshRadio("127.0.0.5");
 const connected = new TcpConnected(radio, idleSocket, new BroadcastStream());
+const idleCharacteristic: BleCharacteristic = {
+  uuid: "",
+  read: async () => new Uint8Array(),
+  write: async () => {},
+  enableNotifications: async () => {},
+  onValueChanged: () => () => {},
+};
+const bleConnected = new BleConnected(
+  new BleMeshRadio({ remoteId: "C0:FF:EE:00:00:01", advertisedName: "Quorvel cb91" }),
+  new BleCharacteristics(idleCharacteristic, idleCharacteristic, idleCharacteristic),
+);
 
 const downloaded = new RadioConfiguration({
   myNodeNum: 1917045649,
@@ -28,7 +41,8 @@ describe("connectedRadioCard", () => {
     ["no connection", new Disconnected(), new RadioConfiguration(), { avatar: { kind: "notConnected" }, info: { kind: "noRadio" } }],
     ["connecting", new Connecting(radio), new RadioConfiguration(), { avatar: { kind: "notConnected" }, info: { kind: "noRadio" } }],
     ["connected, downloading", connected, new RadioConfiguration(), { avatar: { kind: "downloading" }, info: { kind: "downloading" } }],
-    ["connected and downloaded", connected, downloaded, { avatar: { kind: "shortName", shortName: "cb91" }, info: { ...radioFacts, transport: "tcp" } }],
+    ["connected over TCP and downloaded", connected, downloaded, { avatar: { kind: "shortName", shortName: "cb91" }, info: { ...radioFacts, transport: "tcp" } }],
+    ["connected over BLE and downloaded", bleConnected, downloaded, { avatar: { kind: "shortName", shortName: "cb91" }, info: { ...radioFacts, transport: "ble" } }],
     ["disconnected after a download: names stay, transport goes", new Disconnected(), downloaded, { avatar: { kind: "notConnected" }, info: { ...radioFacts, transport: undefined } }],
   ])("%s", (_name, state, configuration, expected) => {
     expect(connectedRadioCard(state, configuration)).toEqual(expected);

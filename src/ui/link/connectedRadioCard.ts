@@ -1,5 +1,5 @@
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
-import { Connected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
+import { BleConnected, Connected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
 import { enumName } from "../../core/proto/enums";
 import { HardwareModelSchema } from "../../core/proto/generated/quorvel/mesh_pb";
 import { readField } from "../../core/proto/messages";
@@ -8,7 +8,7 @@ import { readField } from "../../core/proto/messages";
 export type CardAvatar = { readonly kind: "notConnected" } | { readonly kind: "downloading" } | { readonly kind: "shortName"; readonly shortName: string };
 
 /** How the card says which transport the radio is connected over. */
-export type CardTransport = "tcp";
+export type CardTransport = "ble" | "tcp";
 
 /** What the information column of the card shows. */
 export type CardInfo =
@@ -49,10 +49,16 @@ export function connectedRadioCard(state: RadioConnectorState, configuration: Ra
       longName: user.longName,
       hardwareModel: enumName(HardwareModelSchema, user.hwModel),
       batteryLevel: readField(configuration.myNodeInfo, "deviceMetrics").batteryLevel,
-      transport: state instanceof TcpConnected ? "tcp" : undefined,
+      transport: transportOf(state),
     };
   } else {
     info = connected ? { kind: "downloading" } : { kind: "noRadio" };
   }
   return { avatar, info };
+}
+
+function transportOf(state: RadioConnectorState): CardTransport | undefined {
+  if (state instanceof BleConnected) return "ble";
+  if (state instanceof TcpConnected) return "tcp";
+  return undefined;
 }

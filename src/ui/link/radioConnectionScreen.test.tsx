@@ -3,13 +3,18 @@ import { act, cleanup, fireEvent, screen as view, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
 import { TcpMeshRadio } from "../../core/link/meshRadio";
+import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
-import { crashReportingClient, socket } from "../../core/platform/seams";
+import type { BleDeviceHandle } from "../../core/link/meshRadio";
+import type { BleCentral, BleScanEvent } from "../../core/platform/bleCentral";
+import { bleCentral, crashReportingClient, localPlatform, permissions, socket } from "../../core/platform/seams";
 import { delay } from "../../core/util/broadcastStream";
 import { resetThrottles } from "../../core/util/throttle";
 import { SocketError, type SocketConnection, type SocketMockable } from "../../platform/socket";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { UnavailableBleCentral } from "../../platform/web/unavailableBleCentral";
+import { WebPermissions } from "../../platform/web/webPermissions";
 import { renderView } from "../testing/viewTestBed";
 import { SNACKBAR_DURATION_MS } from "../shell/screen";
 import { CONNECT_THROTTLE_MS, connectToListedRadio } from "./connectActions";
@@ -41,9 +46,46 @@ async function passSnackBar(): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(500));
 }
 
-function graphWith(sockets: SocketMockable): ServiceGraph {
+/** A central whose scans find one radio near the phone, a while after they start. */
+class OneRadioNearby implements BleCentral {
+  readonly available = true;
+  readonly canBond = false;
+  readonly radio: BleDeviceHandle = { remoteId: "C0:FF:EE:00:00:01", advertisedName: "Quorvel cb91" };
+  private readonly listeners = new Set<(event: BleScanEvent) => void>();
+  private scan: Promise<void> | undefined;
+
+  turnOn = () => Promise.resolve();
+  systemDevices = () => Promise.resolve([]);
+  onScanEvent(listener: (event: BleScanEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  startScan(durationMs: number): Promise<void> {
+    this.scan = delay(durationMs / 100).then(() => {
+      for (const listener of this.listeners) listener({ kind: "results", results: [{ device: this.radio, serviceUuids: [RADIO_SERVICE_UUID] }] });
+    });
+    return Promise.resolve();
+  }
+  scanStopped = () => this.scan ?? Promise.resolve();
+  connect = () => Promise.reject(new Error("not in this test"));
+  createBond = () => Promise.reject(new Error("not in this test"));
+  discoverServices = () => Promise.reject(new Error("not in this test"));
+  onLinkState(_device: BleDeviceHandle, listener: (state: "disconnected") => void): () => void {
+    listener("disconnected");
+    return () => {};
+  }
+  disconnect = () => Promise.resolve();
+}
+
+function graphWith(sockets: SocketMockable, central: BleCentral = new UnavailableBleCentral()): ServiceGraph {
   return createServiceGraph({
-    overrides: [overrideComputed(socket, () => sockets), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
+    overrides: [
+      overrideComputed(socket, () => sockets),
+      overrideComputed(crashReportingClient, () => new SentryCrashReportingClient()),
+      overrideComputed(bleCentral, () => central),
+      overrideComputed(permissions, () => new WebPermissions()),
+      overrideComputed(localPlatform, () => ({ operatingSystem: "web" as const })),
+    ],
   });
 }
 
@@ -70,6 +112,31 @@ describe("RadioConnectionScreen", () => {
     await passSnackBar();
     expect(view.queryByRole("status")).toBeNull();
     expect(sockets.attempts).toEqual(["10.1.2.3"]);
+  });
+
+  it("starts both scans with the button, lists the BLE radio found, and shows progress until both have ended", async () => {
+    const sockets = new UnreachableSockets("refuse");
+    const central = new OneRadioNearby();
+    renderView(<RadioConnectionScreen />, graphWith(sockets, central));
+    const radios = view.getByRole("list", { name: "Radios" });
+    expect(radios.textContent).toContain("BLE devices:");
+    fireEvent.click(view.getByRole("button", { name: "Scan for radios" }));
+    expect(view.getByRole("progressbar", { name: "Scanning" })).toBeTruthy();
+    expect(sockets.attempts).toEqual(["quorvel.local"]);
+    const row = await view.findByRole("button", { name: "Quorvel cb91" });
+    // Listed under the BLE heading, before the TCP one.
+    expect(radios.textContent!.indexOf("Quorvel cb91")).toBeGreaterThan(radios.textContent!.indexOf("BLE devices:"));
+    expect(radios.textContent!.indexOf("Quorvel cb91")).toBeLessThan(radios.textContent!.indexOf("TCP devices:"));
+    expect(row).toBeTruthy();
+    // The BLE scan is over; the network one still probes.
+    expect(view.getByRole("progressbar", { name: "Scanning" })).toBeTruthy();
+    await view.findByRole("button", { name: "Scan for radios" }, { timeout: 5_000 });
+    expect(sockets.attempts).toEqual(["quorvel.local", "quorvel-1.local", "quorvel-2.local"]);
+  });
+
+  it("says in the BLE heading that the browser has no Bluetooth LE", () => {
+    renderView(<RadioConnectionScreen />, graphWith(new UnreachableSockets("refuse")));
+    expect(view.getByRole("list", { name: "Radios" }).textContent).toContain("BLE devices: not available in this browser");
   });
 
   it("shows no radio with the card and still opens the settings", async () => {

@@ -6,8 +6,10 @@ import List from "@mui/material/List";
 import ListSubheader from "@mui/material/ListSubheader";
 import { useEffect, useRef } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { BleRadioScanner } from "../../core/link/bleRadioScanner";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
+import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
@@ -26,6 +28,8 @@ export function RadioConnectionScreen() {
   const graph = useGraph();
   const screen = useScreenState();
   const tcpScan = useWatch(TcpRadioScanner.entry);
+  const bleScan = useWatch(BleRadioScanner.entry);
+  const bleAvailable = useWatch(bleCentral).available;
   const state = useWatch(RadioConnectorService.entry);
   const errorShown = useRef(false);
 
@@ -35,11 +39,13 @@ export function RadioConnectionScreen() {
     if (step.message !== undefined) showErrorSnackBar(screen.handle, step.message);
   }, [state, screen.handle]);
 
+  // Both start here, in the click: a browser opens its Bluetooth chooser only while it handles the gesture.
   const scan = () => {
     graph.read(TcpRadioScanner.entry.holder).scan().catch(reportUncaughtError);
+    graph.read(BleRadioScanner.entry.holder).scan().catch(reportUncaughtError);
   };
 
-  const fab = tcpScan.scanning ? (
+  const fab = tcpScan.scanning || bleScan.scanning ? (
     <Box sx={{ width: 56, height: 56, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label="Scanning" />
     </Box>
@@ -54,7 +60,16 @@ export function RadioConnectionScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <ConnectedRadio />
         <List sx={{ flex: 1, minHeight: 0, overflowY: "scroll", scrollbarWidth: "thin", pb: 12 }} aria-label="Radios">
-          <ListSubheader disableSticky>BLE devices:</ListSubheader>
+          {bleAvailable ? (
+            <>
+              <ListSubheader disableSticky>BLE devices:</ListSubheader>
+              {bleScan.meshRadios.map((radio) => (
+                <RadioChoiceTile key={radio.remoteId} radio={radio} />
+              ))}
+            </>
+          ) : (
+            <ListSubheader disableSticky>BLE devices: not available in this browser</ListSubheader>
+          )}
           <Box sx={{ height: 16 }} />
           <ListSubheader disableSticky>TCP devices:</ListSubheader>
           {tcpScan.meshRadios.map((radio) => (
