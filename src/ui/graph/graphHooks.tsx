@@ -1,24 +1,41 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { HolderEntry, valueEquals, type Readable, type ServiceGraph } from "../../core/graph";
+import { ScreenUpdates } from "./screenUpdates";
 
 /**
  * The React binding of the service graph: components watch, select and read
- * entries the way entries do. A mounted component counts as a watcher, so an
- * entry disposed when unwatched goes away when its last screen unmounts.
+ * entries the way entries do. A component counts as a watcher from its first
+ * render that reads an entry until it unmounts, so an entry disposed when
+ * unwatched goes away when its last screen unmounts.
+ *
+ * Screens hear of changes through `ScreenUpdates`: during a burst of
+ * publications they render once per frame with the newest value, while the
+ * graph's own entries still see every change synchronously.
  */
 
-const GraphContext = createContext<ServiceGraph | null>(null);
+interface GraphBinding {
+  readonly graph: ServiceGraph;
+  readonly updates: ScreenUpdates;
+}
+
+const GraphContext = createContext<GraphBinding | null>(null);
 
 /** Makes the graph available to every hook below it. */
 export function GraphProvider({ graph, children }: { graph: ServiceGraph; children: ReactNode }) {
-  return <GraphContext.Provider value={graph}>{children}</GraphContext.Provider>;
+  const [updates] = useState(() => new ScreenUpdates());
+  const binding = useMemo(() => ({ graph, updates }), [graph, updates]);
+  return <GraphContext.Provider value={binding}>{children}</GraphContext.Provider>;
+}
+
+function useBinding(): GraphBinding {
+  const binding = useContext(GraphContext);
+  if (!binding) throw new Error("The graph hooks need a GraphProvider above them");
+  return binding;
 }
 
 /** The graph of the nearest `GraphProvider`, for operations (reading a holder at the moment of a tap). */
 export function useGraph(): ServiceGraph {
-  const graph = useContext(GraphContext);
-  if (!graph) throw new Error("useGraph needs a GraphProvider above it");
-  return graph;
+  return useBinding().graph;
 }
 
 function sameReadable(a: Readable<unknown>, b: Readable<unknown>): boolean {
@@ -46,17 +63,73 @@ function identity<T>(value: T): T {
   return value;
 }
 
+/**
+ * How long a render's read keeps its entry alive when the render is never
+ * committed (a transition that was given up): long enough for any
+ * transition to commit, after which a committed component subscribes.
+ */
+const RENDER_PIN_MS = 10_000;
+
+/** A render's hold on an entry, from its read until the component subscribes. */
+interface RenderPin {
+  readonly graph: ServiceGraph;
+  readonly entry: Readable<unknown>;
+  release(): void;
+}
+
+function ignore(): void {}
+
+function pinEntry(graph: ServiceGraph, entry: Readable<unknown>): RenderPin {
+  // A listener that ignores changes keeps the instance alive like any watcher.
+  const unsubscribe = graph.subscribe(entry, ignore, { onError: ignore });
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    unsubscribe();
+  };
+  const timer = setTimeout(release, RENDER_PIN_MS);
+  return { graph, entry, release };
+}
+
+/**
+ * Keeps the entry alive from the render that first reads it. React
+ * subscribes only after the commit, and a render inside a transition can
+ * wait long before committing; without the pin the graph's disposal check
+ * would tear the entry down in between, and the subscription would build it
+ * again.
+ */
+function useRenderPin(graph: ServiceGraph, entry: Readable<unknown>): { current: RenderPin | null } {
+  const pin = useRef<RenderPin | null>(null);
+  if (pin.current === null || pin.current.entry !== entry || pin.current.graph !== graph) {
+    pin.current?.release();
+    pin.current = pinEntry(graph, entry);
+  }
+  return pin;
+}
+
 /** A field of the entry's value; the component re-renders only when that field changes by value equality. */
 export function useWatchSelected<T, S>(readable: Readable<T>, select: (value: T) => S): S {
-  const graph = useGraph();
+  const { graph, updates } = useBinding();
   const entry = useStableReadable(readable);
+  const pin = useRenderPin(graph, entry);
   const selectRef = useRef(select);
   selectRef.current = select;
   const lastSelected = useRef<{ value: S } | null>(null);
 
   const subscribe = useCallback(
-    (onStoreChange: () => void) => graph.subscribe(entry, onStoreChange, { onError: onStoreChange }),
-    [graph, entry],
+    (onStoreChange: () => void) => {
+      const heard = () => updates.notify(onStoreChange);
+      const unsubscribe = graph.subscribe(entry, heard, { onError: heard });
+      // The subscription watches from now on.
+      if (pin.current?.entry === entry) pin.current.release();
+      return () => {
+        updates.cancel(onStoreChange);
+        unsubscribe();
+      };
+    },
+    [graph, entry, updates, pin],
   );
   const getSnapshot = useCallback((): S => {
     const selected = selectRef.current(graph.read(entry));
