@@ -1,8 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { startTransition, use } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StateHolder, computed, computedFamily, createServiceGraph, stateHolder, type Ref } from "../../core/graph";
 import { GraphProvider, useWatch, useWatchSelected } from "./graphHooks";
+
+class Counter extends StateHolder<number> {
+  build() {
+    return 0;
+  }
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
 
 class Person extends StateHolder<{ name: string; age: number }> {
   build() {
@@ -15,7 +26,10 @@ class Person extends StateHolder<{ name: string; age: number }> {
 
 const flushMicrotasks = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe("graph hooks", () => {
   it("re-renders a watching component on change, a selecting one only when its field changes", () => {
@@ -75,6 +89,93 @@ describe("graph hooks", () => {
     view.unmount();
     await flushMicrotasks();
     expect(events).toEqual(["build ada", "cleanup ada"]);
+  });
+
+  it("renders a burst of changes once per frame with the newest value, while entries see every change", async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback()));
+    const counter = stateHolder("counter", () => new Counter());
+    const seenByEntry: number[] = [];
+    const doubled = computed("doubled", (ref) => {
+      const value = ref.watch(counter);
+      seenByEntry.push(value);
+      return value * 2;
+    });
+    const rendered: string[] = [];
+    function Doubled() {
+      const value = useWatch(doubled);
+      rendered.push(String(value));
+      return <p>{value}</p>;
+    }
+    const graph = createServiceGraph();
+    render(
+      <GraphProvider graph={graph}>
+        <Doubled />
+      </GraphProvider>,
+    );
+    // A single change while the screens are quiet is rendered at once.
+    act(() => graph.read(counter.holder).increment());
+    expect(rendered).toEqual(["0", "2"]);
+    // Each further change in its own turn, as radio messages arrive, before the frame.
+    for (let i = 0; i < 20; i++) await act(async () => graph.read(counter.holder).increment());
+    expect(rendered).toEqual(["0", "2"]);
+    drawFrame();
+    expect(rendered).toEqual(["0", "2", "42"]);
+    // A frame without changes ends the burst: the next change is rendered at once again.
+    drawFrame();
+    drawFrame();
+    act(() => graph.read(counter.holder).increment());
+    expect(rendered).toEqual(["0", "2", "42", "44"]);
+    expect(seenByEntry).toEqual([...Array(23).keys()]);
+  });
+
+  it("builds a disposable entry once for a screen first rendered inside a transition", async () => {
+    let builds = 0;
+    const search = computedFamily(
+      "search",
+      (_ref: Ref, query: string) => {
+        builds++;
+        return `results for ${query}`;
+      },
+      { lifetime: "disposeWhenUnwatched" },
+    );
+    let finishLoading = () => {};
+    const loading = new Promise<void>((resolve) => (finishLoading = resolve));
+    function Results() {
+      return <p>{useWatch(search("ada"))}</p>;
+    }
+    // Holds the transition back from committing until `loading` settles.
+    function Loading() {
+      use(loading);
+      return null;
+    }
+    const graph = createServiceGraph();
+    const container = document.createElement("div");
+    const root = createRoot(container);
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    // React must render and wait as in the app, not inside act's synchronous queue.
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      startTransition(() =>
+        root.render(
+          <GraphProvider graph={graph}>
+            <Results />
+            <Loading />
+          </GraphProvider>,
+        ),
+      );
+      await new Promise<void>((resolve) => setTimeout(resolve, 50));
+      expect(container.textContent).toBe("");
+      finishLoading();
+      await waitFor(() => expect(container.textContent).toBe("results for ada"));
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      expect(builds).toBe(1);
+      root.unmount();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
+    }
   });
 
   it("throws an entry's build error to the component", () => {
