@@ -140,7 +140,6 @@ async function appConnectMs(browser: Browser, url: string, host: string, expecte
     await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
     await app.getByRole("dialog", { name: "Logs Uploader" }).waitFor({ state: "detached" });
     await app.getByLabel("Host/IP Address").fill(host);
-    if (process.env.STAY === "1") await app.evaluate(() => { (globalThis as unknown as { stayOnRadioTab?: boolean }).stayOnRadioTab = true; });
     return await app.evaluate(
       async ({ expectedNodes, timeoutMs }) => {
         const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
@@ -149,7 +148,7 @@ async function appConnectMs(browser: Browser, url: string, host: string, expecte
         if (!connectButton || !nodesTab) throw new Error("No Connect button or Nodes tab on the page");
         const start = performance.now();
         connectButton.click();
-        if (!(globalThis as unknown as { stayOnRadioTab?: boolean }).stayOnRadioTab) nodesTab.click();
+        nodesTab.click();
         for (;;) {
           await new Promise((resolve) => requestAnimationFrame(resolve));
           const list = document.querySelector('[data-testid="node-list"]');

@@ -8,15 +8,14 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { Suspense, useEffect, useRef, useState, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
 import { CRASH_DATA_QUESTION, applyCrashDataConsentAtStart } from "../diagnostics/crashDataConsent";
 import { useGraph } from "../graph/graphHooks";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
-import { ChannelListScreen } from "../messaging/channelListScreen";
-import { NodesScreen } from "../nodes/nodesScreen";
+import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
 import { ConnectionCloudIcon } from "./connectionCloudIcon";
 import { showConfirmationDialog } from "./dialogs";
 import { MapScreen } from "./mapScreen";
@@ -139,7 +138,8 @@ export function TabParent() {
               inert={index !== selected}
               sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
             >
-              {tab.page}
+              {/* A tab whose code is still loading shows its empty page. */}
+              <Suspense fallback={null}>{tab.page}</Suspense>
             </Box>
           ))}
         </Box>
