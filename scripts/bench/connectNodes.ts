@@ -6,11 +6,17 @@
  * handshake arrives; the run ends at the first frame whose node list holds
  * all of them. The baseline, measured in the same page and run, is the same
  * handshake received through the same bridge by a bare WebSocket that only
- * splits it into frames. Run with `npx tsx scripts/bench/connectNodes.ts`.
+ * splits it into frames.
+ *
+ * Each is measured twice: straight from the simulator, which writes a whole
+ * handshake at once (so the page gets it in a few large messages), and
+ * through a relay that passes it on one frame per write, each on its own
+ * turn of the event loop, as a radio streams it (so the page hears most
+ * frames on their own). Run with `npx tsx scripts/bench/connectNodes.ts`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import { chromium, type Browser } from "@playwright/test";
-import { connect } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
@@ -23,6 +29,8 @@ import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 const NODE_COUNTS = [1000, 3000];
 const RUNS = 3;
 const SIM_HOST = "127.78.0.2";
+/** Where the frame-by-frame relay listens, on the radio API port like a radio (the bridge only connects to that port). */
+const RELAY_HOST = "127.78.0.3";
 const CONFIG_ID = 7;
 const TIMEOUT_MS = 120_000;
 
@@ -69,6 +77,60 @@ function handshakeFrameCount(host: string): Promise<number> {
     socket.on("data", (chunk: Buffer) => reader.push(new Uint8Array(chunk)));
     socket.on("error", reject);
   });
+}
+
+/**
+ * A TCP relay in front of the simulator that writes what the radio sends
+ * one frame at a time, yielding to the event loop between frames.
+ */
+async function startFrameRelay(radioHost: string): Promise<Server> {
+  const server = createServer((client: Socket) => {
+    client.setNoDelay(true);
+    const radio = connect({ host: radioHost, port: 4403 });
+    radio.setNoDelay(true);
+    client.on("data", (chunk) => radio.write(chunk));
+    let pending: Buffer = Buffer.alloc(0);
+    let queued: Buffer[] = [];
+    let writing = false;
+    const writeNext = (): void => {
+      const frame = queued.shift();
+      if (frame === undefined || client.destroyed) {
+        writing = false;
+        return;
+      }
+      client.write(frame);
+      setImmediate(writeNext);
+    };
+    radio.on("data", (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      let offset = 0;
+      // Frames are 0x94 0xC3, a 16-bit big-endian length and the message; the simulator sends no garbage here.
+      while (pending.length - offset >= 4 && pending.length - offset >= 4 + pending.readUInt16BE(offset + 2)) {
+        const end = offset + 4 + pending.readUInt16BE(offset + 2);
+        queued.push(pending.subarray(offset, end));
+        offset = end;
+      }
+      pending = pending.subarray(offset);
+      if (!writing) {
+        writing = true;
+        writeNext();
+      }
+    });
+    const close = (): void => {
+      queued = [];
+      client.destroy();
+      radio.destroy();
+    };
+    client.on("close", close);
+    client.on("error", close);
+    radio.on("close", close);
+    radio.on("error", close);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(4403, RELAY_HOST, resolve);
+  });
+  return server;
 }
 
 function median(values: readonly number[]): number {
@@ -174,22 +236,29 @@ async function main(): Promise<void> {
   try {
     for (const nodeCount of NODE_COUNTS) {
       const sim = await startSimulator({ host: SIM_HOST, nodeCount });
+      const relay = await startFrameRelay(SIM_HOST);
       try {
         const frames = await handshakeFrameCount(SIM_HOST);
-        const bare: number[] = [];
-        const app: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          bare.push(await bareHandshakeMs(browser, server.url, SIM_HOST, frames));
-          // The simulator's nodes and the radio's own.
-          app.push(await appConnectMs(browser, server.url, SIM_HOST, nodeCount + 1));
+        for (const [delivery, host] of [
+          ["at once", SIM_HOST],
+          ["frame by frame", RELAY_HOST],
+        ] as const) {
+          const bare: number[] = [];
+          const app: number[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            bare.push(await bareHandshakeMs(browser, server.url, host, frames));
+            // The simulator's nodes and the radio's own.
+            app.push(await appConnectMs(browser, server.url, host, nodeCount + 1));
+          }
+          const figure = median(app);
+          const baseline = median(bare);
+          console.log(
+            `browser connect with ${nodeCount} nodes (${frames} frames, ${delivery}): tap Connect → nodes tab complete ${figure.toFixed(0)} ms ` +
+              `(runs ${app.map((ms) => ms.toFixed(0)).join(", ")}), bare WebSocket handshake ${baseline.toFixed(0)} ms, ratio ${(figure / baseline).toFixed(1)}`,
+          );
         }
-        const figure = median(app);
-        const baseline = median(bare);
-        console.log(
-          `browser connect with ${nodeCount} nodes (${frames} frames): tap Connect → nodes tab complete ${figure.toFixed(0)} ms ` +
-            `(runs ${app.map((ms) => ms.toFixed(0)).join(", ")}), bare WebSocket handshake ${baseline.toFixed(0)} ms, ratio ${(figure / baseline).toFixed(1)}`,
-        );
       } finally {
+        await new Promise((resolve) => relay.close(resolve));
         await sim.stop();
       }
     }
