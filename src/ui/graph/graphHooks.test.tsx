@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { startTransition, use } from "react";
-import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { Activity, startTransition, use, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateHolder, computed, computedFamily, createServiceGraph, stateHolder, type Ref } from "../../core/graph";
-import { GraphProvider, useWatch, useWatchSelected } from "./graphHooks";
+import { GraphProvider, RENDER_PIN_MS, useWatch, useWatchSelected } from "./graphHooks";
 
 class Counter extends StateHolder<number> {
   build() {
@@ -130,52 +130,94 @@ describe("graph hooks", () => {
     expect(seenByEntry).toEqual([...Array(23).keys()]);
   });
 
-  it("builds a disposable entry once for a screen first rendered inside a transition", async () => {
-    let builds = 0;
-    const search = computedFamily(
-      "search",
-      (_ref: Ref, query: string) => {
-        builds++;
-        return `results for ${query}`;
-      },
-      { lifetime: "disposeWhenUnwatched" },
-    );
-    let finishLoading = () => {};
-    const loading = new Promise<void>((resolve) => (finishLoading = resolve));
-    function Results() {
-      return <p>{useWatch(search("ada"))}</p>;
+  describe("inside a transition that waits before committing", () => {
+    function searchCountingBuilds() {
+      const counted = { builds: 0 };
+      const search = computedFamily(
+        "search",
+        (_ref: Ref, query: string) => {
+          counted.builds++;
+          return `results for ${query}`;
+        },
+        { lifetime: "disposeWhenUnwatched" },
+      );
+      function Results() {
+        return <p>{useWatch(search("ada"))}</p>;
+      }
+      return { counted, Results };
     }
-    // Holds the transition back from committing until `loading` settles.
-    function Loading() {
-      use(loading);
-      return null;
+
+    /** Renders `view` in a transition that a sibling holds back until the returned promise's resolver is called; resolves once committed. */
+    async function renderInHeldTransition(root: Root, container: HTMLElement, view: (held: ReactNode) => ReactNode, shown: string): Promise<void> {
+      let finishLoading = () => {};
+      const loading = new Promise<void>((resolve) => (finishLoading = resolve));
+      function Loading() {
+        use(loading);
+        return null;
+      }
+      const before = container.textContent;
+      startTransition(() => root.render(view(<Loading />)));
+      // Long enough for the graph's disposal check to run while the transition waits.
+      await new Promise<void>((resolve) => setTimeout(resolve, 50));
+      expect(container.textContent).toBe(before);
+      finishLoading();
+      await waitFor(() => expect(container.textContent).toBe(shown));
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
     }
-    const graph = createServiceGraph();
-    const container = document.createElement("div");
-    const root = createRoot(container);
+
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
-    // React must render and wait as in the app, not inside act's synchronous queue.
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-    try {
-      startTransition(() =>
-        root.render(
+    let wasActEnvironment: boolean | undefined;
+    beforeEach(() => {
+      wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+      // React must render and wait as in the app, not inside act's synchronous queue.
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    });
+    afterEach(() => {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
+    });
+
+    it("builds a disposable entry once for a screen rendered for the first time", async () => {
+      const { counted, Results } = searchCountingBuilds();
+      const graph = createServiceGraph();
+      const container = document.createElement("div");
+      const root = createRoot(container);
+      await renderInHeldTransition(
+        root,
+        container,
+        (held) => (
           <GraphProvider graph={graph}>
             <Results />
-            <Loading />
-          </GraphProvider>,
+            {held}
+          </GraphProvider>
         ),
+        "results for ada",
       );
-      await new Promise<void>((resolve) => setTimeout(resolve, 50));
-      expect(container.textContent).toBe("");
-      finishLoading();
-      await waitFor(() => expect(container.textContent).toBe("results for ada"));
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      expect(builds).toBe(1);
+      expect(counted.builds).toBe(1);
       root.unmount();
-    } finally {
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
-    }
+    });
+
+    it("builds it once more, not twice, for a screen that comes back from a hidden activity", async () => {
+      const { counted, Results } = searchCountingBuilds();
+      const graph = createServiceGraph();
+      const container = document.createElement("div");
+      const root = createRoot(container);
+      const view = (mode: "visible" | "hidden", held: ReactNode = null) => (
+        <GraphProvider graph={graph}>
+          <Activity mode={mode}>
+            <Results />
+          </Activity>
+          {held}
+        </GraphProvider>
+      );
+      await renderInHeldTransition(root, container, (held) => view("visible", held), "results for ada");
+      // Hidden, the screen stops watching, and the entry goes once the hidden render's hold has passed.
+      root.render(view("hidden"));
+      await waitFor(() => expect((container.querySelector("p") as HTMLElement | null)?.style.display).toBe("none"));
+      await new Promise<void>((resolve) => setTimeout(resolve, RENDER_PIN_MS + 100));
+      await renderInHeldTransition(root, container, (held) => view("visible", held), "results for ada");
+      expect(counted.builds).toBe(2);
+      root.unmount();
+    });
   });
 
   it("throws an entry's build error to the component", () => {

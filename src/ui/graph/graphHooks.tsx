@@ -64,16 +64,19 @@ function identity<T>(value: T): T {
 }
 
 /**
- * How long a render's read keeps its entry alive when the render is never
- * committed (a transition that was given up): long enough for any
- * transition to commit, after which a committed component subscribes.
+ * How long a render's read keeps its entry alive when no subscription
+ * follows: a transition that waits longer before committing, or a render in
+ * a hidden activity (which subscribes only once shown). Past it the worst
+ * case is one more build of the entry; a longer hold would keep the entries
+ * of hidden screens current for nothing.
  */
-const RENDER_PIN_MS = 10_000;
+export const RENDER_PIN_MS = 1000;
 
 /** A render's hold on an entry, from its read until the component subscribes. */
 interface RenderPin {
   readonly graph: ServiceGraph;
   readonly entry: Readable<unknown>;
+  readonly released: boolean;
   release(): void;
 }
 
@@ -82,38 +85,52 @@ function ignore(): void {}
 function pinEntry(graph: ServiceGraph, entry: Readable<unknown>): RenderPin {
   // A listener that ignores changes keeps the instance alive like any watcher.
   const unsubscribe = graph.subscribe(entry, ignore, { onError: ignore });
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    clearTimeout(timer);
-    unsubscribe();
+  const pin = {
+    graph,
+    entry,
+    released: false,
+    release() {
+      if (pin.released) return;
+      pin.released = true;
+      clearTimeout(timer);
+      unsubscribe();
+    },
   };
-  const timer = setTimeout(release, RENDER_PIN_MS);
-  return { graph, entry, release };
+  const timer = setTimeout(() => pin.release(), RENDER_PIN_MS);
+  return pin;
+}
+
+/** What a component's subscription watches, while it has one. */
+interface Subscription {
+  readonly graph: ServiceGraph;
+  readonly entry: Readable<unknown>;
 }
 
 /**
- * Keeps the entry alive from the render that first reads it. React
- * subscribes only after the commit, and a render inside a transition can
- * wait long before committing; without the pin the graph's disposal check
- * would tear the entry down in between, and the subscription would build it
- * again.
+ * Keeps the entry alive from a render that reads it while the component
+ * does not subscribe to it (its first render, or one that comes back from a
+ * hidden activity). React subscribes only after the commit, and a render
+ * inside a transition can wait long before committing; without the pin the
+ * graph's disposal check would tear the entry down in between, and the
+ * subscription would build it again.
  */
-function useRenderPin(graph: ServiceGraph, entry: Readable<unknown>): { current: RenderPin | null } {
+function useRenderPin(graph: ServiceGraph, entry: Readable<unknown>): { pin: { current: RenderPin | null }; subscription: { current: Subscription | null } } {
   const pin = useRef<RenderPin | null>(null);
-  if (pin.current === null || pin.current.entry !== entry || pin.current.graph !== graph) {
+  const subscription = useRef<Subscription | null>(null);
+  const subscribed = subscription.current?.graph === graph && subscription.current.entry === entry;
+  const pinned = pin.current !== null && !pin.current.released && pin.current.graph === graph && pin.current.entry === entry;
+  if (!subscribed && !pinned) {
     pin.current?.release();
     pin.current = pinEntry(graph, entry);
   }
-  return pin;
+  return { pin, subscription };
 }
 
 /** A field of the entry's value; the component re-renders only when that field changes by value equality. */
 export function useWatchSelected<T, S>(readable: Readable<T>, select: (value: T) => S): S {
   const { graph, updates } = useBinding();
   const entry = useStableReadable(readable);
-  const pin = useRenderPin(graph, entry);
+  const { pin, subscription } = useRenderPin(graph, entry);
   const selectRef = useRef(select);
   selectRef.current = select;
   const lastSelected = useRef<{ value: S } | null>(null);
@@ -122,14 +139,17 @@ export function useWatchSelected<T, S>(readable: Readable<T>, select: (value: T)
     (onStoreChange: () => void) => {
       const heard = () => updates.notify(onStoreChange);
       const unsubscribe = graph.subscribe(entry, heard, { onError: heard });
+      const current = { graph, entry };
+      subscription.current = current;
       // The subscription watches from now on.
-      if (pin.current?.entry === entry) pin.current.release();
+      if (pin.current?.graph === graph && pin.current.entry === entry) pin.current.release();
       return () => {
+        if (subscription.current === current) subscription.current = null;
         updates.cancel(onStoreChange);
         unsubscribe();
       };
     },
-    [graph, entry, updates, pin],
+    [graph, entry, updates, pin, subscription],
   );
   const getSnapshot = useCallback((): S => {
     const selected = selectRef.current(graph.read(entry));
