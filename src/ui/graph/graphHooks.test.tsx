@@ -28,6 +28,7 @@ const flushMicrotasks = () => act(() => new Promise<void>((resolve) => setTimeou
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -94,6 +95,8 @@ describe("graph hooks", () => {
   it("renders a burst of changes once per frame with the newest value, while entries see every change", async () => {
     const frames: Array<() => void> = [];
     vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    // Frames come only when the test draws one: the wait for a page that draws none must not pass meanwhile.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback()));
     const counter = stateHolder("counter", () => new Counter());
     const seenByEntry: number[] = [];
