@@ -34,6 +34,8 @@ function tcpBridge(): Plugin {
 export default defineConfig({
   plugins: [react(), tcpBridge()],
   worker: { format: "es" },
+  // The chunk graph, for the start-up size benchmark (scripts/bench/initialJavaScript.ts).
+  build: { manifest: true },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   // Version, build number and source revision of this build, read by src/platform/web/webPackageInfo.ts.
   define: buildInfoDefines(sourceBuildInfo()),
@@ -41,5 +43,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
+    // Its modules import each other without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

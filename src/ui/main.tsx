@@ -1,5 +1,4 @@
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
+import "./theme/roboto.css";
 import { createRoot, type RootOptions } from "react-dom/client";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../core/graph";

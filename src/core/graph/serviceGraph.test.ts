@@ -80,11 +80,14 @@ describe("creation and kinds", () => {
 
   it("publishes each value of a stream and closes it at tear-down", async () => {
     let closed = false;
+    let resume = () => {};
+    const paused = new Promise<void>((resolve) => (resume = resolve));
     async function* numbers() {
       try {
         yield 1;
         yield 2;
-        await new Promise(() => {});
+        await paused;
+        yield 3;
       } finally {
         closed = true;
       }
@@ -97,10 +100,11 @@ describe("creation and kinds", () => {
     expect(seen).toEqual([AsyncValue.data(1), AsyncValue.data(2)]);
     unsubscribe();
     await flushMicrotasks();
-    // The generator is parked on a promise that never settles, so `return` queues behind it;
-    // what matters is that the graph asked for it and publishes nothing more.
+    // An async generator takes the close request at its next yield: let it get there.
+    resume();
+    await flushMicrotasks();
+    expect(closed).toBe(true);
     expect(seen).toHaveLength(2);
-    void closed;
   });
 
   it("waits for an asynchronous entry's data with future", async () => {
@@ -286,6 +290,41 @@ describe("dependencies", () => {
     expect(graph.read(selector)).toBe(1);
   });
 
+  class Reading implements ValueObject {
+    constructor(readonly n: number) {}
+    equals(other: unknown): boolean {
+      return other instanceof Reading && other.n === this.n;
+    }
+    hashCode(): number {
+      return this.n;
+    }
+  }
+
+  it.each([
+    ["a plain object", (value: { n: number; label: string }) => ({ n: value.n })],
+    ["a record", (value: { n: number; label: string }) => new Reading(value.n)],
+  ])("compares a selection that is %s by value, not by identity", (_, select) => {
+    class Labelled extends StateHolder<{ n: number; label: string }> {
+      build() {
+        return { n: 1, label: "a" };
+      }
+      put(value: { n: number; label: string }): void {
+        this.state = value;
+      }
+    }
+    const source = stateHolder("labelled", () => new Labelled());
+    let builds = 0;
+    const selector = computed("selector", (ref) => (builds++, ref.watchSelected(source, select)));
+    const graph = createServiceGraph();
+    graph.subscribe<unknown>(selector, () => {});
+    // A new, equal selection is no change.
+    graph.read(source.holder).put({ n: 1, label: "b" });
+    expect(builds).toBe(1);
+    graph.read(source.holder).put({ n: 2, label: "b" });
+    expect(builds).toBe(2);
+    expect(graph.read(selector)).toEqual(select({ n: 2, label: "b" }));
+  });
+
   it("tells a subscribing entry the previous and new value without rebuilding it", () => {
     const counter = stateHolder("counter", () => new Counter());
     const seen: Array<[number | undefined, number]> = [];
@@ -434,6 +473,26 @@ describe("errors", () => {
     expect(() => graph.read(dependant)).toThrow("not yet");
     graph.read(counter.holder).set(1);
     expect(graph.read(dependant)).toBe(2);
+  });
+
+  it("raises a rebuild's failure to watchers and subscribers of an entry that had built", () => {
+    const counter = stateHolder("counter", () => new Counter(1));
+    const fragile = computed("fragile", (ref) => {
+      const n = ref.watch(counter);
+      if (n === 2) throw new Error("too far");
+      return n;
+    });
+    const dependant = computed("dependant", (ref) => ref.watch(fragile) * 10);
+    const graph = createServiceGraph();
+    const told: string[] = [];
+    graph.subscribe(dependant, (_, next) => told.push(`value ${next}`), { onError: (error) => told.push(`error ${(error as Error).message}`) });
+    graph.subscribe(fragile, () => {}, { onError: (error) => told.push(`fragile ${(error as Error).message}`) });
+    expect(graph.read(dependant)).toBe(10);
+    graph.read(counter.holder).set(2);
+    expect(told).toEqual(["fragile too far", "error too far"]);
+    expect(() => graph.read(dependant)).toThrow("too far");
+    graph.read(counter.holder).set(3);
+    expect(told).toEqual(["fragile too far", "error too far", "value 30"]);
   });
 
   it("tells every listener even when one throws, then reports the error", () => {

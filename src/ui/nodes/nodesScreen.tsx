@@ -43,7 +43,7 @@ export function NodesScreen() {
           }}
         />
         <Box sx={{ height: 16, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0 }}>
           <Virtuoso
             data={listed}
             computeItemKey={(_index, node) => node.nodeNum}

@@ -1,22 +1,21 @@
+import type { ComponentType } from "react";
 import type { RouteObject } from "react-router";
 import { createHashRouter } from "react-router";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { computed } from "../../core/graph";
-import { BtConfigScreen } from "../config/btConfigScreen";
-import { LoraConfigScreen } from "../config/loraConfigScreen";
-import { RadioConfigScreen } from "../config/radioConfigScreen";
-import { TelemetryConfigScreen } from "../config/telemetryConfigScreen";
-import { UserConfigScreen } from "../config/userConfigScreen";
-import { ChannelQrScanner } from "../channels/channelQrScanner";
-import { ChannelsConfigScreen } from "../channels/channelsConfigScreen";
-import { TelemetryLogRoute } from "../telemetry/telemetryLogScreen";
-import { ChatRouteScreen } from "../messaging/chatScreen";
-import { NodeInfoRouteScreen } from "../nodes/nodeInfoScreen";
-import { TracerouteRouteScreen } from "../nodes/tracerouteModal";
 import { AppRouter } from "./appRouter";
 import { NotFoundScreen, RouteErrorScreen } from "./fallbackScreens";
 import { PushedScreens, StackShell } from "./stackShell";
+
+/**
+ * A pushed screen whose code loads when the route is first opened; the
+ * screen below stays until it has loaded. The main screen does not need
+ * these modules, so they stay out of what the page loads at start.
+ */
+function screenModule<M>(load: () => Promise<M>, screen: (module: M) => ComponentType): Pick<RouteObject, "lazy"> {
+  return { lazy: async () => ({ Component: screen(await load()) }) };
+}
 
 /**
  * The route table. "/" is the main screen; every other route is a screen
@@ -33,17 +32,17 @@ export const routeTable: RouteObject[] = [
         element: <PushedScreens />,
         errorElement: <RouteErrorScreen />,
         children: [
-          { path: "radioConfig", element: <RadioConfigScreen /> },
-          { path: "userConfig", element: <UserConfigScreen /> },
-          { path: "btConfig", element: <BtConfigScreen /> },
-          { path: "loraConfig", element: <LoraConfigScreen /> },
-          { path: "telemetryConfig", element: <TelemetryConfigScreen /> },
-          { path: "channelsConfig", element: <ChannelsConfigScreen /> },
-          { path: "channelQrScanner", element: <ChannelQrScanner /> },
-          { path: "telemetryLog", element: <TelemetryLogRoute /> },
-          { path: "chat", element: <ChatRouteScreen /> },
-          { path: "nodeInfo", element: <NodeInfoRouteScreen /> },
-          { path: "traceroute", element: <TracerouteRouteScreen /> },
+          { path: "radioConfig", ...screenModule(() => import("../config/radioConfigScreen"), (m) => m.RadioConfigScreen) },
+          { path: "userConfig", ...screenModule(() => import("../config/userConfigScreen"), (m) => m.UserConfigScreen) },
+          { path: "btConfig", ...screenModule(() => import("../config/btConfigScreen"), (m) => m.BtConfigScreen) },
+          { path: "loraConfig", ...screenModule(() => import("../config/loraConfigScreen"), (m) => m.LoraConfigScreen) },
+          { path: "telemetryConfig", ...screenModule(() => import("../config/telemetryConfigScreen"), (m) => m.TelemetryConfigScreen) },
+          { path: "channelsConfig", ...screenModule(() => import("../channels/channelsConfigScreen"), (m) => m.ChannelsConfigScreen) },
+          { path: "channelQrScanner", ...screenModule(() => import("../channels/channelQrScanner"), (m) => m.ChannelQrScanner) },
+          { path: "telemetryLog", ...screenModule(() => import("../telemetry/telemetryLogScreen"), (m) => m.TelemetryLogRoute) },
+          { path: "chat", ...screenModule(() => import("../messaging/chatScreen"), (m) => m.ChatRouteScreen) },
+          { path: "nodeInfo", ...screenModule(() => import("../nodes/nodeInfoScreen"), (m) => m.NodeInfoRouteScreen) },
+          { path: "traceroute", ...screenModule(() => import("../nodes/tracerouteModal"), (m) => m.TracerouteRouteScreen) },
           { path: "*", element: <NotFoundScreen /> },
         ],
       },

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen as view, waitFor } from "@testing-library/react";
+import { Activity, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServiceGraph } from "../../core/graph";
 import { renderView } from "../testing/viewTestBed";
@@ -49,11 +50,10 @@ describe("showConfirmationDialog", () => {
     expect(view.getByRole("dialog").textContent).toBe("ConfirmationReboot device?CancelContinue");
   });
 
-  it("yields false once the screen has gone away, and the snackbar does nothing", async () => {
+  it("yields false once the screen has gone away", async () => {
     const { handle, unmount } = mountScreen();
     unmount();
     await expect(showConfirmationDialog(handle, "Reboot device?")).resolves.toBe(false);
-    expect(() => showSnackBarMessage(handle)).not.toThrow();
   });
 
   it("yields false for a dialog still open when its screen goes away", async () => {
@@ -71,6 +71,39 @@ describe("showSnackBarMessage", () => {
   it("shows Saved in the screen's snackbar area", async () => {
     const { handle } = mountScreen();
     act(() => showSnackBarMessage(handle));
+    await waitFor(() => expect(view.getByRole("status").textContent).toBe("Saved"));
+  });
+
+  it("shows nothing for a screen that has gone away, not even when the same screen comes back", async () => {
+    let handle: ScreenHandle | undefined;
+    let setShown: (shown: boolean) => void = () => {};
+    function Probe() {
+      const state = useScreenState();
+      handle = state.handle;
+      return (
+        <Screen state={state} appBar={null}>
+          <p>body</p>
+        </Screen>
+      );
+    }
+    // A hidden activity takes the screen away but keeps its state, so a snackbar queued meanwhile would show on its return.
+    function Host() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <Activity mode={shown ? "visible" : "hidden"}>
+          <Probe />
+        </Activity>
+      );
+    }
+    renderView(<Host />, createServiceGraph());
+    act(() => setShown(false));
+    act(() => showSnackBarMessage(handle!));
+    act(() => setShown(true));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(view.queryByRole("status")).toBeNull();
+    // The screen is back: its snackbar area works again.
+    act(() => showSnackBarMessage(handle!));
     await waitFor(() => expect(view.getByRole("status").textContent).toBe("Saved"));
   });
 });

@@ -8,15 +8,14 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { Activity, Suspense, useEffect, useRef, useState, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
 import { CRASH_DATA_QUESTION, applyCrashDataConsentAtStart } from "../diagnostics/crashDataConsent";
 import { useGraph } from "../graph/graphHooks";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
-import { ChannelListScreen } from "../messaging/channelListScreen";
-import { NodesScreen } from "../nodes/nodesScreen";
+import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
 import { ConnectionCloudIcon } from "./connectionCloudIcon";
 import { showConfirmationDialog } from "./dialogs";
 import { MapScreen } from "./mapScreen";
@@ -26,15 +25,34 @@ interface TabPage {
   readonly label: string;
   readonly icon: ReactElement;
   readonly page: ReactElement;
+  /**
+   * A page of long lists that rests while out of view: it keeps its state
+   * (search text, scroll position) but stops watching the graph, so a
+   * handshake's thousands of node updates cost nothing while another tab
+   * is shown. It catches up when it comes into view again.
+   */
+  readonly restsOutOfView: boolean;
 }
 
 /** The tabs of the main screen, in order. */
 const tabPages: readonly TabPage[] = [
-  { label: "Radio connection", icon: <RadioIcon />, page: <RadioConnectionScreen /> },
-  { label: "Messages", icon: <MessageIcon />, page: <ChannelListScreen /> },
-  { label: "Map", icon: <MapIcon />, page: <MapScreen /> },
-  { label: "Nodes", icon: <ConnectWithoutContactIcon />, page: <NodesScreen /> },
+  // Follows the connection for its snackbars even while another tab is shown.
+  { label: "Radio connection", icon: <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
+  { label: "Messages", icon: <MessageIcon />, page: <ChannelListScreen />, restsOutOfView: true },
+  { label: "Map", icon: <MapIcon />, page: <MapScreen />, restsOutOfView: false },
+  { label: "Nodes", icon: <ConnectWithoutContactIcon />, page: <NodesScreen />, restsOutOfView: true },
 ];
+
+/** The pages of the pager strip that are at least partly in view: one when it rests, two during a swipe. */
+interface PagesInView {
+  readonly first: number;
+  readonly last: number;
+}
+
+function pagesInView(strip: HTMLElement): PagesInView {
+  const position = strip.scrollLeft / Math.max(1, strip.clientWidth);
+  return { first: Math.floor(position), last: Math.ceil(position) };
+}
 
 /** Resolves once the browser has drawn the next frame. */
 function afterNextFrame(): Promise<void> {
@@ -83,13 +101,23 @@ export function TabParent() {
     applyCrashDataConsentAtStart(graph.read(breadcrumbLogger), graph.read(preferences), ask).catch(reportUncaughtError);
   }, [graph, screen.handle]);
 
+  const [inView, setInView] = useState<PagesInView>({ first: 0, last: 0 });
+
   // The pager is a horizontal scroll-snap strip: a swipe moves it by whole pages and the tab follows when it settles.
   useEffect(() => {
     const strip = pager.current;
     if (!strip) return;
     const settle = () => setSelected(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+    const follow = () => {
+      const next = pagesInView(strip);
+      setInView((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
+    };
     strip.addEventListener("scrollend", settle);
-    return () => strip.removeEventListener("scrollend", settle);
+    strip.addEventListener("scroll", follow, { passive: true });
+    return () => {
+      strip.removeEventListener("scrollend", settle);
+      strip.removeEventListener("scroll", follow);
+    };
   }, []);
 
   const select = (index: number) => {
@@ -139,7 +167,10 @@ export function TabParent() {
               inert={index !== selected}
               sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
             >
-              {tab.page}
+              <Activity mode={!tab.restsOutOfView || index === selected || (index >= inView.first && index <= inView.last) ? "visible" : "hidden"}>
+                {/* A tab whose code is still loading shows its empty page. */}
+                <Suspense fallback={null}>{tab.page}</Suspense>
+              </Activity>
             </Box>
           ))}
         </Box>

@@ -1,0 +1,274 @@
+/**
+ * How long the browser app takes from a tap on Connect until the nodes tab
+ * lists every node of a large mesh, in headless Chromium against the built
+ * app, the local server and the radio simulator on loopback. The person taps
+ * Connect and then the Nodes tab at once, so the tab is shown while the
+ * handshake arrives; the run ends at the first frame whose node list holds
+ * all of them. The baseline, measured in the same page and run, is the same
+ * handshake received through the same bridge by a bare WebSocket that only
+ * splits it into frames.
+ *
+ * Each is measured twice: straight from the simulator, which writes a whole
+ * handshake at once (so the page gets it in a few large messages), and
+ * through a relay that passes it on one frame per write, each on its own
+ * turn of the event loop, as a radio streams it (so the page hears most
+ * frames on their own). Run with `npx tsx scripts/bench/connectNodes.ts`.
+ */
+import { create, toBinary } from "@bufbuild/protobuf";
+import { chromium, type Browser } from "@playwright/test";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
+import { startLocalServer } from "../../server/localServer";
+import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
+import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
+import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
+import { startSimulator } from "../../src/sim/radioSimulator";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
+
+const NODE_COUNTS = [1000, 3000];
+const RUNS = 3;
+const SIM_HOST = "127.78.0.2";
+/** Where the frame-by-frame relay listens, on the radio API port like a radio (the bridge only connects to that port). */
+const RELAY_HOST = "127.78.0.3";
+const CONFIG_ID = 7;
+const TIMEOUT_MS = 120_000;
+
+/** The few browser globals the in-page measurements use; this program is type-checked without the DOM library. */
+interface PageElement {
+  readonly dataset: Record<string, string | undefined>;
+  click(): void;
+}
+// The page functions below are sent as source text: they must not define named functions, which the
+// TypeScript runner would wrap in a helper the page does not have.
+interface PageGlobals {
+  readonly document: { querySelector(selector: string): PageElement | null };
+  readonly location: { readonly host: string };
+  requestAnimationFrame(callback: (time: number) => void): number;
+}
+
+interface PageWebSocket {
+  binaryType: string;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: (() => void) | null;
+  send(data: Uint8Array): void;
+  close(): void;
+}
+type PageWebSocketConstructor = new (url: string) => PageWebSocket;
+
+/** The bytes the app sends to start a handshake: the wake-up bytes and one framed configuration request. */
+function handshakeRequest(): number[] {
+  const request = encodeFrame(toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: CONFIG_ID } })));
+  return [...WAKE_UP_BYTES, ...request];
+}
+
+/** How many frames one handshake of the simulator holds, counted over TCP up to the completion message. */
+function handshakeFrameCount(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let frames = 0;
+    const reader = new TcpFrameReader(FromRadioSchema, (message) => {
+      frames++;
+      if (message.payloadVariant.case === "configCompleteId") {
+        socket.destroy();
+        resolve(frames);
+      }
+    });
+    const socket = connect({ host, port: 4403 }, () => socket.write(new Uint8Array(handshakeRequest())));
+    socket.on("data", (chunk: Buffer) => reader.push(new Uint8Array(chunk)));
+    socket.on("error", reject);
+  });
+}
+
+/**
+ * A TCP relay in front of the simulator that writes what the radio sends
+ * one frame at a time, yielding to the event loop between frames.
+ */
+async function startFrameRelay(radioHost: string): Promise<Server> {
+  const server = createServer((client: Socket) => {
+    client.setNoDelay(true);
+    const radio = connect({ host: radioHost, port: 4403 });
+    radio.setNoDelay(true);
+    client.on("data", (chunk) => radio.write(chunk));
+    let pending: Buffer = Buffer.alloc(0);
+    let queued: Buffer[] = [];
+    let writing = false;
+    const writeNext = (): void => {
+      const frame = queued.shift();
+      if (frame === undefined || client.destroyed) {
+        writing = false;
+        return;
+      }
+      client.write(frame);
+      setImmediate(writeNext);
+    };
+    radio.on("data", (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      let offset = 0;
+      // Frames are 0x94 0xC3, a 16-bit big-endian length and the message; the simulator sends no garbage here.
+      while (pending.length - offset >= 4 && pending.length - offset >= 4 + pending.readUInt16BE(offset + 2)) {
+        const end = offset + 4 + pending.readUInt16BE(offset + 2);
+        queued.push(pending.subarray(offset, end));
+        offset = end;
+      }
+      pending = pending.subarray(offset);
+      if (!writing) {
+        writing = true;
+        writeNext();
+      }
+    });
+    const close = (): void => {
+      queued = [];
+      client.destroy();
+      radio.destroy();
+    };
+    client.on("close", close);
+    client.on("error", close);
+    radio.on("close", close);
+    radio.on("error", close);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(4403, RELAY_HOST, resolve);
+  });
+  return server;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The handshake through the page's own WebSocket to the bridge: open, request, read until every frame has come. */
+async function bareHandshakeMs(browser: Browser, url: string, host: string, frames: number): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(url);
+    return await page.evaluate(
+      async ({ host, frames, request, path, parameter, timeoutMs }) => {
+        const globals = globalThis as unknown as PageGlobals & { WebSocket: PageWebSocketConstructor };
+        const start = performance.now();
+        const socket = new globals.WebSocket(`ws://${globals.location.host}${path}?${parameter}=${encodeURIComponent(host)}`);
+        socket.binaryType = "arraybuffer";
+        let pending = new Uint8Array(0);
+        let seen = 0;
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`Only ${seen} of ${frames} frames arrived`)), timeoutMs);
+          socket.onerror = () => reject(new Error("The bridge failed"));
+          socket.onmessage = (event) => {
+            if (typeof event.data === "string") {
+              if ((JSON.parse(event.data) as { type: string }).type === "open") socket.send(new Uint8Array(request));
+              return;
+            }
+            const chunk = new Uint8Array(event.data as ArrayBuffer);
+            const joined = new Uint8Array(pending.length + chunk.length);
+            joined.set(pending);
+            joined.set(chunk, pending.length);
+            // Frames are 0x94 0xC3, a 16-bit big-endian length and the message.
+            let offset = 0;
+            while (joined.length - offset >= 4) {
+              if (joined[offset] !== 0x94 || joined[offset + 1] !== 0xc3) {
+                offset++;
+                continue;
+              }
+              const length = (joined[offset + 2]! << 8) | joined[offset + 3]!;
+              if (joined.length - offset < 4 + length) break;
+              offset += 4 + length;
+              seen++;
+            }
+            pending = joined.slice(offset);
+            if (seen >= frames) {
+              clearTimeout(timer);
+              resolve();
+            }
+          };
+        });
+        const elapsed = performance.now() - start;
+        socket.close();
+        return elapsed;
+      },
+      { host, frames, request: handshakeRequest(), path: BRIDGE_PATH, parameter: BRIDGE_HOST_PARAMETER, timeoutMs: TIMEOUT_MS },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** A fresh app (new browser context, empty storage): tap Connect, then the Nodes tab, and wait for the complete list. */
+async function appConnectMs(browser: Browser, url: string, host: string, expectedNodes: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  try {
+    const app = await context.newPage();
+    await app.goto(url);
+    await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
+    await app.getByRole("dialog", { name: "Logs Uploader" }).waitFor({ state: "detached" });
+    await app.getByLabel("Host/IP Address").fill(host);
+    return await app.evaluate(
+      async ({ expectedNodes, timeoutMs }) => {
+        const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
+        const connectButton = document.querySelector('button[type="submit"]');
+        const nodesTab = document.querySelector('[role="tab"][aria-label="Nodes"]');
+        if (!connectButton || !nodesTab) throw new Error("No Connect button or Nodes tab on the page");
+        const start = performance.now();
+        connectButton.click();
+        nodesTab.click();
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const list = document.querySelector('[data-testid="node-list"]');
+          if (list && Number(list.dataset.count) === expectedNodes) break;
+          if (performance.now() - start > timeoutMs) throw new Error(`The node list shows ${list?.dataset.count} of ${expectedNodes} nodes`);
+        }
+        // The frame that draws it.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return performance.now() - start;
+      },
+      { expectedNodes, timeoutMs: TIMEOUT_MS },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  setLogLevel("warn");
+  await ensureAppBuilt();
+  const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
+  try {
+    for (const nodeCount of NODE_COUNTS) {
+      const sim = await startSimulator({ host: SIM_HOST, nodeCount });
+      const relay = await startFrameRelay(SIM_HOST);
+      try {
+        const frames = await handshakeFrameCount(SIM_HOST);
+        for (const [delivery, host] of [
+          ["at once", SIM_HOST],
+          ["frame by frame", RELAY_HOST],
+        ] as const) {
+          const bare: number[] = [];
+          const app: number[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            bare.push(await bareHandshakeMs(browser, server.url, host, frames));
+            // The simulator's nodes and the radio's own.
+            app.push(await appConnectMs(browser, server.url, host, nodeCount + 1));
+          }
+          const figure = median(app);
+          const baseline = median(bare);
+          console.log(
+            `browser connect with ${nodeCount} nodes (${frames} frames, ${delivery}): tap Connect → nodes tab complete ${figure.toFixed(0)} ms ` +
+              `(runs ${app.map((ms) => ms.toFixed(0)).join(", ")}), bare WebSocket handshake ${baseline.toFixed(0)} ms, ratio ${(figure / baseline).toFixed(1)}`,
+          );
+        }
+      } finally {
+        await new Promise((resolve) => relay.close(resolve));
+        await sim.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
