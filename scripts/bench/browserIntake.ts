@@ -32,7 +32,7 @@ import { TextMessageStatus } from "../../src/core/messaging/textMessageStatus";
 import { Routing_Error } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { LocalDatabase } from "../../src/core/storage/localDatabase";
 import { localDatabaseSchema, localDatabaseVersion } from "../../src/core/storage/localDatabaseSchema";
-import type { SqlValue, SqliteConnection } from "../../src/platform/sqlite";
+import type { SqlValue, SqliteConnection } from "../../src/core/platform/sqlite";
 
 const BURST = 3000;
 const ONE_AT_A_TIME = 60;

@@ -23,7 +23,7 @@ import { TextMessageStatus } from "../../src/core/messaging/textMessageStatus";
 import { Routing_Error } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { LocalDatabase, localDatabase } from "../../src/core/storage/localDatabase";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
-import type { SqlValue } from "../../src/platform/sqlite";
+import type { SqlValue } from "../../src/core/platform/sqlite";
 
 const BROADCAST = 4294967295;
 const RADIO = 0x1a2b3c4d;

@@ -1,4 +1,4 @@
-import type { SocketError, SocketEvents } from "./socket";
+import type { SocketError, SocketEvents } from "../core/platform/socket";
 
 /** One event of a connection, as the relay keeps it. */
 export type SocketEvent = { kind: "data"; chunk: Uint8Array } | { kind: "error"; error: SocketError } | { kind: "end" };

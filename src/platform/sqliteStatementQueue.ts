@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue } from "./sqlite";
+import type { SqlRow, SqlRunResult, SqlValue } from "../core/platform/sqlite";
 
 /**
  * One connection of a synchronous SQLite engine (better-sqlite3 in Node,

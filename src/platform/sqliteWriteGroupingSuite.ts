@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SqliteConnection } from "./sqlite";
+import type { SqliteConnection } from "../core/platform/sqlite";
 
 /**
  * How a driver commits writes that arrive together, run by each driver's

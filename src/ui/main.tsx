@@ -2,7 +2,7 @@ import "./theme/roboto.css";
 import { createRoot, type RootOptions } from "react-dom/client";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../core/graph";
-import type { CrashReportingClient } from "../platform/crashReporting";
+import type { CrashReportingClient } from "../core/platform/crashReporting";
 import { installErrorHooks, recordNonFatal } from "../platform/web/installErrorHooks";
 import { SentryCrashReportingClient, initializeCrashReporting } from "../platform/web/sentryCrashReporting";
 import { WebPackageInfo } from "../platform/web/webPackageInfo";

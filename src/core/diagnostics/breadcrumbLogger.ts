@@ -1,4 +1,4 @@
-import type { CrashReportingClient } from "../../platform/crashReporting";
+import type { CrashReportingClient } from "../platform/crashReporting";
 import { computed } from "../graph";
 import { crashReportingClient } from "../platform/seams";
 import { createLogger } from "./logger";

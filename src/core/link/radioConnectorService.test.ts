@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LogCrashReportingClient } from "../../platform/node/nodeCrashReporting";
-import type { SocketConnection, SocketEvents, SocketMockable } from "../../platform/socket";
+import type { SocketConnection, SocketEvents, SocketMockable } from "../platform/socket";
 import { setLogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../graph";
 import { crashReportingClient, socket } from "../platform/seams";

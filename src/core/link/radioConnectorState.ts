@@ -1,4 +1,4 @@
-import type { SocketConnection } from "../../platform/socket";
+import type { SocketConnection } from "../platform/socket";
 import type { BroadcastStream } from "../util/broadcastStream";
 import type { BleCharacteristics } from "./bleCharacteristicsFinder";
 import type { BleMeshRadio, MeshRadio, TcpMeshRadio } from "./meshRadio";

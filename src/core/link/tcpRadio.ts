@@ -1,4 +1,4 @@
-import { SocketError, type SocketConnection } from "../../platform/socket";
+import { SocketError, type SocketConnection } from "../platform/socket";
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../../platform/socket";
+import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../platform/socket";
 import { setLogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../graph";
 import { socket } from "../platform/seams";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SocketError, type SocketConnection, type SocketMockable } from "../../platform/socket";
+import { SocketError, type SocketConnection, type SocketMockable } from "../platform/socket";
 import { createServiceGraph, overrideComputed } from "../graph";
 import { socket } from "../platform/seams";
 import { setLogSink } from "../diagnostics/logger";

@@ -1,6 +1,6 @@
 import { asyncComputed } from "../graph";
 import { notificationsPlatform } from "../platform/seams";
-import type { LocalNotificationsComponent } from "../../platform/notifications";
+import type { LocalNotificationsComponent } from "../platform/notifications";
 import { NotificationsCallback } from "./notificationsCallback";
 
 /** The application's small notification icon. */

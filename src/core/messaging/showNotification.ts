@@ -1,6 +1,6 @@
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { asyncFamily } from "../graph";
-import type { NotificationDetails } from "../../platform/notifications";
+import type { NotificationDetails } from "../platform/notifications";
 import { localNotifications } from "./localNotifications";
 
 /**

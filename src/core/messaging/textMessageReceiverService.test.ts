@@ -16,7 +16,7 @@ import { UnsavedTextMessages } from "./unsavedTextMessages";
 import { overrideComputed } from "../graph";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 
 /** The real driver, except that inserts into text_messages fail while `full` is set, as on a full disk. */
 class FullDisk implements SqliteDriver {

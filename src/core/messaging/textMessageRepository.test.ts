@@ -7,7 +7,7 @@ import { NotReadyError, createServiceGraph, overrideComputed, type ServiceGraph 
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { sqliteDriver } from "../platform/seams";
 import { LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlValue } from "../../platform/sqlite";
+import type { SqlValue } from "../platform/sqlite";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { TextMessage, type TextMessageFields } from "./textMessage";
 import { TextMessageRepository, textMessageRepository } from "./textMessageRepository";

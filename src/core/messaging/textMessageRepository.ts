@@ -2,7 +2,7 @@ import { computed, requireData } from "../graph";
 import { enumFromNumber } from "../proto/enums";
 import { Routing_Error, Routing_ErrorSchema } from "../proto/generated/quorvel/mesh_pb";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../platform/sqlite";
 import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
 import { TextMessage } from "./textMessage";
 import { type TextMessageStatus, textMessageStatusAt } from "./textMessageStatus";

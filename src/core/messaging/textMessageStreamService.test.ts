@@ -8,7 +8,7 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";

@@ -1,13 +1,13 @@
 import { computed, type Entry } from "../graph";
-import type { CrashReportingClient } from "../../platform/crashReporting";
-import type { ForegroundService } from "../../platform/foregroundService";
-import type { PackageInfo } from "../../platform/packageInfo";
-import type { Preferences } from "../../platform/preferences";
-import type { LocalPlatform } from "../../platform/localPlatform";
-import type { NotificationsPlatform } from "../../platform/notifications";
-import type { SaveAs } from "../../platform/saveAs";
-import type { SocketMockable } from "../../platform/socket";
-import type { SqliteDriver } from "../../platform/sqlite";
+import type { CrashReportingClient } from "./crashReporting";
+import type { ForegroundService } from "./foregroundService";
+import type { PackageInfo } from "./packageInfo";
+import type { Preferences } from "./preferences";
+import type { LocalPlatform } from "./localPlatform";
+import type { NotificationsPlatform } from "./notifications";
+import type { SaveAs } from "./saveAs";
+import type { SocketMockable } from "./socket";
+import type { SqliteDriver } from "./sqlite";
 import type { BleCentral } from "./bleCentral";
 import type { Permissions } from "./permissions";
 

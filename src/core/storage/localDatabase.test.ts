@@ -8,7 +8,7 @@ import { createServiceGraph, overrideComputed, type ServiceGraph } from "../grap
 import { textMessageRepository } from "../messaging/textMessageRepository";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { type LocalDatabase, localDatabase } from "./localDatabase";
 
 /** The statements that the app's versions 1 to 5 ran, as files in the wild were made. */

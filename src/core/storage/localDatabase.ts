@@ -1,7 +1,7 @@
 import { createLogger } from "../diagnostics/logger";
 import { asyncComputed } from "../graph";
 import { sqliteDriver } from "../platform/seams";
-import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { localDatabaseSchema } from "./localDatabaseSchema";
 import { openVersionedDatabase } from "./versionedDatabase";
 

@@ -1,5 +1,5 @@
 import { createLogger } from "../diagnostics/logger";
-import type { SqliteConnection } from "../../platform/sqlite";
+import type { SqliteConnection } from "../platform/sqlite";
 import type { VersionedSchema } from "./versionedDatabase";
 
 /**

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { SqlRow, SqlValue } from "../platform/sqlite";
 
 /**
  * Strict reading of result rows: a column that is missing or holds another

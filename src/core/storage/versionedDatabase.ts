@@ -1,6 +1,6 @@
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
-import type { SqliteConnection } from "../../platform/sqlite";
+import type { SqliteConnection } from "../platform/sqlite";
 
 /**
  * A database file whose schema version is the file's user version

@@ -1,4 +1,4 @@
-import type { FileToSave } from "../../platform/saveAs";
+import type { FileToSave } from "../platform/saveAs";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
 import { CsvWriter, csvField, csvNeedsQuotes } from "./csvText";
 import { doubleText } from "./doubleText";

@@ -8,7 +8,7 @@ import { sqliteDriver } from "../platform/seams";
 import { localDatabase } from "../storage/localDatabase";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { nodePlatformOverrides } from "../../platform/node/nodePlatform";
-import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { TelemetryLatestStreamer } from "./telemetryLatestStreamer";
 import { telemetryReceiver } from "./telemetryReceiver";

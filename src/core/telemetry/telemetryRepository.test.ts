@@ -8,7 +8,7 @@ import { createServiceGraph, overrideComputed, type ServiceGraph } from "../grap
 import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
 import { sqliteDriver } from "../platform/seams";
 import { LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlValue } from "../../platform/sqlite";
+import type { SqlValue } from "../platform/sqlite";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { TelemetryRepository, telemetryRepository } from "./telemetryRepository";
 import type { TimedTelemetry } from "./timedTelemetry";

@@ -3,7 +3,7 @@ import { computed, requireData } from "../graph";
 import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
 import { readField } from "../proto/messages";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../platform/sqlite";
 import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
 import type { TimedTelemetry } from "./timedTelemetry";
 

@@ -7,7 +7,7 @@ import { readField } from "../proto/messages";
 import { sqliteDriver } from "../platform/seams";
 import { localDatabase } from "../storage/localDatabase";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import type { SqlValue, SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { telemetryReceiver } from "./telemetryReceiver";
 import { telemetryRepository, type TelemetryRepository } from "./telemetryRepository";

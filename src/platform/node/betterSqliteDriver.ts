@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { PreparedStatementCache } from "../preparedStatementCache";
-import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../sqlite";
+import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../../core/platform/sqlite";
 import { SqliteStatementQueue, type SyncSqliteConnection } from "../sqliteStatementQueue";
 
 /** Where the Node programs keep their database files. */

@@ -1,5 +1,5 @@
 import { createLogger } from "../../core/diagnostics/logger";
-import type { CrashReportingClient } from "../crashReporting";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
 
 /**
  * Crash reporting for the Node programs, which have no crash-reporting

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../../core/diagnostics/logger";
-import type { ForegroundServiceSettings } from "../foregroundService";
+import type { ForegroundServiceSettings } from "../../core/platform/foregroundService";
 import { NodeForegroundService } from "./nodeForegroundService";
 import { NodeNotifications } from "./nodeNotifications";
 

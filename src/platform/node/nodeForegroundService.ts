@@ -1,6 +1,6 @@
 import { createLogger } from "../../core/diagnostics/logger";
-import type { ForegroundService, ForegroundServiceSettings } from "../foregroundService";
-import type { NotificationsPlatform } from "../notifications";
+import type { ForegroundService, ForegroundServiceSettings } from "../../core/platform/foregroundService";
+import type { NotificationsPlatform } from "../../core/platform/notifications";
 
 /**
  * The foreground service for the Node programs, which have no background to

@@ -5,7 +5,7 @@ import type {
   NotificationResponse,
   NotificationsInitialization,
   NotificationsPlatform,
-} from "../notifications";
+} from "../../core/platform/notifications";
 
 /** One notification as the Node platform was asked to show it. */
 export interface RecordedNotification {

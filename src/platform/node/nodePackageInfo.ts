@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../../core/diagnostics/logger";
-import type { PackageInfo } from "../packageInfo";
+import type { PackageInfo } from "../../core/platform/packageInfo";
 
 const log = createLogger("packageInfo");
 

@@ -1,9 +1,9 @@
 import { overrideComputed, type Override } from "../../core/graph";
 import { crashReportingClient, localPlatform, socket, sqliteDriver } from "../../core/platform/seams";
 import { notificationsPlatform } from "../../core/platform/seams";
-import type { CrashReportingClient } from "../crashReporting";
-import type { NotificationsPlatform } from "../notifications";
-import type { SocketMockable } from "../socket";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
+import type { NotificationsPlatform } from "../../core/platform/notifications";
+import type { SocketMockable } from "../../core/platform/socket";
 import { BetterSqliteDriver } from "./betterSqliteDriver";
 import { LogCrashReportingClient } from "./nodeCrashReporting";
 import { NodeSocket } from "./nodeSocket";
@@ -15,8 +15,8 @@ import { bleCentral, foregroundService, packageInfo, permissions, preferences } 
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
 import { NodePermissions } from "./nodePermissions";
 import { SimulatedBleCentral, type SimulatedBleCentralOptions } from "./simulatedBleCentral";
-import type { PackageInfo } from "../packageInfo";
-import type { Preferences } from "../preferences";
+import type { PackageInfo } from "../../core/platform/packageInfo";
+import type { Preferences } from "../../core/platform/preferences";
 import { NodeForegroundService } from "./nodeForegroundService";
 import { sourceBuildInfo } from "./nodePackageInfo";
 import { NodePreferences } from "./nodePreferences";

@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import type { Preferences } from "../preferences";
+import type { Preferences } from "../../core/platform/preferences";
 
 /** What the file holds: any JSON values by key, of which booleans are read. */
 type Stored = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FileToSave, SaveAs } from "../saveAs";
+import type { FileToSave, SaveAs } from "../../core/platform/saveAs";
 
 /** Where the Node programs save exported files. */
 export interface NodeSaveAsOptions {

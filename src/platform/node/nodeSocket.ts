@@ -1,5 +1,5 @@
 import { Socket, connect as netConnect } from "node:net";
-import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../socket";
+import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../../core/platform/socket";
 import { SocketEventRelay } from "../socketEventRelay";
 
 /** A connection over Node's `net` socket. */

@@ -7,7 +7,7 @@ import { setLogLevel } from "../../core/diagnostics/logger";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../core/link/tcpFraming";
 import { FromRadioSchema, ToRadioSchema, type FromRadio } from "../../core/proto/generated/quorvel/mesh_pb";
 import { startSimulator, type RadioSimulator } from "../../sim/radioSimulator";
-import { SocketError, type SocketConnection } from "../socket";
+import { SocketError, type SocketConnection } from "../../core/platform/socket";
 import { BridgeSocket, type WebSocketFactory } from "./bridgeSocket";
 
 function randomLoopbackHost(): string {

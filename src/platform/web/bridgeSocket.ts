@@ -5,7 +5,7 @@
  * bridgeSocketProtocol.ts).
  */
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../socket";
+import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../../core/platform/socket";
 import { BRIDGE_CLOSE_NORMAL, BRIDGE_HOST_PARAMETER, BRIDGE_PATH, BRIDGE_RADIO_PORT, decodeBridgeControl } from "./bridgeSocketProtocol";
 import { SocketEventRelay, type SocketEvent } from "../socketEventRelay";
 

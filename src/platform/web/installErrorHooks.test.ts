@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../../core/diagnostics/logger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import type { CrashReportingClient } from "../crashReporting";
-import { SocketError } from "../socket";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
+import { SocketError } from "../../core/platform/socket";
 import { installErrorHooks, recordNonFatal } from "./installErrorHooks";
 
 /** A crash-reporting client that keeps what it records. */

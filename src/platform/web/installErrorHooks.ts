@@ -1,7 +1,7 @@
 import { createLogger } from "../../core/diagnostics/logger";
 import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
-import type { CrashReportingClient } from "../crashReporting";
-import { SocketError } from "../socket";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
+import { SocketError } from "../../core/platform/socket";
 
 const log = createLogger("errorHooks");
 

@@ -1,4 +1,4 @@
-import type { Preferences } from "../preferences";
+import type { Preferences } from "../../core/platform/preferences";
 
 /** Keeps the application's keys apart from anything else the origin stores. */
 const keyPrefix = "corvane.";

@@ -2,7 +2,7 @@
 import * as Sentry from "@sentry/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../../core/diagnostics/logger";
-import { SocketError } from "../socket";
+import { SocketError } from "../../core/platform/socket";
 import { installErrorHooks } from "./installErrorHooks";
 import { SentryCrashReportingClient, initializeCrashReporting } from "./sentryCrashReporting";
 

@@ -1,6 +1,6 @@
 import type * as SentrySdk from "@sentry/react";
 import { createLogger } from "../../core/diagnostics/logger";
-import type { CrashReportingClient } from "../crashReporting";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
 import { WebPackageInfo } from "./webPackageInfo";
 
 const log = createLogger("crashReporting");

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { PreparedStatementCache } from "../preparedStatementCache";
-import type { SqlRow, SqlRunResult, SqlValue } from "../sqlite";
+import type { SqlRow, SqlRunResult, SqlValue } from "../../core/platform/sqlite";
 import { SqliteStatementQueue, type SyncSqliteConnection } from "../sqliteStatementQueue";
 import type { SqliteErrorData, SqliteMessagePort, SqliteRequest, SqliteResults } from "./sqliteWorkerProtocol";
 

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue } from "../sqlite";
+import type { SqlRow, SqlRunResult, SqlValue } from "../../core/platform/sqlite";
 
 /**
  * The messages between the page and the SQLite worker. Only plain data

@@ -1,4 +1,4 @@
-import type { ForegroundService, ForegroundServiceSettings } from "../foregroundService";
+import type { ForegroundService, ForegroundServiceSettings } from "../../core/platform/foregroundService";
 
 /**
  * The browser has no foreground service: a page runs while its tab is open

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../../core/diagnostics/logger";
-import type { NotificationDetails, NotificationResponse } from "../notifications";
+import type { NotificationDetails, NotificationResponse } from "../../core/platform/notifications";
 import { WebNotifications } from "./webNotifications";
 
 /** The browser's notification shade as far as a page sees it: permission, notifications by tag, clicks. */

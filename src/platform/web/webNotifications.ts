@@ -1,5 +1,5 @@
 import { createLogger } from "../../core/diagnostics/logger";
-import type { LocalNotificationsComponent, NotificationDetails, NotificationsInitialization, NotificationsPlatform } from "../notifications";
+import type { LocalNotificationsComponent, NotificationDetails, NotificationsInitialization, NotificationsPlatform } from "../../core/platform/notifications";
 
 const log = createLogger("webNotifications");
 

@@ -1,4 +1,4 @@
-import type { PackageInfo } from "../packageInfo";
+import type { PackageInfo } from "../../core/platform/packageInfo";
 
 /** A value the build must have set; a build without it is broken, not a default case. */
 function buildSetting(name: string, value: string | undefined): string {

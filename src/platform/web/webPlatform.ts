@@ -13,7 +13,7 @@ import {
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
-import type { CrashReportingClient } from "../crashReporting";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
 import { BridgeSocket } from "./bridgeSocket";
 import { LocalStoragePreferences } from "./localStoragePreferences";
 import { SentryCrashReportingClient } from "./sentryCrashReporting";

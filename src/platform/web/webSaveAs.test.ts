@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { FileToSave } from "../saveAs";
+import type { FileToSave } from "../../core/platform/saveAs";
 import { WebSaveAs } from "./webSaveAs";
 
 const file: FileToSave = { name: "telemetry_4660", extension: "csv", mimeType: "text/csv", bytes: new TextEncoder().encode("temp\n21.5\n") };

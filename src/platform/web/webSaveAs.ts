@@ -1,5 +1,5 @@
 import { createLogger } from "../../core/diagnostics/logger";
-import type { FileToSave, SaveAs } from "../saveAs";
+import type { FileToSave, SaveAs } from "../../core/platform/saveAs";
 
 const log = createLogger("webSaveAs");
 

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../sqlite";
+import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../../core/platform/sqlite";
 import type { SqliteErrorData, SqliteMessagePort, SqliteRequest, SqliteResponse, SqliteResults } from "./sqliteWorkerProtocol";
 
 /** An error SQLite raised in the worker, with SQLite's own name and message. */

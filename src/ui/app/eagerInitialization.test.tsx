@@ -3,7 +3,7 @@ import { act, cleanup, screen as view } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
-import type { SqliteConnection, SqliteDriver } from "../../platform/sqlite";
+import type { SqliteConnection, SqliteDriver } from "../../core/platform/sqlite";
 import { renderView } from "../testing/viewTestBed";
 import { _EagerInitialization } from "./eagerInitialization";
 import { StartFailure } from "./startFailure";

@@ -12,7 +12,7 @@ import { crashReportingClient, socket } from "../../core/platform/seams";
 import { AdminMessageSchema, type AdminMessage } from "../../core/proto/generated/quorvel/admin_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../../core/proto/generated/quorvel/config_pb";
 import { FromRadioSchema, ToRadioSchema } from "../../core/proto/generated/quorvel/mesh_pb";
-import type { SocketConnection, SocketEvents, SocketMockable } from "../../platform/socket";
+import type { SocketConnection, SocketEvents, SocketMockable } from "../../core/platform/socket";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
 import { renderView } from "../testing/viewTestBed";
 import { LoraConfigScreen } from "./loraConfigScreen";

@@ -1,6 +1,6 @@
 import type { BreadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { createLogger } from "../../core/diagnostics/logger";
-import type { Preferences } from "../../platform/preferences";
+import type { Preferences } from "../../core/platform/preferences";
 
 /** The preference that holds the user's answer to the crash-data question. */
 export const TELEMETRY_ENABLED_KEY = "telemetryEnabled";

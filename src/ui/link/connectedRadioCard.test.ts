@@ -7,7 +7,7 @@ import type { BleCharacteristic } from "../../core/platform/bleCentral";
 import { BleConnected, Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
 import { HardwareModel, NodeInfoSchema } from "../../core/proto/generated/quorvel/mesh_pb";
 import { BroadcastStream } from "../../core/util/broadcastStream";
-import type { SocketConnection } from "../../platform/socket";
+import type { SocketConnection } from "../../core/platform/socket";
 import { connectedRadioCard, type ConnectedRadioCardContent } from "./connectedRadioCard";
 
 const idleSocket: SocketConnection = { write: async () => {}, listen: () => () => {}, close: async () => {} };

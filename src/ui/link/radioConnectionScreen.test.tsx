@@ -11,7 +11,7 @@ import type { BleCentral, BleScanEvent } from "../../core/platform/bleCentral";
 import { bleCentral, crashReportingClient, localPlatform, permissions, socket } from "../../core/platform/seams";
 import { delay } from "../../core/util/broadcastStream";
 import { resetThrottles } from "../../core/util/throttle";
-import { SocketError, type SocketConnection, type SocketMockable } from "../../platform/socket";
+import { SocketError, type SocketConnection, type SocketMockable } from "../../core/platform/socket";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
 import { UnavailableBleCentral } from "../../platform/web/unavailableBleCentral";
 import { WebPermissions } from "../../platform/web/webPermissions";

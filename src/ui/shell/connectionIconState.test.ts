@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TcpMeshRadio } from "../../core/link/meshRadio";
 import { Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
-import type { SocketConnection } from "../../platform/socket";
+import type { SocketConnection } from "../../core/platform/socket";
 import { BroadcastStream } from "../../core/util/broadcastStream";
 import { connectionIconState, type ConnectionIconState } from "./connectionIconState";
 
