@@ -1,4 +1,4 @@
-import { create } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { BleCharacteristics } from "../../core/link/bleCharacteristicsFinder";
@@ -34,6 +34,12 @@ const downloaded = new RadioConfiguration({
   }),
   configDownloaded: true,
 });
+// Through the wire, as the radio's answer arrives: an unlisted model is kept as an unknown field.
+const withUnlistedModel = new RadioConfiguration({
+  myNodeNum: downloaded.myNodeNum,
+  myNodeInfo: fromBinary(NodeInfoSchema, toBinary(NodeInfoSchema, create(NodeInfoSchema, { num: 1917045649, user: { longName: "Quorvel cb91", shortName: "cb91", hwModel: 62 as HardwareModel } }))),
+  configDownloaded: true,
+});
 const radioFacts = { kind: "radio", longName: "Quorvel cb91", hardwareModel: "RAK4631", batteryLevel: 71 } as const;
 
 describe("connectedRadioCard", () => {
@@ -43,6 +49,12 @@ describe("connectedRadioCard", () => {
     ["connected, downloading", connected, new RadioConfiguration(), { avatar: { kind: "downloading" }, info: { kind: "downloading" } }],
     ["connected over TCP and downloaded", connected, downloaded, { avatar: { kind: "shortName", shortName: "cb91" }, info: { ...radioFacts, transport: "tcp" } }],
     ["connected over BLE and downloaded", bleConnected, downloaded, { avatar: { kind: "shortName", shortName: "cb91" }, info: { ...radioFacts, transport: "ble" } }],
+    [
+      "a hardware model the radio API does not list",
+      connected,
+      withUnlistedModel,
+      { avatar: { kind: "shortName", shortName: "cb91" }, info: { kind: "radio", longName: "Quorvel cb91", hardwareModel: "Unknown (62)", batteryLevel: 0, transport: "tcp" } },
+    ],
     ["disconnected after a download: names stay, transport goes", new Disconnected(), downloaded, { avatar: { kind: "notConnected" }, info: { ...radioFacts, transport: undefined } }],
   ])("%s", (_name, state, configuration, expected) => {
     expect(connectedRadioCard(state, configuration)).toEqual(expected);

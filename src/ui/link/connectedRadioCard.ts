@@ -1,7 +1,9 @@
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { BleConnected, Connected, TcpConnected, type RadioConnectorState } from "../../core/link/radioConnectorState";
 import { enumName } from "../../core/proto/enums";
-import { HardwareModelSchema } from "../../core/proto/generated/quorvel/mesh_pb";
+import { HardwareModelSchema, type HardwareModel } from "../../core/proto/generated/quorvel/mesh_pb";
+import { enumNumberOf } from "../../core/proto/messages";
+import { hardwareModelText } from "../nodes/nodeCardLines";
 import { readField } from "../../core/proto/messages";
 
 /** What the avatar of the connected-radio card shows. */
@@ -47,7 +49,8 @@ export function connectedRadioCard(state: RadioConnectorState, configuration: Ra
     info = {
       kind: "radio",
       longName: user.longName,
-      hardwareModel: enumName(HardwareModelSchema, user.hwModel),
+      // A model the radio API does not list shows as its number, not as UNSET.
+      hardwareModel: hardwareModelText(enumName(HardwareModelSchema, enumNumberOf(user, "hwModel") as HardwareModel)),
       batteryLevel: readField(configuration.myNodeInfo, "deviceMetrics").batteryLevel,
       transport: transportOf(state),
     };
