@@ -2,8 +2,10 @@ import Send from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
-import { useEffect, useRef, useState } from "react";
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import { useEffect, useId, useRef, useState } from "react";
 import { TcpRadioConnector } from "../../core/link/tcpRadio";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
@@ -16,6 +18,7 @@ export function ManualNetworkAddressInput() {
   const graph = useGraph();
   const screen = useScreen();
   const tcpState = useWatch(TcpRadioConnector.entry);
+  const inputId = useId();
   const [address, setAddress] = useState("");
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -46,13 +49,17 @@ export function ManualNetworkAddressInput() {
       }}
       sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}
     >
-      <TextField
-        label="Host/IP Address"
-        value={address}
-        onChange={(event) => setAddress(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: "go", autoCapitalize: "none", spellCheck: false, inputMode: "url" } }}
-      />
+      {/* The outlined field built from its parts: TextField would bring the select menu machinery into the first screen's code. */}
+      <FormControl fullWidth variant="outlined">
+        <InputLabel htmlFor={inputId}>Host/IP Address</InputLabel>
+        <OutlinedInput
+          id={inputId}
+          label="Host/IP Address"
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+          inputProps={{ enterKeyHint: "go", autoCapitalize: "none", spellCheck: false, inputMode: "url" }}
+        />
+      </FormControl>
       <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
         {busy ? (
           <CircularProgress size={24} aria-label="Connecting" />
