@@ -7,9 +7,9 @@ import { GraphProvider } from "../graph/graphHooks";
 import { AppRouter } from "../routes/appRouter";
 import { AppRouterContext } from "../routes/navigation";
 import { appTheme } from "../theme/appTheme";
-import { lightSchemeFixture } from "./lightSchemeFixture";
+import { seedSchemes } from "../theme/seedSchemes";
 
-const theme = appTheme(lightSchemeFixture);
+const theme = appTheme(seedSchemes.light);
 
 /**
  * Renders a view as the application would hold it: in the light theme, with
