@@ -56,7 +56,6 @@ function installableApp(): Plugin[] {
       start_url: "./",
       scope: "./",
       display: "standalone",
-      orientation: "portrait",
       // The seed colour of the themes, and the light scheme's surface (src/ui/theme/seedSchemes.ts).
       theme_color: "#1d6f82",
       background_color: "#f5fafc",

@@ -28,7 +28,8 @@ declare const self: ServiceWorkerScope;
 /** What the page posts to let a waiting version take over. */
 const SKIP_WAITING = "SKIP_WAITING";
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The local server serves a file by its path alone, whatever the query; so does the cache.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/./] });
 cleanupOutdatedCaches();
 
 self.addEventListener("message", (event) => {
