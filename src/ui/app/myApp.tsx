@@ -9,7 +9,7 @@ import { FOREGROUND_SERVICE_SETTINGS } from "./foregroundServiceSettings";
 import { RootView } from "./rootView";
 import { StartFailure } from "./startFailure";
 import { SystemTheme } from "./systemTheme";
-import { UpdatePrompt, type AppUpdates } from "./updatePrompt";
+import { UpdateNotice, type AppUpdates } from "./updateNotice";
 
 /** The widest the application's column gets; wider windows show it centred, as a phone would. */
 export const APP_COLUMN_MAX_WIDTH = 600;
@@ -75,7 +75,7 @@ export function MyApp({ updates }: { updates?: AppUpdates }) {
             <RootView />
           </_EagerInitialization>
         </StartFailure>
-        {updates !== undefined && <UpdatePrompt updates={updates} />}
+        {updates !== undefined && <UpdateNotice updates={updates} />}
       </AppColumn>
     </SystemTheme>
   );

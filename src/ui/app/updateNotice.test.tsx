@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { UpdatePrompt, type AppUpdates } from "./updatePrompt";
+import { UpdateNotice, type AppUpdates } from "./updateNotice";
 
 afterEach(cleanup);
 
@@ -28,14 +28,14 @@ class HeldUpdates implements AppUpdates {
   }
 }
 
-describe("UpdatePrompt", () => {
-  it("says nothing until a new version waits, then reloads into it on Reload", () => {
+describe("UpdateNotice", () => {
+  it("says nothing until a new version waits, then reloads into it on Reload", async () => {
     const updates = new HeldUpdates();
-    render(<UpdatePrompt updates={updates} />);
+    render(<UpdateNotice updates={updates} />);
     expect(view.queryByText("A new version is available")).toBeNull();
 
     act(() => updates.arrive());
-    expect(view.getByText("A new version is available")).toBeTruthy();
+    expect(await view.findByText("A new version is available")).toBeTruthy();
     expect(updates.reloads).toBe(0);
     fireEvent.click(view.getByRole("button", { name: "Reload" }));
     expect(updates.reloads).toBe(1);
