@@ -68,8 +68,6 @@ function installableApp(): Plugin[] {
     injectManifest: {
       // Everything the app loads: shell, chunks, styles, the SQLite wasm, fonts, icons (the manifest is added by the plugin).
       globPatterns: ["**/*.{html,js,css,wasm,woff2,png}"],
-      // The SQLite wasm is larger than Workbox's default limit of 2 MiB.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
 }
