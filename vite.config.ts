@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import react from "@vitejs/plugin-react";
 import type { Plugin, ViteDevServer } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { attachBridge } from "./server/bridge";
 import { buildInfoDefines, sourceBuildInfo } from "./src/platform/node/nodePackageInfo";
@@ -31,8 +32,48 @@ function tcpBridge(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest and its service worker
+ * (src/platform/web/serviceWorker.ts), which precaches the whole build so
+ * the app starts offline. The page registers it (serviceWorkerUpdates.ts);
+ * `npm run dev` has none.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/platform/web",
+    filename: "serviceWorker.ts",
+    registerType: "prompt",
+    injectRegister: false,
+    manifestFilename: "manifest.webmanifest",
+    // The icons come with the build's own files below; listed twice, Workbox would precache them twice.
+    includeManifestIcons: false,
+    manifest: {
+      id: "./",
+      name: "corvane",
+      short_name: "corvane",
+      description: "Companion app for a Quorvel LoRa mesh radio",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      // The seed colour of the themes, and the light scheme's surface (src/ui/theme/seedSchemes.ts).
+      theme_color: "#1d6f82",
+      background_color: "#f5fafc",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    injectManifest: {
+      // Everything the app loads: shell, chunks, styles, the SQLite wasm, fonts, icons (the manifest is added by the plugin).
+      globPatterns: ["**/*.{html,js,css,wasm,woff2,png}"],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), tcpBridge()],
+  plugins: [react(), tcpBridge(), installableApp()],
   worker: { format: "es" },
   // The chunk graph, for the start-up size benchmark (scripts/bench/initialJavaScript.ts).
   build: { manifest: true },

@@ -13,7 +13,7 @@ const SECRET = "not for the page";
 /** A script large enough to be worth compressing. */
 const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(", ")}];\n`;
 const POLICY =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; manifest-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "font-src 'self' data:; connect-src 'self' https://o1.ingest.crash-reports.example; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 let folder: string;
@@ -33,6 +33,7 @@ beforeAll(async () => {
   await writeFile(path.join(root, "assets", "chat-Bx9_k-2Q.js"), BIG_SCRIPT);
   await writeFile(path.join(root, "assets", "roboto-latin-400-normal-BqEyEoaF.woff2"), Buffer.alloc(4096, 7));
   await writeFile(path.join(root, "assets", "tollik.png"), Buffer.alloc(4096, 1));
+  await writeFile(path.join(root, "serviceWorker.js"), "self.addEventListener('fetch', () => {});");
   await writeFile(path.join(root, "app.webmanifest"), JSON.stringify({ name: "corvane", padding: "x".repeat(2000) }));
   await writeFile(path.join(folder, "secret.txt"), SECRET);
   await writeFile(path.join(folder, "dist-private", "secret.txt"), SECRET);
@@ -83,6 +84,8 @@ describe("the local server's files", () => {
     ["/assets/index-3f2a.js", "text/javascript; charset=utf-8"],
     ["/assets/sqlite3-worker.mjs", "text/javascript; charset=utf-8"],
     ["/assets/sqlite3.wasm", "application/wasm"],
+    ["/serviceWorker.js", "text/javascript; charset=utf-8"],
+    ["/app.webmanifest", "application/manifest+json; charset=utf-8"],
     ["/assets/notes.unknownkind", "application/octet-stream"],
     ["/?connect=1#/chat", "text/html; charset=utf-8"],
   ])("serves %s as %s", async (file, type) => {
@@ -189,6 +192,7 @@ describe("caching and compression", () => {
     ["an unhashed file among the assets", "/assets/tollik.png", "no-cache"],
     ["a script without a build hash", "/assets/sqlite3-worker.mjs", "no-cache"],
     ["the manifest", "/app.webmanifest", "no-cache"],
+    ["the service worker, which browsers check for a new version", "/serviceWorker.js", "no-cache"],
   ])("keeps %s with %s", async (_case, file, cacheControl) => {
     const response = await request(file);
     expect(response.status).toBe(200);

@@ -14,8 +14,10 @@ export interface ContentSecurityOptions {
 
 /**
  * The Content Security Policy of the app:
- * - scripts and workers only from the server itself; the SQLite engine is
- *   WebAssembly, which needs 'wasm-unsafe-eval' (compiling it, not `eval`);
+ * - scripts and workers (the SQLite worker, the service worker) only from
+ *   the server itself; the SQLite engine is WebAssembly, which needs
+ *   'wasm-unsafe-eval' (compiling it, not `eval`);
+ * - the web app manifest from the server itself;
  * - styles from the server and inline: the UI toolkit writes its styles
  *   into <style> elements and style attributes at run time;
  * - images and fonts from the server and data: URLs (the build inlines
@@ -30,6 +32,7 @@ export function contentSecurityPolicy(options: ContentSecurityOptions = {}): str
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
+    "manifest-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self' data:",

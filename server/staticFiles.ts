@@ -6,9 +6,10 @@
  *
  * Caching: the build's hashed assets (assets/<name>-<hash>.<ext>) never
  * change under their name, so browsers keep them for a year without asking
- * again; everything else (index.html above all, which names the assets)
- * is checked on every load against its ETag and modification time and
- * answered with 304 when unchanged. Text, scripts and WebAssembly go out
+ * again; everything else (index.html above all, which names the assets,
+ * the service worker, whose every update the browser must see, and the web
+ * app manifest) is checked on every load against its ETag and modification
+ * time and answered with 304 when unchanged. Text, scripts and WebAssembly go out
  * compressed (brotli or gzip) to browsers that take it.
  */
 import { createReadStream } from "node:fs";

@@ -5,6 +5,7 @@ import { createServiceGraph } from "../core/graph";
 import type { CrashReportingClient } from "../core/platform/crashReporting";
 import { installErrorHooks, recordNonFatal } from "../platform/web/installErrorHooks";
 import { SentryCrashReportingClient, initializeCrashReporting } from "../platform/web/sentryCrashReporting";
+import { registerServiceWorker } from "../platform/web/serviceWorkerUpdates";
 import { WebPackageInfo } from "../platform/web/webPackageInfo";
 import { webPlatformOverrides } from "../platform/web/webPlatform";
 import { MyApp } from "./app/myApp";
@@ -40,9 +41,10 @@ export async function main(): Promise<void> {
   const crashReporting = new SentryCrashReportingClient();
   const rootOptions = CAN_UPLOAD_LOGS ? await startCrashReporting(crashReporting) : {};
   const graph = createServiceGraph({ overrides: webPlatformOverrides({ crashReporting }) });
+  const updates = registerServiceWorker();
   createRoot(container, rootOptions).render(
     <GraphProvider graph={graph}>
-      <MyApp />
+      <MyApp updates={updates} />
     </GraphProvider>,
   );
 }

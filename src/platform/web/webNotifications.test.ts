@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../../core/diagnostics/logger";
 import type { NotificationDetails, NotificationResponse } from "../../core/platform/notifications";
+import { NOTIFICATION_TAP_MESSAGE } from "./notificationTap";
 import { WebNotifications } from "./webNotifications";
 
 /** The browser's notification shade as far as a page sees it: permission, notifications by tag, clicks. */
@@ -39,6 +40,22 @@ class FakeNotification {
   /** The user clicks it. */
   click(): void {
     this.onclick?.(new Event("click"));
+  }
+}
+
+/** The page's service workers with one in control: what its registration shows, by tag, and the messages it posts. */
+class FakeServiceWorkers extends EventTarget {
+  readonly onScreen = new Map<string, { title: string; options: NotificationOptions }>();
+  readonly controller = {};
+  readonly ready = Promise.resolve({
+    showNotification: async (title: string, options: NotificationOptions) => {
+      this.onScreen.set(options.tag ?? "", { title, options });
+    },
+  });
+
+  /** The worker posts `data` to the page. */
+  post(data: unknown): void {
+    this.dispatchEvent(new MessageEvent("message", { data }));
   }
 }
 
@@ -100,5 +117,44 @@ describe("WebNotifications", () => {
     expect(taps).toEqual([{ id: 0, payload: "/chat?dmNode=4660" }]);
     expect(focus).toHaveBeenCalledTimes(1);
     expect(FakeNotification.onScreen.size).toBe(0);
+  });
+
+  describe("under a service worker", () => {
+    let workers: FakeServiceWorkers;
+    beforeEach(() => {
+      workers = new FakeServiceWorkers();
+      vi.stubGlobal("navigator", { serviceWorker: workers });
+      FakeNotification.permission = "granted";
+    });
+
+    it("shows its notifications through the worker, one per id, with the tap's data", async () => {
+      const component = await new WebNotifications().initialize({ smallIcon: "splash", onTap: () => {} });
+      await component.show(0, "Ann", "first", details, "/chat?channel=2");
+      await component.show(0, "Bob", "second", details, "/chat?dmNode=4660");
+      expect([...workers.onScreen.values()].map(({ title, options }) => ({ title, body: options.body, data: options.data }))).toEqual([
+        { title: "Bob", body: "second", data: { id: 0, payload: "/chat?dmNode=4660" } },
+      ]);
+      expect(FakeNotification.onScreen.size).toBe(0);
+    });
+
+    it("shows nothing without the permission", async () => {
+      FakeNotification.permission = "denied";
+      const component = await new WebNotifications().initialize({ smallIcon: "splash", onTap: () => {} });
+      await component.show(0, "Ann", "hi", details, "/chat?channel=0");
+      expect(workers.onScreen.size).toBe(0);
+    });
+
+    it("reports the taps the worker tells, and nothing else it posts", async () => {
+      const taps: NotificationResponse[] = [];
+      await new WebNotifications().initialize({ smallIcon: "splash", onTap: (response) => taps.push(response) });
+      workers.post({ type: NOTIFICATION_TAP_MESSAGE, id: 0, payload: "/chat?channel=1" });
+      workers.post({ type: "SOMETHING_ELSE", id: 0, payload: "/chat?channel=2" });
+      workers.post({ type: NOTIFICATION_TAP_MESSAGE, id: "0", payload: "/chat?channel=3" });
+      workers.post({ type: NOTIFICATION_TAP_MESSAGE, id: 0, payload: "/chat?channel=1" });
+      expect(taps).toEqual([
+        { id: 0, payload: "/chat?channel=1" },
+        { id: 0, payload: "/chat?channel=1" },
+      ]);
+    });
   });
 });

@@ -9,6 +9,7 @@ import { FOREGROUND_SERVICE_SETTINGS } from "./foregroundServiceSettings";
 import { RootView } from "./rootView";
 import { StartFailure } from "./startFailure";
 import { SystemTheme } from "./systemTheme";
+import { UpdateNotice, type AppUpdates } from "./updateNotice";
 
 /** The widest the application's column gets; wider windows show it centred, as a phone would. */
 export const APP_COLUMN_MAX_WIDTH = 600;
@@ -60,9 +61,10 @@ function AppColumn({ children }: { children: ReactNode }) {
  * initialisation around the root view. It starts the foreground service
  * when first set up. The browser's own back action walks the navigation
  * stack; a page cannot go to the background, so the last screen's back
- * leaves it as a browser does.
+ * leaves it as a browser does. With `updates`, it says when a new version
+ * of the installed app is ready.
  */
-export function MyApp() {
+export function MyApp({ updates }: { updates?: AppUpdates }) {
   const graph = useGraph();
   useEffect(() => startForegroundService(graph), [graph]);
   return (
@@ -73,6 +75,7 @@ export function MyApp() {
             <RootView />
           </_EagerInitialization>
         </StartFailure>
+        {updates !== undefined && <UpdateNotice updates={updates} />}
       </AppColumn>
     </SystemTheme>
   );
