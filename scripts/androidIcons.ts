@@ -1,10 +1,11 @@
 /**
  * Draws the Android launcher icons and splash screens from the app's logo
  * (public/assets/tollik.png), at the sizes of the images the Capacitor
- * template put in android/app/src/main/res. Run it after the logo changes:
+ * template put in android/app/src/main/res, and the status-bar icon. Run it
+ * after the logo changes:
  * `tsx scripts/androidIcons.ts`.
  */
-import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 
@@ -59,9 +60,38 @@ function redraw(file: string, share: number): void {
   writeFileSync(file, PNG.sync.write(image, opaque ? { colorType: 2 } : {}));
 }
 
+/** Status-bar icon sizes in pixels by density; Android shows only their alpha, in white. */
+const STATUS_BAR_ICON_SIZES: Record<string, number> = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/**
+ * Writes the status-bar icon "ic_launcher" (the drawable the foreground
+ * service's notification names): the logo's light glyph, without its tile.
+ */
+function drawStatusBarIcon(density: string, side: number): void {
+  const image = new PNG({ width: side, height: side });
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const [r, g, b, a] = sample(((x + 0.5) * logo.width) / side - 0.5, ((y + 0.5) * logo.height) / side - 0.5);
+      const light = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+      const offset = (y * side + x) * 4;
+      image.data[offset] = image.data[offset + 1] = image.data[offset + 2] = 255;
+      // Only the near-white glyph shows; the coloured tile around it fades out.
+      image.data[offset + 3] = Math.round(a * Math.max(0, Math.min(1, (light - 0.6) / 0.3)));
+    }
+  }
+  const folder = join(resources, `drawable-${density}`);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, "ic_launcher.png"), PNG.sync.write(image));
+}
+
 for (const folder of readdirSync(resources)) {
+  // The drawables named ic_launcher are the status-bar icons, drawn below.
+  if (!folder.startsWith("mipmap") && !folder.startsWith("drawable")) continue;
   for (const name of readdirSync(join(resources, folder))) {
     const share = LOGO_SHARE[name];
-    if (share !== undefined) redraw(join(resources, folder, name), share);
+    if (share === undefined || (folder.startsWith("drawable") && name !== "splash.png")) continue;
+    redraw(join(resources, folder, name), share);
   }
 }
+
+for (const [density, side] of Object.entries(STATUS_BAR_ICON_SIZES)) drawStatusBarIcon(density, side);
