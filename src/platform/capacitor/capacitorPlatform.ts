@@ -1,4 +1,5 @@
 import { App } from "@capacitor/app";
+import { Clipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
@@ -11,6 +12,7 @@ import type { CrashReportingClient } from "../../core/platform/crashReporting";
 import type { PackageInfo } from "../../core/platform/packageInfo";
 import {
   bleCentral,
+  clipboard,
   crashReportingClient,
   foregroundService,
   localPlatform,
@@ -30,6 +32,7 @@ import { capacitorSentry } from "./capacitorCrashReporting";
 import { capacitorPackageInfo } from "./capacitorPackageInfo";
 import { BleInitializer } from "./bleInitializer";
 import { CapacitorBleCentral } from "./capacitorBleCentral";
+import { CapacitorClipboard } from "./capacitorClipboard";
 import { CapacitorForegroundService } from "./capacitorForegroundService";
 import { CapacitorNotifications } from "./capacitorNotifications";
 import { CapacitorPermissions } from "./capacitorPermissions";
@@ -61,6 +64,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
   const storedPreferences = new CapacitorPreferences(Preferences);
   const service = new CapacitorForegroundService(ForegroundService);
   const savedFiles = new CapacitorSaveAs(Filesystem, Share);
+  const systemClipboard = new CapacitorClipboard(Clipboard);
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "android" as const })),
     overrideComputed(socket, () => sockets),
@@ -73,6 +77,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(packageInfo, () => options.packageInfo),
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(clipboard, () => systemClipboard),
   ];
 }
 
