@@ -86,6 +86,7 @@ describe("the Android manifest", () => {
     ["FOREGROUND_SERVICE", []],
     ["FOREGROUND_SERVICE_CONNECTED_DEVICE", []],
     ["WAKE_LOCK", []],
+    ["CAMERA", []],
   ] as const)("declares %s", (permission, attributes) => {
     const element = permissionElement(permission);
     expect(element).toBeDefined();
