@@ -27,7 +27,8 @@ test("the page starts without the crash-reporting SDK and, with no DSN in the bu
   const scripts = (await readdir(path.join(DIST_DIRECTORY, "assets"))).filter((file) => file.endsWith(".js")).map((file) => `assets/${file}`);
   const sdkChunks: string[] = [];
   for (const script of scripts) if ((await assetText(script)).includes(SDK_MARKER)) sdkChunks.push(script);
-  expect(sdkChunks).toHaveLength(1);
+  // The browser's SDK and the Android shell's (which wraps it) load on demand; the bundler may give their shared code chunks of its own.
+  expect(sdkChunks.length).toBeGreaterThan(0);
   const starting = await startScripts();
   expect(starting.length).toBeGreaterThan(0);
   expect(starting.filter((script) => sdkChunks.includes(script))).toEqual([]);

@@ -3,11 +3,9 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../core/graph";
 import type { CrashReportingClient } from "../core/platform/crashReporting";
+import { choosePlatform, type ChosenPlatform } from "../platform/choosePlatform";
 import { installErrorHooks, recordNonFatal } from "../platform/web/installErrorHooks";
-import { SentryCrashReportingClient, initializeCrashReporting } from "../platform/web/sentryCrashReporting";
-import { registerServiceWorker } from "../platform/web/serviceWorkerUpdates";
-import { WebPackageInfo } from "../platform/web/webPackageInfo";
-import { webPlatformOverrides } from "../platform/web/webPlatform";
+import { SentryCrashReportingClient } from "../platform/web/sentryCrashReporting";
 import { MyApp } from "./app/myApp";
 import { CAN_UPLOAD_LOGS, sourceRevision } from "./constants/buildSettings";
 import { GraphProvider } from "./graph/graphHooks";
@@ -23,28 +21,28 @@ function toolkitErrorHooks(): RootOptions {
  * for uncaught errors (socket errors left out), and the custom keys of every
  * report, each set before the next. Returns the toolkit's error hooks.
  */
-async function startCrashReporting(client: CrashReportingClient): Promise<RootOptions> {
-  initializeCrashReporting(client);
+async function startCrashReporting(platform: ChosenPlatform, client: CrashReportingClient): Promise<RootOptions> {
+  void platform.initializeCrashReporting(client);
   const toolkitHooks = toolkitErrorHooks();
   installErrorHooks(client);
-  const installed = new WebPackageInfo();
+  const installed = platform.packageInfo();
   await client.setCustomKey("git-hash", sourceRevision());
   await client.setCustomKey("version", installed.version);
   await client.setCustomKey("build-id", installed.buildNumber);
   return toolkitHooks;
 }
 
-/** The start-up of the browser application: crash reporting first, then the service graph and the application's view. */
+/** The start-up of the application in a browser or the Android shell: crash reporting first, then the service graph and the application's view. */
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
+  const platform = await choosePlatform();
   const crashReporting = new SentryCrashReportingClient();
-  const rootOptions = CAN_UPLOAD_LOGS ? await startCrashReporting(crashReporting) : {};
-  const graph = createServiceGraph({ overrides: webPlatformOverrides({ crashReporting }) });
-  const updates = registerServiceWorker();
+  const rootOptions = CAN_UPLOAD_LOGS ? await startCrashReporting(platform, crashReporting) : {};
+  const graph = createServiceGraph({ overrides: platform.overrides(crashReporting) });
   createRoot(container, rootOptions).render(
     <GraphProvider graph={graph}>
-      <MyApp updates={updates} />
+      <MyApp updates={platform.appUpdates()} />
     </GraphProvider>,
   );
 }

@@ -9,6 +9,7 @@ import type { SaveAs } from "./saveAs";
 import type { SocketMockable } from "./socket";
 import type { SqliteDriver } from "./sqlite";
 import type { BleCentral } from "./bleCentral";
+import type { Clipboard } from "./clipboard";
 import type { Permissions } from "./permissions";
 
 /**
@@ -64,3 +65,6 @@ export const foregroundService = seam<ForegroundService>("foregroundService");
 
 /** The save-as dialog for exported files. */
 export const saveAs = seam<SaveAs>("saveAs");
+
+/** The system clipboard. */
+export const clipboard = seam<Clipboard>("clipboard");

@@ -9,8 +9,9 @@ import { LogCrashReportingClient } from "./nodeCrashReporting";
 import { NodeSocket } from "./nodeSocket";
 import { NodeNotifications } from "./nodeNotifications";
 import { join } from "node:path";
-import { saveAs } from "../../core/platform/seams";
+import { clipboard, saveAs } from "../../core/platform/seams";
 import { NodeSaveAs } from "./nodeSaveAs";
+import { NodeClipboard } from "./nodeClipboard";
 import { bleCentral, foregroundService, packageInfo, permissions, preferences } from "../../core/platform/seams";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
 import { NodePermissions } from "./nodePermissions";
@@ -40,6 +41,8 @@ export interface NodePlatformOptions {
   blePeripherals?: readonly SimulatedBlePeripheral[];
   /** How the simulated central behaves (bonding, scan pace). */
   bleCentral?: SimulatedBleCentralOptions;
+  /** The clipboard; one of its own unless given. */
+  clipboard?: NodeClipboard;
 }
 
 /** Binds every platform seam for a program that runs in Node: the tools and the integration tests. */
@@ -53,6 +56,7 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const service = new NodeForegroundService(notifications);
   const central = new SimulatedBleCentral(options.blePeripherals ?? [], options.bleCentral);
   const runtimePermissions = new NodePermissions();
+  const systemClipboard = options.clipboard ?? new NodeClipboard();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
@@ -66,5 +70,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(foregroundService, () => service),
     overrideComputed(bleCentral, () => central),
     overrideComputed(permissions, () => runtimePermissions),
+    overrideComputed(clipboard, () => systemClipboard),
   ];
 }

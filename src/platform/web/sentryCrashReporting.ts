@@ -30,6 +30,17 @@ export function crashReportingBuildOptions(): CrashReportingBuildOptions {
   };
 }
 
+/** How a platform loads and starts Sentry; the browser's own SDK unless a platform (the Android shell) gives its own. */
+export interface SentryStarter {
+  load(): Promise<Sentry>;
+  init(sdk: Sentry, options: SentrySdk.BrowserOptions): void;
+}
+
+const browserSentry: SentryStarter = {
+  load: () => import("@sentry/react"),
+  init: (sdk, options) => sdk.init(options),
+};
+
 /**
  * Default integrations of the SDK that would go around the application's own
  * rules: automatic breadcrumbs (console lines, clicks, requests) would carry
@@ -140,14 +151,18 @@ export class SentryCrashReportingClient implements CrashReportingClient {
  * what it dropped. Resolves with whether the SDK was initialised; never
  * rejects (a failed load is logged, and the waiting calls are dropped).
  */
-export function initializeCrashReporting(client: CrashReportingClient, options: CrashReportingBuildOptions = crashReportingBuildOptions()): Promise<boolean> {
+export function initializeCrashReporting(
+  client: CrashReportingClient,
+  options: CrashReportingBuildOptions = crashReportingBuildOptions(),
+  starter: SentryStarter = browserSentry,
+): Promise<boolean> {
   if (options.dsn === "") {
     log.info("No crash-reporting DSN in this build; crash reports are not sent");
     return Promise.resolve(false);
   }
-  const loaded = import("@sentry/react").then(
+  const loaded = starter.load().then(
     (sdk) => {
-      initializeSdk(sdk, client, options);
+      initializeSdk(sdk, client, options, starter);
       sdkState = { kind: "ready", sdk };
       log.info(`Crash reporting initialised for ${options.release} (${options.environment})`);
       return sdk;
@@ -162,9 +177,9 @@ export function initializeCrashReporting(client: CrashReportingClient, options: 
   return loaded.then((sdk) => sdk !== undefined);
 }
 
-function initializeSdk(sdk: Sentry, client: CrashReportingClient, options: CrashReportingBuildOptions): void {
+function initializeSdk(sdk: Sentry, client: CrashReportingClient, options: CrashReportingBuildOptions, starter: SentryStarter): void {
   const makeTransport = options.transport ?? sdk.makeFetchTransport;
-  sdk.init({
+  starter.init(sdk, {
     dsn: options.dsn,
     release: options.release,
     environment: options.environment,

@@ -2,6 +2,7 @@ import { overrideComputed, type Override, type Ref } from "../../core/graph";
 import type { BleCentral } from "../../core/platform/bleCentral";
 import {
   bleCentral,
+  clipboard,
   crashReportingClient,
   foregroundService,
   localPlatform,
@@ -28,6 +29,7 @@ import { WebBluetoothCentral } from "./webBluetoothCentral";
 import { CombinedBleCentral } from "./combinedBleCentral";
 import { SimulatorRelayCentral, pageRelayUrl } from "./simulatorRelayCentral";
 import { WebPermissions } from "./webPermissions";
+import { WebClipboard } from "./webClipboard";
 
 /** What the browser start-up chooses about its platform. */
 export interface WebPlatformOptions {
@@ -58,6 +60,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const relayUrl = pageRelayUrl();
   const bindCentral = relayUrl === undefined ? () => browserCentral : withSimulatedRadio(browserCentral, new SimulatorRelayCentral(relayUrl));
   const runtimePermissions = new WebPermissions();
+  const systemClipboard = new WebClipboard();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "web" as const })),
     overrideComputed(socket, () => sockets),
@@ -71,6 +74,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(packageInfo, () => new WebPackageInfo()),
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(clipboard, () => systemClipboard),
   ];
 }
 

@@ -5,6 +5,8 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useMemo } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { clipboard } from "../../core/platform/seams";
+import { useGraph } from "../graph/graphHooks";
 import { shortenedUrl } from "./channelShareText";
 import { qrSymbol } from "./qrSymbol";
 
@@ -18,9 +20,10 @@ const QR_MAX_SIZE = 320;
  */
 export function ChannelQrShow({ url }: { url: string }) {
   const { scheme } = useTheme();
+  const graph = useGraph();
   const symbol = useMemo(() => qrSymbol(url), [url]);
   const copy = () => {
-    navigator.clipboard.writeText(url).catch(reportUncaughtError);
+    graph.read(clipboard).writeText(url).catch(reportUncaughtError);
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>

@@ -1,0 +1,100 @@
+import { execFile } from "node:child_process";
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, "..");
+
+/** The files `cap sync` writes that are checked in, so that a build needs no sync to find its plugins. */
+const GENERATED_CHECKED_IN = ["android/capacitor.settings.gradle", "android/app/capacitor.build.gradle"];
+
+/**
+ * Runs the Capacitor CLI's sync on a copy of the project, so that the
+ * checked-in Android project is proved to take the web build and the
+ * installed plugins without touching the working tree (and without an
+ * Android SDK).
+ */
+describe("the Android project", () => {
+  let copy: string;
+  let syncOutput: string;
+
+  beforeAll(async () => {
+    copy = await mkdtemp(join(tmpdir(), "corvane-android-"));
+    await cp(join(root, "android"), join(copy, "android"), {
+      recursive: true,
+      filter: (source) => !/[/\\](build|\.gradle|assets[/\\]public)$/.test(source),
+    });
+    for (const file of ["package.json", "capacitor.config.ts"]) await cp(join(root, file), join(copy, file));
+    await symlink(join(root, "node_modules"), join(copy, "node_modules"), "dir");
+    await mkdir(join(copy, "dist"));
+    await writeFile(join(copy, "dist", "index.html"), "<!doctype html><title>corvane</title>");
+    const cli = join(root, "node_modules", "@capacitor", "cli", "bin", "capacitor");
+    const result = await run(process.execPath, [cli, "sync", "android"], { cwd: copy, env: { ...process.env, CI: "1" } });
+    syncOutput = result.stdout + result.stderr;
+  }, 60_000);
+
+  afterAll(async () => {
+    await rm(copy, { recursive: true, force: true });
+  });
+
+  it("syncs the web build and the configuration into the app's assets", async () => {
+    expect(await readFile(join(copy, "android/app/src/main/assets/public/index.html"), "utf8")).toContain("<title>corvane</title>");
+    const config = JSON.parse(await readFile(join(copy, "android/app/src/main/assets/capacitor.config.json"), "utf8")) as Record<string, unknown>;
+    expect(config).toMatchObject({ appId: "org.corvane.app", appName: "corvane", webDir: "dist" });
+  });
+
+  it("registers every Capacitor plugin the app depends on", async () => {
+    const manifest = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { dependencies: Record<string, string> };
+    const plugins = JSON.parse(await readFile(join(copy, "android/app/src/main/assets/capacitor.plugins.json"), "utf8")) as { pkg: string }[];
+    const registered = plugins.map((plugin) => plugin.pkg);
+    const expected = Object.keys(manifest.dependencies).filter((name) => /capacitor/.test(name) && !["@capacitor/core", "@capacitor/android"].includes(name));
+    expect(registered.sort()).toEqual(expected.sort());
+    expect(syncOutput).not.toMatch(/\[error\]/);
+  });
+
+  it.each(GENERATED_CHECKED_IN)("has %s as the sync writes it", async (file) => {
+    // The copy reaches node_modules through a link the CLI resolves, so its plugin paths climb back to the worktree.
+    const synced = (await readFile(join(copy, file), "utf8")).replace(/new File\('[^']*?node_modules\//g, "new File('../node_modules/");
+    expect(await readFile(join(root, file), "utf8")).toBe(synced);
+  });
+});
+
+describe("the Android manifest", () => {
+  let manifest: string;
+
+  beforeAll(async () => {
+    manifest = await readFile(join(root, "android/app/src/main/AndroidManifest.xml"), "utf8");
+  });
+
+  /** The attributes of the `<uses-permission>` element naming `permission`, or undefined when there is none. */
+  function permissionElement(permission: string): string | undefined {
+    const elements = manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
+    return elements.find((element) => element.includes(`android:name="android.permission.${permission}"`));
+  }
+
+  it.each([
+    ["INTERNET", []],
+    ["BLUETOOTH_SCAN", ['android:usesPermissionFlags="neverForLocation"']],
+    ["BLUETOOTH_CONNECT", []],
+    ["BLUETOOTH", ['android:maxSdkVersion="30"']],
+    ["BLUETOOTH_ADMIN", ['android:maxSdkVersion="30"']],
+    ["ACCESS_FINE_LOCATION", []],
+    ["POST_NOTIFICATIONS", []],
+    ["FOREGROUND_SERVICE", []],
+    ["FOREGROUND_SERVICE_CONNECTED_DEVICE", []],
+    ["WAKE_LOCK", []],
+    ["CAMERA", []],
+  ] as const)("declares %s", (permission, attributes) => {
+    const element = permissionElement(permission);
+    expect(element).toBeDefined();
+    for (const attribute of attributes) expect(element).toContain(attribute);
+  });
+
+  it("declares the foreground service as one for a connected device", () => {
+    const service = manifest.match(/<service\b[^>]*AndroidForegroundService"[^>]*>/)?.[0];
+    expect(service).toContain('android:foregroundServiceType="connectedDevice"');
+  });
+});

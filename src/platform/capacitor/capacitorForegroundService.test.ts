@@ -1,0 +1,88 @@
+import type {
+  CreateNotificationChannelOptions,
+  ForegroundServicePlugin,
+  PermissionStatus,
+  StartForegroundServiceOptions,
+} from "@capawesome-team/capacitor-android-foreground-service";
+
+type PermissionState = PermissionStatus["display"];
+import { describe, expect, it } from "vitest";
+import { FOREGROUND_SERVICE_SETTINGS } from "../../ui/app/foregroundServiceSettings";
+import { CapacitorForegroundService, FOREGROUND_NOTIFICATION_ID } from "./capacitorForegroundService";
+import { unused } from "./pluginStandIns";
+
+/** The foreground-service plugin: a notification permission, channels, and the one service it runs. */
+function serviceStandIn(permission: PermissionState, answer: PermissionState) {
+  const state = {
+    permission,
+    requests: 0,
+    channels: [] as CreateNotificationChannelOptions[],
+    starts: [] as StartForegroundServiceOptions[],
+    failNextStart: false,
+  };
+  const plugin = {
+    moveToForeground: unused("moveToForeground"),
+    startForegroundService: async (options: StartForegroundServiceOptions) => {
+      if (state.failNextStart) {
+        state.failNextStart = false;
+        throw new Error("startForegroundService failed.");
+      }
+      state.starts.push(options);
+    },
+    updateForegroundService: unused("updateForegroundService"),
+    stopForegroundService: unused("stopForegroundService"),
+    checkPermissions: async () => ({ display: state.permission }),
+    requestPermissions: async () => {
+      state.requests++;
+      state.permission = answer;
+      return { display: state.permission };
+    },
+    checkManageOverlayPermission: unused("checkManageOverlayPermission"),
+    requestManageOverlayPermission: unused("requestManageOverlayPermission"),
+    createNotificationChannel: async (options: CreateNotificationChannelOptions) => void state.channels.push(options),
+    deleteNotificationChannel: unused("deleteNotificationChannel"),
+    addListener: unused("addListener"),
+    removeAllListeners: unused("removeAllListeners"),
+  } satisfies ForegroundServicePlugin;
+  return { plugin, state };
+}
+
+describe("CapacitorForegroundService", () => {
+  it("asks for the notification permission, creates the channel and starts the service with the settings, once", async () => {
+    const { plugin, state } = serviceStandIn("prompt", "granted");
+    const service = new CapacitorForegroundService(plugin);
+    service.configure(FOREGROUND_SERVICE_SETTINGS);
+    await Promise.all([service.start(), service.start()]);
+    await service.start();
+    expect(state.requests).toBe(1);
+    expect(state.channels).toEqual([
+      {
+        id: "foreground_service",
+        name: "Foreground Service Notification",
+        description: "This notification appears when the foreground service is running.",
+        importance: 2,
+      },
+    ]);
+    expect(state.starts).toEqual([
+      { id: FOREGROUND_NOTIFICATION_ID, title: "corvane", body: "Tap to view", smallIcon: "ic_launcher", notificationChannelId: "foreground_service", silent: true },
+    ]);
+  });
+
+  it("starts without the permission when the user refuses it", async () => {
+    const { plugin, state } = serviceStandIn("prompt", "denied");
+    const service = new CapacitorForegroundService(plugin);
+    service.configure(FOREGROUND_SERVICE_SETTINGS);
+    await service.start();
+    expect(state.starts).toHaveLength(1);
+  });
+
+  it("fails a start with the plugin's text and starts on the next try", async () => {
+    const { plugin, state } = serviceStandIn("granted", "granted");
+    const service = new CapacitorForegroundService(plugin);
+    service.configure(FOREGROUND_SERVICE_SETTINGS);
+    state.failNextStart = true;
+    await expect(service.start()).rejects.toThrow("startForegroundService failed.");
+    await service.start();
+    expect(state.starts).toHaveLength(1);
+  });
+});

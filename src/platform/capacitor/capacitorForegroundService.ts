@@ -1,0 +1,62 @@
+import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
+import { createLogger } from "../../core/diagnostics/logger";
+import type { ForegroundService, ForegroundServiceSettings } from "../../core/platform/foregroundService";
+
+const log = createLogger("capacitorForegroundService");
+
+/** The id of the service's notification; the app posts no other notification under it. */
+export const FOREGROUND_NOTIFICATION_ID = 2_000_000_001;
+
+/**
+ * The foreground service on Android, through the Android Foreground Service
+ * plugin. The service's type (connected device) is the one the manifest
+ * declares for it. The plugin's service is sticky, holds a wake lock, shows
+ * an ongoing notification that opens the app when tapped, and holds no Wi-Fi
+ * lock, as the settings ask. What it cannot set takes its own or Android's
+ * values: the channel's importance rules the notification from Android 8 on
+ * (the plugin asks for high priority before that), the lock-screen
+ * visibility is public, and the repeat interval has no task to run.
+ */
+export class CapacitorForegroundService implements ForegroundService {
+  private settings: ForegroundServiceSettings | undefined;
+  private started: Promise<void> | undefined;
+
+  constructor(private readonly plugin: ForegroundServicePlugin) {}
+
+  configure(settings: ForegroundServiceSettings): void {
+    this.settings = settings;
+  }
+
+  /** Starts once per process; a start that failed may be tried again. */
+  start(): Promise<void> {
+    this.started ??= this.startOnce().catch((error: unknown) => {
+      this.started = undefined;
+      throw error;
+    });
+    return this.started;
+  }
+
+  private async startOnce(): Promise<void> {
+    const settings = this.settings;
+    if (settings === undefined) throw new Error("The foreground service was started before it was configured");
+    let { display } = await this.plugin.checkPermissions();
+    if (display !== "granted") ({ display } = await this.plugin.requestPermissions());
+    // Android 13 and later hide the notification without the permission, but the service still keeps the process alive.
+    if (display !== "granted") log.info("Starting the foreground service without the notification permission");
+    await this.plugin.createNotificationChannel({
+      id: settings.channelId,
+      name: settings.channelName,
+      description: settings.channelDescription,
+      // The plugin's importance runs from 1 (min) to 5 (max), as Android's does; 0 (none) would hide the channel.
+      importance: Math.max(1, Math.min(5, settings.channelImportance)),
+    });
+    await this.plugin.startForegroundService({
+      id: FOREGROUND_NOTIFICATION_ID,
+      title: settings.title,
+      body: settings.text,
+      smallIcon: `${settings.icon.prefix}_${settings.icon.name}`,
+      notificationChannelId: settings.channelId,
+      silent: !settings.playSound && !settings.enableVibration,
+    });
+  }
+}

@@ -1,0 +1,100 @@
+import { App } from "@capacitor/app";
+import { Clipboard } from "@capacitor/clipboard";
+import { registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
+import { overrideComputed, type Override } from "../../core/graph";
+import type { CrashReportingClient } from "../../core/platform/crashReporting";
+import type { PackageInfo } from "../../core/platform/packageInfo";
+import {
+  bleCentral,
+  clipboard,
+  crashReportingClient,
+  foregroundService,
+  localPlatform,
+  notificationsPlatform,
+  packageInfo,
+  permissions,
+  preferences,
+  saveAs,
+  socket,
+  sqliteDriver,
+} from "../../core/platform/seams";
+import type { ChosenPlatform } from "../choosePlatform";
+import { crashReportingBuildOptions, initializeCrashReporting } from "../web/sentryCrashReporting";
+import { WebSqliteDriver } from "../web/webSqliteDriver";
+import { installBackButton } from "./backButton";
+import { capacitorSentry } from "./capacitorCrashReporting";
+import { capacitorPackageInfo } from "./capacitorPackageInfo";
+import { BleInitializer } from "./bleInitializer";
+import { CapacitorBleCentral } from "./capacitorBleCentral";
+import { CapacitorClipboard } from "./capacitorClipboard";
+import { CapacitorForegroundService } from "./capacitorForegroundService";
+import { CapacitorNotifications } from "./capacitorNotifications";
+import { CapacitorPermissions } from "./capacitorPermissions";
+import { CapacitorPreferences } from "./capacitorPreferences";
+import { CapacitorSaveAs } from "./capacitorSaveAs";
+import { CapacitorSocket } from "./capacitorSocket";
+import type { TcpSocketPlugin } from "./tcpSocketPlugin";
+
+/** What the Android start-up has made before the graph: the crash-reporting client and the installed package's information. */
+export interface CapacitorPlatformOptions {
+  readonly crashReporting: CrashReportingClient;
+  readonly packageInfo: PackageInfo;
+}
+
+/**
+ * Binds every platform seam for the app inside the Android shell, each to
+ * its Capacitor plugin. The database is the same SQLite wasm build as in a
+ * browser, in the WebView's private file system inside the app's data:
+ * there its writes group through the shared statement queue, which needs a
+ * synchronous engine that no plugin over the asynchronous bridge is.
+ */
+export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): Override[] {
+  const bleInitializer = new BleInitializer(BleClient);
+  const central = new CapacitorBleCentral(BleClient, bleInitializer);
+  const runtimePermissions = new CapacitorPermissions(bleInitializer);
+  const sockets = new CapacitorSocket(registerPlugin<TcpSocketPlugin>("TcpSocket"));
+  const sqlite = new WebSqliteDriver();
+  const notifications = new CapacitorNotifications(LocalNotifications);
+  const storedPreferences = new CapacitorPreferences(Preferences);
+  const service = new CapacitorForegroundService(ForegroundService);
+  const savedFiles = new CapacitorSaveAs(Filesystem, Share);
+  const systemClipboard = new CapacitorClipboard(Clipboard);
+  return [
+    overrideComputed(localPlatform, () => ({ operatingSystem: "android" as const })),
+    overrideComputed(socket, () => sockets),
+    overrideComputed(bleCentral, () => central),
+    overrideComputed(permissions, () => runtimePermissions),
+    overrideComputed(sqliteDriver, () => sqlite),
+    overrideComputed(crashReportingClient, () => options.crashReporting),
+    overrideComputed(notificationsPlatform, () => notifications),
+    overrideComputed(preferences, () => storedPreferences),
+    overrideComputed(packageInfo, () => options.packageInfo),
+    overrideComputed(foregroundService, () => service),
+    overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(clipboard, () => systemClipboard),
+  ];
+}
+
+/**
+ * The Android shell's platform: the installed package's information read
+ * once, crash reporting through the Capacitor SDK, the seams bound to the
+ * plugins, and the back action taken over.
+ */
+export async function capacitorPlatform(): Promise<ChosenPlatform> {
+  const installed = await capacitorPackageInfo(App);
+  await installBackButton(App, window.history);
+  return {
+    packageInfo: () => installed,
+    initializeCrashReporting: (client) =>
+      initializeCrashReporting(client, { ...crashReportingBuildOptions(), release: `corvane@${installed.version}+${installed.buildNumber}` }, capacitorSentry()),
+    overrides: (crashReporting) => capacitorPlatformOverrides({ crashReporting, packageInfo: installed }),
+    // A new version of the shell comes as a new package from the store, not while the app runs.
+    appUpdates: () => undefined,
+  };
+}
