@@ -23,6 +23,7 @@ import { setCrashLogUpload } from "../diagnostics/crashDataConsent";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
+import { reconnectorService } from "../../core/link/reconnectorService";
 import { showConfirmationDialog } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { GEAR, SwitchRow, useConnected } from "./settingsEditor";
@@ -119,7 +120,11 @@ export function RadioConfigScreen() {
         <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
           {[
             { label: "Power Off", icon: <PowerSettingsNew />, run: () => powerAction("Shutdown device?", (uploader) => uploader.sendShutdown()) },
-            { label: "Reboot", icon: <RestartAlt />, run: () => powerAction("Reboot device?", (uploader) => uploader.sendReboot()) },
+            { label: "Reboot", icon: <RestartAlt />, run: () => powerAction("Reboot device?", (uploader) => {
+                // Before sending: the radio may drop the link before the send completes.
+                graph.read(reconnectorService.holder).expectRestart();
+                return uploader.sendReboot();
+              }) },
           ].map((action) => (
             <Button
               key={action.label}
