@@ -93,6 +93,8 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
   private onStateChange(previous: RadioConnectorState | undefined, next: RadioConnectorState): void {
     if (next instanceof Connected) {
       this.reconnect = true;
+      // Back: the running loop ends now rather than at the end of its pause, so the screens stop saying it is away.
+      this.wake?.();
       return;
     }
     if (!(previous instanceof Connected) || !(next instanceof Disconnected)) return;
@@ -134,6 +136,7 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
         this.publish(undefined);
         await this.ref.read(RadioConnectorService.entry.holder).connect(lost.radio);
         if (!this.isCurrent || this.cancelled) return;
+        if (this.ref.read(RadioConnectorService.entry) instanceof Connected) break;
         this.publish(Date.now() + this.pauseMs);
         await this.pause();
         // The application never ends the loop this way; a torn-down graph (a tool, a test) does.
