@@ -127,6 +127,7 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
       await sim.stop();
       // The remembered radios are written to the preferences file in the folder removed below.
       await graph.read(RememberedRadios.entry.holder).flushed();
+
       const database = graph.read(localDatabase);
       graph.dispose();
       if (database.state === "data") await database.value.close();

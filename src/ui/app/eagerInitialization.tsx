@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, type ReactNode } from "react";
+import { KnownChannels } from "../../core/channels/knownChannels";
 import { watchEagerEntries } from "../../core/eagerInitialization";
+import { KnownNodes } from "../../core/nodes/knownNodes";
 import { localDatabase } from "../../core/storage/localDatabase";
 import { useGraph, useWatch } from "../graph/graphHooks";
 
@@ -16,7 +18,13 @@ export function _EagerInitialization({ children }: { children: ReactNode }) {
   const loading = database.state === "loading";
   useEffect(() => {
     if (loading) return;
-    return watchEagerEntries(graph);
+    const release = watchEagerEntries(graph);
+    // From the start as well: they keep what each radio reported, for the screens to show while it is away.
+    const known = [graph.subscribe(KnownChannels.entry, () => {}), graph.subscribe(KnownNodes.entry, () => {})];
+    return () => {
+      release();
+      known.forEach((stop) => stop());
+    };
   }, [graph, loading]);
   if (loading) {
     return (

@@ -5,7 +5,9 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { MeshNode } from "../../core/nodes/meshNode";
-import { nodeSearch } from "../../core/nodes/nodeSearch";
+import { displayedNodes } from "../../core/nodes/knownNodes";
+import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
+import { NodeService } from "../../core/nodes/nodeService";
 import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
@@ -15,7 +17,11 @@ import { NodeCard } from "./nodeCard";
 export function NodesScreen() {
   const screen = useScreenState();
   const [query, setQuery] = useState("");
-  const nodes = useWatch(nodeSearch(query));
+  const found = useWatch(nodeSearch(query));
+  // While the radio is away and has reported nothing since, the nodes it reported last.
+  const shown = useWatch(displayedNodes);
+  const live = useWatch(NodeService.entry);
+  const nodes = shown === live ? found : searchNodes(shown, query);
   const listed: MeshNode[] = [...nodes.values()];
 
   return (
