@@ -49,5 +49,6 @@ test("after a reload without the radio the nodes tab shows the nodes it reported
   await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
   await openNodesTab(app);
   await expect(cards).toHaveCount(sim.nodes.length + 1);
+  await expect(app.getByRole("note")).toHaveText("Not connected: these are the nodes the radio reported last.");
   await expect(app.locator(`[data-testid="node-card"][data-node-num="${someNode.num}"]`).getByTestId("node-long-name")).toHaveText(someNode.user.longName);
 });
