@@ -70,9 +70,13 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
     this.ref.read(RememberedRadios.entry.holder).markUserDisconnected();
   }
 
-  /** The user asked the radio to restart: the coming drop shows as a restart, and is reconnected as any other. */
-  expectRestart(): void {
-    this.restartExpected = true;
+  /**
+   * The user asked the radio to restart: the coming drop shows as a restart,
+   * and is reconnected as any other. `false` takes it back (the request did
+   * not reach the radio).
+   */
+  expectRestart(expected = true): void {
+    this.restartExpected = expected;
   }
 
   /** Makes the running loop's next attempt at once; nothing when no loop waits. */
