@@ -8,6 +8,7 @@ import { watchEagerEntries } from "../core/eagerInitialization";
 import { RadioConnectorService } from "../core/link/radioConnectorService";
 import { Connected } from "../core/link/radioConnectorState";
 import { reconnectorService } from "../core/link/reconnectorService";
+import { RememberedRadios } from "../core/link/rememberedRadios";
 import { localDatabase } from "../core/storage/localDatabase";
 import { nodePlatformOverrides, type NodePlatformOptions } from "../platform/node/nodePlatform";
 import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../sim/radioSimulator";
@@ -124,6 +125,9 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
     waitFor: (entry, condition, timeoutMs) => waitForEntry(graph, entry, condition, timeoutMs),
     async dispose() {
       await sim.stop();
+      // The remembered radios are written to the preferences file in the folder removed below.
+      await graph.read(RememberedRadios.entry.holder).flushed();
+
       const database = graph.read(localDatabase);
       graph.dispose();
       if (database.state === "data") await database.value.close();

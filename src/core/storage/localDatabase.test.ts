@@ -11,7 +11,7 @@ import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { type LocalDatabase, localDatabase } from "./localDatabase";
 
-/** The statements that the app's versions 1 to 5 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 6 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -21,7 +21,17 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [5, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode ON text_messages (owner, toNode, fromNode)"],
   [5, "CREATE INDEX IF NOT EXISTS text_messages_packetId ON text_messages (packetId)"],
   [5, "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode ON telemetry (owner, fromNode)"],
+  [
+    6,
+    "CREATE TABLE IF NOT EXISTS known_channels (owner INTEGER NOT NULL, idx INTEGER NOT NULL, name TEXT, hasBlankActualName INTEGER, role INTEGER, uplinkEnabled INTEGER, downlinkEnabled INTEGER, savedAt INTEGER, PRIMARY KEY (owner, idx))",
+  ],
+  [
+    6,
+    "CREATE TABLE IF NOT EXISTS known_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, longName TEXT, shortName TEXT, hwModel TEXT, channel INTEGER, userId TEXT, batteryLevel INTEGER, lastSeen INTEGER, savedAt INTEGER, PRIMARY KEY (owner, num))",
+  ],
 ];
+
+const allTables = ["known_channels", "known_nodes", "telemetry", "text_messages"];
 
 const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -139,7 +149,7 @@ describe("localDatabase", () => {
     expect(database.path).toBe(`${directory}/tollik.db`);
     expect(schemaStatements()).toEqual(schemaHistory.map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 5, tables: ["telemetry", "text_messages"], indexes, textMessageColumns, telemetryColumns, rows: [] });
+    expect(inspect(path)).toMatchObject({ userVersion: 6, tables: allTables, indexes, textMessageColumns, telemetryColumns, rows: [] });
   });
 
   it.each([
@@ -147,6 +157,7 @@ describe("localDatabase", () => {
     [2, ["routingError"], 3],
     [3, [], 4],
     [4, [], 5],
+    [5, [], 6],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -155,12 +166,12 @@ describe("localDatabase", () => {
     for (const step of steps) expect(events[events.indexOf(`run ${step}`) - 1]).toBe("log info localDatabaseSchema");
     await database.close();
     const file = inspect(path);
-    expect(file).toMatchObject({ userVersion: 5, tables: ["telemetry", "text_messages"], indexes, textMessageColumns, telemetryColumns });
+    expect(file).toMatchObject({ userVersion: 6, tables: allTables, indexes, textMessageColumns, telemetryColumns });
     expect(file.rows).toEqual(fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(newColumns.map((column) => [column, null])) })));
   });
 
-  it("opens a version-5 file without running any statement beyond reading its version", async () => {
-    writeFixture(path, 5);
+  it("opens a version-6 file without running any statement beyond reading its version", async () => {
+    writeFixture(path, 6);
     await open();
     expect(events.filter((event) => !event.startsWith("log") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version"]);
   });
@@ -172,18 +183,18 @@ describe("localDatabase", () => {
     const repository = graph.read(textMessageRepository);
     expect((await repository.getByPacketId(502)).text).toBe("second");
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 7, tables: ["drafts", "telemetry", "text_messages"], indexes, textMessageColumns, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: 7, tables: ["drafts", ...allTables], indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it("opens again a version-5 file that an app of version 4 marked as version 4", async () => {
-    writeFixture(path, 5);
+  it.each([4, 5])("opens again a version-6 file that an app of version %i marked as its own", async (olderVersion) => {
+    writeFixture(path, 6);
     const olderApp = new Database(path);
-    olderApp.pragma("user_version = 4");
+    olderApp.pragma(`user_version = ${olderVersion}`);
     olderApp.close();
     const database = await open();
-    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since === 5).map(([, sql]) => `${sql};`));
+    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since > olderVersion).map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 5, indexes, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: 6, tables: allTables, indexes, rows: fixtureRows });
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {

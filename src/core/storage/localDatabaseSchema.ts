@@ -6,14 +6,15 @@ import type { VersionedSchema } from "./versionedDatabase";
  * The schema of the local database of text messages and telemetry, by
  * version: 1 made `text_messages`, 2 added its `owner`, 3 its
  * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
- * queries. A new file is built as version 1 followed by every upgrade step,
+ * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
+ * nodes of each radio, shown while it is not connected). A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 5;
+export const localDatabaseVersion = 6;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -61,6 +62,18 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 5,
     description: "Creating the index of each node's reports on telemetry",
     sql: "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode ON telemetry (owner, fromNode);",
+  },
+  // What each radio reported last, so that its channels and nodes can be shown while it is away. No channel
+  // keys: the list is for showing, and a key stays on the radio. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 6,
+    description: "Creating table known_channels",
+    sql: "CREATE TABLE IF NOT EXISTS known_channels (owner INTEGER NOT NULL, idx INTEGER NOT NULL, name TEXT, hasBlankActualName INTEGER, role INTEGER, uplinkEnabled INTEGER, downlinkEnabled INTEGER, savedAt INTEGER, PRIMARY KEY (owner, idx));",
+  },
+  {
+    before: 6,
+    description: "Creating table known_nodes",
+    sql: "CREATE TABLE IF NOT EXISTS known_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, longName TEXT, shortName TEXT, hwModel TEXT, channel INTEGER, userId TEXT, batteryLevel INTEGER, lastSeen INTEGER, savedAt INTEGER, PRIMARY KEY (owner, num));",
   },
 ];
 

@@ -2,7 +2,7 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Preferences } from "../../core/platform/preferences";
 
-/** What the file holds: any JSON values by key, of which booleans are read. */
+/** What the file holds: any JSON values by key, of which booleans and texts are read. */
 type Stored = Record<string, unknown>;
 
 /**
@@ -26,6 +26,19 @@ export class NodePreferences implements Preferences {
   }
 
   async setBoolean(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = (await this.stored())[key];
+    return typeof value === "string" ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  private async set(key: string, value: boolean | string): Promise<void> {
     const stored = await this.stored();
     stored[key] = value;
     const file = this.file;

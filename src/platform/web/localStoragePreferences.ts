@@ -2,10 +2,13 @@ import type { Preferences } from "../../core/platform/preferences";
 
 /** Keeps the application's keys apart from anything else the origin stores. */
 const keyPrefix = "corvane.";
+/** Marks a stored text apart from the two boolean forms. */
+const textPrefix = "s:";
 
 /**
  * Preferences in the browser's localStorage, one entry per key holding
- * "true" or "false". The storage is reached on each call, not at
+ * "true" or "false" for a boolean, or the text itself (prefixed with "s:", so
+ * that a text "true" stays a text). The storage is reached on each call, not at
  * construction, so a browser that refuses storage (a sandboxed frame, storage
  * switched off) fails the call that needs it instead of the start-up.
  */
@@ -26,6 +29,15 @@ export class LocalStoragePreferences implements Preferences {
 
   async setBoolean(key: string, value: boolean): Promise<void> {
     this.store().setItem(keyPrefix + key, value ? "true" : "false");
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const stored = this.store().getItem(keyPrefix + key);
+    return stored?.startsWith(textPrefix) ? stored.slice(textPrefix.length) : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.store().setItem(keyPrefix + key, textPrefix + value);
   }
 
   private store(): Storage {

@@ -13,6 +13,8 @@ export class SqliteWorkerError extends Error {
 export interface SqliteWorkerPort extends SqliteMessagePort {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   addEventListener(type: "error", listener: (event: Event) => void): void;
+  /** Ends the worker at once (a Worker does; a test's channel need not). */
+  terminate?(): void;
 }
 
 /** Starts the dedicated worker that owns the database files (written out so that the bundler finds and builds the worker). */
@@ -62,6 +64,13 @@ class SqliteWorkerClient {
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response.result);
     else waiting.reject(new SqliteWorkerError(response.error));
+  }
+
+  /** Ends the worker, which lets go of the database files; every later request fails with `reason`. */
+  release(reason: Error): void {
+    this.port?.terminate?.();
+    this.port = undefined;
+    this.fail(reason);
   }
 
   private fail(error: Error): void {
@@ -120,4 +129,23 @@ export class WebSqliteDriver implements SqliteDriver {
     const connection = await this.client.request<"open">({ kind: "open", path });
     return new WebSqliteConnection(this.client, connection);
   }
+
+  /**
+   * Lets go of the database files for another tab: the worker holds the
+   * files' access handles for as long as it runs, also after the database
+   * is closed, so it is ended. Close the database first, so that what was
+   * written has been committed. Every later request fails.
+   */
+  release(): void {
+    this.client.release(new Error("The database is open in another tab"));
+  }
+}
+
+/**
+ * Whether an error is the browser refusing the database files because
+ * another tab of the application holds them.
+ */
+export function isDatabaseHeldElsewhere(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === "NoModificationAllowedError" || /NoModificationAllowedError|Access Handles cannot be created/i.test(error.message);
 }

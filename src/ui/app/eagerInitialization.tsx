@@ -1,9 +1,32 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import type { ServiceGraph } from "../../core/graph";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { reconnectorService } from "../../core/link/reconnectorService";
+import { sqliteDriver } from "../../core/platform/seams";
+import { KnownChannels } from "../../core/channels/knownChannels";
 import { watchEagerEntries } from "../../core/eagerInitialization";
+import { KnownNodes } from "../../core/nodes/knownNodes";
 import { localDatabase } from "../../core/storage/localDatabase";
+import { WebSqliteDriver } from "../../platform/web/webSqliteDriver";
 import { useGraph, useWatch } from "../graph/graphHooks";
+import { DATABASE_TAKEOVER_CHANNEL, OpenInAnotherTab, type DatabaseTakeoverMessage } from "./startFailure";
+
+/**
+ * Lets go of the radio and the database for another tab: the radio first (two
+ * tabs on one radio would each take its messages), without reconnection, and
+ * the database once its writes are committed.
+ */
+async function releaseForAnotherTab(graph: ServiceGraph): Promise<void> {
+  graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
+  await graph.read(RadioConnectorService.entry.holder).disconnect();
+  const database = graph.read(localDatabase);
+  if (database.state === "data") await database.value.close();
+  const driver = graph.read(sqliteDriver);
+  if (driver instanceof WebSqliteDriver) driver.release();
+}
 
 /**
  * Shows a centred progress indicator while the local database opens; then
@@ -14,10 +37,36 @@ export function _EagerInitialization({ children }: { children: ReactNode }) {
   const graph = useGraph();
   const database = useWatch(localDatabase);
   const loading = database.state === "loading";
+  const [elsewhere, setElsewhere] = useState(false);
+
+  // Another tab asks for the database: hand it over and say where the app went.
   useEffect(() => {
-    if (loading) return;
-    return watchEagerEntries(graph);
-  }, [graph, loading]);
+    if (loading || database.state !== "data" || elsewhere || typeof BroadcastChannel === "undefined") return;
+    const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
+    channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
+      if (event.data.type !== "takeOver") return;
+      setElsewhere(true);
+      releaseForAnotherTab(graph)
+        .then(() => channel.postMessage({ type: "released" } satisfies DatabaseTakeoverMessage))
+        .catch(reportUncaughtError)
+        .finally(() => channel.close());
+    };
+    return () => {
+      channel.onmessage = null;
+    };
+  }, [graph, loading, database.state, elsewhere]);
+
+  useEffect(() => {
+    if (loading || elsewhere) return;
+    const release = watchEagerEntries(graph);
+    // From the start as well: they keep what each radio reported, for the screens to show while it is away.
+    const known = [graph.subscribe(KnownChannels.entry, () => {}), graph.subscribe(KnownNodes.entry, () => {})];
+    return () => {
+      release();
+      known.forEach((stop) => stop());
+    };
+  }, [graph, loading, elsewhere]);
+  if (elsewhere) return <OpenInAnotherTab />;
   if (loading) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>

@@ -1,11 +1,66 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { Component, type ReactNode } from "react";
+import { Component, useState, type ReactNode } from "react";
+import { isDatabaseHeldElsewhere } from "../../platform/web/webSqliteDriver";
+
+/** The channel on which the tabs of the application hand the database to each other. */
+export const DATABASE_TAKEOVER_CHANNEL = "corvane-database";
+/** The message of a tab that wants the database, and the answer of the tab that let go of it. */
+export type DatabaseTakeoverMessage = { readonly type: "takeOver" } | { readonly type: "released" };
+/** How long a tab waits for the other one to let go before it tries anyway (the other may be frozen or gone). */
+const RELEASE_WAIT_MS = 5_000;
+
+/** Asks the tab that holds the database to let go of it, then starts this tab again. */
+function takeOverHere(): void {
+  const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
+  const restart = () => {
+    channel.close();
+    location.reload();
+  };
+  const timer = setTimeout(restart, RELEASE_WAIT_MS);
+  channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
+    if (event.data.type !== "released") return;
+    clearTimeout(timer);
+    restart();
+  };
+  channel.postMessage({ type: "takeOver" } satisfies DatabaseTakeoverMessage);
+}
+
+/** What a tab shows while another tab holds the database, with the way to continue in this one. */
+export function OpenInAnotherTab() {
+  const [asking, setAsking] = useState(false);
+  return (
+    <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start", gap: 2, p: 3 }}>
+      <Typography variant="h6" component="h1">
+        corvane is open in another tab
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        It can run in one tab at a time. Continue here, and the other tab lets go of the radio and your messages.
+      </Typography>
+      {asking ? (
+        <CircularProgress size={24} aria-label="Taking over" />
+      ) : (
+        <Button
+          variant="contained"
+          onClick={() => {
+            setAsking(true);
+            takeOverHere();
+          }}
+        >
+          Continue here
+        </Button>
+      )}
+    </Box>
+  );
+}
 
 /**
  * What the application shows when it cannot start at all (its database does
- * not open): the failure's message in place of a blank page. React hands
- * the error to the start-up's error hooks as well.
+ * not open): the failure's message in place of a blank page, or, when
+ * another tab holds the database, that tab's notice. React hands the error
+ * to the start-up's error hooks as well.
  */
 export class StartFailure extends Component<{ children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
@@ -16,6 +71,7 @@ export class StartFailure extends Component<{ children: ReactNode }, { error: un
 
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
+    if (isDatabaseHeldElsewhere(this.state.error)) return <OpenInAnotherTab />;
     const message = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
     return (
       <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", gap: 1, p: 3 }}>

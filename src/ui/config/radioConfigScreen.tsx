@@ -23,6 +23,7 @@ import { setCrashLogUpload } from "../diagnostics/crashDataConsent";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
+import { reconnectorService } from "../../core/link/reconnectorService";
 import { showConfirmationDialog } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { GEAR, SwitchRow, useConnected } from "./settingsEditor";
@@ -99,6 +100,18 @@ export function RadioConfigScreen() {
     if (screen.handle.isShown) await appRouter.resetToHome();
   };
 
+  // The restart is announced before sending: the radio may drop the link before the send completes.
+  const reboot = async (uploader: RadioConfigUploaderService) => {
+    const reconnector = graph.read(reconnectorService.holder);
+    reconnector.expectRestart();
+    try {
+      await uploader.sendReboot();
+    } catch (error) {
+      reconnector.expectRestart(false);
+      throw error;
+    }
+  };
+
   const title = hubTitle(configuration.configDownloaded, readField(configuration.myNodeInfo, "user").longName);
 
   return (
@@ -119,7 +132,7 @@ export function RadioConfigScreen() {
         <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
           {[
             { label: "Power Off", icon: <PowerSettingsNew />, run: () => powerAction("Shutdown device?", (uploader) => uploader.sendShutdown()) },
-            { label: "Reboot", icon: <RestartAlt />, run: () => powerAction("Reboot device?", (uploader) => uploader.sendReboot()) },
+            { label: "Reboot", icon: <RestartAlt />, run: () => powerAction("Reboot device?", reboot) },
           ].map((action) => (
             <Button
               key={action.label}

@@ -22,6 +22,12 @@ async function switchTo(graph: ServiceGraph, radio: MeshRadio): Promise<void> {
   await connector.connect(radio);
 }
 
+/** The user drops the connection (or stops bringing it back): no reconnection now nor at the next start. */
+export async function disconnectByUser(graph: ServiceGraph): Promise<void> {
+  graph.read(reconnectorService.holder).stopReconnecting();
+  await graph.read(RadioConnectorService.entry.holder).disconnect();
+}
+
 /** A tap on a radio of the list: ignored while any attempt is under way, throttled otherwise. */
 export function connectToListedRadio(graph: ServiceGraph, radio: MeshRadio): void {
   if (graph.read(RadioConnectorService.entry) instanceof Connecting) return;
@@ -30,11 +36,16 @@ export function connectToListedRadio(graph: ServiceGraph, radio: MeshRadio): voi
 
 /**
  * Sending the typed address: ignored while the TCP connector is connecting,
- * throttled otherwise. The address is used exactly as typed; an empty or
- * malformed one fails in the attempt. `onHandedOver` runs once the attempt
- * has started.
+ * throttled otherwise. The address is used as typed; an empty one (or only
+ * white space) is refused before any attempt, with `onEmpty`, since the
+ * attempt would fail with a socket error that does not say what is wrong.
+ * `onHandedOver` runs once the attempt has started.
  */
-export function connectToTypedAddress(graph: ServiceGraph, address: string, onHandedOver: () => void): void {
+export function connectToTypedAddress(graph: ServiceGraph, address: string, onHandedOver: () => void, onEmpty: () => void): void {
+  if (address.trim() === "") {
+    onEmpty();
+    return;
+  }
   if (graph.read(TcpRadioConnector.entry) instanceof Connecting) return;
   throttle(CONNECT_THROTTLE_TAG, CONNECT_THROTTLE_MS, async () => {
     await switchTo(graph, new TcpMeshRadio(address));

@@ -2,6 +2,7 @@ import BatteryStd from "@mui/icons-material/BatteryStd";
 import Bluetooth from "@mui/icons-material/Bluetooth";
 import CloudOff from "@mui/icons-material/CloudOff";
 import RadioIcon from "@mui/icons-material/Radio";
+import LinkOff from "@mui/icons-material/LinkOff";
 import Settings from "@mui/icons-material/Settings";
 import Wifi from "@mui/icons-material/Wifi";
 import Avatar from "@mui/material/Avatar";
@@ -13,8 +14,11 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { RadioConfigService } from "../../core/config/radioConfigService";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
-import { useWatch } from "../graph/graphHooks";
+import { Connected } from "../../core/link/radioConnectorState";
+import { useGraph, useWatch } from "../graph/graphHooks";
+import { disconnectByUser } from "./connectActions";
 import { useAppRouter } from "../routes/navigation";
 import { connectedRadioCard, type CardAvatar, type CardInfo } from "./connectedRadioCard";
 
@@ -87,6 +91,7 @@ export function ConnectedRadio() {
   const state = useWatch(RadioConnectorService.entry);
   const configuration = useWatch(RadioConfigService.entry);
   const appRouter = useAppRouter();
+  const graph = useGraph();
   const { avatar, info } = connectedRadioCard(state, configuration);
   return (
     <Card data-testid="connected-radio" sx={{ mx: 2, mt: 1, mb: 1 }}>
@@ -95,6 +100,11 @@ export function ConnectedRadio() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <CardInfoView info={info} />
         </Box>
+        {state instanceof Connected && (
+          <IconButton aria-label="Disconnect" onClick={() => disconnectByUser(graph).catch(reportUncaughtError)}>
+            <LinkOff />
+          </IconButton>
+        )}
         <IconButton aria-label="Radio settings" onClick={() => appRouter.push("/radioConfig")}>
           <Settings />
         </IconButton>

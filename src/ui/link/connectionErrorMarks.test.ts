@@ -8,12 +8,21 @@ const other = new TcpMeshRadio("quorvel.local");
 const refused = new ConnectionError(typed, "Connection refused");
 
 describe("screenErrorStep", () => {
-  it("shows each failed attempt's message once", () => {
-    const states: RadioConnectorState[] = [new Connecting(typed), refused, refused, new Connecting(typed), new ConnectionError(typed, "Timed out")];
+  it("shows each failed attempt's message once, and none of the reconnector's attempts", () => {
+    const states: [RadioConnectorState, boolean][] = [
+      [new Connecting(typed), false],
+      [refused, false],
+      [refused, false],
+      [new Connecting(typed), true],
+      [new ConnectionError(typed, "Unreachable"), true],
+      [new ConnectionError(typed, "Unreachable"), false],
+      [new Connecting(typed), false],
+      [new ConnectionError(typed, "Timed out"), false],
+    ];
     let mark = false;
     const shown: string[] = [];
-    for (const state of states) {
-      const step = screenErrorStep(state, mark);
+    for (const [state, reconnecting] of states) {
+      const step = screenErrorStep(state, mark, reconnecting);
       mark = step.mark;
       if (step.message !== undefined) shown.push(step.message);
     }

@@ -9,10 +9,12 @@ export interface MarkStep {
 /**
  * The connection screen's error mark: the first look at a `ConnectionError`
  * sets it and shows the message; a new attempt (`Connecting`) clears it. So
- * each failed attempt shows its message once.
+ * each failed attempt shows its message once. An attempt of the reconnector
+ * (`reconnecting`) shows nothing: its state is the banner's, and a red message
+ * at every try would alarm the user about what is only a radio out of reach.
  */
-export function screenErrorStep(state: RadioConnectorState, shown: boolean): MarkStep {
-  if (state instanceof ConnectionError && !shown) return { mark: true, message: state.message };
+export function screenErrorStep(state: RadioConnectorState, shown: boolean, reconnecting: boolean): MarkStep {
+  if (state instanceof ConnectionError && !shown) return reconnecting ? { mark: true } : { mark: true, message: state.message };
   if (state instanceof Connecting) return { mark: false };
   return { mark: shown };
 }

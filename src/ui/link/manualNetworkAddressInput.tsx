@@ -13,6 +13,9 @@ import { useScreen } from "../shell/screen";
 import { connectToTypedAddress } from "./connectActions";
 import { addressInputStep } from "./connectionErrorMarks";
 
+/** Shown when the address field is sent empty. */
+export const EMPTY_ADDRESS_MESSAGE = "Type the radio's host name or IP address first.";
+
 /** The field for typing a radio's network address, with its send button. */
 export function ManualNetworkAddressInput() {
   const graph = useGraph();
@@ -36,7 +39,13 @@ export function ManualNetworkAddressInput() {
     if (step.message !== undefined) showErrorSnackBar(screen, step.message);
   }, [tcpState, screen]);
 
-  const connect = () => connectToTypedAddress(graph, address, () => setBusyMark(true));
+  const connect = () =>
+    connectToTypedAddress(
+      graph,
+      address,
+      () => setBusyMark(true),
+      () => showErrorSnackBar(screen, EMPTY_ADDRESS_MESSAGE),
+    );
 
   return (
     <Box

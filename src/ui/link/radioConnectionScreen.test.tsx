@@ -8,16 +8,18 @@ import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
 import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import type { BleCentral, BleScanEvent } from "../../core/platform/bleCentral";
-import { bleCentral, crashReportingClient, localPlatform, permissions, socket } from "../../core/platform/seams";
+import { bleCentral, crashReportingClient, localPlatform, permissions, preferences, socket } from "../../core/platform/seams";
 import { delay } from "../../core/util/broadcastStream";
 import { resetThrottles } from "../../core/util/throttle";
 import { SocketError, type SocketConnection, type SocketMockable } from "../../core/platform/socket";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { LocalStoragePreferences } from "../../platform/web/localStoragePreferences";
 import { UnavailableBleCentral } from "../../platform/web/unavailableBleCentral";
 import { WebPermissions } from "../../platform/web/webPermissions";
 import { renderView } from "../testing/viewTestBed";
 import { SNACKBAR_DURATION_MS } from "../shell/screen";
 import { CONNECT_THROTTLE_MS, connectToListedRadio } from "./connectActions";
+import { EMPTY_ADDRESS_MESSAGE } from "./manualNetworkAddressInput";
 import { RadioConnectionScreen } from "./radioConnectionScreen";
 
 /**
@@ -85,12 +87,14 @@ function graphWith(sockets: SocketMockable, central: BleCentral = new Unavailabl
       overrideComputed(bleCentral, () => central),
       overrideComputed(permissions, () => new WebPermissions()),
       overrideComputed(localPlatform, () => ({ operatingSystem: "web" as const })),
+      overrideComputed(preferences, () => new LocalStoragePreferences()),
     ],
   });
 }
 
 afterEach(() => {
   cleanup();
+  localStorage.clear();
   resetThrottles();
   vi.useRealTimers();
 });
@@ -132,6 +136,27 @@ describe("RadioConnectionScreen", () => {
     expect(view.getByRole("progressbar", { name: "Scanning" })).toBeTruthy();
     await view.findByRole("button", { name: "Scan for radios" }, { timeout: 5_000 });
     expect(sockets.attempts).toEqual(["quorvel.local", "quorvel-1.local", "quorvel-2.local"]);
+  });
+
+  it("refuses an empty address before any attempt, with a plain message", async () => {
+    const sockets = new UnreachableSockets("refuse");
+    renderView(<RadioConnectionScreen />, graphWith(sockets));
+    fireEvent.change(view.getByLabelText("Host/IP Address"), { target: { value: "  " } });
+    fireEvent.click(view.getByRole("button", { name: "Connect" }));
+    await waitFor(() => expect(view.getByRole("status").textContent).toBe(EMPTY_ADDRESS_MESSAGE));
+    expect(sockets.attempts).toEqual([]);
+  });
+
+  it("lists the remembered radios under their headings, and a tap connects", async () => {
+    localStorage.setItem("corvane.recentRadios", 's:[{"kind":"tcp","address":"10.4.4.4"},{"kind":"ble","remoteId":"C0:FF:EE:00:00:01","name":"Quorvel cb91"}]');
+    const sockets = new UnreachableSockets("drop");
+    renderView(<RadioConnectionScreen />, graphWith(sockets, new OneRadioNearby()));
+    const tcpRow = await view.findByRole("button", { name: "10.4.4.4" });
+    const radios = view.getByRole("list", { name: "Radios" }).textContent!;
+    expect(radios.indexOf("Quorvel cb91")).toBeLessThan(radios.indexOf("TCP devices:"));
+    expect(radios.indexOf("10.4.4.4")).toBeGreaterThan(radios.indexOf("TCP devices:"));
+    fireEvent.click(tcpRow);
+    await waitFor(() => expect(sockets.attempts).toEqual(["10.4.4.4"]));
   });
 
   it("says in the BLE heading that the browser has no Bluetooth LE", () => {

@@ -8,16 +8,26 @@ import { useEffect, useRef } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { BleRadioScanner } from "../../core/link/bleRadioScanner";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { reconnectorService } from "../../core/link/reconnectorService";
+import { RememberedRadios } from "../../core/link/rememberedRadios";
+import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "../../core/link/meshRadio";
 import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
 import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
+import { ReconnectionBanner } from "../shell/reconnectionBanner";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { ConnectedRadio } from "./connectedRadio";
 import { screenErrorStep } from "./connectionErrorMarks";
 import { ManualNetworkAddressInput } from "./manualNetworkAddressInput";
 import { RadioChoiceTile } from "./radioChoiceTile";
+
+/** The remembered radios first, then the scanned ones not among them. */
+function withRemembered(remembered: readonly MeshRadio[], scanned: readonly MeshRadio[]): MeshRadio[] {
+  const ids = new Set(remembered.map((radio) => radio.remoteId));
+  return [...remembered, ...scanned.filter((radio) => !ids.has(radio.remoteId))];
+}
 
 /**
  * The first tab: the connected radio, the radios the scanners found, and the
@@ -31,13 +41,27 @@ export function RadioConnectionScreen() {
   const bleScan = useWatch(BleRadioScanner.entry);
   const bleAvailable = useWatch(bleCentral).available;
   const state = useWatch(RadioConnectorService.entry);
+  const reconnecting = useWatch(reconnectorService).kind === "reconnecting";
+  const remembered = useWatch(RememberedRadios.entry).radios;
   const errorShown = useRef(false);
+  const reconnectingRef = useRef(reconnecting);
+  reconnectingRef.current = reconnecting;
 
   useEffect(() => {
-    const step = screenErrorStep(state, errorShown.current);
+    const step = screenErrorStep(state, errorShown.current, reconnectingRef.current);
     errorShown.current = step.mark;
     if (step.message !== undefined) showErrorSnackBar(screen.handle, step.message);
   }, [state, screen.handle]);
+
+  // The remembered radios head their transport's list; a scan result for the same radio is not listed twice.
+  const bleRadios = withRemembered(
+    remembered.filter((radio) => radio instanceof BleMeshRadio),
+    bleScan.meshRadios,
+  );
+  const tcpRadios = withRemembered(
+    remembered.filter((radio) => radio instanceof TcpMeshRadio),
+    tcpScan.meshRadios,
+  );
 
   // Both start here, in the click: a browser opens its Bluetooth chooser only while it handles the gesture.
   const scan = () => {
@@ -58,12 +82,13 @@ export function RadioConnectionScreen() {
   return (
     <Screen state={screen} appBar={<TitleAppBar title="Radio Connection" />} fab={fab}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <ReconnectionBanner />
         <ConnectedRadio />
         <List sx={{ flex: 1, minHeight: 0, overflowY: "scroll", scrollbarWidth: "thin", pb: 12 }} aria-label="Radios">
           {bleAvailable ? (
             <>
               <ListSubheader disableSticky>BLE devices:</ListSubheader>
-              {bleScan.meshRadios.map((radio) => (
+              {bleRadios.map((radio) => (
                 <RadioChoiceTile key={radio.remoteId} radio={radio} />
               ))}
             </>
@@ -72,7 +97,7 @@ export function RadioConnectionScreen() {
           )}
           <Box sx={{ height: 16 }} />
           <ListSubheader disableSticky>TCP devices:</ListSubheader>
-          {tcpScan.meshRadios.map((radio) => (
+          {tcpRadios.map((radio) => (
             <RadioChoiceTile key={radio.remoteId} radio={radio} />
           ))}
           <ManualNetworkAddressInput />

@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import { useEffect } from "react";
 import { useSearchParams } from "react-router";
-import { ChannelService } from "../../core/channels/channelService";
+import { displayedChannels } from "../../core/channels/knownChannels";
+import { displayedNodes } from "../../core/nodes/knownNodes";
 import type { ChatType } from "../../core/messaging/chatType";
 import { NodeService } from "../../core/nodes/nodeService";
 import { useGraph, useWatch } from "../graph/graphHooks";
@@ -20,8 +21,9 @@ import { MessageList } from "./messageList";
 export function ChatScreen({ chat }: { chat: ChatType }) {
   const graph = useGraph();
   const screen = useScreenState();
-  const channels = useWatch(ChannelService.entry);
-  const nodes = useWatch(NodeService.entry);
+  // The title keeps the last known names while the radio is away.
+  const channels = useWatch(displayedChannels);
+  const nodes = useWatch(displayedNodes);
 
   useEffect(() => {
     if (chat.kind === "direct") graph.read(NodeService.entry.holder).unsetHasUnreadMessages(chat.dmNode);

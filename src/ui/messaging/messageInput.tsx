@@ -7,7 +7,13 @@ import { useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
 import { SendTextRequest, sendTextMessage } from "../../core/messaging/sendTextMessage";
-import { useGraph } from "../graph/graphHooks";
+import Typography from "@mui/material/Typography";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { Connected } from "../../core/link/radioConnectorState";
+import { useGraph, useWatchSelected } from "../graph/graphHooks";
+
+/** The line above the input while no radio is connected. */
+export const NOT_CONNECTED_WARNING = "Not connected: what you send now fails; resend it once the radio is back.";
 
 /** The text a send takes from the field: without the white space around it; nothing to send when that leaves it empty. */
 export function outgoingText(fieldText: string): string | undefined {
@@ -24,6 +30,7 @@ export function MessageInput({ chat }: { chat: ChatType }) {
   const graph = useGraph();
   const { scheme } = useTheme();
   const [text, setText] = useState("");
+  const connected = useWatchSelected(RadioConnectorService.entry, (state) => state instanceof Connected);
 
   const send = () => {
     const outgoing = outgoingText(text);
@@ -34,36 +41,43 @@ export function MessageInput({ chat }: { chat: ChatType }) {
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      autoComplete="off"
-      onSubmit={(event) => {
-        event.preventDefault();
-        send();
-      }}
-      sx={{ display: "flex", alignItems: "center", gap: 0.5, pt: 1 }}
-    >
-      <InputBase
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        placeholder="Input message..."
-        fullWidth
-        inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
-        sx={{
-          flex: 1,
-          minHeight: 48,
-          px: 2.5,
-          borderRadius: 24,
-          bgcolor: scheme.surfaceContainerHigh,
-          color: scheme.onSurface,
-          fontSize: 16,
-          "&.Mui-focused": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+    <>
+      {!connected && (
+        <Typography variant="body2" role="note" sx={{ color: scheme.error, px: 2, pt: 1 }}>
+          {NOT_CONNECTED_WARNING}
+        </Typography>
+      )}
+      <Box
+        component="form"
+        noValidate
+        autoComplete="off"
+        onSubmit={(event) => {
+          event.preventDefault();
+          send();
         }}
-      />
-      <IconButton type="submit" aria-label="Send" sx={{ color: scheme.primary, width: 52, height: 52 }}>
-        <Send sx={{ fontSize: 35 }} />
-      </IconButton>
-    </Box>
+        sx={{ display: "flex", alignItems: "center", gap: 0.5, pt: 1 }}
+      >
+        <InputBase
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder="Input message..."
+          fullWidth
+          inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
+          sx={{
+            flex: 1,
+            minHeight: 48,
+            px: 2.5,
+            borderRadius: 24,
+            bgcolor: scheme.surfaceContainerHigh,
+            color: scheme.onSurface,
+            fontSize: 16,
+            "&.Mui-focused": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+          }}
+        />
+        <IconButton type="submit" aria-label="Send" sx={{ color: scheme.primary, width: 52, height: 52 }}>
+          <Send sx={{ fontSize: 35 }} />
+        </IconButton>
+      </Box>
+    </>
   );
 }

@@ -2,20 +2,30 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { MeshNode } from "../../core/nodes/meshNode";
-import { nodeSearch } from "../../core/nodes/nodeSearch";
+import { displayedNodes } from "../../core/nodes/knownNodes";
+import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
+import { NodeService } from "../../core/nodes/nodeService";
 import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { NodeCard } from "./nodeCard";
 
+/** Above the list while it shows the nodes of a radio that is not connected. */
+export const KNOWN_NODES_NOTE = "Not connected: these are the nodes the radio reported last.";
+
 /** The nodes tab: the search field and a card per node whose long or short name contains the search text. */
 export function NodesScreen() {
   const screen = useScreenState();
   const [query, setQuery] = useState("");
-  const nodes = useWatch(nodeSearch(query));
+  const found = useWatch(nodeSearch(query));
+  // While the radio is away and has reported nothing since, the nodes it reported last.
+  const shown = useWatch(displayedNodes);
+  const live = useWatch(NodeService.entry);
+  const nodes = shown === live ? found : searchNodes(shown, query);
   const listed: MeshNode[] = [...nodes.values()];
 
   return (
@@ -42,7 +52,13 @@ export function NodesScreen() {
             },
           }}
         />
-        <Box sx={{ height: 16, flexShrink: 0 }} />
+        {shown !== live ? (
+          <Typography variant="body2" color="text.secondary" role="note" sx={{ py: 1, flexShrink: 0 }}>
+            {KNOWN_NODES_NOTE}
+          </Typography>
+        ) : (
+          <Box sx={{ height: 16, flexShrink: 0 }} />
+        )}
         <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0 }}>
           <Virtuoso
             data={listed}
