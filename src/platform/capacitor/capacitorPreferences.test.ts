@@ -33,4 +33,13 @@ describe("CapacitorPreferences", () => {
     await new CapacitorPreferences(preferencesStandIn(stored)).setBoolean("telemetryEnabled", false);
     expect(await new CapacitorPreferences(preferencesStandIn(stored)).getBoolean("telemetryEnabled")).toBe(false);
   });
+
+  it("keeps texts apart from booleans, whatever the text", async () => {
+    const stored = new Map<string, string>();
+    const preferences = new CapacitorPreferences(preferencesStandIn(stored));
+    await preferences.setString("recentRadios", "true");
+    await preferences.setBoolean("telemetryEnabled", true);
+    expect([await preferences.getString("recentRadios"), await preferences.getBoolean("recentRadios")]).toEqual(["true", undefined]);
+    expect(await preferences.getString("telemetryEnabled")).toBeUndefined();
+  });
 });
