@@ -37,7 +37,7 @@ function sentTexts(sim: RadioSimulator): string[] {
 /** Opens a tab of the main screen and waits until its page has slid fully into view. */
 async function openTab(app: Page, tab: "Messages" | "Nodes"): Promise<void> {
   await app.getByRole("tab", { name: tab }).click();
-  await expect(app.getByRole("heading", { name: tab === "Messages" ? "Channel List" : "Nodes", exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(app.getByRole("heading", { name: tab, exact: true })).toBeInViewport({ ratio: 1 });
 }
 
 /** The text and screen position of the first bubble wholly inside the list's viewport. */
@@ -100,6 +100,45 @@ test("a direct message puts the red dot on the sender's mail button; opening the
   await expect(bubble(app, "Psst, just you")).toBeVisible();
   await app.getByRole("button", { name: "Back" }).click();
   await expect(card.getByTestId("unread-dot")).toHaveCount(0);
+});
+
+test("the Messages tab lists a direct conversation with its unread count and the tab's badge until it was on screen", async ({ app, sim }) => {
+  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
+  await openTab(app, "Messages");
+  await expect(app.getByTestId("conversations-empty")).toHaveText(
+    "No conversations yet. Connect a radio on the first tab to see its channels and messages.",
+  );
+  await app.getByRole("tab", { name: "Radio connection" }).click();
+  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByRole("button", { name: "Connect" }).click();
+  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  await openTab(app, "Messages");
+  const amber = meshNode(sim, 0);
+  sim.sendTextMessage({ from: amber.num, to: sim.myNodeNum, text: "First" });
+  sim.sendTextMessage({ from: amber.num, to: sim.myNodeNum, text: "Second" });
+  const conversation = app.getByTestId("direct-chat-card");
+  await expect(conversation.getByTestId("direct-chat-card-name")).toHaveText(amber.user.longName);
+  await expect(conversation.getByTestId("direct-chat-card-preview")).toHaveText(`${amber.user.shortName}: Second`);
+  await expect(conversation.getByTestId("unread-count")).toHaveText("2");
+  // The newest conversation comes first, above the channel without messages.
+  await expect(app.getByRole("list", { name: "Conversations" }).getByRole("listitem").first().getByTestId("direct-chat-card")).toBeVisible();
+  const badge = app.getByRole("tab", { name: "Messages" }).locator(".MuiBadge-badge");
+  await expect(badge).toHaveText("2");
+
+  await conversation.click();
+  await expect(bubble(app, "Second")).toBeInViewport();
+  await app.getByRole("button", { name: "Back" }).click();
+  await expect(conversation.getByTestId("unread-count")).toHaveCount(0);
+  await expect(badge).toHaveClass(/MuiBadge-invisible/);
+
+  // Read marks outlive a reload.
+  await app.reload();
+  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByRole("button", { name: "Connect" }).click();
+  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  await openTab(app, "Messages");
+  await expect(app.getByTestId("direct-chat-card")).toBeVisible();
+  await expect(app.getByTestId("unread-count")).toHaveCount(0);
 });
 
 test.describe("sending", () => {
