@@ -75,6 +75,7 @@ test("a channel message from the mesh shows in the channel's card and in its ope
   const channelName = await card.getByTestId("channel-card-name").textContent();
   await card.click();
   await expect(app.getByRole("banner").getByRole("heading", { name: channelName ?? "" })).toBeVisible();
+  await expect(app.getByTestId("conversation-empty")).toHaveCount(0);
   await expect(bubble(app, "Hello channel")).toBeVisible();
   sim.sendTextMessage({ from: amber.num, text: "Still there?" });
   await expect(bubble(app, "Still there?")).toBeInViewport();
@@ -139,6 +140,21 @@ test("the Messages tab lists a direct conversation with its unread count and the
   await openTab(app, "Messages");
   await expect(app.getByTestId("direct-chat-card")).toBeVisible();
   await expect(app.getByTestId("unread-count")).toHaveCount(0);
+});
+
+test("an empty direct chat says what to do, until the first message", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  await openTab(app, "Nodes");
+  const birch = meshNode(sim, 1);
+  await app.locator(`[data-testid="node-card"][data-node-num="${birch.num}"]`).getByRole("button", { name: "Chat" }).click();
+  await expect(app.getByTestId("conversation-empty")).toHaveText("No messages yet. Write the first one below; only this node gets it.");
+  await send(app, "Hi Birch");
+  await expect(bubble(app, "Hi Birch")).toBeVisible();
+  await expect(app.getByTestId("conversation-empty")).toHaveCount(0);
+  // The first message starts the conversation in the Messages tab.
+  await app.getByRole("button", { name: "Back" }).click();
+  await openTab(app, "Messages");
+  await expect(app.getByTestId("direct-chat-card").getByTestId("direct-chat-card-preview")).toHaveText(/: Hi Birch$/);
 });
 
 test.describe("sending", () => {

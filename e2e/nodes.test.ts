@@ -83,6 +83,7 @@ test("the search field filters by long and short name, ignoring case", async ({ 
 
   await search.fill("no node is called this");
   await expect(cards).toHaveCount(0);
+  await expect(app.getByTestId("node-list-empty")).toHaveText('No node name contains "no node is called this".');
   await search.fill("   ");
   await expect(cards).toHaveCount(sim.nodes.length + 1);
 });

@@ -1,3 +1,4 @@
+import type { ChatType } from "../../core/messaging/chatType";
 import type { MeshNode } from "../../core/nodes/meshNode";
 import { countOf } from "../constants/plainWords";
 
@@ -10,4 +11,11 @@ export function unreadLabel(count: number): string {
 export function directChatName(nodeNum: number, node: MeshNode | undefined): string {
   if (node !== undefined && node.longName !== "") return node.longName;
   return `!${(nodeNum >>> 0).toString(16).padStart(8, "0")}`;
+}
+
+/** What an open conversation without messages says. */
+export function emptyConversationText(chat: ChatType): string {
+  return chat.kind === "direct"
+    ? "No messages yet. Write the first one below; only this node gets it."
+    : "No messages on this channel yet. Write the first one below; everyone on the channel gets it.";
 }

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type ListItem, type VirtuosoHandle } from "react-virtuoso";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
@@ -9,6 +10,7 @@ import type { TextMessage } from "../../core/messaging/textMessage";
 import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
 import { useGraph, useWatchSelected } from "../graph/graphHooks";
 import { ScrollButton } from "../shell/scrollButton";
+import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
@@ -219,6 +221,14 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
         style={{ height: "100%", overscrollBehavior: "contain" }}
         aria-label="Messages"
       />
+      {current.messages.length === 0 && (
+        <Typography
+          data-testid="conversation-empty"
+          sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
+        >
+          {emptyConversationText(chat)}
+        </Typography>
+      )}
       {buttonShown && (
         <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
           <ScrollButton onPressed={scrollToNewest} showBadge={newMessagesMark} />

@@ -1,5 +1,6 @@
 import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
@@ -10,6 +11,7 @@ import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { NodeCard } from "./nodeCard";
+import { emptyNodeListText } from "./nodeListTexts";
 
 /** The nodes tab: the search field and a card per node whose long or short name contains the search text. */
 export function NodesScreen() {
@@ -43,7 +45,12 @@ export function NodesScreen() {
           }}
         />
         <Box sx={{ height: 16, flexShrink: 0 }} />
-        <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0 }}>
+        <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          {listed.length === 0 && (
+            <Typography data-testid="node-list-empty" sx={{ position: "absolute", inset: 0, pt: 4, px: 2, textAlign: "center", color: "text.secondary" }}>
+              {emptyNodeListText(query)}
+            </Typography>
+          )}
           <Virtuoso
             data={listed}
             computeItemKey={(_index, node) => node.nodeNum}
