@@ -30,8 +30,8 @@ describe("node card lines", () => {
   });
 
   it.each([
-    ["TBEAM", "TBEAM"],
-    ["UNSET", "UNSET"],
+    ["TBEAM", "T-Beam"],
+    ["UNSET", "Not set"],
     ["62", "Unknown (62)"],
     ["254", "Unknown (254)"],
   ])("hardware model %s shows %s", (hwModel, text) => {

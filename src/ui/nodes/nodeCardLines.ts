@@ -1,3 +1,5 @@
+import { hardwareModelLabel } from "../constants/enumLabels";
+
 /** The battery line of a node card: the level and "%", nothing for an unknown level or 0, which radios report when they do not know it. */
 export function batteryText(batteryLevel: number | undefined): string | undefined {
   if (batteryLevel === undefined || batteryLevel === 0) return undefined;
@@ -17,10 +19,10 @@ export function hopsText(hopsAway: number | undefined, isOwnNode: boolean): stri
 }
 
 /**
- * The hardware line of a node card: the model's name, or for a model number
- * this app's radio API does not list (which the node record holds as its
- * digits) "Unknown (" with the number and ")".
+ * The hardware line of a node card: the model's name as people write it
+ * ("T-Beam"), or for a model number this app's radio API does not list
+ * (which the node record holds as its digits) "Unknown (" with the number and ")".
  */
 export function hardwareModelText(hwModel: string): string {
-  return /^\d+$/.test(hwModel) ? `Unknown (${hwModel})` : hwModel;
+  return hardwareModelLabel(hwModel);
 }
