@@ -169,7 +169,7 @@ test.describe("sending", () => {
     await expect(sent).toHaveAttribute("data-own", "true");
     await expect(app.getByLabel("Message", { exact: true })).toHaveValue("");
     const status = sent.locator("[data-status]");
-    await expect(status).toHaveAttribute("data-status", "none");
+    await expect(status).toHaveAttribute("data-status", "sending");
     await expect(status).toHaveAttribute("data-status", "queued");
     await expect(status).toHaveAttribute("data-status", "delivered");
     expect(sentTexts(sim)).toEqual(["Hello mesh"]);
@@ -214,6 +214,30 @@ test.describe("failed sends", () => {
     await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
     await sent.click();
     await expect(sent.getByTestId("routing-error")).toHaveText("Unknown error");
+  });
+
+  test("a message the mesh did not deliver offers Resend, which sends the same text as a new packet", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    sim.setOptions({ queueStatusDelayMs: 50, replyDelayMs: 100, textAckError: Routing_Error.NO_ROUTE });
+    await openTab(app, "Messages");
+    await app.getByTestId("channel-card").click();
+
+    await send(app, "Try again");
+    const first = bubble(app, "Try again");
+    await expect(first.locator("[data-status]")).toHaveAttribute("data-status", "error");
+    await expect(first.getByTestId("send-failed")).toContainText("Not delivered");
+
+    sim.setOptions({ textAckError: Routing_Error.NONE });
+    await first.getByRole("button", { name: "Resend" }).click();
+    const copies = bubble(app, "Try again");
+    await expect(copies).toHaveCount(2);
+    await expect(copies.last().locator("[data-status]")).toHaveAttribute("data-status", "delivered");
+    await expect(copies.first().getByTestId("send-failed")).toHaveCount(0);
+    const ids = sim.received.flatMap((message) =>
+      message.payloadVariant.case === "packet" && message.payloadVariant.value.payloadVariant.case === "decoded" ? [message.payloadVariant.value.id] : [],
+    );
+    expect(sentTexts(sim)).toEqual(["Try again", "Try again"]);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   test("a message sent while no radio is connected fails at once as not connected, and Resend sends it again", async ({ app, sim }) => {

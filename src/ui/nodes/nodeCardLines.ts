@@ -26,3 +26,14 @@ export function hopsText(hopsAway: number | undefined, isOwnNode: boolean): stri
 export function hardwareModelText(hwModel: string): string {
   return hardwareModelLabel(hwModel);
 }
+
+/** The battery icons, emptiest first; "alert" is a nearly empty battery, "powered" one on external power (a level above 100). */
+export type BatteryIconKind = "alert" | "20" | "30" | "50" | "60" | "80" | "90" | "full" | "powered";
+
+/** The battery icon that follows the level: each step shows the level rounded down to the nearest icon. */
+export function batteryIconKind(batteryLevel: number): BatteryIconKind {
+  if (batteryLevel > 100) return "powered";
+  if (batteryLevel >= 95) return "full";
+  const steps: ReadonlyArray<[number, BatteryIconKind]> = [[90, "90"], [80, "80"], [60, "60"], [50, "50"], [30, "30"], [20, "20"]];
+  return steps.find(([floor]) => batteryLevel >= floor)?.[1] ?? "alert";
+}
