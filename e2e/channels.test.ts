@@ -211,7 +211,7 @@ test.describe("sharing", () => {
     await expect(sheet(app).getByLabel(`https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#...`)).toBeVisible();
     await sheet(app).getByRole("textbox").fill("https://example.com/e/#CgcSAQEaAlRl");
     await sheet(app).getByRole("button", { name: "OK" }).click();
-    await expect(app.getByText("Invalid Channel URL")).toBeVisible();
+    await expect(app.getByText("Invalid channel URL")).toBeVisible();
 
     // A rejected URL stays in the field to be mended; a sheet closed without OK yields no URL, and the typed text waits for the next opening.
     await app.getByRole("button", { name: "Input QR" }).click();
@@ -219,7 +219,7 @@ test.describe("sharing", () => {
     await expect(sheet(app).getByRole("textbox")).toHaveValue("https://example.com/e/#CgcSAQEaAlRl");
     await sheet(app).getByRole("textbox").fill(importedUrl);
     await app.keyboard.press("Escape");
-    await expect(app.getByText("Invalid Channel URL")).toHaveCount(1);
+    await expect(app.getByText("Invalid channel URL")).toHaveCount(1);
     await app.getByRole("button", { name: "Input QR" }).click();
     await expect(sheet(app).getByRole("textbox")).toHaveValue(importedUrl);
 
@@ -320,7 +320,7 @@ test.describe("QR scanner", () => {
       await openChannelsConfig(app);
       const before = sim.adminMessages.length;
       await app.getByRole("button", { name: "Scan QR" }).click();
-      await expect(app.getByRole("heading", { name: "Channel QR Scanner" })).toBeVisible();
+      await expect(app.getByRole("heading", { name: "Channel QR scanner" })).toBeVisible();
 
       const question = app.getByRole("dialog", { name: "Channel QR" });
       await expect(question).toContainText("Upload scanned channels? This may reboot the device.");

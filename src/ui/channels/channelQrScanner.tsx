@@ -95,7 +95,7 @@ export function ChannelQrScanner() {
   }, [graph, screen.handle, appRouter]);
 
   return (
-    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Channel QR Scanner" />}>
+    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Channel QR scanner" />}>
       <Box sx={{ position: "relative", height: "100%", bgcolor: "#000000", overflow: "hidden" }}>
         <Box
           component="video"

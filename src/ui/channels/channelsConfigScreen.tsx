@@ -141,7 +141,7 @@ export function ChannelsConfigScreen() {
     const service = graph.read(ChannelService.entry.holder);
     // A rejected link stays in the field, so that it can be mended rather than typed again.
     if (!service.validateQr(text)) {
-      showErrorSnackBar(screen.handle, "Invalid Channel URL");
+      showErrorSnackBar(screen.handle, "Invalid channel URL");
       return;
     }
     urlText.current = "";
