@@ -148,6 +148,8 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
   const graph = useGraph();
   const [newestOnScreen, setNewestOnScreen] = useState(false);
   const unread = useWatchSelected(ConversationList.entry, (overview) => overview.conversations.find((entry) => entry.chat.equals(chat))?.unread ?? 0);
+  // While the first page loads, a conversation the store has messages of is not called empty.
+  const storedAny = useWatchSelected(ConversationList.entry, (overview) => (overview.conversations.find((entry) => entry.chat.equals(chat))?.newestId ?? 0) > 0);
   const newest = messages.at(-1);
   useEffect(() => {
     if (!newestOnScreen || newest === undefined) return;
@@ -221,7 +223,7 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
         style={{ height: "100%", overscrollBehavior: "contain" }}
         aria-label="Messages"
       />
-      {current.messages.length === 0 && (
+      {current.messages.length === 0 && !storedAny && (
         <Typography
           data-testid="conversation-empty"
           sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
