@@ -183,7 +183,8 @@ test.describe("sharing", () => {
     expect(messagesEqual(channelSetFromPayload(decoded!.split("#")[1]!), expectedSet)).toBe(true);
 
     await expect(sheet(app).getByLabel("Channel URL")).toHaveValue(`${expectedUrl.slice(0, 35)}...`);
-    await sheet(app).getByRole("button", { name: "Tap to Copy URL" }).click();
+    await sheet(app).getByRole("button", { name: "Tap to copy URL" }).click();
+    await expect(sheet(app).getByRole("status")).toHaveText("Copied");
     expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(expectedUrl);
     await app.keyboard.press("Escape");
     await expect(sheet(app)).toBeHidden();
@@ -210,14 +211,15 @@ test.describe("sharing", () => {
     await expect(sheet(app).getByLabel(`https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#...`)).toBeVisible();
     await sheet(app).getByRole("textbox").fill("https://example.com/e/#CgcSAQEaAlRl");
     await sheet(app).getByRole("button", { name: "OK" }).click();
-    await expect(app.getByText("Invalid Channel URL")).toBeVisible();
+    await expect(app.getByText("Invalid channel URL")).toBeVisible();
 
-    // A sheet closed without OK yields no URL; the typed text waits for the next opening.
+    // A rejected URL stays in the field to be mended; a sheet closed without OK yields no URL, and the typed text waits for the next opening.
     await app.getByRole("button", { name: "Input QR" }).click();
-    await expect(sheet(app).getByRole("textbox")).toHaveValue("");
+    await expect(sheet(app).getByRole("heading", { name: "Paste a channel link" })).toBeVisible();
+    await expect(sheet(app).getByRole("textbox")).toHaveValue("https://example.com/e/#CgcSAQEaAlRl");
     await sheet(app).getByRole("textbox").fill(importedUrl);
     await app.keyboard.press("Escape");
-    await expect(app.getByText("Invalid Channel URL")).toHaveCount(1);
+    await expect(app.getByText("Invalid channel URL")).toHaveCount(1);
     await app.getByRole("button", { name: "Input QR" }).click();
     await expect(sheet(app).getByRole("textbox")).toHaveValue(importedUrl);
 
@@ -241,6 +243,15 @@ test.describe("sharing", () => {
     expect(importWrites(adminSince(sim, before))).toEqual(EXPECTED_IMPORT_WRITES);
     expectImported(sim);
   });
+});
+
+test("the scanner without a camera offers to paste a link instead", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  await openChannelsConfig(app);
+  await app.getByRole("button", { name: "Scan QR" }).click();
+  await expect(app.getByRole("alert")).toBeVisible();
+  await app.getByRole("button", { name: "Paste a link instead" }).click();
+  await expect(sheet(app).getByRole("heading", { name: "Paste a channel link" })).toBeVisible();
 });
 
 test.describe("hostile share URLs", () => {
@@ -309,7 +320,7 @@ test.describe("QR scanner", () => {
       await openChannelsConfig(app);
       const before = sim.adminMessages.length;
       await app.getByRole("button", { name: "Scan QR" }).click();
-      await expect(app.getByRole("heading", { name: "Channel QR Scanner" })).toBeVisible();
+      await expect(app.getByRole("heading", { name: "Channel QR scanner" })).toBeVisible();
 
       const question = app.getByRole("dialog", { name: "Channel QR" });
       await expect(question).toContainText("Upload scanned channels? This may reboot the device.");

@@ -37,7 +37,7 @@ function sentTexts(sim: RadioSimulator): string[] {
 /** Opens a tab of the main screen and waits until its page has slid fully into view. */
 async function openTab(app: Page, tab: "Messages" | "Nodes"): Promise<void> {
   await app.getByRole("tab", { name: tab }).click();
-  await expect(app.getByRole("heading", { name: tab === "Messages" ? "Channel List" : "Nodes", exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(app.getByRole("heading", { name: tab, exact: true })).toBeInViewport({ ratio: 1 });
 }
 
 /** The text and screen position of the first bubble wholly inside the list's viewport. */
@@ -75,6 +75,7 @@ test("a channel message from the mesh shows in the channel's card and in its ope
   const channelName = await card.getByTestId("channel-card-name").textContent();
   await card.click();
   await expect(app.getByRole("banner").getByRole("heading", { name: channelName ?? "" })).toBeVisible();
+  await expect(app.getByTestId("conversation-empty")).toHaveCount(0);
   await expect(bubble(app, "Hello channel")).toBeVisible();
   sim.sendTextMessage({ from: amber.num, text: "Still there?" });
   await expect(bubble(app, "Still there?")).toBeInViewport();
@@ -102,6 +103,60 @@ test("a direct message puts the red dot on the sender's mail button; opening the
   await expect(card.getByTestId("unread-dot")).toHaveCount(0);
 });
 
+test("the Messages tab lists a direct conversation with its unread count and the tab's badge until it was on screen", async ({ app, sim }) => {
+  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
+  await openTab(app, "Messages");
+  await expect(app.getByTestId("conversations-empty")).toHaveText(
+    "No conversations yet. Connect a radio on the first tab to see its channels and messages.",
+  );
+  await app.getByRole("tab", { name: "Radio connection" }).click();
+  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByRole("button", { name: "Connect" }).click();
+  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  await openTab(app, "Messages");
+  const amber = meshNode(sim, 0);
+  sim.sendTextMessage({ from: amber.num, to: sim.myNodeNum, text: "First" });
+  sim.sendTextMessage({ from: amber.num, to: sim.myNodeNum, text: "Second" });
+  const conversation = app.getByTestId("direct-chat-card");
+  await expect(conversation.getByTestId("direct-chat-card-name")).toHaveText(amber.user.longName);
+  await expect(conversation.getByTestId("direct-chat-card-preview")).toHaveText(`${amber.user.shortName}: Second`);
+  await expect(conversation.getByTestId("unread-count")).toHaveText("2");
+  // The newest conversation comes first, above the channel without messages.
+  await expect(app.getByRole("list", { name: "Conversations" }).getByRole("listitem").first().getByTestId("direct-chat-card")).toBeVisible();
+  const badge = app.getByRole("tab", { name: "Messages" }).locator(".MuiBadge-badge");
+  await expect(badge).toHaveText("2");
+
+  await conversation.click();
+  await expect(bubble(app, "Second")).toBeInViewport();
+  await app.getByRole("button", { name: "Back" }).click();
+  await expect(conversation.getByTestId("unread-count")).toHaveCount(0);
+  await expect(badge).toHaveClass(/MuiBadge-invisible/);
+
+  // Read marks outlive a reload.
+  await app.reload();
+  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByRole("button", { name: "Connect" }).click();
+  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  await openTab(app, "Messages");
+  await expect(app.getByTestId("direct-chat-card")).toBeVisible();
+  await expect(app.getByTestId("unread-count")).toHaveCount(0);
+});
+
+test("an empty direct chat says what to do, until the first message", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  await openTab(app, "Nodes");
+  const birch = meshNode(sim, 1);
+  await app.locator(`[data-testid="node-card"][data-node-num="${birch.num}"]`).getByRole("button", { name: "Chat" }).click();
+  await expect(app.getByTestId("conversation-empty")).toHaveText("No messages yet. Write the first one below; only this node gets it.");
+  await send(app, "Hi Birch");
+  await expect(bubble(app, "Hi Birch")).toBeVisible();
+  await expect(app.getByTestId("conversation-empty")).toHaveCount(0);
+  // The first message starts the conversation in the Messages tab.
+  await app.getByRole("button", { name: "Back" }).click();
+  await openTab(app, "Messages");
+  await expect(app.getByTestId("direct-chat-card").getByTestId("direct-chat-card-preview")).toHaveText(/: Hi Birch$/);
+});
+
 test.describe("sending", () => {
   test("shows the bubble at once, then the outlined and the filled check circle as the radio and the mesh answer", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
@@ -114,7 +169,7 @@ test.describe("sending", () => {
     await expect(sent).toHaveAttribute("data-own", "true");
     await expect(app.getByLabel("Message", { exact: true })).toHaveValue("");
     const status = sent.locator("[data-status]");
-    await expect(status).toHaveAttribute("data-status", "none");
+    await expect(status).toHaveAttribute("data-status", "sending");
     await expect(status).toHaveAttribute("data-status", "queued");
     await expect(status).toHaveAttribute("data-status", "delivered");
     expect(sentTexts(sim)).toEqual(["Hello mesh"]);
@@ -159,6 +214,30 @@ test.describe("failed sends", () => {
     await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
     await sent.click();
     await expect(sent.getByTestId("routing-error")).toHaveText("Unknown error");
+  });
+
+  test("a message the mesh did not deliver offers Resend, which sends the same text as a new packet", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    sim.setOptions({ queueStatusDelayMs: 50, replyDelayMs: 100, textAckError: Routing_Error.NO_ROUTE });
+    await openTab(app, "Messages");
+    await app.getByTestId("channel-card").click();
+
+    await send(app, "Try again");
+    const first = bubble(app, "Try again");
+    await expect(first.locator("[data-status]")).toHaveAttribute("data-status", "error");
+    await expect(first.getByTestId("send-failed")).toContainText("Not delivered");
+
+    sim.setOptions({ textAckError: Routing_Error.NONE });
+    await first.getByRole("button", { name: "Resend" }).click();
+    const copies = bubble(app, "Try again");
+    await expect(copies).toHaveCount(2);
+    await expect(copies.last().locator("[data-status]")).toHaveAttribute("data-status", "delivered");
+    await expect(copies.first().getByTestId("send-failed")).toHaveCount(0);
+    const ids = sim.received.flatMap((message) =>
+      message.payloadVariant.case === "packet" && message.payloadVariant.value.payloadVariant.case === "decoded" ? [message.payloadVariant.value.id] : [],
+    );
+    expect(sentTexts(sim)).toEqual(["Try again", "Try again"]);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   test("a message sent while no radio is connected fails at once as not connected, and Resend sends it again", async ({ app, sim }) => {

@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { enumName } from "../src/core/proto/enums";
+import { hardwareModelLabel } from "../src/ui/constants/enumLabels";
 import { HardwareModelSchema } from "../src/core/proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../src/core/proto/generated/quorvel/portnums_pb";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
@@ -46,7 +47,7 @@ test("the nodes tab shows every node of the mesh with battery, temperature, hard
   const card = nodeCard(app, node.num);
   await expect(card.getByTestId("node-long-name")).toHaveText(node.user.longName);
   await expect(card.getByLabel("Battery")).toHaveText(`${node.batteryLevel}%`);
-  await expect(card.getByLabel("Hardware")).toHaveText(enumName(HardwareModelSchema, node.user.hwModel));
+  await expect(card.getByLabel("Hardware")).toHaveText(hardwareModelLabel(enumName(HardwareModelSchema, node.user.hwModel)));
   await expect(card.getByLabel("Temperature")).toHaveCount(0);
   await expect(card.getByLabel("Hops")).toHaveCount(0);
 
@@ -83,6 +84,7 @@ test("the search field filters by long and short name, ignoring case", async ({ 
 
   await search.fill("no node is called this");
   await expect(cards).toHaveCount(0);
+  await expect(app.getByTestId("node-list-empty")).toHaveText('No node name contains "no node is called this".');
   await search.fill("   ");
   await expect(cards).toHaveCount(sim.nodes.length + 1);
 });

@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { enumName } from "../src/core/proto/enums";
+import { hardwareModelLabel } from "../src/ui/constants/enumLabels";
 import { HardwareModelSchema } from "../src/core/proto/generated/quorvel/mesh_pb";
 import { expect, randomLoopbackHost, test } from "./fixtures";
 
@@ -51,7 +52,7 @@ test("typing the radio's address connects: the card downloads, then shows the ra
   const owner = sim.state.owner;
   await expect(app.getByTestId("radio-short-name")).toHaveText(owner.shortName);
   await expect(app.getByTestId("radio-long-name")).toHaveText(owner.longName);
-  await expect(card).toContainText(enumName(HardwareModelSchema, owner.hwModel));
+  await expect(card).toContainText(hardwareModelLabel(enumName(HardwareModelSchema, owner.hwModel)));
   await expect(card).toContainText(/\d%/);
   await expect(card).toContainText("W/LAN");
   await expect(card).not.toContainText("Downloading config...");

@@ -51,6 +51,27 @@ test("a declined confirmation sends nothing", async ({ app, sim }) => {
   expect(sim.adminMessages).toHaveLength(0);
 });
 
+test("leaving an editor with unsaved changes asks first; the region says what it is for", async ({ app, sim }) => {
+  await connect(app, sim);
+  await app.getByRole("button", { name: "Radio settings" }).click();
+  await app.getByRole("button", { name: "LoRa" }).click();
+  await expect(app.getByText("Choose the region you are in: it sets the frequencies and transmit limits that are legal there.")).toBeVisible();
+  await app.getByRole("combobox", { name: "Region" }).click();
+  await app.getByRole("option", { name: "EU 433 MHz", exact: true }).click();
+
+  await app.getByRole("button", { name: "Back" }).click();
+  const question = app.getByRole("dialog", { name: "Unsaved changes" });
+  await expect(question).toContainText("Leave without saving? Your changes have not been sent to the radio.");
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(app.getByRole("heading", { name: "LoRa ⚙️" })).toBeVisible();
+  await expect(app.getByRole("combobox", { name: "Region" })).toHaveText("EU 433 MHz");
+
+  await app.getByRole("button", { name: "Back" }).click();
+  await app.getByRole("dialog", { name: "Unsaved changes" }).getByRole("button", { name: "Leave" }).click();
+  await expect(app.getByRole("heading", { name: `${sim.state.owner.longName} ⚙️` })).toBeVisible();
+  expect(sim.adminMessages).toHaveLength(0);
+});
+
 test.describe("restarting the radio", () => {
   test.use({ simOptions: { rebootDowntimeMs: 200 } });
 

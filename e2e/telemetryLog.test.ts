@@ -11,14 +11,14 @@ const MARCH_5_2024_14_07_09 = new Date(Date.UTC(2024, 2, 5, 14, 7, 9));
 /** Opens the telemetry log of `nodeNum` and waits until it shows `count` records. */
 async function openLog(app: Page, nodeNum: number, count: number, timeout?: number): Promise<void> {
   await pushLocation(app, `/telemetryLog?nodeNum=${nodeNum}`);
-  await expect(app.getByRole("heading", { name: "Telemetry Log" })).toBeVisible({ timeout });
-  await expect(app.getByTestId("telemetry-count")).toHaveText(`${count} telemetry record(s)`, { timeout });
+  await expect(app.getByRole("heading", { name: "Telemetry log" })).toBeVisible({ timeout });
+  await expect(app.getByTestId("telemetry-count")).toHaveText(`${count} telemetry ${count === 1 ? "record" : "records"}`, { timeout });
 }
 
 /** Leaves the log by its back arrow. */
 async function leaveLog(app: Page): Promise<void> {
   await app.getByRole("button", { name: "Back" }).click();
-  await expect(app.getByRole("heading", { name: "Telemetry Log" })).toBeHidden();
+  await expect(app.getByRole("heading", { name: "Telemetry log" })).toBeHidden();
 }
 
 /** The texts of the rows the list shows now. */
@@ -82,7 +82,7 @@ test("loads a node's 250 stored reports in pages of 100 while scrolling", async 
   await toEnd();
   expect(await lowestShownRow(app)).toBe(1);
   expect((await shownRows(app)).at(-1)).toBe("1 1/1/2024 00:00:00: 20.00° C, 50.00 RH, 1000.00 mbar, 1.00 Ω, 0 iaq");
-  await expect(app.getByTestId("telemetry-count")).toHaveText("250 telemetry record(s)");
+  await expect(app.getByTestId("telemetry-count")).toHaveText("250 telemetry records");
 });
 
 test("exports the log as CSV through the browser's download", async ({ app, sim }) => {
@@ -106,6 +106,7 @@ test("exports the log as CSV through the browser's download", async ({ app, sim 
 
   const [download] = await Promise.all([app.waitForEvent("download"), app.getByRole("button", { name: "Export data" }).click()]);
   expect(download.suggestedFilename()).toBe(`Telemetry-${(node & 0xffff).toString(16).padStart(4, "0")}-03-05-2024-14-07-09.csv`);
+  await expect(app.getByText(`Exported to ${download.suggestedFilename()}`)).toBeVisible();
   const bytes = await readFile(await download.path());
   expect(bytes.toString("utf8")).toBe(
     "Time received,Time recorded,Temperature C,Relative Humidity,Barometric Pressure,Gas Resistance,IAQ\r\n" +
@@ -128,12 +129,12 @@ test("clears one node's log after the confirmation and keeps the other nodes' lo
   await expect(question).toContainText("Delete telemetry data?");
   await question.getByRole("button", { name: "Cancel" }).click();
   await expect(question).toBeHidden();
-  await expect(app.getByTestId("telemetry-count")).toHaveText("3 telemetry record(s)");
+  await expect(app.getByTestId("telemetry-count")).toHaveText("3 telemetry records");
   await expect(app.getByTestId("telemetry-row")).toHaveCount(3);
 
   await app.getByRole("button", { name: "Clear data" }).click();
   await question.getByRole("button", { name: "Continue" }).click();
-  await expect(app.getByTestId("telemetry-count")).toHaveText("0 telemetry record(s)");
+  await expect(app.getByTestId("telemetry-count")).toHaveText("0 telemetry records");
   await expect(app.getByTestId("telemetry-row")).toHaveCount(0);
 
   await leaveLog(app);

@@ -35,44 +35,59 @@ const CHAT_PHRASES = [
   "Can someone relay to the base?",
 ];
 
-/** The three schedules of the mesh's own traffic. */
+/** The three schedules of the mesh's own traffic, and the early first message to each new client. */
 export class MeshTraffic {
   private readonly _streams: TrafficStream[];
+  /** Its own generator, so that the scheduled traffic of a seed stays the same with or without it. */
+  private readonly _firstMessageRandom: SeededRandom;
+  private _firstMessageTimer: NodeJS.Timeout | undefined;
 
   /** Without a client (`hasClient`) an event is skipped, and its schedule goes on; `send` hands a packet to the client. */
   constructor(
     seed: number,
     private readonly _mesh: VirtualMesh,
     private readonly _channels: () => readonly Channel[],
-    behaviour: SimulatorBehaviour,
+    private readonly _behaviour: SimulatorBehaviour,
     private readonly _send: (packet: MeshPacket) => void,
     private readonly _hasClient: () => boolean,
   ) {
     const stream = (purpose: string, intervalMs: () => number, emit: (random: SeededRandom) => void): TrafficStream =>
       new TrafficStream(SeededRandom.forPurpose(seed, purpose), intervalMs, emit);
     this._streams = [
-      stream("messages", () => behaviour.messageIntervalMs, (random) => this._chat(random)),
-      stream("telemetry", () => behaviour.telemetryIntervalMs, (random) => this._reportEnvironment(random)),
-      stream("node announcements", () => behaviour.nodeInfoIntervalMs, (random) => this._announce(random)),
+      stream("messages", () => _behaviour.messageIntervalMs, (random) => this._chat(random)),
+      stream("telemetry", () => _behaviour.telemetryIntervalMs, (random) => this._reportEnvironment(random)),
+      stream("node announcements", () => _behaviour.nodeInfoIntervalMs, (random) => this._announce(random)),
     ];
+    this._firstMessageRandom = SeededRandom.forPurpose(seed, "first message");
   }
 
+  /** Starts the schedules for a client that has just connected; with `firstMessageDelayMs` set, a channel message comes soon after. */
   start(): void {
     for (const stream of this._streams) stream.start();
+    const delay = this._behaviour.firstMessageDelayMs;
+    if (delay > 0 && this._firstMessageTimer === undefined) {
+      this._firstMessageTimer = setTimeout(() => {
+        this._firstMessageTimer = undefined;
+        this._chat(this._firstMessageRandom, { channelOnly: true });
+      }, delay);
+    }
   }
 
   stop(): void {
     for (const stream of this._streams) stream.stop();
+    clearTimeout(this._firstMessageTimer);
+    this._firstMessageTimer = undefined;
   }
 
   restart(): void {
     for (const stream of this._streams) stream.restart();
   }
 
-  private _chat(random: SeededRandom): void {
+  /** One chat message from a random node: to the radio now and then, unless `channelOnly`. */
+  private _chat(random: SeededRandom, { channelOnly = false }: { channelOnly?: boolean } = {}): void {
     if (!this._hasClient() || this._mesh.others.length === 0) return;
     const sender = random.pick(this._mesh.others);
-    const direct = random.chance(0.25);
+    const direct = !channelOnly && random.chance(0.25);
     const text = random.pick(CHAT_PHRASES);
     const channels = this._channels()
       .filter((channel) => channel.role !== Channel_Role.DISABLED)

@@ -367,6 +367,16 @@ describe("virtual mesh", () => {
     expect(new RadioSimulator({ ...quiet, seed: 22 }).myNodeNum).not.toBe(runs[0]!.myNodeNum);
   });
 
+  it("with a first-message delay, says something on a channel soon after a client connects, long before its schedule would", async () => {
+    const sim = await simulator({ messageIntervalMs: 600_000, firstMessageDelayMs: 30 });
+    const client = await RawClient.connect();
+    await client.waitUntil(() => client.messages.some((message) => packetOf(message) !== undefined));
+    const packet = client.messages.map(packetOf).find((each) => each !== undefined)!;
+    expect(decodedOf(packet).portnum).toBe(PortNum.TEXT_MESSAGE_APP);
+    expect(packet.to).toBe(BROADCAST_NODE_NUM);
+    expect(sim.nodes.map((node) => node.num)).toContain(packet.from);
+  });
+
   it("sends injected traffic with the sender's hop fields", async () => {
     const sim = await simulator();
     const client = await RawClient.connect();

@@ -13,6 +13,8 @@ export const RADIO_API_PORT = 4403;
 export interface SimulatorBehaviour {
   /** Mean time between text messages from the virtual mesh; 0 keeps it silent. */
   messageIntervalMs: number;
+  /** Wait after a client connects before the mesh's first channel message, so a newcomer sees traffic at once; 0 sends none early. */
+  firstMessageDelayMs: number;
   /** Mean time between environment reports from the virtual mesh; 0 keeps it silent. */
   telemetryIntervalMs: number;
   /** Mean time between `NODEINFO_APP` announcements from the virtual mesh; 0 keeps it silent. */
@@ -75,6 +77,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   seed: 1,
   nodeCount: 8,
   messageIntervalMs: 0,
+  firstMessageDelayMs: 0,
   telemetryIntervalMs: 0,
   nodeInfoIntervalMs: 0,
   queueStatusDelayMs: 0,
@@ -97,6 +100,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
 /** A lively mesh with radio-like delays, for people trying the app (`npm run sim`, `npm start`). */
 export const INTERACTIVE_SIMULATOR_BEHAVIOUR: Readonly<Partial<SimulatorBehaviour>> = {
   messageIntervalMs: 25_000,
+  firstMessageDelayMs: 4000,
   telemetryIntervalMs: 40_000,
   nodeInfoIntervalMs: 120_000,
   queueStatusDelayMs: 50,
@@ -119,6 +123,7 @@ LOOPBACK.addAddress("::1", "ipv6");
 export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
   const behaviour: SimulatorBehaviour = {
     messageIntervalMs: options.messageIntervalMs,
+    firstMessageDelayMs: options.firstMessageDelayMs,
     telemetryIntervalMs: options.telemetryIntervalMs,
     nodeInfoIntervalMs: options.nodeInfoIntervalMs,
     queueStatusDelayMs: options.queueStatusDelayMs,
@@ -140,7 +145,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {
     throw new RangeError(`bleMissingCharacteristic must be one of ${BLE_CHARACTERISTIC_ROLES.join(", ")}, not ${String(missing)}`);
   }
-  const times = ["messageIntervalMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
+  const times = ["messageIntervalMs", "firstMessageDelayMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
   for (const key of times) {
     const value = behaviour[key];
     if (!Number.isFinite(value) || value < 0) throw new RangeError(`${key} must be a finite number ≥ 0, not ${value}`);

@@ -7,6 +7,7 @@ import { Connected } from "../link/radioConnectorState";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
+import { ResentTextMessages } from "./resentTextMessages";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
@@ -109,11 +110,20 @@ function chatOfSentMessage(message: TextMessage): ChatType {
 }
 
 /**
- * Sends the text of an own message that no radio carried again, as a new
- * message of its conversation; the old one keeps its failed state and loses
- * its offer to be sent again. Completes as `sendTextMessage` does.
+ * Sends the text of a failed own message again, as a new message (a new
+ * packet id) of its conversation: one that no radio carried, or one the
+ * mesh did not deliver (stored as `RADIO_ERROR`). The old one keeps its
+ * failed state and loses its offer to be sent again; a message that has not
+ * failed, or was sent again already, sends nothing. Completes as
+ * `sendTextMessage` does.
  */
-export function resendTextMessage(graph: ServiceGraph, message: TextMessage): Promise<void> {
-  if (!graph.read(UnsentTextMessages.entry.holder).remove(message.packetId)) return Promise.resolve();
-  return graph.future(sendTextMessage(new SendTextRequest(chatOfSentMessage(message), message.text)));
+export async function resendTextMessage(graph: ServiceGraph, message: TextMessage): Promise<void> {
+  const resent = graph.read(ResentTextMessages.entry.holder);
+  if (graph.read(ResentTextMessages.entry).has(message.packetId)) return;
+  const stored = await graph.read(textMessageRepository).getByPacketId(message.packetId);
+  if (stored.state !== TextMessageStatus.RADIO_ERROR) return;
+  // A second tap while the store was read finds the mark taken.
+  if (!resent.add(message.packetId)) return;
+  graph.read(UnsentTextMessages.entry.holder).remove(message.packetId);
+  await graph.future(sendTextMessage(new SendTextRequest(chatOfSentMessage(message), message.text)));
 }

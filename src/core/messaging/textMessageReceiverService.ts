@@ -73,6 +73,11 @@ export class TextMessageReceiverService {
     });
   }
 
+  /** Hears every received message, once it is stored (or kept for a later write); returns the cancellation. */
+  onAnyMessage(onMessage: (message: TextMessage) => void): () => void {
+    return this.messages.onData(onMessage);
+  }
+
   /** Stores and announces one text packet; other messages are ignored. */
   async _processPacket(message: FromRadio): Promise<void> {
     const packet = readField(message, "packet");

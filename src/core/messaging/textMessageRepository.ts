@@ -4,6 +4,7 @@ import { Routing_Error, Routing_ErrorSchema } from "../proto/generated/quorvel/m
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
 import type { SqlRow } from "../platform/sqlite";
 import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
+import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
 import { TextMessage } from "./textMessage";
 import { type TextMessageStatus, textMessageStatusAt } from "./textMessageStatus";
 
@@ -158,6 +159,75 @@ export class TextMessageRepository {
     return sqlCount(await this.database.query(`SELECT ${counts.join(" + ")}`, ways.flat()));
   }
 }
+
+/** One stored conversation of a radio: its newest row and how many messages of others it holds past the read mark. */
+export interface StoredConversation {
+  readonly chat: ChatType;
+  /** The row id of its newest message: larger is more recent. */
+  readonly newestId: number;
+  /** The time of its newest message, in milliseconds since the epoch. */
+  readonly newestTime: number;
+  readonly unread: number;
+}
+
+/** The key of a conversation in `conversation_reads`. */
+function conversationKey(chat: ChatType): string {
+  return chat.kind === "channel" ? `channel:${chat.channel}` : `dm:${chat.dmNode}`;
+}
+
+/**
+ * The per-radio read marks and unread counts of the conversations. A mark is
+ * the row id of the newest message that was on screen; messages of other
+ * nodes stored after it are unread.
+ */
+export class ConversationReadStore {
+  constructor(private readonly database: LocalDatabase) {}
+
+  /** Marks every message of the conversation stored at or before `shownUpTo` as read; a mark never moves back. */
+  async markRead(owner: number, chat: ChatType, shownUpTo: Date): Promise<void> {
+    const [where, params] =
+      chat.kind === "channel"
+        ? [channelConversation, [BROADCAST_NODE_NUM, chat.channel, owner]]
+        : [`((${oneWay}) OR (${oneWay}))`, [owner, chat.dmNode, owner, owner, owner, chat.dmNode]];
+    await this.database.run(
+      `INSERT INTO conversation_reads (owner, conversation, lastReadId)
+       VALUES (?, ?, COALESCE((SELECT MAX(id) FROM text_messages WHERE ${where} AND time <= ?), 0))
+       ON CONFLICT (owner, conversation) DO UPDATE SET lastReadId = MAX(lastReadId, excluded.lastReadId)`,
+      [owner, conversationKey(chat), ...params, shownUpTo.getTime()],
+    );
+  }
+
+  /** Every conversation radio `owner` has messages in: channels by index, direct ones by the other node. */
+  async conversations(owner: number): Promise<StoredConversation[]> {
+    const channels = await this.database.query(
+      `SELECT m.channel AS channel, MAX(m.id) AS newestId, MAX(m.time) AS newestTime,
+         SUM(CASE WHEN m.fromNode != m.owner AND m.id > COALESCE(r.lastReadId, 0) THEN 1 ELSE 0 END) AS unread
+       FROM text_messages m LEFT JOIN conversation_reads r ON r.owner = m.owner AND r.conversation = 'channel:' || m.channel
+       WHERE m.owner = ? AND m.toNode = ? GROUP BY m.channel`,
+      [owner, BROADCAST_NODE_NUM],
+    );
+    const direct = await this.database.query(
+      `SELECT d.peer AS peer, MAX(d.id) AS newestId, MAX(d.time) AS newestTime,
+         SUM(CASE WHEN d.fromNode != d.owner AND d.id > COALESCE(r.lastReadId, 0) THEN 1 ELSE 0 END) AS unread
+       FROM (SELECT id, owner, fromNode, time, CASE WHEN fromNode = owner THEN toNode ELSE fromNode END AS peer
+             FROM text_messages WHERE owner = ? AND toNode != ? AND (fromNode = owner OR toNode = owner)) d
+       LEFT JOIN conversation_reads r ON r.owner = d.owner AND r.conversation = 'dm:' || d.peer
+       GROUP BY d.peer`,
+      [owner, BROADCAST_NODE_NUM],
+    );
+    const column = (row: SqlRow, name: string) => sqlInteger("conversations", row, name);
+    return [
+      ...channels.map((row) => ({ chat: new ChannelChat(column(row, "channel")), newestId: column(row, "newestId"), newestTime: column(row, "newestTime"), unread: column(row, "unread") })),
+      ...direct.map((row) => ({ chat: new DirectMessageChat(column(row, "peer")), newestId: column(row, "newestId"), newestTime: column(row, "newestTime"), unread: column(row, "unread") })),
+    ];
+  }
+}
+
+/** The read marks on the open database, kept alive like the message store. */
+export const conversationReadStore = computed<ConversationReadStore>(
+  "conversationReadStore",
+  (ref) => new ConversationReadStore(requireData(ref.watch(localDatabase), "localDatabase")),
+);
 
 /**
  * The text-message store, kept alive. It takes the open database from

@@ -172,6 +172,27 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
   });
 
+  it("sends a message the mesh did not deliver again once, as a new packet with the same text, and never one that was delivered", async () => {
+    await start({ textAckError: Routing_Error.NO_ROUTE });
+    const chat = new ChannelChat(0);
+    const { message: failed, done } = await send(chat, "lost on the way");
+    await done;
+    await until(async () => (await storedStatus(failed.packetId))[0]?.state === TextMessageStatus.RADIO_ERROR, "the failed delivery");
+
+    harness.sim.setOptions({ textAckError: Routing_Error.NONE });
+    await Promise.all([resendTextMessage(harness.graph, failed), resendTextMessage(harness.graph, failed)]);
+    const ids = sentPackets().map((packet) => packet.id);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).not.toBe(failed.packetId);
+    const again = harness.graph.read(textMessageStreamService(chat)).getMessages().at(-1)!;
+    expect(again).toMatchObject({ text: "lost on the way", packetId: ids[1] });
+    await until(async () => (await storedStatus(again.packetId))[0]?.state === TextMessageStatus.OK, "the delivery of the resent message");
+
+    await resendTextMessage(harness.graph, again);
+    expect(sentPackets()).toHaveLength(2);
+    expect(await storedStatus(failed.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_ROUTE }]);
+  });
+
   it("follows a radio that answers at once, before any screen shows the message", async () => {
     await start({ queueStatusDelayMs: 0, replyDelayMs: 0 });
     const { message, done } = await send(new ChannelChat(0), "quick", () => undefined);

@@ -7,14 +7,15 @@ import type { VersionedSchema } from "./versionedDatabase";
  * version: 1 made `text_messages`, 2 added its `owner`, 3 its
  * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
  * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
- * nodes of each radio, shown while it is not connected). A new file is built as version 1 followed by every upgrade step,
+ * nodes of each radio, shown while it is not connected), 7 made
+ * `conversation_reads` (each conversation's read mark). A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 6;
+export const localDatabaseVersion = 7;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -74,6 +75,13 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 6,
     description: "Creating table known_nodes",
     sql: "CREATE TABLE IF NOT EXISTS known_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, longName TEXT, shortName TEXT, hwModel TEXT, channel INTEGER, userId TEXT, batteryLevel INTEGER, lastSeen INTEGER, savedAt INTEGER, PRIMARY KEY (owner, num));",
+  },
+  // Per radio and conversation, the row id of the newest message that was on screen; later messages of other
+  // nodes count as unread. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 7,
+    description: "Creating table conversation_reads",
+    sql: "CREATE TABLE IF NOT EXISTS conversation_reads (owner INTEGER NOT NULL, conversation TEXT NOT NULL, lastReadId INTEGER NOT NULL, PRIMARY KEY (owner, conversation));",
   },
 ];
 

@@ -5,8 +5,12 @@ import { saveAs } from "../platform/seams";
 import { telemetryExportFile } from "./telemetryExport";
 import { telemetryRepository } from "./telemetryRepository";
 
-/** One export of a node's log: resolves once the save-as dialog is done, fails if reading the log or writing the file fails. */
-export type TelemetrySave = () => Promise<void>;
+/**
+ * One export of a node's log: resolves once the save-as dialog is done, with
+ * where the file went (null when the user declined); fails if reading the
+ * log or writing the file fails.
+ */
+export type TelemetrySave = () => Promise<string | null>;
 
 /** Whether the radio shows environment temperatures in degrees Fahrenheit. */
 export function selectEnvironmentDisplayFahrenheit(configuration: RadioConfiguration): boolean {
@@ -27,7 +31,7 @@ export const telemetrySaver = computedFamily(
     const fahrenheit = ref.watchSelected(RadioConfigService.entry, selectEnvironmentDisplayFahrenheit);
     return async () => {
       const reports = await repository.getLog(nodeNum, owner);
-      await ref.read(saveAs).saveFile(telemetryExportFile(nodeNum, reports, { fahrenheit, now: new Date() }));
+      return ref.read(saveAs).saveFile(telemetryExportFile(nodeNum, reports, { fahrenheit, now: new Date() }));
     };
   },
   { lifetime: "disposeWhenUnwatched" },

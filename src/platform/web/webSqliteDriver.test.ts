@@ -126,7 +126,7 @@ describe("WebSqliteDriver", () => {
     const previousSink = setLogSink(() => {});
     const database = await graph.future(localDatabase).finally(() => setLogSink(previousSink));
     expect(database.path).toBe("/tollik.db");
-    expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+    expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: 7 }]);
     const columns = await database.query("SELECT name FROM pragma_table_info('text_messages')");
     expect(columns.map((column) => column["name"])).toEqual(["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"]);
     expect(await database.query("SELECT name FROM sqlite_master WHERE name = 'telemetry'")).toEqual([{ name: "telemetry" }]);

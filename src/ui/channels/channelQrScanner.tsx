@@ -1,3 +1,5 @@
+import ContentPaste from "@mui/icons-material/ContentPaste";
+import Button from "@mui/material/Button";
 import NoPhotography from "@mui/icons-material/NoPhotography";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -16,6 +18,9 @@ import { showChannelUploadError } from "./channelUploadErrorDialog";
 import { QrCamera, cameraErrorText } from "./qrCamera";
 
 const log = createLogger("ChannelQrScanner");
+
+/** The way out of a scanner without a camera: the same import from a pasted link. */
+export const PASTE_LINK_INSTEAD = "Paste a link instead";
 
 /** Where the scanner is: the camera running, a code waiting for the user's answer, or an import running. */
 type ScannerPhase = "scanning" | "confirming" | "importing";
@@ -90,7 +95,7 @@ export function ChannelQrScanner() {
   }, [graph, screen.handle, appRouter]);
 
   return (
-    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Channel QR Scanner" />}>
+    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Channel QR scanner" />}>
       <Box sx={{ position: "relative", height: "100%", bgcolor: "#000000", overflow: "hidden" }}>
         <Box
           component="video"
@@ -111,6 +116,9 @@ export function ChannelQrScanner() {
             <Typography variant="body1" role="alert">
               {cameraError}
             </Typography>
+            <Button variant="outlined" startIcon={<ContentPaste />} onClick={() => closeChannelQrScanner(appRouter, "paste")} sx={{ color: "#ffffff", borderColor: "rgba(255, 255, 255, 0.7)" }}>
+              {PASTE_LINK_INSTEAD}
+            </Button>
           </Box>
         )}
         {phase === "importing" && (

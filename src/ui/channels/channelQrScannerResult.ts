@@ -11,9 +11,12 @@ import type { AppRouter } from "../routes/appRouter";
 /** The route of the scanner screen. */
 export const CHANNEL_QR_SCANNER_PATH = "/channelQrScanner";
 
+/** What the scanner closes with: whether an import succeeded, or "paste" when the user asked to paste a link instead. */
+export type ChannelQrScannerResult = boolean | "paste";
+
 let expecting = false;
-let pending: boolean | undefined;
-const listeners = new Set<(result: boolean) => void>();
+let pending: ChannelQrScannerResult | undefined;
+const listeners = new Set<(result: ChannelQrScannerResult) => void>();
 
 /** Opens the scanner; its result reaches `useChannelQrScannerResult` of the opener. */
 export function openChannelQrScanner(appRouter: AppRouter): void {
@@ -27,7 +30,7 @@ export function openChannelQrScanner(appRouter: AppRouter): void {
  * scanner and waits for it, so a scanner reached by its location alone
  * leaves nothing behind for a later screen.
  */
-export function closeChannelQrScanner(appRouter: AppRouter, result: boolean): void {
+export function closeChannelQrScanner(appRouter: AppRouter, result: ChannelQrScannerResult): void {
   if (expecting) {
     expecting = false;
     pending = result;
@@ -41,14 +44,14 @@ export function abandonChannelQrScanner(): void {
   expecting = false;
 }
 
-function takePending(): boolean | undefined {
+function takePending(): ChannelQrScannerResult | undefined {
   const result = pending;
   pending = undefined;
   return result;
 }
 
 /** Calls `onResult` once with the result the scanner closed with, whether it closed before or after this screen was mounted. */
-export function useChannelQrScannerResult(onResult: (result: boolean) => void): void {
+export function useChannelQrScannerResult(onResult: (result: ChannelQrScannerResult) => void): void {
   const callback = useRef(onResult);
   callback.current = onResult;
   useEffect(() => {

@@ -3,12 +3,15 @@ import ButtonBase from "@mui/material/ButtonBase";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { clipboard } from "../../core/platform/seams";
 import { useGraph } from "../graph/graphHooks";
 import { shortenedUrl } from "./channelShareText";
 import { qrSymbol } from "./qrSymbol";
+
+/** How long "Copied" stands in for the copy hint. */
+const COPIED_SHOWN_MS = 2000;
 
 /** The widest the QR code is drawn; narrower screens get a smaller one. */
 const QR_MAX_SIZE = 320;
@@ -22,8 +25,14 @@ export function ChannelQrShow({ url }: { url: string }) {
   const { scheme } = useTheme();
   const graph = useGraph();
   const symbol = useMemo(() => qrSymbol(url), [url]);
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
   const copy = () => {
-    graph.read(clipboard).writeText(url).catch(reportUncaughtError);
+    graph.read(clipboard).writeText(url).then(() => setCopied(true), reportUncaughtError);
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
@@ -48,7 +57,7 @@ export function ChannelQrShow({ url }: { url: string }) {
       <Box sx={{ height: 8 }} />
       <ButtonBase
         onClick={copy}
-        aria-label="Tap to Copy URL"
+        aria-label={copied ? "Copied" : "Tap to copy URL"}
         sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", borderRadius: 3, p: 1, "&:hover": { bgcolor: scheme.surfaceContainerHighest } }}
       >
         <TextField
@@ -60,8 +69,8 @@ export function ChannelQrShow({ url }: { url: string }) {
           sx={{ pointerEvents: "none" }}
         />
         <Box sx={{ height: 8 }} />
-        <Typography variant="overline" component="span" sx={{ color: scheme.onSurfaceVariant, textAlign: "center", lineHeight: "16px" }}>
-          Tap to Copy URL
+        <Typography variant="overline" component="span" role="status" sx={{ color: copied ? scheme.primary : scheme.onSurfaceVariant, textAlign: "center", lineHeight: "16px" }}>
+          {copied ? "Copied" : "Tap to copy URL"}
         </Typography>
       </ButtonBase>
     </Box>

@@ -55,10 +55,16 @@ function ChannelCard({ channel, onOpen }: { channel: MeshChannel; onOpen: () => 
   );
 }
 
+/** The title of the sheet a channel link is pasted into. */
+export const URL_SHEET_TITLE = "Paste a channel link";
+
 function UrlInputSheet({ controls, prefix, initialText, onText }: { controls: DialogControls<string>; prefix: string; initialText: string; onText: (text: string) => void }) {
   const [text, setText] = useState(initialText);
   return (
-    <BottomSheet controls={controls} label="Input channel URL">
+    <BottomSheet controls={controls} label={URL_SHEET_TITLE}>
+      <Typography variant="h6" component="h2" sx={{ pb: 2, fontSize: 18 }}>
+        {URL_SHEET_TITLE}
+      </Typography>
       <Box
         component="form"
         noValidate
@@ -106,8 +112,9 @@ export function ChannelsConfigScreen() {
   const urlText = useRef("");
   const listed = listedChannels(channels);
 
-  useChannelQrScannerResult((imported) => {
-    if (imported) showSnackBarMessage(screen.handle);
+  useChannelQrScannerResult((result) => {
+    if (result === "paste") void inputQr();
+    else if (result) showSnackBarMessage(screen.handle);
   });
 
   const openChannelSheet = (channel: MeshChannel, isNew: boolean) => {
@@ -131,12 +138,13 @@ export function ChannelsConfigScreen() {
     const text = await screen.handle.openDialog<string>((controls) => (
       <UrlInputSheet controls={controls} prefix={prefix} initialText={urlText.current} onText={(typed) => (urlText.current = typed)} />
     ));
-    if (text !== undefined) urlText.current = "";
     const service = graph.read(ChannelService.entry.holder);
+    // A rejected link stays in the field, so that it can be mended rather than typed again.
     if (!service.validateQr(text)) {
-      showErrorSnackBar(screen.handle, "Invalid Channel URL");
+      showErrorSnackBar(screen.handle, "Invalid channel URL");
       return;
     }
+    urlText.current = "";
     if (!(await showConfirmationDialog(screen.handle, "Upload channels? This may reboot the device.", undefined, "Upload channels"))) return;
     setImporting(true);
     try {

@@ -1,10 +1,11 @@
-import Power from "@mui/icons-material/Power";
+import Save from "@mui/icons-material/Save";
 import { useState } from "react";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { radioConfigUploaderService } from "../../core/config/radioConfigUploaderService";
-import { enumName, enumValues } from "../../core/proto/enums";
+import { enumValues } from "../../core/proto/enums";
 import { Config_BluetoothConfig_PairingMode, Config_BluetoothConfig_PairingModeSchema } from "../../core/proto/generated/quorvel/config_pb";
 import { copyMessage } from "../../core/proto/messages";
+import { pairingModeLabel } from "../constants/enumLabels";
 import { useGraph } from "../graph/graphHooks";
 import { useScreenState } from "../shell/screen";
 import { PIN_MAX_CHARACTERS, parsePin, pinError } from "./settingsChecks";
@@ -12,14 +13,14 @@ import { CountedTextField, GEAR, OptionSelect, SaveButton, SettingsScreen, Switc
 
 const pairingOptions: readonly SelectOption[] = enumValues(Config_BluetoothConfig_PairingModeSchema).map((value) => ({
   value: String(value),
-  label: enumName(Config_BluetoothConfig_PairingModeSchema, value),
+  label: pairingModeLabel(value),
 }));
 
 /** The Bluetooth editor: on or off, the pairing mode and, for a fixed PIN, the PIN. */
 export function BtConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
-  const { copy, assign, canSave } = useEditedCopy((configuration) => configuration.bluetoothConfig);
+  const { copy, assign, canSave, unsaved } = useEditedCopy((configuration) => configuration.bluetoothConfig);
   const [pinText, setPinText] = useState(() => String(copy.fixedPin));
   const [pinMessage, setPinMessage] = useState<string | undefined>(undefined);
   const fixedPin = copy.mode === Config_BluetoothConfig_PairingMode.FIXED_PIN;
@@ -38,9 +39,9 @@ export function BtConfigScreen() {
   };
 
   return (
-    <SettingsScreen state={screen} title={`Bluetooth ${GEAR}`}>
+    <SettingsScreen state={screen} unsaved={unsaved} title={`Bluetooth ${GEAR}`}>
       <SwitchRow label="Enabled" checked={copy.enabled} onChange={(checked) => assign("enabled", checked)} />
-      <OptionSelect label="Pin type" options={pairingOptions} value={String(copy.mode)} onPick={(value) => assign("mode", Number(value))} />
+      <OptionSelect label="PIN type" options={pairingOptions} value={String(copy.mode)} onPick={(value) => assign("mode", Number(value))} />
       {fixedPin && (
         <CountedTextField
           label="PIN"
@@ -56,7 +57,7 @@ export function BtConfigScreen() {
           }}
         />
       )}
-      <SaveButton icon={<Power />} enabled={canSave} onPress={save} />
+      <SaveButton icon={<Save />} enabled={canSave} onPress={save} />
     </SettingsScreen>
   );
 }

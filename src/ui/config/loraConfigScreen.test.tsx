@@ -83,7 +83,7 @@ afterEach(cleanup);
 describe("LoraConfigScreen", () => {
   it("shows the empty configuration before a download, with Save disabled until a control changes", async () => {
     renderView(<LoraConfigScreen />, await connectedGraph());
-    expect(["Region", "Modem preset", "Hops"].map((label) => view.getByRole("combobox", { name: label }).textContent)).toEqual(["UNSET", "LONG_FAST", "0"]);
+    expect(["Region", "Modem preset", "Hops"].map((label) => view.getByRole("combobox", { name: label }).textContent)).toEqual(["Not set", "Long range / fast", "0"]);
     expect(saveEnabled()).toBe(false);
     pick("Hops", "3");
     expect(saveEnabled()).toBe(true);
@@ -93,15 +93,15 @@ describe("LoraConfigScreen", () => {
     const graph = await connectedGraph();
     graph.read(RadioConfigService.entry.holder).setLoraConfig(create(Config_LoRaConfigSchema, { region: Config_LoRaConfig_RegionCode.EU_868, hopLimit: 3 }));
     renderView(<LoraConfigScreen />, graph);
-    pick("Region", "US");
+    pick("Region", "US 915 MHz");
     expect(saveEnabled()).toBe(true);
-    pick("Region", "EU_868");
+    pick("Region", "EU 868 MHz");
     expect(saveEnabled()).toBe(false);
   });
 
-  it("keeps Save enabled for UNSET chosen explicitly where the radio left the region out", async () => {
+  it("keeps Save enabled for Not set (UNSET) chosen explicitly where the radio left the region out", async () => {
     renderView(<LoraConfigScreen />, await connectedGraph());
-    pick("Region", "UNSET");
+    pick("Region", "Not set");
     expect(saveEnabled()).toBe(true);
   });
 
@@ -121,8 +121,8 @@ describe("LoraConfigScreen", () => {
     const received = fromBinary(Config_LoRaConfigSchema, Uint8Array.of(0x38, 0x63, 0x40, 0x03));
     graph.read(RadioConfigService.entry.holder).setLoraConfig(received);
     renderView(<LoraConfigScreen />, graph);
-    expect(view.getByRole("combobox", { name: "Region" }).textContent).toBe("UNSET");
-    pick("Region", "US");
+    expect(view.getByRole("combobox", { name: "Region" }).textContent).toBe("Not set");
+    pick("Region", "US 915 MHz");
     fireEvent.click(view.getByRole("button", { name: "Save" }));
     fireEvent.click(await view.findByRole("button", { name: "Continue" }));
     await view.findByText("Saved");

@@ -1,10 +1,9 @@
-import Power from "@mui/icons-material/Power";
+import Save from "@mui/icons-material/Save";
 import { HOP_LIMIT_MAX, HOP_LIMIT_MIN, LORA_MODEM_PRESETS, LORA_REGIONS } from "../../core/config/loraSettingsLimits";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { radioConfigUploaderService } from "../../core/config/radioConfigUploaderService";
-import { enumName } from "../../core/proto/enums";
-import { Config_LoRaConfig_ModemPresetSchema, Config_LoRaConfig_RegionCodeSchema } from "../../core/proto/generated/quorvel/config_pb";
 import { copyMessage } from "../../core/proto/messages";
+import { modemPresetLabel, regionLabel } from "../constants/enumLabels";
 import { useGraph } from "../graph/graphHooks";
 import { useScreenState } from "../shell/screen";
 import { hopSelection } from "./settingsChecks";
@@ -12,12 +11,12 @@ import { GEAR, OptionSelect, SaveButton, SettingsScreen, SwitchRow, confirmAndSa
 
 const regionOptions: readonly SelectOption[] = LORA_REGIONS.map((value) => ({
   value: String(value),
-  label: enumName(Config_LoRaConfig_RegionCodeSchema, value),
+  label: regionLabel(value),
 }));
 
 const presetOptions: readonly SelectOption[] = LORA_MODEM_PRESETS.map((value) => ({
   value: String(value),
-  label: enumName(Config_LoRaConfig_ModemPresetSchema, value),
+  label: modemPresetLabel(value),
 }));
 
 /** The hop limits offered: the allowed ones, 0 to 7. */
@@ -26,12 +25,15 @@ const hopOptions: readonly SelectOption[] = Array.from({ length: HOP_LIMIT_MAX -
   return { value: hops, label: hops };
 });
 
+/** The one line of help under the region choice. */
+export const REGION_HELP = "Choose the region you are in: it sets the frequencies and transmit limits that are legal there.";
+
 /** The LoRa editor: region, modem preset, hop limit and transmitting. */
 export function LoraConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
   const connected = useConnected();
-  const { copy, assign, canSave } = useEditedCopy((configuration) => configuration.loraConfig);
+  const { copy, assign, canSave, unsaved } = useEditedCopy((configuration) => configuration.loraConfig);
 
   const save = () =>
     confirmAndSave(
@@ -41,13 +43,14 @@ export function LoraConfigScreen() {
     );
 
   return (
-    <SettingsScreen state={screen} title={`LoRa ${GEAR}`}>
+    <SettingsScreen state={screen} unsaved={unsaved} title={`LoRa ${GEAR}`}>
       <OptionSelect
         label="Region"
         options={regionOptions}
         value={String(copy.region)}
         disabled={!connected}
         onPick={(value) => assign("region", Number(value))}
+        helperText={REGION_HELP}
       />
       <OptionSelect
         label="Modem preset"
@@ -64,7 +67,7 @@ export function LoraConfigScreen() {
         onPick={(value) => assign("hopLimit", Number(value))}
       />
       <SwitchRow label="Transmit enabled" checked={copy.txEnabled} onChange={(checked) => assign("txEnabled", checked)} />
-      <SaveButton icon={<Power />} enabled={canSave} onPress={() => void save()} />
+      <SaveButton icon={<Save />} enabled={canSave} onPress={() => void save()} />
     </SettingsScreen>
   );
 }

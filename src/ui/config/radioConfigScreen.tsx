@@ -131,7 +131,7 @@ export function RadioConfigScreen() {
         {logger.canUpload && <SwitchRow label="Upload anonymized crash logs" checked={uploadEnabled} onChange={switchUpload} />}
         <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
           {[
-            { label: "Power Off", icon: <PowerSettingsNew />, run: () => powerAction("Shutdown device?", (uploader) => uploader.sendShutdown()) },
+            { label: "Power off", icon: <PowerSettingsNew />, run: () => powerAction("Shutdown device?", (uploader) => uploader.sendShutdown()) },
             { label: "Reboot", icon: <RestartAlt />, run: () => powerAction("Reboot device?", reboot) },
           ].map((action) => (
             <Button

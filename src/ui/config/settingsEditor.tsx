@@ -6,7 +6,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import type { Message } from "@bufbuild/protobuf";
-import { useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
+import { useBlocker } from "react-router";
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
@@ -42,6 +43,10 @@ export interface EditedCopy<M extends Message> {
   assign<K extends AssignableFieldName<M>>(name: K, value: M[K]): void;
   /** Connected, and the copy differs from the published message (presence and unknown fields count). */
   readonly canSave: boolean;
+  /** The copy holds changes that were neither saved nor are the radio's own values. */
+  readonly unsaved: boolean;
+  /** Notes that the copy as it is now reached the radio. */
+  markSaved(): void;
 }
 
 /** Whether an editor's Save is enabled. */
@@ -59,10 +64,13 @@ export function useEditedCopy<M extends Message>(select: (configuration: RadioCo
   const configuration = useWatch(RadioConfigService.entry);
   const published = select(configuration);
   const [copy, setCopy] = useState(() => copyMessage(published));
+  const [saved, setSaved] = useState<M | undefined>(undefined);
   const connected = useConnected();
   return {
     copy,
     published,
+    unsaved: !messagesEqual(copy, published) && (saved === undefined || !messagesEqual(copy, saved)),
+    markSaved: () => setSaved(copy),
     assign: (name, value) =>
       setCopy((current) => {
         const next = copyMessage(current);
@@ -91,8 +99,29 @@ export async function confirmAndSave(screen: ScreenHandle, upload: () => Promise
   showSnackBarMessage(screen);
 }
 
-/** The frame of a settings screen: the app bar with the connection indicator over a padded column. */
-export function SettingsScreen({ state, title, children }: { state: ScreenState; title: string; children: ReactNode }) {
+/** What an editor asks when it is left with changes that were not saved. */
+export const LEAVE_QUESTION = { title: "Unsaved changes", message: "Leave without saving? Your changes have not been sent to the radio.", positiveText: "Leave" } as const;
+
+/**
+ * Asks before the screen is left while `unsaved` is true; leaving goes on
+ * only for "Leave".
+ */
+function useLeaveWarning(state: ScreenState, unsaved: boolean): void {
+  const blocker = useBlocker(({ currentLocation, nextLocation }) => unsaved && currentLocation.key !== nextLocation.key);
+  useEffect(() => {
+    if (blocker.state !== "blocked") return;
+    showConfirmationDialog(state.handle, LEAVE_QUESTION.message, LEAVE_QUESTION.positiveText, LEAVE_QUESTION.title)
+      .then((leave) => (leave ? blocker.proceed() : blocker.reset()))
+      .catch(reportUncaughtError);
+  }, [blocker, state.handle]);
+}
+
+/**
+ * The frame of a settings screen: the app bar with the connection indicator
+ * over a padded column. Leaving it with unsaved changes asks first.
+ */
+export function SettingsScreen({ state, title, unsaved = false, children }: { state: ScreenState; title: string; unsaved?: boolean; children: ReactNode }) {
+  useLeaveWarning(state, unsaved);
   return (
     <Screen state={state} appBar={<AppBarWithConnectionIndicator title={title} />}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 2, pb: 4 }}>{children}</Box>
@@ -133,15 +162,17 @@ export function OptionSelect({
   value,
   onPick,
   disabled = false,
+  helperText,
 }: {
   label: string;
   options: readonly SelectOption[];
   value: string;
   onPick: (value: string) => void;
   disabled?: boolean;
+  helperText?: string;
 }) {
   return (
-    <TextField select label={label} value={value} disabled={disabled} fullWidth slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}>
+    <TextField select label={label} value={value} disabled={disabled} helperText={helperText} fullWidth slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}>
       {options.map((option) => (
         <MenuItem key={option.value} value={option.value} onClick={() => onPick(option.value)}>
           {option.label}

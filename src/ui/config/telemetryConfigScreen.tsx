@@ -1,4 +1,4 @@
-import Power from "@mui/icons-material/Power";
+import Save from "@mui/icons-material/Save";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
@@ -37,7 +37,7 @@ function useUnsupportedIntervalLog(seconds: number): void {
 export function TelemetryConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
-  const { copy, assign, canSave } = useEditedCopy((configuration) => configuration.telemetryConfig);
+  const { copy, assign, canSave, unsaved } = useEditedCopy((configuration) => configuration.telemetryConfig);
   useUnsupportedIntervalLog(copy.deviceUpdateInterval);
   useUnsupportedIntervalLog(copy.environmentUpdateInterval);
 
@@ -49,9 +49,9 @@ export function TelemetryConfigScreen() {
     );
 
   return (
-    <SettingsScreen state={screen} title={`Telemetry ${GEAR}`}>
+    <SettingsScreen state={screen} unsaved={unsaved} title={`Telemetry ${GEAR}`}>
       <SwitchRow
-        label="Sensor Enabled"
+        label="Sensor enabled"
         checked={copy.environmentMeasurementEnabled}
         onChange={(checked) => assign("environmentMeasurementEnabled", checked)}
       />
@@ -70,7 +70,7 @@ export function TelemetryConfigScreen() {
         Update intervals
       </Typography>
       <OptionSelect
-        label="Device Metrics"
+        label="Device metrics"
         options={intervalOptions}
         value={shownInterval(copy.deviceUpdateInterval)}
         onPick={(name) => assign("deviceUpdateInterval", secondsOf(name))}
@@ -81,7 +81,7 @@ export function TelemetryConfigScreen() {
         value={shownInterval(copy.environmentUpdateInterval)}
         onPick={(name) => assign("environmentUpdateInterval", secondsOf(name))}
       />
-      <SaveButton icon={<Power />} enabled={canSave} onPress={() => void save()} />
+      <SaveButton icon={<Save />} enabled={canSave} onPress={() => void save()} />
     </SettingsScreen>
   );
 }

@@ -7,7 +7,7 @@ describe("TelemetryIntervals", () => {
     expect(TelemetryIntervals.map(({ name, seconds, label }) => [name, seconds, label])).toEqual([
       ["t15m", 900, "15 minutes"],
       ["t30m", 1800, "30 minutes"],
-      ["t1h", 3600, "1 hours"],
+      ["t1h", 3600, "1 hour"],
       ["t2h", 7200, "2 hours"],
       ["t3h", 10800, "3 hours"],
       ["t6h", 21600, "6 hours"],

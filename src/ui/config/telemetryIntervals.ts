@@ -1,3 +1,5 @@
+import { countOf } from "../constants/plainWords";
+
 /**
  * The update intervals the telemetry editor offers. Each member's length and
  * label follow from its name: "t" then a number then "m" for minutes or "h"
@@ -20,8 +22,8 @@ export interface TelemetryInterval {
 function intervalOf(name: TelemetryIntervalName): TelemetryInterval {
   const amount = Number(name.slice(1, -1));
   return name.endsWith("m")
-    ? { name, seconds: amount * 60, label: `${amount} minutes` }
-    : { name, seconds: amount * 3600, label: `${amount} hours` };
+    ? { name, seconds: amount * 60, label: countOf(amount, "minute") }
+    : { name, seconds: amount * 3600, label: countOf(amount, "hour") };
 }
 
 /** The offered intervals, shortest first. */

@@ -14,7 +14,7 @@ import { CountedTextField, GEAR, SaveButton, SettingsScreen, confirmAndSave, use
 export function UserConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
-  const { copy, assign, canSave } = useEditedCopy((configuration) => readField(configuration.myNodeInfo, "user"));
+  const { copy, assign, canSave, unsaved, markSaved } = useEditedCopy((configuration) => readField(configuration.myNodeInfo, "user"));
   const [longName, setLongName] = useState(copy.longName);
   const [shortName, setShortName] = useState(copy.shortName);
   const [errors, setErrors] = useState<{ longName?: string; shortName?: string }>({});
@@ -24,11 +24,12 @@ export function UserConfigScreen() {
     setErrors(found);
     if (found.longName !== undefined || found.shortName !== undefined) return;
     const user = copyMessage(copy);
-    void confirmAndSave(screen.handle, () => graph.read(radioConfigUploaderService).uploadUser(user));
+    // The radio reports its new names only later, so the editor remembers what it sent.
+    void confirmAndSave(screen.handle, () => graph.read(radioConfigUploaderService).uploadUser(user), markSaved);
   };
 
   return (
-    <SettingsScreen state={screen} title={`User ${GEAR}`}>
+    <SettingsScreen state={screen} unsaved={unsaved} title={`User ${GEAR}`}>
       <CountedTextField
         label="Long name"
         value={longName}

@@ -13,10 +13,11 @@ import { useAppRouter } from "../routes/navigation";
 import { chatRoute } from "./chatRoute";
 import { formatHm, formatYMd } from "./localeDateFormats";
 import { newestMessagePreview } from "./newestMessagePreview";
+import { UnreadCount } from "./unreadCount";
 import { useConversation } from "./useConversation";
 
-/** One active channel in the channel list: its index, name and newest message; a tap opens its chat. */
-export function ChannelCard({ channel, index }: { channel: MeshChannel; index: number }) {
+/** One active channel in the Messages tab: its index, name, newest message and unread count; a tap opens its chat. */
+export function ChannelCard({ channel, index, unread }: { channel: MeshChannel; index: number; unread: number }) {
   const appRouter = useAppRouter();
   const { scheme } = useTheme();
   const chat = useMemo(() => new ChannelChat(index), [index]);
@@ -56,6 +57,7 @@ export function ChannelCard({ channel, index }: { channel: MeshChannel; index: n
             {`${formatYMd(newest.time)} ${formatHm(newest.time)}`}
           </Typography>
         )}
+        <UnreadCount count={unread} />
         <ChevronRight sx={{ color: "text.secondary", flexShrink: 0 }} />
       </CardActionArea>
     </Card>

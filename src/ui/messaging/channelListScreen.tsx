@@ -1,27 +1,46 @@
 import Box from "@mui/material/Box";
-import { ChannelService } from "../../core/channels/channelService";
-import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
+import Typography from "@mui/material/Typography";
+import { displayedChannels } from "../../core/channels/knownChannels";
+import { ConversationList } from "../../core/messaging/conversationList";
 import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { ChannelCard } from "./channelCard";
+import { DirectChatCard } from "./directChatCard";
 
-/** The chat tab: one card per active channel of the radio, in slot order. */
+/** The text the Messages tab shows before a radio has told it its channels. */
+export const NO_CONVERSATIONS_TEXT = "No conversations yet. Connect a radio on the first tab to see its channels and messages.";
+
+/**
+ * The Messages tab: the active channels and the direct conversations
+ * together, the most recent first, each with its unread count.
+ */
 export function ChannelListScreen() {
   const screen = useScreenState();
-  const channels = useWatch(ChannelService.entry);
+  const channels = useWatch(displayedChannels);
+  const { conversations } = useWatch(ConversationList.entry);
   return (
-    <Screen state={screen} appBar={<TitleAppBar title="Channel List" />}>
-      <Box component="ul" aria-label="Channels" sx={{ listStyle: "none", m: 0, px: 2, py: 1 }}>
-        {channels.map((channel, index) =>
-          // A disabled slot keeps its place in the list as an empty item.
-          channel.role === Channel_Role.DISABLED ? null : (
-            <Box component="li" key={index}>
-              <ChannelCard channel={channel} index={index} />
-            </Box>
-          ),
-        )}
-      </Box>
+    <Screen state={screen} appBar={<TitleAppBar title="Messages" />}>
+      {conversations.length === 0 ? (
+        <Typography data-testid="conversations-empty" sx={{ px: 3, py: 4, textAlign: "center", color: "text.secondary" }}>
+          {NO_CONVERSATIONS_TEXT}
+        </Typography>
+      ) : (
+        <Box component="ul" aria-label="Conversations" sx={{ listStyle: "none", m: 0, px: 2, py: 1 }}>
+          {conversations.map(({ chat, unread }) => {
+            const channel = chat.kind === "channel" ? channels[chat.channel] : undefined;
+            return (
+              <Box component="li" key={chat.toString()}>
+                {chat.kind === "direct" ? (
+                  <DirectChatCard chat={chat} unread={unread} />
+                ) : (
+                  channel !== undefined && <ChannelCard channel={channel} index={chat.channel} unread={unread} />
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      )}
     </Screen>
   );
 }

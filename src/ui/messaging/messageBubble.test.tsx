@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../../core/diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
 import { BROADCAST_NODE_NUM } from "../../core/messaging/chatType";
+import { ResentTextMessages } from "../../core/messaging/resentTextMessages";
 import { TextMessage } from "../../core/messaging/textMessage";
 import type { TextMessageRepository } from "../../core/messaging/textMessageRepository";
 import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
@@ -52,14 +53,17 @@ describe("MessageBubble", () => {
   });
 
   it.each([
-    { case: "an own message no radio carried shows Not connected and Resend", marked: true },
-    { case: "an own message that failed on the mesh shows neither", marked: false },
-  ])("$case", async ({ marked }) => {
-    const sent = message(ME, TextMessageStatus.RADIO_ERROR, Routing_Error.NO_INTERFACE);
-    if (marked) graph.read(UnsentTextMessages.entry.holder).add(sent.packetId);
+    { case: "an own message no radio carried says Not connected and offers Resend", state: TextMessageStatus.RADIO_ERROR, unsent: true, resent: false, line: "Not connected" },
+    { case: "an own message that failed on the mesh says Not delivered and offers Resend", state: TextMessageStatus.RADIO_ERROR, unsent: false, resent: false, line: "Not delivered" },
+    { case: "a failed message sent again offers nothing more", state: TextMessageStatus.RADIO_ERROR, unsent: false, resent: true, line: undefined },
+    { case: "a delivered message offers nothing", state: TextMessageStatus.OK, unsent: false, resent: false, line: undefined },
+  ])("$case", async ({ state, unsent, resent, line }) => {
+    const sent = message(ME, state, state === TextMessageStatus.OK ? Routing_Error.NONE : Routing_Error.NO_ROUTE);
+    if (unsent) graph.read(UnsentTextMessages.entry.holder).add(sent.packetId);
+    if (resent) graph.read(ResentTextMessages.entry.holder).add(sent.packetId);
     renderView(<MessageBubble message={sent} own showSender showDate={false} />, graph);
     await view.findByText("hello");
-    expect(view.queryByText("Not connected") !== null).toBe(marked);
-    expect(view.queryByRole("button", { name: "Resend" }) !== null).toBe(marked);
+    for (const text of ["Not connected", "Not delivered"]) expect(view.queryByText(text) !== null).toBe(text === line);
+    expect(view.queryAllByRole("button", { name: "Resend" })).toHaveLength(line === undefined ? 0 : 1);
   });
 });

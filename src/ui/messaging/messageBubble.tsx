@@ -7,7 +7,8 @@ import { memo, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { resendTextMessage } from "../../core/messaging/sendTextMessage";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { awaitsReply } from "../../core/messaging/textMessageStatus";
+import { ResentTextMessages } from "../../core/messaging/resentTextMessages";
+import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
 import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
@@ -16,6 +17,7 @@ import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { withOpacity } from "../theme/colorScheme";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
+import { shownStatus } from "./textMessageStatusIcon";
 import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
 
 /** What a bubble shows in place of a name the node database does not know. */
@@ -78,7 +80,6 @@ function NotSavedMark({ message }: { message: TextMessage }) {
 
 /** Says that no radio carried an own message, and offers to send it again (once). */
 function NotConnectedMark({ message }: { message: TextMessage }) {
-  const graph = useGraph();
   const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
   if (!unsent) return null;
   return (
@@ -86,18 +87,51 @@ function NotConnectedMark({ message }: { message: TextMessage }) {
       <Typography variant="caption" color="error">
         Not connected
       </Typography>
-      <Button
-        size="small"
-        onClick={(event) => {
-          // The tap is for the button, not for the bubble's error line.
-          event.stopPropagation();
-          resendTextMessage(graph, message).catch(reportUncaughtError);
-        }}
-      >
-        Resend
-      </Button>
+      <ResendButton message={message} />
     </Box>
   );
+}
+
+function ResendButton({ message }: { message: TextMessage }) {
+  const graph = useGraph();
+  return (
+    <Button
+      size="small"
+      onClick={(event) => {
+        // The tap is for the button, not for the bubble's error line.
+        event.stopPropagation();
+        resendTextMessage(graph, message).catch(reportUncaughtError);
+      }}
+    >
+      Resend
+    </Button>
+  );
+}
+
+/** Offers to send a failed own message again, once; the marks of an unsent message make their own offer. */
+function ResendOffer({ message, failed }: { message: TextMessage; failed: boolean }) {
+  const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
+  const resent = useWatchSelected(ResentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
+  if (!failed || unsent || resent) return null;
+  return (
+    <Box data-testid="send-failed" sx={{ display: "flex", alignItems: "center", gap: 1, px: "60px" }}>
+      <Typography variant="caption" color="error">
+        Not delivered
+      </Typography>
+      <ResendButton message={message} />
+    </Box>
+  );
+}
+
+function LiveResendOffer({ message }: { message: TextMessage }) {
+  const status = useWatch(TextMessageStatusService.entry(message.packetId));
+  return <ResendOffer message={message} failed={shownStatus(message, status) === TextMessageStatus.RADIO_ERROR} />;
+}
+
+/** The offer of an own message that failed, following its live status while it waits for its reply. */
+function FailedSendMark({ message }: { message: TextMessage }) {
+  if (awaitsReply(message.state)) return <LiveResendOffer message={message} />;
+  return <ResendOffer message={message} failed={message.state === TextMessageStatus.RADIO_ERROR} />;
 }
 
 /**
@@ -218,6 +252,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
         {formatHm(time)}
       </Typography>
       {own && <NotConnectedMark message={message} />}
+      {own && <FailedSendMark message={message} />}
       <NotSavedMark message={message} />
       {own && expanded && <ErrorLine message={message} own={own} />}
     </Box>

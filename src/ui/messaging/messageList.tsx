@@ -1,13 +1,16 @@
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type ListItem, type VirtuosoHandle } from "react-virtuoso";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
+import { ConversationList } from "../../core/messaging/conversationList";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
-import { useWatchSelected } from "../graph/graphHooks";
+import { useGraph, useWatchSelected } from "../graph/graphHooks";
 import { ScrollButton } from "../shell/scrollButton";
+import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
@@ -58,16 +61,17 @@ export function MessageList({ chat }: { chat: ChatType }) {
   const shown = useRef(service);
   shown.current = service;
   useEffect(() => () => shown.current.disposeOldMessages(), []);
-  return <ConversationView key={serviceId(service)} service={service} messages={messages} myNodeNum={myNodeNum} />;
+  return <ConversationView key={serviceId(service)} chat={chat} service={service} messages={messages} myNodeNum={myNodeNum} />;
 }
 
 interface ConversationViewProps {
+  readonly chat: ChatType;
   readonly service: TextMessageStreamService;
   readonly messages: readonly TextMessage[];
   readonly myNodeNum: number;
 }
 
-function ConversationView({ service, messages, myNodeNum }: ConversationViewProps) {
+function ConversationView({ chat, service, messages, myNodeNum }: ConversationViewProps) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [view, setView] = useState<MessageListView>(() => initialMessageListView(messages));
@@ -140,6 +144,18 @@ function ConversationView({ service, messages, myNodeNum }: ConversationViewProp
     return () => cancelAnimationFrame(frame);
   }, [messages, myNodeNum, scrollToNewest]);
 
+  // A message counts as read once it was on screen: the newest row in view marks the conversation read up to it.
+  const graph = useGraph();
+  const [newestOnScreen, setNewestOnScreen] = useState(false);
+  const unread = useWatchSelected(ConversationList.entry, (overview) => overview.conversations.find((entry) => entry.chat.equals(chat))?.unread ?? 0);
+  // While the first page loads, a conversation the store has messages of is not called empty.
+  const storedAny = useWatchSelected(ConversationList.entry, (overview) => (overview.conversations.find((entry) => entry.chat.equals(chat))?.newestId ?? 0) > 0);
+  const newest = messages.at(-1);
+  useEffect(() => {
+    if (!newestOnScreen || newest === undefined) return;
+    graph.read(ConversationList.entry.holder).markRead(chat, newest.time).catch(reportUncaughtError);
+  }, [newestOnScreen, newest, unread, chat, graph]);
+
   // Reports of the first displayed row, each time the set of displayed rows changes.
   const renderedRows = useRef<readonly RowGeometry[]>([]);
   const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
@@ -150,6 +166,7 @@ function ConversationView({ service, messages, myNodeNum }: ConversationViewProp
     const last = lastDisplayed.current;
     if (rows?.top === last?.top && rows?.bottom === last?.bottom) return;
     lastDisplayed.current = rows;
+    setNewestOnScreen(rows !== undefined && firstDisplayedIndex(viewNow.current, rows) === 0);
     paging.onFirstDisplayedRow(firstDisplayedIndex(viewNow.current, rows)).catch(reportUncaughtError);
   }, [paging]);
 
@@ -206,6 +223,14 @@ function ConversationView({ service, messages, myNodeNum }: ConversationViewProp
         style={{ height: "100%", overscrollBehavior: "contain" }}
         aria-label="Messages"
       />
+      {current.messages.length === 0 && !storedAny && (
+        <Typography
+          data-testid="conversation-empty"
+          sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
+        >
+          {emptyConversationText(chat)}
+        </Typography>
+      )}
       {buttonShown && (
         <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
           <ScrollButton onPressed={scrollToNewest} showBadge={newMessagesMark} />

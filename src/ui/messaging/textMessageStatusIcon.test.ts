@@ -14,10 +14,10 @@ describe("the delivery icon", () => {
     [TextMessageStatus.RADIO_ERROR, "error"],
     [TextMessageStatus.OK, "delivered"],
     [TextMessageStatus.RECVD_BY_RADIO, "queued"],
-    [TextMessageStatus.SENDING, "none"],
+    [TextMessageStatus.SENDING, "sending"],
     [TextMessageStatus.MAX_RETRANSMIT, "none"],
     [TextMessageStatus.IMPLICIT_ACK, "none"],
-    [undefined, "none"],
+    [undefined, "sending"],
   ] as const)("state %s shows %s", (state, kind) => {
     expect(statusIconKind(state)).toBe(kind);
   });

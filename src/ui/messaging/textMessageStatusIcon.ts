@@ -2,8 +2,13 @@ import type { AsyncValue } from "../../core/graph";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
 
-/** The icon of an own message's delivery state: the error outline, the filled or the outlined check circle, or an empty space. */
-export type StatusIconKind = "error" | "delivered" | "queued" | "none";
+/**
+ * The icon of an own message's delivery state, each distinct at a glance: a
+ * clock while sending, the outlined check circle once queued on the radio,
+ * the filled check circle once delivered, the error outline when it failed,
+ * and an empty space for the states never set.
+ */
+export type StatusIconKind = "error" | "delivered" | "queued" | "sending" | "none";
 
 /**
  * The delivery state a bubble shows: the state the list holds, except that a
@@ -27,10 +32,12 @@ export function statusIconKind(state: TextMessageStatus | undefined): StatusIcon
       return "delivered";
     case TextMessageStatus.RECVD_BY_RADIO:
       return "queued";
+    // A message whose status is still loading is on its way all the same.
     case TextMessageStatus.SENDING:
+    case undefined:
+      return "sending";
     case TextMessageStatus.MAX_RETRANSMIT:
     case TextMessageStatus.IMPLICIT_ACK:
-    case undefined:
       return "none";
     default: {
       const unknown: never = state;

@@ -1,6 +1,7 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import CheckCircleOutlineOutlined from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import Schedule from "@mui/icons-material/Schedule";
 import Box from "@mui/material/Box";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import { awaitsReply } from "../../core/messaging/textMessageStatus";
@@ -13,7 +14,8 @@ const ICON_SIZE = 15;
 const labels: Record<StatusIconKind, string> = {
   error: "Not delivered",
   delivered: "Delivered",
-  queued: "Sent to the radio",
+  queued: "Queued on the radio",
+  sending: "Sending",
   none: "Sending",
 };
 
@@ -22,11 +24,13 @@ export function StatusIcon({ kind }: { kind: StatusIconKind }) {
   const sx = { fontSize: ICON_SIZE, display: "block" };
   switch (kind) {
     case "error":
-      return <ErrorOutlineOutlined role="img" aria-label={labels.error} data-status="error" sx={sx} />;
+      return <ErrorOutlineOutlined role="img" aria-label={labels.error} data-status="error" sx={{ ...sx, color: "error.main" }} />;
     case "delivered":
       return <CheckCircle role="img" aria-label={labels.delivered} data-status="delivered" sx={sx} />;
     case "queued":
       return <CheckCircleOutlineOutlined role="img" aria-label={labels.queued} data-status="queued" sx={sx} />;
+    case "sending":
+      return <Schedule role="img" aria-label={labels.sending} data-status="sending" sx={{ ...sx, opacity: 0.7 }} />;
     case "none":
       return <Box role="img" aria-label={labels.none} data-status="none" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />;
     default: {

@@ -1,3 +1,11 @@
+import Battery20 from "@mui/icons-material/Battery20";
+import Battery30 from "@mui/icons-material/Battery30";
+import Battery50 from "@mui/icons-material/Battery50";
+import Battery60 from "@mui/icons-material/Battery60";
+import Battery80 from "@mui/icons-material/Battery80";
+import Battery90 from "@mui/icons-material/Battery90";
+import BatteryAlert from "@mui/icons-material/BatteryAlert";
+import BatteryChargingFull from "@mui/icons-material/BatteryChargingFull";
 import BatteryFull from "@mui/icons-material/BatteryFull";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Circle from "@mui/icons-material/Circle";
@@ -25,7 +33,7 @@ import { newestMessagePreview } from "../messaging/newestMessagePreview";
 import { useConversation } from "../messaging/useConversation";
 import { useAppRouter } from "../routes/navigation";
 import { nodeInfoRoute } from "./nodeRoutes";
-import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
+import { batteryIconKind, batteryText, hardwareModelText, hopsText, temperatureText, type BatteryIconKind } from "./nodeCardLines";
 
 function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
@@ -44,6 +52,25 @@ function InfoLine({ icon, label, children }: { icon: ReactNode; label: string; c
   );
 }
 
+
+const batteryIcons: Record<BatteryIconKind, typeof BatteryFull> = {
+  alert: BatteryAlert,
+  "20": Battery20,
+  "30": Battery30,
+  "50": Battery50,
+  "60": Battery60,
+  "80": Battery80,
+  "90": Battery90,
+  full: BatteryFull,
+  powered: BatteryChargingFull,
+};
+
+/** The battery icon of the level; a nearly empty battery in the error colour. */
+function BatteryIcon({ level }: { level: number }) {
+  const kind = batteryIconKind(level);
+  const Icon = batteryIcons[kind];
+  return <Icon data-battery={kind} sx={kind === "alert" ? { color: "error.main" } : undefined} />;
+}
 /**
  * One node of the mesh: its names, battery, latest temperature, hardware,
  * the newest message of the direct conversation with it and its hop count,
@@ -100,7 +127,7 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
             {node.longName}
           </Typography>
           {battery !== undefined && (
-            <InfoLine icon={<BatteryFull />} label="Battery">
+            <InfoLine icon={<BatteryIcon level={node.batteryLevel ?? 0} />} label="Battery">
               {battery}
             </InfoLine>
           )}

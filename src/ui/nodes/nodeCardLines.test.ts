@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
+import { batteryIconKind, batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
 
 describe("node card lines", () => {
   it.each([
@@ -30,11 +30,28 @@ describe("node card lines", () => {
   });
 
   it.each([
-    ["TBEAM", "TBEAM"],
-    ["UNSET", "UNSET"],
+    ["TBEAM", "T-Beam"],
+    ["UNSET", "Not set"],
     ["62", "Unknown (62)"],
     ["254", "Unknown (254)"],
   ])("hardware model %s shows %s", (hwModel, text) => {
     expect(hardwareModelText(hwModel)).toBe(text);
+  });
+});
+
+describe("batteryIconKind", () => {
+  it.each([
+    [1, "alert"],
+    [19, "alert"],
+    [20, "20"],
+    [49, "30"],
+    [50, "50"],
+    [79, "60"],
+    [94, "90"],
+    [95, "full"],
+    [100, "full"],
+    [101, "powered"],
+  ] as const)("level %d shows %s", (level, kind) => {
+    expect(batteryIconKind(level)).toBe(kind);
   });
 });

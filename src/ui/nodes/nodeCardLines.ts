@@ -1,3 +1,5 @@
+import { hardwareModelLabel } from "../constants/enumLabels";
+
 /** The battery line of a node card: the level and "%", nothing for an unknown level or 0, which radios report when they do not know it. */
 export function batteryText(batteryLevel: number | undefined): string | undefined {
   if (batteryLevel === undefined || batteryLevel === 0) return undefined;
@@ -17,10 +19,21 @@ export function hopsText(hopsAway: number | undefined, isOwnNode: boolean): stri
 }
 
 /**
- * The hardware line of a node card: the model's name, or for a model number
- * this app's radio API does not list (which the node record holds as its
- * digits) "Unknown (" with the number and ")".
+ * The hardware line of a node card: the model's name as people write it
+ * ("T-Beam"), or for a model number this app's radio API does not list
+ * (which the node record holds as its digits) "Unknown (" with the number and ")".
  */
 export function hardwareModelText(hwModel: string): string {
-  return /^\d+$/.test(hwModel) ? `Unknown (${hwModel})` : hwModel;
+  return hardwareModelLabel(hwModel);
+}
+
+/** The battery icons, emptiest first; "alert" is a nearly empty battery, "powered" one on external power (a level above 100). */
+export type BatteryIconKind = "alert" | "20" | "30" | "50" | "60" | "80" | "90" | "full" | "powered";
+
+/** The battery icon that follows the level: each step shows the level rounded down to the nearest icon. */
+export function batteryIconKind(batteryLevel: number): BatteryIconKind {
+  if (batteryLevel > 100) return "powered";
+  if (batteryLevel >= 95) return "full";
+  const steps: ReadonlyArray<[number, BatteryIconKind]> = [[90, "90"], [80, "80"], [60, "60"], [50, "50"], [30, "30"], [20, "20"]];
+  return steps.find(([floor]) => batteryLevel >= floor)?.[1] ?? "alert";
 }

@@ -1,8 +1,8 @@
 import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { MeshNode } from "../../core/nodes/meshNode";
@@ -13,6 +13,7 @@ import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { NodeCard } from "./nodeCard";
+import { emptyNodeListText } from "./nodeListTexts";
 
 /** Above the list while it shows the nodes of a radio that is not connected. */
 export const KNOWN_NODES_NOTE = "Not connected: these are the nodes the radio reported last.";
@@ -59,7 +60,12 @@ export function NodesScreen() {
         ) : (
           <Box sx={{ height: 16, flexShrink: 0 }} />
         )}
-        <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0 }}>
+        <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          {listed.length === 0 && (
+            <Typography data-testid="node-list-empty" sx={{ position: "absolute", inset: 0, pt: 4, px: 2, textAlign: "center", color: "text.secondary" }}>
+              {emptyNodeListText(query)}
+            </Typography>
+          )}
           <Virtuoso
             data={listed}
             computeItemKey={(_index, node) => node.nodeNum}

@@ -1,6 +1,5 @@
 import ConnectWithoutContactIcon from "@mui/icons-material/ConnectWithoutContact";
 import MapIcon from "@mui/icons-material/Map";
-import MessageIcon from "@mui/icons-material/Message";
 import RadioIcon from "@mui/icons-material/Radio";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -14,6 +13,7 @@ import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
 import { CRASH_DATA_QUESTION, applyCrashDataConsentAtStart } from "../diagnostics/crashDataConsent";
 import { useGraph } from "../graph/graphHooks";
+import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
 import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
 import { ConnectionCloudIcon } from "./connectionCloudIcon";
@@ -38,7 +38,7 @@ interface TabPage {
 const tabPages: readonly TabPage[] = [
   // Follows the connection for its snackbars even while another tab is shown.
   { label: "Radio connection", icon: <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
-  { label: "Messages", icon: <MessageIcon />, page: <ChannelListScreen />, restsOutOfView: true },
+  { label: "Messages", icon: <MessagesTabIcon />, page: <ChannelListScreen />, restsOutOfView: true },
   { label: "Map", icon: <MapIcon />, page: <MapScreen />, restsOutOfView: false },
   { label: "Nodes", icon: <ConnectWithoutContactIcon />, page: <NodesScreen />, restsOutOfView: true },
 ];

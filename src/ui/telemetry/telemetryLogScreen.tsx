@@ -14,11 +14,17 @@ import { TelemetryStreamer } from "../../core/telemetry/telemetryStreamer";
 import { selectEnvironmentDisplayFahrenheit, telemetrySaver } from "../../core/telemetry/telemetrySaver";
 import { throttle } from "../../core/util/throttle";
 import { useWatch, useWatchSelected } from "../graph/graphHooks";
+import { countOf } from "../constants/plainWords";
 import { queryInteger } from "../messaging/chatRoute";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { showConfirmationDialog } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { TelemetryLogClock, shouldLoadOlderTelemetry, telemetryLogRowText } from "./telemetryLogRow";
+
+/** What an export says once the file is saved: where it went, in the platform's terms (a file name, a path). */
+export function exportedText(where: string): string {
+  return `Exported to ${where}`;
+}
 
 /** The route of the telemetry log. */
 export const TELEMETRY_LOG_PATH = "/telemetryLog";
@@ -60,17 +66,22 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
     await streamer.clear();
   };
 
+  const exportLog = async () => {
+    const where = await save();
+    if (where !== null && screen.handle.isShown) screen.handle.showSnackBar({ text: exportedText(where), kind: "message" });
+  };
+
   const onFirstDisplayedRow = (first: number) => {
     if (!shouldLoadOlderTelemetry(first, list.length, streamer.totalCount)) return;
     throttle(LOAD_OLDER_TAG, LOAD_OLDER_PERIOD_MS, () => streamer.loadNextChunk());
   };
 
   return (
-    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Telemetry Log" />}>
+    <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Telemetry log" />}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <Box sx={{ height: 8 }} />
         <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 2, px: 2 }}>
-          <Button variant="outlined" startIcon={<FileDownload />} onClick={() => save().catch(reportUncaughtError)}>
+          <Button variant="outlined" startIcon={<FileDownload />} onClick={() => exportLog().catch(reportUncaughtError)}>
             Export data
           </Button>
           <Button variant="outlined" startIcon={<DeleteSweep />} onClick={() => clear().catch(reportUncaughtError)}>
@@ -80,7 +91,7 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
         <Box sx={{ height: 8 }} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: 2 }}>
           <Typography variant="subtitle1" component="h2" data-testid="telemetry-count">
-            {totalCount} telemetry record(s)
+            {countOf(totalCount, "telemetry record")}
           </Typography>
           <Box sx={{ height: 8 }} />
           <Virtuoso

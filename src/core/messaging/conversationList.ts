@@ -1,0 +1,107 @@
+import type { MeshChannel } from "../channels/meshChannel";
+import { displayedChannels } from "../channels/knownChannels";
+import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { StateHolder, stateHolder, type Ref } from "../graph";
+import { Channel_Role } from "../proto/generated/quorvel/channel_pb";
+import { ChannelChat, type ChatType } from "./chatType";
+import { textMessageReceiverService } from "./textMessageReceiverService";
+import { conversationReadStore, type ConversationReadStore, type StoredConversation } from "./textMessageRepository";
+
+/** One row of the Messages tab: a conversation, its recency and its unread messages. */
+export interface ConversationEntry {
+  readonly chat: ChatType;
+  /** The row id of its newest stored message; 0 when it has none. */
+  readonly newestId: number;
+  /** The time of its newest stored message in milliseconds since the epoch; 0 when it has none. */
+  readonly newestTime: number;
+  readonly unread: number;
+}
+
+/** The Messages tab's list and the badge's total. */
+export interface ConversationOverview {
+  readonly conversations: readonly ConversationEntry[];
+  readonly totalUnread: number;
+}
+
+/**
+ * The conversations to list: every active channel and every direct
+ * conversation with stored messages, the most recent first. Conversations
+ * without messages (only channels can have none) come last, in slot order.
+ * Messages on a disabled channel are not listed: its slot cannot be chatted on.
+ */
+export function orderConversations(channels: readonly MeshChannel[], stored: readonly StoredConversation[]): ConversationEntry[] {
+  const active = channels.flatMap((channel, index) => (channel.role === Channel_Role.DISABLED ? [] : [index]));
+  const storedChannel = (index: number) => stored.find((entry) => entry.chat.kind === "channel" && entry.chat.channel === index);
+  const channelEntries = active.map((index) => storedChannel(index) ?? { chat: new ChannelChat(index), newestId: 0, newestTime: 0, unread: 0 });
+  const directEntries = stored.filter((entry) => entry.chat.kind === "direct");
+  // A stable sort keeps channels (in slot order) ahead of direct conversations among equals.
+  return [...channelEntries, ...directEntries].sort((a, b) => b.newestId - a.newestId);
+}
+
+/** The overview of an ordered list: the badge counts every unread message. */
+export function overviewOf(conversations: readonly ConversationEntry[]): ConversationOverview {
+  return { conversations, totalUnread: conversations.reduce((total, entry) => total + entry.unread, 0) };
+}
+
+/**
+ * The conversations of the connected radio with their unread counts. It
+ * reloads them from the store when a message is received, and when a
+ * conversation on screen shows a message newer than the list knows (an own
+ * send) or marks messages read; a newer load replaces an older result.
+ */
+export class ConversationList extends StateHolder<ConversationOverview> {
+  /** The Messages tab's list; kept alive. */
+  static readonly entry = stateHolder("ConversationList", () => new ConversationList());
+
+  private store: ConversationReadStore | undefined;
+  private owner = 0;
+  private channels: readonly MeshChannel[] = [];
+  private stored: readonly StoredConversation[] = [];
+  private generation = 0;
+
+  build(ref: Ref): ConversationOverview {
+    const store = ref.watch(conversationReadStore);
+    const owner = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+    // What the screens show of the channels: the radio's own, or its last known list while it is away.
+    this.channels = ref.watch(displayedChannels);
+    const receiver = ref.watch(textMessageReceiverService);
+    ref.onCleanup(receiver.onAnyMessage(() => this.reload()));
+    if (store !== this.store || owner !== this.owner) this.stored = [];
+    this.store = store;
+    this.owner = owner;
+    this.reload();
+    return overviewOf(orderConversations(this.channels, this.stored));
+  }
+
+  private reload(): void {
+    const store = this.store;
+    if (store === undefined) return;
+    const generation = ++this.generation;
+    const owner = this.owner;
+    // Before the first connection there is no radio whose messages to count.
+    const loaded = owner === 0 ? Promise.resolve([]) : store.conversations(owner);
+    loaded
+      .then((stored) => {
+        if (generation !== this.generation) return;
+        this.stored = stored;
+        this.state = overviewOf(orderConversations(this.channels, stored));
+      })
+      .catch(reportUncaughtError);
+  }
+
+  /**
+   * Marks the conversation read up to the newest message that was on
+   * screen, then reloads the list. A conversation the list already knows up
+   * to that message, with nothing unread, needs neither: a conversation on
+   * screen reports often.
+   */
+  async markRead(chat: ChatType, shownUpTo: Date): Promise<void> {
+    const store = this.store;
+    if (store === undefined || this.owner === 0) return;
+    const entry = this.state.conversations.find((conversation) => conversation.chat.equals(chat));
+    if (entry !== undefined && entry.unread === 0 && entry.newestTime >= shownUpTo.getTime()) return;
+    await store.markRead(this.owner, chat, shownUpTo);
+    this.reload();
+  }
+}
