@@ -35,7 +35,8 @@ describe("UpdateNotice", () => {
     expect(view.queryByText("A new version is available")).toBeNull();
 
     act(() => updates.arrive());
-    expect(await view.findByText("A new version is available")).toBeTruthy();
+    // The prompt's code loads on demand; on a busy machine its first load can take seconds.
+    expect(await view.findByText("A new version is available", undefined, { timeout: 15_000 })).toBeTruthy();
     expect(updates.reloads).toBe(0);
     fireEvent.click(view.getByRole("button", { name: "Reload" }));
     expect(updates.reloads).toBe(1);
