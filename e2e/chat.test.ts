@@ -132,10 +132,8 @@ test("the Messages tab lists a direct conversation with its unread count and the
   await expect(conversation.getByTestId("unread-count")).toHaveCount(0);
   await expect(badge).toHaveClass(/MuiBadge-invisible/);
 
-  // Read marks outlive a reload.
+  // Read marks outlive a reload (after which the app connects to the radio used last by itself).
   await app.reload();
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
-  await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
   await openTab(app, "Messages");
   await expect(app.getByTestId("direct-chat-card")).toBeVisible();
