@@ -32,6 +32,27 @@ export class BleCentralError extends Error {
   }
 }
 
+/**
+ * Fails with a `BleCentralError` of `description` after `timeoutMs` unless
+ * `operation` settled first: how a central whose platform call has no
+ * time-out of its own keeps the contract's.
+ */
+export function withBleTimeout<T>(operation: Promise<T>, timeoutMs: number, description: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BleCentralError(description)), timeoutMs);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** One characteristic of a connected device. Handles are dead after the device disconnects. */
 export interface BleCharacteristic {
   /** Lower-case 8-4-4-4-12 UUID. */

@@ -19,6 +19,7 @@ import {
   type BleScanEvent,
   type BleScanResult,
   type BleService,
+  withBleTimeout,
 } from "../../core/platform/bleCentral";
 import type { BleInitializer } from "./bleInitializer";
 
@@ -67,7 +68,7 @@ export class CapacitorBleCentral implements BleCentral {
   async turnOn(timeoutMs: number): Promise<void> {
     await this.ready();
     if (await plugin(this.client.isEnabled())) return;
-    await withTimeout(plugin(this.client.requestEnable()), timeoutMs, TURN_ON_TIMED_OUT);
+    await withBleTimeout(plugin(this.client.requestEnable()), timeoutMs, TURN_ON_TIMED_OUT);
   }
 
   async systemDevices(): Promise<readonly BleDeviceHandle[]> {
@@ -278,21 +279,4 @@ async function plugin<T>(operation: Promise<T>): Promise<T> {
   } catch (error) {
     throw asCentralError(error);
   }
-}
-
-/** Fails with `description` after `timeoutMs` unless `operation` settled first. */
-function withTimeout<T>(operation: Promise<T>, timeoutMs: number, description: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BleCentralError(description)), timeoutMs);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

@@ -6,6 +6,7 @@ import {
   type BleScanEvent,
   type BleScanResult,
   type BleService,
+  withBleTimeout,
 } from "../../core/platform/bleCentral";
 import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
@@ -126,7 +127,7 @@ export class SimulatedBleCentral implements BleCentral {
       () => undefined,
     );
     try {
-      await withTimeout(attempt, timeoutMs, "Connection timed out");
+      await withBleTimeout(attempt, timeoutMs, "Connection timed out");
     } catch (error) {
       timedOut = error instanceof BleCentralError && error.description === "Connection timed out";
       throw error;
@@ -135,7 +136,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   async createBond(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     const known = this.find(device);
-    await withTimeout(gatt(known.peripheral.bond()), timeoutMs, "Bonding timed out");
+    await withBleTimeout(gatt(known.peripheral.bond()), timeoutMs, "Bonding timed out");
   }
 
   async discoverServices(device: BleDeviceHandle): Promise<readonly BleService[]> {
@@ -161,10 +162,10 @@ export class SimulatedBleCentral implements BleCentral {
     const peripheral = known.peripheral;
     return {
       uuid,
-      read: (timeoutMs) => withTimeout(this.run(known, link, () => peripheral.read(uuid)), timeoutMs, "Read timed out"),
-      write: (value, timeoutMs) => withTimeout(this.run(known, link, () => peripheral.write(uuid, value)), timeoutMs, "Write timed out"),
+      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.read(uuid)), timeoutMs, "Read timed out"),
+      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.write(uuid, value)), timeoutMs, "Write timed out"),
       enableNotifications: (timeoutMs) =>
-        withTimeout(this.run(known, link, () => peripheral.setNotifications(uuid, true)), timeoutMs, "Enabling notifications timed out"),
+        withBleTimeout(this.run(known, link, () => peripheral.setNotifications(uuid, true)), timeoutMs, "Enabling notifications timed out"),
       onValueChanged: (listener) =>
         peripheral.onNotification((notified, value) => {
           if (notified !== uuid || known.link !== link) return;
@@ -215,21 +216,4 @@ async function gatt<T>(operation: Promise<T>): Promise<T> {
     if (error instanceof SimulatedGattError) throw new BleCentralError(error.description, { cause: error });
     throw error;
   }
-}
-
-/** Fails with `description` after `timeoutMs` unless `operation` settled first. */
-function withTimeout<T>(operation: Promise<T>, timeoutMs: number, description: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BleCentralError(description)), timeoutMs);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
