@@ -99,6 +99,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const REFUSED_TEXT =
+  "Could not reach 10.1.2.3: nothing answered on port 4403. Check the address and that the radio is on the network. (connect ECONNREFUSED 10.1.2.3:4403)";
+
 describe("RadioConnectionScreen", () => {
   it("shows a refused typed address twice, from the screen and from the input, and gives the send button back", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
@@ -106,13 +109,13 @@ describe("RadioConnectionScreen", () => {
     renderView(<RadioConnectionScreen />, graphWith(sockets));
     fireEvent.change(view.getByLabelText("Host/IP Address"), { target: { value: "10.1.2.3" } });
     fireEvent.click(view.getByRole("button", { name: "Connect" }));
-    await waitFor(() => expect(view.getByRole("status").textContent).toBe("connect ECONNREFUSED 10.1.2.3:4403"));
+    await waitFor(() => expect(view.getByRole("status").textContent).toBe(REFUSED_TEXT));
     const first = view.getByRole("status");
     expect(view.getByRole("button", { name: "Connect" })).toBeTruthy();
     // The second snackbar waits for the first one to go.
     await passSnackBar();
     const second = view.getByRole("status");
-    expect([second === first, second.textContent]).toEqual([false, "connect ECONNREFUSED 10.1.2.3:4403"]);
+    expect([second === first, second.textContent]).toEqual([false, REFUSED_TEXT]);
     await passSnackBar();
     expect(view.queryByRole("status")).toBeNull();
     expect(sockets.attempts).toEqual(["10.1.2.3"]);

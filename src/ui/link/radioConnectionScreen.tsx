@@ -15,6 +15,7 @@ import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
 import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
+import { plainConnectionError } from "./plainConnectionError";
 import { ReconnectionBanner } from "../shell/reconnectionBanner";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
@@ -50,7 +51,7 @@ export function RadioConnectionScreen() {
   useEffect(() => {
     const step = screenErrorStep(state, errorShown.current, reconnectingRef.current);
     errorShown.current = step.mark;
-    if (step.message !== undefined) showErrorSnackBar(screen.handle, step.message);
+    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message));
   }, [state, screen.handle]);
 
   // The remembered radios head their transport's list; a scan result for the same radio is not listed twice.
