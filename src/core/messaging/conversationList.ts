@@ -1,6 +1,6 @@
 import type { MeshChannel } from "../channels/meshChannel";
 import { displayedChannels } from "../channels/knownChannels";
-import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
+import { conversationOwner } from "./conversationOwner";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, stateHolder, type Ref } from "../graph";
 import { Channel_Role } from "../proto/generated/quorvel/channel_pb";
@@ -62,7 +62,7 @@ export class ConversationList extends StateHolder<ConversationOverview> {
 
   build(ref: Ref): ConversationOverview {
     const store = ref.watch(conversationReadStore);
-    const owner = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+    const owner = ref.watch(conversationOwner);
     // What the screens show of the channels: the radio's own, or its last known list while it is away.
     this.channels = ref.watch(displayedChannels);
     const receiver = ref.watch(textMessageReceiverService);

@@ -1,4 +1,4 @@
-import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
+import { conversationOwner } from "./conversationOwner";
 import { createLogger } from "../diagnostics/logger";
 import { asyncFamily, type ServiceGraph } from "../graph";
 import { ackWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
@@ -55,7 +55,7 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
     // would store and send the same message a second time.
     const writer = ref.read(ackWaitingRadioWriter);
     const connected = ref.read(RadioConnectorService.entry) instanceof Connected;
-    const myNodeNum = selectMyNodeNum(ref.read(RadioConfigService.entry));
+    const myNodeNum = ref.read(conversationOwner);
     const repository = ref.read(textMessageRepository);
     const conversation = ref.read(textMessageStreamService(chat));
     const unsent = ref.read(UnsentTextMessages.entry.holder);

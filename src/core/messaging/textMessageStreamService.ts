@@ -1,9 +1,9 @@
-import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { computedFamily } from "../graph";
 import { BroadcastStream } from "../util/broadcastStream";
 import { BROADCAST_NODE_NUM, isReceivedIn, unknownChat, type ChatType } from "./chatType";
+import { conversationOwner } from "./conversationOwner";
 import { pageOverlap } from "./pageSeam";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService, type TextMessageReceiverService } from "./textMessageReceiverService";
@@ -216,7 +216,7 @@ export class TextMessageStreamService {
  * download and disconnection) replaces it by a freshly loaded one.
  */
 export const textMessageStreamService = computedFamily<ChatType, TextMessageStreamService>("textMessageStreamService", (ref, chat) => {
-  const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+  const myNodeNum = ref.watch(conversationOwner);
   const repository = ref.watch(textMessageRepository);
   const receiver = ref.watch(textMessageReceiverService);
   const service = new TextMessageStreamService(chat, myNodeNum, repository, ref.read(UnsavedTextMessages.entry.holder));
