@@ -1,0 +1,69 @@
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { formatHm, formatYMd } from "./localeDateFormats";
+import type { NewestMessagePreview } from "./newestMessagePreview";
+import { UnreadCount } from "./unreadCount";
+
+/** What a conversation card shows; `testId` names the card and, with a suffix, its name, preview and time. */
+export interface ConversationCardProps {
+  readonly testId: string;
+  readonly avatar: { readonly content: ReactNode; readonly background: string; readonly color: string; readonly fontSize?: number };
+  readonly name: string;
+  readonly newest: NewestMessagePreview | undefined;
+  readonly unread: number;
+  /** Room kept between the time and the unread count. */
+  readonly timeGap?: string;
+  readonly onOpen: () => void;
+}
+
+/** One conversation in the Messages tab: a round avatar, the name, the newest message, its time and the unread count. */
+export function ConversationCard({ testId, avatar, name, newest, unread, timeGap, onOpen }: ConversationCardProps) {
+  const { scheme } = useTheme();
+  return (
+    <Card data-testid={testId} sx={{ borderRadius: "8px", my: 0.5, bgcolor: scheme.surfaceContainerHigh }}>
+      <CardActionArea onClick={onOpen} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: "50%",
+            bgcolor: avatar.background,
+            color: avatar.color,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontWeight: 500,
+            ...(avatar.fontSize === undefined ? {} : { fontSize: avatar.fontSize }),
+          }}
+        >
+          {avatar.content}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" noWrap data-testid={`${testId}-name`}>
+            {name}
+          </Typography>
+          <Typography variant="body2" noWrap data-testid={`${testId}-preview`} sx={{ color: "text.secondary" }}>
+            {newest === undefined ? "No messages" : `${newest.senderShortName}: ${newest.text}`}
+          </Typography>
+        </Box>
+        {newest !== undefined && (
+          <Typography
+            variant="caption"
+            data-testid={`${testId}-time`}
+            sx={{ color: "text.secondary", flexShrink: 0, maxWidth: 72, textAlign: "right", ...(timeGap === undefined ? {} : { mr: timeGap }) }}
+          >
+            {`${formatYMd(newest.time)} ${formatHm(newest.time)}`}
+          </Typography>
+        )}
+        <UnreadCount count={unread} />
+        <ChevronRight sx={{ color: "text.secondary", flexShrink: 0 }} />
+      </CardActionArea>
+    </Card>
+  );
+}
