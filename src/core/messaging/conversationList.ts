@@ -48,7 +48,9 @@ export function overviewOf(conversations: readonly ConversationEntry[]): Convers
  * The conversations of the connected radio with their unread counts. It
  * reloads them from the store when a message is received, and when a
  * conversation on screen shows a message newer than the list knows (an own
- * send) or marks messages read; a newer load replaces an older result.
+ * send) or marks messages read. One load runs at a time: reloads asked for
+ * while it runs (a burst of received messages) are folded into one more load
+ * after it, and a result for an earlier radio or store is dropped.
  */
 export class ConversationList extends StateHolder<ConversationOverview> {
   /** The Messages tab's list; kept alive. */
@@ -58,7 +60,10 @@ export class ConversationList extends StateHolder<ConversationOverview> {
   private owner = 0;
   private channels: readonly MeshChannel[] = [];
   private stored: readonly StoredConversation[] = [];
-  private generation = 0;
+  /** Counts changes of the radio or the store, so that a load for an earlier one is dropped. */
+  private source = 0;
+  private loading = false;
+  private reloadAfterLoad = false;
 
   build(ref: Ref): ConversationOverview {
     const store = ref.watch(conversationReadStore);
@@ -67,7 +72,10 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     this.channels = ref.watch(displayedChannels);
     const receiver = ref.watch(textMessageReceiverService);
     ref.onCleanup(receiver.onAnyMessage(() => this.reload()));
-    if (store !== this.store || owner !== this.owner) this.stored = [];
+    if (store !== this.store || owner !== this.owner) {
+      this.stored = [];
+      this.source++;
+    }
     this.store = store;
     this.owner = owner;
     this.reload();
@@ -75,19 +83,30 @@ export class ConversationList extends StateHolder<ConversationOverview> {
   }
 
   private reload(): void {
+    if (this.loading) {
+      this.reloadAfterLoad = true;
+      return;
+    }
     const store = this.store;
     if (store === undefined) return;
-    const generation = ++this.generation;
+    const source = this.source;
     const owner = this.owner;
+    this.loading = true;
     // Before the first connection there is no radio whose messages to count.
     const loaded = owner === 0 ? Promise.resolve([]) : store.conversations(owner);
     loaded
       .then((stored) => {
-        if (generation !== this.generation) return;
+        if (source !== this.source) return;
         this.stored = stored;
         this.state = overviewOf(orderConversations(this.channels, stored));
       })
-      .catch(reportUncaughtError);
+      .catch(reportUncaughtError)
+      .finally(() => {
+        this.loading = false;
+        if (!this.reloadAfterLoad) return;
+        this.reloadAfterLoad = false;
+        this.reload();
+      });
   }
 
   /**
