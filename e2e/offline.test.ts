@@ -17,10 +17,12 @@ async function openNodesTab(app: Page): Promise<void> {
 test("a dropped link keeps the chat's title and the typed text, and warns above the input until the radio is back", async ({ app, sim }) => {
   await connectToSimulator(app, sim);
   await pushLocation(app, "/chat?channel=0");
+  // The chat screen's code loads on demand: its input tells that the title read below is the chat's.
+  const input = app.getByRole("textbox", { name: "Message" });
+  await expect(input).toBeVisible();
   const title = app.getByRole("heading", { level: 1 });
   await expect(title).not.toHaveText("DISABLED");
   const name = (await title.textContent()) ?? "";
-  const input = app.getByRole("textbox", { name: "Message" });
   await input.fill("half a thought");
   const warning = app.getByRole("note");
   await expect(warning).toHaveCount(0);
