@@ -5,11 +5,11 @@
  * to type. Ctrl-C stops everything it started.
  */
 import process from "node:process";
-import { parseArgs } from "node:util";
 import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
+import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -27,45 +27,21 @@ const SIMULATOR_HOST = "127.0.0.1";
 /** Other loopback addresses tried when another program holds port 4403 on the usual one. */
 const SIMULATOR_HOST_ATTEMPTS = 8;
 
-type StartCommand = { kind: "run"; simulator: boolean; port: number | undefined } | { kind: "help" } | { kind: "error"; message: string };
+type StartCommand = CommandLine<{ kind: "run"; simulator: boolean; port: number | undefined }>;
 
 function parseStartArgs(args: string[]): StartCommand {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: { "no-sim": { type: "boolean" }, port: { type: "string" }, help: { type: "boolean" } },
-    }));
-  } catch (error) {
-    return { kind: "error", message: error instanceof Error ? error.message : String(error) };
-  }
-  if (values.help === true) return { kind: "help" };
+  const parsed = parseOptions(args, { "no-sim": { type: "boolean" }, port: { type: "string" }, help: { type: "boolean" } });
+  if (parsed.kind !== "options") return parsed;
+  const { values } = parsed;
   const simulator = values["no-sim"] !== true;
   if (values.port === undefined) return { kind: "run", simulator, port: undefined };
-  const port = Number(values.port);
-  if (values.port.trim() === "" || !Number.isInteger(port) || port < 0 || port > 65535) {
-    return { kind: "error", message: `--port must be a whole number from 0 to 65535, not "${values.port}"` };
-  }
-  return { kind: "run", simulator, port };
+  const port = portOption("port", values.port);
+  return typeof port === "number" ? { kind: "run", simulator, port } : port;
 }
 
 async function main(): Promise<void> {
   const command = parseStartArgs(process.argv.slice(2));
-  switch (command.kind) {
-    case "help":
-      process.stdout.write(USAGE);
-      return;
-    case "error":
-      process.stderr.write(`${command.message}\n\n${USAGE}`);
-      process.exitCode = 2;
-      return;
-    case "run":
-      break;
-    default:
-      throw new Error(`unhandled command ${(command satisfies never) as string}`);
-  }
+  if (!isRunCommand(command, USAGE)) return;
 
   await ensureAppBuilt({ logLevel: "info" });
   const started: { server?: LocalServer; simulator?: RadioSimulator } = {};
@@ -75,8 +51,7 @@ async function main(): Promise<void> {
     console.log(`Stopping (${signal})`);
     Promise.all([started.simulator?.stop(), started.server?.close()]).catch(fail);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignal(stop);
 
   try {
     // Pages find the simulated radio among their BLE radios too, through the server's relay.
@@ -158,9 +133,6 @@ function reportSimulatorPhases(simulator: RadioSimulator, stopping: () => boolea
   });
 }
 
-function fail(error: unknown): void {
-  process.stderr.write(`npm start failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-}
+const fail = failProgram("npm start");
 
 main().catch(fail);

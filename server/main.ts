@@ -5,8 +5,8 @@
  */
 import path from "node:path";
 import process from "node:process";
-import { parseArgs } from "node:util";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
+import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
@@ -27,32 +27,21 @@ Options:
 `;
 
 /** What the command line asks for. */
-type ServeCommand = { kind: "run"; options: LocalServerOptions } | { kind: "help" } | { kind: "error"; message: string };
+type ServeCommand = CommandLine<{ kind: "run"; options: LocalServerOptions }>;
 
 function parseServeArgs(args: string[]): ServeCommand {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        host: { type: "string" },
-        port: { type: "string" },
-        "allow-non-loopback": { type: "boolean" },
-        origin: { type: "string", multiple: true },
-        root: { type: "string" },
-        help: { type: "boolean" },
-      },
-    }));
-  } catch (error) {
-    return { kind: "error", message: error instanceof Error ? error.message : String(error) };
-  }
-  if (values.help === true) return { kind: "help" };
-  const port = values.port === undefined ? LOCAL_SERVER_PORT : Number(values.port);
-  if (values.port !== undefined && (values.port.trim() === "" || !Number.isInteger(port) || port < 0 || port > 65535)) {
-    return { kind: "error", message: `--port must be a whole number from 0 to 65535, not "${values.port}"` };
-  }
+  const parsed = parseOptions(args, {
+    host: { type: "string" },
+    port: { type: "string" },
+    "allow-non-loopback": { type: "boolean" },
+    origin: { type: "string", multiple: true },
+    root: { type: "string" },
+    help: { type: "boolean" },
+  });
+  if (parsed.kind !== "options") return parsed;
+  const { values } = parsed;
+  const port = values.port === undefined ? LOCAL_SERVER_PORT : portOption("port", values.port);
+  if (typeof port !== "number") return port;
   return {
     kind: "run",
     options: {
@@ -67,19 +56,7 @@ function parseServeArgs(args: string[]): ServeCommand {
 
 async function main(): Promise<void> {
   const command = parseServeArgs(process.argv.slice(2));
-  switch (command.kind) {
-    case "help":
-      process.stdout.write(USAGE);
-      return;
-    case "error":
-      process.stderr.write(`${command.message}\n\n${USAGE}`);
-      process.exitCode = 2;
-      return;
-    case "run":
-      break;
-    default:
-      throw new Error(`unhandled command ${(command satisfies never) as string}`);
-  }
+  if (!isRunCommand(command, USAGE)) return;
 
   if (command.options.root === DIST_DIRECTORY) {
     const stale = await staleBuildReason();
@@ -91,13 +68,9 @@ async function main(): Promise<void> {
     console.log(`Local server stopping (${signal})`);
     server.close().catch(fail);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignal(stop);
 }
 
-function fail(error: unknown): void {
-  process.stderr.write(`Local server failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-}
+const fail = failProgram("Local server");
 
 main().catch(fail);

@@ -3,25 +3,14 @@
  * virtual mesh until SIGINT or SIGTERM, or until its client shuts it down.
  */
 import process from "node:process";
+import { failProgram, isRunCommand, stopOnSignal } from "../platform/node/commandLine";
 import { startSimulator, type RadioSimulator, type SimulatorPhase } from "./radioSimulator";
 import { SIMULATOR_USAGE, parseSimulatorArgs } from "./simulatorArgs";
 import { nodeIdOf } from "./virtualMesh";
 
 async function main(): Promise<void> {
   const command = parseSimulatorArgs(process.argv.slice(2));
-  switch (command.kind) {
-    case "help":
-      process.stdout.write(SIMULATOR_USAGE);
-      return;
-    case "error":
-      process.stderr.write(`${command.message}\n\n${SIMULATOR_USAGE}`);
-      process.exitCode = 2;
-      return;
-    case "run":
-      break;
-    default:
-      throw new Error(`unhandled command ${(command satisfies never) as string}`);
-  }
+  if (!isRunCommand(command, SIMULATOR_USAGE)) return;
 
   const simulator = await startSimulator(command.options);
   const { host, port } = simulator.address;
@@ -37,8 +26,7 @@ async function main(): Promise<void> {
     // With the server closed and every timer cancelled, nothing keeps the process alive.
     simulator.stop().catch(fail);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignal(stop);
 
   function reportPhaseChanges(sim: RadioSimulator): void {
     let last: SimulatorPhase = sim.phase;
@@ -63,9 +51,6 @@ async function main(): Promise<void> {
   }
 }
 
-function fail(error: unknown): void {
-  process.stderr.write(`Radio simulator failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-}
+const fail = failProgram("Radio simulator");
 
 main().catch(fail);
