@@ -1,9 +1,8 @@
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType, base64Encode } from "@bufbuild/protobuf/wire";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { overrideComputed } from "../graph";
 import { AckTimeoutError, QUEUE_STATUS_TIMEOUT_MS } from "../link/ackWaitingRadioWriter";
 import { RadioConnectorService } from "../link/radioConnectorService";
@@ -24,23 +23,12 @@ import { DEFAULT_CHANNEL_SHARE_HOST, channelShareSettings } from "./channelShare
 import { MeshChannel } from "./meshChannel";
 
 let harness: RadioHarness;
-let logLines: string[];
-let uncaught: unknown[];
-let restoreSink: LogSink;
-let restoreHandler: (error: unknown) => void;
 
-beforeEach(() => {
-  logLines = [];
-  uncaught = [];
-  restoreSink = setLogSink((level, name, message) => logLines.push(`${level} ${name}: ${message}`));
-  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
-});
+const { logLines, uncaught } = captureDiagnostics({ withLevel: true });
 
 afterEach(async () => {
   vi.useRealTimers();
   await harness?.dispose();
-  setLogSink(restoreSink);
-  setUncaughtErrorHandler(restoreHandler);
   expect(uncaught).toEqual([]);
 });
 

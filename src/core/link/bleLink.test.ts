@@ -1,11 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
 import { LogCrashReportingClient } from "../../platform/node/nodeCrashReporting";
 import { RadioConfigService } from "../config/radioConfigService";
 import { radioConfigUploaderService } from "../config/radioConfigUploaderService";
-import { setLogLevel, setLogSink, type LogSink } from "../diagnostics/logger";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
+import { setLogLevel } from "../diagnostics/logger";
 import { ChannelChat } from "../messaging/chatType";
 import { sendTextMessage } from "../messaging/sendTextMessage";
 import { textMessageStreamService } from "../messaging/textMessageStreamService";
@@ -24,26 +24,18 @@ import { RadioConnectorService, radioReader, radioWriter } from "./radioConnecto
 import { BleConnected, Connected, Connecting, ConnectionError, Disconnected, type RadioConnectorState } from "./radioConnectorState";
 
 let harness: RadioHarness;
-let logLines: string[];
-let uncaught: unknown[];
 let breadcrumbs: string[];
-let restoreSink: LogSink;
-let restoreHandler: (error: unknown) => void;
+
+const { logLines, uncaught } = captureDiagnostics();
 
 beforeEach(() => {
-  logLines = [];
-  uncaught = [];
   breadcrumbs = [];
-  restoreSink = setLogSink((_level, name, message) => logLines.push(`${name}: ${message}`));
-  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await harness?.dispose();
-  setLogSink(restoreSink);
   setLogLevel("info");
-  setUncaughtErrorHandler(restoreHandler);
 });
 
 class RecordingCrashReporting extends LogCrashReportingClient {

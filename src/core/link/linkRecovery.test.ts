@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SeededRandom } from "../../sim/seededRandom";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { RadioConfigService } from "../config/radioConfigService";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { RadioConnectorService } from "./radioConnectorService";
 import { Connected, Disconnected, type RadioConnectorState } from "./radioConnectorState";
 
@@ -14,23 +13,12 @@ import { Connected, Disconnected, type RadioConnectorState } from "./radioConnec
  */
 
 let harness: RadioHarness;
-let logLines: string[];
-let uncaught: unknown[];
-let restoreSink: LogSink;
-let restoreHandler: (error: unknown) => void;
 
-beforeEach(() => {
-  logLines = [];
-  uncaught = [];
-  restoreSink = setLogSink((_level, name, message) => logLines.push(`${name}: ${message}`));
-  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
-});
+const { logLines, uncaught } = captureDiagnostics();
 
 afterEach(async () => {
   vi.useRealTimers();
   await harness?.dispose();
-  setLogSink(restoreSink);
-  setUncaughtErrorHandler(restoreHandler);
 });
 
 /** Connects for real, then fakes the timers; sockets keep working. */

@@ -1,12 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodePlatformOverrides } from "../../platform/node/nodePlatform";
 import { NodePreferences } from "../../platform/node/nodePreferences";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, waitForEntry, type RadioHarness } from "../../testing/radioHarness";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../graph";
 import { BleMeshRadio, TcpMeshRadio } from "./meshRadio";
 import { RadioConnectorService } from "./radioConnectorService";
@@ -15,24 +14,13 @@ import { reconnectorService, RECONNECT_PAUSE_MS } from "./reconnectorService";
 import { parseRecentRadios, RECENT_RADIOS_LIMIT, RememberedRadios, withRadioFirst } from "./rememberedRadios";
 
 let harness: RadioHarness | undefined;
-let logLines: string[];
-let uncaught: unknown[];
-let restoreSink: LogSink;
-let restoreHandler: (error: unknown) => void;
 
-beforeEach(() => {
-  logLines = [];
-  uncaught = [];
-  restoreSink = setLogSink((_level, name, message) => logLines.push(`${name}: ${message}`));
-  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
-});
+const { logLines, uncaught } = captureDiagnostics();
 
 afterEach(async () => {
   vi.useRealTimers();
   await harness?.dispose();
   harness = undefined;
-  setLogSink(restoreSink);
-  setUncaughtErrorHandler(restoreHandler);
 });
 
 /** Lets real I/O run while timers are fake, until the condition holds. */

@@ -1,11 +1,10 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import net from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { RadioConfigService } from "../config/radioConfigService";
 import { radioConfigUploaderService } from "../config/radioConfigUploaderService";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { AdminMessageSchema } from "../proto/generated/quorvel/admin_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../proto/generated/quorvel/config_pb";
 import { ToRadioSchema } from "../proto/generated/quorvel/mesh_pb";
@@ -22,23 +21,12 @@ import { reconnectorService } from "./reconnectorService";
 import { encodeFrame } from "./tcpFraming";
 
 let harness: RadioHarness;
-let logLines: string[];
-let uncaught: unknown[];
-let restoreSink: LogSink;
-let restoreHandler: (error: unknown) => void;
 
-beforeEach(async () => {
-  logLines = [];
-  uncaught = [];
-  restoreSink = setLogSink((_level, name, message) => logLines.push(`${name}: ${message}`));
-  restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
-});
+const { logLines, uncaught } = captureDiagnostics();
 
 afterEach(async () => {
   vi.useRealTimers();
   await harness?.dispose();
-  setLogSink(restoreSink);
-  setUncaughtErrorHandler(restoreHandler);
 });
 
 /**
