@@ -17,7 +17,8 @@ export interface CapturedDiagnostics {
  */
 export function captureDiagnostics(options: { readonly withLevel?: boolean } = {}): CapturedDiagnostics {
   const captured: CapturedDiagnostics = { logLines: [], uncaught: [] };
-  const line = options.withLevel === true ? (level: LogLevel, name: string, message: string) => `${level} ${name}: ${message}` : (_level: LogLevel, name: string, message: string) => `${name}: ${message}`;
+  const line = (level: LogLevel, name: string, message: string): string =>
+    options.withLevel === true ? `${level} ${name}: ${message}` : `${name}: ${message}`;
   let restore: (() => void) | undefined;
   beforeEach(() => {
     captured.logLines.length = 0;
