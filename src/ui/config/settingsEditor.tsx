@@ -144,14 +144,15 @@ export function SwitchRow({
   disabled?: boolean;
 }) {
   const labelId = useId();
+  const helpId = useId();
   return (
     <ListItem disablePadding sx={{ minHeight: 56 }}>
-      <ListItemText id={labelId} primary={label} secondary={help} sx={{ pr: 2 }} />
+      <ListItemText primary={label} secondary={help} slotProps={{ primary: { id: labelId }, secondary: { id: helpId } }} sx={{ pr: 2 }} />
       <Switch
         checked={checked}
         disabled={disabled}
         onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { "aria-labelledby": labelId } }}
+        slotProps={{ input: { "aria-labelledby": labelId, "aria-describedby": help === undefined ? undefined : helpId } }}
       />
     </ListItem>
   );
