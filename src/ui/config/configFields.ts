@@ -188,10 +188,11 @@ export function checkTyped<M extends Message>(field: TypedField<M>, text: string
   }
 }
 
-/** Lengths the duration fields' bounds are written in. */
-export const MINUTE_SECONDS = 60;
+/** An hour, in the seconds the duration fields count. */
 export const HOUR_SECONDS = 3600;
+/** A day, in seconds. */
 export const DAY_SECONDS = 86_400;
+/** A week, in seconds: the longest interval between broadcasts the editors take. */
 export const WEEK_SECONDS = 604_800;
 
 /** The unit of every duration field: they all count seconds. */
