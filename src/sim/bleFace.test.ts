@@ -58,9 +58,7 @@ describe("the BLE face", () => {
     expect(handshake.map((message) => message.payloadVariant.case)).toEqual([
       "myInfo",
       ...Array<string>(4).fill("nodeInfo"),
-      "config",
-      "config",
-      "config",
+      ...Array<string>(7).fill("config"),
       "moduleConfig",
       "moduleConfig",
       ...Array<string>(8).fill("channel"),

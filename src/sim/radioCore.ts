@@ -12,7 +12,6 @@ import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/p
 import { createLogger } from "../core/diagnostics/logger";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { AdminMessageSchema, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
-import type { ConfigSchema } from "../core/proto/generated/quorvel/config_pb";
 import {
   FromRadioSchema,
   RouteDiscoverySchema,
@@ -31,7 +30,7 @@ import { messageText } from "../core/proto/messageText";
 import { findNode, nodeInfoPacket, nowSeconds, packetFrom, telemetryPacket } from "./meshPackets";
 import { MeshTraffic } from "./meshTraffic";
 import { SeededRandom } from "./seededRandom";
-import { CHANNEL_SLOT_COUNT, applyAdminMessage, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
+import { CHANNEL_SLOT_COUNT, applyAdminMessage, configMembers, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
 import { pickBehaviour, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import type { SimulatorTimers } from "./simulatorTimers";
 import {
@@ -259,12 +258,7 @@ export class SimulatedRadio {
         },
       });
     }
-    const configs: MessageInitShape<typeof ConfigSchema>["payloadVariant"][] = [
-      { case: "device", value: state.deviceConfig },
-      { case: "lora", value: state.loraConfig },
-      { case: "bluetooth", value: state.bluetoothConfig },
-    ];
-    for (const config of configs) send({ payloadVariant: { case: "config", value: { payloadVariant: config } } });
+    for (const config of configMembers(state)) send({ payloadVariant: { case: "config", value: { payloadVariant: config } } });
     const moduleConfigs: MessageInitShape<typeof ModuleConfigSchema>["payloadVariant"][] = [
       { case: "telemetry", value: state.telemetryConfig },
       { case: "serial", value: state.serialConfig },
@@ -303,7 +297,7 @@ export class SimulatedRadio {
         this._later(client, this.behaviour.replyDelayMs, () => this._answerTraceroute(client, packet));
         break;
       case PortNum.ADMIN_APP:
-        if (packet.to === this.myNodeNum) this._administer(data.payload);
+        if (packet.to === this.myNodeNum) this._administer(client, packet, data.payload);
         else log.info(`Admin message for ${nodeIdOf(packet.to)} passed on to the mesh unread`);
         break;
       default:
@@ -342,7 +336,7 @@ export class SimulatedRadio {
     this._send(client, { payloadVariant: { case: "packet", value: reply } });
   }
 
-  private _administer(payload: Uint8Array): void {
+  private _administer(client: RadioClient, packet: MeshPacket, payload: Uint8Array): void {
     let admin: AdminMessage;
     try {
       admin = fromBinary(AdminMessageSchema, payload);
@@ -357,6 +351,10 @@ export class SimulatedRadio {
       case "applied":
         log.info(`Admin: ${outcome.setting} set: ${messageText(admin)}`);
         break;
+      case "answer":
+        log.info(`Admin: answering ${admin.payloadVariant.case ?? "a request"}`);
+        this._answerAdmin(client, packet, outcome.answer);
+        break;
       case "ignored":
         log.info(`Admin: ignored, ${outcome.reason}`);
         break;
@@ -368,6 +366,16 @@ export class SimulatedRadio {
       default:
         throw new Error(`unhandled admin outcome ${(outcome satisfies never) as string}`);
     }
+  }
+
+  /** The answer to an admin request goes back to the client from the own node, naming the request's packet. */
+  private _answerAdmin(client: RadioClient, request: MeshPacket, answer: AdminMessage): void {
+    const reply = packetFrom(this.mesh, this.myNodeNum, this.myNodeNum, request.channel, this._injectedRandom, {
+      portnum: PortNum.ADMIN_APP,
+      payload: toBinary(AdminMessageSchema, answer),
+      requestId: request.id,
+    });
+    this._send(client, { payloadVariant: { case: "packet", value: reply } });
   }
 
   /** A later order replaces a pending one, as a radio's own restart timer would. */

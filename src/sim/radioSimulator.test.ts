@@ -3,9 +3,9 @@ import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLogLevel } from "../core/diagnostics/logger";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
-import { AdminMessageSchema } from "../core/proto/generated/quorvel/admin_pb";
+import { AdminMessageSchema, AdminMessage_ConfigType } from "../core/proto/generated/quorvel/admin_pb";
 import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
-import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../core/proto/generated/quorvel/config_pb";
+import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode, type Config } from "../core/proto/generated/quorvel/config_pb";
 import {
   FromRadioSchema,
   type MeshPacketSchema,
@@ -151,9 +151,7 @@ describe("handshake", () => {
     expect(answer.map((message) => message.payloadVariant.case)).toEqual([
       "myInfo",
       ...Array<string>(1 + sim.nodes.length).fill("nodeInfo"),
-      "config",
-      "config",
-      "config",
+      ...Array<string>(7).fill("config"),
       "moduleConfig",
       "moduleConfig",
       ...Array<string>(8).fill("channel"),
@@ -166,7 +164,17 @@ describe("handshake", () => {
       ...sim.nodes.map((node) => node.num),
     ]);
     const configs = 2 + sim.nodes.length;
-    expect([0, 1, 2, 3, 4].map((k) => value(configs + k).payloadVariant?.case)).toEqual(["device", "lora", "bluetooth", "telemetry", "serial"]);
+    expect(Array.from({ length: 9 }, (_, k) => value(configs + k).payloadVariant?.case)).toEqual([
+      "device",
+      "position",
+      "power",
+      "network",
+      "display",
+      "lora",
+      "bluetooth",
+      "telemetry",
+      "serial",
+    ]);
     const channels = answer.slice(-9, -1).map((m) => m.payloadVariant.value as { index: number; role: Channel_Role; settings?: { psk: Uint8Array } });
     expect(channels.map((c) => c.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(channels.map((c) => c.role)).toEqual([Channel_Role.PRIMARY, ...Array<Channel_Role>(7).fill(Channel_Role.DISABLED)]);
@@ -263,6 +271,35 @@ describe("admin messages", () => {
     expect(next.filter((m) => m.payloadVariant.case === "channel")[2]!.payloadVariant.value).toMatchObject({ role: Channel_Role.SECONDARY, settings: { name: "Hikers" } });
   });
 
+  /** Each group with one field changed from the factory settings and a field number this schema lacks (200, varint 42). */
+  const unknownField200 = Uint8Array.of(0xc0, 0x0c, 0x2a);
+  const groups = [
+    { member: "device", type: AdminMessage_ConfigType.DEVICE_CONFIG, bytes: Uint8Array.of(0x08, 0x02) },
+    { member: "position", type: AdminMessage_ConfigType.POSITION_CONFIG, bytes: Uint8Array.of(0x08, 0xac, 0x02) },
+    { member: "power", type: AdminMessage_ConfigType.POWER_CONFIG, bytes: Uint8Array.of(0x08, 0x01) },
+    { member: "network", type: AdminMessage_ConfigType.NETWORK_CONFIG, bytes: Uint8Array.of(0x1a, 0x02, 0x6e, 0x65) },
+    { member: "display", type: AdminMessage_ConfigType.DISPLAY_CONFIG, bytes: Uint8Array.of(0x08, 0x1e) },
+  ] as const;
+
+  it.each(groups)("stores the $member group it is sent and reports it whole in get-config answers and the next handshake", async ({ member, type, bytes }) => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const schema = ConfigSchema.field[member]!.message!;
+    const sent = create(ConfigSchema, { payloadVariant: { case: member, value: fromBinary(schema, new Uint8Array([...bytes, ...unknownField200])) as never } });
+    const admin = (value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+      client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+    admin({ payloadVariant: { case: "setConfig", value: sent } }, 1);
+    admin({ payloadVariant: { case: "getConfigRequest", value: type } }, 2);
+
+    const reply = packetOf((await client.until(replyTo(2, PortNum.ADMIN_APP))).at(-1)!)!;
+    expect(reply).toMatchObject({ from: sim.myNodeNum, to: sim.myNodeNum });
+    const answer = fromBinary(AdminMessageSchema, decodedOf(reply).payload).payloadVariant;
+    expect(answer.case).toBe("getConfigResponse");
+    expect(toBinary(ConfigSchema, answer.value as Config)).toEqual(toBinary(ConfigSchema, sent));
+    const reported = (await client.handshake(3)).find((m) => m.payloadVariant.case === "config" && m.payloadVariant.value.payloadVariant.case === member);
+    expect(toBinary(ConfigSchema, reported!.payloadVariant.value as Config)).toEqual(toBinary(ConfigSchema, sent));
+  });
+
   it("passes admin messages for other nodes on without applying them", async () => {
     const sim = await simulator();
     const client = await RawClient.connect();
@@ -314,15 +351,15 @@ describe("connections", () => {
 
   it.each([
     { name: "clean frames", options: {}, fits: (extra: number) => extra === 0 },
-    // At least one byte of garbage before each of the 20 frames.
-    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 20 },
+    // At least one byte of garbage before each of the 24 frames.
+    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 24 },
     { name: "an oversize header once", options: { oversizeHeaderBeforeNextFrame: true }, fits: (extra: number) => extra === 4 },
   ])("sends $name and the frames still decode", async ({ options, fits }) => {
     const sim = await simulator();
     const client = await RawClient.connect();
     sim.setOptions(options);
     const answer = await client.handshake(4);
-    expect(answer).toHaveLength(20);
+    expect(answer).toHaveLength(24);
     const framed = client.messages.reduce((sum, message) => sum + 4 + toBinary(FromRadioSchema, message).length, 0);
     expect(fits(client.raw.length - framed)).toBe(true);
     if ("oversizeHeaderBeforeNextFrame" in options) expect(client.raw.slice(0, 6)).toEqual([0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3]);

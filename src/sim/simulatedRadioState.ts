@@ -5,19 +5,33 @@
  * configuration it downloaded gets every field back in the next handshake.
  */
 import { create } from "@bufbuild/protobuf";
-import type { AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
+import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import { ChannelSchema, Channel_Role, type Channel } from "../core/proto/generated/quorvel/channel_pb";
 import {
   Config_BluetoothConfigSchema,
   Config_BluetoothConfig_PairingMode,
   Config_DeviceConfigSchema,
+  Config_DeviceConfig_RebroadcastMode,
   Config_DeviceConfig_Role,
+  Config_DisplayConfigSchema,
+  Config_DisplayConfig_DisplayUnits,
+  Config_DisplayConfig_GpsCoordinateFormat,
   Config_LoRaConfigSchema,
   Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_RegionCode,
+  Config_NetworkConfigSchema,
+  Config_NetworkConfig_AddressMode,
+  Config_PositionConfigSchema,
+  Config_PositionConfig_GpsMode,
+  Config_PowerConfigSchema,
+  type Config,
   type Config_BluetoothConfig,
   type Config_DeviceConfig,
+  type Config_DisplayConfig,
   type Config_LoRaConfig,
+  type Config_NetworkConfig,
+  type Config_PositionConfig,
+  type Config_PowerConfig,
 } from "../core/proto/generated/quorvel/config_pb";
 import type { User } from "../core/proto/generated/quorvel/mesh_pb";
 import {
@@ -37,6 +51,10 @@ export const CHANNEL_SLOT_COUNT = 8;
 export interface SimulatedRadioState {
   owner: User;
   deviceConfig: Config_DeviceConfig;
+  positionConfig: Config_PositionConfig;
+  powerConfig: Config_PowerConfig;
+  networkConfig: Config_NetworkConfig;
+  displayConfig: Config_DisplayConfig;
   loraConfig: Config_LoRaConfig;
   bluetoothConfig: Config_BluetoothConfig;
   telemetryConfig: ModuleConfig_TelemetryConfig;
@@ -48,7 +66,9 @@ export interface SimulatedRadioState {
 }
 
 /**
- * The factory settings of a radio whose owner is `owner`: LoRa on the
+ * The factory settings of a radio whose owner is `owner`: a client that
+ * rebroadcasts everything, position every 15 minutes from its GPS, no power
+ * saving, Wi-Fi off with DHCP, a 10-minute screen in metric units, LoRa on the
  * `LONG_FAST` preset in EU_868 with three hops, Bluetooth with a random PIN,
  * telemetry every 15 minutes, slot 0 the primary channel with an empty name
  * (clients show the preset's name) and a key drawn from the seed, the other
@@ -68,7 +88,30 @@ export function createRadioState(seed: number, owner: User): SimulatedRadioState
   }
   return {
     owner,
-    deviceConfig: create(Config_DeviceConfigSchema, { role: Config_DeviceConfig_Role.CLIENT, nodeInfoBroadcastSecs: 10800 }),
+    deviceConfig: create(Config_DeviceConfigSchema, {
+      role: Config_DeviceConfig_Role.CLIENT,
+      rebroadcastMode: Config_DeviceConfig_RebroadcastMode.ALL,
+      nodeInfoBroadcastSecs: 10800,
+    }),
+    positionConfig: create(Config_PositionConfigSchema, {
+      positionBroadcastSecs: 900,
+      positionBroadcastSmartEnabled: true,
+      gpsMode: Config_PositionConfig_GpsMode.ENABLED,
+      gpsUpdateInterval: 120,
+      broadcastSmartMinimumDistance: 100,
+      broadcastSmartMinimumIntervalSecs: 30,
+    }),
+    powerConfig: create(Config_PowerConfigSchema, { isPowerSaving: false, waitBluetoothSecs: 60, lsSecs: 300, minWakeSecs: 10 }),
+    networkConfig: create(Config_NetworkConfigSchema, {
+      wifiEnabled: false,
+      ntpServer: "pool.ntp.org",
+      addressMode: Config_NetworkConfig_AddressMode.DHCP,
+    }),
+    displayConfig: create(Config_DisplayConfigSchema, {
+      screenOnSecs: 600,
+      gpsFormat: Config_DisplayConfig_GpsCoordinateFormat.DEC,
+      units: Config_DisplayConfig_DisplayUnits.METRIC,
+    }),
     loraConfig: create(Config_LoRaConfigSchema, {
       usePreset: true,
       modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST,
@@ -99,9 +142,34 @@ export function createRadioState(seed: number, owner: User): SimulatedRadioState
   };
 }
 
+/** Every settings group of the radio, as `Config` members in schema order: what a handshake reports. */
+export function configMembers(state: SimulatedRadioState): Exclude<Config["payloadVariant"], { case: undefined }>[] {
+  return [
+    { case: "device", value: state.deviceConfig },
+    { case: "position", value: state.positionConfig },
+    { case: "power", value: state.powerConfig },
+    { case: "network", value: state.networkConfig },
+    { case: "display", value: state.displayConfig },
+    { case: "lora", value: state.loraConfig },
+    { case: "bluetooth", value: state.bluetoothConfig },
+  ];
+}
+
+/** The `Config` member a get-config request of `type` asks for. */
+const CONFIG_MEMBER_OF_TYPE: Readonly<Record<AdminMessage_ConfigType, Exclude<Config["payloadVariant"]["case"], undefined>>> = {
+  [AdminMessage_ConfigType.DEVICE_CONFIG]: "device",
+  [AdminMessage_ConfigType.POSITION_CONFIG]: "position",
+  [AdminMessage_ConfigType.POWER_CONFIG]: "power",
+  [AdminMessage_ConfigType.NETWORK_CONFIG]: "network",
+  [AdminMessage_ConfigType.DISPLAY_CONFIG]: "display",
+  [AdminMessage_ConfigType.LORA_CONFIG]: "lora",
+  [AdminMessage_ConfigType.BLUETOOTH_CONFIG]: "bluetooth",
+};
+
 /** What applying one admin message did. */
 export type AdminOutcome =
   | { readonly kind: "applied"; readonly setting: string }
+  | { readonly kind: "answer"; readonly answer: AdminMessage }
   | { readonly kind: "reboot"; readonly seconds: number }
   | { readonly kind: "shutdown"; readonly seconds: number }
   | { readonly kind: "ignored"; readonly reason: string };
@@ -109,8 +177,9 @@ export type AdminOutcome =
 /**
  * Applies an admin message addressed to the own node to `state`, storing the
  * carried message itself (not a copy), and says what happened. Restarts are
- * only reported; the caller schedules them. Settings groups the handshake
- * does not report, and requests, are ignored.
+ * only reported; the caller schedules them, as it sends the answers to
+ * requests. Module groups the handshake does not report, and other
+ * requests, are ignored.
  */
 export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessage): AdminOutcome {
   const variant = admin.payloadVariant;
@@ -124,15 +193,35 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
         case "device":
           state.deviceConfig = config.value;
           return { kind: "applied", setting: "device config" };
+        case "position":
+          state.positionConfig = config.value;
+          return { kind: "applied", setting: "position config" };
+        case "power":
+          state.powerConfig = config.value;
+          return { kind: "applied", setting: "power config" };
+        case "network":
+          state.networkConfig = config.value;
+          return { kind: "applied", setting: "network config" };
+        case "display":
+          state.displayConfig = config.value;
+          return { kind: "applied", setting: "display config" };
         case "lora":
           state.loraConfig = config.value;
           return { kind: "applied", setting: "LoRa config" };
         case "bluetooth":
           state.bluetoothConfig = config.value;
           return { kind: "applied", setting: "Bluetooth config" };
+        case undefined:
+          return { kind: "ignored", reason: "config without a settings group" };
         default:
-          return { kind: "ignored", reason: `config ${config.case ?? "without a settings group"} is not simulated` };
+          throw new Error(`unhandled Config member ${(config satisfies never) as string}`);
       }
+    }
+    case "getConfigRequest": {
+      const member = CONFIG_MEMBER_OF_TYPE[variant.value];
+      const reported = configMembers(state).find((candidate) => candidate.case === member);
+      if (reported === undefined) return { kind: "ignored", reason: `config type ${variant.value} is not listed` };
+      return { kind: "answer", answer: create(AdminMessageSchema, { payloadVariant: { case: "getConfigResponse", value: { payloadVariant: reported } } }) };
     }
     case "setModuleConfig": {
       const moduleConfig = variant.value.payloadVariant;

@@ -1,10 +1,11 @@
-import { create, fromBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../diagnostics/logger";
 import { createServiceGraph } from "../graph";
 import { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
 import type { RadioConnectorService } from "../link/radioConnectorService";
 import type { RadioReader, RadioWriter } from "../link/radioReaderWriter";
+import { ConfigSchema } from "../proto/generated/quorvel/config_pb";
 import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import { BroadcastStream } from "../util/broadcastStream";
 import { ConfigRequestHistory, RadioConfigDownloaderService } from "./radioConfigDownloaderService";
@@ -56,5 +57,21 @@ describe("RadioConfigDownloaderService", () => {
     expect(configuration().myNodeNum).toBe(OWN);
     expect(configuration().hasOwnNodeInfo).toBe(own !== undefined);
     expect(configuration().myNodeInfo.user?.longName).toBe(own);
+  });
+
+  it.each([
+    { member: "device", field: "deviceConfig", bytes: [0x08, 0x02] },
+    { member: "position", field: "positionConfig", bytes: [0x08, 0xac, 0x02] },
+    { member: "power", field: "powerConfig", bytes: [0x08, 0x01] },
+    { member: "network", field: "networkConfig", bytes: [0x1a, 0x02, 0x6e, 0x65] },
+    { member: "display", field: "displayConfig", bytes: [0x08, 0x1e] },
+    { member: "lora", field: "loraConfig", bytes: [0x38, 0x03] },
+    { member: "bluetooth", field: "bluetoothConfig", bytes: [0x08, 0x01] },
+  ] as const)("keeps the $member settings the radio reports as they came, unknown fields included", ({ member, field, bytes }) => {
+    const { receive, configuration } = downloader();
+    // A field number this schema lacks (200, varint 42) after the known one.
+    const reported = fromBinary(ConfigSchema.field[member]!.message!, Uint8Array.of(...bytes, 0xc0, 0x0c, 0x2a));
+    receive({ payloadVariant: { case: "config", value: { payloadVariant: { case: member, value: reported as never } } } });
+    expect(toBinary(ConfigSchema.field[member]!.message!, configuration()[field])).toEqual(Uint8Array.of(...bytes, 0xc0, 0x0c, 0x2a));
   });
 });

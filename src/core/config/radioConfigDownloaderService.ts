@@ -7,6 +7,7 @@ import { MeshRadioException } from "../link/meshRadioException";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
 import { Connected, type RadioConnectorState } from "../link/radioConnectorState";
 import type { RadioReader } from "../link/radioReaderWriter";
+import type { Config } from "../proto/generated/quorvel/config_pb";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { RadioConfigService } from "./radioConfigService";
 
@@ -87,8 +88,7 @@ export class RadioConfigDownloaderService {
         }
         break;
       case "config":
-        if (variant.value.payloadVariant.case === "lora") this.configService().setLoraConfig(variant.value.payloadVariant.value);
-        else if (variant.value.payloadVariant.case === "bluetooth") this.configService().setBluetoothConfig(variant.value.payloadVariant.value);
+        this._takeConfig(variant.value);
         break;
       case "moduleConfig":
         if (variant.value.payloadVariant.case === "telemetry") this.configService().setTelemetryConfig(variant.value.payloadVariant.value);
@@ -108,6 +108,39 @@ export class RadioConfigDownloaderService {
         break;
     }
   };
+
+  /** Keeps every settings group the radio reports. */
+  private _takeConfig(config: Config): void {
+    const member = config.payloadVariant;
+    const service = this.configService();
+    switch (member.case) {
+      case "device":
+        service.setDeviceConfig(member.value);
+        break;
+      case "position":
+        service.setPositionConfig(member.value);
+        break;
+      case "power":
+        service.setPowerConfig(member.value);
+        break;
+      case "network":
+        service.setNetworkConfig(member.value);
+        break;
+      case "display":
+        service.setDisplayConfig(member.value);
+        break;
+      case "lora":
+        service.setLoraConfig(member.value);
+        break;
+      case "bluetooth":
+        service.setBluetoothConfig(member.value);
+        break;
+      case undefined:
+        break;
+      default:
+        throw new Error(`unhandled Config member ${(member satisfies never) as string}`);
+    }
+  }
 
   private async _requestConfig(): Promise<void> {
     this.expectedConfigId = Math.floor(this.random() * CONFIG_ID_SPACE);

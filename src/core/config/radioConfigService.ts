@@ -1,5 +1,13 @@
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import type { Config_BluetoothConfig, Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
+import type {
+  Config_BluetoothConfig,
+  Config_DeviceConfig,
+  Config_DisplayConfig,
+  Config_LoRaConfig,
+  Config_NetworkConfig,
+  Config_PositionConfig,
+  Config_PowerConfig,
+} from "../proto/generated/quorvel/config_pb";
 import type { NodeInfo } from "../proto/generated/quorvel/mesh_pb";
 import type { ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { RadioConfiguration } from "./radioConfiguration";
@@ -37,6 +45,26 @@ export class RadioConfigService extends StateHolder<RadioConfiguration> {
 
   setTelemetryConfig(telemetryConfig: ModuleConfig_TelemetryConfig): void {
     this.state = this.state.copyWith({ telemetryConfig });
+  }
+
+  setDeviceConfig(deviceConfig: Config_DeviceConfig): void {
+    this.state = this.state.copyWith({ deviceConfig });
+  }
+
+  setPositionConfig(positionConfig: Config_PositionConfig): void {
+    this.state = this.state.copyWith({ positionConfig });
+  }
+
+  setPowerConfig(powerConfig: Config_PowerConfig): void {
+    this.state = this.state.copyWith({ powerConfig });
+  }
+
+  setNetworkConfig(networkConfig: Config_NetworkConfig): void {
+    this.state = this.state.copyWith({ networkConfig });
+  }
+
+  setDisplayConfig(displayConfig: Config_DisplayConfig): void {
+    this.state = this.state.copyWith({ displayConfig });
   }
 
   setMyNodeInfo(myNodeInfo: NodeInfo): void {

@@ -3,7 +3,17 @@ import { createLogger } from "../diagnostics/logger";
 import { computed } from "../graph";
 import { ackWaitingRadioWriter, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
-import { ConfigSchema, type Config_BluetoothConfig, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
+import {
+  ConfigSchema,
+  type Config,
+  type Config_BluetoothConfig,
+  type Config_DeviceConfig,
+  type Config_DisplayConfig,
+  type Config_LoRaConfig,
+  type Config_NetworkConfig,
+  type Config_PositionConfig,
+  type Config_PowerConfig,
+} from "../proto/generated/quorvel/config_pb";
 import type { User } from "../proto/generated/quorvel/mesh_pb";
 import { ModuleConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
@@ -36,6 +46,26 @@ export class RadioConfigUploaderService {
     return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: { case: "bluetooth", value: bluetoothConfig } }) });
   }
 
+  uploadDeviceConfig(deviceConfig: Config_DeviceConfig): Promise<void> {
+    return this.uploadConfig({ case: "device", value: deviceConfig });
+  }
+
+  uploadPositionConfig(positionConfig: Config_PositionConfig): Promise<void> {
+    return this.uploadConfig({ case: "position", value: positionConfig });
+  }
+
+  uploadPowerConfig(powerConfig: Config_PowerConfig): Promise<void> {
+    return this.uploadConfig({ case: "power", value: powerConfig });
+  }
+
+  uploadNetworkConfig(networkConfig: Config_NetworkConfig): Promise<void> {
+    return this.uploadConfig({ case: "network", value: networkConfig });
+  }
+
+  uploadDisplayConfig(displayConfig: Config_DisplayConfig): Promise<void> {
+    return this.uploadConfig({ case: "display", value: displayConfig });
+  }
+
   uploadTelemetryConfig(telemetryConfig: ModuleConfig_TelemetryConfig): Promise<void> {
     this.log.debug("Setting telemetry config: \n" + messageText(telemetryConfig));
     return this.send({
@@ -55,6 +85,12 @@ export class RadioConfigUploaderService {
 
   sendShutdown(): Promise<void> {
     return this.send({ case: "shutdownSeconds", value: POWER_ACTION_DELAY_SECONDS });
+  }
+
+  /** One settings group as a `setConfig`; its log line redacts the Wi-Fi password like every text form. */
+  private uploadConfig(member: Exclude<Config["payloadVariant"], { case: undefined }>): Promise<void> {
+    this.log.debug(`Setting ${member.case} config:\n` + messageText(member.value));
+    return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: member }) });
   }
 
   private send(member: AdminMessage["payloadVariant"]): Promise<void> {

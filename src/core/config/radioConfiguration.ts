@@ -1,6 +1,21 @@
 import { create } from "@bufbuild/protobuf";
 import { combineHashes, type ValueObject } from "../graph";
-import { Config_BluetoothConfigSchema, Config_LoRaConfigSchema, type Config_BluetoothConfig, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
+import {
+  Config_BluetoothConfigSchema,
+  Config_DeviceConfigSchema,
+  Config_DisplayConfigSchema,
+  Config_LoRaConfigSchema,
+  Config_NetworkConfigSchema,
+  Config_PositionConfigSchema,
+  Config_PowerConfigSchema,
+  type Config_BluetoothConfig,
+  type Config_DeviceConfig,
+  type Config_DisplayConfig,
+  type Config_LoRaConfig,
+  type Config_NetworkConfig,
+  type Config_PositionConfig,
+  type Config_PowerConfig,
+} from "../proto/generated/quorvel/config_pb";
 import { NodeInfoSchema, type NodeInfo } from "../proto/generated/quorvel/mesh_pb";
 import { ModuleConfig_TelemetryConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { messageHash, messagesEqual } from "../proto/messages";
@@ -12,6 +27,11 @@ export interface RadioConfigurationFields {
   readonly loraConfig: Config_LoRaConfig;
   readonly bluetoothConfig: Config_BluetoothConfig;
   readonly telemetryConfig: ModuleConfig_TelemetryConfig;
+  readonly deviceConfig: Config_DeviceConfig;
+  readonly positionConfig: Config_PositionConfig;
+  readonly powerConfig: Config_PowerConfig;
+  readonly networkConfig: Config_NetworkConfig;
+  readonly displayConfig: Config_DisplayConfig;
   readonly myNodeInfo: NodeInfo;
   readonly hasOwnNodeInfo: boolean;
   readonly configDownloaded: boolean;
@@ -27,6 +47,11 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
   readonly loraConfig: Config_LoRaConfig;
   readonly bluetoothConfig: Config_BluetoothConfig;
   readonly telemetryConfig: ModuleConfig_TelemetryConfig;
+  readonly deviceConfig: Config_DeviceConfig;
+  readonly positionConfig: Config_PositionConfig;
+  readonly powerConfig: Config_PowerConfig;
+  readonly networkConfig: Config_NetworkConfig;
+  readonly displayConfig: Config_DisplayConfig;
   readonly myNodeInfo: NodeInfo;
   readonly hasOwnNodeInfo: boolean;
   readonly configDownloaded: boolean;
@@ -36,6 +61,11 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
     this.loraConfig = fields.loraConfig ?? create(Config_LoRaConfigSchema);
     this.bluetoothConfig = fields.bluetoothConfig ?? create(Config_BluetoothConfigSchema);
     this.telemetryConfig = fields.telemetryConfig ?? create(ModuleConfig_TelemetryConfigSchema);
+    this.deviceConfig = fields.deviceConfig ?? create(Config_DeviceConfigSchema);
+    this.positionConfig = fields.positionConfig ?? create(Config_PositionConfigSchema);
+    this.powerConfig = fields.powerConfig ?? create(Config_PowerConfigSchema);
+    this.networkConfig = fields.networkConfig ?? create(Config_NetworkConfigSchema);
+    this.displayConfig = fields.displayConfig ?? create(Config_DisplayConfigSchema);
     this.myNodeInfo = fields.myNodeInfo ?? create(NodeInfoSchema);
     this.hasOwnNodeInfo = fields.hasOwnNodeInfo ?? false;
     this.configDownloaded = fields.configDownloaded ?? false;
@@ -52,6 +82,11 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
       messagesEqual(other.loraConfig, this.loraConfig) &&
       messagesEqual(other.bluetoothConfig, this.bluetoothConfig) &&
       messagesEqual(other.telemetryConfig, this.telemetryConfig) &&
+      messagesEqual(other.deviceConfig, this.deviceConfig) &&
+      messagesEqual(other.positionConfig, this.positionConfig) &&
+      messagesEqual(other.powerConfig, this.powerConfig) &&
+      messagesEqual(other.networkConfig, this.networkConfig) &&
+      messagesEqual(other.displayConfig, this.displayConfig) &&
       messagesEqual(other.myNodeInfo, this.myNodeInfo) &&
       other.hasOwnNodeInfo === this.hasOwnNodeInfo &&
       other.configDownloaded === this.configDownloaded
@@ -64,6 +99,11 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
       messageHash(this.loraConfig),
       messageHash(this.bluetoothConfig),
       messageHash(this.telemetryConfig),
+      messageHash(this.deviceConfig),
+      messageHash(this.positionConfig),
+      messageHash(this.powerConfig),
+      messageHash(this.networkConfig),
+      messageHash(this.displayConfig),
       messageHash(this.myNodeInfo),
       this.hasOwnNodeInfo ? 1 : 0,
       this.configDownloaded ? 1 : 0,
@@ -74,6 +114,9 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
     return (
       `RadioConfiguration(myNodeNum: ${this.myNodeNum}, loraConfig: ${messageText(this.loraConfig)}, ` +
       `bluetoothConfig: ${messageText(this.bluetoothConfig)}, telemetryConfig: ${messageText(this.telemetryConfig)}, ` +
+      `deviceConfig: ${messageText(this.deviceConfig)}, positionConfig: ${messageText(this.positionConfig)}, ` +
+      `powerConfig: ${messageText(this.powerConfig)}, networkConfig: ${messageText(this.networkConfig)}, ` +
+      `displayConfig: ${messageText(this.displayConfig)}, ` +
       `myNodeInfo: ${messageText(this.myNodeInfo)}, hasOwnNodeInfo: ${this.hasOwnNodeInfo}, configDownloaded: ${this.configDownloaded})`
     );
   }
@@ -84,6 +127,11 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
       loraConfig: this.loraConfig,
       bluetoothConfig: this.bluetoothConfig,
       telemetryConfig: this.telemetryConfig,
+      deviceConfig: this.deviceConfig,
+      positionConfig: this.positionConfig,
+      powerConfig: this.powerConfig,
+      networkConfig: this.networkConfig,
+      displayConfig: this.displayConfig,
       myNodeInfo: this.myNodeInfo,
       hasOwnNodeInfo: this.hasOwnNodeInfo,
       configDownloaded: this.configDownloaded,

@@ -4,7 +4,6 @@ import RestartAlt from "@mui/icons-material/RestartAlt";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
@@ -36,10 +35,12 @@ const configurationRows = [
   { label: "LoRa", route: "/loraConfig" },
   { label: "User", route: "/userConfig" },
   { label: "Bluetooth", route: "/btConfig" },
+  { label: "Device", route: "/deviceConfig" },
+  { label: "Display", route: "/displayConfig" },
+  { label: "Network", route: "/networkConfig" },
+  { label: "Position", route: "/positionConfig" },
+  { label: "Power", route: "/powerConfig" },
 ] as const;
-
-/** Settings groups the radio has that this application does not edit. */
-const otherRows = ["Device", "Display", "Network", "Position", "Power"] as const;
 
 /** The hub's title: the radio's long name once its configuration is downloaded. */
 export function hubTitle(configDownloaded: boolean, longName: string): string {
@@ -51,17 +52,11 @@ export function versionLine(version: string, buildNumber: string, revision: stri
   return [version, buildNumber, revision].join("-");
 }
 
-function NavigationRow({ label, enabled, onOpen }: { label: string; enabled: boolean; onOpen?: () => void }) {
-  const content = (
-    <>
-      <ListItemText primary={label} />
-      <ChevronRight sx={{ color: "text.secondary" }} />
-    </>
-  );
-  if (onOpen === undefined) return <ListItem sx={{ minHeight: 56 }}>{content}</ListItem>;
+function NavigationRow({ label, enabled, onOpen }: { label: string; enabled: boolean; onOpen: () => void }) {
   return (
     <ListItemButton disabled={!enabled} onClick={onOpen}>
-      {content}
+      <ListItemText primary={label} />
+      <ChevronRight sx={{ color: "text.secondary" }} />
     </ListItemButton>
   );
 }
@@ -120,9 +115,6 @@ export function RadioConfigScreen() {
         <ListSubheader disableSticky>Configuration</ListSubheader>
         {configurationRows.map((row) => (
           <NavigationRow key={row.label} label={row.label} enabled={connected} onOpen={() => appRouter.push(row.route)} />
-        ))}
-        {otherRows.map((label) => (
-          <NavigationRow key={label} label={label} enabled={false} />
         ))}
         <ListSubheader disableSticky>Modules</ListSubheader>
         <NavigationRow label="Telemetry" enabled={connected} onOpen={() => appRouter.push("/telemetryConfig")} />

@@ -129,17 +129,30 @@ export function SettingsScreen({ state, title, unsaved = false, children }: { st
   );
 }
 
-/** A row with a label and a switch at its end. */
-export function SwitchRow({ label, checked, onChange, disabled = false }: { label: string; checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean }) {
+/** A row with a label, and a line of help under it where given, and a switch at its end. */
+export function SwitchRow({
+  label,
+  help,
+  checked,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  help?: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
   const labelId = useId();
+  const helpId = useId();
   return (
     <ListItem disablePadding sx={{ minHeight: 56 }}>
-      <ListItemText id={labelId} primary={label} sx={{ pr: 2 }} />
+      <ListItemText primary={label} secondary={help} slotProps={{ primary: { id: labelId }, secondary: { id: helpId } }} sx={{ pr: 2 }} />
       <Switch
         checked={checked}
         disabled={disabled}
         onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { "aria-labelledby": labelId } }}
+        slotProps={{ input: { "aria-labelledby": labelId, "aria-describedby": help === undefined ? undefined : helpId } }}
       />
     </ListItem>
   );

@@ -1,0 +1,126 @@
+/**
+ * The device, display, network, position and power editors against the
+ * test's radio simulator: each uploads a change, the simulator keeps it,
+ * and after a reload (when the app connects by itself again and downloads
+ * the configuration afresh) the editor shows what the radio reported.
+ */
+import type { Page } from "@playwright/test";
+import { Config_DeviceConfig_Role } from "../src/core/proto/generated/quorvel/config_pb";
+import type { RadioSimulator } from "../src/sim/radioSimulator";
+import type { SimulatedRadioState } from "../src/sim/simulatedRadioState";
+import { expect, test } from "./fixtures";
+import { connectToSimulator } from "./support/appNavigation";
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+async function openEditor(app: Page, row: string): Promise<void> {
+  await app.getByRole("button", { name: "Radio settings" }).click();
+  await app.getByRole("button", { name: row, exact: true }).click();
+  await expect(app.getByRole("heading", { name: `${row} ⚙️` })).toBeVisible();
+}
+
+async function saveAndConfirm(app: Page): Promise<void> {
+  const save = app.getByRole("button", { name: "Save" });
+  await expect(save).toBeEnabled();
+  await save.click();
+  await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Continue" }).click();
+  await expect(app.getByRole("status")).toHaveText("Saved");
+  await expect(save).toBeDisabled();
+}
+
+interface GroupCase {
+  row: string;
+  /** Changes one field the way a person does. */
+  edit(app: Page): Promise<void>;
+  /** What the simulator must hold afterwards. */
+  stored(state: Readonly<SimulatedRadioState>): unknown;
+  expected: unknown;
+  /** The editor, opened on the configuration downloaded after the reload, shows the change. */
+  shows(app: Page): Promise<void>;
+}
+
+const cases: GroupCase[] = [
+  {
+    row: "Device",
+    edit: async (app) => {
+      await app.getByRole("combobox", { name: "Role" }).click();
+      await app.getByRole("option", { name: "Router", exact: true }).click();
+    },
+    stored: (state) => state.deviceConfig.role,
+    expected: Config_DeviceConfig_Role.ROUTER,
+    shows: (app) => expect(app.getByRole("combobox", { name: "Role" })).toHaveText("Router"),
+  },
+  {
+    row: "Display",
+    edit: (app) => app.getByRole("textbox", { name: "Screen on for" }).fill("45"),
+    stored: (state) => state.displayConfig.screenOnSecs,
+    expected: 45,
+    shows: (app) => expect(app.getByRole("textbox", { name: "Screen on for" })).toHaveValue("45"),
+  },
+  {
+    row: "Network",
+    edit: async (app) => {
+      await app.getByRole("switch", { name: "Wi-Fi" }).click();
+      await app.getByRole("textbox", { name: "Wi-Fi network (SSID)" }).fill("Cabin");
+      const password = app.getByLabel("Wi-Fi password");
+      await password.fill("short");
+      await expect(app.getByText("Wi-Fi password must be 8 to 63 characters")).toBeVisible();
+      await expect(app.getByRole("button", { name: "Save" })).toBeDisabled();
+      await password.fill("hunter2hunter2");
+      await expect(password).toHaveAttribute("type", "password");
+    },
+    stored: (state) => [state.networkConfig.wifiEnabled, state.networkConfig.wifiSsid, state.networkConfig.wifiPsk],
+    expected: [true, "Cabin", "hunter2hunter2"],
+    shows: async (app) => {
+      await expect(app.getByRole("switch", { name: "Wi-Fi" })).toBeChecked();
+      const password = app.getByLabel("Wi-Fi password");
+      await expect(password).toHaveAttribute("type", "password");
+      await app.getByRole("button", { name: "Show password" }).click();
+      await expect(password).toHaveAttribute("type", "text");
+      await expect(password).toHaveValue("hunter2hunter2");
+    },
+  },
+  {
+    row: "Position",
+    edit: async (app) => {
+      const interval = app.getByRole("textbox", { name: "Position broadcast interval" });
+      await interval.fill("700000");
+      await expect(app.getByText("Must be 0 to 604800 seconds")).toBeVisible();
+      await interval.fill("300");
+    },
+    stored: (state) => state.positionConfig.positionBroadcastSecs,
+    expected: 300,
+    shows: (app) => expect(app.getByRole("textbox", { name: "Position broadcast interval" })).toHaveValue("300"),
+  },
+  {
+    row: "Power",
+    edit: (app) => app.getByRole("switch", { name: "Power saving" }).click(),
+    stored: (state) => state.powerConfig.isPowerSaving,
+    expected: true,
+    shows: (app) => expect(app.getByRole("switch", { name: "Power saving" })).toBeChecked(),
+  },
+];
+
+async function reloadAndReconnect(app: Page, sim: RadioSimulator): Promise<void> {
+  // A fresh start at the main screen: nothing of the edit is left in the page.
+  await app.goto("/");
+  // The app connects to the radio used last by itself, with a new handshake.
+  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+}
+
+for (const group of cases) {
+  test(`the ${group.row} editor uploads a change that the radio then reports back`, async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    await openEditor(app, group.row);
+    await group.edit(app);
+    await saveAndConfirm(app);
+    expect(group.stored(sim.state)).toEqual(group.expected);
+    expect(sim.adminMessages.at(-1)?.payloadVariant.case).toBe("setConfig");
+
+    const handshakes = sim.received.filter((message) => message.payloadVariant.case === "wantConfigId").length;
+    await reloadAndReconnect(app, sim);
+    expect(sim.received.filter((message) => message.payloadVariant.case === "wantConfigId").length).toBeGreaterThan(handshakes);
+    await openEditor(app, group.row);
+    await group.shows(app);
+  });
+}

@@ -1,0 +1,109 @@
+import { ScalarType, type DescField, type DescMessage, type Message } from "@bufbuild/protobuf";
+import { describe, expect, it } from "vitest";
+import {
+  Config_DeviceConfigSchema,
+  Config_DisplayConfigSchema,
+  Config_NetworkConfigSchema,
+  Config_NetworkConfig_IpV4ConfigSchema,
+  Config_PositionConfigSchema,
+  Config_PowerConfigSchema,
+} from "../../core/proto/generated/quorvel/config_pb";
+import { checkIpv4, checkTyped, fieldKey, ipv4Text, numberText, type ConfigGroup, type TypedField } from "./configFields";
+import { deviceConfigGroup } from "./deviceConfigGroup";
+import { displayConfigGroup } from "./displayConfigGroup";
+import { networkConfigGroup } from "./networkConfigGroup";
+import { positionConfigGroup } from "./positionConfigGroup";
+import { powerConfigGroup } from "./powerConfigGroup";
+
+const groups: { group: ConfigGroup<Message>; schema: DescMessage }[] = [
+  { group: deviceConfigGroup as unknown as ConfigGroup<Message>, schema: Config_DeviceConfigSchema },
+  { group: displayConfigGroup as unknown as ConfigGroup<Message>, schema: Config_DisplayConfigSchema },
+  { group: networkConfigGroup as unknown as ConfigGroup<Message>, schema: Config_NetworkConfigSchema },
+  { group: positionConfigGroup as unknown as ConfigGroup<Message>, schema: Config_PositionConfigSchema },
+  { group: powerConfigGroup as unknown as ConfigGroup<Message>, schema: Config_PowerConfigSchema },
+];
+
+function typedField(title: string, name: string): TypedField<Message> {
+  const field = groups.find(({ group }) => group.title === title)!.group.fields.find((candidate) => fieldKey(candidate) === name);
+  if (field === undefined || field.kind === "switch" || field.kind === "choice") throw new Error(`${title} has no typed field ${name}`);
+  return field;
+}
+
+/** The control a field of this type is offered with. */
+function kindOf(field: DescField): string {
+  if (field.fieldKind === "enum") return "choice";
+  if (field.fieldKind !== "scalar") return field.fieldKind;
+  if (field.scalar === ScalarType.BOOL) return "switch";
+  return field.scalar === ScalarType.STRING ? "text" : "number";
+}
+
+describe("the settings-group tables", () => {
+  it.each(groups.map(({ group, schema }) => ({ title: group.title, group, schema })))("$title offers every field of its message once, each as its type", ({ group, schema }) => {
+    const offered = group.fields.map(fieldKey);
+    const expected = schema.fields.flatMap((field) =>
+      field.fieldKind === "message" && field.message.typeName === Config_NetworkConfig_IpV4ConfigSchema.typeName
+        ? field.message.fields.map((part) => `${field.localName}.${part.localName}`)
+        : [field.localName],
+    );
+    expect([...offered].sort()).toEqual([...expected].sort());
+    for (const field of group.fields) {
+      if (field.kind === "ipv4") continue;
+      const described = schema.field[field.field]!;
+      expect(`${field.field}: ${field.kind}`).toBe(`${field.field}: ${kindOf(described)}`);
+      if (field.kind === "choice") expect(field.choices.map((choice) => choice.value)).toEqual(described.enum!.values.map((value) => value.number));
+      if (field.kind === "number") expect(field.min >= 0 && field.max <= 0xffffffff).toBe(true);
+    }
+  });
+
+  it.each([
+    { group: "Device", field: "nodeInfoBroadcastSecs", text: "10800", result: { value: 10800 } },
+    { group: "Device", field: "nodeInfoBroadcastSecs", text: "604801", result: { error: "Must be 0 to 604800 seconds" } },
+    { group: "Device", field: "nodeInfoBroadcastSecs", text: "", result: { error: "Enter a number" } },
+    { group: "Device", field: "nodeInfoBroadcastSecs", text: "-5", result: { error: "Enter a whole number" } },
+    { group: "Device", field: "nodeInfoBroadcastSecs", text: "1e3", result: { error: "Enter a whole number" } },
+    { group: "Device", field: "nodeInfoBroadcastSecs", text: "90.5", result: { error: "Enter a whole number" } },
+    { group: "Device", field: "buttonGpio", text: " 38 ", result: { value: 38 } },
+    { group: "Device", field: "buttonGpio", text: "256", result: { error: "Must be 0 to 255" } },
+    { group: "Device", field: "tzdef", text: "CET-1CEST,M3.5.0,M10.5.0/3", result: { value: "CET-1CEST,M3.5.0,M10.5.0/3" } },
+    { group: "Device", field: "tzdef", text: "x".repeat(65), result: { error: "Too long: at most 64 bytes" } },
+    { group: "Display", field: "screenOnSecs", text: "86400", result: { value: 86400 } },
+    { group: "Display", field: "screenOnSecs", text: "86401", result: { error: "Must be 0 to 86400 seconds" } },
+    { group: "Position", field: "broadcastSmartMinimumDistance", text: "100001", result: { error: "Must be 0 to 100000 metres" } },
+    { group: "Position", field: "positionFlags", text: "4294967295", result: { value: 4294967295 } },
+    { group: "Position", field: "positionFlags", text: "4294967296", result: { error: "Must be 0 to 4294967295" } },
+    { group: "Power", field: "adcMultiplierOverride", text: "2.15", result: { value: 2.15 } },
+    { group: "Power", field: "adcMultiplierOverride", text: ".5", result: { value: 0.5 } },
+    { group: "Power", field: "adcMultiplierOverride", text: "2,15", result: { error: "Enter a number, like 1.5" } },
+    { group: "Power", field: "adcMultiplierOverride", text: "10.01", result: { error: "Must be 0 to 10" } },
+    { group: "Power", field: "deviceBatteryInaAddress", text: "128", result: { error: "Must be 0 to 127" } },
+    { group: "Network", field: "wifiSsid", text: "a".repeat(32), result: { value: "a".repeat(32) } },
+    // Eleven three-byte characters: 33 bytes.
+    { group: "Network", field: "wifiSsid", text: "€".repeat(11), result: { error: "Too long: at most 32 bytes" } },
+    { group: "Network", field: "wifiPsk", text: "", result: { value: "" } },
+    { group: "Network", field: "wifiPsk", text: "1234567", result: { error: "Wi-Fi password must be 8 to 63 characters" } },
+    { group: "Network", field: "wifiPsk", text: "12345678", result: { value: "12345678" } },
+    { group: "Network", field: "wifiPsk", text: "p".repeat(64), result: { error: "Wi-Fi password must be 8 to 63 characters" } },
+    { group: "Network", field: "wifiPsk", text: "ab".repeat(32), result: { value: "ab".repeat(32) } },
+    { group: "Network", field: "ipv4Config.ip", text: "192.168.1.20", result: { value: 0x1401a8c0 } },
+    { group: "Network", field: "ipv4Config.subnet", text: "", result: { value: 0 } },
+    { group: "Network", field: "ipv4Config.gateway", text: "192.168.1.256", result: { error: "Enter an address like 192.168.1.20" } },
+    { group: "Network", field: "ipv4Config.dns", text: "192.168.1", result: { error: "Enter an address like 192.168.1.20" } },
+  ])("$group $field: '$text'", ({ group, field, text, result }) => {
+    expect(checkTyped(typedField(group, field), text)).toEqual(result);
+  });
+});
+
+describe("typed values as the form shows them", () => {
+  it.each(["0.0.0.0", "192.168.1.20", "255.255.255.0", "10.0.0.255"])("an address reads back as typed: %s", (address) => {
+    expect(ipv4Text(checkIpv4(address).value!)).toBe(address);
+  });
+
+  it.each([
+    { value: 10800, fractional: false, text: "10800" },
+    { value: Math.fround(1.1), fractional: true, text: "1.1" },
+    { value: Math.fround(2.15), fractional: true, text: "2.15" },
+    { value: 0, fractional: true, text: "0" },
+  ])("a number $value shows as $text", ({ value, fractional, text }) => {
+    expect(numberText(value, fractional)).toBe(text);
+  });
+});

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { cleanup, fireEvent, screen as view, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { RadioConfigService } from "../../core/config/radioConfigService";
+import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
+import { TcpMeshRadio } from "../../core/link/meshRadio";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { Connected } from "../../core/link/radioConnectorState";
+import { TcpFrameReader, encodeFrame } from "../../core/link/tcpFraming";
+import { crashReportingClient, socket } from "../../core/platform/seams";
+import type { SocketConnection, SocketEvents, SocketMockable } from "../../core/platform/socket";
+import { AdminMessageSchema, type AdminMessage } from "../../core/proto/generated/quorvel/admin_pb";
+import { Config_DisplayConfigSchema } from "../../core/proto/generated/quorvel/config_pb";
+import { FromRadioSchema, ToRadioSchema } from "../../core/proto/generated/quorvel/mesh_pb";
+import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { renderView } from "../testing/viewTestBed";
+import { DisplayConfigScreen } from "./configGroupScreens";
+
+/** A radio that reports its queue after every packet and keeps the admin messages it was sent. */
+class AcceptingRadioSockets implements SocketMockable {
+  readonly adminMessages: AdminMessage[] = [];
+
+  async connect(): Promise<SocketConnection> {
+    let events: SocketEvents | undefined;
+    const frames = new TcpFrameReader(ToRadioSchema, (message) => {
+      if (message.payloadVariant.case !== "packet") return;
+      const data = message.payloadVariant.value.payloadVariant;
+      if (data.case === "decoded") this.adminMessages.push(fromBinary(AdminMessageSchema, data.value.payload));
+      const queueStatus = create(FromRadioSchema, { payloadVariant: { case: "queueStatus", value: { meshPacketId: message.payloadVariant.value.id } } });
+      setTimeout(() => events?.data(encodeFrame(toBinary(FromRadioSchema, queueStatus))), 0);
+    });
+    return {
+      write: async (bytes) => frames.push(bytes),
+      listen: (listener) => {
+        events = listener;
+        return () => (events = undefined);
+      },
+      close: async () => {},
+    };
+  }
+}
+
+async function connectedGraph(sockets: SocketMockable): Promise<ServiceGraph> {
+  const graph = createServiceGraph({
+    overrides: [overrideComputed(socket, () => sockets), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
+  });
+  await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio("10.0.0.9"));
+  await waitFor(() => expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connected));
+  return graph;
+}
+
+function saveEnabled(): boolean {
+  return !(view.getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled;
+}
+
+afterEach(cleanup);
+
+describe("a settings-group editor", () => {
+  // Screen on for 100000 s (beyond what the editor takes when typed), display mode 9 (which the app does not list).
+  const received = Uint8Array.of(0x08, 0xa0, 0x8d, 0x06, 0x40, 0x09);
+
+  it("shows what the radio sent as it is and uploads it unchanged beside the one field changed", async () => {
+    const radio = new AcceptingRadioSockets();
+    const graph = await connectedGraph(radio);
+    graph.read(RadioConfigService.entry.holder).setDisplayConfig(fromBinary(Config_DisplayConfigSchema, received));
+    renderView(<DisplayConfigScreen />, graph);
+    expect(view.getByRole("combobox", { name: "Display mode" }).textContent).toBe("Unknown (9)");
+    expect((view.getByRole("textbox", { name: "Screen on for" }) as HTMLInputElement).value).toBe("100000");
+    expect(saveEnabled()).toBe(false);
+
+    fireEvent.click(view.getByRole("switch", { name: "Flip screen" }));
+    fireEvent.click(view.getByRole("button", { name: "Save" }));
+    fireEvent.click(await view.findByRole("button", { name: "Continue" }));
+    await view.findByText("Saved");
+    const uploaded = radio.adminMessages.at(-1)?.payloadVariant;
+    const display = uploaded?.case === "setConfig" && uploaded.value.payloadVariant.case === "display" ? uploaded.value.payloadVariant.value : undefined;
+    // Flip screen (field 5) joins the known fields; the unlisted display mode stays after them.
+    expect(display && toBinary(Config_DisplayConfigSchema, display)).toEqual(Uint8Array.of(0x08, 0xa0, 0x8d, 0x06, 0x28, 0x01, 0x40, 0x09));
+    // Published: the copy is now the radio's configuration.
+    await waitFor(() => expect(saveEnabled()).toBe(false));
+  });
+
+  it("changes the copy only with a typed value that passes, and says why one does not", async () => {
+    const graph = await connectedGraph(new AcceptingRadioSockets());
+    graph.read(RadioConfigService.entry.holder).setDisplayConfig(fromBinary(Config_DisplayConfigSchema, received));
+    renderView(<DisplayConfigScreen />, graph);
+    const screenOn = view.getByRole("textbox", { name: "Screen on for" });
+
+    fireEvent.change(screenOn, { target: { value: "90000" } });
+    expect(view.getByText("Must be 0 to 86400 seconds")).toBeTruthy();
+    expect(saveEnabled()).toBe(false);
+    fireEvent.change(screenOn, { target: { value: "60" } });
+    expect(view.queryByText("Must be 0 to 86400 seconds")).toBeNull();
+    expect(saveEnabled()).toBe(true);
+    fireEvent.change(screenOn, { target: { value: "6O" } });
+    expect(view.getByText("Enter a whole number")).toBeTruthy();
+    expect(saveEnabled()).toBe(false);
+  });
+});
