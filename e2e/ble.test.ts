@@ -14,7 +14,6 @@ import { expect, test } from "./fixtures";
 test.use({ viewport: { width: 360, height: 800 } });
 
 async function declineCrashData(app: Page): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
 }
 
 /** The row of the simulated radio under "BLE devices:". */

@@ -17,7 +17,6 @@ async function openOnServer(page: Page, sim: RadioSimulator | undefined, servers
   const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0, bleSimulator: () => sim?.ble });
   servers.push(server);
   await page.goto(server.url);
-  await page.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
 }
 
 const servers: LocalServer[] = [];

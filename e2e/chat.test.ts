@@ -104,13 +104,12 @@ test("a direct message puts the red dot on the sender's mail button; opening the
 });
 
 test("the Messages tab lists a direct conversation with its unread count and the tab's badge until it was on screen", async ({ app, sim }) => {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
   await openTab(app, "Messages");
   await expect(app.getByTestId("conversations-empty")).toHaveText(
     "No conversations yet. Connect a radio on the first tab to see its channels and messages.",
   );
   await app.getByRole("tab", { name: "Radio connection" }).click();
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
   await openTab(app, "Messages");

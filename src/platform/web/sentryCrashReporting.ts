@@ -78,6 +78,9 @@ export class SentryCrashReportingClient implements CrashReportingClient {
   private _waiting: Array<(sdk: Sentry) => void> = [];
   private _droppedWhileLoading = 0;
 
+  /** `canSend` is whether the build has a crash-reporting DSN, unless a test says otherwise. */
+  constructor(readonly canSend = crashReportingBuildOptions().dsn !== "") {}
+
   async leaveBreadcrumb(text: string): Promise<void> {
     if (!this._enabled) return;
     // Stamped now: a breadcrumb that waits for the SDK keeps the time it was left.
