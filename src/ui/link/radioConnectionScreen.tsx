@@ -14,6 +14,7 @@ import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { reconnectorService } from "../../core/link/reconnectorService";
 import { RememberedRadios } from "../../core/link/rememberedRadios";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "../../core/link/meshRadio";
+import { ConnectionError } from "../../core/link/radioConnectorState";
 import type { RadioScanState } from "../../core/link/radioScanState";
 import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
 import { bleCentral } from "../../core/platform/seams";
@@ -79,7 +80,8 @@ export function RadioConnectionScreen() {
   useEffect(() => {
     const step = screenErrorStep(state, errorShown.current, reconnectingRef.current);
     errorShown.current = step.mark;
-    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message));
+    const transport = state instanceof ConnectionError && state.radio instanceof BleMeshRadio ? "ble" : "tcp";
+    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message, transport));
   }, [state, screen.handle]);
 
   // The remembered radios head their transport's list; a scan result for the same radio is not listed twice.
