@@ -193,14 +193,14 @@ test.describe("sending", () => {
     await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
     await expect(sent.getByTestId("routing-error")).toHaveCount(0);
     await sent.click();
-    await expect(sent.getByTestId("routing-error")).toHaveText("NO_ROUTE");
+    await expect(sent.getByTestId("routing-error")).toHaveText("No route to the node. Try again later.");
     await sent.click();
     await expect(sent.getByTestId("routing-error")).toHaveCount(0);
   });
 });
 
 test.describe("failed sends", () => {
-  test("a reply with an error reason the radio API does not list shows the error outline and Unknown error", async ({ app, sim }) => {
+  test("a reply with an error reason the radio API does not list shows the error outline and says no reason is known", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     sim.setOptions({ queueStatusDelayMs: 100, replyDelayMs: 300, textAckError: 77 as Routing_Error });
     await openTab(app, "Messages");
@@ -210,7 +210,7 @@ test.describe("failed sends", () => {
     const sent = bubble(app, "Strange reply");
     await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
     await sent.click();
-    await expect(sent.getByTestId("routing-error")).toHaveText("Unknown error");
+    await expect(sent.getByTestId("routing-error")).toHaveText("Not delivered; the radio gave no reason the app knows. Try again later.");
   });
 
   test("a message the mesh did not deliver offers Resend, which sends the same text as a new packet", async ({ app, sim }) => {

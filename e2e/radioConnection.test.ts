@@ -11,9 +11,6 @@ import { expect, randomLoopbackHost, test } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function declineCrashData(app: Page): Promise<void> {
-}
-
 /**
  * Routes the page's bridge connections through the test, holding back what
  * the radio sends (the connection itself opens at once) until released.
@@ -35,7 +32,6 @@ async function holdRadioAnswers(app: Page): Promise<() => void> {
 }
 
 test("typing the radio's address connects: the card downloads, then shows the radio", async ({ app, sim }) => {
-  await declineCrashData(app);
   const card = app.getByTestId("connected-radio");
   await expect(card).toContainText("No radio connected.");
   await expect(app.getByTestId("connection-cloud")).toHaveAttribute("data-connected", "false");
@@ -58,7 +54,6 @@ test("typing the radio's address connects: the card downloads, then shows the ra
 });
 
 test("an address where no radio listens shows the failure in an error snackbar and gives the send button back", async ({ app }) => {
-  await declineCrashData(app);
   const nowhere = randomLoopbackHost();
   await app.getByLabel("Host name or IP address").fill(nowhere);
   await app.getByRole("button", { name: "Connect" }).click();

@@ -9,11 +9,7 @@ import { expect, test } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function declineCrashData(app: Page): Promise<void> {
-}
-
 async function connect(app: Page, sim: RadioSimulator): Promise<void> {
-  await declineCrashData(app);
   await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
