@@ -66,6 +66,11 @@ export function radioCommandError(error: unknown): PlainError {
   return plain("The request did not reach the radio. Check that it is still connected, then try again.", error);
 }
 
+/** A copy to the clipboard that the browser or the system refused. */
+export function clipboardError(error: unknown): PlainError {
+  return plain("The link could not be copied. Allow this app to use the clipboard, then tap the link again.", error);
+}
+
 /** A telemetry export that did not finish. */
 export function telemetryExportError(error: unknown): PlainError {
   return plain("The telemetry could not be exported. Check that there is room for the file, then export again.", error);
