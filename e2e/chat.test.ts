@@ -182,7 +182,7 @@ test.describe("sending", () => {
     expect(sentTexts(sim)).toEqual(["Hello mesh"]);
   });
 
-  test("a routing error shows the error outline, and a tap shows the error's name", async ({ app, sim }) => {
+  test("a routing error shows the error outline, and a tap says why it was not delivered", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     sim.setOptions({ queueStatusDelayMs: 300, replyDelayMs: 900, textAckError: Routing_Error.NO_ROUTE });
     await openTab(app, "Messages");
