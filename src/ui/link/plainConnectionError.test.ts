@@ -33,6 +33,11 @@ it.each<[string, ConnectionTransport, string]>([
     "tcp",
     "The local server refused the connection. Open the app at the address the server printed when it started, then try again. (The local server's bridge closed the connection (code 1008))",
   ],
+  [
+    'The local server connects only to a host name or IP address, not "127.0.0.1:80" (not a DNS name)',
+    "tcp",
+    'Radios are reached on port 4403 only. Type the address without a port. (The local server connects only to a host name or IP address, not "127.0.0.1:80" (not a DNS name))',
+  ],
   ["The local server bridges at most 8 connections at once; close one and try again", "tcp", "The local server bridges at most 8 connections at once; close one and try again"],
   // Bluetooth: the central's descriptions and the link's own texts.
   ["Not a Quorvel device", "ble", "This device is not a Quorvel radio. Choose your radio in the list. (Not a Quorvel device)"],

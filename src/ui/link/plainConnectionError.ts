@@ -26,7 +26,10 @@ function tcpSentenceFor(message: string): string {
     const sentence = socketSentence(code ?? "", host, port);
     if (sentence !== undefined) return sentence;
   }
-  if (/^The local server connects only to port \d+/.test(message)) return "Radios are reached on port 4403 only. Type the address without a port.";
+  // A typed "host:port" reaches the server as a host text with a colon in it.
+  if (/^The local server connects only to port \d+/.test(message) || /^The local server connects only to a host name or IP address, not "[^"]*:\d+"/.test(message)) {
+    return "Radios are reached on port 4403 only. Type the address without a port.";
+  }
   if (/^The local server connects only to a host name or IP address/.test(message)) return "That is not a host name or IP address. Check what you typed.";
   if (/^The local server's bridge closed the connection/.test(message)) {
     return "The local server refused the connection. Open the app at the address the server printed when it started, then try again.";
