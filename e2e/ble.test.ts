@@ -13,10 +13,6 @@ import { expect, test } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function declineCrashData(app: Page): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-}
-
 /** The row of the simulated radio under "BLE devices:". */
 function bleRow(app: Page, sim: RadioSimulator): Locator {
   return app.getByRole("list", { name: "Radios" }).getByRole("button", { name: sim.ble.advertisement().advertisedName });
@@ -24,7 +20,6 @@ function bleRow(app: Page, sim: RadioSimulator): Locator {
 
 /** Scans as a person does (the chooser picks the radio) and taps the radio's row. */
 async function connectOverBle(app: Page, sim: RadioSimulator): Promise<void> {
-  await declineCrashData(app);
   await app.getByRole("button", { name: "Scan for radios" }).click();
   await bleRow(app, sim).click();
 }
@@ -43,7 +38,6 @@ function sentTexts(sim: RadioSimulator): string[] {
 }
 
 test("the scan lists the simulated radio under BLE devices, and a tap connects: the configuration arrives over Bluetooth", async ({ bleApp: app, bleStandIn, sim }) => {
-  await declineCrashData(app);
   const radios = app.getByRole("list", { name: "Radios" });
   await expect(radios).toContainText("BLE devices:");
   await app.getByRole("button", { name: "Scan for radios" }).click();
@@ -121,9 +115,9 @@ test("a lost link shows no radio, and the app connects again by itself with char
 test.describe("a device without the radio service", () => {
   test.use({ simOptions: { bleNoRadioService: true } });
 
-  test("shows Not a Quorvel device", async ({ bleApp: app, sim }) => {
+  test("says the device is not a Quorvel radio, with the link's text after it", async ({ bleApp: app, sim }) => {
     await connectOverBle(app, sim);
-    await expect(app.getByRole("status")).toHaveText("Not a Quorvel device");
+    await expect(app.getByRole("status")).toHaveText("This device is not a Quorvel radio. Choose your radio in the list. (Not a Quorvel device)");
     await expect(app.getByTestId("connected-radio")).toContainText("No radio connected.");
   });
 });

@@ -17,7 +17,6 @@ async function openOnServer(page: Page, sim: RadioSimulator | undefined, servers
   const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0, bleSimulator: () => sim?.ble });
   servers.push(server);
   await page.goto(server.url);
-  await page.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
 }
 
 const servers: LocalServer[] = [];
@@ -50,5 +49,5 @@ test("the simulated radio is listed under BLE devices and connects over Bluetoot
 
 test("without a simulator a browser without Web Bluetooth says so under the BLE heading", async ({ page, builtApp: _built }) => {
   await openOnServer(page, undefined, servers);
-  await expect(page.getByRole("list", { name: "Radios" })).toContainText("BLE devices: not available in this browser");
+  await expect(page.getByRole("list", { name: "Radios" })).toContainText("BLE devices:This browser has no Bluetooth. Use Chrome or Edge for Bluetooth radios, or connect over the network below.TCP devices:");
 });

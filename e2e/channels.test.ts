@@ -105,11 +105,11 @@ test.describe("channel list and form", () => {
     await expect(sheet(app).getByRole("button", { name: "Disable" })).toBeDisabled();
     await expect(sheet(app).getByRole("textbox", { name: "Key" })).toHaveValue("AQ==");
     await sheet(app).getByRole("button", { name: "Save" }).click();
-    await expect(sheet(app).getByText("Input channel name")).toBeVisible();
+    await expect(sheet(app).getByText("Enter a channel name.")).toBeVisible();
     await sheet(app).getByLabel("Channel name").fill("Hike");
     await sheet(app).getByRole("textbox", { name: "Key" }).fill("AAECAwQFBgcICQoLDA0ODw=");
     await sheet(app).getByRole("button", { name: "Save" }).click();
-    await expect(sheet(app).getByText("Input valid key")).toBeVisible();
+    await expect(sheet(app).getByText("This is not a key. Paste the whole key, or create a random one.")).toBeVisible();
     await sheet(app).getByRole("textbox", { name: "Key" }).fill("AAECAwQFBgcICQoLDA0ODw==");
     await sheet(app).getByRole("button", { name: "Save" }).click();
     await expect(sheet(app)).toBeHidden();
@@ -211,7 +211,7 @@ test.describe("sharing", () => {
     await expect(sheet(app).getByLabel(`https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#...`)).toBeVisible();
     await sheet(app).getByRole("textbox").fill("https://example.com/e/#CgcSAQEaAlRl");
     await sheet(app).getByRole("button", { name: "OK" }).click();
-    await expect(app.getByText("Invalid channel URL")).toBeVisible();
+    await expect(app.getByText("This is not a channel link. Copy the whole link and paste it again.")).toBeVisible();
 
     // A rejected URL stays in the field to be mended; a sheet closed without OK yields no URL, and the typed text waits for the next opening.
     await app.getByRole("button", { name: "Input QR" }).click();
@@ -219,7 +219,7 @@ test.describe("sharing", () => {
     await expect(sheet(app).getByRole("textbox")).toHaveValue("https://example.com/e/#CgcSAQEaAlRl");
     await sheet(app).getByRole("textbox").fill(importedUrl);
     await app.keyboard.press("Escape");
-    await expect(app.getByText("Invalid channel URL")).toHaveCount(1);
+    await expect(app.getByText("This is not a channel link. Copy the whole link and paste it again.")).toHaveCount(1);
     await app.getByRole("button", { name: "Input QR" }).click();
     await expect(sheet(app).getByRole("textbox")).toHaveValue(importedUrl);
 

@@ -104,13 +104,12 @@ test("a direct message puts the red dot on the sender's mail button; opening the
 });
 
 test("the Messages tab lists a direct conversation with its unread count and the tab's badge until it was on screen", async ({ app, sim }) => {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
   await openTab(app, "Messages");
   await expect(app.getByTestId("conversations-empty")).toHaveText(
     "No conversations yet. Connect a radio on the first tab to see its channels and messages.",
   );
   await app.getByRole("tab", { name: "Radio connection" }).click();
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
   await openTab(app, "Messages");
@@ -183,7 +182,7 @@ test.describe("sending", () => {
     expect(sentTexts(sim)).toEqual(["Hello mesh"]);
   });
 
-  test("a routing error shows the error outline, and a tap shows the error's name", async ({ app, sim }) => {
+  test("a routing error shows the error outline, and a tap says why it was not delivered", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     sim.setOptions({ queueStatusDelayMs: 300, replyDelayMs: 900, textAckError: Routing_Error.NO_ROUTE });
     await openTab(app, "Messages");
@@ -194,14 +193,14 @@ test.describe("sending", () => {
     await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
     await expect(sent.getByTestId("routing-error")).toHaveCount(0);
     await sent.click();
-    await expect(sent.getByTestId("routing-error")).toHaveText("NO_ROUTE");
+    await expect(sent.getByTestId("routing-error")).toHaveText("No route to the node. Try again later.");
     await sent.click();
     await expect(sent.getByTestId("routing-error")).toHaveCount(0);
   });
 });
 
 test.describe("failed sends", () => {
-  test("a reply with an error reason the radio API does not list shows the error outline and Unknown error", async ({ app, sim }) => {
+  test("a reply with an error reason the radio API does not list shows the error outline and says no reason is known", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     sim.setOptions({ queueStatusDelayMs: 100, replyDelayMs: 300, textAckError: 77 as Routing_Error });
     await openTab(app, "Messages");
@@ -211,7 +210,7 @@ test.describe("failed sends", () => {
     const sent = bubble(app, "Strange reply");
     await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
     await sent.click();
-    await expect(sent.getByTestId("routing-error")).toHaveText("Unknown error");
+    await expect(sent.getByTestId("routing-error")).toHaveText("Not delivered; the radio gave no reason the app knows. Try again later.");
   });
 
   test("a message the mesh did not deliver offers Resend, which sends the same text as a new packet", async ({ app, sim }) => {

@@ -36,7 +36,7 @@ test("the page starts without the crash-reporting SDK and, with no DSN in the bu
   const requested: string[] = [];
   page.on("request", (request) => requested.push(new URL(request.url()).pathname.slice(1)));
   await page.goto(localServer.url);
-  await expect(page.getByRole("dialog", { name: "Logs Uploader" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Radio connection" })).toBeVisible();
   expect(requested.filter((file) => sdkChunks.includes(file))).toEqual([]);
   expect(requested).toEqual(expect.arrayContaining(starting));
 });

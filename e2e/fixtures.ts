@@ -7,7 +7,7 @@
  *   import { expect, test } from "./fixtures";
  *
  *   test("shows the radio's nodes", async ({ app, sim }) => {
- *     await app.getByLabel("Host/IP Address").fill(sim.address.host);
+ *     await app.getByLabel("Host name or IP address").fill(sim.address.host);
  *     ...
  *     sim.sendTextMessage({ text: "Hello" });
  *   });

@@ -25,8 +25,7 @@ test("a tapped notification opens its conversation over the main screen, from a 
   void builtApp;
   await page.addInitScript(recordNotifications);
   await page.goto(localServer.url);
-  await page.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-  await page.getByLabel("Host/IP Address").fill(sim.address.host);
+  await page.getByLabel("Host name or IP address").fill(sim.address.host);
   await page.getByRole("button", { name: "Connect" }).click();
   await expect(page.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
   await page.getByRole("button", { name: "Radio settings" }).click();
@@ -39,6 +38,6 @@ test("a tapped notification opens its conversation over the main screen, from a 
 
   await expect(page).toHaveURL(/#\/chat\?channel=0$/);
   await page.goBack();
-  await expect(page.getByRole("heading", { name: "Radio Connection" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Radio connection" })).toBeVisible();
   await expect(page).toHaveURL(/\/(#\/)?$/);
 });

@@ -40,7 +40,6 @@ function bubble(app: Page, text: string) {
 
 test("with the network off, a reload comes from the service worker's cache and the app shows its stored messages", async ({ bleApp: app, sim, context }) => {
   await underServiceWorker(app);
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
   const radio = app.getByRole("list", { name: "Radios" }).getByRole("button", { name: sim.ble.advertisement().advertisedName });
   await app.getByRole("button", { name: "Scan for radios" }).click();
   await radio.click();
@@ -58,7 +57,7 @@ test("with the network off, a reload comes from the service worker's cache and t
   app.on("requestfailed", (request) => fromNetwork.push(`${request.url()} failed`));
   // The app's start, not the open chat's address.
   await app.goto("/");
-  await expect(app.getByRole("heading", { name: "Radio Connection" })).toBeVisible();
+  await expect(app.getByRole("heading", { name: "Radio connection" })).toBeVisible();
   // The radio is reached over Bluetooth, which needs no network: connected again, the stored conversation shows.
   // The simulated radio still holds the link of the page that went away; a real one drops it when the page does.
   sim.ble.dropLink();
@@ -105,7 +104,7 @@ test("a message notification is the service worker's, and its click opens the co
   await expect(app).toHaveURL(/#\/chat\?channel=0$/);
   await expect(app.getByRole("heading", { name: "LoRa ⚙️" })).toBeHidden();
   await app.goBack();
-  await expect(app.getByRole("heading", { name: "Radio Connection" })).toBeVisible();
+  await expect(app.getByRole("heading", { name: "Radio connection" })).toBeVisible();
   expect(await worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length)).toBe(0);
 });
 
@@ -117,8 +116,7 @@ test("a new version waits until the user chooses Reload, and the page then runs 
   try {
     await page.goto(server.url);
     await underServiceWorker(page);
-    await page.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-    await expect(page.getByRole("heading", { name: "Radio Connection" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Radio connection" })).toBeVisible();
 
     // The next version: a changed service worker, which the browser finds when it checks for one.
     await appendFile(path.join(folder, "serviceWorker.js"), "\n// the next version\n");
@@ -132,7 +130,7 @@ test("a new version waits until the user chooses Reload, and the page then runs 
     const reloaded = page.waitForEvent("load");
     await page.getByRole("button", { name: "Reload" }).click();
     await reloaded;
-    await expect(page.getByRole("heading", { name: "Radio Connection" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Radio connection" })).toBeVisible();
     await expect(prompt).toBeHidden();
     expect(await waiting()).toBe("none");
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");

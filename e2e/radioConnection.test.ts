@@ -11,10 +11,6 @@ import { expect, randomLoopbackHost, test } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function declineCrashData(app: Page): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-}
-
 /**
  * Routes the page's bridge connections through the test, holding back what
  * the radio sends (the connection itself opens at once) until released.
@@ -36,13 +32,12 @@ async function holdRadioAnswers(app: Page): Promise<() => void> {
 }
 
 test("typing the radio's address connects: the card downloads, then shows the radio", async ({ app, sim }) => {
-  await declineCrashData(app);
   const card = app.getByTestId("connected-radio");
   await expect(card).toContainText("No radio connected.");
   await expect(app.getByTestId("connection-cloud")).toHaveAttribute("data-connected", "false");
 
   const release = await holdRadioAnswers(app);
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(card).toContainText("Downloading config...");
   await expect(card.getByRole("progressbar", { name: "Downloading config" })).toBeVisible();
@@ -59,9 +54,8 @@ test("typing the radio's address connects: the card downloads, then shows the ra
 });
 
 test("an address where no radio listens shows the failure in an error snackbar and gives the send button back", async ({ app }) => {
-  await declineCrashData(app);
   const nowhere = randomLoopbackHost();
-  await app.getByLabel("Host/IP Address").fill(nowhere);
+  await app.getByLabel("Host name or IP address").fill(nowhere);
   await app.getByRole("button", { name: "Connect" }).click();
   const snackbar = app.getByRole("status");
   await expect(snackbar).toContainText(/refused/i);

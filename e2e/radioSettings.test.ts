@@ -10,8 +10,7 @@ import { expect, test } from "./fixtures";
 test.use({ viewport: { width: 360, height: 800 } });
 
 async function connect(app: Page, sim: RadioSimulator): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
 }
@@ -83,7 +82,7 @@ test.describe("restarting the radio", () => {
     await expect(question).toContainText("Reboot device?");
     await question.getByRole("button", { name: "Continue" }).click();
 
-    await expect(app.getByRole("heading", { name: "Radio Connection" })).toBeVisible();
+    await expect(app.getByRole("heading", { name: "Radio connection" })).toBeVisible();
     const cloud = app.getByTestId("connection-cloud");
     await expect(cloud).toHaveAttribute("data-connected", "false", { timeout: 15_000 });
     expect(sim.state.rebootCount).toBe(1);

@@ -9,13 +9,8 @@ import { expect, test } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function declineCrashData(app: Page): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-}
-
 async function connect(app: Page, sim: RadioSimulator): Promise<void> {
-  await declineCrashData(app);
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
 }

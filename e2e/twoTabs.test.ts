@@ -7,7 +7,7 @@ import { expect, test } from "./fixtures";
 test.use({ viewport: { width: 360, height: 800 } });
 
 test("a second tab says the app is open in another tab and continues here on request", async ({ app, context, baseURL }) => {
-  await expect(app.getByRole("dialog", { name: "Logs Uploader" })).toBeVisible();
+  await expect(app.getByRole("tab", { name: "Radio connection" })).toBeVisible();
   const second = await context.newPage();
   await second.goto(baseURL ?? "/");
   const notice = second.getByRole("alert");

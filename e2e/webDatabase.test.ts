@@ -89,7 +89,7 @@ async function readDatabase(page: Page, workerPath: string, addText?: string): P
 /** The indexes of the stores' queries. */
 const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
-/** Waits until the app is past opening its database and shows its main screen (under the consent question, if that is up). */
+/** Waits until the app is past opening its database and shows its main screen. */
 async function expectAppStarted(page: Page): Promise<void> {
   await expect(page.getByRole("tablist", { name: "Main screen", includeHidden: true })).toBeVisible();
 }

@@ -1,9 +1,11 @@
 /**
  * Keeps dist/ up to date for `npm start` and the end-to-end tests: builds
  * the app with Vite when dist/ is missing or older than anything it is
- * built from. Parallel callers (test workers) build once between them.
+ * built from. Parallel callers (test workers) build once between them. A
+ * variant (the app with other build settings, for a test that needs them)
+ * is kept the same way in a folder of its own.
  */
-import { mkdir, readdir, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../src/core/diagnostics/logger";
@@ -21,15 +23,36 @@ const BUILD_INPUTS = ["index.html", "vite.config.ts", "package.json", "package-l
 /** Tests and the Node-only parts never reach the page. */
 const NOT_BUILD_INPUTS = [/\.test\.tsx?$/, new RegExp(`^src\\${path.sep}(sim|testing)\\${path.sep}`)];
 
-const LOCK_DIRECTORY = path.join(PROJECT_ROOT, "node_modules", ".cache", "corvane-app-build.lock");
+const CACHE_DIRECTORY = path.join(PROJECT_ROOT, "node_modules", ".cache");
+
+/** A build of the app with build settings of its own, in a folder of its own. */
+export interface AppBuildVariant {
+  /** Its name, which names its folder. */
+  readonly name: string;
+  /** Build settings (`VITE_…` names) that replace the environment's for this build. */
+  readonly settings: Readonly<Record<string, string>>;
+}
+
+/** Where a variant's build goes. */
+export function variantDirectory(variant: AppBuildVariant): string {
+  return path.join(CACHE_DIRECTORY, `corvane-build-${variant.name}`);
+}
+
+/** The file in a variant's folder that records the settings it was built with. */
+const VARIANT_SETTINGS_FILE = "build-settings.json";
 /** A lock older than any build is left over from a killed process. */
 const STALE_LOCK_MS = 10 * 60_000;
 const LOCK_POLL_MS = 250;
 
-/** Why dist/ needs building, or `undefined` when it is up to date. */
-export async function staleBuildReason(): Promise<string | undefined> {
-  const built = await modifiedAt(path.join(DIST_DIRECTORY, "index.html"));
-  if (built === undefined) return "dist/ has no build yet";
+/** Why dist/ (or the variant's folder) needs building, or `undefined` when it is up to date. */
+export async function staleBuildReason(variant?: AppBuildVariant): Promise<string | undefined> {
+  const directory = variant === undefined ? DIST_DIRECTORY : variantDirectory(variant);
+  const built = await modifiedAt(path.join(directory, "index.html"));
+  if (built === undefined) return `${path.relative(PROJECT_ROOT, directory)} has no build yet`;
+  if (variant !== undefined) {
+    const recorded = await readFile(path.join(directory, VARIANT_SETTINGS_FILE), "utf8").catch(missingAsUndefined);
+    if (recorded !== JSON.stringify(variant.settings)) return `the build settings of ${variant.name} changed`;
+  }
   for (const input of BUILD_INPUTS) {
     const newer = await newerThan(path.join(PROJECT_ROOT, input), built);
     if (newer !== undefined) return `${path.relative(PROJECT_ROOT, newer)} changed since the last build`;
@@ -37,17 +60,25 @@ export async function staleBuildReason(): Promise<string | undefined> {
   return undefined;
 }
 
-/** Builds the app unless dist/ is up to date; resolves once dist/ is current. */
-export async function ensureAppBuilt(options: { logLevel?: "info" | "warn" | "error" } = {}): Promise<void> {
-  if ((await staleBuildReason()) === undefined) return;
-  await withBuildLock(async () => {
+/** Builds the app (or the variant) unless its folder is up to date; resolves once it is current. */
+export async function ensureAppBuilt(options: { logLevel?: "info" | "warn" | "error"; variant?: AppBuildVariant } = {}): Promise<void> {
+  const { variant } = options;
+  if ((await staleBuildReason(variant)) === undefined) return;
+  await withBuildLock(variant === undefined ? "corvane-app-build.lock" : `corvane-build-${variant.name}.lock`, async () => {
     // Another process may have built it while this one waited.
-    const reason = await staleBuildReason();
+    const reason = await staleBuildReason(variant);
     if (reason === undefined) return;
     log.info(`Building the app: ${reason}`);
     // Loaded only when needed: serving a current build has no use for the bundler.
     const { build } = await import("vite");
-    await build({ root: PROJECT_ROOT, logLevel: options.logLevel ?? "warn" });
+    if (variant === undefined) {
+      await build({ root: PROJECT_ROOT, logLevel: options.logLevel ?? "warn" });
+      return;
+    }
+    const directory = variantDirectory(variant);
+    const define = Object.fromEntries(Object.entries(variant.settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]));
+    await build({ root: PROJECT_ROOT, logLevel: options.logLevel ?? "warn", define, build: { outDir: directory, emptyOutDir: true } });
+    await writeFile(path.join(directory, VARIANT_SETTINGS_FILE), JSON.stringify(variant.settings));
   });
 }
 
@@ -71,23 +102,24 @@ export async function appConnectOrigins(): Promise<string[]> {
   return [origin];
 }
 
-async function withBuildLock(run: () => Promise<void>): Promise<void> {
-  await mkdir(path.dirname(LOCK_DIRECTORY), { recursive: true });
+async function withBuildLock(name: string, run: () => Promise<void>): Promise<void> {
+  const lock = path.join(CACHE_DIRECTORY, name);
+  await mkdir(CACHE_DIRECTORY, { recursive: true });
   for (;;) {
     try {
-      await mkdir(LOCK_DIRECTORY);
+      await mkdir(lock);
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const since = await modifiedAt(LOCK_DIRECTORY);
-      if (since !== undefined && Date.now() - since > STALE_LOCK_MS) await rm(LOCK_DIRECTORY, { recursive: true, force: true });
+      const since = await modifiedAt(lock);
+      if (since !== undefined && Date.now() - since > STALE_LOCK_MS) await rm(lock, { recursive: true, force: true });
       else await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
     }
   }
   try {
     await run();
   } finally {
-    await rm(LOCK_DIRECTORY, { recursive: true, force: true });
+    await rm(lock, { recursive: true, force: true });
   }
 }
 

@@ -12,8 +12,7 @@ import { expect } from "../fixtures";
  * configuration has arrived.
  */
 export async function connectToSimulator(app: Page, sim: RadioSimulator): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
 }

@@ -47,7 +47,7 @@ export class CrashReportingLogger implements BreadcrumbLogger {
   constructor(private readonly client: CrashReportingClient) {}
 
   get canUpload(): boolean {
-    return true;
+    return this.client.canSend;
   }
 
   get isEnabled(): boolean {

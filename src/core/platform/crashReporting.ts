@@ -4,6 +4,12 @@
  * that turns collection on and off.
  */
 export interface CrashReportingClient {
+  /**
+   * Whether this build can send reports at all (a crash-reporting service is
+   * configured for it). Without one there is nothing to consent to, so the
+   * question and the settings switch are left out.
+   */
+  readonly canSend: boolean;
   /** Appends one line to the breadcrumb log sent with later reports. */
   leaveBreadcrumb(text: string): Promise<void>;
   /** Records a non-fatal error with its stack trace and an optional description. */

@@ -58,8 +58,8 @@ describe("CapacitorForegroundService", () => {
     expect(state.channels).toEqual([
       {
         id: "foreground_service",
-        name: "Foreground Service Notification",
-        description: "This notification appears when the foreground service is running.",
+        name: "Radio connection",
+        description: "Shown while the app keeps the connection to the radio open.",
         importance: 2,
       },
     ]);

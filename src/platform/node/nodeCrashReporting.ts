@@ -5,10 +5,15 @@ import type { CrashReportingClient } from "../../core/platform/crashReporting";
  * Crash reporting for the Node programs, which have no crash-reporting
  * service: breadcrumbs and error records go to the diagnostic log, and the
  * collection switch is kept in memory so that consent flows behave as on a
- * phone.
+ * phone. `canSend` says whether the program stands for a build that has a
+ * crash-reporting service (true unless told otherwise), which is what the
+ * consent flow asks about.
  */
 export class LogCrashReportingClient implements CrashReportingClient {
   private readonly log = createLogger("crashReporting");
+
+  constructor(readonly canSend = true) {}
+
   private enabled = false;
   /** Every breadcrumb left so far, for tools and tests that look at them. */
   readonly breadcrumbs: string[] = [];

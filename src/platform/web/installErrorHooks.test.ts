@@ -8,6 +8,7 @@ import { installErrorHooks, recordNonFatal } from "./installErrorHooks";
 
 /** A crash-reporting client that keeps what it records. */
 class RecordingClient implements CrashReportingClient {
+  readonly canSend = true;
   readonly records: Array<{ error: unknown; description: string | undefined }> = [];
   async leaveBreadcrumb(): Promise<void> {}
   async recordError(error: unknown, description?: string): Promise<void> {

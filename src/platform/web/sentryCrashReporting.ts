@@ -20,11 +20,16 @@ export interface CrashReportingBuildOptions {
   readonly transport?: SentrySdk.BrowserOptions["transport"];
 }
 
+/** The build's crash-reporting DSN (`VITE_SENTRY_DSN`); empty for a build without crash reporting. */
+function buildDsn(): string {
+  return import.meta.env.VITE_SENTRY_DSN ?? "";
+}
+
 /** The crash-reporting options of this build: the DSN from `VITE_SENTRY_DSN`, the release from the package information. */
 export function crashReportingBuildOptions(): CrashReportingBuildOptions {
   const packageInfo = new WebPackageInfo();
   return {
-    dsn: import.meta.env.VITE_SENTRY_DSN ?? "",
+    dsn: buildDsn(),
     release: `corvane@${packageInfo.version}+${packageInfo.buildNumber}`,
     environment: import.meta.env.MODE,
   };
@@ -77,6 +82,9 @@ export class SentryCrashReportingClient implements CrashReportingClient {
   private _enabled = false;
   private _waiting: Array<(sdk: Sentry) => void> = [];
   private _droppedWhileLoading = 0;
+
+  /** `canSend` is whether the build has a crash-reporting DSN, unless a test says otherwise. */
+  constructor(readonly canSend = buildDsn() !== "") {}
 
   async leaveBreadcrumb(text: string): Promise<void> {
     if (!this._enabled) return;

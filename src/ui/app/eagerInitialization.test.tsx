@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
 import type { SqliteConnection, SqliteDriver } from "../../core/platform/sqlite";
 import { renderView } from "../testing/viewTestBed";
+import { startFailureError } from "../constants/plainErrors";
 import { _EagerInitialization } from "./eagerInitialization";
 import { StartFailure } from "./startFailure";
 
@@ -51,7 +52,10 @@ describe("_EagerInitialization", () => {
     const driver = new HeldDriver();
     renderStart(driver);
     await act(async () => driver.fail(new Error("disk I/O error")));
-    expect(view.getByRole("alert").textContent).toBe("The app could not startdisk I/O error");
+    const alert = view.getByRole("alert");
+    expect(alert.textContent).toBe(`The app could not start${startFailureError(new Error("disk I/O error")).text}Details`);
+    fireEvent.click(view.getByRole("button", { name: "Details" }));
+    expect(view.getByTestId("error-details").textContent).toBe("disk I/O error");
     expect(view.queryByText("main screen")).toBeNull();
   });
 });

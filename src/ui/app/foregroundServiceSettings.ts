@@ -3,8 +3,8 @@ import type { ForegroundServiceSettings } from "../../core/platform/foregroundSe
 /** How the foreground-service notification looks and behaves, handed to the platform at start. */
 export const FOREGROUND_SERVICE_SETTINGS: ForegroundServiceSettings = {
   channelId: "foreground_service",
-  channelName: "Foreground Service Notification",
-  channelDescription: "This notification appears when the foreground service is running.",
+  channelName: "Radio connection",
+  channelDescription: "Shown while the app keeps the connection to the radio open.",
   channelImportance: 2,
   priority: -1,
   enableVibration: false,

@@ -4,6 +4,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Component, useState, type ReactNode } from "react";
 import { isDatabaseHeldElsewhere } from "../../platform/web/webSqliteDriver";
+import { startFailureError } from "../constants/plainErrors";
+import { ErrorDetails } from "../diagnostics/errorDetails";
 
 /** The channel on which the tabs of the application hand the database to each other. */
 export const DATABASE_TAKEOVER_CHANNEL = "corvane-database";
@@ -58,7 +60,8 @@ export function OpenInAnotherTab() {
 
 /**
  * What the application shows when it cannot start at all (its database does
- * not open): the failure's message in place of a blank page, or, when
+ * not open): what happened and what to try, with the failure's own text
+ * behind "Details", in place of a blank page, or, when
  * another tab holds the database, that tab's notice. React hands the error
  * to the start-up's error hooks as well.
  */
@@ -72,15 +75,16 @@ export class StartFailure extends Component<{ children: ReactNode }, { error: un
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
     if (isDatabaseHeldElsewhere(this.state.error)) return <OpenInAnotherTab />;
-    const message = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    const failure = startFailureError(this.state.error);
     return (
       <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", gap: 1, p: 3 }}>
         <Typography variant="h6" component="h1">
           The app could not start
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {message}
+          {failure.text}
         </Typography>
+        <ErrorDetails detail={failure.detail} />
       </Box>
     );
   }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CHANNEL_NAME_MAX_BYTES, ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
+import { CHANNEL_NAME_MAX_BYTES } from "../../core/channels/channelSetChecks";
 import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
 import { MeshChannel } from "../../core/channels/meshChannel";
 import { SecureRandom } from "../../core/channels/secureRandom";
-import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
 import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
 import {
   _firstDisabledSlot,
@@ -12,7 +11,6 @@ import {
   canDisableChannel,
   canSaveChannel,
   canShowQr,
-  channelSaveErrorMessage,
   keyText,
   listedChannels,
   newChannel,
@@ -65,24 +63,24 @@ describe("the channel list", () => {
 describe("the form's checks", () => {
   it.each([
     { name: "Hike", key: "AQ==", errors: {} },
-    { name: " ", key: "AQ==", errors: { name: "Input channel name" } },
-    { name: "", key: "", errors: { name: "Input channel name", key: "Input key" } },
-    { name: "Hike", key: " \t", errors: { key: "Input key" } },
-    { name: "Hike", key: "AQ", errors: { key: "Input valid key" } },
-    { name: "Hike", key: "AQ=*", errors: { key: "Input valid key" } },
-    { name: "Hike", key: "A!==", errors: { key: "Input valid key" } },
-    { name: "Hike", key: " AQ==", errors: { key: "Input valid key" } },
+    { name: " ", key: "AQ==", errors: { name: "Enter a channel name." } },
+    { name: "", key: "", errors: { name: "Enter a channel name.", key: "Enter a key, or create a random one." } },
+    { name: "Hike", key: " \t", errors: { key: "Enter a key, or create a random one." } },
+    { name: "Hike", key: "AQ", errors: { key: "This is not a key. Paste the whole key, or create a random one." } },
+    { name: "Hike", key: "AQ=*", errors: { key: "This is not a key. Paste the whole key, or create a random one." } },
+    { name: "Hike", key: "A!==", errors: { key: "This is not a key. Paste the whole key, or create a random one." } },
+    { name: "Hike", key: " AQ==", errors: { key: "This is not a key. Paste the whole key, or create a random one." } },
     { name: "Hike", key: "+/+/+/+/+/+/+/+/+/+/+w==", errors: {} },
     { name: "Hike", key: "-_-_-_-_-_-_-_-_-_-_-w==", errors: {} },
     { name: "Hike", key: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=", errors: {} },
     // Two, three and 24 bytes: no channel has such a key.
-    { name: "Hike", key: "AQI=", errors: { key: "Key must be 1, 16 or 32 bytes" } },
-    { name: "Hike", key: "-_-_", errors: { key: "Key must be 1, 16 or 32 bytes" } },
-    { name: "Hike", key: "A".repeat(32), errors: { key: "Key must be 1, 16 or 32 bytes" } },
+    { name: "Hike", key: "AQI=", errors: { key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },
+    { name: "Hike", key: "-_-_", errors: { key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },
+    { name: "Hike", key: "A".repeat(32), errors: { key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },
     { name: "n".repeat(CHANNEL_NAME_MAX_BYTES), key: "AQ==", errors: {} },
-    { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1), key: "AQ==", errors: { name: `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes` } },
+    { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1), key: "AQ==", errors: { name: `The channel name is too long. Shorten it to ${CHANNEL_NAME_MAX_BYTES} bytes.` } },
     // 126 characters of three bytes each are one byte past the limit.
-    { name: "€".repeat(126), key: "A".repeat(800), errors: { name: `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`, key: "Key must be 1, 16 or 32 bytes" } },
+    { name: "€".repeat(126), key: "A".repeat(800), errors: { name: `The channel name is too long. Shorten it to ${CHANNEL_NAME_MAX_BYTES} bytes.`, key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },
   ])("name $name and key $key give $errors", ({ name, key, errors }) => {
     expect(validateChannelForm(name, key)).toEqual(errors);
   });
@@ -116,12 +114,4 @@ it("makes random keys of 44 characters that decode to 32 bytes, different each t
     expect(validateChannelForm("x", key)).toEqual({});
   }
   expect(new Set(keys).size).toBe(keys.length);
-});
-
-it.each([
-  [new AckTimeoutError(30_000), "Save timeout"],
-  [new Error("socket closed"), "Unknown error occurred"],
-  [new ChannelWriteRefusedError("Key must be 0, 1, 16 or 32 bytes"), "Key must be 0, 1, 16 or 32 bytes"],
-])("reports a failed write %s as %s", (error, message) => {
-  expect(channelSaveErrorMessage(error)).toBe(message);
 });

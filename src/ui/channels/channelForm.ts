@@ -4,11 +4,10 @@
  * are enabled, how the typed fields are checked and turned into a record.
  */
 import { base64Encode } from "@bufbuild/protobuf/wire";
-import { CHANNEL_NAME_MAX_BYTES, ChannelWriteRefusedError, isAllowedChannelKey, isAllowedChannelName } from "../../core/channels/channelSetChecks";
+import { CHANNEL_NAME_MAX_BYTES, isAllowedChannelKey, isAllowedChannelName } from "../../core/channels/channelSetChecks";
 import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
 import { CHANNEL_SLOT_COUNT, MeshChannel } from "../../core/channels/meshChannel";
 import type { SecureRandom } from "../../core/channels/secureRandom";
-import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
 import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
 
 /** How many random bytes a new key has: a 256-bit key, 44 characters of base64. */
@@ -65,13 +64,13 @@ export interface ChannelFormErrors {
  */
 export function validateChannelForm(name: string, key: string): ChannelFormErrors {
   const errors: { name?: string; key?: string } = {};
-  if (name.trim() === "") errors.name = "Input channel name";
-  else if (!isAllowedChannelName(name)) errors.name = `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`;
-  if (key.trim() === "") errors.key = "Input key";
+  if (name.trim() === "") errors.name = "Enter a channel name.";
+  else if (!isAllowedChannelName(name)) errors.name = `The channel name is too long. Shorten it to ${CHANNEL_NAME_MAX_BYTES} bytes.`;
+  if (key.trim() === "") errors.key = "Enter a key, or create a random one.";
   else {
     const bytes = decodedKey(key);
-    if (bytes === undefined) errors.key = "Input valid key";
-    else if (!isAllowedChannelKey(bytes)) errors.key = "Key must be 1, 16 or 32 bytes";
+    if (bytes === undefined) errors.key = "This is not a key. Paste the whole key, or create a random one.";
+    else if (!isAllowedChannelKey(bytes)) errors.key = "A key has 1, 16 or 32 bytes. Paste another key, or create a random one.";
   }
   return errors;
 }
@@ -85,7 +84,7 @@ function decodedKey(text: string): Uint8Array | undefined {
   try {
     return decodePaddedBase64(text);
   } catch {
-    // Not base64: the form says "Input valid key"; the text itself is a secret and stays out of every log.
+    // Not base64: the form says "This is not a key. Paste the whole key, or create a random one."; the text itself is a secret and stays out of every log.
     return undefined;
   }
 }
@@ -103,12 +102,6 @@ export function canSaveChannel(isNew: boolean, changed: boolean): boolean {
 /** Whether "Disable" is offered: never for the primary slot 0 or a channel not yet on the radio. */
 export function canDisableChannel(channel: MeshChannel, isNew: boolean): boolean {
   return !isNew && channel.index !== 0;
-}
-
-/** The snackbar text for a failed channel write: a refusal says why, before anything was sent. */
-export function channelSaveErrorMessage(error: unknown): string {
-  if (error instanceof ChannelWriteRefusedError) return error.message;
-  return error instanceof AckTimeoutError ? "Save timeout" : "Unknown error occurred";
 }
 
 /**

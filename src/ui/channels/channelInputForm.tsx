@@ -16,17 +16,8 @@ import { SwitchRow } from "../config/settingsEditor";
 import { useGraph } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
 import { useScreen } from "../shell/screen";
-import {
-  applyChannelForm,
-  canDisableChannel,
-  canSaveChannel,
-  channelSaveErrorMessage,
-  isValid,
-  keyText,
-  randomKeyText,
-  validateChannelForm,
-  type ChannelFormErrors,
-} from "./channelForm";
+import { applyChannelForm, canDisableChannel, canSaveChannel, isValid, keyText, randomKeyText, validateChannelForm, type ChannelFormErrors } from "./channelForm";
+import { channelSaveError } from "../constants/plainErrors";
 
 const log = createLogger("ChannelInputForm");
 
@@ -53,7 +44,7 @@ export function ChannelInputForm({ channel, isNew, onDone }: { channel: MeshChan
       await graph.read(ChannelService.entry.holder).updateChannel(record);
     } catch (error) {
       log.warn(`Channel ${record.index} was not saved`, error);
-      showErrorSnackBar(screen, channelSaveErrorMessage(error));
+      showErrorSnackBar(screen, channelSaveError(error));
     } finally {
       setSaving(false);
     }

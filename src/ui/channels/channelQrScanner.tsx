@@ -13,9 +13,10 @@ import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndi
 import { showConfirmationDialog } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { abandonChannelQrScanner, closeChannelQrScanner } from "./channelQrScannerResult";
-import { isUnexpectedImportFailure, redactedScanText, scannedImportErrorMessage } from "./channelShareText";
+import { isUnexpectedImportFailure, redactedScanText } from "./channelShareText";
+import { channelImportError, type PlainError } from "../constants/plainErrors";
 import { showChannelUploadError } from "./channelUploadErrorDialog";
-import { QrCamera, cameraErrorText } from "./qrCamera";
+import { QrCamera, cameraError as plainCameraError } from "./qrCamera";
 
 const log = createLogger("ChannelQrScanner");
 
@@ -38,7 +39,7 @@ export function ChannelQrScanner() {
   const appRouter = useAppRouter();
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<ScannerPhase>("scanning");
-  const [cameraError, setCameraError] = useState<string | undefined>(undefined);
+  const [cameraError, setCameraError] = useState<PlainError | undefined>(undefined);
 
   useEffect(() => {
     const element = video.current;
@@ -51,7 +52,7 @@ export function ChannelQrScanner() {
       setCameraError(undefined);
       camera.start().catch((error: unknown) => {
         log.warn("The camera could not be started", error);
-        if (handle.isShown) setCameraError(cameraErrorText(error));
+        if (handle.isShown) setCameraError(plainCameraError(error));
       });
     };
 
@@ -78,7 +79,7 @@ export function ChannelQrScanner() {
         imported = true;
       } catch (error) {
         if (isUnexpectedImportFailure(error)) log.error("Importing the scanned channels failed", error);
-        await showChannelUploadError(handle, scannedImportErrorMessage(error));
+        await showChannelUploadError(handle, channelImportError(error));
       }
       if (handle.isShown) closeChannelQrScanner(appRouter, imported);
     };
@@ -114,7 +115,10 @@ export function ChannelQrScanner() {
           <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, p: 4, color: "#ffffff", textAlign: "center" }}>
             <NoPhotography sx={{ fontSize: 48, opacity: 0.8 }} />
             <Typography variant="body1" role="alert">
-              {cameraError}
+              {cameraError.text}
+            </Typography>
+            <Typography variant="caption" data-testid="camera-error-detail" sx={{ opacity: 0.8, wordBreak: "break-word" }}>
+              {cameraError.detail}
             </Typography>
             <Button variant="outlined" startIcon={<ContentPaste />} onClick={() => closeChannelQrScanner(appRouter, "paste")} sx={{ color: "#ffffff", borderColor: "rgba(255, 255, 255, 0.7)" }}>
               {PASTE_LINK_INSTEAD}

@@ -4,11 +4,16 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
-import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { createLogger } from "../../core/diagnostics/logger";
 import { clipboard } from "../../core/platform/seams";
+import { clipboardError } from "../constants/plainErrors";
 import { useGraph } from "../graph/graphHooks";
+import { showErrorSnackBar } from "../shell/dialogs";
+import { useScreen } from "../shell/screen";
 import { shortenedUrl } from "./channelShareText";
 import { qrSymbol } from "./qrSymbol";
+
+const log = createLogger("ChannelQrShow");
 
 /** How long "Copied" stands in for the copy hint. */
 const COPIED_SHOWN_MS = 2000;
@@ -24,6 +29,7 @@ const QR_MAX_SIZE = 320;
 export function ChannelQrShow({ url }: { url: string }) {
   const { scheme } = useTheme();
   const graph = useGraph();
+  const screen = useScreen();
   const symbol = useMemo(() => qrSymbol(url), [url]);
   const [copied, setCopied] = useState(false);
   useEffect(() => {
@@ -32,7 +38,16 @@ export function ChannelQrShow({ url }: { url: string }) {
     return () => clearTimeout(timer);
   }, [copied]);
   const copy = () => {
-    graph.read(clipboard).writeText(url).then(() => setCopied(true), reportUncaughtError);
+    graph
+      .read(clipboard)
+      .writeText(url)
+      .then(
+        () => setCopied(true),
+        (error: unknown) => {
+          log.warn("The channel URL could not be copied", error);
+          if (screen.isShown) showErrorSnackBar(screen, clipboardError(error));
+        },
+      );
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>

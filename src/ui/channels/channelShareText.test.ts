@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
 import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
-import { isUnexpectedImportFailure, redactedScanText, scannedImportErrorMessage, shortenedUrl } from "./channelShareText";
+import { isUnexpectedImportFailure, redactedScanText, shortenedUrl } from "./channelShareText";
 
 it.each([
   ["", ""],
@@ -24,10 +24,9 @@ it.each([
 });
 
 it.each([
-  [new AckTimeoutError(30_000), "Save timeout. Reconnect and try again.", false],
-  [new SyntaxError("Invalid base64"), "Unknown error. Reconnect and try again.", true],
-  [new ChannelWriteRefusedError("Channel URL holds no channels"), "Channel URL holds no channels", false],
-])("reports a failed import %s as %s (an error line: %s)", (error, message, unexpected) => {
-  expect(scannedImportErrorMessage(error)).toBe(message);
+  [new AckTimeoutError(30_000), false],
+  [new SyntaxError("Invalid base64"), true],
+  [new ChannelWriteRefusedError("Channel URL holds no channels"), false],
+])("a failed import %s is an error line of the log: %s", (error, unexpected) => {
   expect(isUnexpectedImportFailure(error)).toBe(unexpected);
 });

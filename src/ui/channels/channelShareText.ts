@@ -1,7 +1,7 @@
 /**
  * Texts around channel sharing: the shortened URL of the QR view, the
- * redacted form of scanned codes for log lines, and the messages of a
- * failed import.
+ * redacted form of scanned codes for log lines, and which failed imports
+ * the log reports as faults.
  */
 import { ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
 import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
@@ -24,12 +24,6 @@ export function redactedScanText(text: string): string {
   const hash = text.indexOf("#");
   if (hash < 0) return `<${text.length} characters>`;
   return `${text.slice(0, hash + 1)}<redacted, ${text.length - hash - 1} characters>`;
-}
-
-/** The text for a failed import: a refused URL says why (nothing was written, so reconnecting would not help). */
-export function scannedImportErrorMessage(error: unknown): string {
-  if (error instanceof ChannelWriteRefusedError) return error.message;
-  return error instanceof AckTimeoutError ? "Save timeout. Reconnect and try again." : "Unknown error. Reconnect and try again.";
 }
 
 /** Whether a failed import is worth an error line in the log: a time-out or a refusal is already told to the user and logged by its cause. */

@@ -5,9 +5,11 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
+import type { PlainError } from "../constants/plainErrors";
+import { ErrorDetails } from "../diagnostics/errorDetails";
 import type { DialogControls, ScreenHandle } from "../shell/screen";
 
-function ChannelUploadErrorDialog({ controls, message }: { controls: DialogControls<void>; message: string }) {
+function ChannelUploadErrorDialog({ controls, failure }: { controls: DialogControls<void>; failure: PlainError }) {
   const titleId = useId();
   const messageId = useId();
   return (
@@ -21,9 +23,10 @@ function ChannelUploadErrorDialog({ controls, message }: { controls: DialogContr
       }}
       slotProps={{ transition: { onExited: controls.onExited } }}
     >
-      <DialogTitle id={titleId}>Channel Upload Failed</DialogTitle>
+      <DialogTitle id={titleId}>Channel upload failed</DialogTitle>
       <DialogContent>
-        <DialogContentText id={messageId}>{message}</DialogContentText>
+        <DialogContentText id={messageId}>{failure.text}</DialogContentText>
+        <ErrorDetails detail={failure.detail} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => controls.close()}>Continue</Button>
@@ -32,7 +35,7 @@ function ChannelUploadErrorDialog({ controls, message }: { controls: DialogContr
   );
 }
 
-/** Tells the user that an import failed, and resolves once the dialog is closed (or the screen has gone). */
-export async function showChannelUploadError(screen: ScreenHandle, message: string): Promise<void> {
-  await screen.openDialog<void>((controls) => <ChannelUploadErrorDialog controls={controls} message={message} />);
+/** Tells the user that an import failed, with the failure's detail behind "Details", and resolves once the dialog is closed (or the screen has gone). */
+export async function showChannelUploadError(screen: ScreenHandle, failure: PlainError): Promise<void> {
+  await screen.openDialog<void>((controls) => <ChannelUploadErrorDialog controls={controls} failure={failure} />);
 }

@@ -31,7 +31,8 @@ import { canAddChannel, canShowQr, listedChannels, newChannel } from "./channelF
 import { ChannelInputForm } from "./channelInputForm";
 import { openChannelQrScanner, useChannelQrScannerResult } from "./channelQrScannerResult";
 import { ChannelQrShow } from "./channelQrShow";
-import { isUnexpectedImportFailure, scannedImportErrorMessage } from "./channelShareText";
+import { isUnexpectedImportFailure } from "./channelShareText";
+import { channelImportError, NOT_A_CHANNEL_LINK } from "../constants/plainErrors";
 
 const log = createLogger("ChannelsConfigScreen");
 
@@ -141,7 +142,7 @@ export function ChannelsConfigScreen() {
     const service = graph.read(ChannelService.entry.holder);
     // A rejected link stays in the field, so that it can be mended rather than typed again.
     if (!service.validateQr(text)) {
-      showErrorSnackBar(screen.handle, "Invalid channel URL");
+      showErrorSnackBar(screen.handle, NOT_A_CHANNEL_LINK);
       return;
     }
     urlText.current = "";
@@ -152,7 +153,7 @@ export function ChannelsConfigScreen() {
       showSnackBarMessage(screen.handle);
     } catch (error) {
       if (isUnexpectedImportFailure(error)) log.error("Importing the channel URL failed", error);
-      showErrorSnackBar(screen.handle, scannedImportErrorMessage(error));
+      showErrorSnackBar(screen.handle, channelImportError(error));
     } finally {
       if (screen.handle.isShown) setImporting(false);
     }

@@ -5,6 +5,7 @@
  */
 import jsQR from "jsqr";
 import { createLogger } from "../../core/diagnostics/logger";
+import { errorDetail, type PlainError } from "../constants/plainErrors";
 
 const log = createLogger("qrCamera");
 
@@ -147,20 +148,24 @@ export class CameraUnavailableError extends Error {
   }
 }
 
-/** What the scanner screen says when the camera could not be started. */
-export function cameraErrorText(error: unknown): string {
+/** What the scanner screen says when the camera could not be started, with the browser's own text as the detail. */
+export function cameraError(error: unknown): PlainError {
+  return { text: cameraErrorText(error), detail: errorDetail(error) };
+}
+
+function cameraErrorText(error: unknown): string {
   const name = error instanceof Error ? error.name : "";
   switch (name) {
     case "NotAllowedError":
       return "Camera access was denied. Allow the camera for this app to scan a QR code.";
     case "NotFoundError":
     case "OverconstrainedError":
-      return "No camera found.";
+      return "No camera found. Paste the channel link instead.";
     case "NotReadableError":
-      return "The camera is in use by another app.";
+      return "The camera is in use by another app. Close that app, then open the scanner again.";
     case "CameraUnavailableError":
       return "No camera is available here. Open the app over https or on this device's own address.";
     default:
-      return "The camera could not be started.";
+      return "The camera could not be started. Open the scanner again, or paste the channel link instead.";
   }
 }

@@ -12,9 +12,10 @@ import { crashReportingClient, socket } from "../../core/platform/seams";
 import { AdminMessageSchema, type AdminMessage } from "../../core/proto/generated/quorvel/admin_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../../core/proto/generated/quorvel/config_pb";
 import { FromRadioSchema, ToRadioSchema } from "../../core/proto/generated/quorvel/mesh_pb";
-import type { SocketConnection, SocketEvents, SocketMockable } from "../../core/platform/socket";
+import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../../core/platform/socket";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
 import { renderView } from "../testing/viewTestBed";
+import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
 import { LoraConfigScreen } from "./loraConfigScreen";
 
 /** A radio that takes the connection and what is written to it, and says nothing back. */
@@ -50,6 +51,20 @@ class AcceptingRadioSockets implements SocketMockable {
         events = listener;
         return () => (events = undefined);
       },
+      close: async () => {},
+    };
+  }
+}
+
+/** A radio link that opens, then fails every write after the wake-up bytes, as a link gone bad does. */
+class FailingWriteSockets implements SocketMockable {
+  async connect(): Promise<SocketConnection> {
+    let writes = 0;
+    return {
+      write: async () => {
+        if (writes++ > 0) throw new SocketError("Socket is closed");
+      },
+      listen: () => () => {},
       close: async () => {},
     };
   }
@@ -129,5 +144,23 @@ describe("LoraConfigScreen", () => {
     const uploaded = radio.adminMessages.at(-1)?.payloadVariant;
     const lora = uploaded?.case === "setConfig" && uploaded.value.payloadVariant.case === "lora" ? uploaded.value.payloadVariant.value : undefined;
     expect(lora && toBinary(Config_LoRaConfigSchema, lora)).toEqual(Uint8Array.of(0x38, 0x01, 0x40, 0x03));
+  });
+
+  it("says in plain words when a save does not reach the radio, with the link's text under it", async () => {
+    const uncaught: unknown[] = [];
+    const previous = setUncaughtErrorHandler((error) => uncaught.push(error));
+    try {
+      renderView(<LoraConfigScreen />, await connectedGraph(new FailingWriteSockets()));
+      pick("Hops", "5");
+      fireEvent.click(view.getByRole("button", { name: "Save" }));
+      fireEvent.click(await view.findByRole("button", { name: "Continue" }));
+      const snackbar = await view.findByRole("status");
+      expect(snackbar.textContent).toBe("The settings could not be saved. Check that the radio is still connected, then save again.SocketError: Socket is closed");
+      expect(view.queryByText("Saved")).toBeNull();
+      // Not a failure the link has by its nature: it also goes on to the uncaught-error handler.
+      expect(uncaught).toHaveLength(1);
+    } finally {
+      setUncaughtErrorHandler(previous);
+    }
   });
 });

@@ -18,12 +18,13 @@ import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { packageInfo, preferences } from "../../core/platform/seams";
 import { readField } from "../../core/proto/messages";
 import { sourceRevision } from "../constants/buildSettings";
+import { isLinkFailure, radioCommandError } from "../constants/plainErrors";
 import { setCrashLogUpload } from "../diagnostics/crashDataConsent";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { reconnectorService } from "../../core/link/reconnectorService";
-import { showConfirmationDialog } from "../shell/dialogs";
+import { showConfirmationDialog, showErrorSnackBar } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { GEAR, SwitchRow, useConnected } from "./settingsEditor";
 
@@ -91,7 +92,14 @@ export function RadioConfigScreen() {
 
   const powerAction = async (question: string, send: (uploader: RadioConfigUploaderService) => Promise<void>) => {
     if (!(await showConfirmationDialog(screen.handle, question))) return;
-    await send(graph.read(radioConfigUploaderService));
+    try {
+      await send(graph.read(radioConfigUploaderService));
+    } catch (error) {
+      if (screen.handle.isShown) showErrorSnackBar(screen.handle, radioCommandError(error));
+      if (isLinkFailure(error)) log.warn("The power request was not confirmed", error);
+      else throw error;
+      return;
+    }
     if (screen.handle.isShown) await appRouter.resetToHome();
   };
 

@@ -4,17 +4,17 @@ import { hopSelection, limitCharacters, longNameError, parsePin, pinError, short
 describe("name checks", () => {
   it.each<[string, string, string | undefined]>([
     ["36 ASCII characters", "a".repeat(36), undefined],
-    ["13 characters of three bytes each (39 bytes)", "€".repeat(13), "Long name must be <= 36 bytes"],
-    ["empty", "", "Input long name"],
-    ["blank", "   ", "Input long name"],
+    ["13 characters of three bytes each (39 bytes)", "€".repeat(13), "The long name is too long. Shorten it to 36 bytes (accented letters and emoji count 2 to 4)."],
+    ["empty", "", "Enter a long name."],
+    ["blank", "   ", "Enter a long name."],
   ])("long name: %s", (_name, text, expected) => {
     expect(longNameError(text)).toBe(expected);
   });
 
   it.each<[string, string, string | undefined]>([
     ["four ASCII characters", "AB12", undefined],
-    ["two characters of three bytes each", "€€", "Short name must be <= 4 bytes"],
-    ["blank", " ", "Input short name"],
+    ["two characters of three bytes each", "€€", "The short name is too long. Shorten it to 4 bytes (accented letters and emoji count 2 to 4)."],
+    ["blank", " ", "Enter a short name."],
   ])("short name: %s", (_name, text, expected) => {
     expect(shortNameError(text)).toBe(expected);
   });
@@ -28,11 +28,11 @@ describe("PIN", () => {
   it.each<[string, string | undefined]>([
     ["123456", undefined],
     ["000000", undefined],
-    ["12345", "PIN must be six digits"],
-    ["1234567", "PIN must be six digits"],
-    ["12345a", "PIN must be six digits"],
-    ["", "Input PIN"],
-    ["  ", "Input PIN"],
+    ["12345", "Enter six digits."],
+    ["1234567", "Enter six digits."],
+    ["12345a", "Enter six digits."],
+    ["", "Enter a PIN."],
+    ["  ", "Enter a PIN."],
   ])("check of %j", (text, expected) => {
     expect(pinError(text)).toBe(expected);
   });

@@ -46,15 +46,15 @@ export function limitCharacters(text: string, max: number): string {
 
 /** The check of the long name on Save: a message, or `undefined` when it passes. */
 export function longNameError(text: string): string | undefined {
-  if (isBlank(text)) return "Input long name";
-  if (utf8Length(text) > LONG_NAME_MAX_BYTES) return "Long name must be <= 36 bytes";
+  if (isBlank(text)) return "Enter a long name.";
+  if (utf8Length(text) > LONG_NAME_MAX_BYTES) return "The long name is too long. Shorten it to 36 bytes (accented letters and emoji count 2 to 4).";
   return undefined;
 }
 
 /** The check of the short name on Save. */
 export function shortNameError(text: string): string | undefined {
-  if (isBlank(text)) return "Input short name";
-  if (utf8Length(text) > SHORT_NAME_MAX_BYTES) return "Short name must be <= 4 bytes";
+  if (isBlank(text)) return "Enter a short name.";
+  if (utf8Length(text) > SHORT_NAME_MAX_BYTES) return "The short name is too long. Shorten it to 4 bytes (accented letters and emoji count 2 to 4).";
   return undefined;
 }
 
@@ -76,7 +76,7 @@ export function parsePin(text: string): number | undefined {
  * since such text does not change the PIN.
  */
 export function pinError(text: string): string | undefined {
-  if (isBlank(text)) return "Input PIN";
-  if (text.length !== PIN_MAX_CHARACTERS || !decimalDigits.test(text)) return "PIN must be six digits";
+  if (isBlank(text)) return "Enter a PIN.";
+  if (text.length !== PIN_MAX_CHARACTERS || !decimalDigits.test(text)) return "Enter six digits.";
   return undefined;
 }

@@ -10,15 +10,19 @@ import { useEffect, useId, useState, type ReactNode } from "react";
 import { useBlocker } from "react-router";
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { RadioConfigService } from "../../core/config/radioConfigService";
+import { createLogger } from "../../core/diagnostics/logger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
 import { assignField, copyMessage, messagesEqual, type AssignableFieldName } from "../../core/proto/messages";
+import { isLinkFailure, settingsSaveError } from "../constants/plainErrors";
 import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
-import { showConfirmationDialog, showSnackBarMessage } from "../shell/dialogs";
+import { showConfirmationDialog, showErrorSnackBar, showSnackBarMessage } from "../shell/dialogs";
 import { Screen, type ScreenState, type ScreenHandle } from "../shell/screen";
 import { characterCount, limitCharacters } from "./settingsChecks";
+
+const log = createLogger("settingsEditor");
 
 /** The gear that ends the title of every settings screen. */
 export const GEAR = "\u2699\uFE0F";
@@ -84,15 +88,18 @@ export function useEditedCopy<M extends Message>(select: (configuration: RadioCo
 /**
  * The save of an editor: asks first; on yes uploads and waits, then
  * publishes (when the editor does) and confirms with "Saved". A declined
- * question sends nothing; a failed upload publishes nothing and shows
- * nothing, its error goes to the handler of uncaught errors.
+ * question sends nothing; a failed upload publishes nothing and says so in
+ * an error snackbar (a fault other than the link's also goes to the handler
+ * of uncaught errors).
  */
 export async function confirmAndSave(screen: ScreenHandle, upload: () => Promise<void>, publish?: () => void): Promise<void> {
   if (!(await showConfirmationDialog(screen, SAVE_QUESTION))) return;
   try {
     await upload();
   } catch (error) {
-    reportUncaughtError(error);
+    if (screen.isShown) showErrorSnackBar(screen, settingsSaveError(error));
+    if (isLinkFailure(error)) log.warn("The settings were not confirmed", error);
+    else reportUncaughtError(error);
     return;
   }
   publish?.();

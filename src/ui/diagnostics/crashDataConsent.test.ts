@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { CrashReportingLogger, type BreadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CrashReportingLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { LocalStoragePreferences } from "../../platform/web/localStoragePreferences";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
 import { TELEMETRY_ENABLED_KEY, applyCrashDataConsentAtStart, setCrashLogUpload } from "./crashDataConsent";
 
-function setUp() {
-  const client = new SentryCrashReportingClient();
+/** A client of a build that has a crash-reporting DSN, unless `canSend` says otherwise. */
+function setUp(canSend = true) {
+  const client = new SentryCrashReportingClient(canSend);
   return { client, logger: new CrashReportingLogger(client), preferences: new LocalStoragePreferences() };
 }
 
@@ -17,6 +18,7 @@ function user(answer: boolean) {
 }
 
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.unstubAllEnvs());
 
 describe("crash-data consent at start", () => {
   it.each([
@@ -42,13 +44,18 @@ describe("crash-data consent at start", () => {
     expect(next.client.isCollectionEnabled()).toBe(false);
   });
 
-  it("asks nothing of a logger that cannot upload", async () => {
-    const { preferences } = setUp();
-    const silent: BreadcrumbLogger = { canUpload: false, isEnabled: false, setEnabled: async () => {}, i: async () => {} };
+  it.each([
+    ["", false],
+    ["https://public@crash-reports.example/1", true],
+  ])("with the build's DSN %j asks: %s", async (dsn, asks) => {
+    vi.stubEnv("VITE_SENTRY_DSN", dsn);
+    const client = new SentryCrashReportingClient();
+    const preferences = new LocalStoragePreferences();
     const { asked, ask } = user(true);
-    await applyCrashDataConsentAtStart(silent, preferences, ask);
-    expect(asked.times).toBe(0);
-    expect(await preferences.getBoolean(TELEMETRY_ENABLED_KEY)).toBeUndefined();
+    await applyCrashDataConsentAtStart(new CrashReportingLogger(client), preferences, ask);
+    expect(asked.times).toBe(asks ? 1 : 0);
+    expect(await preferences.getBoolean(TELEMETRY_ENABLED_KEY)).toBe(asks ? true : undefined);
+    expect(client.isCollectionEnabled()).toBe(asks);
   });
 });
 

@@ -8,7 +8,7 @@ export const TELEMETRY_ENABLED_KEY = "telemetryEnabled";
 /** The crash-data question of the first start. */
 export const CRASH_DATA_QUESTION = {
   message: "Upload anonymized crash data?\nThis can be later changed in settings.",
-  title: "Logs Uploader",
+  title: "Crash reports",
   positiveText: "Enable",
 } as const;
 

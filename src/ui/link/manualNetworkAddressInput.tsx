@@ -61,10 +61,10 @@ export function ManualNetworkAddressInput() {
     >
       {/* The outlined field built from its parts: TextField would bring the select menu machinery into the first screen's code. */}
       <FormControl fullWidth variant="outlined">
-        <InputLabel htmlFor={inputId}>Host/IP Address</InputLabel>
+        <InputLabel htmlFor={inputId}>Host name or IP address</InputLabel>
         <OutlinedInput
           id={inputId}
-          label="Host/IP Address"
+          label="Host name or IP address"
           value={address}
           onChange={(event) => setAddress(event.target.value)}
           inputProps={{ enterKeyHint: "go", autoCapitalize: "none", spellCheck: false, inputMode: "url" }}

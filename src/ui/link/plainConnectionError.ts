@@ -1,21 +1,44 @@
+/** Which link a failed connection used; the next step differs. */
+export type ConnectionTransport = "tcp" | "ble";
+
 /**
  * A connection failure as a person reads it: what happened and what to try
- * next, with the socket layer's own text kept after it for whoever needs the
- * detail. Texts the link already writes for people (a Bluetooth central's
- * description, "Not a Quorvel device") pass unchanged.
+ * next, with the link's own text kept after it for whoever needs the detail
+ * (the socket layer's, the local server's, or the Bluetooth central's).
+ * Texts that already are such a sentence pass unchanged.
  */
-export function plainConnectionError(message: string): string {
-  const sentence = sentenceFor(message);
-  return sentence === undefined ? message : `${sentence} (${message})`;
+export function plainConnectionError(message: string, transport: ConnectionTransport = "tcp"): string {
+  if (ALREADY_PLAIN.some((pattern) => pattern.test(message))) return message;
+  const sentence = transport === "ble" ? bleSentenceFor(message) : tcpSentenceFor(message);
+  return `${sentence} (${message})`;
 }
 
-/** The socket layer names the failing address after its error code: "connect ECONNREFUSED 10.0.0.9:4403". */
-const SOCKET_FAILURE = /^(?:connect|getaddrinfo|read|write) (E[A-Z]+)(?: (\S+?))?(?::(\d+))?$/;
+/** The local server's refusal when it is busy says what to do itself. */
+const ALREADY_PLAIN = [/^The local server bridges at most \d+ connections at once; close one and try again$/];
 
-function sentenceFor(message: string): string | undefined {
+/** The socket layer names the failing address after its error code: "connect ECONNREFUSED 10.0.0.9:4403". */
+const SOCKET_FAILURE = /^(?:connect|getaddrinfo|read|write) (E[A-Z_]+)(?: (\S+?))?(?::(\d+))?$/;
+
+function tcpSentenceFor(message: string): string {
   const match = SOCKET_FAILURE.exec(message);
-  if (match === null) return undefined;
-  const [, code, host = "the radio", port = "4403"] = match;
+  if (match !== null) {
+    const [, code, host = "the radio", port = "4403"] = match;
+    const sentence = socketSentence(code ?? "", host, port);
+    if (sentence !== undefined) return sentence;
+  }
+  // A typed "host:port" reaches the server as a host text with a colon in it.
+  if (/^The local server connects only to port \d+/.test(message) || /^The local server connects only to a host name or IP address, not "[^"]*:\d+"/.test(message)) {
+    return "Radios are reached on port 4403 only. Type the address without a port.";
+  }
+  if (/^The local server connects only to a host name or IP address/.test(message)) return "That is not a host name or IP address. Check what you typed.";
+  if (/^The local server's bridge closed the connection/.test(message)) {
+    return "The local server refused the connection. Open the app at the address the server printed when it started, then try again.";
+  }
+  if (message === "Unknown error") return "Could not connect to the radio, for a reason the app does not know. Try again; if it keeps happening, restart the radio.";
+  return "Could not connect to the radio. Check the address and that the radio is on the network, then try again.";
+}
+
+function socketSentence(code: string, host: string, port: string): string | undefined {
   switch (code) {
     case "ECONNREFUSED":
       return `Could not reach ${host}: nothing answered on port ${port}. Check the address and that the radio is on the network.`;
@@ -33,4 +56,11 @@ function sentenceFor(message: string): string | undefined {
     default:
       return undefined;
   }
+}
+
+function bleSentenceFor(message: string): string {
+  if (message === "Not a Quorvel device") return "This device is not a Quorvel radio. Choose your radio in the list.";
+  if (/timed out after/.test(message)) return "The radio did not answer over Bluetooth in time. Move closer to it, check that it is switched on, then tap it again.";
+  if (/has no Bluetooth/.test(message)) return "This browser has no Bluetooth. Use Chrome or Edge, or connect over the network.";
+  return "The Bluetooth connection failed. Check that the radio is switched on and near this device, then tap it again.";
 }

@@ -21,6 +21,7 @@ import { SNACKBAR_DURATION_MS } from "../shell/screen";
 import { CONNECT_THROTTLE_MS, connectToListedRadio } from "./connectActions";
 import { EMPTY_ADDRESS_MESSAGE } from "./manualNetworkAddressInput";
 import { RadioConnectionScreen } from "./radioConnectionScreen";
+import { NO_BLUETOOTH_TEXT, NO_RADIOS_FOUND_TEXT, SCANNING_TEXT } from "./scanListStatus";
 
 /**
  * Sockets to a network where no radio answers, failing as a real stack does:
@@ -107,7 +108,7 @@ describe("RadioConnectionScreen", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     const sockets = new UnreachableSockets("refuse");
     renderView(<RadioConnectionScreen />, graphWith(sockets));
-    fireEvent.change(view.getByLabelText("Host/IP Address"), { target: { value: "10.1.2.3" } });
+    fireEvent.change(view.getByLabelText("Host name or IP address"), { target: { value: "10.1.2.3" } });
     fireEvent.click(view.getByRole("button", { name: "Connect" }));
     await waitFor(() => expect(view.getByRole("status").textContent).toBe(REFUSED_TEXT));
     const first = view.getByRole("status");
@@ -121,7 +122,7 @@ describe("RadioConnectionScreen", () => {
     expect(sockets.attempts).toEqual(["10.1.2.3"]);
   });
 
-  it("starts both scans with the button, lists the BLE radio found, and shows progress until both have ended", async () => {
+  it("starts both scans with the button, lists the BLE radio found, and shows each list's progress until its scan has ended", async () => {
     const sockets = new UnreachableSockets("refuse");
     const central = new OneRadioNearby();
     renderView(<RadioConnectionScreen />, graphWith(sockets, central));
@@ -129,6 +130,8 @@ describe("RadioConnectionScreen", () => {
     expect(radios.textContent).toContain("BLE devices:");
     fireEvent.click(view.getByRole("button", { name: "Scan for radios" }));
     expect(view.getByRole("progressbar", { name: "Scanning" })).toBeTruthy();
+    expect(view.getByTestId("ble-scan-status").textContent).toBe(SCANNING_TEXT);
+    expect(view.getByTestId("tcp-scan-status").textContent).toBe(SCANNING_TEXT);
     expect(sockets.attempts).toEqual(["quorvel.local"]);
     const row = await view.findByRole("button", { name: "Quorvel cb91" });
     // Listed under the BLE heading, before the TCP one.
@@ -137,14 +140,19 @@ describe("RadioConnectionScreen", () => {
     expect(row).toBeTruthy();
     // The BLE scan is over; the network one still probes.
     expect(view.getByRole("progressbar", { name: "Scanning" })).toBeTruthy();
+    await waitFor(() => expect(view.queryByTestId("ble-scan-status")).toBeNull());
+    expect(view.getByRole("progressbar", { name: "Scanning the network" })).toBeTruthy();
     await view.findByRole("button", { name: "Scan for radios" }, { timeout: 5_000 });
     expect(sockets.attempts).toEqual(["quorvel.local", "quorvel-1.local", "quorvel-2.local"]);
+    // Nothing answered on the network: its list says so, and the BLE list, which found a radio, says nothing.
+    expect(view.getByTestId("tcp-scan-status").textContent).toBe(NO_RADIOS_FOUND_TEXT);
+    expect(view.queryByTestId("ble-scan-status")).toBeNull();
   });
 
   it("refuses an empty address before any attempt, with a plain message", async () => {
     const sockets = new UnreachableSockets("refuse");
     renderView(<RadioConnectionScreen />, graphWith(sockets));
-    fireEvent.change(view.getByLabelText("Host/IP Address"), { target: { value: "  " } });
+    fireEvent.change(view.getByLabelText("Host name or IP address"), { target: { value: "  " } });
     fireEvent.click(view.getByRole("button", { name: "Connect" }));
     await waitFor(() => expect(view.getByRole("status").textContent).toBe(EMPTY_ADDRESS_MESSAGE));
     expect(sockets.attempts).toEqual([]);
@@ -162,9 +170,9 @@ describe("RadioConnectionScreen", () => {
     await waitFor(() => expect(sockets.attempts).toEqual(["10.4.4.4"]));
   });
 
-  it("says in the BLE heading that the browser has no Bluetooth LE", () => {
+  it("says in one line under the BLE heading that the browser has no Bluetooth LE", () => {
     renderView(<RadioConnectionScreen />, graphWith(new UnreachableSockets("refuse")));
-    expect(view.getByRole("list", { name: "Radios" }).textContent).toContain("BLE devices: not available in this browser");
+    expect(view.getByRole("list", { name: "Radios" }).textContent).toContain(`BLE devices:${NO_BLUETOOTH_TEXT}TCP devices:`);
   });
 
   it("shows no radio with the card and still opens the settings", async () => {

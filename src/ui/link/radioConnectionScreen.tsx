@@ -2,15 +2,20 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
+import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { BleRadioScanner } from "../../core/link/bleRadioScanner";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { reconnectorService } from "../../core/link/reconnectorService";
 import { RememberedRadios } from "../../core/link/rememberedRadios";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "../../core/link/meshRadio";
+import { ConnectionError } from "../../core/link/radioConnectorState";
+import type { RadioScanState } from "../../core/link/radioScanState";
 import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
 import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
@@ -23,6 +28,7 @@ import { ConnectedRadio } from "./connectedRadio";
 import { screenErrorStep } from "./connectionErrorMarks";
 import { ManualNetworkAddressInput } from "./manualNetworkAddressInput";
 import { RadioChoiceTile } from "./radioChoiceTile";
+import { NO_BLUETOOTH_TEXT, NO_RADIOS_FOUND_TEXT, SCANNING_TEXT, scanListStatus } from "./scanListStatus";
 
 /** The remembered radios first, then the scanned ones not among them. */
 function withRemembered(remembered: readonly MeshRadio[], scanned: readonly MeshRadio[]): MeshRadio[] {
@@ -30,9 +36,30 @@ function withRemembered(remembered: readonly MeshRadio[], scanned: readonly Mesh
   return [...remembered, ...scanned.filter((radio) => !ids.has(radio.remoteId))];
 }
 
+/** Whether `scanning` has been true since the component came up. */
+function useScannedBefore(scanning: boolean): boolean {
+  const [scanned, setScanned] = useState(scanning);
+  // Derived during render, as React allows for state that only follows a prop.
+  if (scanning && !scanned) setScanned(true);
+  return scanned || scanning;
+}
+
+/** The row below a scanner's radios: a progress bar while it scans, "No radios found" after a scan that found none. */
+function ScanStatusRow({ scan, scannedBefore, testId, progressLabel }: { scan: RadioScanState; scannedBefore: boolean; testId: string; progressLabel: string }) {
+  const status = scanListStatus(scan, scannedBefore);
+  if (status === undefined) return null;
+  return (
+    <ListItem data-testid={testId} sx={{ flexDirection: "column", alignItems: "stretch", py: 0.5 }}>
+      <ListItemText secondary={status === "scanning" ? SCANNING_TEXT : NO_RADIOS_FOUND_TEXT} sx={{ my: 0 }} />
+      {status === "scanning" && <LinearProgress aria-label={progressLabel} />}
+    </ListItem>
+  );
+}
+
 /**
  * The first tab: the connected radio, the radios the scanners found, and the
- * field for a typed address. The floating button starts the scans; failed
+ * field for a typed address. The floating button starts the scans, and each
+ * list shows its own scan's progress and when it found nothing; failed
  * attempts show their message in the screen's own snackbar area.
  */
 export function RadioConnectionScreen() {
@@ -44,6 +71,8 @@ export function RadioConnectionScreen() {
   const state = useWatch(RadioConnectorService.entry);
   const reconnecting = useWatch(reconnectorService).kind === "reconnecting";
   const remembered = useWatch(RememberedRadios.entry).radios;
+  const tcpScannedBefore = useScannedBefore(tcpScan.scanning);
+  const bleScannedBefore = useScannedBefore(bleScan.scanning);
   const errorShown = useRef(false);
   const reconnectingRef = useRef(reconnecting);
   reconnectingRef.current = reconnecting;
@@ -51,7 +80,8 @@ export function RadioConnectionScreen() {
   useEffect(() => {
     const step = screenErrorStep(state, errorShown.current, reconnectingRef.current);
     errorShown.current = step.mark;
-    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message));
+    const transport = state instanceof ConnectionError && state.radio instanceof BleMeshRadio ? "ble" : "tcp";
+    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message, transport));
   }, [state, screen.handle]);
 
   // The remembered radios head their transport's list; a scan result for the same radio is not listed twice.
@@ -81,7 +111,7 @@ export function RadioConnectionScreen() {
   );
 
   return (
-    <Screen state={screen} appBar={<TitleAppBar title="Radio Connection" />} fab={fab}>
+    <Screen state={screen} appBar={<TitleAppBar title="Radio connection" />} fab={fab}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <ReconnectionBanner />
         <ConnectedRadio />
@@ -92,15 +122,22 @@ export function RadioConnectionScreen() {
               {bleRadios.map((radio) => (
                 <RadioChoiceTile key={radio.remoteId} radio={radio} />
               ))}
+              <ScanStatusRow scan={bleScan} scannedBefore={bleScannedBefore} testId="ble-scan-status" progressLabel="Scanning for Bluetooth radios" />
             </>
           ) : (
-            <ListSubheader disableSticky>BLE devices: not available in this browser</ListSubheader>
+            <>
+              <ListSubheader disableSticky>BLE devices:</ListSubheader>
+              <ListItem data-testid="ble-unavailable" sx={{ py: 0 }}>
+                <ListItemText secondary={NO_BLUETOOTH_TEXT} sx={{ my: 0 }} />
+              </ListItem>
+            </>
           )}
           <Box sx={{ height: 16 }} />
           <ListSubheader disableSticky>TCP devices:</ListSubheader>
           {tcpRadios.map((radio) => (
             <RadioChoiceTile key={radio.remoteId} radio={radio} />
           ))}
+          <ScanStatusRow scan={tcpScan} scannedBefore={tcpScannedBefore} testId="tcp-scan-status" progressLabel="Scanning the network" />
           <ManualNetworkAddressInput />
         </List>
       </Box>

@@ -96,9 +96,9 @@ describe("the routing error of a bubble", () => {
   });
 
   it.each([
-    { case: "sending with its status loading, tapped", own: true, expanded: true, error: undefined, line: "Unknown error" },
+    { case: "sending with its status loading, tapped", own: true, expanded: true, error: undefined, line: "Not delivered; the radio gave no reason the app knows. Try again later." },
     { case: "delivered, tapped", own: true, expanded: true, error: Routing_Error.NONE, line: undefined },
-    { case: "timed out, tapped", own: true, expanded: true, error: Routing_Error.TIMEOUT, line: "TIMEOUT" },
+    { case: "timed out, tapped", own: true, expanded: true, error: Routing_Error.TIMEOUT, line: "No answer in time. Try again later." },
     { case: "no route, not tapped", own: true, expanded: false, error: Routing_Error.NO_ROUTE, line: undefined },
     { case: "another node's message, tapped", own: false, expanded: true, error: undefined, line: undefined },
   ])("error line: $case", ({ own, expanded, error, line }) => {

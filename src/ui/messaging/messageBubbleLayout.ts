@@ -1,6 +1,6 @@
 import type { AsyncValue } from "../../core/graph";
-import { enumName } from "../../core/proto/enums";
-import { Routing_Error, Routing_ErrorSchema } from "../../core/proto/generated/quorvel/mesh_pb";
+import { Routing_Error } from "../../core/proto/generated/quorvel/mesh_pb";
+import { routingErrorText } from "../constants/plainErrors";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
 import { isSameLocalDate } from "./localeDateFormats";
@@ -51,8 +51,8 @@ export function bubbleRoutingError(
   return shown.state === TextMessageStatus.RADIO_ERROR && shown.routingError === Routing_Error.NONE ? undefined : shown.routingError;
 }
 
-/** The error line under an expanded own bubble: the routing error's name, "Unknown error" while none is known, nothing without an error. */
+/** The error line under an expanded own bubble: why it was not delivered, in plain words (also when no reason is known), nothing without an error. */
 export function routingErrorLine(own: boolean, expanded: boolean, routingError: Routing_Error | undefined): string | undefined {
   if (!own || !expanded || routingError === Routing_Error.NONE) return undefined;
-  return routingError === undefined ? "Unknown error" : enumName(Routing_ErrorSchema, routingError);
+  return routingErrorText(routingError);
 }

@@ -60,7 +60,7 @@ export function MessageInput({ chat }: { chat: ChatType }) {
         <InputBase
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder="Input message..."
+          placeholder="Write a message…"
           fullWidth
           inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
           sx={{

@@ -34,9 +34,9 @@ describe("showConfirmationDialog", () => {
     const { handle } = mountScreen();
     let answered: Promise<boolean> | undefined;
     act(() => {
-      answered = showConfirmationDialog(handle, "Upload?\nLater in settings.", "Enable", "Logs Uploader");
+      answered = showConfirmationDialog(handle, "Upload?\nLater in settings.", "Enable", "Crash reports");
     });
-    expect(view.getByRole("dialog").textContent).toContain("Logs Uploader");
+    expect(view.getByRole("dialog").textContent).toContain("Crash reports");
     act(answer);
     await expect(answered).resolves.toBe(expected);
   });

@@ -5,6 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
+import type { PlainError } from "../constants/plainErrors";
 import type { DialogControls, ScreenHandle } from "./screen";
 
 function ConfirmationDialog({ controls, title, message, positiveText }: { controls: DialogControls<boolean>; title: string; message: string; positiveText: string }) {
@@ -54,7 +55,8 @@ export function showSnackBarMessage(screen: ScreenHandle): void {
   screen.showSnackBar({ text: "Saved", kind: "saved" });
 }
 
-/** Shows a failure's message in a snackbar in the error colours. */
-export function showErrorSnackBar(screen: ScreenHandle, message: string): void {
-  screen.showSnackBar({ text: message, kind: "error" });
+/** Shows a failure in a snackbar in the error colours: its message, or its plain sentence with the technical detail under it. */
+export function showErrorSnackBar(screen: ScreenHandle, failure: string | PlainError): void {
+  if (typeof failure === "string") screen.showSnackBar({ text: failure, kind: "error" });
+  else screen.showSnackBar({ text: failure.text, kind: "error", detail: failure.detail });
 }

@@ -11,6 +11,8 @@ export type SnackBarKind = "message" | "error" | "saved";
 export interface SnackBarRequest {
   readonly text: string;
   readonly kind: SnackBarKind;
+  /** The technical text of a failure, shown small under the message. */
+  readonly detail?: string;
 }
 
 /** What a dialog shown by a screen gets: whether it is open, how to close it with a result, and when it has gone. */
@@ -143,7 +145,22 @@ function SnackBarView({ snackBar, onGone }: { snackBar: QueuedSnackBar; onGone: 
         : {};
   return (
     <Fade in={open} appear onExited={onGone}>
-      <SnackbarContent role="status" message={snackBar.text} sx={{ width: "100%", minWidth: 0, pointerEvents: "auto", ...colours }} />
+      <SnackbarContent
+        role="status"
+        message={
+          snackBar.detail === undefined ? (
+            snackBar.text
+          ) : (
+            <>
+              {snackBar.text}
+              <Box component="span" data-testid="snackbar-detail" sx={{ display: "block", mt: 0.5, fontSize: "0.75rem", opacity: 0.85, wordBreak: "break-word" }}>
+                {snackBar.detail}
+              </Box>
+            </>
+          )
+        }
+        sx={{ width: "100%", minWidth: 0, pointerEvents: "auto", ...colours }}
+      />
     </Fade>
   );
 }

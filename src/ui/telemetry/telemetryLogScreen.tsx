@@ -14,10 +14,11 @@ import { TelemetryStreamer } from "../../core/telemetry/telemetryStreamer";
 import { selectEnvironmentDisplayFahrenheit, telemetrySaver } from "../../core/telemetry/telemetrySaver";
 import { throttle } from "../../core/util/throttle";
 import { useWatch, useWatchSelected } from "../graph/graphHooks";
+import { telemetryClearError, telemetryExportError } from "../constants/plainErrors";
 import { countOf } from "../constants/plainWords";
 import { queryInteger } from "../messaging/chatRoute";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
-import { showConfirmationDialog } from "../shell/dialogs";
+import { showConfirmationDialog, showErrorSnackBar } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
 import { TelemetryLogClock, shouldLoadOlderTelemetry, telemetryLogRowText } from "./telemetryLogRow";
 
@@ -61,13 +62,25 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
   const list = records.value;
   const totalCount = streamer.totalCount;
 
+  // A failure is told on the screen and goes on to the uncaught-error handler, which logs and reports it.
   const clear = async () => {
     if (!(await showConfirmationDialog(screen.handle, "Delete telemetry data?"))) return;
-    await streamer.clear();
+    try {
+      await streamer.clear();
+    } catch (error) {
+      if (screen.handle.isShown) showErrorSnackBar(screen.handle, telemetryClearError(error));
+      throw error;
+    }
   };
 
   const exportLog = async () => {
-    const where = await save();
+    let where: Awaited<ReturnType<typeof save>>;
+    try {
+      where = await save();
+    } catch (error) {
+      if (screen.handle.isShown) showErrorSnackBar(screen.handle, telemetryExportError(error));
+      throw error;
+    }
     if (where !== null && screen.handle.isShown) screen.handle.showSnackBar({ text: exportedText(where), kind: "message" });
   };
 
