@@ -73,11 +73,11 @@ async function main(): Promise<void> {
 
   console.log(`Open ${started.server.url} in your browser.`);
   if (started.simulator === undefined) {
-    console.log(`Type your radio's address into "Host/IP Address"; it must be reachable on TCP port 4403.`);
+    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port 4403.`);
   } else {
     const { host } = started.simulator.address;
     const moved = host === SIMULATOR_HOST ? "" : ` (port 4403 of ${SIMULATOR_HOST} is taken by another program)`;
-    console.log(`Type ${host} into "Host/IP Address" to connect to the radio simulator${moved},`);
+    console.log(`Type ${host} into "Host name or IP address" to connect to the radio simulator${moved},`);
     console.log(`or press the scan button and tap ${started.simulator.ble.advertisement().advertisedName} under "BLE devices:" to reach it over Bluetooth LE.`);
   }
   console.log("Press Ctrl-C to stop.");

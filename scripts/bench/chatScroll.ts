@@ -131,8 +131,7 @@ async function main(): Promise<void> {
   try {
     const app = await browser.newPage({ viewport: { width: 360, height: 800 } });
     await app.goto(server.url);
-    await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-    await app.getByLabel("Host/IP Address").fill(sim.address.host);
+    await app.getByLabel("Host name or IP address").fill(sim.address.host);
     await app.getByRole("button", { name: "Connect" }).click();
     await app.getByTestId("radio-long-name").filter({ hasText: sim.state.owner.longName }).waitFor();
     await app.getByRole("tab", { name: "Messages" }).click();

@@ -199,9 +199,7 @@ async function appConnectMs(browser: Browser, url: string, host: string, expecte
   try {
     const app = await context.newPage();
     await app.goto(url);
-    await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-    await app.getByRole("dialog", { name: "Logs Uploader" }).waitFor({ state: "detached" });
-    await app.getByLabel("Host/IP Address").fill(host);
+    await app.getByLabel("Host name or IP address").fill(host);
     return await app.evaluate(
       async ({ expectedNodes, timeoutMs }) => {
         const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
