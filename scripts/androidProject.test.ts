@@ -93,6 +93,10 @@ describe("the Android manifest", () => {
     for (const attribute of attributes) expect(element).toContain(attribute);
   });
 
+  it("has Play services fetch the Google code scanner with the app", () => {
+    expect(manifest).toMatch(/<meta-data\s+android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="barcode_ui"\s*\/>/);
+  });
+
   it("declares the foreground service as one for a connected device", () => {
     const service = manifest.match(/<service\b[^>]*AndroidForegroundService"[^>]*>/)?.[0];
     expect(service).toContain('android:foregroundServiceType="connectedDevice"');

@@ -6,6 +6,7 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
+import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import { overrideComputed, type Override } from "../../core/graph";
 import type { CrashReportingClient } from "../../core/platform/crashReporting";
@@ -20,6 +21,7 @@ import {
   packageInfo,
   permissions,
   preferences,
+  qrScanner,
   saveAs,
   socket,
   sqliteDriver,
@@ -37,6 +39,7 @@ import { CapacitorForegroundService } from "./capacitorForegroundService";
 import { CapacitorNotifications } from "./capacitorNotifications";
 import { CapacitorPermissions } from "./capacitorPermissions";
 import { CapacitorPreferences } from "./capacitorPreferences";
+import { CapacitorQrScanner } from "./capacitorQrScanner";
 import { CapacitorSaveAs } from "./capacitorSaveAs";
 import { CapacitorSocket } from "./capacitorSocket";
 import type { TcpSocketPlugin } from "./tcpSocketPlugin";
@@ -65,6 +68,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
   const service = new CapacitorForegroundService(ForegroundService);
   const savedFiles = new CapacitorSaveAs(Filesystem, Share);
   const systemClipboard = new CapacitorClipboard(Clipboard);
+  const scanner = new CapacitorQrScanner(BarcodeScanner);
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "android" as const })),
     overrideComputed(socket, () => sockets),
@@ -78,6 +82,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
     overrideComputed(clipboard, () => systemClipboard),
+    overrideComputed(qrScanner, () => scanner),
   ];
 }
 

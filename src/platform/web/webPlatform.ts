@@ -10,6 +10,7 @@ import {
   packageInfo,
   permissions,
   preferences,
+  qrScanner,
   saveAs,
   socket,
   sqliteDriver,
@@ -30,6 +31,7 @@ import { CombinedBleCentral } from "./combinedBleCentral";
 import { SimulatorRelayCentral, pageRelayUrl } from "./simulatorRelayCentral";
 import { WebPermissions } from "./webPermissions";
 import { WebClipboard } from "./webClipboard";
+import { WebQrScanner } from "./webQrScanner";
 
 /** What the browser start-up chooses about its platform. */
 export interface WebPlatformOptions {
@@ -75,6 +77,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
     overrideComputed(clipboard, () => systemClipboard),
+    overrideComputed(qrScanner, () => new WebQrScanner()),
   ];
 }
 
