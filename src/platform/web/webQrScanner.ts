@@ -1,5 +1,4 @@
 import { QrScannerError, type QrScan, type QrScanner, type QrScanRequest, type QrScannerFailure } from "../../core/platform/qrScanner";
-import { QrCamera } from "./qrCamera";
 
 /** The failures the browser's camera reports, by the name of its DOMException. */
 const CAMERA_FAILURES: Readonly<Record<string, QrScannerFailure>> = {
@@ -20,6 +19,7 @@ export function cameraFailure(error: unknown): QrScannerError {
  * The browser's QR scanner; the `qrScanner` seam. The camera shows in the
  * screen's video element, and every code it finds goes to the request until
  * one is accepted; the camera is released before the result is given.
+ * Its code loads with the first scan.
  */
 export class WebQrScanner implements QrScanner {
   readonly showsOwnView = false;
@@ -33,19 +33,29 @@ export class WebQrScanner implements QrScanner {
       settle = resolve;
       fail = reject;
     });
-    const camera = new QrCamera(video, (text) => {
-      if (!request.accepts(text)) return;
-      camera.stop();
-      settle(text);
-    });
-    camera.start().catch((error: unknown) => {
-      camera.stop();
-      fail(cameraFailure(error));
-    });
+    let cancelled = false;
+    let stopCamera = (): void => undefined;
+    // The camera code (with jsQR) loads with the first scan, not with the page.
+    import("./qrCamera")
+      .then(({ QrCamera }) => {
+        if (cancelled) return;
+        const camera = new QrCamera(video, (text) => {
+          if (!request.accepts(text)) return;
+          camera.stop();
+          settle(text);
+        });
+        stopCamera = () => camera.stop();
+        return camera.start();
+      })
+      .catch((error: unknown) => {
+        stopCamera();
+        fail(cameraFailure(error));
+      });
     return {
       result,
       cancel: () => {
-        camera.stop();
+        cancelled = true;
+        stopCamera();
         settle(undefined);
       },
     };
