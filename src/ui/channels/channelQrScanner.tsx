@@ -91,7 +91,7 @@ export function ChannelQrScanner() {
           else onAccepted(text).catch((error: unknown) => log.error("Handling a scanned code failed", error));
         },
         (error: unknown) => {
-          log.warn("The camera could not be started", error);
+          log.warn("The QR scanner could not be started", error);
           if (scan === current && handle.isShown) {
             setPhase("scanning");
             setCameraError(cameraErrorText(error));
