@@ -22,7 +22,11 @@ class SystemScannerStandIn implements QrScanner {
     });
     const scan = { request, end, fail, cancelled: false };
     this.scans.push(scan);
-    return { result, cancel: () => ((scan.cancelled = true), end(undefined)) };
+    const cancel = () => {
+      scan.cancelled = true;
+      end(undefined);
+    };
+    return { result, cancel };
   }
 }
 
