@@ -68,6 +68,17 @@ describe("CapacitorSqliteDriver", () => {
     expect(state.connectionNames()).toEqual([]);
   });
 
+  it("keeps a database of the same page open when it opens another", async () => {
+    const { plugin } = sqlitePluginStandIn(directory);
+    const driver = new CapacitorSqliteDriver(plugin);
+    const first = await driver.open("first.db");
+    const second = await driver.open("second.db");
+    expect(await first.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
+    expect(await second.query("SELECT 2 AS two")).toEqual([{ two: 2 }]);
+    await first.close();
+    await second.close();
+  });
+
   it("keeps the local database in the app's databases folder under the plugin's file name, at the current schema", async () => {
     const { plugin, state } = sqlitePluginStandIn(directory);
     const graph = createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => new CapacitorSqliteDriver(plugin))] });

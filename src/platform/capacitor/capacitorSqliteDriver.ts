@@ -66,6 +66,7 @@ class CapacitorSqliteConnection implements SqliteConnection {
   constructor(
     private readonly plugin: SqlitePlugin,
     private readonly database: string,
+    private readonly onClosed: () => void,
   ) {
     this.queue = new AsyncSqliteStatementQueue(new PluginEngine(plugin, database));
   }
@@ -82,6 +83,7 @@ class CapacitorSqliteConnection implements SqliteConnection {
     this.closing ??= this.queue.task(async () => {
       await this.plugin.close({ database: this.database });
       await this.plugin.closeConnection({ database: this.database });
+      this.onClosed();
     });
     return this.closing;
   }
@@ -97,6 +99,9 @@ class CapacitorSqliteConnection implements SqliteConnection {
  * commit together (see `AsyncSqliteStatementQueue`).
  */
 export class CapacitorSqliteDriver implements SqliteDriver {
+  /** The databases this page has open, which the plugin must keep. */
+  private readonly opened = new Set<string>();
+
   constructor(private readonly plugin: SqlitePlugin) {}
 
   /** The plugin's own databases folder, which is addressed by name alone. */
@@ -107,8 +112,9 @@ export class CapacitorSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
     if (path.includes("/") || path.includes("\\")) throw new Error(`The Android database is named, not placed: "${path}" holds a folder`);
     const database = path.endsWith(".db") ? path.slice(0, -".db".length) : path;
-    // Connections outlive the page: after a reload of the WebView the plugin still holds the earlier page's.
-    await this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
+    // Connections outlive the page: after a reload of the WebView the plugin still holds the earlier page's, which it drops here.
+    const kept = [...this.opened];
+    await this.plugin.checkConnectionsConsistency({ dbNames: kept, openModes: kept.map(() => "RW") });
     await this.plugin.createConnection({ database, version: 1, encrypted: false, mode: "no-encryption", readonly: false });
     try {
       await this.plugin.open({ database });
@@ -116,6 +122,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
       await this.plugin.closeConnection({ database });
       throw error;
     }
-    return new CapacitorSqliteConnection(this.plugin, database);
+    this.opened.add(database);
+    return new CapacitorSqliteConnection(this.plugin, database, () => this.opened.delete(database));
   }
 }

@@ -189,13 +189,15 @@ export function sqlitePluginStandIn(directory: string) {
     moveDatabasesAndAddSuffix: unused("moveDatabasesAndAddSuffix"),
     checkConnectionsConsistency: async (raw: capAllConnectionsOptions): Promise<capSQLiteResult> => {
       const options = await bridged(raw);
-      const kept = new Set((options.dbNames ?? []).map((name, index) => `${options.openModes?.[index]}_${name}`));
+      // As the Android side does: with none named, or more named than it holds, it closes every connection; else it forgets the ones not named.
+      const named = new Set((options.dbNames ?? []).map((name, index) => `${options.openModes?.[index]}_${name}`));
+      const consistent = named.size > 0 && named.size <= connections.size;
       for (const [name, connection] of connections) {
-        if (kept.has(`RW_${name}`)) continue;
+        if (consistent && named.has(`RW_${name}`)) continue;
         connection.database?.close();
         connections.delete(name);
       }
-      return bridged({ result: kept.size > 0 });
+      return bridged({ result: consistent && named.size === connections.size });
     },
     getNCDatabasePath: unused("getNCDatabasePath"),
     createNCConnection: unused("createNCConnection"),
