@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STATUS_BAR_ICON } from "../src/platform/capacitor/statusBarIcon";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..");
@@ -93,8 +94,23 @@ describe("the Android manifest", () => {
     for (const attribute of attributes) expect(element).toContain(attribute);
   });
 
+  it("has Play services fetch the Google code scanner with the app", () => {
+    expect(manifest).toMatch(/<meta-data\s+android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="barcode_ui"\s*\/>/);
+  });
+
   it("declares the foreground service as one for a connected device", () => {
     const service = manifest.match(/<service\b[^>]*AndroidForegroundService"[^>]*>/)?.[0];
     expect(service).toContain('android:foregroundServiceType="connectedDevice"');
+  });
+});
+
+describe("the status bar icon the notifications name", () => {
+  it("is a vector drawable of the app in one colour, as Android draws small icons from their alpha", async () => {
+    const drawable = await readFile(join(root, "android/app/src/main/res/drawable", `${STATUS_BAR_ICON}.xml`), "utf8");
+    expect(drawable).toMatch(/<vector\b/);
+    const colours = [...drawable.matchAll(/android:(?:fill|stroke)Color="([^"]*)"/g)].map((match) => match[1]);
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(["#FFFFFFFF"]));
+    expect(drawable).not.toMatch(/<gradient\b/);
   });
 });

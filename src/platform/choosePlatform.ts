@@ -1,7 +1,7 @@
-import { Capacitor } from "@capacitor/core";
 import type { Override } from "../core/graph";
 import type { CrashReportingClient } from "../core/platform/crashReporting";
 import type { PackageInfo } from "../core/platform/packageInfo";
+import { inCapacitorShell } from "./capacitorShell";
 import { initializeCrashReporting } from "./web/sentryCrashReporting";
 import type { AppUpdates } from "../ui/app/updateNotice";
 import { registerServiceWorker } from "./web/serviceWorkerUpdates";
@@ -31,11 +31,11 @@ const browserPlatform: ChosenPlatform = {
 /**
  * The one place that knows which platform the application runs on: the
  * Android shell (Capacitor's native bridge) or a browser. The Android
- * bindings load only inside the shell, so the browser's bundle does not
- * start with them.
+ * bindings and the Capacitor runtime load only inside the shell, so the
+ * browser's first chunk does not carry them.
  */
 export async function choosePlatform(): Promise<ChosenPlatform> {
-  if (!Capacitor.isNativePlatform()) return browserPlatform;
+  if (!inCapacitorShell()) return browserPlatform;
   const { capacitorPlatform } = await import("./capacitor/capacitorPlatform");
   return capacitorPlatform();
 }

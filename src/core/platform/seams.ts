@@ -11,6 +11,7 @@ import type { SqliteDriver } from "./sqlite";
 import type { BleCentral } from "./bleCentral";
 import type { Clipboard } from "./clipboard";
 import type { Permissions } from "./permissions";
+import type { QrScanner } from "./qrScanner";
 
 /**
  * The seams through which services reach the platform. The core cannot know
@@ -68,3 +69,6 @@ export const saveAs = seam<SaveAs>("saveAs");
 
 /** The system clipboard. */
 export const clipboard = seam<Clipboard>("clipboard");
+
+/** The camera barcode scanner. */
+export const qrScanner = seam<QrScanner>("qrScanner");

@@ -64,7 +64,7 @@ describe("CapacitorForegroundService", () => {
       },
     ]);
     expect(state.starts).toEqual([
-      { id: FOREGROUND_NOTIFICATION_ID, title: "corvane", body: "Tap to view", smallIcon: "ic_launcher", notificationChannelId: "foreground_service", silent: true },
+      { id: FOREGROUND_NOTIFICATION_ID, title: "corvane", body: "Tap to view", smallIcon: "ic_stat_corvane", notificationChannelId: "foreground_service", silent: true },
     ]);
   });
 

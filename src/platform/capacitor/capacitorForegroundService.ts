@@ -1,6 +1,7 @@
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import { createLogger } from "../../core/diagnostics/logger";
 import type { ForegroundService, ForegroundServiceSettings } from "../../core/platform/foregroundService";
+import { STATUS_BAR_ICON } from "./statusBarIcon";
 
 const log = createLogger("capacitorForegroundService");
 
@@ -54,7 +55,8 @@ export class CapacitorForegroundService implements ForegroundService {
       id: FOREGROUND_NOTIFICATION_ID,
       title: settings.title,
       body: settings.text,
-      smallIcon: `${settings.icon.prefix}_${settings.icon.name}`,
+      // Android draws the small icon from its alpha alone: the status bar's drawing of the logo, not the launcher picture the settings name.
+      smallIcon: STATUS_BAR_ICON,
       notificationChannelId: settings.channelId,
       silent: !settings.playSound && !settings.enableVibration,
     });

@@ -73,7 +73,7 @@ describe("CapacitorNotifications", () => {
     expect(standIn.requests).toBe(requests);
   });
 
-  it("shows on its channel with the small icon, replaces by id, and reports a tap with the payload", async () => {
+  it("shows on its channel with the status bar's icon, replaces by id, and reports a tap with the payload", async () => {
     const standIn = new NotificationsStandIn();
     standIn.permission = "granted";
     const taps: NotificationResponse[] = [];
@@ -81,7 +81,7 @@ describe("CapacitorNotifications", () => {
     await component.show(7, "Alice", "first", MESSAGES, "/chat?type=direct&node=1");
     await component.show(7, "Alice", "second", MESSAGES, "/chat?type=direct&node=1");
     expect(standIn.channels).toEqual([{ id: "1", name: "Messages", description: "Received messages", importance: 4 }]);
-    expect([...standIn.shown.values()]).toMatchObject([{ id: 7, title: "Alice", body: "second", channelId: "1", smallIcon: "splash" }]);
+    expect([...standIn.shown.values()]).toMatchObject([{ id: 7, title: "Alice", body: "second", channelId: "1", smallIcon: "ic_stat_corvane", iconColor: "#1d6f82" }]);
     standIn.tap(7);
     expect(taps).toEqual([{ id: 7, payload: "/chat?type=direct&node=1" }]);
   });

@@ -8,6 +8,7 @@ import type {
   NotificationsInitialization,
   NotificationsPlatform,
 } from "../../core/platform/notifications";
+import { STATUS_BAR_ICON, STATUS_BAR_ICON_COLOR } from "./statusBarIcon";
 
 const log = createLogger("capacitorNotifications");
 
@@ -20,6 +21,8 @@ const IMPORTANCE: Record<NotificationImportance, Importance> = { min: 1, low: 2,
  * changes nothing the user set). From Android 8 on a channel's importance
  * ranks its notifications, so the priority has no setting of its own. The
  * payload travels in the notification's extras and comes back with a tap.
+ * The small icon is the status bar's own drawing of the logo (see
+ * `STATUS_BAR_ICON`), whatever icon the app names.
  */
 export class CapacitorNotifications implements NotificationsPlatform {
   constructor(private readonly plugin: LocalNotificationsPlugin) {}
@@ -64,7 +67,7 @@ export class CapacitorNotifications implements NotificationsPlatform {
         }
         await channel(details);
         await this.plugin.schedule({
-          notifications: [{ id, title, body, channelId: details.channelId, smallIcon: settings.smallIcon, autoCancel: true, extra: { payload } }],
+          notifications: [{ id, title, body, channelId: details.channelId, smallIcon: STATUS_BAR_ICON, iconColor: STATUS_BAR_ICON_COLOR, autoCancel: true, extra: { payload } }],
         });
       },
     };

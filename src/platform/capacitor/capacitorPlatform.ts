@@ -6,6 +6,8 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
+import { CapacitorSQLite } from "@capacitor-community/sqlite";
+import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import { overrideComputed, type Override } from "../../core/graph";
 import type { CrashReportingClient } from "../../core/platform/crashReporting";
@@ -20,13 +22,13 @@ import {
   packageInfo,
   permissions,
   preferences,
+  qrScanner,
   saveAs,
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
 import type { ChosenPlatform } from "../choosePlatform";
 import { crashReportingBuildOptions, initializeCrashReporting } from "../web/sentryCrashReporting";
-import { WebSqliteDriver } from "../web/webSqliteDriver";
 import { installBackButton } from "./backButton";
 import { capacitorSentry } from "./capacitorCrashReporting";
 import { capacitorPackageInfo } from "./capacitorPackageInfo";
@@ -37,7 +39,9 @@ import { CapacitorForegroundService } from "./capacitorForegroundService";
 import { CapacitorNotifications } from "./capacitorNotifications";
 import { CapacitorPermissions } from "./capacitorPermissions";
 import { CapacitorPreferences } from "./capacitorPreferences";
+import { CapacitorQrScanner } from "./capacitorQrScanner";
 import { CapacitorSaveAs } from "./capacitorSaveAs";
+import { CapacitorSqliteDriver } from "./capacitorSqliteDriver";
 import { CapacitorSocket } from "./capacitorSocket";
 import type { TcpSocketPlugin } from "./tcpSocketPlugin";
 
@@ -49,22 +53,22 @@ export interface CapacitorPlatformOptions {
 
 /**
  * Binds every platform seam for the app inside the Android shell, each to
- * its Capacitor plugin. The database is the same SQLite wasm build as in a
- * browser, in the WebView's private file system inside the app's data:
- * there its writes group through the shared statement queue, which needs a
- * synchronous engine that no plugin over the asynchronous bridge is.
+ * its Capacitor plugin. The database is the system's SQLite through the
+ * community SQLite plugin, in the app's databases folder; the QR scanner is
+ * the Google code scanner.
  */
 export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): Override[] {
   const bleInitializer = new BleInitializer(BleClient);
   const central = new CapacitorBleCentral(BleClient, bleInitializer);
   const runtimePermissions = new CapacitorPermissions(bleInitializer);
   const sockets = new CapacitorSocket(registerPlugin<TcpSocketPlugin>("TcpSocket"));
-  const sqlite = new WebSqliteDriver();
+  const sqlite = new CapacitorSqliteDriver(CapacitorSQLite);
   const notifications = new CapacitorNotifications(LocalNotifications);
   const storedPreferences = new CapacitorPreferences(Preferences);
   const service = new CapacitorForegroundService(ForegroundService);
   const savedFiles = new CapacitorSaveAs(Filesystem, Share);
   const systemClipboard = new CapacitorClipboard(Clipboard);
+  const scanner = new CapacitorQrScanner(BarcodeScanner);
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "android" as const })),
     overrideComputed(socket, () => sockets),
@@ -78,6 +82,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
     overrideComputed(clipboard, () => systemClipboard),
+    overrideComputed(qrScanner, () => scanner),
   ];
 }
 

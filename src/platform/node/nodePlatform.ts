@@ -9,9 +9,10 @@ import { LogCrashReportingClient } from "./nodeCrashReporting";
 import { NodeSocket } from "./nodeSocket";
 import { NodeNotifications } from "./nodeNotifications";
 import { join } from "node:path";
-import { clipboard, saveAs } from "../../core/platform/seams";
+import { clipboard, qrScanner, saveAs } from "../../core/platform/seams";
 import { NodeSaveAs } from "./nodeSaveAs";
 import { NodeClipboard } from "./nodeClipboard";
+import { NodeQrScanner } from "./nodeQrScanner";
 import { bleCentral, foregroundService, packageInfo, permissions, preferences } from "../../core/platform/seams";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
 import { NodePermissions } from "./nodePermissions";
@@ -71,5 +72,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(bleCentral, () => central),
     overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(clipboard, () => systemClipboard),
+    overrideComputed(qrScanner, () => new NodeQrScanner()),
   ];
 }

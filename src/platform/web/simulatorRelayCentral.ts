@@ -17,7 +17,7 @@ import {
   type BleService,
 } from "../../core/platform/bleCentral";
 import type { SimulatedAdvertisement, SimulatedGattService } from "../../sim/simulatedBlePeripheral";
-import { BLE_SIM_PATH, decodeRelayMessage, encodeRelay, type RelayCall, type RelayMessage } from "./bleSimRelayProtocol";
+import { decodeRelayMessage, encodeRelay, type RelayCall, type RelayMessage } from "./bleSimRelayProtocol";
 import { GattQueue, timeoutError } from "./gattQueue";
 
 const log = createLogger("simulatorRelayCentral");
@@ -321,11 +321,4 @@ class RelayCharacteristic implements BleCharacteristic {
 
 function handleOf(advertisement: SimulatedAdvertisement): BleDeviceHandle {
   return { remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName };
-}
-
-/** The relay of the server this page came from, over wss:// when the page is served over https; none off http(s). */
-export function pageRelayUrl(): string | undefined {
-  const location = globalThis.location as Location | undefined;
-  if (location?.protocol !== "http:" && location?.protocol !== "https:") return undefined;
-  return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}${BLE_SIM_PATH}`;
 }

@@ -77,6 +77,8 @@ it.each([
   ["says it runs the simulator, the simulated radio joins the browser's", "simulator", true],
   ["runs none, the browser's central stays alone", "none", false],
 ] as const)("once the page's server %s", async (_, server, simulated) => {
+  // The graphs of the tests before this one load the relay's code on demand; their questions must not reach this server.
+  await vi.dynamicImportSettled();
   const FakeWebSocket = relayWebSocket(server);
   vi.stubGlobal("WebSocket", FakeWebSocket);
   const graph = createServiceGraph({ overrides: webPlatformOverrides() });

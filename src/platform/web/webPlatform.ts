@@ -1,3 +1,4 @@
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { overrideComputed, type Override, type Ref } from "../../core/graph";
 import type { BleCentral } from "../../core/platform/bleCentral";
 import {
@@ -10,6 +11,7 @@ import {
   packageInfo,
   permissions,
   preferences,
+  qrScanner,
   saveAs,
   socket,
   sqliteDriver,
@@ -26,10 +28,10 @@ import { WebSqliteDriver } from "./webSqliteDriver";
 import { UnavailableBleCentral } from "./unavailableBleCentral";
 import { browserBluetooth } from "./webBluetoothApi";
 import { WebBluetoothCentral } from "./webBluetoothCentral";
-import { CombinedBleCentral } from "./combinedBleCentral";
-import { SimulatorRelayCentral, pageRelayUrl } from "./simulatorRelayCentral";
+import { pageRelayUrl } from "./simulatorRelayUrl";
 import { WebPermissions } from "./webPermissions";
 import { WebClipboard } from "./webClipboard";
+import { WebQrScanner } from "./webQrScanner";
 
 /** What the browser start-up chooses about its platform. */
 export interface WebPlatformOptions {
@@ -58,7 +60,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const bluetooth = browserBluetooth();
   const browserCentral = bluetooth === undefined ? new UnavailableBleCentral() : new WebBluetoothCentral(bluetooth);
   const relayUrl = pageRelayUrl();
-  const bindCentral = relayUrl === undefined ? () => browserCentral : withSimulatedRadio(browserCentral, new SimulatorRelayCentral(relayUrl));
+  const bindCentral = relayUrl === undefined ? () => browserCentral : withSimulatedRadio(browserCentral, relayUrl);
   const runtimePermissions = new WebPermissions();
   const systemClipboard = new WebClipboard();
   return [
@@ -75,7 +77,20 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
     overrideComputed(clipboard, () => systemClipboard),
+    overrideComputed(qrScanner, () => new WebQrScanner()),
   ];
+}
+
+/**
+ * The browser's central together with the simulated radio when the page's
+ * server runs the simulator, else undefined. The relay's code loads only
+ * for this question, after the start-up, so the first screen does not wait
+ * for it.
+ */
+async function simulatedRadioBeside(browserCentral: BleCentral, relayUrl: string): Promise<BleCentral | undefined> {
+  const [{ SimulatorRelayCentral }, { CombinedBleCentral }] = await Promise.all([import("./simulatorRelayCentral"), import("./combinedBleCentral")]);
+  const simulator = new SimulatorRelayCentral(relayUrl);
+  return (await simulator.probe()) ? new CombinedBleCentral([browserCentral, simulator]) : undefined;
 }
 
 /**
@@ -84,21 +99,23 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
  * after a yes `browserCentral` and the simulated radio together (a new
  * central, so that what watches the seam is built anew with it).
  */
-function withSimulatedRadio(browserCentral: BleCentral, simulator: SimulatorRelayCentral): (ref: Ref) => BleCentral {
-  let answer: Promise<boolean> | undefined;
-  let combined: CombinedBleCentral | undefined;
+function withSimulatedRadio(browserCentral: BleCentral, relayUrl: string): (ref: Ref) => BleCentral {
+  let answer: Promise<BleCentral | undefined> | undefined;
+  let combined: BleCentral | undefined;
   return (ref) => {
     if (combined !== undefined) return combined;
     let current = true;
     ref.onCleanup(() => {
       current = false;
     });
-    answer ??= simulator.probe();
-    void answer.then((present) => {
-      if (!present || combined !== undefined) return;
-      combined = new CombinedBleCentral([browserCentral, simulator]);
-      if (current) ref.invalidateSelf();
-    });
+    answer ??= simulatedRadioBeside(browserCentral, relayUrl);
+    answer
+      .then((central) => {
+        if (central === undefined || combined !== undefined) return;
+        combined = central;
+        if (current) ref.invalidateSelf();
+      })
+      .catch(reportUncaughtError);
     return browserCentral;
   };
 }

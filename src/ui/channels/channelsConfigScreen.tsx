@@ -181,7 +181,7 @@ export function ChannelsConfigScreen() {
         </Box>
         <Box sx={{ height: 16 }} />
         <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 2, px: 2 }}>
-          <Button variant="outlined" startIcon={<CameraAlt />} onClick={() => openChannelQrScanner(appRouter)}>
+          <Button variant="outlined" startIcon={<CameraAlt />} onClick={() => openChannelQrScanner(graph, appRouter)}>
             Scan QR
           </Button>
           <Button variant="outlined" startIcon={<Input />} onClick={() => inputQr().catch(reportUncaughtError)}>
