@@ -8,14 +8,15 @@ import type { VersionedSchema } from "./versionedDatabase";
  * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
  * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
  * nodes of each radio, shown while it is not connected), 7 made
- * `conversation_reads` (each conversation's read mark). A new file is built as version 1 followed by every upgrade step,
+ * `conversation_reads` (each conversation's read mark), 8 added `known_nodes.lastHeard`
+ * (when each known node was last heard). A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 7;
+export const localDatabaseVersion = 8;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -82,6 +83,13 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 7,
     description: "Creating table conversation_reads",
     sql: "CREATE TABLE IF NOT EXISTS conversation_reads (owner INTEGER NOT NULL, conversation TEXT NOT NULL, lastReadId INTEGER NOT NULL, PRIMARY KEY (owner, conversation));",
+  },
+  // The known nodes now accumulate per radio (their key (owner, num) is the table's primary key, so old files hold no
+  // duplicates) and keep when each node was last heard; the rows of older files hold NULL there: not known.
+  {
+    before: 8,
+    description: "Adding column lastHeard to known_nodes",
+    sql: "ALTER TABLE known_nodes ADD COLUMN lastHeard INTEGER;",
   },
 ];
 
