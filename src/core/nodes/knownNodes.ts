@@ -9,7 +9,7 @@ import { MeshNode } from "./meshNode";
 import { NodeLastHeard, type LastHeardTimes } from "./nodeLastHeard";
 import { NodeService, type NodeMap } from "./nodeService";
 
-const TABLE = "known_nodes";
+const TABLE = "heard_nodes";
 
 /** A node a radio reported, as kept for showing while the radio is away: the record and when the node was last heard (ms since the epoch), if known. */
 export interface KnownNode {
@@ -53,7 +53,7 @@ const knownNodesTable: KnownListTable<KnownNode> = {
       // Unread marks belong to the live list; a stored one would never be cleared.
       hasUnreadMessages: false,
     }),
-    // Rows written before the column existed hold NULL: not known.
+    // Rows copied from the older table of known nodes hold NULL: not known.
     lastHeard: optionalInteger(row, "lastHeard"),
   }),
   accumulates: { keyColumn: "num", keyOf: ({ node }) => node.nodeNum },
