@@ -5,7 +5,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { Suspense, lazy, useEffect, useMemo, useState } from "react";
 import type { TelemetryChartPoint } from "../../core/telemetry/telemetryChartSeries";
-import { chartColumns, chartQuantities, chartRanges, chartSummary, pointsInRange, type ChartQuantity, type ChartRange } from "./telemetryChartData";
+import { chartColumns, chartPointText, chartQuantities, chartRanges, chartSummary, pointsInRange, unitOf, type ChartQuantity, type ChartRange } from "./telemetryChartData";
 
 /** The drawing, with the charting library, in a chunk of its own. */
 const TelemetryChartPlot = lazy(() => import("./telemetryChartPlot"));
@@ -33,10 +33,12 @@ function useNowSeconds(): number {
 export function TelemetryChart({ points, fahrenheit }: { points: readonly TelemetryChartPoint[]; fahrenheit: boolean }) {
   const [quantity, setQuantity] = useState<ChartQuantity>("temperature");
   const [range, setRange] = useState<ChartRange>("all");
+  const [hovered, setHovered] = useState<number | null>(null);
   const now = useNowSeconds();
   const shown = useMemo(() => pointsInRange(points, range, now), [points, range, now]);
   const columns = useMemo(() => chartColumns(shown, quantity, fahrenheit), [shown, quantity, fahrenheit]);
   const summary = chartSummary(columns, quantity, range, fahrenheit);
+  const hoveredText = hovered === null ? undefined : chartPointText(columns, hovered, quantity, fahrenheit);
   const hasReadings = columns.values.some((value) => value !== null);
   const timeSpan = useMemo((): readonly [number, number] | undefined => {
     if (range === "all") return undefined;
@@ -68,16 +70,21 @@ export function TelemetryChart({ points, fahrenheit }: { points: readonly Teleme
       ) : (
         <>
           <Box role="img" aria-label={summary} sx={{ minHeight: PLOT_HEIGHT }}>
+            {/* The unit of the axis, above its numbers. */}
+            <Typography variant="caption" component="div" color="text.secondary" sx={{ pl: 1 }}>
+              {unitOf(quantity, fahrenheit)}
+            </Typography>
             {hasReadings ? (
               <Suspense fallback={<Skeleton variant="rounded" height={PLOT_HEIGHT} />}>
-                <TelemetryChartPlot columns={columns} quantity={quantity} fahrenheit={fahrenheit} timeSpan={timeSpan} height={PLOT_HEIGHT} />
+                <TelemetryChartPlot columns={columns} quantity={quantity} fahrenheit={fahrenheit} timeSpan={timeSpan} height={PLOT_HEIGHT} onHover={setHovered} />
               </Suspense>
             ) : (
               <Box sx={{ height: PLOT_HEIGHT }} />
             )}
           </Box>
-          <Typography variant="body2" color="text.secondary" data-testid="telemetry-chart-summary" aria-hidden>
-            {summary}
+          {/* The reading under the cursor while there is one; the summary, which is also the chart's name, otherwise. */}
+          <Typography variant="body2" color="text.secondary" data-testid="telemetry-chart-summary" aria-hidden sx={{ minHeight: "2lh" }}>
+            {hoveredText ?? summary}
           </Typography>
         </>
       )}

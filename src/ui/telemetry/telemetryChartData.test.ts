@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TelemetryChartPoint } from "../../core/telemetry/telemetryChartSeries";
-import { chartColumns, chartSummary, pointsInRange, readingOf, readingText, type ChartQuantity } from "./telemetryChartData";
+import { chartColumns, chartPointText, chartSummary, pointsInRange, readingOf, readingText, type ChartQuantity } from "./telemetryChartData";
 
 const point = (time: number, temperature: number, relativeHumidity = 0, barometricPressure = 0): TelemetryChartPoint => ({ time, temperature, relativeHumidity, barometricPressure });
 
@@ -42,5 +42,11 @@ describe("telemetry chart data", () => {
       "Temperature, the last day: 1 reading, lowest 68.1 °F, highest 68.1 °F, latest 68.1 °F.",
     );
     expect(chartSummary(chartColumns(points, "relativeHumidity", false), "relativeHumidity", "day", false)).toBe("Humidity, the last day: no readings.");
+  });
+
+  it("tells the point under the cursor with its time, a gap as no reading", () => {
+    const format = new Intl.DateTimeFormat("en-US", { timeZone: "UTC", month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    const columns = chartColumns([point(Date.UTC(2024, 2, 5, 14, 7) / 1000, 21.46, 40), point(Date.UTC(2024, 2, 5, 15, 7) / 1000, 20, 0)], "relativeHumidity", false);
+    expect([0, 1, 2].map((index) => chartPointText(columns, index, "relativeHumidity", false, format))).toEqual(["3/5, 14:07: 40 %", "3/5, 15:07: no reading", undefined]);
   });
 });

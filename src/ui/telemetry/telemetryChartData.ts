@@ -97,3 +97,13 @@ export function chartSummary(columns: ChartColumns, quantity: ChartQuantity, ran
     `lowest ${text(readings.reduce((a, b) => Math.min(a, b)))}, highest ${text(readings.reduce((a, b) => Math.max(a, b)))}, latest ${text(readings.at(-1)!)}.`
   );
 }
+
+const pointTime = new Intl.DateTimeFormat(undefined, { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/** The point at `index` in words, for the cursor's readout: its time and reading ("3/5, 14:07: 21.5 °C"); nothing past the end. */
+export function chartPointText(columns: ChartColumns, index: number, quantity: ChartQuantity, fahrenheit: boolean, format: Intl.DateTimeFormat = pointTime): string | undefined {
+  const time = columns.times[index];
+  if (time === undefined) return undefined;
+  const value = columns.values[index];
+  return `${format.format(time * 1000)}: ${value === null || value === undefined ? "no reading" : readingText(value, quantity, fahrenheit)}`;
+}

@@ -18,11 +18,11 @@ export interface TelemetryChartPlotProps {
   /** The span of the time axis in seconds; undefined: the span of the points. */
   readonly timeSpan: readonly [from: number, to: number] | undefined;
   readonly height: number;
+  /** Told the index of the point under the cursor, and null when it leaves the plot. */
+  readonly onHover: (index: number | null) => void;
 }
 
-const dateTime = new Intl.DateTimeFormat(undefined, { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-
-function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: number): uPlot.Options {
+function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: number, onHover: (index: number | null) => void): uPlot.Options {
   const { quantity, fahrenheit, timeSpan, height } = props;
   const axis: uPlot.Axis = {
     stroke: scheme.onSurfaceVariant,
@@ -35,19 +35,25 @@ function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: 
     height,
     scales: { x: timeSpan === undefined ? { time: true } : { time: true, range: () => [timeSpan[0], timeSpan[1]] } },
     series: [
-      { value: (_plot, seconds) => (seconds == null ? "" : dateTime.format(seconds * 1000)) },
+      {},
       {
-        label: "",
         stroke: scheme.primary,
         width: 2,
         fill: `${scheme.primary}1f`,
-        points: { show: true, size: 5, stroke: scheme.primary, fill: scheme.surface },
-        value: (_plot, value) => (value == null ? "–" : readingText(value, quantity, fahrenheit)),
+        // uPlot marks the points only where they are far enough apart to tell.
+        points: { size: 6, stroke: scheme.primary, fill: scheme.surface },
       },
     ],
+    // The reading under the cursor is told in words beside the chart instead.
+    legend: { show: false },
+    hooks: { setCursor: [(plot) => onHover(plot.cursor.idx ?? null)] },
     axes: [
       { ...axis, space: 60 },
-      { ...axis, size: 52, values: (_plot, splits) => splits.map((value) => readingText(value, quantity, fahrenheit).split(" ")[0]!) },
+      {
+        ...axis,
+        size: 48,
+        values: (_plot, splits) => splits.map((value) => readingText(value, quantity, fahrenheit).split(" ")[0]!),
+      },
     ],
     cursor: { points: { size: 8, fill: scheme.primary } },
   };
@@ -65,7 +71,8 @@ export default function TelemetryChartPlot(props: TelemetryChartPlotProps) {
   // A new plot for each change of what the axes mean; only the data changes in place.
   useEffect(() => {
     const element = box.current!;
-    const made = new uPlot(options(latest.current, scheme, element.clientWidth), [latest.current.columns.times, latest.current.columns.values], element);
+    const hovered = (index: number | null) => latest.current.onHover(index);
+    const made = new uPlot(options(latest.current, scheme, element.clientWidth, hovered), [latest.current.columns.times, latest.current.columns.values], element);
     plot.current = made;
     const resize = new ResizeObserver(() => made.setSize({ width: element.clientWidth, height: latest.current.height }));
     resize.observe(element);
@@ -73,6 +80,7 @@ export default function TelemetryChartPlot(props: TelemetryChartPlotProps) {
       resize.disconnect();
       made.destroy();
       plot.current = null;
+      hovered(null);
     };
   }, [scheme, quantity, fahrenheit, timeSpan?.[0], timeSpan?.[1], height]);
 
@@ -86,8 +94,6 @@ export default function TelemetryChartPlot(props: TelemetryChartPlotProps) {
       data-testid="telemetry-chart-plot"
       sx={{
         width: "100%",
-        "& .u-legend": { color: scheme.onSurface, fontSize: 12, textAlign: "left" },
-        "& .u-legend .u-marker": { display: "none" },
         "& .u-select": { background: `${scheme.primary}33` },
       }}
     />
