@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { startSimulator, type RadioSimulator } from "../src/sim/radioSimulator";
+import { CONNECT_THROTTLE_MS } from "../src/ui/link/connectActions";
 import { expect, randomLoopbackHost, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 
@@ -33,6 +34,8 @@ test("'Seen before' lists a node of an earlier connection", async ({ app, sim })
     await app.getByRole("tab", { name: "Radio connection" }).click();
     await app.getByRole("button", { name: "Disconnect" }).click();
     await app.getByLabel("Host/IP Address").fill(later.address.host);
+    // The connection screen takes one connect request a second; the first connection may have been quicker.
+    await app.waitForTimeout(CONNECT_THROTTLE_MS);
     await app.getByRole("button", { name: "Connect" }).click();
     await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "true");
 
