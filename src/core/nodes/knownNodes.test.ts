@@ -10,7 +10,8 @@ import { RadioConnectorService } from "../link/radioConnectorService";
 import { Connected } from "../link/radioConnectorState";
 import { reconnectorService } from "../link/reconnectorService";
 import { localDatabase } from "../storage/localDatabase";
-import { KnownNodes, displayedNodes, seenBeforeNodes, type KnownNode } from "./knownNodes";
+import { KnownNodes, displayedNodes, type KnownNode } from "./knownNodes";
+import { seenBeforeNodes } from "./seenBeforeNodes";
 
 let harness: RadioHarness | undefined;
 const others: RadioSimulator[] = [];

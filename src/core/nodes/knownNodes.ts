@@ -1,4 +1,3 @@
-import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
 import { computed, stateHolder, type Ref } from "../graph";
 import { RadioConnectorService } from "../link/radioConnectorService";
 import { Connected } from "../link/radioConnectorState";
@@ -6,7 +5,7 @@ import type { SqlRow } from "../platform/sqlite";
 import { KnownListService, type KnownList, type KnownListTable } from "../storage/knownList";
 import { sqlColumn, sqlInteger } from "../storage/sqlRows";
 import { MeshNode } from "./meshNode";
-import { NodeLastHeard, type LastHeardTimes } from "./nodeLastHeard";
+import { NodeLastHeard } from "./nodeLastHeard";
 import { NodeService, type NodeMap } from "./nodeService";
 
 const TABLE = "heard_nodes";
@@ -99,37 +98,4 @@ export const displayedNodes = computed<NodeMap>("displayedNodes", (ref) => {
   const known = ref.watch(KnownNodes.entry);
   if (known.items.length === 0) return nodes;
   return new Map(known.items.map(({ node }) => [node.nodeNum, node]));
-});
-
-/** Orders the most recently heard first and nodes never heard last. */
-function byLastHeardNewestFirst(a: KnownNode, b: KnownNode): number {
-  if (a.lastHeard === b.lastHeard) return 0;
-  if (a.lastHeard === undefined) return 1;
-  if (b.lastHeard === undefined) return -1;
-  return b.lastHeard - a.lastHeard;
-}
-
-/**
- * The nodes the radio reported in earlier connections that the shown list
- * lacks, most recently heard first: while connected only those of the
- * connected radio, once it has named itself.
- */
-export const seenBeforeNodes = computed<readonly KnownNode[]>("seenBeforeNodes", (ref) => {
-  const shown = ref.watch(displayedNodes);
-  const known = ref.watch(KnownNodes.entry);
-  if (ref.watch(RadioConnectorService.entry) instanceof Connected && ref.watchSelected(RadioConfigService.entry, selectMyNodeNum) !== known.owner) return [];
-  return [...known.items, ...known.earlier]
-    .filter(({ node }) => !shown.has(node.nodeNum))
-    .sort(byLastHeardNewestFirst);
-});
-
-/**
- * When each known node was last heard, as kept with it: what a card shows
- * while the connected radio gives no live time for the node.
- */
-export const knownLastHeard = computed<LastHeardTimes>("knownLastHeard", (ref) => {
-  const known = ref.watch(KnownNodes.entry);
-  const times = new Map<number, number>();
-  for (const { node, lastHeard } of [...known.earlier, ...known.items]) if (lastHeard !== undefined) times.set(node.nodeNum, lastHeard);
-  return times;
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { batteryIconKind, batteryText, hardwareModelText, hopsText, lastHeardText, temperatureText } from "./nodeCardLines";
+import { lastHeardText } from "./nodeCardLastHeard";
+import { batteryIconKind, batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
 
 describe("node card lines", () => {
   it.each([

@@ -1,5 +1,4 @@
 import { hardwareModelLabel } from "../constants/enumLabels";
-import { countOf } from "../constants/plainWords";
 
 /** The battery line of a node card: the level and "%", nothing for an unknown level or 0, which radios report when they do not know it. */
 export function batteryText(batteryLevel: number | undefined): string | undefined {
@@ -37,23 +36,4 @@ export function batteryIconKind(batteryLevel: number): BatteryIconKind {
   if (batteryLevel >= 95) return "full";
   const steps: ReadonlyArray<[number, BatteryIconKind]> = [[90, "90"], [80, "80"], [60, "60"], [50, "50"], [30, "30"], [20, "20"]];
   return steps.find(([floor]) => batteryLevel >= floor)?.[1] ?? "alert";
-}
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
-
-/**
- * The last-heard line of a node card at `now` (both in milliseconds since the
- * epoch): "Last heard just now" within the minute, then whole minutes, hours
- * or days ago. A time ahead of this device's clock (the radio's clock runs
- * ahead) reads as just now.
- */
-export function lastHeardText(lastHeard: number | undefined, now: number): string | undefined {
-  if (lastHeard === undefined) return undefined;
-  const ago = now - lastHeard;
-  if (ago < MINUTE_MS) return "Last heard just now";
-  if (ago < HOUR_MS) return `Last heard ${countOf(Math.floor(ago / MINUTE_MS), "minute")} ago`;
-  if (ago < DAY_MS) return `Last heard ${countOf(Math.floor(ago / HOUR_MS), "hour")} ago`;
-  return `Last heard ${countOf(Math.floor(ago / DAY_MS), "day")} ago`;
 }

@@ -15,10 +15,11 @@ import History from "@mui/icons-material/History";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
-import { knownLastHeard } from "../../core/nodes/knownNodes";
+import { knownLastHeard } from "../../core/nodes/seenBeforeNodes";
 import { NodeLastHeard } from "../../core/nodes/nodeLastHeard";
 import { useWatchSelected } from "../graph/graphHooks";
-import { batteryIconKind, lastHeardText, type BatteryIconKind } from "./nodeCardLines";
+import { lastHeardText } from "./nodeCardLastHeard";
+import { batteryIconKind, type BatteryIconKind } from "./nodeCardLines";
 
 const AVATAR_RADIUS = 30;
 
