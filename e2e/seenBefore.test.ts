@@ -11,6 +11,7 @@ import { connectToSimulator } from "./support/appNavigation";
 
 test.use({ viewport: { width: 360, height: 800 }, simOptions: { seed: 7, nodeCount: 4 } });
 
+/** Opens a tab of the main screen and waits until its page has slid fully into view, so that nothing is tapped mid-slide. */
 async function openTab(app: Page, name: string, heading: string): Promise<void> {
   await app.getByRole("tab", { name }).click();
   await expect(app.getByRole("heading", { name: heading, exact: true }).first()).toBeInViewport({ ratio: 1 });
@@ -31,7 +32,7 @@ test("'Seen before' lists a node of an earlier connection", async ({ app, sim })
       ago === 0 ? "Last heard just now" : `Last heard ${ago} ${ago === 1 ? "minute" : "minutes"} ago`,
     );
 
-    await app.getByRole("tab", { name: "Radio connection" }).click();
+    await openTab(app, "Radio connection", "Radio Connection");
     await app.getByRole("button", { name: "Disconnect" }).click();
     await app.getByLabel("Host/IP Address").fill(later.address.host);
     // The connection screen takes one connect request a second; the first connection may have been quicker.
