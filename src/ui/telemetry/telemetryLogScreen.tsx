@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { useSearchParams } from "react-router";
 import { Virtuoso } from "react-virtuoso";
 import { RadioConfigService } from "../../core/config/radioConfigService";
@@ -55,6 +55,11 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
   const save = useWatch(telemetrySaver(nodeNum));
   const fahrenheit = useWatchSelected(RadioConfigService.entry, selectEnvironmentDisplayFahrenheit);
   const clock = useMemo(() => new TelemetryLogClock(), []);
+  // Without its points the chart is left out and the log still shows; the failure goes to the log of errors.
+  const chartError = chartPoints.state === "error" ? chartPoints.error : undefined;
+  useEffect(() => {
+    if (chartError !== undefined) reportUncaughtError(chartError);
+  }, [chartError]);
 
   if (records.state !== "data") {
     return (
