@@ -11,7 +11,7 @@ import { Connected } from "../link/radioConnectorState";
 import { reconnectorService } from "../link/reconnectorService";
 import { localDatabase } from "../storage/localDatabase";
 import { KnownNodes, displayedNodes, type KnownNode } from "./knownNodes";
-import { seenBeforeNodes } from "./seenBeforeNodes";
+import { seenBeforeCandidates, seenBeforeNodes } from "./seenBeforeNodes";
 
 let harness: RadioHarness | undefined;
 const others: RadioSimulator[] = [];
@@ -50,6 +50,9 @@ async function connectTo(graph: ServiceGraph, sim: RadioSimulator): Promise<void
   await graph.read(KnownNodes.entry.holder).flushed();
 }
 
+/** What the nodes tab lists under "Seen before" now. */
+const seenBefore = (graph: ServiceGraph) => seenBeforeNodes(graph.read(seenBeforeCandidates), graph.read(displayedNodes));
+
 const namesOf = (known: readonly KnownNode[]) => known.map(({ node }) => node.longName).sort();
 
 it("keeps per radio the nodes of earlier connections, with their latest values and last-heard times", async () => {
@@ -69,20 +72,21 @@ it("keeps per radio the nodes of earlier connections, with their latest values a
   expect(sameRadioLater.myNodeNum).toBe(h.sim.myNodeNum);
   await connectTo(h.graph, sameRadioLater);
   expect([...h.graph.read(displayedNodes).keys()].sort()).toEqual([h.sim.myNodeNum, first!.num, second!.num].sort());
-  const seenBefore = h.graph.read(seenBeforeNodes);
-  expect(namesOf(seenBefore)).toEqual([third!.user.longName, "Ridge Renamed"].sort());
+  const earlier = seenBefore(h.graph);
+  expect(namesOf(earlier)).toEqual([third!.user.longName, "Ridge Renamed"].sort());
   // The renamed node was heard at its announcement, after the radio's own time for the other one.
-  expect(seenBefore.map(({ node }) => node.nodeNum)).toEqual([fourth!.num, third!.num]);
-  expect(seenBefore.every(({ lastHeard }) => lastHeard !== undefined)).toBe(true);
+  expect(earlier.map(({ node }) => node.nodeNum)).toEqual([fourth!.num, third!.num]);
+  expect(earlier.every(({ lastHeard }) => lastHeard !== undefined)).toBe(true);
 
   // Another radio has its own list: none of A's nodes are "seen before" by it.
   const otherRadioEntirely = await otherRadio(8, 3);
   await connectTo(h.graph, otherRadioEntirely);
-  expect(h.graph.read(seenBeforeNodes)).toEqual([]);
+  expect(seenBefore(h.graph)).toEqual([]);
 
   // Back on A, its earlier nodes come back from the store.
   await connectTo(h.graph, sameRadioLater);
-  expect(namesOf(await h.waitFor(seenBeforeNodes, (known) => known.length === 2))).toEqual([third!.user.longName, "Ridge Renamed"].sort());
+  await h.waitFor(seenBeforeCandidates, () => seenBefore(h.graph).length === 2);
+  expect(namesOf(seenBefore(h.graph))).toEqual([third!.user.longName, "Ridge Renamed"].sort());
 });
 
 it("shows no node twice while the radio is away, before and after a start without it", async () => {
@@ -94,7 +98,7 @@ it("shows no node twice while the radio is away, before and after a start withou
   await connectTo(h.graph, sameRadioLater);
 
   const shownOnce = (graph: ServiceGraph) => {
-    const listed = [...graph.read(displayedNodes).keys(), ...graph.read(seenBeforeNodes).map(({ node }) => node.nodeNum)];
+    const listed = [...graph.read(displayedNodes).keys(), ...seenBefore(graph).map(({ node }) => node.nodeNum)];
     expect(new Set(listed).size).toBe(listed.length);
     return listed.sort();
   };
@@ -107,7 +111,7 @@ it("shows no node twice while the radio is away, before and after a start withou
     await graph.future(localDatabase);
     watchEagerEntries(graph);
     graph.subscribe(KnownNodes.entry, () => {});
-    await waitForEntry(graph, seenBeforeNodes, (known) => known.length > 0);
+    await waitForEntry(graph, seenBeforeCandidates, (known) => known.length > 0);
     // The latest list is the one shown; the nodes only the earlier connection had are "seen before".
     expect(graph.read(displayedNodes).size).toBe(3);
     expect(shownOnce(graph)).toEqual(everyNode);

@@ -2,8 +2,9 @@ import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigServic
 import { computed } from "../graph";
 import { RadioConnectorService } from "../link/radioConnectorService";
 import { Connected } from "../link/radioConnectorState";
-import { KnownNodes, displayedNodes, type KnownNode } from "./knownNodes";
+import { KnownNodes, type KnownNode } from "./knownNodes";
 import type { LastHeardTimes } from "./nodeLastHeard";
+import type { NodeMap } from "./nodeService";
 
 /*
  * What the nodes tab shows of the known nodes beyond the displayed list. Apart
@@ -19,18 +20,21 @@ function byLastHeardNewestFirst(a: KnownNode, b: KnownNode): number {
 }
 
 /**
- * The nodes the radio reported in earlier connections that the shown list
- * lacks, most recently heard first: while connected only those of the
- * connected radio, once it has named itself.
+ * The known nodes that can be "seen before", most recently heard first:
+ * while connected only those of the connected radio, once it has named
+ * itself. It changes with the known nodes and the connection, not with
+ * each node a handshake reports; `seenBeforeNodes` takes out the shown ones.
  */
-export const seenBeforeNodes = computed<readonly KnownNode[]>("seenBeforeNodes", (ref) => {
-  const shown = ref.watch(displayedNodes);
+export const seenBeforeCandidates = computed<readonly KnownNode[]>("seenBeforeCandidates", (ref) => {
   const known = ref.watch(KnownNodes.entry);
   if (ref.watch(RadioConnectorService.entry) instanceof Connected && ref.watchSelected(RadioConfigService.entry, selectMyNodeNum) !== known.owner) return [];
-  return [...known.items, ...known.earlier]
-    .filter(({ node }) => !shown.has(node.nodeNum))
-    .sort(byLastHeardNewestFirst);
+  return [...known.items, ...known.earlier].sort(byLastHeardNewestFirst);
 });
+
+/** The nodes the radio reported in earlier connections that the shown list (`displayedNodes`) lacks, in their order. */
+export function seenBeforeNodes(candidates: readonly KnownNode[], shown: NodeMap): KnownNode[] {
+  return candidates.filter(({ node }) => !shown.has(node.nodeNum));
+}
 
 /**
  * When each known node was last heard, as kept with it: what a card shows

@@ -3,10 +3,10 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { displayedNodes } from "../../core/nodes/knownNodes";
-import { seenBeforeNodes } from "../../core/nodes/seenBeforeNodes";
+import { seenBeforeCandidates, seenBeforeNodes } from "../../core/nodes/seenBeforeNodes";
 import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
 import { NodeService } from "../../core/nodes/nodeService";
 import { useWatch } from "../graph/graphHooks";
@@ -66,7 +66,9 @@ export function NodesScreen() {
   const shown = useWatch(displayedNodes);
   const live = useWatch(NodeService.entry);
   const nodes = shown === live ? found : searchNodes(shown, query);
-  const seenBefore = useWatch(seenBeforeNodes);
+  const candidates = useWatch(seenBeforeCandidates);
+  // Once per frame at most, not per node a handshake reports.
+  const seenBefore = useMemo(() => seenBeforeNodes(candidates, shown), [candidates, shown]);
   const rows = nodeListRows(nodes, seenBefore, query);
 
   return (
