@@ -55,7 +55,8 @@ function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: 
         values: (_plot, splits) => splits.map((value) => readingText(value, quantity, fahrenheit).split(" ")[0]!),
       },
     ],
-    cursor: { points: { size: 8, fill: scheme.primary } },
+    // The range buttons choose the span; a drag that zooms would be undone by the fixed span of a day or a week.
+    cursor: { points: { size: 8, fill: scheme.primary }, drag: { x: false, y: false } },
   };
 }
 
@@ -94,7 +95,6 @@ export default function TelemetryChartPlot(props: TelemetryChartPlotProps) {
       data-testid="telemetry-chart-plot"
       sx={{
         width: "100%",
-        "& .u-select": { background: `${scheme.primary}33` },
       }}
     />
   );
