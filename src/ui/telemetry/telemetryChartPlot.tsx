@@ -1,6 +1,8 @@
 /**
- * The drawn chart: uPlot on a canvas. It is loaded on demand, apart from the
- * log screen, so that the library comes only with the first chart shown.
+ * The drawn chart: uPlot on a canvas (about 50 kB, and it draws tens of
+ * thousands of points without slowing the page). It is loaded on demand,
+ * apart from the log screen, so that the library comes only with the first
+ * chart shown.
  */
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
@@ -90,12 +92,6 @@ export default function TelemetryChartPlot(props: TelemetryChartPlotProps) {
   }, [columns]);
 
   return (
-    <Box
-      ref={box}
-      data-testid="telemetry-chart-plot"
-      sx={{
-        width: "100%",
-      }}
-    />
+    <Box ref={box} data-testid="telemetry-chart-plot" sx={{ width: "100%" }} />
   );
 }
