@@ -6,10 +6,17 @@ import { Connected } from "../link/radioConnectorState";
 import type { SqlRow, SqlValue } from "../platform/sqlite";
 import { localDatabase, type LocalDatabase } from "./localDatabase";
 
-/** The last list a radio reported: its owner (the radio's node number) and the items; no owner while none is stored. */
+/**
+ * What is known of a radio's list: its owner (the radio's node number), the
+ * items of its latest list and, for a list that accumulates, the items it
+ * reported in earlier connections but not in the latest list. No owner while
+ * none is known.
+ */
 export interface KnownList<T> {
   readonly owner: number | undefined;
   readonly items: readonly T[];
+  /** Items of earlier connections that the latest list lacks; always empty for a list replaced at each write. */
+  readonly earlier: readonly T[];
 }
 
 /** How one kind of list is kept in its table. */
@@ -19,6 +26,13 @@ export interface KnownListTable<T> {
   readonly columns: readonly string[];
   toRow(item: T): SqlValue[];
   fromRow(row: SqlRow): T;
+  /**
+   * Set for a list that accumulates: the column that, with `owner`, is the
+   * table's key, and the item's value of it. A write then updates the rows of
+   * the items it has and leaves the others; without it a write replaces the
+   * radio's whole list.
+   */
+  readonly accumulates?: { readonly keyColumn: string; keyOf(item: T): number };
 }
 
 /** A change is written at most this often while the radio keeps reporting; the first full list at once. */
@@ -27,39 +41,67 @@ export const KNOWN_LIST_SAVE_INTERVAL_MS = 10_000;
 /** Rows per INSERT, far below SQLite's limit of bound parameters. */
 const ROWS_PER_INSERT = 50;
 
+const EMPTY: KnownList<never> = { owner: undefined, items: [], earlier: [] };
+
+/**
+ * The stored rows of one radio as its latest list and the earlier items.
+ * Every write stamps all rows of the list it writes with one `savedAt`, so
+ * the latest list is the rows of the newest stamp; rows of an accumulating
+ * list that a later list lacked keep their older stamps.
+ */
+function splitByLatestWrite<T>(rows: readonly SqlRow[], fromRow: (row: SqlRow) => T): { items: T[]; earlier: T[] } {
+  const latest = Math.max(...rows.map((row) => Number(row.savedAt)));
+  const items: T[] = [];
+  const earlier: T[] = [];
+  for (const row of rows) (Number(row.savedAt) === latest ? items : earlier).push(fromRow(row));
+  return { items, earlier };
+}
+
 /**
  * Keeps, per radio, the last full list the radio reported (its channels, its
  * nodes), so that the screens can show it while that radio is away or after
- * a start without it. The list is written once the radio's configuration
- * download is complete and then after later changes, a few at a time; at
- * start the list of the radio written last is loaded.
+ * a start without it; a list that accumulates also keeps what the radio
+ * reported in earlier connections. The list is written once the radio's
+ * configuration download is complete and then after later changes, a few at
+ * a time. At start the list of the radio written last is loaded, and once a
+ * connected radio names itself, that radio's stored list.
  */
 export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private database: LocalDatabase | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** The radio whose stored list is being loaded, so that a load for a radio no longer wanted is dropped. */
+  private wantedOwner: number | undefined;
 
   protected abstract readonly spec: KnownListTable<T>;
   /** The radio's fresh list. */
   protected abstract readonly source: Readable<unknown>;
-  /** The items of the fresh list to keep. */
-  protected abstract currentItems(ref: Ref): readonly T[];
+  /** Further entries whose changes change the items to keep. */
+  protected readonly alsoSavedOn: readonly Readable<unknown>[] = [];
+  /** The items of the fresh list to keep; `previous` is what is known of the same radio, if anything. */
+  protected abstract currentItems(ref: Ref, previous: KnownList<T> | undefined): readonly T[];
 
   build(ref: Ref): KnownList<T> {
     const opened = ref.watch(localDatabase);
-    if (opened.state !== "data") return { owner: undefined, items: [] };
+    if (opened.state !== "data") return EMPTY;
     this.database = opened.value;
+    this.wantedOwner = undefined;
     ref.onCleanup(() => clearTimeout(this.timer));
+    const connected = (): boolean => ref.read(RadioConnectorService.entry) instanceof Connected;
     const downloadedFor = (): number | undefined => {
       const configuration = ref.read(RadioConfigService.entry);
-      return configuration.configDownloaded && ref.read(RadioConnectorService.entry) instanceof Connected ? configuration.myNodeNum : undefined;
+      return configuration.configDownloaded && connected() ? configuration.myNodeNum : undefined;
     };
     ref.subscribe(RadioConfigService.entry, (previous, next) => {
       if (next.configDownloaded && !previous?.configDownloaded) this.save(ref, downloadedFor(), true);
+      // While the handshake runs the radio has named itself but reported little: its stored list stands in.
+      else if (this.spec.accumulates !== undefined && next.myNodeNum !== 0 && next.myNodeNum !== previous?.myNodeNum && connected()) {
+        this.load(next.myNodeNum).catch(reportUncaughtError);
+      }
     });
-    ref.subscribe(this.source, () => this.save(ref, downloadedFor(), false));
+    for (const source of [this.source, ...this.alsoSavedOn]) ref.subscribe(source, () => this.save(ref, downloadedFor(), false));
     this.loadLast().catch(reportUncaughtError);
-    return { owner: undefined, items: [] };
+    return EMPTY;
   }
 
   /** Completes once every write so far is done. */
@@ -69,8 +111,13 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
 
   private save(ref: Ref, owner: number | undefined, now: boolean): void {
     if (owner === undefined) return;
+    const known = this.state;
+    const sameRadio = known.owner === owner;
+    this.wantedOwner = owner;
+    const items = this.currentItems(ref, sameRadio ? known : undefined);
     // The list shown while away is the one of this moment, even before it is written.
-    this.state = { owner, items: this.currentItems(ref) };
+    this.state = { owner, items, earlier: sameRadio ? this.earlierThan(items, [...known.earlier, ...known.items]) : [] };
+    if (!sameRadio && this.spec.accumulates !== undefined) this.load(owner).catch(reportUncaughtError);
     if (now) {
       clearTimeout(this.timer);
       this.timer = undefined;
@@ -83,36 +130,65 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     }, KNOWN_LIST_SAVE_INTERVAL_MS);
   }
 
+  /** The candidates that `items` lacks, each once (the first wins), in their order; none for a list that is replaced. */
+  private earlierThan(items: readonly T[], candidates: readonly T[]): T[] {
+    const keyOf = this.spec.accumulates?.keyOf;
+    if (keyOf === undefined) return [];
+    const seen = new Set(items.map(keyOf));
+    return candidates.filter((item) => {
+      const key = keyOf(item);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
   private write(): void {
     const { owner, items } = this.state;
     const database = this.database;
     if (owner === undefined || database === undefined) return;
-    const { table, columns, toRow } = this.spec;
+    const { table, columns, toRow, accumulates } = this.spec;
     const savedAt = Date.now();
     const rows = items.map((item) => [owner, ...toRow(item), savedAt]);
     const placeholders = `(${["owner", ...columns, "savedAt"].map(() => "?").join(", ")})`;
-    this.writing = this.writing
-      .then(async () => {
-        await database.run(`DELETE FROM ${table} WHERE owner = ?`, [owner]);
-        for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-          const chunk = rows.slice(start, start + ROWS_PER_INSERT);
-          await database.run(
-            `INSERT INTO ${table} (owner, ${columns.join(", ")}, savedAt) VALUES ${chunk.map(() => placeholders).join(", ")}`,
-            chunk.flat(),
-          );
-        }
-      })
-      .catch(reportUncaughtError);
+    const onConflict =
+      accumulates === undefined
+        ? ""
+        : ` ON CONFLICT (owner, ${accumulates.keyColumn}) DO UPDATE SET ${[...columns, "savedAt"]
+            .filter((column) => column !== accumulates.keyColumn)
+            .map((column) => `${column} = excluded.${column}`)
+            .join(", ")}`;
+    const statements: [string, SqlValue[]][] = accumulates === undefined ? [[`DELETE FROM ${table} WHERE owner = ?`, [owner]]] : [];
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+      const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+      statements.push([`INSERT INTO ${table} (owner, ${columns.join(", ")}, savedAt) VALUES ${chunk.map(() => placeholders).join(", ")}${onConflict}`, chunk.flat()]);
+    }
+    // Issued together, the statements commit in one transaction: a list is never left half written.
+    this.writing = this.writing.then(() => Promise.all(statements.map(([sql, params]) => database.run(sql, params)))).then(() => undefined, reportUncaughtError);
   }
 
   private async loadLast(): Promise<void> {
-    const database = this.database!;
-    const { table, fromRow } = this.spec;
-    const [last] = await database.query(`SELECT owner FROM ${table} ORDER BY savedAt DESC LIMIT 1`);
-    if (last === undefined || !this.isCurrent || this.state.owner !== undefined) return;
-    const owner = Number(last.owner);
-    const rows = await database.query(`SELECT * FROM ${table} WHERE owner = ? ORDER BY rowid`, [owner]);
-    if (!this.isCurrent || this.state.owner !== undefined) return;
-    this.state = { owner, items: rows.map(fromRow) };
+    const [last] = await this.database!.query(`SELECT owner FROM ${this.spec.table} ORDER BY savedAt DESC LIMIT 1`);
+    if (last === undefined || !this.isCurrent || this.state.owner !== undefined || this.wantedOwner !== undefined) return;
+    await this.load(Number(last.owner));
+  }
+
+  /**
+   * Reads the stored list of `owner`. While another radio's list is known it
+   * replaces that one; once the radio's own fresh list is known (a save came
+   * first) the stored items that list lacks join its earlier items.
+   */
+  private async load(owner: number): Promise<void> {
+    this.wantedOwner = owner;
+    const rows = await this.database!.query(`SELECT * FROM ${this.spec.table} WHERE owner = ? ORDER BY rowid`, [owner]);
+    if (!this.isCurrent || this.wantedOwner !== owner || rows.length === 0) return;
+    const stored = splitByLatestWrite(rows, this.spec.fromRow);
+    const known = this.state;
+    if (known.owner !== owner) {
+      this.state = { owner, items: stored.items, earlier: stored.earlier };
+      return;
+    }
+    const earlier = this.earlierThan(known.items, [...known.earlier, ...stored.items, ...stored.earlier]);
+    if (earlier.length !== known.earlier.length) this.state = { ...known, earlier };
   }
 }

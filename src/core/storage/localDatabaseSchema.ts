@@ -8,14 +8,15 @@ import type { VersionedSchema } from "./versionedDatabase";
  * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
  * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
  * nodes of each radio, shown while it is not connected), 7 made
- * `conversation_reads` (each conversation's read mark). A new file is built as version 1 followed by every upgrade step,
+ * `conversation_reads` (each conversation's read mark), 8 made `heard_nodes` (the nodes
+ * each radio reported over all its connections, with when each was last heard). A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 7;
+export const localDatabaseVersion = 8;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -82,6 +83,20 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 7,
     description: "Creating table conversation_reads",
     sql: "CREATE TABLE IF NOT EXISTS conversation_reads (owner INTEGER NOT NULL, conversation TEXT NOT NULL, lastReadId INTEGER NOT NULL, PRIMARY KEY (owner, conversation));",
+  },
+  // The nodes each radio reported, accumulated over its connections, with when each was last heard. A table of
+  // its own instead of a column added to known_nodes: ALTER TABLE cannot be written to run twice harmlessly (apps of
+  // version 4 relabel a newer file), and known_nodes stays as apps of versions 6 and 7 use it. The rows there are
+  // copied once ("OR IGNORE" keeps rows already here, so a second run changes nothing).
+  {
+    before: 8,
+    description: "Creating table heard_nodes",
+    sql: "CREATE TABLE IF NOT EXISTS heard_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, longName TEXT, shortName TEXT, hwModel TEXT, channel INTEGER, userId TEXT, batteryLevel INTEGER, lastSeen INTEGER, lastHeard INTEGER, savedAt INTEGER, PRIMARY KEY (owner, num));",
+  },
+  {
+    before: 8,
+    description: "Copying the known nodes into heard_nodes",
+    sql: "INSERT OR IGNORE INTO heard_nodes (owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, lastHeard, savedAt) SELECT owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, NULL, savedAt FROM known_nodes;",
   },
 ];
 

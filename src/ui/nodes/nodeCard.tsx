@@ -1,12 +1,3 @@
-import Battery20 from "@mui/icons-material/Battery20";
-import Battery30 from "@mui/icons-material/Battery30";
-import Battery50 from "@mui/icons-material/Battery50";
-import Battery60 from "@mui/icons-material/Battery60";
-import Battery80 from "@mui/icons-material/Battery80";
-import Battery90 from "@mui/icons-material/Battery90";
-import BatteryAlert from "@mui/icons-material/BatteryAlert";
-import BatteryChargingFull from "@mui/icons-material/BatteryChargingFull";
-import BatteryFull from "@mui/icons-material/BatteryFull";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Circle from "@mui/icons-material/Circle";
 import DeviceThermostat from "@mui/icons-material/DeviceThermostat";
@@ -17,9 +8,8 @@ import RadioIcon from "@mui/icons-material/Radio";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useMemo, type ReactNode } from "react";
+import { useMemo } from "react";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { DirectMessageChat } from "../../core/messaging/chatType";
@@ -33,50 +23,19 @@ import { newestMessagePreview } from "../messaging/newestMessagePreview";
 import { useConversation } from "../messaging/useConversation";
 import { useAppRouter } from "../routes/navigation";
 import { nodeInfoRoute } from "./nodeRoutes";
-import { batteryIconKind, batteryText, hardwareModelText, hopsText, temperatureText, type BatteryIconKind } from "./nodeCardLines";
+import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
+import { BatteryIcon, InfoLine, LastHeardLine, NodeAvatar, NodeLongName } from "./nodeCardParts";
 
 function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
 }
 
-const AVATAR_RADIUS = 30;
-
-function InfoLine({ icon, label, children }: { icon: ReactNode; label: string; children: ReactNode }) {
-  return (
-    <Box aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0, color: "text.secondary" }}>
-      <Box sx={{ display: "flex", flexShrink: 0, "& svg": { fontSize: 20 } }}>{icon}</Box>
-      <Typography variant="body2" noWrap component="div" sx={{ color: "text.primary", minWidth: 0 }}>
-        {children}
-      </Typography>
-    </Box>
-  );
-}
-
-
-const batteryIcons: Record<BatteryIconKind, typeof BatteryFull> = {
-  alert: BatteryAlert,
-  "20": Battery20,
-  "30": Battery30,
-  "50": Battery50,
-  "60": Battery60,
-  "80": Battery80,
-  "90": Battery90,
-  full: BatteryFull,
-  powered: BatteryChargingFull,
-};
-
-/** The battery icon of the level; a nearly empty battery in the error colour. */
-function BatteryIcon({ level }: { level: number }) {
-  const kind = batteryIconKind(level);
-  const Icon = batteryIcons[kind];
-  return <Icon data-battery={kind} sx={kind === "alert" ? { color: "error.main" } : undefined} />;
-}
 /**
  * One node of the mesh: its names, battery, latest temperature, hardware,
- * the newest message of the direct conversation with it and its hop count,
- * with buttons to chat with it and, where offered, to its information
- * screen. The mail button carries a red dot while the node has unread
- * direct messages.
+ * the newest message of the direct conversation with it, its hop count and
+ * when it was last heard, with buttons to chat with it and, where offered,
+ * to its information screen. The mail button carries a red dot while the
+ * node has unread direct messages.
  */
 export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoButton: boolean }) {
   const appRouter = useAppRouter();
@@ -98,34 +57,9 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
   return (
     <Card data-testid="node-card" data-node-num={node.nodeNum} sx={{ borderRadius: "8px", bgcolor: scheme.surfaceContainerHigh }}>
       <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, py: 1 }}>
-        <Box
-          sx={{
-            width: 2 * AVATAR_RADIUS,
-            height: 2 * AVATAR_RADIUS,
-            flexShrink: 0,
-            borderRadius: "50%",
-            bgcolor: scheme.primaryContainer,
-            color: scheme.onPrimaryContainer,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontWeight: 500,
-            fontSize: 16,
-            overflow: "hidden",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {node.shortName}
-        </Box>
+        <NodeAvatar shortName={node.shortName} background={scheme.primaryContainer} color={scheme.onPrimaryContainer} />
         <Box sx={{ flex: 1, minWidth: 0, ml: 2, display: "flex", flexDirection: "column", gap: 0.25 }}>
-          <Typography
-            variant="subtitle1"
-            component="h3"
-            data-testid="node-long-name"
-            sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
-          >
-            {node.longName}
-          </Typography>
+          <NodeLongName longName={node.longName} />
           {battery !== undefined && (
             <InfoLine icon={<BatteryIcon level={node.batteryLevel ?? 0} />} label="Battery">
               {battery}
@@ -154,6 +88,7 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
               {hops}
             </InfoLine>
           )}
+          {!isOwnNode && <LastHeardLine nodeNum={node.nodeNum} />}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
           {!isOwnNode && (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { lastHeardText } from "./nodeCardLastHeard";
 import { batteryIconKind, batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
 
 describe("node card lines", () => {
@@ -18,6 +19,22 @@ describe("node card lines", () => {
     [undefined, true, undefined],
   ])("temperature %s (Fahrenheit %s) shows %s", (celsius, fahrenheit, text) => {
     expect(temperatureText(celsius, fahrenheit)).toBe(text);
+  });
+
+  const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+  const minute = 60_000;
+  it.each([
+    [undefined, undefined],
+    [now + 5 * minute, "Last heard just now"],
+    [now - 59_999, "Last heard just now"],
+    [now - minute, "Last heard 1 minute ago"],
+    [now - 5 * minute - 30_000, "Last heard 5 minutes ago"],
+    [now - 60 * minute, "Last heard 1 hour ago"],
+    [now - 23 * 60 * minute - 59 * minute, "Last heard 23 hours ago"],
+    [now - 24 * 60 * minute, "Last heard 1 day ago"],
+    [now - 9 * 24 * 60 * minute, "Last heard 9 days ago"],
+  ])("last heard at %s shows %s", (lastHeard, text) => {
+    expect(lastHeardText(lastHeard, now)).toBe(text);
   });
 
   it.each([

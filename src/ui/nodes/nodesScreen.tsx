@@ -3,22 +3,61 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import type { MeshNode } from "../../core/nodes/meshNode";
 import { displayedNodes } from "../../core/nodes/knownNodes";
+import { seenBeforeCandidates, seenBeforeNodes } from "../../core/nodes/seenBeforeNodes";
 import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
 import { NodeService } from "../../core/nodes/nodeService";
 import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { NodeCard } from "./nodeCard";
-import { emptyNodeListText } from "./nodeListTexts";
+import { SeenBeforeNodeCard } from "./nodeCardSeenBefore";
+import { SEEN_BEFORE_HEADING, emptyNodeListText, nodeListRows, type NodeListRow } from "./nodeListTexts";
 
 /** Above the list while it shows the nodes of a radio that is not connected. */
 export const KNOWN_NODES_NOTE = "Not connected: these are the nodes the radio reported last.";
 
-/** The nodes tab: the search field and a card per node whose long or short name contains the search text. */
+function rowKey(_index: number, row: NodeListRow): string {
+  switch (row.kind) {
+    case "node":
+      return `node-${row.node.nodeNum}`;
+    case "heading":
+      return "seen-before";
+    case "seenBefore":
+      return `seen-before-${row.known.node.nodeNum}`;
+  }
+}
+
+function NodeListItem({ row }: { row: NodeListRow }) {
+  switch (row.kind) {
+    case "node":
+      return (
+        <Box sx={{ pb: 1 }}>
+          <NodeCard node={row.node} showInfoButton />
+        </Box>
+      );
+    case "heading":
+      return (
+        <Typography variant="subtitle2" component="h2" color="text.secondary" sx={{ pt: 1, pb: 1 }}>
+          {SEEN_BEFORE_HEADING}
+        </Typography>
+      );
+    case "seenBefore":
+      return (
+        <Box sx={{ pb: 1 }}>
+          <SeenBeforeNodeCard known={row.known} />
+        </Box>
+      );
+  }
+}
+
+/**
+ * The nodes tab: the search field, a card per node whose long or short name
+ * contains the search text, then apart the nodes the radio reported in
+ * earlier connections.
+ */
 export function NodesScreen() {
   const screen = useScreenState();
   const [query, setQuery] = useState("");
@@ -27,7 +66,10 @@ export function NodesScreen() {
   const shown = useWatch(displayedNodes);
   const live = useWatch(NodeService.entry);
   const nodes = shown === live ? found : searchNodes(shown, query);
-  const listed: MeshNode[] = [...nodes.values()];
+  const candidates = useWatch(seenBeforeCandidates);
+  // Once per frame at most, not per node a handshake reports.
+  const seenBefore = useMemo(() => seenBeforeNodes(candidates, shown), [candidates, shown]);
+  const rows = nodeListRows(nodes, seenBefore, query);
 
   return (
     <Screen state={screen} appBar={<TitleAppBar title="Nodes" />}>
@@ -60,20 +102,16 @@ export function NodesScreen() {
         ) : (
           <Box sx={{ height: 16, flexShrink: 0 }} />
         )}
-        <Box data-testid="node-list" data-count={listed.length} sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          {listed.length === 0 && (
+        <Box data-testid="node-list" data-count={nodes.size} sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          {rows.length === 0 && (
             <Typography data-testid="node-list-empty" sx={{ position: "absolute", inset: 0, pt: 4, px: 2, textAlign: "center", color: "text.secondary" }}>
               {emptyNodeListText(query)}
             </Typography>
           )}
           <Virtuoso
-            data={listed}
-            computeItemKey={(_index, node) => node.nodeNum}
-            itemContent={(_index, node) => (
-              <Box sx={{ pb: 1 }}>
-                <NodeCard node={node} showInfoButton />
-              </Box>
-            )}
+            data={rows}
+            computeItemKey={rowKey}
+            itemContent={(_index, row) => <NodeListItem row={row} />}
             increaseViewportBy={400}
             style={{ height: "100%" }}
             aria-label="Nodes"

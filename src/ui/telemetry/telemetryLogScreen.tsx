@@ -5,11 +5,12 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { useSearchParams } from "react-router";
 import { Virtuoso } from "react-virtuoso";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { TelemetryChartSeries } from "../../core/telemetry/telemetryChartSeries";
 import { TelemetryStreamer } from "../../core/telemetry/telemetryStreamer";
 import { selectEnvironmentDisplayFahrenheit, telemetrySaver } from "../../core/telemetry/telemetrySaver";
 import { throttle } from "../../core/util/throttle";
@@ -20,6 +21,7 @@ import { queryInteger } from "../messaging/chatRoute";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { showConfirmationDialog, showErrorSnackBar } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
+import { TelemetryChart } from "./telemetryChart";
 import { TelemetryLogClock, shouldLoadOlderTelemetry, telemetryLogRowText } from "./telemetryLogRow";
 
 /** What an export says once the file is saved: where it went, in the platform's terms (a file name, a path). */
@@ -40,17 +42,25 @@ export function telemetryLogRoute(nodeNum: number): string {
 }
 
 /**
- * Every stored environment report of one node for the connected radio,
- * newest first, with older pages loaded while scrolling, and the export as
- * CSV and the deletion of the node's log.
+ * Every stored environment report of one node for the connected radio: a
+ * chart of them over time, then the log, newest first, with older pages
+ * loaded while scrolling; and the export as CSV and the deletion of the
+ * node's log.
  */
 export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
   const screen = useScreenState();
   const records = useWatch(TelemetryStreamer.entry(nodeNum));
   const streamer = useWatch(TelemetryStreamer.entry(nodeNum).holder);
+  const chartPoints = useWatch(TelemetryChartSeries.entry(nodeNum));
+  const chartSeries = useWatch(TelemetryChartSeries.entry(nodeNum).holder);
   const save = useWatch(telemetrySaver(nodeNum));
   const fahrenheit = useWatchSelected(RadioConfigService.entry, selectEnvironmentDisplayFahrenheit);
   const clock = useMemo(() => new TelemetryLogClock(), []);
+  // Without its points the chart is left out and the log still shows; the failure goes to the log of errors.
+  const chartError = chartPoints.state === "error" ? chartPoints.error : undefined;
+  useEffect(() => {
+    if (chartError !== undefined) reportUncaughtError(chartError);
+  }, [chartError]);
 
   if (records.state !== "data") {
     return (
@@ -71,6 +81,7 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
       if (screen.handle.isShown) showErrorSnackBar(screen.handle, telemetryClearError(error));
       throw error;
     }
+    await chartSeries.reload();
   };
 
   const exportLog = async () => {
@@ -101,6 +112,8 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
             Clear data
           </Button>
         </Box>
+        <Box sx={{ height: 8 }} />
+        {chartPoints.state === "data" && <TelemetryChart points={chartPoints.value} fahrenheit={fahrenheit} />}
         <Box sx={{ height: 8 }} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: 2 }}>
           <Typography variant="subtitle1" component="h2" data-testid="telemetry-count">
