@@ -32,9 +32,9 @@ test("'Seen before' lists a node of an earlier connection", async ({ app, sim })
       ago === 0 ? "Last heard just now" : `Last heard ${ago} ${ago === 1 ? "minute" : "minutes"} ago`,
     );
 
-    await openTab(app, "Radio connection", "Radio Connection");
+    await openTab(app, "Radio connection", "Radio connection");
     await app.getByRole("button", { name: "Disconnect" }).click();
-    await app.getByLabel("Host/IP Address").fill(later.address.host);
+    await app.getByLabel("Host name or IP address").fill(later.address.host);
     // The connection screen takes one connect request a second; the first connection may have been quicker.
     await app.waitForTimeout(CONNECT_THROTTLE_MS);
     await app.getByRole("button", { name: "Connect" }).click();
