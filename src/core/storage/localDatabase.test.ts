@@ -11,7 +11,7 @@ import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { type LocalDatabase, localDatabase } from "./localDatabase";
 
-/** The statements that the app's versions 1 to 7 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 8 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -30,9 +30,13 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     "CREATE TABLE IF NOT EXISTS known_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, longName TEXT, shortName TEXT, hwModel TEXT, channel INTEGER, userId TEXT, batteryLevel INTEGER, lastSeen INTEGER, savedAt INTEGER, PRIMARY KEY (owner, num))",
   ],
   [7, "CREATE TABLE IF NOT EXISTS conversation_reads (owner INTEGER NOT NULL, conversation TEXT NOT NULL, lastReadId INTEGER NOT NULL, PRIMARY KEY (owner, conversation))"],
+  [
+    8,
+    "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
+  ],
 ];
 
-const allTables = ["conversation_reads", "known_channels", "known_nodes", "telemetry", "text_messages"];
+const allTables = ["conversation_reads", "known_channels", "known_nodes", "node_positions", "telemetry", "text_messages"];
 
 const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -150,7 +154,7 @@ describe("localDatabase", () => {
     expect(database.path).toBe(`${directory}/tollik.db`);
     expect(schemaStatements()).toEqual(schemaHistory.map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 7, tables: allTables, indexes, textMessageColumns, telemetryColumns, rows: [] });
+    expect(inspect(path)).toMatchObject({ userVersion: 8, tables: allTables, indexes, textMessageColumns, telemetryColumns, rows: [] });
   });
 
   it.each([
@@ -160,6 +164,7 @@ describe("localDatabase", () => {
     [4, [], 5],
     [5, [], 6],
     [6, [], 7],
+    [7, [], 8],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -168,35 +173,35 @@ describe("localDatabase", () => {
     for (const step of steps) expect(events[events.indexOf(`run ${step}`) - 1]).toBe("log info localDatabaseSchema");
     await database.close();
     const file = inspect(path);
-    expect(file).toMatchObject({ userVersion: 7, tables: allTables, indexes, textMessageColumns, telemetryColumns });
+    expect(file).toMatchObject({ userVersion: 8, tables: allTables, indexes, textMessageColumns, telemetryColumns });
     expect(file.rows).toEqual(fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(newColumns.map((column) => [column, null])) })));
   });
 
-  it("opens a version-7 file without running any statement beyond reading its version", async () => {
-    writeFixture(path, 7);
+  it("opens a version-8 file without running any statement beyond reading its version", async () => {
+    writeFixture(path, 8);
     await open();
     expect(events.filter((event) => !event.startsWith("log") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version"]);
   });
 
   it("opens a file of a newer version as it is, warning, and works with the tables it knows", async () => {
-    writeFixture(path, 8, ["CREATE TABLE drafts (id INTEGER PRIMARY KEY)"]);
+    writeFixture(path, 9, ["CREATE TABLE drafts (id INTEGER PRIMARY KEY)"]);
     const database = await open();
     expect(events.filter((event) => !event.startsWith("log info") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version", "log warn versionedDatabase"]);
     const repository = graph.read(textMessageRepository);
     expect((await repository.getByPacketId(502)).text).toBe("second");
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 8, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: 9, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6])("opens again a version-7 file that an app of version %i marked as its own", async (olderVersion) => {
-    writeFixture(path, 7);
+  it.each([4, 5, 6, 7])("opens again a version-8 file that an app of version %i marked as its own", async (olderVersion) => {
+    writeFixture(path, 8);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
     olderApp.close();
     const database = await open();
     expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since > olderVersion).map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 7, tables: allTables, indexes, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: 8, tables: allTables, indexes, rows: fixtureRows });
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {

@@ -8,14 +8,15 @@ import type { VersionedSchema } from "./versionedDatabase";
  * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
  * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
  * nodes of each radio, shown while it is not connected), 7 made
- * `conversation_reads` (each conversation's read mark). A new file is built as version 1 followed by every upgrade step,
+ * `conversation_reads` (each conversation's read mark), 8 made
+ * `node_positions` (the last position of each node per radio). A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 7;
+export const localDatabaseVersion = 8;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -82,6 +83,13 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 7,
     description: "Creating table conversation_reads",
     sql: "CREATE TABLE IF NOT EXISTS conversation_reads (owner INTEGER NOT NULL, conversation TEXT NOT NULL, lastReadId INTEGER NOT NULL, PRIMARY KEY (owner, conversation));",
+  },
+  // Per radio, the last position each node reported (in 1e-7 degrees, as the radio sends them), so the map shows
+  // where the nodes were while the radio is away. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 8,
+    description: "Creating table node_positions",
+    sql: "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num));",
   },
 ];
 
