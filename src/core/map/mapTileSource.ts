@@ -20,6 +20,9 @@ export interface MapTileSettings {
 
 const PLACEHOLDERS = ["{z}", "{x}", "{y}"] as const;
 
+/** An https address: a host of names (or the {s} of tile servers with several hosts), an optional port, a path without blanks. */
+const TILE_ADDRESS = /^https:\/\/(?:[a-z0-9-]+|\{s\})(?:\.(?:[a-z0-9-]+|\{s\}))*(?::\d{1,5})?(?:\/\S*)?$/i;
+
 /**
  * What is wrong with a tile address template, as the settings say it; none
  * for a usable one or for an empty text (no online tiles). Only https: the
@@ -32,12 +35,7 @@ export function tileUrlProblem(text: string): string | undefined {
   if (PLACEHOLDERS.some((placeholder) => !url.includes(placeholder))) {
     return "The address needs {z}, {x} and {y} where the zoom level and the tile numbers go.";
   }
-  try {
-    // Placeholders are not valid in a host name; a sample tile stands in for them.
-    new URL(url.replace(/\{s\}/g, "a").replace(/\{[a-z]+\}/gi, "0"));
-  } catch {
-    return "This is not a web address.";
-  }
+  if (!TILE_ADDRESS.test(url)) return "This is not a web address.";
   return undefined;
 }
 

@@ -9,6 +9,7 @@ import { sqliteDriver } from "../../core/platform/seams";
 import { KnownChannels } from "../../core/channels/knownChannels";
 import { watchEagerEntries } from "../../core/eagerInitialization";
 import { KnownNodes } from "../../core/nodes/knownNodes";
+import { PositionService } from "../../core/positions/positionService";
 import { localDatabase } from "../../core/storage/localDatabase";
 import { WebSqliteDriver } from "../../platform/web/webSqliteDriver";
 import { useGraph, useWatch } from "../graph/graphHooks";
@@ -60,7 +61,7 @@ export function _EagerInitialization({ children }: { children: ReactNode }) {
     if (loading || elsewhere) return;
     const release = watchEagerEntries(graph);
     // From the start as well: they keep what each radio reported, for the screens to show while it is away.
-    const known = [graph.subscribe(KnownChannels.entry, () => {}), graph.subscribe(KnownNodes.entry, () => {})];
+    const known = [graph.subscribe(KnownChannels.entry, () => {}), graph.subscribe(KnownNodes.entry, () => {}), graph.subscribe(PositionService.entry, () => {})];
     return () => {
       release();
       known.forEach((stop) => stop());
