@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, lazy, useEffect, useRef, useState, type RefObject } from "react";
 import { Screen, useScreenState } from "./screen";
 import { TitleAppBar } from "./titleAppBar";
@@ -31,15 +30,15 @@ export function MapScreen() {
   const screen = useScreenState();
   const body = useRef<HTMLDivElement>(null);
   const shown = useFirstShown(body);
-  const loading = (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="Loading the map" />
-    </Box>
-  );
   return (
     <Screen state={screen} appBar={<TitleAppBar title="Map" />}>
       <Box ref={body} sx={{ height: "100%" }}>
-        {shown && <Suspense fallback={loading}><MeshMap /></Suspense>}
+        {/* Like the other tabs, an empty page while the code loads. */}
+        {shown && (
+          <Suspense fallback={null}>
+            <MeshMap />
+          </Suspense>
+        )}
       </Box>
     </Screen>
   );
