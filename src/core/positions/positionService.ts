@@ -95,8 +95,9 @@ export class PositionService extends StateHolder<NodePositions> {
     const recorded = position;
     this.log.debug(() => `Node ${recorded.nodeNum} at ${recorded.latitudeI}, ${recorded.longitudeI}`);
     this.show({ owner, positions: this.shown.positions.with(position.nodeNum, position) });
-    const repository = this.repository!;
-    this.writing = this.writing.then(() => repository.put(owner, recorded)).catch(reportUncaughtError);
+    // Not chained: the statement queue keeps the order and commits the reports of a handshake together.
+    const written = this.repository!.put(owner, recorded).catch(reportUncaughtError);
+    this.writing = Promise.all([this.writing, written]).then(() => undefined);
   }
 
   private async load(owner: number): Promise<void> {
