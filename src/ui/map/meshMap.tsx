@@ -88,6 +88,8 @@ export function MeshMap() {
     const element = container.current!;
     const created = L.map(element, { worldCopyJump: true, minZoom: 1, maxZoom: 19, zoomSnap: 0.5 });
     created.attributionControl.setPrefix(false);
+    // The outline shows no detail near the nodes; the scale tells how far apart they are.
+    L.control.scale({ imperial: false, position: "bottomleft" }).addTo(created);
     created.setView([20, 0], 2);
     // The tab pager and wide layouts change the map's size without a window resize.
     const resize = new ResizeObserver(() => created.invalidateSize());
@@ -107,7 +109,7 @@ export function MeshMap() {
     const outline = L.geoJSON(world, {
       interactive: false,
       attribution: BASE_MAP_ATTRIBUTION,
-      style: { color: scheme.outline, weight: 0.8, fillColor: scheme.surfaceContainerLowest, fillOpacity: 1 },
+      style: { color: scheme.outline, weight: 0.8, fillColor: scheme.surfaceContainerLow, fillOpacity: 1 },
     }).addTo(map);
     return () => void outline.remove();
   }, [map, world, scheme]);
@@ -171,6 +173,14 @@ export function MeshMap() {
     }
   }, [map, positions, nodes, owner]);
 
+  // The tapped node's marker stands out while its sheet is open.
+  useEffect(() => {
+    if (selected === undefined) return;
+    const element = markers.current.get(selected)?.marker.getElement();
+    element?.classList.add("mesh-node-selected");
+    return () => element?.classList.remove("mesh-node-selected");
+  }, [selected, positions, nodes, owner]);
+
   const fitAll = useCallback(() => {
     if (map === undefined) return;
     const points = [...positions.values()].map(latLngOf);
@@ -207,6 +217,7 @@ export function MeshMap() {
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
       },
       "& .mesh-own-node .mesh-node-label": { bgcolor: scheme.primary, color: scheme.onPrimary, borderColor: scheme.onPrimary, borderRadius: 8, px: 1 },
+      "& .mesh-node-selected .mesh-node-label": { borderColor: scheme.tertiary, borderWidth: 3, bgcolor: scheme.tertiaryContainer, color: scheme.onTertiaryContainer },
       "& .mesh-node-marker:focus-visible": { outline: "none" },
       "& .mesh-node-marker:focus-visible .mesh-node-label": { outline: `3px solid ${scheme.tertiary}`, outlineOffset: 1 },
     }),
@@ -273,7 +284,7 @@ function NodeSheet({
       aria-label={title}
       data-testid="map-node-sheet"
       elevation={3}
-      sx={{ position: "absolute", left: 8, right: 8, bottom: 24, zIndex: 1000, p: 2, borderRadius: 4 }}
+      sx={{ position: "absolute", left: 8, right: 8, bottom: 32, zIndex: 1000, p: 2, borderRadius: 4 }}
     >
       <Typography variant="subtitle1" component="h3" noWrap>
         {title} ({shortName})
