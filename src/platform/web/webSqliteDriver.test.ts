@@ -4,6 +4,7 @@ import { setLogSink } from "../../core/diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
 import { localDatabase } from "../../core/storage/localDatabase";
+import { localDatabaseVersion } from "../../core/storage/localDatabaseSchema";
 import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
@@ -126,7 +127,7 @@ describe("WebSqliteDriver", () => {
     const previousSink = setLogSink(() => {});
     const database = await graph.future(localDatabase).finally(() => setLogSink(previousSink));
     expect(database.path).toBe("/tollik.db");
-    expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: 7 }]);
+    expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: localDatabaseVersion }]);
     const columns = await database.query("SELECT name FROM pragma_table_info('text_messages')");
     expect(columns.map((column) => column["name"])).toEqual(["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"]);
     expect(await database.query("SELECT name FROM sqlite_master WHERE name = 'telemetry'")).toEqual([{ name: "telemetry" }]);
