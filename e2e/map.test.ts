@@ -73,3 +73,41 @@ test("after a reload without the radio the map shows the positions it reported l
   await expect(marker(app, node.num)).toHaveText(node.user.shortName);
   await expect(marker(app, sim.myNodeNum)).toHaveClass(/mesh-own-node/);
 });
+
+/** A 1×1 PNG, what the stand-in tile server answers. */
+const TILE_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=", "base64");
+
+test("online tiles named in the settings load on the map under the page's policy, with their attribution as typed", async ({ app, sim }) => {
+  const tileRequests: string[] = [];
+  await app.route("https://tiles.example.test/**", (route) => {
+    tileRequests.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ status: 200, contentType: "image/png", body: TILE_PNG });
+  });
+  const violations: string[] = [];
+  app.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await connectToSimulator(app, sim);
+  await app.getByRole("button", { name: "Radio settings" }).click();
+  const row = app.getByRole("button", { name: /Map tiles/ });
+  await expect(row).toContainText("Built-in world outline, no network needed");
+  await row.click();
+  const dialog = app.getByRole("dialog", { name: "Map tiles" });
+  const address = dialog.getByLabel("Tile address");
+  await address.fill("http://tiles.example.test/{z}/{x}/{y}.png");
+  await expect(dialog).toContainText("The address must start with https://.");
+  await expect(dialog.getByRole("button", { name: "Save" })).toBeDisabled();
+  await address.fill("https://tiles.example.test/{z}/{x}/{y}.png");
+  await dialog.getByLabel("Attribution").fill("© Example <b>tiles</b>");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(row).toContainText("Online tiles from tiles.example.test");
+
+  await app.goBack();
+  await openMapTab(app);
+  await expect.poll(() => tileRequests.length).toBeGreaterThan(0);
+  expect(tileRequests.every((path) => /^\/\d+\/\d+\/\d+\.png$/.test(path))).toBe(true);
+  await expect(app.locator(".leaflet-tile-loaded").first()).toBeAttached();
+  await expect(app.locator(".leaflet-control-attribution")).toContainText("© Example <b>tiles</b>");
+  await expect(app.locator(".leaflet-control-attribution")).toContainText("Natural Earth");
+  expect(violations).toEqual([]);
+});
