@@ -39,6 +39,13 @@ test("a node with a position appears on the map, and its marker tells where it i
   const unplaced = sim.nodes.find((each) => sim.positionOf(each.num) === undefined)!;
   await expect(marker(app, unplaced.num)).toHaveCount(0);
 
+  // From the keyboard as well: the own radio's sheet says it is the radio and gives no distance to itself.
+  await own.focus();
+  await app.keyboard.press("Enter");
+  const ownSheet = app.getByRole("region", { name: sim.state.owner.longName });
+  await expect(ownSheet).toContainText("Your radio");
+  await expect(ownSheet).not.toContainText("away");
+
   await app.getByRole("button", { name: "Show all nodes" }).click();
   await marker(app, node.num).getByText(node.user.shortName, { exact: true }).click();
   const sheet = app.getByRole("region", { name: node.user.longName });

@@ -43,10 +43,14 @@ const FIT_MAX_ZOOM = 15;
 /** Natural Earth asks for no credit; naming it says where the outline comes from. */
 const BASE_MAP_ATTRIBUTION = "Natural Earth";
 
-/** A map marker and what its icon was made from, so the icon is made again only when that changes. */
+/** A map marker and what it was made from, so that a change of the mesh touches only the markers it changes. */
 interface PlacedMarker {
   readonly marker: L.Marker;
+  /** The report the marker stands at; an unchanged node keeps the same object. */
+  position: NodePosition;
   iconKey: string;
+  /** The accessible name and tooltip it has. */
+  labelKey: string;
 }
 
 /** The current time, brought up to date every `CLOCK_TICK_MS`. */
@@ -140,36 +144,42 @@ export function MeshMap() {
           html: `<span class="mesh-node-label">${escapeHtml(shortName)}</span>`,
           iconSize: [0, 0],
         });
-      const existing = placed.get(nodeNum);
-      if (existing === undefined) {
+      const label = own ? `${shortName}, your radio` : shortName;
+      const title = node?.longName ?? shortName;
+      const labelKey = `${label}\n${title}`;
+      let entry = placed.get(nodeNum);
+      if (entry === undefined) {
         const marker = L.marker(latLngOf(position), { icon: icon(), keyboard: true, riseOnHover: true, zIndexOffset: own ? 1000 : 0 });
         marker.on("click", (event) => {
           L.DomEvent.stopPropagation(event);
           setSelected(nodeNum);
         });
-        marker.on("add", () => {
-          const element = marker.getElement();
-          if (element === undefined) return;
-          element.dataset.nodeNum = String(nodeNum);
-          element.addEventListener("keydown", (event) => {
-            if (event.key !== "Enter" && event.key !== " ") return;
-            event.preventDefault();
-            setSelected(nodeNum);
-          });
+        // A marker is a button to the keyboard too.
+        marker.on("keydown", (event: L.LeafletKeyboardEvent) => {
+          if (event.originalEvent.key !== "Enter" && event.originalEvent.key !== " ") return;
+          event.originalEvent.preventDefault();
+          setSelected(nodeNum);
         });
         marker.addTo(map);
-        placed.set(nodeNum, { marker, iconKey });
+        entry = { marker, position, iconKey, labelKey: "" };
+        placed.set(nodeNum, entry);
       } else {
-        existing.marker.setLatLng(latLngOf(position));
-        if (existing.iconKey !== iconKey) {
-          existing.marker.setIcon(icon());
-          existing.marker.getElement()?.setAttribute("data-node-num", String(nodeNum));
-          existing.iconKey = iconKey;
+        if (entry.position !== position) entry.marker.setLatLng(latLngOf(position));
+        entry.position = position;
+        if (entry.iconKey !== iconKey) {
+          entry.marker.setIcon(icon());
+          entry.marker.setZIndexOffset(own ? 1000 : 0);
+          entry.iconKey = iconKey;
+          entry.labelKey = "";
         }
       }
-      const element = placed.get(nodeNum)!.marker.getElement();
-      element?.setAttribute("aria-label", own ? `${shortName}, your radio` : shortName);
-      element?.setAttribute("title", node?.longName ?? shortName);
+      if (entry.labelKey === labelKey) continue;
+      const element = entry.marker.getElement();
+      if (element === undefined) continue;
+      element.dataset.nodeNum = String(nodeNum);
+      element.setAttribute("aria-label", label);
+      element.title = title;
+      entry.labelKey = labelKey;
     }
   }, [map, positions, nodes, owner]);
 
