@@ -28,6 +28,7 @@ import { nodeNumHexSuffix } from "../../core/util/nodeNumHexSuffix";
 import { useWatch } from "../graph/graphHooks";
 import { nodeInfoRoute } from "../nodes/nodeRoutes";
 import { useAppRouter } from "../routes/navigation";
+import { withOpacity } from "../theme/colorScheme";
 import { worldOutline } from "./worldOutline";
 import { FIT_ALL_LABEL, KNOWN_POSITIONS_NOTE, NO_POSITIONS_NOTE, escapeHtml, fromOwnNodeText, reportedAgoText } from "./mapTexts";
 
@@ -210,6 +211,14 @@ export function MeshMap() {
   const markerStyles = useMemo(
     () => ({
       "& .leaflet-container": { bgcolor: scheme.dark ? scheme.surfaceDim : scheme.secondaryContainer, fontFamily: "inherit" },
+      // Leaflet's own controls in the app's colours, so they suit the dark scheme too.
+      "& .leaflet-bar a, & .leaflet-bar a:hover": { bgcolor: scheme.surfaceContainerLowest, color: scheme.onSurface, borderColor: scheme.outlineVariant },
+      "& .leaflet-container .leaflet-control-attribution, & .leaflet-container .leaflet-control-scale-line": {
+        bgcolor: withOpacity(scheme.surfaceContainerLowest, 0.8),
+        color: scheme.onSurfaceVariant,
+        borderColor: scheme.onSurfaceVariant,
+      },
+      "& .leaflet-container .leaflet-control-attribution a": { color: scheme.primary },
       "& .mesh-node-label": {
         position: "absolute",
         left: 0,
