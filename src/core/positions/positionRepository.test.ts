@@ -30,13 +30,18 @@ const position = (nodeNum: number, latitudeI: number, time: number, altitude?: n
 
 describe("PositionRepository", () => {
   it("keeps the last position of each node per radio, in the order the nodes came first", async () => {
-    await store.put(11, position(0xffff_fff0, 465_000_000, 100, -12));
-    await store.put(11, position(2, 466_000_000, 200));
-    await store.put(22, position(2, -338_000_000, 300, 5));
-    await store.put(11, position(0xffff_fff0, 467_000_000, 400));
+    await store.putAll(11, [position(0xffff_fff0, 465_000_000, 100, -12), position(2, 466_000_000, 200)]);
+    await store.putAll(22, [position(2, -338_000_000, 300, 5)]);
+    await store.putAll(11, [position(0xffff_fff0, 467_000_000, 400)]);
     expect(await store.getAll(11)).toEqual([position(0xffff_fff0, 467_000_000, 400), position(2, 466_000_000, 200)]);
     expect(await store.getAll(22)).toEqual([position(2, -338_000_000, 300, 5)]);
     expect(await store.getAll(33)).toEqual([]);
+  });
+
+  it("writes a large mesh's positions in pieces of a statement each, every one of them", async () => {
+    const mesh = Array.from({ length: 123 }, (_, i) => position(1000 + i, 100_000 + i, 500 + i));
+    await store.putAll(11, mesh);
+    expect(await store.getAll(11)).toEqual(mesh);
   });
 
   it.each([

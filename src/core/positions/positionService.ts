@@ -21,6 +21,13 @@ export interface NodePositions {
   readonly positions: PersistentOrderedMap<NodePosition>;
 }
 
+/**
+ * Reports are written this long after the first one not yet written, all
+ * together: a handshake brings one per node, thousands on a large mesh, and
+ * a statement each would keep the database busy long after the handshake.
+ */
+export const POSITION_WRITE_DELAY_MS = 250;
+
 const NO_POSITIONS: NodePositions = { owner: undefined, positions: PersistentOrderedMap.empty() };
 
 function nowSeconds(): number {
@@ -46,10 +53,15 @@ export class PositionService extends StateHolder<NodePositions> {
   private shown: NodePositions = NO_POSITIONS;
   private repository: PositionRepository | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** Reports not yet written, of `pendingOwner`'s mesh, by node. */
+  private readonly pending = new Map<number, NodePosition>();
+  private pendingOwner = 0;
+  private writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   build(ref: Ref): NodePositions {
     if (ref.watch(localDatabase).state !== "data") return this.show(NO_POSITIONS, false);
     this.repository = ref.watch(positionRepository);
+    ref.onCleanup(() => this.writePending());
     const owner = ref.watch(conversationOwner);
     const reader = ref.watch(radioReader);
     ref.onCleanup(
@@ -65,8 +77,9 @@ export class PositionService extends StateHolder<NodePositions> {
     return this.show({ owner, positions: PersistentOrderedMap.empty() }, false);
   }
 
-  /** Completes once every write so far is done. */
+  /** Writes the reports not yet written at once; completes once every write so far is done. */
   flushed(): Promise<void> {
+    this.writePending();
     return this.writing;
   }
 
@@ -95,9 +108,21 @@ export class PositionService extends StateHolder<NodePositions> {
     const recorded = position;
     this.log.debug(() => `Node ${recorded.nodeNum} at ${recorded.latitudeI}, ${recorded.longitudeI}`);
     this.show({ owner, positions: this.shown.positions.with(position.nodeNum, position) });
-    // Not chained: the statement queue keeps the order and commits the reports of a handshake together.
-    const written = this.repository!.put(owner, recorded).catch(reportUncaughtError);
-    this.writing = Promise.all([this.writing, written]).then(() => undefined);
+    if (this.pendingOwner !== owner) this.writePending();
+    this.pendingOwner = owner;
+    this.pending.set(recorded.nodeNum, recorded);
+    this.writeTimer ??= setTimeout(() => this.writePending(), POSITION_WRITE_DELAY_MS);
+  }
+
+  private writePending(): void {
+    clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
+    if (this.pending.size === 0) return;
+    const owner = this.pendingOwner;
+    const positions = [...this.pending.values()];
+    this.pending.clear();
+    const repository = this.repository!;
+    this.writing = this.writing.then(() => repository.putAll(owner, positions)).catch(reportUncaughtError);
   }
 
   private async load(owner: number): Promise<void> {
