@@ -13,7 +13,7 @@ const SECRET = "not for the page";
 /** A script large enough to be worth compressing. */
 const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(", ")}];\n`;
 const POLICY =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; manifest-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; manifest-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; " +
   "font-src 'self' data:; connect-src 'self' https://o1.ingest.crash-reports.example; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 let folder: string;

@@ -20,8 +20,12 @@ export interface ContentSecurityOptions {
  * - the web app manifest from the server itself;
  * - styles from the server and inline: the UI toolkit writes its styles
  *   into <style> elements and style attributes at run time;
- * - images and fonts from the server and data: URLs (the build inlines
- *   small files into the style sheet);
+ * - fonts from the server and data: URLs (the build inlines small files
+ *   into the style sheet); images from those too, and from any https site:
+ *   the map's raster tiles come from a tile server the user names in the
+ *   app's settings, which this server cannot know. An image cannot run
+ *   code, and scripts and requests stay limited to the server itself, so
+ *   this widens only where pictures may come from; plain http stays out;
  * - requests (fetch, the WebSocket bridge, which 'self' covers for ws:
  *   and wss:) to the server itself and the origins in `connectOrigins`;
  * - no plugins, no <base> redirection, no form posts, no framing.
@@ -34,7 +38,7 @@ export function contentSecurityPolicy(options: ContentSecurityOptions = {}): str
     "worker-src 'self'",
     "manifest-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    "img-src 'self' data: https:",
     "font-src 'self' data:",
     `connect-src ${connect.join(" ")}`,
     "object-src 'none'",

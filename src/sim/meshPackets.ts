@@ -4,7 +4,7 @@
  * hop and signal fields.
  */
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import { DataSchema, MeshPacketSchema, UserSchema, type MeshPacket } from "../core/proto/generated/quorvel/mesh_pb";
+import { DataSchema, MeshPacketSchema, PositionSchema, UserSchema, type MeshPacket, type Position } from "../core/proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import { TelemetrySchema, type EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import type { SeededRandom } from "./seededRandom";
@@ -62,6 +62,12 @@ export function telemetryPacket(
   const telemetry = create(TelemetrySchema, { time, payloadVariant: { case: "environmentMetrics", value: environmentMetrics } });
   const payload = toBinary(TelemetrySchema, telemetry);
   return packetFrom(mesh, from, BROADCAST_NODE_NUM, 0, random, { portnum: PortNum.TELEMETRY_APP, payload });
+}
+
+/** A `POSITION_APP` report of where `from` is, broadcast. */
+export function positionPacket(mesh: VirtualMesh, from: number, position: Position, random: SeededRandom): MeshPacket {
+  const payload = toBinary(PositionSchema, position);
+  return packetFrom(mesh, from, BROADCAST_NODE_NUM, 0, random, { portnum: PortNum.POSITION_APP, payload });
 }
 
 /** A `NODEINFO_APP` announcement of `node`'s identity. */

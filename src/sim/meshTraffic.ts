@@ -1,17 +1,19 @@
 /**
  * What the virtual mesh says of its own accord while a client is connected:
  * chat on the enabled channels and to the radio, environment reports from
- * the nodes with sensors, and node announcements, each on a seeded,
+ * the nodes with sensors, node announcements and position reports (the
+ * walking nodes' more often than the others'), each on a seeded,
  * jittered schedule of its own.
  */
 import { createLogger } from "../core/diagnostics/logger";
 import { Channel_Role, type Channel } from "../core/proto/generated/quorvel/channel_pb";
 import type { MeshPacket } from "../core/proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
-import { nodeInfoPacket, nowSeconds, packetFrom, telemetryPacket } from "./meshPackets";
+import { nodeInfoPacket, nowSeconds, packetFrom, positionPacket, telemetryPacket } from "./meshPackets";
 import { SeededRandom } from "./seededRandom";
 import type { SimulatorBehaviour } from "./simulatorOptions";
 import { TrafficStream } from "./trafficStream";
+import type { VirtualPositions } from "./virtualPositions";
 import { BROADCAST_NODE_NUM, environmentReading, type VirtualMesh } from "./virtualMesh";
 
 const log = createLogger("radioSimulator");
@@ -35,7 +37,7 @@ const CHAT_PHRASES = [
   "Can someone relay to the base?",
 ];
 
-/** The three schedules of the mesh's own traffic, and the early first message to each new client. */
+/** The four schedules of the mesh's own traffic, and the early first message to each new client. */
 export class MeshTraffic {
   private readonly _streams: TrafficStream[];
   /** Its own generator, so that the scheduled traffic of a seed stays the same with or without it. */
@@ -46,6 +48,7 @@ export class MeshTraffic {
   constructor(
     seed: number,
     private readonly _mesh: VirtualMesh,
+    private readonly _positions: VirtualPositions,
     private readonly _channels: () => readonly Channel[],
     private readonly _behaviour: SimulatorBehaviour,
     private readonly _send: (packet: MeshPacket) => void,
@@ -57,6 +60,7 @@ export class MeshTraffic {
       stream("messages", () => _behaviour.messageIntervalMs, (random) => this._chat(random)),
       stream("telemetry", () => _behaviour.telemetryIntervalMs, (random) => this._reportEnvironment(random)),
       stream("node announcements", () => _behaviour.nodeInfoIntervalMs, (random) => this._announce(random)),
+      stream("positions", () => _behaviour.positionIntervalMs, (random) => this._reportPosition(random)),
     ];
     this._firstMessageRandom = SeededRandom.forPurpose(seed, "first message");
   }
@@ -109,6 +113,15 @@ export class MeshTraffic {
     const packet = telemetryPacket(this._mesh, sender.num, reading, nowSeconds(), random);
     log.info(`${sender.user.longName} reports ${reading.temperature} °C, ${reading.relativeHumidity} %`);
     this._send(packet);
+  }
+
+  private _reportPosition(random: SeededRandom): void {
+    const walking = this._positions.walking().filter((num) => num !== this._mesh.own.num);
+    const placed = this._positions.placed().filter((num) => num !== this._mesh.own.num);
+    if (!this._hasClient() || placed.length === 0) return;
+    const from = walking.length > 0 && random.chance(0.6) ? random.pick(walking) : random.pick(placed);
+    const position = this._positions.positionOf(from, Date.now())!;
+    this._send(positionPacket(this._mesh, from, position, random));
   }
 
   private _announce(random: SeededRandom): void {

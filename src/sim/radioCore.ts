@@ -4,7 +4,7 @@
  * answers the configuration handshake, reports its queue for every packet,
  * acknowledges text messages and traceroutes on behalf of the virtual mesh,
  * applies admin messages to its own settings, and lets the mesh chat, report
- * telemetry and announce itself on a seeded schedule. It sends to whichever
+ * telemetry, announce itself and report positions on a seeded schedule. It sends to whichever
  * client asked, or for traffic of its own to the client of the moment; how a
  * message travels to that client is the face's business.
  */
@@ -27,7 +27,7 @@ import type { ModuleConfigSchema } from "../core/proto/generated/quorvel/module_
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import type { EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import { messageText } from "../core/proto/messageText";
-import { findNode, nodeInfoPacket, nowSeconds, packetFrom, telemetryPacket } from "./meshPackets";
+import { findNode, nodeInfoPacket, nowSeconds, packetFrom, positionPacket, telemetryPacket } from "./meshPackets";
 import { MeshTraffic } from "./meshTraffic";
 import { SeededRandom } from "./seededRandom";
 import { CHANNEL_SLOT_COUNT, applyAdminMessage, configMembers, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
@@ -42,6 +42,7 @@ import {
   type VirtualMesh,
   type VirtualNode,
 } from "./virtualMesh";
+import { VirtualPositions } from "./virtualPositions";
 
 /** One client of the radio, on either face: whether it is still there, and how a message reaches it. */
 export interface RadioClient {
@@ -105,6 +106,8 @@ export class SimulatedRadio {
   readonly seed: number;
   readonly behaviour: SimulatorBehaviour;
   readonly mesh: VirtualMesh;
+  /** Where the mesh's nodes are; the handshake and the position reports give it. */
+  readonly positions: VirtualPositions;
   readonly state: SimulatedRadioState;
   readonly received: ToRadio[] = [];
   readonly adminMessages: AdminMessage[] = [];
@@ -119,6 +122,7 @@ export class SimulatedRadio {
     this.seed = all.seed;
     this.behaviour = pickBehaviour(all);
     this.mesh = createVirtualMesh(all.seed, all.nodeCount);
+    this.positions = new VirtualPositions(all.seed, this.mesh);
     this.state = createRadioState(all.seed, this.mesh.own.user);
     for (const [key, value] of Object.entries(all.state)) {
       if (value !== undefined) Object.assign(this.state, { [key]: value });
@@ -128,6 +132,7 @@ export class SimulatedRadio {
     this._traffic = new MeshTraffic(
       all.seed,
       this.mesh,
+      this.positions,
       () => this.state.channels,
       this.behaviour,
       (packet) => {
@@ -206,6 +211,15 @@ export class SimulatedRadio {
     return packet;
   }
 
+  /** Sends a `POSITION_APP` report of where a virtual node is now, and returns its packet; see `RadioSimulator.reportPosition`. */
+  reportPosition(client: RadioClient, from: number = this._firstNode().num): MeshPacket {
+    const position = this.positions.positionOf(from, Date.now());
+    if (position === undefined) throw new RangeError(`Node ${nodeIdOf(from)} has no position`);
+    const packet = positionPacket(this.mesh, from, position, this._injectedRandom);
+    this._send(client, { payloadVariant: { case: "packet", value: packet } });
+    return packet;
+  }
+
   /** Sends a `NODEINFO_APP` announcement, and returns its packet; see `RadioSimulator.announceNode`. */
   announceNode(client: RadioClient, announcement: SimulatedAnnouncement): MeshPacket {
     const num = announcement.num ?? this._firstNode().num;
@@ -239,7 +253,14 @@ export class SimulatedRadio {
     send({
       payloadVariant: {
         case: "nodeInfo",
-        value: { num: own.num, user: state.owner, lastHeard: now, deviceMetrics: deviceMetricsOf(own), channel: 0 },
+        value: {
+          num: own.num,
+          user: state.owner,
+          position: this.positions.positionOf(own.num, Date.now()),
+          lastHeard: now,
+          deviceMetrics: deviceMetricsOf(own),
+          channel: 0,
+        },
       },
     });
     for (const node of this.mesh.others) {
@@ -249,6 +270,7 @@ export class SimulatedRadio {
           value: {
             num: node.num,
             user: node.user,
+            position: this.positions.positionOf(node.num, Date.now()),
             snr: node.snr,
             lastHeard: now - node.lastHeardSecondsAgo,
             deviceMetrics: deviceMetricsOf(node),

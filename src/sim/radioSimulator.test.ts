@@ -11,6 +11,7 @@ import {
   type MeshPacketSchema,
   RouteDiscoverySchema,
   RoutingSchema,
+  PositionSchema,
   Routing_Error,
   ToRadioSchema,
   type FromRadio,
@@ -435,5 +436,37 @@ describe("virtual mesh", () => {
     });
     expect(third).toMatchObject({ from: 0x1234 });
     expect(sim.nodes.map((n) => n.num)).toContain(0x1234);
+  });
+
+  it("gives most nodes a position in the handshake and reports positions on its schedule, the walking nodes' changing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const sim = await simulator({ nodeCount: 12, positionIntervalMs: 10_000 });
+    const client = await RawClient.connect();
+    const handshake = await client.handshake(5);
+    const nodeInfos = handshake.flatMap((message) => (message.payloadVariant.case === "nodeInfo" ? [message.payloadVariant.value] : []));
+    const placed = nodeInfos.filter((info) => info.position !== undefined);
+    expect(placed.length).toBeGreaterThan(nodeInfos.length / 2);
+    expect(placed.length).toBeLessThan(nodeInfos.length);
+    for (const info of placed) expect(info.position).toEqual(sim.positionOf(info.num));
+    // Near each other: within 10 km of the radio.
+    const own = placed.find((info) => info.num === sim.myNodeNum)!.position!;
+    for (const info of placed) expect(Math.abs(info.position!.latitudeI - own.latitudeI)).toBeLessThan(1_000_000);
+
+    await vi.advanceTimersByTimeAsync(600_000);
+    const reports = client.messages
+      .map(packetOf)
+      .filter((packet) => packet !== undefined && decodedOf(packet).portnum === PortNum.POSITION_APP)
+      .map((packet) => ({ from: packet!.from, position: fromBinary(PositionSchema, decodedOf(packet!).payload) }));
+    expect(reports.length).toBeGreaterThan(30);
+    const first = new Map(placed.map((info) => [info.num, info.position!]));
+    const moved = reports.filter(({ from, position }) => position.latitudeI !== first.get(from)!.latitudeI);
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved.length).toBeLessThan(reports.length);
+    for (const { from, position } of reports) {
+      expect(first.has(from)).toBe(true);
+      expect(from).not.toBe(sim.myNodeNum);
+      // Walking slowly: a circle of at most 600 m across the ten minutes.
+      expect(Math.abs(position.latitudeI - first.get(from)!.latitudeI)).toBeLessThan(120_000);
+    }
   });
 });

@@ -17,7 +17,7 @@ import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { createLogger } from "../core/diagnostics/logger";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import type { AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
-import { MeshPacketSchema, type FromRadioSchema, type MeshPacket, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import { MeshPacketSchema, type FromRadioSchema, type MeshPacket, type Position, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import { RADIO_SERVICE_UUID } from "../core/link/bleProfile";
 import { BleFace } from "./bleFace";
 import type { SimulatorConnection } from "./clientConnection";
@@ -211,6 +211,16 @@ export class RadioSimulator {
   /** Sends an environment report (`TELEMETRY_APP`) from a virtual node, and returns its packet. */
   sendTelemetry(report: SimulatedTelemetry = {}): MeshPacket {
     return this._radio.sendTelemetry(this._requireClient(), report);
+  }
+
+  /** Sends a `POSITION_APP` report of where a virtual node (the first one unless given) is now, and returns its packet. */
+  reportPosition(from?: number): MeshPacket {
+    return this._radio.reportPosition(this._requireClient(), from);
+  }
+
+  /** Where a node of the mesh (or the radio itself) is at `nowMs`, as its reports give it; undefined for a node without a position. */
+  positionOf(num: number, nowMs = Date.now()): Position | undefined {
+    return this._radio.positions.positionOf(num, nowMs);
   }
 
   /**

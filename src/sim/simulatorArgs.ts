@@ -27,6 +27,7 @@ Options:
   --message-interval S        mean seconds between text messages, 0 for none (default ${seconds(INTERACTIVE_SIMULATOR_BEHAVIOUR.messageIntervalMs)})
   --telemetry-interval S      mean seconds between environment reports, 0 for none (default ${seconds(INTERACTIVE_SIMULATOR_BEHAVIOUR.telemetryIntervalMs)})
   --nodeinfo-interval S       mean seconds between node announcements, 0 for none (default ${seconds(INTERACTIVE_SIMULATOR_BEHAVIOUR.nodeInfoIntervalMs)})
+  --position-interval S       mean seconds between position reports, 0 for none (default ${seconds(INTERACTIVE_SIMULATOR_BEHAVIOUR.positionIntervalMs)})
   --queue-status-delay S      seconds before the queue status of a packet (default ${seconds(INTERACTIVE_SIMULATOR_BEHAVIOUR.queueStatusDelayMs)})
   --reply-delay S             seconds before a routing or traceroute reply (default ${seconds(INTERACTIVE_SIMULATOR_BEHAVIOUR.replyDelayMs)})
   --reboot-downtime S         seconds a reboot refuses connections (default ${seconds(DEFAULT_SIMULATOR_OPTIONS.rebootDowntimeMs)})
@@ -54,6 +55,7 @@ export function parseSimulatorArgs(args: readonly string[]): SimulatorCommand {
         "message-interval": { type: "string" },
         "telemetry-interval": { type: "string" },
         "nodeinfo-interval": { type: "string" },
+        "position-interval": { type: "string" },
         "queue-status-delay": { type: "string" },
         "reply-delay": { type: "string" },
         "reboot-downtime": { type: "string" },
@@ -101,6 +103,7 @@ export function parseSimulatorArgs(args: readonly string[]): SimulatorCommand {
   set("messageIntervalMs", milliseconds("message-interval", values["message-interval"]));
   set("telemetryIntervalMs", milliseconds("telemetry-interval", values["telemetry-interval"]));
   set("nodeInfoIntervalMs", milliseconds("nodeinfo-interval", values["nodeinfo-interval"]));
+  set("positionIntervalMs", milliseconds("position-interval", values["position-interval"]));
   set("queueStatusDelayMs", milliseconds("queue-status-delay", values["queue-status-delay"]));
   set("replyDelayMs", milliseconds("reply-delay", values["reply-delay"]));
   set("rebootDowntimeMs", milliseconds("reboot-downtime", values["reboot-downtime"]));

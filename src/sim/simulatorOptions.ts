@@ -19,6 +19,8 @@ export interface SimulatorBehaviour {
   telemetryIntervalMs: number;
   /** Mean time between `NODEINFO_APP` announcements from the virtual mesh; 0 keeps it silent. */
   nodeInfoIntervalMs: number;
+  /** Mean time between `POSITION_APP` reports from the virtual mesh; 0 keeps it silent. */
+  positionIntervalMs: number;
   /** Wait before the queue status of a packet; 0 answers within the same event-loop turn. */
   queueStatusDelayMs: number;
   /** Wait before a routing or traceroute reply; 0 answers within the same event-loop turn. */
@@ -80,6 +82,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   firstMessageDelayMs: 0,
   telemetryIntervalMs: 0,
   nodeInfoIntervalMs: 0,
+  positionIntervalMs: 0,
   queueStatusDelayMs: 0,
   replyDelayMs: 0,
   rebootDowntimeMs: 3000,
@@ -103,6 +106,7 @@ export const INTERACTIVE_SIMULATOR_BEHAVIOUR: Readonly<Partial<SimulatorBehaviou
   firstMessageDelayMs: 4000,
   telemetryIntervalMs: 40_000,
   nodeInfoIntervalMs: 120_000,
+  positionIntervalMs: 10_000,
   queueStatusDelayMs: 50,
   replyDelayMs: 1500,
 };
@@ -126,6 +130,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     firstMessageDelayMs: options.firstMessageDelayMs,
     telemetryIntervalMs: options.telemetryIntervalMs,
     nodeInfoIntervalMs: options.nodeInfoIntervalMs,
+    positionIntervalMs: options.positionIntervalMs,
     queueStatusDelayMs: options.queueStatusDelayMs,
     replyDelayMs: options.replyDelayMs,
     rebootDowntimeMs: options.rebootDowntimeMs,
@@ -145,7 +150,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {
     throw new RangeError(`bleMissingCharacteristic must be one of ${BLE_CHARACTERISTIC_ROLES.join(", ")}, not ${String(missing)}`);
   }
-  const times = ["messageIntervalMs", "firstMessageDelayMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
+  const times = ["messageIntervalMs", "firstMessageDelayMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "positionIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
   for (const key of times) {
     const value = behaviour[key];
     if (!Number.isFinite(value) || value < 0) throw new RangeError(`${key} must be a finite number ≥ 0, not ${value}`);

@@ -10,8 +10,9 @@ import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { type LocalDatabase, localDatabase } from "./localDatabase";
+import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 8 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 9 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -38,9 +39,13 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     8,
     "INSERT OR IGNORE INTO heard_nodes (owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, lastHeard, savedAt) SELECT owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, NULL, savedAt FROM known_nodes",
   ],
+  [
+    9,
+    "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
+  ],
 ];
 
-const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "telemetry", "text_messages"];
+const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "telemetry", "text_messages"];
 
 const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -158,7 +163,7 @@ describe("localDatabase", () => {
     expect(database.path).toBe(`${directory}/tollik.db`);
     expect(schemaStatements()).toEqual(schemaHistory.map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 8, tables: allTables, indexes, textMessageColumns, telemetryColumns, rows: [] });
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, textMessageColumns, telemetryColumns, rows: [] });
   });
 
   it.each([
@@ -169,6 +174,7 @@ describe("localDatabase", () => {
     [5, [], 6],
     [6, [], 7],
     [7, [], 8],
+    [8, [], 9],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -177,35 +183,35 @@ describe("localDatabase", () => {
     for (const step of steps) expect(events[events.indexOf(`run ${step}`) - 1]).toBe("log info localDatabaseSchema");
     await database.close();
     const file = inspect(path);
-    expect(file).toMatchObject({ userVersion: 8, tables: allTables, indexes, textMessageColumns, telemetryColumns });
+    expect(file).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, textMessageColumns, telemetryColumns });
     expect(file.rows).toEqual(fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(newColumns.map((column) => [column, null])) })));
   });
 
-  it("opens a version-8 file without running any statement beyond reading its version", async () => {
-    writeFixture(path, 8);
+  it("opens a file of the current version without running any statement beyond reading its version", async () => {
+    writeFixture(path, localDatabaseVersion);
     await open();
     expect(events.filter((event) => !event.startsWith("log") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version"]);
   });
 
   it("opens a file of a newer version as it is, warning, and works with the tables it knows", async () => {
-    writeFixture(path, 9, ["CREATE TABLE drafts (id INTEGER PRIMARY KEY)"]);
+    writeFixture(path, localDatabaseVersion + 1, ["CREATE TABLE drafts (id INTEGER PRIMARY KEY)"]);
     const database = await open();
     expect(events.filter((event) => !event.startsWith("log info") && !event.startsWith("open"))).toEqual(["query PRAGMA user_version", "log warn versionedDatabase"]);
     const repository = graph.read(textMessageRepository);
     expect((await repository.getByPacketId(502)).text).toBe("second");
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 9, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7])("opens again a version-8 file that an app of version %i marked as its own", async (olderVersion) => {
-    writeFixture(path, 8);
+  it.each([4, 5, 6, 7, 8])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+    writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
     olderApp.close();
     const database = await open();
     expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since > olderVersion).map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: 8, tables: allTables, indexes, rows: fixtureRows });
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, rows: fixtureRows });
   });
 
   it("copies the known nodes of a version-7 file into heard_nodes once, without a last-heard time, and leaves newer rows there alone", async () => {

@@ -9,14 +9,15 @@ import type { VersionedSchema } from "./versionedDatabase";
  * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
  * nodes of each radio, shown while it is not connected), 7 made
  * `conversation_reads` (each conversation's read mark), 8 made `heard_nodes` (the nodes
- * each radio reported over all its connections, with when each was last heard). A new file is built as version 1 followed by every upgrade step,
+ * each radio reported over all its connections, with when each was last heard), 9 made `node_positions` (the last
+ * position of each node per radio). A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 8;
+export const localDatabaseVersion = 9;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -97,6 +98,13 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 8,
     description: "Copying the known nodes into heard_nodes",
     sql: "INSERT OR IGNORE INTO heard_nodes (owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, lastHeard, savedAt) SELECT owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, NULL, savedAt FROM known_nodes;",
+  },
+  // Per radio, the last position each node reported (in 1e-7 degrees, as the radio sends them), so the map shows
+  // where the nodes were while the radio is away. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 9,
+    description: "Creating table node_positions",
+    sql: "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num));",
   },
 ];
 

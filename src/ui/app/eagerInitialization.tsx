@@ -15,6 +15,14 @@ import { useGraph, useWatch } from "../graph/graphHooks";
 import { DATABASE_TAKEOVER_CHANNEL, OpenInAnotherTab, type DatabaseTakeoverMessage } from "./startFailure";
 
 /**
+ * The code of the node positions, which only the map shows, stays out of the
+ * first chunk. It is asked for as the page starts, beside the database, whose
+ * worker and engine take far longer to load; so it is there before the radio
+ * is reconnected and hears every position the radio reports.
+ */
+const positionServiceModule = import("../../core/positions/positionService");
+
+/**
  * Lets go of the radio and the database for another tab: the radio first (two
  * tabs on one radio would each take its messages), without reconnection, and
  * the database once its writes are committed.
@@ -61,7 +69,14 @@ export function _EagerInitialization({ children }: { children: ReactNode }) {
     const release = watchEagerEntries(graph);
     // From the start as well: they keep what each radio reported, for the screens to show while it is away.
     const known = [graph.subscribe(KnownChannels.entry, () => {}), graph.subscribe(KnownNodes.entry, () => {})];
+    let released = false;
+    positionServiceModule
+      .then(({ PositionService }) => {
+        if (!released) known.push(graph.subscribe(PositionService.entry, () => {}));
+      })
+      .catch(reportUncaughtError);
     return () => {
+      released = true;
       release();
       known.forEach((stop) => stop());
     };

@@ -21,6 +21,7 @@ import { sourceRevision } from "../constants/buildSettings";
 import { isLinkFailure, radioCommandError } from "../constants/plainErrors";
 import { setCrashLogUpload } from "../diagnostics/crashDataConsent";
 import { useGraph, useWatch } from "../graph/graphHooks";
+import { MapTilesSettingRow } from "../map/mapTilesSetting";
 import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { reconnectorService } from "../../core/link/reconnectorService";
@@ -126,6 +127,8 @@ export function RadioConfigScreen() {
         ))}
         <ListSubheader disableSticky>Modules</ListSubheader>
         <NavigationRow label="Telemetry" enabled={connected} onOpen={() => appRouter.push("/telemetryConfig")} />
+        <ListSubheader disableSticky>App</ListSubheader>
+        <MapTilesSettingRow />
       </List>
       <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 2, pb: 4 }}>
         {logger.canUpload && <SwitchRow label="Upload anonymized crash logs" checked={uploadEnabled} onChange={switchUpload} />}

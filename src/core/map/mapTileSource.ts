@@ -1,0 +1,91 @@
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
+import { StateHolder, stateHolder, type Ref } from "../graph";
+import type { Preferences } from "../platform/preferences";
+import { preferences } from "../platform/seams";
+
+/** Preferences key of the online map tiles' address template; empty or absent: the map uses its built-in world outline only. */
+export const MAP_TILE_URL_KEY = "mapTileUrl";
+/** Preferences key of the attribution the tile source asks to be shown with its tiles. */
+export const MAP_TILE_ATTRIBUTION_KEY = "mapTileAttribution";
+
+/** Where the map's online raster tiles come from, if anywhere. */
+export interface MapTileSettings {
+  /** False until the stored settings have been read. */
+  readonly loaded: boolean;
+  /** An https address template with {z}, {x} and {y}; empty for no online tiles. */
+  readonly url: string;
+  /** Shown on the map while its tiles are; plain text. */
+  readonly attribution: string;
+}
+
+const PLACEHOLDERS = ["{z}", "{x}", "{y}"] as const;
+
+/** An https address: a host of names (or the {s} of tile servers with several hosts), an optional port, a path without blanks. */
+const TILE_ADDRESS = /^https:\/\/(?:[a-z0-9-]+|\{s\})(?:\.(?:[a-z0-9-]+|\{s\}))*(?::\d{1,5})?(?:\/\S*)?$/i;
+
+/**
+ * What is wrong with a tile address template, as the settings say it; none
+ * for a usable one or for an empty text (no online tiles). Only https: the
+ * page's security policy lets images come from other sites over https only.
+ */
+export function tileUrlProblem(text: string): string | undefined {
+  const url = text.trim();
+  if (url === "") return undefined;
+  if (!/^https:\/\//i.test(url)) return "The address must start with https://.";
+  if (PLACEHOLDERS.some((placeholder) => !url.includes(placeholder))) {
+    return "The address needs {z}, {x} and {y} where the zoom level and the tile numbers go.";
+  }
+  if (!TILE_ADDRESS.test(url)) return "This is not a web address.";
+  return undefined;
+}
+
+/**
+ * The map's tile source, kept in the preferences: empty by default, so the
+ * map needs no network until the user names a tile server (and the
+ * attribution that server asks for).
+ */
+export class MapTileSource extends StateHolder<MapTileSettings> {
+  /** The application's tile source. */
+  static readonly entry = stateHolder("MapTileSource", () => new MapTileSource());
+
+  private store!: Preferences;
+  private writing: Promise<void> = Promise.resolve();
+
+  build(ref: Ref): MapTileSettings {
+    this.store = ref.watch(preferences);
+    this.load().catch(reportUncaughtError);
+    return { loaded: false, url: "", attribution: "" };
+  }
+
+  /**
+   * Sets the template and attribution (surrounding blanks removed) and stores
+   * them; an empty template turns online tiles off.
+   *
+   * @throws RangeError for a template `tileUrlProblem` refuses.
+   */
+  set(url: string, attribution: string): void {
+    const problem = tileUrlProblem(url);
+    if (problem !== undefined) throw new RangeError(problem);
+    const settings = { loaded: true, url: url.trim(), attribution: attribution.trim() };
+    this.state = settings;
+    const store = this.store;
+    this.writing = this.writing
+      .then(() => Promise.all([store.setString(MAP_TILE_URL_KEY, settings.url), store.setString(MAP_TILE_ATTRIBUTION_KEY, settings.attribution)]))
+      .then(() => undefined)
+      .catch(reportUncaughtError);
+  }
+
+  /** Completes once every change so far has been written. */
+  flushed(): Promise<void> {
+    return this.writing;
+  }
+
+  private async load(): Promise<void> {
+    const [url, attribution] = await Promise.all([this.store.getString(MAP_TILE_URL_KEY), this.store.getString(MAP_TILE_ATTRIBUTION_KEY)]);
+    // A change made while the stored settings were read is newer.
+    if (!this.isCurrent || this.state.loaded) return;
+    // A stored template this version refuses would only fail on the map.
+    const usable = url !== undefined && tileUrlProblem(url) === undefined;
+    this.state = { loaded: true, url: usable ? url.trim() : "", attribution: usable ? (attribution ?? "") : "" };
+  }
+}
