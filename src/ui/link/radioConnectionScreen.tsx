@@ -2,7 +2,6 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
-import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -49,9 +48,10 @@ function ScanStatusRow({ scan, scannedBefore, testId, progressLabel }: { scan: R
   const status = scanListStatus(scan, scannedBefore);
   if (status === undefined) return null;
   return (
-    <ListItem data-testid={testId} sx={{ flexDirection: "column", alignItems: "stretch", py: 0.5 }}>
+    <ListItem data-testid={testId} sx={{ gap: 1.5, py: 0.5 }}>
+      {/* The spinner the connection indicator already brings, so the scan adds no code to the first screen. */}
+      {status === "scanning" && <CircularProgress size={18} aria-label={progressLabel} />}
       <ListItemText secondary={status === "scanning" ? SCANNING_TEXT : NO_RADIOS_FOUND_TEXT} sx={{ my: 0 }} />
-      {status === "scanning" && <LinearProgress aria-label={progressLabel} />}
     </ListItem>
   );
 }

@@ -36,7 +36,7 @@ describe("showConfirmationDialog", () => {
     act(() => {
       answered = showConfirmationDialog(handle, "Upload?\nLater in settings.", "Enable", "Crash reports");
     });
-    expect(view.getByRole("dialog").textContent).toContain("Crash reports");
+    expect((await view.findByRole("dialog")).textContent).toContain("Crash reports");
     act(answer);
     await expect(answered).resolves.toBe(expected);
   });
@@ -44,6 +44,7 @@ describe("showConfirmationDialog", () => {
   it("is not closed by a tap outside and defaults to Confirmation and Continue", async () => {
     const { handle } = mountScreen();
     act(() => void showConfirmationDialog(handle, "Reboot device?"));
+    await view.findByRole("dialog");
     const backdrop = document.querySelector(".MuiBackdrop-root");
     if (!backdrop) throw new Error("no backdrop");
     fireEvent.click(backdrop);

@@ -1,40 +1,8 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { useId } from "react";
 import type { PlainError } from "../constants/plainErrors";
-import type { DialogControls, ScreenHandle } from "./screen";
+import type { ScreenHandle } from "./screen";
 
-function ConfirmationDialog({ controls, title, message, positiveText }: { controls: DialogControls<boolean>; title: string; message: string; positiveText: string }) {
-  const titleId = useId();
-  const messageId = useId();
-  return (
-    <Dialog
-      open={controls.open}
-      aria-labelledby={titleId}
-      aria-describedby={messageId}
-      // A tap outside does not close it; the back action (Escape) closes it without a result.
-      onClose={(_event, reason) => {
-        if (reason === "escapeKeyDown") controls.close();
-      }}
-      slotProps={{ transition: { onExited: controls.onExited } }}
-    >
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={messageId} sx={{ whiteSpace: "pre-line" }}>
-          {message}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => controls.close(false)}>Cancel</Button>
-        <Button onClick={() => controls.close(true)}>{positiveText}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+/** The dialog's code (MUI's modal layer) loads with the first question, not with the first screen. */
+const confirmationDialog = () => import("./confirmationDialog");
 
 /**
  * Asks the user a yes-or-no question over the calling screen. Yields true
@@ -42,6 +10,8 @@ function ConfirmationDialog({ controls, title, message, positiveText }: { contro
  * has gone away yield false.
  */
 export async function showConfirmationDialog(screen: ScreenHandle, message: string, positiveText = "Continue", title = "Confirmation"): Promise<boolean> {
+  if (!screen.isShown) return false;
+  const { ConfirmationDialog } = await confirmationDialog();
   if (!screen.isShown) return false;
   const answer = await screen.openDialog<boolean>((controls) => (
     <ConfirmationDialog controls={controls} title={title} message={message} positiveText={positiveText} />
