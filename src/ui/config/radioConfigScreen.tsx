@@ -60,9 +60,11 @@ function NavigationRow({ label, enabled, onOpen }: { label: string; enabled: boo
   );
   if (onOpen === undefined) return <ListItem sx={{ minHeight: 56 }}>{content}</ListItem>;
   return (
-    <ListItemButton disabled={!enabled} onClick={onOpen}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={!enabled} onClick={onOpen}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -128,7 +130,11 @@ export function RadioConfigScreen() {
         <NavigationRow label="Telemetry" enabled={connected} onOpen={() => appRouter.push("/telemetryConfig")} />
       </List>
       <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 2, pb: 4 }}>
-        {logger.canUpload && <SwitchRow label="Upload anonymized crash logs" checked={uploadEnabled} onChange={switchUpload} />}
+        {logger.canUpload && (
+          <List disablePadding>
+            <SwitchRow label="Upload anonymized crash logs" checked={uploadEnabled} onChange={switchUpload} />
+          </List>
+        )}
         <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
           {[
             { label: "Power off", icon: <PowerSettingsNew />, run: () => powerAction("Shutdown device?", (uploader) => uploader.sendShutdown()) },

@@ -96,12 +96,14 @@ export function RadioConnectionScreen() {
           ) : (
             <ListSubheader disableSticky>BLE devices: not available in this browser</ListSubheader>
           )}
-          <Box sx={{ height: 16 }} />
+          <Box component="li" aria-hidden sx={{ height: 16 }} />
           <ListSubheader disableSticky>TCP devices:</ListSubheader>
           {tcpRadios.map((radio) => (
             <RadioChoiceTile key={radio.remoteId} radio={radio} />
           ))}
-          <ManualNetworkAddressInput />
+          <li>
+            <ManualNetworkAddressInput />
+          </li>
         </List>
       </Box>
     </Screen>

@@ -24,7 +24,7 @@ export function ScrollButton({ onPressed, showBadge }: { onPressed: () => void; 
           boxShadow: "0 1px 3px rgba(0,0,0,0.3), 0 4px 8px 3px rgba(0,0,0,0.15)",
         }}
       >
-        <IconButton aria-label="Scroll to newest" onClick={onPressed} sx={{ color: scheme.onPrimaryContainer, width: 46, height: 46 }}>
+        <IconButton aria-label="Scroll to newest" onClick={onPressed} sx={{ color: scheme.onPrimaryContainer, width: 48, height: 48 }}>
           <ArrowDownward sx={{ fontSize: 30 }} />
         </IconButton>
       </Box>
