@@ -2,6 +2,7 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
+import Tooltip from "@mui/material/Tooltip";
 import List from "@mui/material/List";
 import ListSubheader from "@mui/material/ListSubheader";
 import { useEffect, useRef } from "react";
@@ -75,9 +76,11 @@ export function RadioConnectionScreen() {
       <CircularProgress aria-label="Scanning" />
     </Box>
   ) : (
-    <Fab aria-label="Scan for radios" onClick={scan}>
-      <Search />
-    </Fab>
+    <Tooltip title="Scan for radios">
+      <Fab aria-label="Scan for radios" onClick={scan}>
+        <Search />
+      </Fab>
+    </Tooltip>
   );
 
   return (

@@ -16,7 +16,6 @@ import Route from "@mui/icons-material/Route";
 import RadioIcon from "@mui/icons-material/Radio";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useMemo, type ReactNode } from "react";
@@ -34,6 +33,7 @@ import { useConversation } from "../messaging/useConversation";
 import { useAppRouter } from "../routes/navigation";
 import { nodeInfoRoute } from "./nodeRoutes";
 import { batteryIconKind, batteryText, hardwareModelText, hopsText, temperatureText, type BatteryIconKind } from "./nodeCardLines";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
@@ -157,18 +157,18 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
           {!isOwnNode && (
-            <IconButton aria-label="Chat" onClick={() => appRouter.push(chatRoute(chat, node.channel))} sx={{ position: "relative", color: "text.secondary" }}>
+            <TooltipIconButton label="Chat" onClick={() => appRouter.push(chatRoute(chat, node.channel))} sx={{ position: "relative", color: "text.secondary" }}>
               <MailOutlined />
               {node.hasUnreadMessages && (
                 // Stands out 2 beyond the right edge of the 24-wide icon in the middle of the button.
-                <Circle data-testid="unread-dot" sx={{ position: "absolute", top: 8, right: 10, fontSize: 10, color: scheme.error }} />
+                <Circle data-testid="unread-dot" sx={{ position: "absolute", top: 12, right: 14, fontSize: 10, color: scheme.error }} />
               )}
-            </IconButton>
+            </TooltipIconButton>
           )}
           {showInfoButton ? (
-            <IconButton aria-label="Node information" onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))} sx={{ color: "text.secondary" }}>
+            <TooltipIconButton label="Node information" onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))} sx={{ color: "text.secondary" }}>
               <ChevronRight />
-            </IconButton>
+            </TooltipIconButton>
           ) : (
             <Box sx={{ width: 24 }} />
           )}
