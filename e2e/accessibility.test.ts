@@ -1,7 +1,9 @@
 /**
  * Accessibility of the main screens at a phone's size and on a wide screen:
  * axe finds nothing of impact "serious" or "critical", each screen has one
- * banner and one main landmark, and every control is large enough to touch.
+ * banner and one main landmark, every control is large enough to touch,
+ * and every control that shows only an icon has a name and says it in a
+ * tooltip.
  */
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
@@ -40,12 +42,45 @@ async function smallControls(app: Page): Promise<string[]> {
   }, MIN_TOUCH_TARGET);
 }
 
-/** Checks the screen now shown: axe, the landmarks and the touch targets; soft, so one run names every fault of every screen. */
+/** The names of the page's enabled, visible controls that show no words, only an icon (and perhaps a number). */
+async function iconOnlyControlNames(app: Page): Promise<string[]> {
+  return app.evaluate(() => {
+    const names: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>('button:not([disabled]), [role="tab"]')) {
+      if (control.closest("[aria-hidden='true'], [inert]") !== null || control.checkVisibility() === false) continue;
+      if (/\p{L}/u.test(control.innerText)) continue;
+      names.push(control.getAttribute("aria-label") ?? "");
+    }
+    return names;
+  });
+}
+
+/** Hovers each icon-only control of the page and expects a tooltip that says its name. */
+async function expectTooltipsOnIconOnlyControls(app: Page, screen: string): Promise<void> {
+  // One of each name: the node list has a "Node information" button per node.
+  for (const name of new Set(await iconOnlyControlNames(app))) {
+    expect.soft(name, `an icon-only control without a name on ${screen}`).not.toBe("");
+    if (name === "") continue;
+    await moveAwayFromControls(app);
+    await app.getByRole("button", { name, exact: true }).or(app.getByRole("tab", { name, exact: true })).first().hover();
+    await expect.soft(app.getByRole("tooltip"), `the tooltip of "${name}" on ${screen}`).toHaveText(name);
+  }
+  await moveAwayFromControls(app);
+}
+
+/** Moves the pointer off every control and waits until no tooltip is left. */
+async function moveAwayFromControls(app: Page): Promise<void> {
+  await app.mouse.move(0, 0);
+  await expect(app.getByRole("tooltip")).toHaveCount(0);
+}
+
+/** Checks the screen now shown: axe, the landmarks, the touch targets and the tooltips; soft, so one run names every fault of every screen. */
 async function checkScreen(app: Page, screen: string): Promise<void> {
   expect.soft(await seriousFindings(app), `axe on ${screen}`).toEqual([]);
   await expect.soft(app.getByRole("banner"), `banners on ${screen}`).toHaveCount(1);
   await expect.soft(app.getByRole("main"), `main landmarks on ${screen}`).toHaveCount(1);
   expect.soft(await smallControls(app), `controls smaller than ${MIN_TOUCH_TARGET} px on ${screen}`).toEqual([]);
+  await expectTooltipsOnIconOnlyControls(app, screen);
 }
 
 async function openTab(app: Page, tab: string): Promise<void> {
@@ -109,6 +144,8 @@ for (const viewport of [
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
     test("the main screens have no serious accessibility faults, one banner, one main and large controls", async ({ app, sim }) => {
+      // A walk through eight screens, each checked by axe and with every tooltip shown.
+      test.setTimeout(120_000);
       await checkMainScreens(app, sim);
     });
   });

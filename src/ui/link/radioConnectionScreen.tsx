@@ -76,7 +76,7 @@ export function RadioConnectionScreen() {
       <CircularProgress aria-label="Scanning" />
     </Box>
   ) : (
-    <Tooltip title="Scan for radios">
+    <Tooltip title="Scan for radios" disableInteractive>
       <Fab aria-label="Scan for radios" onClick={scan}>
         <Search />
       </Fab>

@@ -22,13 +22,15 @@ import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
 import { ConnectionCloudIcon } from "./connectionCloudIcon";
 import { showConfirmationDialog } from "./dialogs";
 import { ListDetail, useOpenDetail, type ListPane } from "./listDetail";
+import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "./listDetailTexts";
 import { MapScreen } from "./mapScreen";
 import { Screen, useScreenState } from "./screen";
 import { useWideLayout } from "./wideLayout";
 
 interface TabPage {
   readonly label: string;
-  readonly icon: ReactElement;
+  /** The tab's icon, given the number of unread messages (the Messages tab's badge). */
+  readonly icon: (totalUnread: number) => ReactElement;
   readonly page: ReactElement;
   /**
    * A page of long lists that rests while out of view: it keeps its state
@@ -41,19 +43,13 @@ interface TabPage {
   readonly pane?: ListPane;
 }
 
-/** What the side of a list says on a wide screen while nothing of it is open. */
-export const NO_CONVERSATION_OPEN_TEXT = "Choose a conversation to read it here.";
-
-/** See `NO_CONVERSATION_OPEN_TEXT`. */
-export const NO_NODE_OPEN_TEXT = "Choose a node to see its details here.";
-
 /** The tabs of the main screen, in order. */
 const tabPages: readonly TabPage[] = [
   // Follows the connection for its snackbars even while another tab is shown.
-  { label: "Radio connection", icon: <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
+  { label: "Radio connection", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
   {
     label: "Messages",
-    icon: <MessagesTabIcon />,
+    icon: (totalUnread) => <MessagesTabIcon totalUnread={totalUnread} />,
     page: (
       <ListDetail pane="messages" emptyText={NO_CONVERSATION_OPEN_TEXT}>
         <ChannelListScreen />
@@ -62,10 +58,10 @@ const tabPages: readonly TabPage[] = [
     restsOutOfView: true,
     pane: "messages",
   },
-  { label: "Map", icon: <MapIcon />, page: <MapScreen />, restsOutOfView: false },
+  { label: "Map", icon: () => <MapIcon />, page: <MapScreen />, restsOutOfView: false },
   {
     label: "Nodes",
-    icon: <ConnectWithoutContactIcon />,
+    icon: () => <ConnectWithoutContactIcon />,
     page: (
       <ListDetail pane="nodes" emptyText={NO_NODE_OPEN_TEXT}>
         <NodesScreen />
@@ -128,7 +124,7 @@ export function TabParent() {
   const screen = useScreenState();
   const wide = useWideLayout();
   const openPane = useOpenDetail()?.pane;
-  // The Messages tab's badge is part of what it says, so its name carries the count too.
+  // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
   const totalUnread = useWatchSelected(ConversationList.entry, (list) => list.totalUnread);
   const tabName = (tab: TabPage) => (tab.pane === "messages" && totalUnread > 0 ? `${tab.label}, ${unreadLabel(totalUnread)}` : tab.label);
   const [selected, setSelected] = useState(() => paneTabIndex(openPane) ?? 0);
@@ -164,7 +160,10 @@ export function TabParent() {
     };
   }, []);
 
-  const select = useCallback((index: number, behavior: ScrollBehavior = "smooth") => {
+  // A phone's tabs slide to the page, as a swipe does; the rail of a wide screen switches at once, as a
+  // desktop's navigation does (a slide across a whole wide window is slow and leaves the page moving).
+  const pageChange: ScrollBehavior = wide ? "instant" : "smooth";
+  const select = useCallback((index: number, behavior: ScrollBehavior) => {
     setSelected(index);
     const strip = pager.current;
     strip?.scrollTo({ left: index * strip.clientWidth, behavior });
@@ -178,8 +177,8 @@ export function TabParent() {
 
   useEffect(() => {
     const index = paneTabIndex(openPane);
-    if (index !== undefined) select(index);
-  }, [openPane, select]);
+    if (index !== undefined) select(index, pageChange);
+  }, [openPane, select, pageChange]);
 
   // The rail takes width from the strip when the window widens: the strip keeps the selected page in view.
   const selectedRef = useRef(selected);
@@ -210,7 +209,7 @@ export function TabParent() {
       <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", height: "100%" }}>
         <Tabs
           value={selected}
-          onChange={(_event, index: number) => select(index)}
+          onChange={(_event, index: number) => select(index, pageChange)}
           variant="fullWidth"
           orientation={wide ? "vertical" : "horizontal"}
           aria-label="Main screen"
@@ -221,7 +220,7 @@ export function TabParent() {
             wide ? (
               <Tab
                 key={tab.label}
-                icon={tab.icon}
+                icon={tab.icon(totalUnread)}
                 // The label comes first in the text, as in the tab's name, and is shown under the icon; the space keeps
                 // a badge's number a word of its own in the tab's text ("Messages 3", not "Messages3").
                 label={`${tab.label} `}
@@ -232,7 +231,7 @@ export function TabParent() {
                 sx={{ minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } }}
               />
             ) : (
-              <TooltipTab key={tab.label} icon={tab.icon} aria-label={tabName(tab)} id={`main-tab-${index}`} aria-controls={`main-tabpanel-${index}`} />
+              <TooltipTab key={tab.label} icon={tab.icon(totalUnread)} aria-label={tabName(tab)} id={`main-tab-${index}`} aria-controls={`main-tabpanel-${index}`} />
             ),
           )}
         </Tabs>
@@ -253,6 +252,7 @@ export function TabParent() {
             <Box
               key={tab.label}
               role="tabpanel"
+              aria-hidden={index !== selected}
               // Focusable, so that a page without controls of its own (the map) can still be scrolled from the keyboard.
               tabIndex={0}
               id={`main-tabpanel-${index}`}
@@ -282,7 +282,7 @@ function paneTabIndex(pane: ListPane | undefined): number | undefined {
 /** An icon-only tab with its name as a tooltip; the tabs hand it the props of a tab. */
 function TooltipTab(props: ComponentProps<typeof Tab> & { "aria-label": string }) {
   return (
-    <Tooltip title={props["aria-label"]}>
+    <Tooltip title={props["aria-label"]} disableInteractive>
       <Tab {...props} />
     </Tooltip>
   );
