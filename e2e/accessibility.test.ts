@@ -137,13 +137,15 @@ async function checkMainScreens(app: Page, sim: RadioSimulator): Promise<void> {
   await checkScreen(app, "the settings hub");
 }
 
-for (const viewport of [
-  { width: 412, height: 915 },
-  { width: 1280, height: 800 },
-]) {
-  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
-    test.use({ viewport });
-    test("the main screens have no serious accessibility faults, one banner, one main and large controls", async ({ app, sim }) => {
+// The dark scheme once, at the phone's size: its colours are other colours to check for contrast.
+for (const { viewport, colorScheme } of [
+  { viewport: { width: 412, height: 915 }, colorScheme: "light" },
+  { viewport: { width: 412, height: 915 }, colorScheme: "dark" },
+  { viewport: { width: 1280, height: 800 }, colorScheme: "light" },
+] as const) {
+  test.describe(`at ${viewport.width}×${viewport.height} in the ${colorScheme} scheme`, () => {
+    test.use({ viewport, colorScheme });
+    test("the main screens have no serious accessibility faults, one banner, one main, large controls and tooltips", async ({ app, sim }) => {
       // A walk through eight screens, each checked by axe and with every tooltip shown.
       test.setTimeout(120_000);
       await checkMainScreens(app, sim);
