@@ -169,12 +169,7 @@ export function TabParent() {
     strip?.scrollTo({ left: index * strip.clientWidth, behavior });
   }, []);
 
-  // The first layout puts the strip at its start; a main screen opened under a conversation starts at its tab.
-  const initialTab = useRef(selected);
-  useEffect(() => {
-    if (initialTab.current !== 0) select(initialTab.current, "instant");
-  }, [select]);
-
+  // Also on the first set-up: the strip starts at its first page, a main screen opened under a conversation at its tab.
   useEffect(() => {
     const index = paneTabIndex(openPane);
     if (index !== undefined) select(index, pageChange);
@@ -213,7 +208,6 @@ export function TabParent() {
           variant="fullWidth"
           orientation={wide ? "vertical" : "horizontal"}
           aria-label="Main screen"
-          data-testid={wide ? "navigation-rail" : "tab-row"}
           sx={wide ? { width: RAIL_WIDTH, flexShrink: 0, borderBottom: 0, borderRight: 1, borderColor: "divider", pt: 1, "& .MuiTabs-indicator": { width: 3, borderRadius: "3px 0 0 3px" } } : undefined}
         >
           {tabPages.map((tab, index) =>
