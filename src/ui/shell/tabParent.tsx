@@ -143,12 +143,18 @@ export function TabParent() {
 
   const [inView, setInView] = useState<PagesInView>({ first: 0, last: 0 });
 
-  // The pager is a horizontal scroll-snap strip: a swipe moves it by whole pages and the tab follows when it settles.
+  // On a phone the pager is a horizontal scroll-snap strip: a swipe moves it by whole pages and the tab
+  // follows when it settles. On a wide screen the pages lie on top of each other and only the rail switches.
+  const wideRef = useRef(wide);
+  wideRef.current = wide;
   useEffect(() => {
     const strip = pager.current;
     if (!strip) return;
-    const settle = () => setSelected(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+    const settle = () => {
+      if (!wideRef.current) setSelected(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+    };
     const follow = () => {
+      if (wideRef.current) return;
       const next = pagesInView(strip);
       setInView((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
     };
@@ -160,22 +166,20 @@ export function TabParent() {
     };
   }, []);
 
-  // A phone's tabs slide to the page, as a swipe does; the rail of a wide screen switches at once, as a
-  // desktop's navigation does (a slide across a whole wide window is slow and leaves the page moving).
-  const pageChange: ScrollBehavior = wide ? "instant" : "smooth";
-  const select = useCallback((index: number, behavior: ScrollBehavior) => {
+  // A phone's tabs slide to the page, as a swipe does.
+  const select = useCallback((index: number) => {
     setSelected(index);
     const strip = pager.current;
-    strip?.scrollTo({ left: index * strip.clientWidth, behavior });
+    if (!wideRef.current) strip?.scrollTo({ left: index * strip.clientWidth, behavior: "smooth" });
   }, []);
 
   // Also on the first set-up: the strip starts at its first page, a main screen opened under a conversation at its tab.
   useEffect(() => {
     const index = paneTabIndex(openPane);
-    if (index !== undefined) select(index, pageChange);
-  }, [openPane, select, pageChange]);
+    if (index !== undefined) select(index);
+  }, [openPane, select]);
 
-  // The rail takes width from the strip when the window widens: the strip keeps the selected page in view.
+  // Whenever the strip changes size (a window narrowed from the wide layout, a phone turned), it keeps the selected page in view.
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   useEffect(() => {
@@ -204,7 +208,7 @@ export function TabParent() {
       <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", height: "100%" }}>
         <Tabs
           value={selected}
-          onChange={(_event, index: number) => select(index, pageChange)}
+          onChange={(_event, index: number) => select(index)}
           variant="fullWidth"
           orientation={wide ? "vertical" : "horizontal"}
           aria-label="Main screen"
@@ -231,16 +235,20 @@ export function TabParent() {
         </Tabs>
         <Box
           ref={pager}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            overflowX: "auto",
-            overflowY: "hidden",
-            scrollSnapType: "x mandatory",
-            scrollbarWidth: "none",
-            "&::-webkit-scrollbar": { display: "none" },
-          }}
+          sx={
+            wide
+              ? { flex: 1, minWidth: 0, position: "relative", overflow: "hidden" }
+              : {
+                  flex: 1,
+                  minHeight: 0,
+                  display: "flex",
+                  overflowX: "auto",
+                  overflowY: "hidden",
+                  scrollSnapType: "x mandatory",
+                  scrollbarWidth: "none",
+                  "&::-webkit-scrollbar": { display: "none" },
+                }
+          }
         >
           {tabPages.map((tab, index) => (
             <Box
@@ -252,7 +260,11 @@ export function TabParent() {
               id={`main-tabpanel-${index}`}
               aria-labelledby={`main-tab-${index}`}
               inert={index !== selected}
-              sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+              sx={
+                wide
+                  ? { position: "absolute", inset: 0, overflow: "hidden", visibility: index === selected ? "visible" : "hidden" }
+                  : { flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }
+              }
             >
               <Activity mode={!tab.restsOutOfView || index === selected || (index >= inView.first && index <= inView.last) ? "visible" : "hidden"}>
                 {/* A tab whose code is still loading shows its empty page. */}
