@@ -37,9 +37,11 @@ test.describe("at 1280×800", () => {
 
     await openTab(app, "Messages");
     await expect(app.getByTestId("messages-detail-empty")).toHaveText(NO_CONVERSATION_OPEN_TEXT);
-    await app.getByTestId("channel-card").first().click();
+    const channelCard = app.getByTestId("channel-card").first();
+    await channelCard.click();
     const input = app.getByLabel("Message", { exact: true });
-    await expectSideBySide(app.getByTestId("channel-card").first(), input);
+    await expectSideBySide(channelCard, input);
+    await expect(channelCard.getByRole("button")).toHaveAttribute("aria-current", "page");
     expect(new URL(app.url()).hash).toBe("#/chat?channel=0");
     await expect(app.getByRole("banner")).toHaveCount(1);
 
@@ -51,6 +53,7 @@ test.describe("at 1280×800", () => {
     await app.getByRole("button", { name: "Back" }).click();
     await expect(app.getByTestId("messages-detail-empty")).toBeVisible();
     await expect(input).toHaveCount(0);
+    await expect(channelCard.getByRole("button")).not.toHaveAttribute("aria-current");
   });
 
   test("a node screen opens beside the node list, and resizing across the breakpoint keeps it open", async ({ app, sim }) => {
