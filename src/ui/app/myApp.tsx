@@ -6,12 +6,13 @@ import { foregroundService } from "../../core/platform/seams";
 import { useGraph } from "../graph/graphHooks";
 import { _EagerInitialization } from "./eagerInitialization";
 import { FOREGROUND_SERVICE_SETTINGS } from "./foregroundServiceSettings";
+import { WIDE_LAYOUT_QUERY } from "../shell/wideLayout";
 import { RootView } from "./rootView";
 import { StartFailure } from "./startFailure";
 import { SystemTheme } from "./systemTheme";
 import { UpdateNotice, type AppUpdates } from "./updateNotice";
 
-/** The widest the application's column gets; wider windows show it centred, as a phone would. */
+/** The widest the application's column gets below the wide layout; such windows show it centred, as a phone would. */
 export const APP_COLUMN_MAX_WIDTH = 600;
 
 const startedForegroundService = new WeakSet<ServiceGraph>();
@@ -25,7 +26,7 @@ function startForegroundService(graph: ServiceGraph): void {
   service.start().catch(reportUncaughtError);
 }
 
-/** The phone-wide column the application lives in, clear of the system's insets on all four sides. */
+/** The phone-wide column the application lives in (the whole window in the wide layout), clear of the system's insets on all four sides. */
 function AppColumn({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -48,6 +49,7 @@ function AppColumn({ children }: { children: ReactNode }) {
           bgcolor: "background.default",
           overflow: "hidden",
           [`@media (min-width: ${APP_COLUMN_MAX_WIDTH + 1}px)`]: { borderLeft: 1, borderRight: 1, borderColor: "divider" },
+          [`@media ${WIDE_LAYOUT_QUERY}`]: { maxWidth: "none", borderLeft: 0, borderRight: 0 },
         }}
       >
         {children}

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { ChannelService } from "../../core/channels/channelService";
@@ -16,6 +15,7 @@ import { SwitchRow } from "../config/settingsEditor";
 import { useGraph } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
 import { useScreen } from "../shell/screen";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
 import { applyChannelForm, canDisableChannel, canSaveChannel, isValid, keyText, randomKeyText, validateChannelForm, type ChannelFormErrors } from "./channelForm";
 import { channelSaveError } from "../constants/plainErrors";
 
@@ -96,13 +96,13 @@ export function ChannelInputForm({ channel, isNew, onDone }: { channel: MeshChan
           fullWidth
           slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: "none", autoCorrect: "off", style: { fontFamily: "monospace" } } }}
         />
-        <IconButton
-          aria-label="Random key"
+        <TooltipIconButton
+          label="Random key"
           onClick={() => edit(() => setKey(randomKeyText(graph.read(ChannelService.entry.holder).secureRandom)))}
           sx={{ width: 56, height: 56, flexShrink: 0 }}
         >
           <Refresh sx={{ fontSize: 40 }} />
-        </IconButton>
+        </TooltipIconButton>
       </Box>
       <Box sx={{ height: 16 }} />
       <Divider />

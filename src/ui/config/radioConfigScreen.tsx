@@ -4,6 +4,7 @@ import RestartAlt from "@mui/icons-material/RestartAlt";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
@@ -56,10 +57,12 @@ export function versionLine(version: string, buildNumber: string, revision: stri
 
 function NavigationRow({ label, enabled, onOpen }: { label: string; enabled: boolean; onOpen: () => void }) {
   return (
-    <ListItemButton disabled={!enabled} onClick={onOpen}>
-      <ListItemText primary={label} />
-      <ChevronRight sx={{ color: "text.secondary" }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={!enabled} onClick={onOpen}>
+        <ListItemText primary={label} />
+        <ChevronRight sx={{ color: "text.secondary" }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -131,7 +134,11 @@ export function RadioConfigScreen() {
         <MapTilesSettingRow />
       </List>
       <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 2, pb: 4 }}>
-        {logger.canUpload && <SwitchRow label="Upload anonymized crash logs" checked={uploadEnabled} onChange={switchUpload} />}
+        {logger.canUpload && (
+          <List disablePadding>
+            <SwitchRow label="Upload anonymized crash logs" checked={uploadEnabled} onChange={switchUpload} />
+          </List>
+        )}
         <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
           {[
             { label: "Power off", icon: <PowerSettingsNew />, run: () => powerAction("Shutdown device?", (uploader) => uploader.sendShutdown()) },

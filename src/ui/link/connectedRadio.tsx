@@ -9,7 +9,6 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
@@ -21,6 +20,7 @@ import { useGraph, useWatch } from "../graph/graphHooks";
 import { disconnectByUser } from "./connectActions";
 import { useAppRouter } from "../routes/navigation";
 import { connectedRadioCard, type CardAvatar, type CardInfo } from "./connectedRadioCard";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 const AVATAR_SIZE = 48;
 
@@ -101,13 +101,13 @@ export function ConnectedRadio() {
           <CardInfoView info={info} />
         </Box>
         {state instanceof Connected && (
-          <IconButton aria-label="Disconnect" onClick={() => disconnectByUser(graph).catch(reportUncaughtError)}>
+          <TooltipIconButton label="Disconnect" onClick={() => disconnectByUser(graph).catch(reportUncaughtError)}>
             <LinkOff />
-          </IconButton>
+          </TooltipIconButton>
         )}
-        <IconButton aria-label="Radio settings" onClick={() => appRouter.push("/radioConfig")}>
+        <TooltipIconButton label="Radio settings" onClick={() => appRouter.push("/radioConfig")}>
           <Settings />
-        </IconButton>
+        </TooltipIconButton>
       </Box>
     </Card>
   );

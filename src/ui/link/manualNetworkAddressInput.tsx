@@ -1,7 +1,6 @@
 import Send from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
@@ -13,6 +12,7 @@ import { plainConnectionError } from "./plainConnectionError";
 import { useScreen } from "../shell/screen";
 import { connectToTypedAddress } from "./connectActions";
 import { addressInputStep } from "./connectionErrorMarks";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 /** Shown when the address field is sent empty. */
 export const EMPTY_ADDRESS_MESSAGE = "Type the radio's host name or IP address first.";
@@ -74,9 +74,9 @@ export function ManualNetworkAddressInput() {
         {busy ? (
           <CircularProgress size={24} aria-label="Connecting" />
         ) : (
-          <IconButton type="submit" aria-label="Connect" color="primary">
+          <TooltipIconButton type="submit" label="Connect" color="primary">
             <Send />
-          </IconButton>
+          </TooltipIconButton>
         )}
       </Box>
     </Box>

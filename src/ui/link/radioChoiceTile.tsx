@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -10,11 +11,13 @@ import { connectToListedRadio } from "./connectActions";
 export function RadioChoiceTile({ radio }: { radio: MeshRadio }) {
   const graph = useGraph();
   return (
-    <ListItemButton onClick={() => connectToListedRadio(graph, radio)}>
-      <ListItemIcon>
-        <ConnectionIcon radioId={radio.remoteId} />
-      </ListItemIcon>
-      <ListItemText primary={radio.displayName} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => connectToListedRadio(graph, radio)}>
+        <ListItemIcon>
+          <ConnectionIcon radioId={radio.remoteId} />
+        </ListItemIcon>
+        <ListItemText primary={radio.displayName} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -2,6 +2,7 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
+import Tooltip from "@mui/material/Tooltip";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -105,9 +106,11 @@ export function RadioConnectionScreen() {
       <CircularProgress aria-label="Scanning" />
     </Box>
   ) : (
-    <Fab aria-label="Scan for radios" onClick={scan}>
-      <Search />
-    </Fab>
+    <Tooltip title="Scan for radios" disableInteractive>
+      <Fab aria-label="Scan for radios" onClick={scan}>
+        <Search />
+      </Fab>
+    </Tooltip>
   );
 
   return (
@@ -132,13 +135,15 @@ export function RadioConnectionScreen() {
               </ListItem>
             </>
           )}
-          <Box sx={{ height: 16 }} />
+          <Box component="li" aria-hidden sx={{ height: 16 }} />
           <ListSubheader disableSticky>TCP devices:</ListSubheader>
           {tcpRadios.map((radio) => (
             <RadioChoiceTile key={radio.remoteId} radio={radio} />
           ))}
           <ScanStatusRow scan={tcpScan} scannedBefore={tcpScannedBefore} testId="tcp-scan-status" progressLabel="Scanning the network" />
-          <ManualNetworkAddressInput />
+          <li>
+            <ManualNetworkAddressInput />
+          </li>
         </List>
       </Box>
     </Screen>

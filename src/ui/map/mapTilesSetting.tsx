@@ -4,6 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
@@ -82,9 +83,11 @@ export function MapTilesSettingRow() {
     showSnackBarMessage(screen);
   };
   return (
-    <ListItemButton disabled={!settings.loaded} onClick={() => edit().catch(reportUncaughtError)}>
-      <ListItemText primary="Map tiles" secondary={mapTilesSummary(settings.url)} />
-      <ChevronRight sx={{ color: "text.secondary" }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={!settings.loaded} onClick={() => edit().catch(reportUncaughtError)}>
+        <ListItemText primary="Map tiles" secondary={mapTilesSummary(settings.url)} />
+        <ChevronRight sx={{ color: "text.secondary" }} />
+      </ListItemButton>
+    </ListItem>
   );
 }

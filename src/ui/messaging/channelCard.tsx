@@ -8,6 +8,7 @@ import { useAppRouter } from "../routes/navigation";
 import { chatRoute } from "./chatRoute";
 import { ConversationCard } from "./conversationCard";
 import { newestMessagePreview } from "./newestMessagePreview";
+import { useIsOpenBesideList } from "./openChat";
 import { useConversation } from "./useConversation";
 
 /** One active channel in the Messages tab: its index, name, newest message and unread count; a tap opens its chat. */
@@ -17,6 +18,7 @@ export function ChannelCard({ channel, index, unread }: { channel: MeshChannel; 
   const chat = useMemo(() => new ChannelChat(index), [index]);
   const { messages } = useConversation(chat);
   const nodes = useWatch(NodeService.entry);
+  const open = useIsOpenBesideList(chat);
   return (
     <ConversationCard
       testId="channel-card"
@@ -25,6 +27,7 @@ export function ChannelCard({ channel, index, unread }: { channel: MeshChannel; 
       newest={newestMessagePreview(messages, nodes)}
       unread={unread}
       timeGap="20px"
+      open={open}
       onOpen={() => appRouter.push(chatRoute(chat))}
     />
   );

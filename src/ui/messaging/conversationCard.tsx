@@ -18,15 +18,17 @@ export interface ConversationCardProps {
   readonly unread: number;
   /** Room kept between the time and the unread count. */
   readonly timeGap?: string;
+  /** Whether the conversation is the one open beside the list. */
+  readonly open: boolean;
   readonly onOpen: () => void;
 }
 
 /** One conversation in the Messages tab: a round avatar, the name, the newest message, its time and the unread count. */
-export function ConversationCard({ testId, avatar, name, newest, unread, timeGap, onOpen }: ConversationCardProps) {
+export function ConversationCard({ testId, avatar, name, newest, unread, timeGap, open, onOpen }: ConversationCardProps) {
   const { scheme } = useTheme();
   return (
-    <Card data-testid={testId} sx={{ borderRadius: "8px", my: 0.5, bgcolor: scheme.surfaceContainerHigh }}>
-      <CardActionArea onClick={onOpen} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
+    <Card data-testid={testId} sx={{ borderRadius: "8px", my: 0.5, bgcolor: open ? scheme.secondaryContainer : scheme.surfaceContainerHigh }}>
+      <CardActionArea onClick={onOpen} aria-current={open ? "page" : undefined} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
         <Box
           sx={{
             width: 40,

@@ -7,6 +7,7 @@ import { chatRoute } from "./chatRoute";
 import { ConversationCard } from "./conversationCard";
 import { directChatName } from "./conversationTexts";
 import { newestMessagePreview } from "./newestMessagePreview";
+import { useIsOpenBesideList } from "./openChat";
 import { useConversation } from "./useConversation";
 
 /** One direct conversation in the Messages tab: the other node, the newest message and the unread count; a tap opens it. */
@@ -16,6 +17,7 @@ export function DirectChatCard({ chat, unread }: { chat: DirectMessageChat; unre
   const { messages } = useConversation(chat);
   const nodes = useWatch(NodeService.entry);
   const node = nodes.get(chat.dmNode);
+  const open = useIsOpenBesideList(chat);
   return (
     <ConversationCard
       testId="direct-chat-card"
@@ -23,6 +25,7 @@ export function DirectChatCard({ chat, unread }: { chat: DirectMessageChat; unre
       name={directChatName(chat.dmNode, node)}
       newest={newestMessagePreview(messages, nodes)}
       unread={unread}
+      open={open}
       onOpen={() => appRouter.push(chatRoute(chat))}
     />
   );

@@ -1,6 +1,5 @@
 import Send from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
@@ -11,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
 import { useGraph, useWatchSelected } from "../graph/graphHooks";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 /** The line above the input while no radio is connected. */
 export const NOT_CONNECTED_WARNING = "Not connected: what you send now fails; resend it once the radio is back.";
@@ -74,9 +74,9 @@ export function MessageInput({ chat }: { chat: ChatType }) {
             "&.Mui-focused": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
           }}
         />
-        <IconButton type="submit" aria-label="Send" sx={{ color: scheme.primary, width: 52, height: 52 }}>
+        <TooltipIconButton type="submit" label="Send" sx={{ color: scheme.primary, width: 52, height: 52 }}>
           <Send sx={{ fontSize: 35 }} />
-        </IconButton>
+        </TooltipIconButton>
       </Box>
     </>
   );

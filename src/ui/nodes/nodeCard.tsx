@@ -7,7 +7,6 @@ import Route from "@mui/icons-material/Route";
 import RadioIcon from "@mui/icons-material/Radio";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { useMemo } from "react";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
@@ -25,6 +24,7 @@ import { useAppRouter } from "../routes/navigation";
 import { nodeInfoRoute } from "./nodeRoutes";
 import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
 import { BatteryIcon, InfoLine, LastHeardLine, NodeAvatar, NodeLongName } from "./nodeCardParts";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
@@ -92,18 +92,18 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
           {!isOwnNode && (
-            <IconButton aria-label="Chat" onClick={() => appRouter.push(chatRoute(chat, node.channel))} sx={{ position: "relative", color: "text.secondary" }}>
+            <TooltipIconButton label="Chat" onClick={() => appRouter.push(chatRoute(chat, node.channel))} sx={{ position: "relative", color: "text.secondary" }}>
               <MailOutlined />
               {node.hasUnreadMessages && (
                 // Stands out 2 beyond the right edge of the 24-wide icon in the middle of the button.
-                <Circle data-testid="unread-dot" sx={{ position: "absolute", top: 8, right: 10, fontSize: 10, color: scheme.error }} />
+                <Circle data-testid="unread-dot" sx={{ position: "absolute", top: 12, right: 14, fontSize: 10, color: scheme.error }} />
               )}
-            </IconButton>
+            </TooltipIconButton>
           )}
           {showInfoButton ? (
-            <IconButton aria-label="Node information" onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))} sx={{ color: "text.secondary" }}>
+            <TooltipIconButton label="Node information" onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))} sx={{ color: "text.secondary" }}>
               <ChevronRight />
-            </IconButton>
+            </TooltipIconButton>
           ) : (
             <Box sx={{ width: 24 }} />
           )}

@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { Outlet, useLocation, useOutlet } from "react-router";
+import { OpenDetailContext, listPaneOfPath, type OpenDetail } from "../shell/listDetail";
 import { TabParent } from "../shell/tabParent";
+import { useWideLayout } from "../shell/wideLayout";
 
 const enter = keyframes`
   from { opacity: 0; transform: translateX(8%); }
@@ -14,11 +16,18 @@ const ENTER_MS = 220;
 /**
  * The navigation stack as the user sees it: the main screen at the bottom,
  * kept alive (its tab, its typed address, its scroll position) while a
- * pushed screen covers it, and the pushed screen on top.
+ * pushed screen covers it, and the pushed screen on top. On a wide screen a
+ * conversation or a node screen does not cover the main screen but opens
+ * beside its list; the location is the same either way, so resizing across
+ * the breakpoint keeps what is open.
  */
 export function StackShell() {
   const pushed = useOutlet();
-  const covered = pushed !== null;
+  const { pathname } = useLocation();
+  const wide = useWideLayout();
+  const pane = wide && pushed !== null ? listPaneOfPath(pathname) : undefined;
+  const detail: OpenDetail | undefined = pane === undefined ? undefined : { pane, screen: pushed };
+  const covered = pushed !== null && detail === undefined;
   return (
     <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <Box
@@ -32,9 +41,11 @@ export function StackShell() {
           transition: covered ? `visibility 0s linear ${ENTER_MS}ms` : "none",
         }}
       >
-        <TabParent />
+        <OpenDetailContext.Provider value={detail}>
+          <TabParent />
+        </OpenDetailContext.Provider>
       </Box>
-      {pushed}
+      {covered && pushed}
     </Box>
   );
 }

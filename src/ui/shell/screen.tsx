@@ -123,6 +123,18 @@ export function useScreenState(): ScreenState {
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
+/** How many screens enclose the calling view: 1 inside a screen of its own, more inside a tab page or beside a list. */
+const ScreenDepthContext = createContext(0);
+
+/**
+ * How deep the calling view's screen sits. Only the outermost screen is the
+ * page's main landmark and has its banner and its level-1 heading; screens
+ * inside it (tab pages, an item open beside its list) are parts of it.
+ */
+export function useScreenDepth(): number {
+  return useContext(ScreenDepthContext);
+}
+
 /** The handle of the screen around the calling view. */
 export function useScreen(): ScreenHandle {
   const handle = useContext(ScreenContext);
@@ -168,32 +180,39 @@ function SnackBarView({ snackBar, onGone }: { snackBar: QueuedSnackBar; onGone: 
 /**
  * The frame of a screen: its app bar, its scrolling body, and above the
  * body's bottom edge its floating button with its own snackbar area, the
- * button riding above the snackbar as it does on Android.
+ * button riding above the snackbar as it does on Android. The body of the
+ * outermost screen is the page's main landmark; its app bar, outside it,
+ * is the banner, and those of the screens inside it are not.
  */
 export function Screen({ state, appBar, fab, children }: { state: ScreenState; appBar: ReactNode; fab?: ReactNode; children: ReactNode }) {
   const current = state.snackBars[0];
+  const depth = useScreenDepth() + 1;
   return (
     <ScreenContext.Provider value={state.handle}>
-      <Box sx={{ position: "relative", display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: "background.default" }}>
-        {appBar}
-        <Box sx={{ flex: 1, minHeight: 0, overflowX: "hidden", overflowY: "auto", overscrollBehavior: "contain" }}>{children}</Box>
-        <Box
-          sx={{
-            position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: 16,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-end",
-            gap: 2,
-            pointerEvents: "none",
-          }}
-        >
-          {fab !== undefined && <Box sx={{ pointerEvents: "auto" }}>{fab}</Box>}
-          {current !== undefined && <SnackBarView key={current.id} snackBar={current} onGone={() => state.dismissSnackBar(current.id)} />}
+      <ScreenDepthContext.Provider value={depth}>
+        <Box sx={{ position: "relative", display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: "background.default" }}>
+          {appBar}
+          <Box component={depth === 1 ? "main" : "div"} sx={{ flex: 1, minHeight: 0, overflowX: "hidden", overflowY: "auto", overscrollBehavior: "contain" }}>
+            {children}
+          </Box>
+          <Box
+            sx={{
+              position: "absolute",
+              left: 16,
+              right: 16,
+              bottom: 16,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-end",
+              gap: 2,
+              pointerEvents: "none",
+            }}
+          >
+            {fab !== undefined && <Box sx={{ pointerEvents: "auto" }}>{fab}</Box>}
+            {current !== undefined && <SnackBarView key={current.id} snackBar={current} onGone={() => state.dismissSnackBar(current.id)} />}
+          </Box>
         </Box>
-      </Box>
+      </ScreenDepthContext.Provider>
       {state.dialogs.map((dialog) => (
         <DialogSlot key={dialog.id} dialog={dialog} state={state} />
       ))}

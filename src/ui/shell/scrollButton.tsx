@@ -1,8 +1,8 @@
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import MessageRounded from "@mui/icons-material/MessageRounded";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
+import { TooltipIconButton } from "./tooltipIconButton";
 
 /**
  * The round button that takes a message list to its newest message; the
@@ -24,9 +24,9 @@ export function ScrollButton({ onPressed, showBadge }: { onPressed: () => void; 
           boxShadow: "0 1px 3px rgba(0,0,0,0.3), 0 4px 8px 3px rgba(0,0,0,0.15)",
         }}
       >
-        <IconButton aria-label="Scroll to newest" onClick={onPressed} sx={{ color: scheme.onPrimaryContainer, width: 46, height: 46 }}>
+        <TooltipIconButton label="Scroll to newest" onClick={onPressed} sx={{ color: scheme.onPrimaryContainer, width: 48, height: 48 }}>
           <ArrowDownward sx={{ fontSize: 30 }} />
-        </IconButton>
+        </TooltipIconButton>
       </Box>
       {showBadge && (
         <MessageRounded data-testid="scroll-button-badge" sx={{ position: "absolute", top: 0, right: 0, fontSize: 20, color: scheme.error, pointerEvents: "none" }} />

@@ -6,24 +6,31 @@ import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { Activity, Suspense, useEffect, useRef, useState, type ReactElement } from "react";
+import { Activity, Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
 import { CRASH_DATA_QUESTION, applyCrashDataConsentAtStart } from "../diagnostics/crashDataConsent";
-import { useGraph } from "../graph/graphHooks";
+import { ConversationList } from "../../core/messaging/conversationList";
+import { useGraph, useWatchSelected } from "../graph/graphHooks";
+import { unreadLabel } from "../messaging/conversationTexts";
 import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
 import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
 import { ConnectionCloudIcon } from "./connectionCloudIcon";
 import { showConfirmationDialog } from "./dialogs";
+import { ListDetail, useOpenDetail, type ListPane } from "./listDetail";
+import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "./listDetailTexts";
 import { MapScreen } from "./mapScreen";
 import { Screen, useScreenState } from "./screen";
+import { useWideLayout } from "./wideLayout";
 
 interface TabPage {
   readonly label: string;
-  readonly icon: ReactElement;
+  /** The tab's icon, given the number of unread messages (the Messages tab's badge). */
+  readonly icon: (totalUnread: number) => ReactElement;
   readonly page: ReactElement;
   /**
    * A page of long lists that rests while out of view: it keeps its state
@@ -32,16 +39,41 @@ interface TabPage {
    * is shown. It catches up when it comes into view again.
    */
   readonly restsOutOfView: boolean;
+  /** The list whose opened items show beside it on a wide screen. */
+  readonly pane?: ListPane;
 }
 
 /** The tabs of the main screen, in order. */
 const tabPages: readonly TabPage[] = [
   // Follows the connection for its snackbars even while another tab is shown.
-  { label: "Radio connection", icon: <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
-  { label: "Messages", icon: <MessagesTabIcon />, page: <ChannelListScreen />, restsOutOfView: true },
-  { label: "Map", icon: <MapIcon />, page: <MapScreen />, restsOutOfView: false },
-  { label: "Nodes", icon: <ConnectWithoutContactIcon />, page: <NodesScreen />, restsOutOfView: true },
+  { label: "Radio connection", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
+  {
+    label: "Messages",
+    icon: (totalUnread) => <MessagesTabIcon totalUnread={totalUnread} />,
+    page: (
+      <ListDetail pane="messages" emptyText={NO_CONVERSATION_OPEN_TEXT}>
+        <ChannelListScreen />
+      </ListDetail>
+    ),
+    restsOutOfView: true,
+    pane: "messages",
+  },
+  { label: "Map", icon: () => <MapIcon />, page: <MapScreen />, restsOutOfView: false },
+  {
+    label: "Nodes",
+    icon: () => <ConnectWithoutContactIcon />,
+    page: (
+      <ListDetail pane="nodes" emptyText={NO_NODE_OPEN_TEXT}>
+        <NodesScreen />
+      </ListDetail>
+    ),
+    restsOutOfView: true,
+    pane: "nodes",
+  },
 ];
+
+/** The width of the navigation rail of the wide layout. */
+const RAIL_WIDTH = 88;
 
 /** The pages of the pager strip that are at least partly in view: one when it rests, two during a swipe. */
 interface PagesInView {
@@ -80,14 +112,22 @@ function LogoTitle() {
 
 /**
  * The main screen: the app bar with the logo and the connection cloud, the
- * icon tabs, and the tab pages, which a swipe moves between. On its first
- * set-up it applies the user's crash-reporting consent, asking for it once
- * the first frame is drawn when there is no stored answer.
+ * tabs, and the tab pages, which a swipe moves between. On a phone the tabs
+ * are icons in a row under the app bar; on a wide screen they are a
+ * navigation rail on the left, with labels. A conversation or node opened
+ * beside its list brings its tab into view. On its first set-up it applies
+ * the user's crash-reporting consent, asking for it once the first frame is
+ * drawn when there is no stored answer.
  */
 export function TabParent() {
   const graph = useGraph();
   const screen = useScreenState();
-  const [selected, setSelected] = useState(0);
+  const wide = useWideLayout();
+  const openPane = useOpenDetail()?.pane;
+  // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
+  const totalUnread = useWatchSelected(ConversationList.entry, (list) => list.totalUnread);
+  const tabName = (tab: TabPage) => (tab.pane === "messages" && totalUnread > 0 ? `${tab.label}, ${unreadLabel(totalUnread)}` : tab.label);
+  const [selected, setSelected] = useState(() => paneTabIndex(openPane) ?? 0);
   const pager = useRef<HTMLDivElement>(null);
   const consentStarted = useRef(false);
 
@@ -103,12 +143,18 @@ export function TabParent() {
 
   const [inView, setInView] = useState<PagesInView>({ first: 0, last: 0 });
 
-  // The pager is a horizontal scroll-snap strip: a swipe moves it by whole pages and the tab follows when it settles.
+  // On a phone the pager is a horizontal scroll-snap strip: a swipe moves it by whole pages and the tab
+  // follows when it settles. On a wide screen the pages lie on top of each other and only the rail switches.
+  const wideRef = useRef(wide);
+  wideRef.current = wide;
   useEffect(() => {
     const strip = pager.current;
     if (!strip) return;
-    const settle = () => setSelected(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+    const settle = () => {
+      if (!wideRef.current) setSelected(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+    };
     const follow = () => {
+      if (wideRef.current) return;
       const next = pagesInView(strip);
       setInView((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
     };
@@ -120,11 +166,31 @@ export function TabParent() {
     };
   }, []);
 
-  const select = (index: number) => {
+  // A phone's tabs slide to the page, as a swipe does.
+  const select = useCallback((index: number) => {
     setSelected(index);
     const strip = pager.current;
-    strip?.scrollTo({ left: index * strip.clientWidth, behavior: "smooth" });
-  };
+    if (!wideRef.current) strip?.scrollTo({ left: index * strip.clientWidth, behavior: "smooth" });
+  }, []);
+
+  // Also on the first set-up: the strip starts at its first page, a main screen opened under a conversation at its tab.
+  useEffect(() => {
+    const index = paneTabIndex(openPane);
+    if (index !== undefined) select(index);
+  }, [openPane, select]);
+
+  // Whenever the strip changes size (a window narrowed from the wide layout, a phone turned), it keeps the selected page in view.
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  useEffect(() => {
+    const strip = pager.current;
+    if (!strip) return;
+    const observer = new ResizeObserver(() => {
+      strip.scrollTo({ left: selectedRef.current * strip.clientWidth, behavior: "instant" });
+    });
+    observer.observe(strip);
+    return () => observer.disconnect();
+  }, []);
 
   const appBar = (
     <AppBar>
@@ -139,33 +205,66 @@ export function TabParent() {
 
   return (
     <Screen state={screen} appBar={appBar}>
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Tabs value={selected} onChange={(_event, index: number) => select(index)} variant="fullWidth" aria-label="Main screen">
-          {tabPages.map((tab, index) => (
-            <Tab key={tab.label} icon={tab.icon} aria-label={tab.label} id={`main-tab-${index}`} aria-controls={`main-tabpanel-${index}`} />
-          ))}
+      <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", height: "100%" }}>
+        <Tabs
+          value={selected}
+          onChange={(_event, index: number) => select(index)}
+          variant="fullWidth"
+          orientation={wide ? "vertical" : "horizontal"}
+          aria-label="Main screen"
+          sx={wide ? { width: RAIL_WIDTH, flexShrink: 0, borderBottom: 0, borderRight: 1, borderColor: "divider", pt: 1, "& .MuiTabs-indicator": { width: 3, borderRadius: "3px 0 0 3px" } } : undefined}
+        >
+          {tabPages.map((tab, index) =>
+            wide ? (
+              <Tab
+                key={tab.label}
+                icon={tab.icon(totalUnread)}
+                // The label comes first in the text, as in the tab's name, and is shown under the icon; the space keeps
+                // a badge's number a word of its own in the tab's text ("Messages 3", not "Messages3").
+                label={`${tab.label} `}
+                iconPosition="bottom"
+                aria-label={tabName(tab)}
+                id={`main-tab-${index}`}
+                aria-controls={`main-tabpanel-${index}`}
+                sx={{ minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } }}
+              />
+            ) : (
+              <TooltipTab key={tab.label} icon={tab.icon(totalUnread)} aria-label={tabName(tab)} id={`main-tab-${index}`} aria-controls={`main-tabpanel-${index}`} />
+            ),
+          )}
         </Tabs>
         <Box
           ref={pager}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            overflowX: "auto",
-            overflowY: "hidden",
-            scrollSnapType: "x mandatory",
-            scrollbarWidth: "none",
-            "&::-webkit-scrollbar": { display: "none" },
-          }}
+          sx={
+            wide
+              ? { flex: 1, minWidth: 0, position: "relative", overflow: "hidden" }
+              : {
+                  flex: 1,
+                  minHeight: 0,
+                  display: "flex",
+                  overflowX: "auto",
+                  overflowY: "hidden",
+                  scrollSnapType: "x mandatory",
+                  scrollbarWidth: "none",
+                  "&::-webkit-scrollbar": { display: "none" },
+                }
+          }
         >
           {tabPages.map((tab, index) => (
             <Box
               key={tab.label}
               role="tabpanel"
+              aria-hidden={index !== selected}
+              // Focusable, so that a page without controls of its own (the map) can still be scrolled from the keyboard.
+              tabIndex={0}
               id={`main-tabpanel-${index}`}
               aria-labelledby={`main-tab-${index}`}
               inert={index !== selected}
-              sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+              sx={
+                wide
+                  ? { position: "absolute", inset: 0, overflow: "hidden", visibility: index === selected ? "visible" : "hidden" }
+                  : { flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }
+              }
             >
               <Activity mode={!tab.restsOutOfView || index === selected || (index >= inView.first && index <= inView.last) ? "visible" : "hidden"}>
                 {/* A tab whose code is still loading shows its empty page. */}
@@ -176,5 +275,21 @@ export function TabParent() {
         </Box>
       </Box>
     </Screen>
+  );
+}
+
+/** The tab of a list pane. */
+function paneTabIndex(pane: ListPane | undefined): number | undefined {
+  if (pane === undefined) return undefined;
+  const index = tabPages.findIndex((tab) => tab.pane === pane);
+  return index < 0 ? undefined : index;
+}
+
+/** An icon-only tab with its name as a tooltip; the tabs hand it the props of a tab. */
+function TooltipTab(props: ComponentProps<typeof Tab> & { "aria-label": string }) {
+  return (
+    <Tooltip title={props["aria-label"]} disableInteractive>
+      <Tab {...props} />
+    </Tooltip>
   );
 }

@@ -80,12 +80,15 @@ export function appTheme(scheme: MaterialScheme): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 20, minHeight: 40, paddingLeft: 24, paddingRight: 24 },
+          // 48 high: a touch target of Material's least size.
+          root: { borderRadius: 24, minHeight: 48, paddingLeft: 24, paddingRight: 24 },
           startIcon: { marginLeft: -8 },
           outlined: { borderColor: scheme.outline, color: scheme.primary },
           text: { paddingLeft: 12, paddingRight: 12 },
         },
       },
+      // Every icon button is a touch target of at least 48 × 48, as Material asks.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiFab: {
         styleOverrides: {
           root: {
@@ -169,8 +172,8 @@ export function appTheme(scheme: MaterialScheme): Theme {
             top: 0,
             left: 0,
             "&:hover": { backgroundColor: hoverLayer(scheme.onSurface) },
-            // The native input covers the whole track, wherever the thumb is, and no more.
-            "& .MuiSwitch-input": { left: 0, width: 52 },
+            // The native input covers the whole track, wherever the thumb is, and 8 above and below it: a 48-high touch target.
+            "& .MuiSwitch-input": { left: 0, width: 52, top: -8, height: 48 },
             "&.Mui-checked": {
               transform: "translateX(20px)",
               "& .MuiSwitch-input": { left: -20 },

@@ -1,0 +1,15 @@
+import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+
+/**
+ * An icon-only button: `label` is both its accessible name and its tooltip,
+ * so the two never differ. The tooltip lets taps and clicks through to what
+ * lies under it.
+ */
+export function TooltipIconButton({ label, ...button }: IconButtonProps & { label: string }) {
+  return (
+    <Tooltip title={label} disableInteractive>
+      <IconButton aria-label={label} {...button} />
+    </Tooltip>
+  );
+}
