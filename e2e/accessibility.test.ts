@@ -96,11 +96,9 @@ async function backToMainScreen(app: Page): Promise<void> {
 
 /** Walks the main screens as a person would, checking each. */
 async function checkMainScreens(app: Page, sim: RadioSimulator): Promise<void> {
-  await app.getByRole("dialog", { name: "Logs Uploader" }).getByRole("button", { name: "Cancel" }).click();
-  await expect(app.getByRole("dialog")).toHaveCount(0);
   await checkScreen(app, "the connection screen");
 
-  await app.getByLabel("Host/IP Address").fill(sim.address.host);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
   const node = sim.nodes[0]!;

@@ -33,7 +33,7 @@ test.describe("at 1280×800", () => {
     const rail = app.getByRole("tablist", { name: "Main screen" });
     await expect(rail).toHaveAttribute("aria-orientation", "vertical");
     await expect(rail.getByRole("tab", { name: "Radio connection" })).toHaveText("Radio connection");
-    await expectSideBySide(rail, app.getByRole("heading", { name: "Radio Connection" }));
+    await expectSideBySide(rail, app.getByRole("heading", { name: "Radio connection" }));
 
     await openTab(app, "Messages");
     await expect(app.getByTestId("messages-detail-empty")).toHaveText(NO_CONVERSATION_OPEN_TEXT);

@@ -2,7 +2,6 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
-import Tooltip from "@mui/material/Tooltip";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -29,6 +28,7 @@ import { screenErrorStep } from "./connectionErrorMarks";
 import { ManualNetworkAddressInput } from "./manualNetworkAddressInput";
 import { RadioChoiceTile } from "./radioChoiceTile";
 import { NO_BLUETOOTH_TEXT, NO_RADIOS_FOUND_TEXT, SCANNING_TEXT, scanListStatus } from "./scanListStatus";
+import { LabelTooltip } from "../shell/labelTooltip";
 
 /** The remembered radios first, then the scanned ones not among them. */
 function withRemembered(remembered: readonly MeshRadio[], scanned: readonly MeshRadio[]): MeshRadio[] {
@@ -106,11 +106,11 @@ export function RadioConnectionScreen() {
       <CircularProgress aria-label="Scanning" />
     </Box>
   ) : (
-    <Tooltip title="Scan for radios" disableInteractive>
+    <LabelTooltip title="Scan for radios">
       <Fab aria-label="Scan for radios" onClick={scan}>
         <Search />
       </Fab>
-    </Tooltip>
+    </LabelTooltip>
   );
 
   return (

@@ -11,7 +11,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import L from "leaflet";
@@ -31,6 +30,7 @@ import { useAppRouter } from "../routes/navigation";
 import { withOpacity } from "../theme/colorScheme";
 import { worldOutline } from "./worldOutline";
 import { FIT_ALL_LABEL, KNOWN_POSITIONS_NOTE, NO_POSITIONS_NOTE, escapeHtml, fromOwnNodeText, reportedAgoText } from "./mapTexts";
+import { LabelTooltip } from "../shell/labelTooltip";
 
 /** How often the "reported … ago" texts are brought up to date. */
 const CLOCK_TICK_MS = 30_000;
@@ -213,6 +213,8 @@ export function MeshMap() {
       "& .leaflet-container": { bgcolor: scheme.dark ? scheme.surfaceDim : scheme.secondaryContainer, fontFamily: "inherit" },
       // Leaflet's own controls in the app's colours, so they suit the dark scheme too.
       "& .leaflet-bar a, & .leaflet-bar a:hover": { bgcolor: scheme.surfaceContainerLowest, color: scheme.onSurface, borderColor: scheme.outlineVariant },
+      // Touch targets of 48 px, as every other control of the app.
+      "& .leaflet-touch .leaflet-bar a": { width: 48, height: 48, lineHeight: "48px", fontSize: 24 },
       "& .leaflet-container .leaflet-control-attribution, & .leaflet-container .leaflet-control-scale-line": {
         bgcolor: withOpacity(scheme.surfaceContainerLowest, 0.8),
         color: scheme.onSurfaceVariant,
@@ -250,7 +252,7 @@ export function MeshMap() {
     <Box sx={{ position: "relative", height: "100%", ...markerStyles }}>
       <Box ref={container} data-testid="mesh-map" data-marker-count={positions.size} sx={{ position: "absolute", inset: 0 }} />
       <Box sx={{ position: "absolute", top: 10, right: 10, zIndex: 1000 }}>
-        <Tooltip title={FIT_ALL_LABEL}>
+        <LabelTooltip title={FIT_ALL_LABEL}>
           <IconButton
             aria-label={FIT_ALL_LABEL}
             onClick={fitAll}
@@ -258,7 +260,7 @@ export function MeshMap() {
           >
             <FitScreen />
           </IconButton>
-        </Tooltip>
+        </LabelTooltip>
       </Box>
       {note !== undefined && (
         <Paper role="note" elevation={2} sx={{ position: "absolute", top: 10, left: 56, right: 64, zIndex: 1000, px: 1.5, py: 1 }}>

@@ -6,7 +6,6 @@ import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Activity, Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
@@ -26,6 +25,7 @@ import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "./listDetailTexts"
 import { MapScreen } from "./mapScreen";
 import { Screen, useScreenState } from "./screen";
 import { useWideLayout } from "./wideLayout";
+import { LabelTooltip } from "./labelTooltip";
 
 interface TabPage {
   readonly label: string;
@@ -288,8 +288,8 @@ function paneTabIndex(pane: ListPane | undefined): number | undefined {
 /** An icon-only tab with its name as a tooltip; the tabs hand it the props of a tab. */
 function TooltipTab(props: ComponentProps<typeof Tab> & { "aria-label": string }) {
   return (
-    <Tooltip title={props["aria-label"]} disableInteractive>
+    <LabelTooltip title={props["aria-label"]}>
       <Tab {...props} />
-    </Tooltip>
+    </LabelTooltip>
   );
 }

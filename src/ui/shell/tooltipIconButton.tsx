@@ -1,5 +1,5 @@
 import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { LabelTooltip } from "./labelTooltip";
 
 /**
  * An icon-only button: `label` is both its accessible name and its tooltip,
@@ -8,8 +8,8 @@ import Tooltip from "@mui/material/Tooltip";
  */
 export function TooltipIconButton({ label, ...button }: IconButtonProps & { label: string }) {
   return (
-    <Tooltip title={label} disableInteractive>
+    <LabelTooltip title={label}>
       <IconButton aria-label={label} {...button} />
-    </Tooltip>
+    </LabelTooltip>
   );
 }

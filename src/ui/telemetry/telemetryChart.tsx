@@ -50,14 +50,14 @@ export function TelemetryChart({ points, fahrenheit }: { points: readonly Teleme
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, flexWrap: "wrap" }}>
         <ToggleButtonGroup size="small" exclusive value={quantity} onChange={(_event, next: ChartQuantity | null) => next && setQuantity(next)} aria-label="Reading">
           {chartQuantities.map(({ quantity: each, label }) => (
-            <ToggleButton key={each} value={each} sx={{ px: 1.25, textTransform: "none" }}>
+            <ToggleButton key={each} value={each} sx={{ px: 1.25, minWidth: 48, minHeight: 48, textTransform: "none" }}>
               {label}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
         <ToggleButtonGroup size="small" exclusive value={range} onChange={(_event, next: ChartRange | null) => next && setRange(next)} aria-label="Time range">
           {chartRanges.map(({ range: each, label }) => (
-            <ToggleButton key={each} value={each} sx={{ px: 1.25, textTransform: "none" }}>
+            <ToggleButton key={each} value={each} sx={{ px: 1.25, minWidth: 48, minHeight: 48, textTransform: "none" }}>
               {label}
             </ToggleButton>
           ))}
