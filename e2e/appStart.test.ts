@@ -45,3 +45,10 @@ test("the main screen opens on the radio tab, and a swipe moves between the tabs
   await expect(before).toHaveAttribute("aria-selected", "true");
   await expect(app.getByRole("heading", { name: "Map" })).not.toBeInViewport();
 });
+
+test("a link to a screen this version does not have opens the not-available page over the main screen", async ({ app, localServer }) => {
+  await app.goto(`${localServer.url}#/radioSettingsOfTheFuture`);
+  await expect(app.getByText("There is no screen at /radioSettingsOfTheFuture in this version of the app. Go back to continue.")).toBeVisible();
+  await app.getByRole("button", { name: "Back" }).click();
+  await expect(app.getByRole("tab", { name: "Radio connection" })).toBeVisible();
+});

@@ -122,14 +122,14 @@ test("the Messages tab lists a direct conversation with its unread count and the
   await expect(conversation.getByTestId("unread-count")).toHaveText("2");
   // The newest conversation comes first, above the channel without messages.
   await expect(app.getByRole("list", { name: "Conversations" }).getByRole("listitem").first().getByTestId("direct-chat-card")).toBeVisible();
-  const badge = app.getByRole("tab", { name: "Messages" }).locator(".MuiBadge-badge");
+  const badge = app.getByRole("tab", { name: "Messages" }).getByTestId("messages-tab-badge");
   await expect(badge).toHaveText("2");
 
   await conversation.click();
   await expect(bubble(app, "Second")).toBeInViewport();
   await app.getByRole("button", { name: "Back" }).click();
   await expect(conversation.getByTestId("unread-count")).toHaveCount(0);
-  await expect(badge).toHaveClass(/MuiBadge-invisible/);
+  await expect(badge).toHaveCount(0);
 
   // Read marks outlive a reload (after which the app connects to the radio used last by itself).
   await app.reload();

@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { enumName } from "../src/core/proto/enums";
-import { hardwareModelLabel } from "../src/ui/constants/enumLabels";
+import { hardwareModelLabel } from "../src/ui/constants/hardwareModelLabel";
 import { HardwareModelSchema } from "../src/core/proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../src/core/proto/generated/quorvel/portnums_pb";
 import type { RadioSimulator } from "../src/sim/radioSimulator";

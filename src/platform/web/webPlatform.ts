@@ -17,13 +17,13 @@ import {
   sqliteDriver,
 } from "../../core/platform/seams";
 import type { CrashReportingClient } from "../../core/platform/crashReporting";
+import type { SaveAs } from "../../core/platform/saveAs";
 import { BridgeSocket } from "./bridgeSocket";
 import { LocalStoragePreferences } from "./localStoragePreferences";
 import { SentryCrashReportingClient } from "./sentryCrashReporting";
 import { WebForegroundService } from "./webForegroundService";
 import { WebNotifications } from "./webNotifications";
 import { WebPackageInfo } from "./webPackageInfo";
-import { WebSaveAs } from "./webSaveAs";
 import { WebSqliteDriver } from "./webSqliteDriver";
 import { UnavailableBleCentral } from "./unavailableBleCentral";
 import { browserBluetooth } from "./webBluetoothApi";
@@ -56,7 +56,8 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const notifications = new WebNotifications();
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();
-  const savedFiles = new WebSaveAs();
+  // The save-as dialog's code loads with the first export, not with the first screen.
+  const savedFiles: SaveAs = { saveFile: async (file) => new (await import("./webSaveAs")).WebSaveAs().saveFile(file) };
   const bluetooth = browserBluetooth();
   const browserCentral = bluetooth === undefined ? new UnavailableBleCentral() : new WebBluetoothCentral(bluetooth);
   const relayUrl = pageRelayUrl();

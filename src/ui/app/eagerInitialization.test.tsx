@@ -52,7 +52,7 @@ describe("_EagerInitialization", () => {
     const driver = new HeldDriver();
     renderStart(driver);
     await act(async () => driver.fail(new Error("disk I/O error")));
-    const alert = view.getByRole("alert");
+    const alert = await view.findByRole("alert");
     expect(alert.textContent).toBe(`The app could not start${startFailureError(new Error("disk I/O error")).text}Details`);
     fireEvent.click(view.getByRole("button", { name: "Details" }));
     expect(view.getByTestId("error-details").textContent).toBe("disk I/O error");

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useState, type ReactNode } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ServiceGraph } from "../../core/graph";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
@@ -81,7 +81,13 @@ export function _EagerInitialization({ children }: { children: ReactNode }) {
       known.forEach((stop) => stop());
     };
   }, [graph, loading, elsewhere]);
-  if (elsewhere) return <OpenInAnotherTab />;
+  if (elsewhere) {
+    return (
+      <Suspense fallback={null}>
+        <OpenInAnotherTab />
+      </Suspense>
+    );
+  }
   if (loading) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>

@@ -1,67 +1,19 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { Component, useState, type ReactNode } from "react";
-import { isDatabaseHeldElsewhere } from "../../platform/web/webSqliteDriver";
-import { startFailureError } from "../constants/plainErrors";
-import { ErrorDetails } from "../diagnostics/errorDetails";
+import { Component, Suspense, lazy, type ReactNode } from "react";
 
 /** The channel on which the tabs of the application hand the database to each other. */
 export const DATABASE_TAKEOVER_CHANNEL = "corvane-database";
 /** The message of a tab that wants the database, and the answer of the tab that let go of it. */
 export type DatabaseTakeoverMessage = { readonly type: "takeOver" } | { readonly type: "released" };
-/** How long a tab waits for the other one to let go before it tries anyway (the other may be frozen or gone). */
-const RELEASE_WAIT_MS = 5_000;
 
-/** Asks the tab that holds the database to let go of it, then starts this tab again. */
-function takeOverHere(): void {
-  const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
-  const restart = () => {
-    channel.close();
-    location.reload();
-  };
-  const timer = setTimeout(restart, RELEASE_WAIT_MS);
-  channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
-    if (event.data.type !== "released") return;
-    clearTimeout(timer);
-    restart();
-  };
-  channel.postMessage({ type: "takeOver" } satisfies DatabaseTakeoverMessage);
-}
-
+// The notices load only when the app cannot start: the first screen carries none of their code.
+const notices = () => import("./startFailureNotices");
+const StartFailureNotice = lazy(() => notices().then(({ StartFailureNotice }) => ({ default: StartFailureNotice })));
 /** What a tab shows while another tab holds the database, with the way to continue in this one. */
-export function OpenInAnotherTab() {
-  const [asking, setAsking] = useState(false);
-  return (
-    <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start", gap: 2, p: 3 }}>
-      <Typography variant="h6" component="h1">
-        corvane is open in another tab
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        It can run in one tab at a time. Continue here, and the other tab lets go of the radio and your messages.
-      </Typography>
-      {asking ? (
-        <CircularProgress size={24} aria-label="Taking over" />
-      ) : (
-        <Button
-          variant="contained"
-          onClick={() => {
-            setAsking(true);
-            takeOverHere();
-          }}
-        >
-          Continue here
-        </Button>
-      )}
-    </Box>
-  );
-}
+export const OpenInAnotherTab = lazy(() => notices().then(({ OpenInAnotherTab }) => ({ default: OpenInAnotherTab })));
 
 /**
- * What the application shows when it cannot start at all (its database does
- * not open): what happened and what to try, with the failure's own text
- * behind "Details", in place of a blank page, or, when
+ * Shows, when the application cannot start at all (its database does not
+ * open), what happened and what to try in place of a blank page, or, when
  * another tab holds the database, that tab's notice. React hands the error
  * to the start-up's error hooks as well.
  */
@@ -74,18 +26,10 @@ export class StartFailure extends Component<{ children: ReactNode }, { error: un
 
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
-    if (isDatabaseHeldElsewhere(this.state.error)) return <OpenInAnotherTab />;
-    const failure = startFailureError(this.state.error);
     return (
-      <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", gap: 1, p: 3 }}>
-        <Typography variant="h6" component="h1">
-          The app could not start
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {failure.text}
-        </Typography>
-        <ErrorDetails detail={failure.detail} />
-      </Box>
+      <Suspense fallback={null}>
+        <StartFailureNotice error={this.state.error} />
+      </Suspense>
     );
   }
 }

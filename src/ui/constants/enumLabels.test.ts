@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Config_BluetoothConfig_PairingMode, Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../../core/proto/generated/quorvel/config_pb";
-import { hardwareModelLabel, modemPresetLabel, pairingModeLabel, regionLabel } from "./enumLabels";
+import { modemPresetLabel, pairingModeLabel, regionLabel } from "./enumLabels";
+import { hardwareModelLabel } from "./hardwareModelLabel";
 
 describe("enum labels", () => {
   it.each([

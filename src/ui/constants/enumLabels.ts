@@ -3,15 +3,12 @@ import {
   Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_RegionCode,
 } from "../../core/proto/generated/quorvel/config_pb";
+import { unknownValueLabel } from "./hardwareModelLabel";
 
 /**
  * Radio API enum values as people say them. A value this app's radio API
  * does not list shows as "Unknown (n)", the way an unlisted hardware model does.
  */
-
-function unknown(value: number): string {
-  return `Unknown (${value})`;
-}
 
 const regionLabels: Record<Config_LoRaConfig_RegionCode, string> = {
   [Config_LoRaConfig_RegionCode.UNSET]: "Not set",
@@ -37,7 +34,7 @@ const regionLabels: Record<Config_LoRaConfig_RegionCode, string> = {
 
 /** The LoRa region as its area and band: "EU 868 MHz". */
 export function regionLabel(region: Config_LoRaConfig_RegionCode): string {
-  return regionLabels[region] ?? unknown(region);
+  return regionLabels[region] ?? unknownValueLabel(region);
 }
 
 const presetLabels: Record<Config_LoRaConfig_ModemPreset, string> = {
@@ -53,7 +50,7 @@ const presetLabels: Record<Config_LoRaConfig_ModemPreset, string> = {
 
 /** The modem preset as range and speed: "Long range / fast". */
 export function modemPresetLabel(preset: Config_LoRaConfig_ModemPreset): string {
-  return presetLabels[preset] ?? unknown(preset);
+  return presetLabels[preset] ?? unknownValueLabel(preset);
 }
 
 const pairingModeLabels: Record<Config_BluetoothConfig_PairingMode, string> = {
@@ -64,81 +61,5 @@ const pairingModeLabels: Record<Config_BluetoothConfig_PairingMode, string> = {
 
 /** The Bluetooth pairing mode: "Random PIN". */
 export function pairingModeLabel(mode: Config_BluetoothConfig_PairingMode): string {
-  return pairingModeLabels[mode] ?? unknown(mode);
-}
-
-/** Names of hardware models whose parts read poorly when only capitalised. */
-const hardwareWords: Readonly<Record<string, string>> = {
-  TLORA: "T-LoRa",
-  TBEAM: "T-Beam",
-  LILYGO: "LilyGO",
-  HELTEC: "Heltec",
-  LORA: "LoRa",
-  WSL: "WSL",
-  ESP32: "ESP32",
-  RP2040: "RP2040",
-  PICOMPUTER: "PiComputer",
-  SENSELORA: "SenseLoRa",
-  CANARYONE: "CanaryOne",
-  GENIEBLOCKS: "GenieBlocks",
-  NRF52: "nRF52",
-  NRF52840DK: "nRF52840 DK",
-  NRF52840: "nRF52840",
-  PCA10059: "PCA10059",
-  M5STACK: "M5Stack",
-  BETAFPV: "BetaFPV",
-  RPI: "Raspberry Pi",
-  EBYTE: "EBYTE",
-  CDEBYTE: "CDEBYTE",
-  EORA: "EoRa",
-  DIY: "DIY",
-  DR: "DR",
-  PPR: "PPR",
-  TD: "TD",
-  LORAC: "LoRaC",
-  TX: "TX",
-  HT62: "HT62",
-  PRIVATE: "Private",
-  HW: "hardware",
-  UNPHONE: "unPhone",
-  ANDROID: "Android",
-  SIM: "simulator",
-};
-
-/**
- * A hardware model name as people write it: "TBEAM" is "T-Beam",
- * "TLORA_V2_1_1P6" is "T-LoRa V2.1 1.6", "T_ECHO" is "T-Echo". Names made
- * of letters and digits only (RAK4631) stay as they are; an unlisted model,
- * which a node holds as its number, is "Unknown (n)".
- */
-export function hardwareModelLabel(name: string): string {
-  if (/^\d+$/.test(name)) return unknown(Number(name));
-  if (name === "UNSET") return "Not set";
-  // "T_ECHO", "T_DECK", "T_WATCH_S3": the leading T joins the next word.
-  const parts = name.replace(/^T_/, "T-").split("_");
-  const words: string[] = [];
-  for (const part of parts) {
-    const previous = words.at(-1);
-    // A version in parts (V2_1, V2_0) reads as one number: V2.1.
-    if (/^\d+$/.test(part) && previous !== undefined && /^V\d+$/.test(previous)) {
-      words[words.length - 1] = `${previous}.${part}`;
-      continue;
-    }
-    words.push(hardwareWord(part));
-  }
-  return words.join(" ");
-}
-
-function hardwareWord(part: string): string {
-  if (part.startsWith("T-")) return `T-${capitalizeWord(part.slice(2))}`;
-  const known = hardwareWords[part];
-  if (known !== undefined) return known;
-  // Versions and revisions: V0P7 is V0.7, 1P6 is 1.6.
-  if (/^V?\d+P\d+$/.test(part)) return part.replace("P", ".");
-  if (/^V\d+$/.test(part) || /\d/.test(part)) return part;
-  return capitalizeWord(part);
-}
-
-function capitalizeWord(word: string): string {
-  return word === "" ? "" : word[0]!.toUpperCase() + word.slice(1).toLowerCase();
+  return pairingModeLabels[mode] ?? unknownValueLabel(mode);
 }

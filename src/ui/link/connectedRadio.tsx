@@ -5,7 +5,6 @@ import RadioIcon from "@mui/icons-material/Radio";
 import LinkOff from "@mui/icons-material/LinkOff";
 import Settings from "@mui/icons-material/Settings";
 import Wifi from "@mui/icons-material/Wifi";
-import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -24,14 +23,17 @@ import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 const AVATAR_SIZE = 48;
 
+/** The round badge of the card: a circle of the given colours around its content. */
+const avatarCircle = { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 } as const;
+
 function CardAvatarView({ avatar }: { avatar: CardAvatar }) {
   const { scheme } = useTheme();
   switch (avatar.kind) {
     case "notConnected":
       return (
-        <Avatar sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, bgcolor: scheme.errorContainer }}>
+        <Box sx={{ ...avatarCircle, bgcolor: scheme.errorContainer }}>
           <CloudOff sx={{ color: scheme.error }} titleAccess="No connection" />
-        </Avatar>
+        </Box>
       );
     case "downloading":
       return (
@@ -41,9 +43,9 @@ function CardAvatarView({ avatar }: { avatar: CardAvatar }) {
       );
     case "shortName":
       return (
-        <Avatar data-testid="radio-short-name" sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, bgcolor: scheme.primary, color: scheme.onPrimary, fontSize: 15 }}>
+        <Box data-testid="radio-short-name" sx={{ ...avatarCircle, bgcolor: scheme.primary, color: scheme.onPrimary, fontSize: 15, overflow: "hidden" }}>
           {avatar.shortName}
-        </Avatar>
+        </Box>
       );
   }
 }

@@ -1,4 +1,4 @@
-import { hardwareModelLabel } from "../constants/enumLabels";
+import { hardwareModelLabel } from "../constants/hardwareModelLabel";
 
 /** The battery line of a node card: the level and "%", nothing for an unknown level or 0, which radios report when they do not know it. */
 export function batteryText(batteryLevel: number | undefined): string | undefined {

@@ -1,11 +1,10 @@
-import type { ComponentType } from "react";
+import { Suspense, lazy, type ComponentType } from "react";
 import type { RouteObject } from "react-router";
 import { createHashRouter } from "react-router";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { computed } from "../../core/graph";
 import { AppRouter } from "./appRouter";
-import { NotFoundScreen, RouteErrorScreen } from "./fallbackScreens";
 import { PushedScreens, StackShell } from "./stackShell";
 
 /**
@@ -17,6 +16,14 @@ function screenModule<M>(load: () => Promise<M>, screen: (module: M) => Componen
   return { lazy: async () => ({ Component: screen(await load()) }) };
 }
 
+// A failed screen is rare: its page loads only when one fails.
+const LazyRouteErrorScreen = lazy(() => import("./fallbackScreens").then(({ RouteErrorScreen }) => ({ default: RouteErrorScreen })));
+const routeError = (
+  <Suspense fallback={null}>
+    <LazyRouteErrorScreen />
+  </Suspense>
+);
+
 /**
  * The route table. "/" is the main screen; every other route is a screen
  * pushed over it. A path the table does not have opens the not-found page.
@@ -25,12 +32,12 @@ export const routeTable: RouteObject[] = [
   {
     path: "/",
     element: <StackShell />,
-    errorElement: <RouteErrorScreen />,
+    errorElement: routeError,
     children: [
       {
         // Pushed screens fail on their own, leaving the main screen below them alive.
         element: <PushedScreens />,
-        errorElement: <RouteErrorScreen />,
+        errorElement: routeError,
         children: [
           { path: "radioConfig", ...screenModule(() => import("../config/radioConfigScreen"), (m) => m.RadioConfigScreen) },
           { path: "userConfig", ...screenModule(() => import("../config/userConfigScreen"), (m) => m.UserConfigScreen) },
@@ -48,7 +55,7 @@ export const routeTable: RouteObject[] = [
           { path: "chat", ...screenModule(() => import("../messaging/chatScreen"), (m) => m.ChatRouteScreen) },
           { path: "nodeInfo", ...screenModule(() => import("../nodes/nodeInfoScreen"), (m) => m.NodeInfoRouteScreen) },
           { path: "traceroute", ...screenModule(() => import("../nodes/tracerouteModal"), (m) => m.TracerouteRouteScreen) },
-          { path: "*", element: <NotFoundScreen /> },
+          { path: "*", ...screenModule(() => import("./fallbackScreens"), (m) => m.NotFoundScreen) },
         ],
       },
     ],

@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { isDatabaseHeldElsewhere } from "../../platform/web/webSqliteDriver";
+import { startFailureError } from "../constants/plainErrors";
+import { ErrorDetails } from "../diagnostics/errorDetails";
+import { DATABASE_TAKEOVER_CHANNEL, type DatabaseTakeoverMessage } from "./startFailure";
+
+/** How long a tab waits for the other one to let go before it tries anyway (the other may be frozen or gone). */
+const RELEASE_WAIT_MS = 5_000;
+
+/** Asks the tab that holds the database to let go of it, then starts this tab again. */
+function takeOverHere(): void {
+  const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
+  const restart = () => {
+    channel.close();
+    location.reload();
+  };
+  const timer = setTimeout(restart, RELEASE_WAIT_MS);
+  channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
+    if (event.data.type !== "released") return;
+    clearTimeout(timer);
+    restart();
+  };
+  channel.postMessage({ type: "takeOver" } satisfies DatabaseTakeoverMessage);
+}
+
+/** What a tab shows while another tab holds the database, with the way to continue in this one. */
+export function OpenInAnotherTab() {
+  const [asking, setAsking] = useState(false);
+  return (
+    <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start", gap: 2, p: 3 }}>
+      <Typography variant="h6" component="h1">
+        corvane is open in another tab
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        It can run in one tab at a time. Continue here, and the other tab lets go of the radio and your messages.
+      </Typography>
+      {asking ? (
+        <CircularProgress size={24} aria-label="Taking over" />
+      ) : (
+        <Button
+          variant="contained"
+          onClick={() => {
+            setAsking(true);
+            takeOverHere();
+          }}
+        >
+          Continue here
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * What the application shows when it cannot start at all (its database does
+ * not open): what happened and what to try, with the failure's own text
+ * behind "Details", or, when another tab holds the database, that tab's notice.
+ */
+export function StartFailureNotice({ error }: { error: unknown }) {
+  if (isDatabaseHeldElsewhere(error)) return <OpenInAnotherTab />;
+  const failure = startFailureError(error);
+  return (
+    <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", gap: 1, p: 3 }}>
+      <Typography variant="h6" component="h1">
+        The app could not start
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {failure.text}
+      </Typography>
+      <ErrorDetails detail={failure.detail} />
+    </Box>
+  );
+}
