@@ -34,7 +34,7 @@ export class KnownChannels extends KnownListService<MeshChannel> {
   /** The known channels of the last radio. */
   static readonly entry = stateHolder("KnownChannels", () => new KnownChannels());
 
-  protected readonly spec = knownChannelsTable;
+  protected readonly layout = knownChannelsTable;
   protected readonly source = ChannelService.entry;
 
   protected currentItems(ref: Ref): readonly MeshChannel[] {

@@ -75,7 +75,7 @@ export class KnownNodes extends KnownListService<KnownNode> {
   /** The known nodes of the last radio. */
   static readonly entry = stateHolder("KnownNodes", () => new KnownNodes());
 
-  protected readonly spec = knownNodesTable;
+  protected readonly layout = knownNodesTable;
   protected readonly source = NodeService.entry;
   protected override readonly alsoSavedOn = [NodeLastHeard.entry];
 

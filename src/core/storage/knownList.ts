@@ -73,7 +73,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   /** The radio whose stored list is being loaded, so that a load for a radio no longer wanted is dropped. */
   private wantedOwner: number | undefined;
 
-  protected abstract readonly spec: KnownListTable<T>;
+  protected abstract readonly layout: KnownListTable<T>;
   /** The radio's fresh list. */
   protected abstract readonly source: Readable<unknown>;
   /** Further entries whose changes change the items to keep. */
@@ -95,7 +95,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     ref.subscribe(RadioConfigService.entry, (previous, next) => {
       if (next.configDownloaded && !previous?.configDownloaded) this.save(ref, downloadedFor(), true);
       // While the handshake runs the radio has named itself but reported little: its stored list stands in.
-      else if (this.spec.accumulates !== undefined && next.myNodeNum !== 0 && next.myNodeNum !== previous?.myNodeNum && connected()) {
+      else if (this.layout.accumulates !== undefined && next.myNodeNum !== 0 && next.myNodeNum !== previous?.myNodeNum && connected()) {
         this.load(next.myNodeNum).catch(reportUncaughtError);
       }
     });
@@ -117,7 +117,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     const items = this.currentItems(ref, sameRadio ? known : undefined);
     // The list shown while away is the one of this moment, even before it is written.
     this.state = { owner, items, earlier: sameRadio ? this.earlierThan(items, [...known.earlier, ...known.items]) : [] };
-    if (!sameRadio && this.spec.accumulates !== undefined) this.load(owner).catch(reportUncaughtError);
+    if (!sameRadio && this.layout.accumulates !== undefined) this.load(owner).catch(reportUncaughtError);
     if (now) {
       clearTimeout(this.timer);
       this.timer = undefined;
@@ -132,7 +132,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
 
   /** The candidates that `items` lacks, each once (the first wins), in their order; none for a list that is replaced. */
   private earlierThan(items: readonly T[], candidates: readonly T[]): T[] {
-    const keyOf = this.spec.accumulates?.keyOf;
+    const keyOf = this.layout.accumulates?.keyOf;
     if (keyOf === undefined) return [];
     const seen = new Set(items.map(keyOf));
     return candidates.filter((item) => {
@@ -147,7 +147,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     const { owner, items } = this.state;
     const database = this.database;
     if (owner === undefined || database === undefined) return;
-    const { table, columns, toRow, accumulates } = this.spec;
+    const { table, columns, toRow, accumulates } = this.layout;
     const savedAt = Date.now();
     const rows = items.map((item) => [owner, ...toRow(item), savedAt]);
     const placeholders = `(${["owner", ...columns, "savedAt"].map(() => "?").join(", ")})`;
@@ -168,7 +168,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   }
 
   private async loadLast(): Promise<void> {
-    const [last] = await this.database!.query(`SELECT owner FROM ${this.spec.table} ORDER BY savedAt DESC LIMIT 1`);
+    const [last] = await this.database!.query(`SELECT owner FROM ${this.layout.table} ORDER BY savedAt DESC LIMIT 1`);
     if (last === undefined || !this.isCurrent || this.state.owner !== undefined || this.wantedOwner !== undefined) return;
     await this.load(Number(last.owner));
   }
@@ -180,9 +180,9 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
    */
   private async load(owner: number): Promise<void> {
     this.wantedOwner = owner;
-    const rows = await this.database!.query(`SELECT * FROM ${this.spec.table} WHERE owner = ? ORDER BY rowid`, [owner]);
+    const rows = await this.database!.query(`SELECT * FROM ${this.layout.table} WHERE owner = ? ORDER BY rowid`, [owner]);
     if (!this.isCurrent || this.wantedOwner !== owner || rows.length === 0) return;
-    const stored = splitByLatestWrite(rows, this.spec.fromRow);
+    const stored = splitByLatestWrite(rows, this.layout.fromRow);
     const known = this.state;
     if (known.owner !== owner) {
       this.state = { owner, items: stored.items, earlier: stored.earlier };

@@ -1,54 +1,12 @@
 // @vitest-environment happy-dom
-import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { fromBinary, toBinary } from "@bufbuild/protobuf";
 import { cleanup, fireEvent, screen as view, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RadioConfigService } from "../../core/config/radioConfigService";
-import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
-import { TcpMeshRadio } from "../../core/link/meshRadio";
-import { RadioConnectorService } from "../../core/link/radioConnectorService";
-import { Connected } from "../../core/link/radioConnectorState";
-import { TcpFrameReader, encodeFrame } from "../../core/link/tcpFraming";
-import { crashReportingClient, socket } from "../../core/platform/seams";
-import type { SocketConnection, SocketEvents, SocketMockable } from "../../core/platform/socket";
-import { AdminMessageSchema, type AdminMessage } from "../../core/proto/generated/quorvel/admin_pb";
 import { Config_DisplayConfigSchema } from "../../core/proto/generated/quorvel/config_pb";
-import { FromRadioSchema, ToRadioSchema } from "../../core/proto/generated/quorvel/mesh_pb";
-import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { AcceptingRadioSockets, connectedGraph } from "../testing/settingsRadio";
 import { renderView } from "../testing/viewTestBed";
 import { DisplayConfigScreen } from "./configGroupScreens";
-
-/** A radio that reports its queue after every packet and keeps the admin messages it was sent. */
-class AcceptingRadioSockets implements SocketMockable {
-  readonly adminMessages: AdminMessage[] = [];
-
-  async connect(): Promise<SocketConnection> {
-    let events: SocketEvents | undefined;
-    const frames = new TcpFrameReader(ToRadioSchema, (message) => {
-      if (message.payloadVariant.case !== "packet") return;
-      const data = message.payloadVariant.value.payloadVariant;
-      if (data.case === "decoded") this.adminMessages.push(fromBinary(AdminMessageSchema, data.value.payload));
-      const queueStatus = create(FromRadioSchema, { payloadVariant: { case: "queueStatus", value: { meshPacketId: message.payloadVariant.value.id } } });
-      setTimeout(() => events?.data(encodeFrame(toBinary(FromRadioSchema, queueStatus))), 0);
-    });
-    return {
-      write: async (bytes) => frames.push(bytes),
-      listen: (listener) => {
-        events = listener;
-        return () => (events = undefined);
-      },
-      close: async () => {},
-    };
-  }
-}
-
-async function connectedGraph(sockets: SocketMockable): Promise<ServiceGraph> {
-  const graph = createServiceGraph({
-    overrides: [overrideComputed(socket, () => sockets), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
-  });
-  await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio("10.0.0.9"));
-  await waitFor(() => expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connected));
-  return graph;
-}
 
 function saveEnabled(): boolean {
   return !(view.getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled;

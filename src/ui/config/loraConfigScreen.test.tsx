@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
-import { cleanup, fireEvent, screen as view, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen as view, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RadioConfigService } from "../../core/config/radioConfigService";
-import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
-import { TcpMeshRadio } from "../../core/link/meshRadio";
-import { RadioConnectorService } from "../../core/link/radioConnectorService";
-import { Connected } from "../../core/link/radioConnectorState";
-import { TcpFrameReader, encodeFrame } from "../../core/link/tcpFraming";
-import { crashReportingClient, socket } from "../../core/platform/seams";
-import { AdminMessageSchema, type AdminMessage } from "../../core/proto/generated/quorvel/admin_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../../core/proto/generated/quorvel/config_pb";
-import { FromRadioSchema, ToRadioSchema } from "../../core/proto/generated/quorvel/mesh_pb";
-import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../../core/platform/socket";
-import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
+import { SocketError, type SocketConnection, type SocketMockable } from "../../core/platform/socket";
+import { AcceptingRadioSockets, connectedGraph, radioGraph } from "../testing/settingsRadio";
 import { renderView } from "../testing/viewTestBed";
 import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
 import { LoraConfigScreen } from "./loraConfigScreen";
@@ -26,31 +18,6 @@ class SilentRadioSockets implements SocketMockable {
     return {
       write: async (bytes) => void this.written.push(bytes),
       listen: () => () => {},
-      close: async () => {},
-    };
-  }
-}
-
-/** A radio that reports its queue after every packet and keeps the admin messages it was sent. */
-class AcceptingRadioSockets implements SocketMockable {
-  readonly adminMessages: AdminMessage[] = [];
-
-  async connect(): Promise<SocketConnection> {
-    let events: SocketEvents | undefined;
-    const frames = new TcpFrameReader(ToRadioSchema, (message) => {
-      if (message.payloadVariant.case !== "packet") return;
-      const data = message.payloadVariant.value.payloadVariant;
-      if (data.case === "decoded") this.adminMessages.push(fromBinary(AdminMessageSchema, data.value.payload));
-      const queueStatus = create(FromRadioSchema, { payloadVariant: { case: "queueStatus", value: { meshPacketId: message.payloadVariant.value.id } } });
-      // Later, as a radio answers: the sender listens for it once the write is done.
-      setTimeout(() => events?.data(encodeFrame(toBinary(FromRadioSchema, queueStatus))), 0);
-    });
-    return {
-      write: async (bytes) => frames.push(bytes),
-      listen: (listener) => {
-        events = listener;
-        return () => (events = undefined);
-      },
       close: async () => {},
     };
   }
@@ -70,18 +37,9 @@ class FailingWriteSockets implements SocketMockable {
   }
 }
 
-function radioGraph(sockets: SocketMockable = new SilentRadioSockets()): ServiceGraph {
-  return createServiceGraph({
-    overrides: [overrideComputed(socket, () => sockets), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
-  });
-}
-
-async function connectedGraph(sockets?: SocketMockable): Promise<ServiceGraph> {
-  const graph = radioGraph(sockets);
-  await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio("10.0.0.9"));
-  await waitFor(() => expect(graph.read(RadioConnectorService.entry)).toBeInstanceOf(Connected));
-  return graph;
-}
+/** A graph over a radio that says nothing back, unless another is given. */
+const silentGraph = (sockets: SocketMockable = new SilentRadioSockets()) => radioGraph(sockets);
+const connectedSilentGraph = (sockets: SocketMockable = new SilentRadioSockets()) => connectedGraph(sockets);
 
 function pick(label: string, option: string): void {
   fireEvent.mouseDown(view.getByRole("combobox", { name: label }), { button: 0 });
@@ -97,7 +55,7 @@ afterEach(cleanup);
 
 describe("LoraConfigScreen", () => {
   it("shows the empty configuration before a download, with Save disabled until a control changes", async () => {
-    renderView(<LoraConfigScreen />, await connectedGraph());
+    renderView(<LoraConfigScreen />, await connectedSilentGraph());
     expect(["Region", "Modem preset", "Hops"].map((label) => view.getByRole("combobox", { name: label }).textContent)).toEqual(["Not set", "Long range / fast", "0"]);
     expect(saveEnabled()).toBe(false);
     pick("Hops", "3");
@@ -105,7 +63,7 @@ describe("LoraConfigScreen", () => {
   });
 
   it("disables Save again when the radio's region is chosen back", async () => {
-    const graph = await connectedGraph();
+    const graph = await connectedSilentGraph();
     graph.read(RadioConfigService.entry.holder).setLoraConfig(create(Config_LoRaConfigSchema, { region: Config_LoRaConfig_RegionCode.EU_868, hopLimit: 3 }));
     renderView(<LoraConfigScreen />, graph);
     pick("Region", "US 915 MHz");
@@ -115,13 +73,13 @@ describe("LoraConfigScreen", () => {
   });
 
   it("keeps Save enabled for Not set (UNSET) chosen explicitly where the radio left the region out", async () => {
-    renderView(<LoraConfigScreen />, await connectedGraph());
+    renderView(<LoraConfigScreen />, await connectedSilentGraph());
     pick("Region", "Not set");
     expect(saveEnabled()).toBe(true);
   });
 
   it("shows no hop selection for a limit outside 0 to 7 and disables the radio's controls when not connected", () => {
-    const graph = radioGraph();
+    const graph = silentGraph();
     graph.read(RadioConfigService.entry.holder).setLoraConfig(create(Config_LoRaConfigSchema, { hopLimit: 9 }));
     renderView(<LoraConfigScreen />, graph);
     expect(view.getByRole("combobox", { name: "Hops" }).textContent).not.toMatch(/\d/);
@@ -131,7 +89,7 @@ describe("LoraConfigScreen", () => {
 
   it("uploads a picked region alone where the radio had sent one the app does not list, and says Saved", async () => {
     const radio = new AcceptingRadioSockets();
-    const graph = await connectedGraph(radio);
+    const graph = await connectedSilentGraph(radio);
     // Region 99, which the app does not list, and hop limit 3.
     const received = fromBinary(Config_LoRaConfigSchema, Uint8Array.of(0x38, 0x63, 0x40, 0x03));
     graph.read(RadioConfigService.entry.holder).setLoraConfig(received);
@@ -150,7 +108,7 @@ describe("LoraConfigScreen", () => {
     const uncaught: unknown[] = [];
     const previous = setUncaughtErrorHandler((error) => uncaught.push(error));
     try {
-      renderView(<LoraConfigScreen />, await connectedGraph(new FailingWriteSockets()));
+      renderView(<LoraConfigScreen />, await connectedSilentGraph(new FailingWriteSockets()));
       pick("Hops", "5");
       fireEvent.click(view.getByRole("button", { name: "Save" }));
       fireEvent.click(await view.findByRole("button", { name: "Continue" }));

@@ -1,6 +1,5 @@
 import type { FeatureCollection, MultiPolygon, Polygon, Position } from "geojson";
-import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
+import { feature, type GeometryCollection, type Topology } from "topojson-client";
 import countries from "world-atlas/countries-110m.json";
 
 /** The countries of Natural Earth's 1:110m admin-0 outlines, as world-atlas ships them. */
