@@ -20,6 +20,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RadioConfigService } from "../../src/core/config/radioConfigService";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { TcpMeshRadio } from "../../src/core/link/meshRadio";
@@ -71,7 +72,7 @@ function rawHandshake(configId: number): Promise<RawHandshake> {
 
 /** One application handshake, from connect to the downloaded configuration with every node recorded. */
 async function serviceHandshake(nodeCount: number, databaseDirectory: string): Promise<number> {
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }), onUncaughtError: reportUncaughtError });
   // Start-up opens the database before anyone can connect; keep that out of the time.
   graph.subscribe(localDatabase, () => {});
   const database = await waitForEntry(graph, localDatabase, (value) => value.state !== "loading", TIMEOUT_MS);

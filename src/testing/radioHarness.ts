@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RadioConfigService } from "../core/config/radioConfigService";
+import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph, type Override, type Readable, type ServiceGraph } from "../core/graph";
 import { BleMeshRadio, TcpMeshRadio } from "../core/link/meshRadio";
 import { watchEagerEntries } from "../core/eagerInitialization";
@@ -92,6 +93,7 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
       ...nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble], ...options.platform }),
       ...(options.overrides ?? []),
     ],
+    onUncaughtError: reportUncaughtError,
   });
   const radio = new TcpMeshRadio(sim.address.host);
   const advertisement = sim.ble.advertisement();
