@@ -9,7 +9,7 @@ import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/app
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
-import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
+import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
 
 const USAGE = `Usage: npm start -- [options]
 

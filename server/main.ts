@@ -6,7 +6,7 @@
 import path from "node:path";
 import process from "node:process";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
-import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
+import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
