@@ -19,7 +19,8 @@ import {
 } from "../core/proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import { TelemetrySchema } from "../core/proto/generated/quorvel/telemetry_pb";
-import { RadioSimulator, isLoopbackHost, startSimulator, type SimulatorOptions } from "./radioSimulator";
+import { isLoopbackHost } from "../tools/loopbackHost";
+import { RadioSimulator, startSimulator, type SimulatorOptions } from "./radioSimulator";
 import { BROADCAST_NODE_NUM } from "./virtualMesh";
 
 // Addresses of their own, so other suites' simulators on 127.0.0.1 never collide with these.

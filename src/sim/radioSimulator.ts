@@ -19,6 +19,7 @@ import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import type { AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import { MeshPacketSchema, type FromRadioSchema, type MeshPacket, type Position, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import { RADIO_SERVICE_UUID } from "../core/link/bleProfile";
+import { isLoopbackHost } from "../tools/loopbackHost";
 import { BleFace } from "./bleFace";
 import type { SimulatorConnection } from "./clientConnection";
 import type { SimulatedBlePeripheral } from "./simulatedBlePeripheral";
@@ -30,7 +31,7 @@ import {
   type SimulatedTextMessage,
 } from "./radioCore";
 import type { SimulatedRadioState } from "./simulatedRadioState";
-import { DEFAULT_SIMULATOR_OPTIONS, isLoopbackHost, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
+import { DEFAULT_SIMULATOR_OPTIONS, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import { SimulatorTimers } from "./simulatorTimers";
 import { TcpFace } from "./tcpFace";
 import { nodeIdOf, type VirtualNode } from "./virtualMesh";
@@ -39,7 +40,6 @@ export {
   DEFAULT_SIMULATOR_OPTIONS,
   INTERACTIVE_SIMULATOR_BEHAVIOUR,
   RADIO_API_PORT,
-  isLoopbackHost,
   type BleCharacteristicRole,
   type SimulatorBehaviour,
   type SimulatorOptions,
