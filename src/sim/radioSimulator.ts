@@ -1,7 +1,7 @@
 /**
  * A simulated radio, reached over TCP on port 4403 of a loopback address
  * and over Bluetooth LE as an in-process GATT peripheral (`ble`). Both faces
- * share one radio core (settings, virtual mesh, answers: see radioCore.ts).
+ * share one `SimulatedRadio` (settings, virtual mesh, answers: see simulatedRadio.ts).
  * It answers the configuration handshake, reports its queue for every
  * packet, acknowledges text messages and traceroutes on behalf of a virtual
  * mesh, applies admin messages to its own settings (restarting when told
@@ -29,7 +29,7 @@ import {
   type SimulatedAnnouncement,
   type SimulatedTelemetry,
   type SimulatedTextMessage,
-} from "./radioCore";
+} from "./simulatedRadio";
 import type { SimulatedRadioState } from "./simulatedRadioState";
 import { DEFAULT_SIMULATOR_OPTIONS, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import { SimulatorTimers } from "./simulatorTimers";
@@ -45,7 +45,7 @@ export {
   type SimulatorOptions,
 } from "./simulatorOptions";
 export type { SimulatorConnection } from "./clientConnection";
-export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./radioCore";
+export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./simulatedRadio";
 
 /** The simulator's BLE face as its users see it: the peripheral, and what a test may look at or do to the link. */
 export interface SimulatorBle extends SimulatedBlePeripheral {
