@@ -7,6 +7,7 @@
 import process from "node:process";
 import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
 import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
@@ -24,7 +25,7 @@ Options:
 
 /** The simulator's usual address, the one people expect to type. */
 const SIMULATOR_HOST = "127.0.0.1";
-/** Other loopback addresses tried when another program holds port 4403 on the usual one. */
+/** Other loopback addresses tried when another program holds the radio API port on the usual one. */
 const SIMULATOR_HOST_ATTEMPTS = 8;
 
 type StartCommand = CommandLine<{ kind: "run"; simulator: boolean; port: number | undefined }>;
@@ -73,10 +74,10 @@ async function main(): Promise<void> {
 
   console.log(`Open ${started.server.url} in your browser.`);
   if (started.simulator === undefined) {
-    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port 4403.`);
+    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port ${RADIO_API_PORT}.`);
   } else {
     const { host } = started.simulator.address;
-    const moved = host === SIMULATOR_HOST ? "" : ` (port 4403 of ${SIMULATOR_HOST} is taken by another program)`;
+    const moved = host === SIMULATOR_HOST ? "" : ` (port ${RADIO_API_PORT} of ${SIMULATOR_HOST} is taken by another program)`;
     console.log(`Type ${host} into "Host name or IP address" to connect to the radio simulator${moved},`);
     console.log(`or press the scan button and tap ${started.simulator.ble.advertisement().advertisedName} under "BLE devices:" to reach it over Bluetooth LE.`);
   }

@@ -25,6 +25,7 @@ import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { TcpMeshRadio } from "../../src/core/link/meshRadio";
 import { RadioConnectorService } from "../../src/core/link/radioConnectorService";
+import { RADIO_API_PORT } from "../../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
 import { NodeService } from "../../src/core/nodes/nodeService";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
@@ -58,7 +59,7 @@ function rawHandshake(configId: number): Promise<RawHandshake> {
         resolve({ elapsedMs, frames, bytes });
       }
     });
-    const socket = connect({ host: HOST, port: 4403 }, () => {
+    const socket = connect({ host: HOST, port: RADIO_API_PORT }, () => {
       socket.write(WAKE_UP_BYTES);
       socket.write(encodeFrame(toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: configId } }))));
     });

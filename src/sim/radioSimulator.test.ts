@@ -2,6 +2,7 @@ import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/p
 import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLogLevel } from "../core/diagnostics/logger";
+import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
 import { AdminMessageSchema, AdminMessage_ConfigType } from "../core/proto/generated/quorvel/admin_pb";
 import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
@@ -70,7 +71,7 @@ class RawClient {
   }
 
   static async connect(host = HOST): Promise<RawClient> {
-    const socket = net.connect({ host, port: 4403 });
+    const socket = net.connect({ host, port: RADIO_API_PORT });
     await new Promise<void>((resolve, reject) => {
       socket.once("connect", resolve);
       socket.once("error", reject);

@@ -1,5 +1,5 @@
 /**
- * A simulated radio, reached over TCP on port 4403 of a loopback address
+ * A simulated radio, reached over TCP on the radio API port of a loopback address
  * and over Bluetooth LE as an in-process GATT peripheral (`ble`). Both faces
  * share one `SimulatedRadio` (settings, virtual mesh, answers: see simulatedRadio.ts).
  * It answers the configuration handshake, reports its queue for every
@@ -39,7 +39,6 @@ import { nodeIdOf, type VirtualNode } from "./virtualMesh";
 export {
   DEFAULT_SIMULATOR_OPTIONS,
   INTERACTIVE_SIMULATOR_BEHAVIOUR,
-  RADIO_API_PORT,
   type BleCharacteristicRole,
   type SimulatorBehaviour,
   type SimulatorOptions,

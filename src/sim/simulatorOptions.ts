@@ -2,11 +2,9 @@
  * What the radio simulator can be told: where it listens, which mesh it
  * plays, how fast that mesh talks, and which faults it injects.
  */
+import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import type { Routing_Error } from "../core/proto/generated/quorvel/mesh_pb";
 import type { SimulatedRadioState } from "./simulatedRadioState";
-
-/** The radio API's TCP port; the app connects to nothing else. */
-export const RADIO_API_PORT = 4403;
 
 /** How the simulator behaves; every one of these may change while it runs (`setOptions`). */
 export interface SimulatorBehaviour {

@@ -48,7 +48,7 @@ export interface RadioHarnessOptions {
   platform?: Partial<Omit<NodePlatformOptions, "databaseDirectory">>;
 }
 
-/** Picks a random address in 127.0.0.0/8, so that parallel test files each get a simulator of their own on port 4403. */
+/** Picks a random address in 127.0.0.0/8, so that parallel test files each get a simulator of their own on the radio API port. */
 function randomLoopbackHost(): string {
   const byte = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
   return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;

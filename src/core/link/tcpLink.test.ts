@@ -14,7 +14,7 @@ import { AckTimeoutError } from "./ackWaitingRadioWriter";
 import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { TcpMeshRadio } from "./meshRadio";
 import { MeshRadioException } from "./meshRadioException";
-import { RADIO_API_PORT } from "./tcpRadio";
+import { RADIO_API_PORT } from "./radioApiPort";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
 import { Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullWriter } from "./radioReaderWriter";

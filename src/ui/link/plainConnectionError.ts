@@ -1,3 +1,5 @@
+import { RADIO_API_PORT } from "../../core/link/radioApiPort";
+
 /** Which link a failed connection used; the next step differs. */
 export type ConnectionTransport = "tcp" | "ble";
 
@@ -22,13 +24,13 @@ const SOCKET_FAILURE = /^(?:connect|getaddrinfo|read|write) (E[A-Z_]+)(?: (\S+?)
 function tcpSentenceFor(message: string): string {
   const match = SOCKET_FAILURE.exec(message);
   if (match !== null) {
-    const [, code, host = "the radio", port = "4403"] = match;
+    const [, code, host = "the radio", port = String(RADIO_API_PORT)] = match;
     const sentence = socketSentence(code ?? "", host, port);
     if (sentence !== undefined) return sentence;
   }
   // A typed "host:port" reaches the server as a host text with a colon in it.
   if (/^The local server connects only to port \d+/.test(message) || /^The local server connects only to a host name or IP address, not "[^"]*:\d+"/.test(message)) {
-    return "Radios are reached on port 4403 only. Type the address without a port.";
+    return `Radios are reached on port ${RADIO_API_PORT} only. Type the address without a port.`;
   }
   if (/^The local server connects only to a host name or IP address/.test(message)) return "That is not a host name or IP address. Check what you typed.";
   if (/^The local server's bridge closed the connection/.test(message)) {
