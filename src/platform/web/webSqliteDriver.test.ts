@@ -5,7 +5,7 @@ import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
 import { localDatabase } from "../../core/storage/localDatabase";
 import { localDatabaseVersion } from "../../core/storage/localDatabaseSchema";
-import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
+import { changeCounter, describeWriteGrouping } from "../../testing/sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 
