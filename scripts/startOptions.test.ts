@@ -37,12 +37,12 @@ describe("parseStartArgs", () => {
     [
       "a network address without the switch",
       ["--host", "192.168.1.20"],
-      { kind: "refused", message: "--host 192.168.1.20 is not a loopback address: add --allow-non-loopback to listen there on purpose, where other machines reach it" },
+      { kind: "refused", message: "--host 192.168.1.20 is not a loopback address: add --allow-non-loopback to listen there on purpose, where other machines can reach it" },
     ],
     [
       "every address without the switch",
       ["--sim-host", "::"],
-      { kind: "refused", message: "--sim-host :: is not a loopback address: add --allow-non-loopback to listen there on purpose, where other machines reach it" },
+      { kind: "refused", message: "--sim-host :: is not a loopback address: add --allow-non-loopback to listen there on purpose, where other machines can reach it" },
     ],
     ["a name", ["--host", "radio-laptop.local"], { kind: "refused", message: '--host must be an IP address of this machine or localhost, not "radio-laptop.local"' }],
     ["--help before anything else", ["--host", "10.1.2.3", "--help"], { kind: "help" }],

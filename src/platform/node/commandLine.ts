@@ -90,7 +90,7 @@ export function listenHostRefusal(name: string, host: string, rules: ListenHostR
     }
   }
   if (!rules.allowNonLoopback && !isLoopbackHost(host)) {
-    return refuse(`--${name} ${host} is not a loopback address: add --allow-non-loopback to listen there on purpose, where other machines reach it`);
+    return refuse(`--${name} ${host} is not a loopback address: add --allow-non-loopback to listen there on purpose, where other machines can reach it`);
   }
   return undefined;
 }
