@@ -46,12 +46,12 @@ export function findForbiddenCharacter(text: string): ForbiddenCharacter | undef
 }
 
 /** The code point as people look it up: U+000A. */
-export function codePointText(codePoint: number): string {
+function codePointText(codePoint: number): string {
   return `U+${codePoint.toString(16).toUpperCase().padStart(4, "0")}`;
 }
 
 /** What a forbidden character is, as a sentence names it: "a line break (U+000A)". */
-export function forbiddenCharacterName({ kind, codePoint }: ForbiddenCharacter): string {
+function forbiddenCharacterName({ kind, codePoint }: ForbiddenCharacter): string {
   const code = codePointText(codePoint);
   if (kind === "direction") return `a text direction control (${code})`;
   if (codePoint === 0x09) return `a tab (${code})`;
