@@ -12,7 +12,8 @@ import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessage
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
 import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
-import { NodeService, type NodeMap } from "../../core/nodes/nodeService";
+import { displayedNodes } from "../../core/nodes/knownNodes";
+import type { NodeMap } from "../../core/nodes/nodeService";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { withOpacity } from "../theme/colorScheme";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
@@ -143,8 +144,9 @@ function FailedSendMark({ message }: { message: TextMessage }) {
  */
 export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
   const { scheme } = useTheme();
-  // Only the sender's names: a change elsewhere in the node database leaves the bubble alone.
-  const sender = useWatchSelected(NodeService.entry, (nodes) => senderNames(nodes, message.from));
+  // Only the sender's names: a change elsewhere in the node database leaves the bubble alone. While the radio is
+  // away they come from its stored nodes.
+  const sender = useWatchSelected(displayedNodes, (nodes) => senderNames(nodes, message.from));
   const [expanded, setExpanded] = useState(false);
   const background = own ? scheme.primary : scheme.tertiary;
   const foreground = own ? scheme.onPrimary : scheme.onTertiary;
