@@ -15,7 +15,7 @@ import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import type { NodeMap } from "../../core/nodes/nodeService";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
-import { withOpacity } from "../theme/colorScheme";
+import { bubbleColours, senderNameColour } from "./bubbleColours";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
 import { shownStatus } from "./textMessageStatusIcon";
@@ -148,8 +148,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
   // away they come from its stored nodes.
   const sender = useWatchSelected(displayedNodes, (nodes) => senderNames(nodes, message.from));
   const [expanded, setExpanded] = useState(false);
-  const background = own ? scheme.primary : scheme.tertiary;
-  const foreground = own ? scheme.onPrimary : scheme.onTertiary;
+  const { background, foreground } = bubbleColours(scheme, own);
   const side = own ? "right" : "left";
   const time = message.time;
   // The tail leaves the bottom corner on the sender's side; the circle sits at the top one.
@@ -179,7 +178,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
           variant="body2"
           data-testid="sender-name"
           noWrap
-          sx={{ mt: 2, px: "50px", maxWidth: "100%", fontWeight: 700, color: withOpacity(scheme.onSurface, 200 / 255) }}
+          sx={{ mt: 2, px: "50px", maxWidth: "100%", fontWeight: 700, color: senderNameColour(scheme) }}
         >
           {sender?.longName ?? UNKNOWN_NAME}
         </Typography>
@@ -216,7 +215,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
           )}
           {message.text}
           {own && (
-            <Box sx={{ position: "absolute", right: 12, bottom: 5, color: foreground, opacity: 0.9 }}>
+            <Box sx={{ position: "absolute", right: 12, bottom: 5 }}>
               <TextMessageStatusIndicator message={message} />
             </Box>
           )}
