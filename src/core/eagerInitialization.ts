@@ -1,6 +1,7 @@
 import { ChannelService } from "./channels/channelService";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import type { Readable, ServiceGraph } from "./graph";
+import { linkForegroundService } from "./link/linkForegroundService";
 import { reconnectorService } from "./link/reconnectorService";
 import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
 import { NodeService } from "./nodes/nodeService";
@@ -11,11 +12,12 @@ import { telemetryReceiver } from "./telemetry/telemetryReceiver";
  * the order they are first watched. Through their own dependencies they keep
  * the whole radio pipeline alive (reader, writer, connector, configuration,
  * stores), so that the radio's messages are taken even when no screen shows
- * them and a dropped connection is retried. Created only once the local
+ * them, a dropped connection is retried and the process is kept in the
+ * foreground while a radio is held. Created only once the local
  * database is open, since the stores fail before that.
  */
 export function eagerEntries(): Readable<unknown>[] {
-  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService];
+  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService, linkForegroundService];
 }
 
 /** Watches the eager entries for as long as the returned release is not called (start-up never calls it). */
