@@ -27,7 +27,7 @@ import {
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
-import type { ChosenPlatform } from "../choosePlatform";
+import type { ChosenPlatform } from "../chosenPlatform";
 import { crashReportingBuildOptions, initializeCrashReporting } from "../web/sentryCrashReporting";
 import { installBackButton } from "./backButton";
 import { capacitorSentry } from "./capacitorCrashReporting";

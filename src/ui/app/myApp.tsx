@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { useEffect, type ReactNode } from "react";
 import type { ServiceGraph } from "../../core/graph";
+import type { AppUpdates } from "../../core/platform/appUpdates";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { foregroundService } from "../../core/platform/seams";
 import { useGraph } from "../graph/graphHooks";
@@ -10,7 +11,7 @@ import { WIDE_LAYOUT_QUERY } from "../shell/wideLayout";
 import { RootView } from "./rootView";
 import { StartFailure } from "./startFailure";
 import { SystemTheme } from "./systemTheme";
-import { UpdateNotice, type AppUpdates } from "./updateNotice";
+import { UpdateNotice } from "./updateNotice";
 
 /** The widest the application's column gets below the wide layout; such windows show it centred, as a phone would. */
 export const APP_COLUMN_MAX_WIDTH = 600;
