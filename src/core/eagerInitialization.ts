@@ -3,6 +3,7 @@ import { KnownChannels } from "./channels/knownChannels";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import { reportUncaughtError } from "./diagnostics/uncaughtErrors";
 import type { Readable, ServiceGraph } from "./graph";
+import { linkForegroundService } from "./link/linkForegroundService";
 import { reconnectorService } from "./link/reconnectorService";
 import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
 import { KnownNodes } from "./nodes/knownNodes";
@@ -14,11 +15,12 @@ import { telemetryReceiver } from "./telemetry/telemetryReceiver";
  * the order they are first watched. Through their own dependencies they keep
  * the whole radio pipeline alive (reader, writer, connector, configuration,
  * stores), so that the radio's messages are taken even when no screen shows
- * them and a dropped connection is retried. Created only once the local
+ * them, a dropped connection is retried and the process is kept in the
+ * foreground while a radio is held. Created only once the local
  * database is open, since the stores fail before that.
  */
 export function eagerEntries(): Readable<unknown>[] {
-  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService];
+  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService, linkForegroundService];
 }
 
 /** Kept from start-up as well, after the eager entries: they keep what each radio reported, for the screens to show while it is away. */
