@@ -7,8 +7,8 @@ import {
   type BleScanResult,
   type BleService,
   withBleTimeout,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { SimulatedGattError, type SimulatedBlePeripheral, type SimulatedGattCharacteristic } from "../../sim/simulatedBlePeripheral";
 
