@@ -19,6 +19,12 @@ const uiBuildingBlocks = ["src/ui/constants/", "src/ui/diagnostics/", "src/ui/gr
 /** The floors outside the core, by folder from the repository root (the core's own rule is above). */
 const importFloors = [
   { floor: ["src/platform/"], forbidden: ["src/ui/"], message: "The platform binds the core's seams; it may not import the UI." },
+  {
+    floor: ["src/platform/"],
+    except: ["src/platform/choice/"],
+    forbidden: ["src/platform/choice/"],
+    message: "The platform choice picks among the bindings; the bindings and their shared helpers may not import it back.",
+  },
   { floor: ["src/sim/", "server/"], forbidden: ["src/ui/"], message: "The simulator and the local server run without the UI; they may not import it." },
   {
     floor: ["src/tools/"],

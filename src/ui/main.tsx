@@ -3,7 +3,7 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../core/graph";
 import type { CrashReportingClient } from "../core/platform/crashReporting";
-import { choosePlatform } from "../platform/choosePlatform";
+import { choosePlatform } from "../platform/choice/choosePlatform";
 import type { ChosenPlatform } from "../platform/chosenPlatform";
 import { installErrorHooks, recordNonFatal } from "../platform/web/installErrorHooks";
 import { SentryCrashReportingClient } from "../platform/web/sentryCrashReporting";

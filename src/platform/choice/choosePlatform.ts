@@ -1,9 +1,9 @@
-import { inCapacitorShell } from "./capacitorShell";
-import type { ChosenPlatform } from "./chosenPlatform";
-import { initializeCrashReporting } from "./web/sentryCrashReporting";
-import { registerServiceWorker } from "./web/serviceWorkerUpdates";
-import { WebPackageInfo } from "./web/webPackageInfo";
-import { webPlatformOverrides } from "./web/webPlatform";
+import { inCapacitorShell } from "../capacitorShell";
+import type { ChosenPlatform } from "../chosenPlatform";
+import { initializeCrashReporting } from "../web/sentryCrashReporting";
+import { registerServiceWorker } from "../web/serviceWorkerUpdates";
+import { WebPackageInfo } from "../web/webPackageInfo";
+import { webPlatformOverrides } from "../web/webPlatform";
 
 /** The browser's platform (also the installable web app). */
 const browserPlatform: ChosenPlatform = {
@@ -21,6 +21,6 @@ const browserPlatform: ChosenPlatform = {
  */
 export async function choosePlatform(): Promise<ChosenPlatform> {
   if (!inCapacitorShell()) return browserPlatform;
-  const { capacitorPlatform } = await import("./capacitor/capacitorPlatform");
+  const { capacitorPlatform } = await import("../capacitor/capacitorPlatform");
   return capacitorPlatform();
 }
