@@ -71,7 +71,7 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
       if (options.preferences) return options.preferences;
       const stored = new NodePreferences(join(options.databaseDirectory, "preferences.json"));
       // The graph's dispose waits for its writes, so that the folder may be removed after it.
-      ref.onCleanup(() => stored.close());
+      ref.onCleanup(() => stored.flushed());
       return stored;
     }),
     // Read when first asked for, so that programs which never ask run no git.

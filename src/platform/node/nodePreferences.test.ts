@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { setLogSink } from "../../core/diagnostics/logger";
 import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../../core/graph";
+import { RememberedRadios } from "../../core/link/rememberedRadios";
 import { preferences } from "../../core/platform/seams";
 import { nodePlatformOverrides } from "./nodePlatform";
 import { NodePreferences } from "./nodePreferences";
@@ -88,28 +89,19 @@ it("logs a write that fails and keeps the value in memory", async () => {
   expect(readdirSync(directory)).toEqual(["data"]);
 });
 
-it("lets its writes finish when closed and writes none after", async () => {
-  const lines = captureLog();
-  const preferences = new NodePreferences(file);
-  const written = preferences.setString("recentRadios", "[]");
-  await preferences.close();
-  expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ recentRadios: "[]" });
-  await written;
-  await preferences.setBoolean("userDisconnected", true);
-  expect(await preferences.getBoolean("userDisconnected")).toBe(true);
-  expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ recentRadios: "[]" });
-  expect(lines).toEqual([expect.stringMatching(/^warn "userDisconnected" is not written/)]);
-});
-
 it("finishes the writes of a graph before its dispose settles, so that the folder can go", async () => {
   const reported: unknown[] = [];
   const previousHandler = setUncaughtErrorHandler((error) => reported.push(error));
   const lines = captureLog();
   try {
     const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
-    const written = graph.read(preferences).setString("recentRadios", "[]");
+    const remembered = graph.read(RememberedRadios.entry.holder);
+    await remembered.whenLoaded();
+    // Asked for now, written a few turns later, once the writes before it are done.
+    remembered.markUserDisconnected();
+    const written = graph.read(preferences).setString("mapTileUrl", "");
     await graph.dispose();
-    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ recentRadios: "[]" });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ recentRadios: "[]", userDisconnected: true, mapTileUrl: "" });
     rmSync(directory, { recursive: true, force: true });
     await written;
     await new Promise((resolve) => setTimeout(resolve, 50));

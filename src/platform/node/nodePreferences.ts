@@ -58,7 +58,6 @@ export class NodePreferences implements Preferences {
   private loaded: Promise<Stored> | undefined;
   /** Settles once the last write this store asked for has finished. */
   private writing: Promise<void> = Promise.resolve();
-  private closed = false;
 
   /** `file` is the JSON file to keep them in; they stay in memory without one. */
   constructor(file?: string) {
@@ -84,25 +83,21 @@ export class NodePreferences implements Preferences {
   }
 
   /**
-   * Lets the writes asked for so far finish and makes no more: a value set
-   * afterwards is kept in memory only. The program's graph closes its store
-   * when it is disposed, so that the folder may be removed after that.
+   * Settles once every write asked for so far has finished (each one
+   * written, or its failure logged). The program's graph waits for it when
+   * it is disposed, so that the folder may be removed after that.
    */
-  close(): Promise<void> {
-    this.closed = true;
+  flushed(): Promise<void> {
     return this.writing;
   }
 
   private set(key: string, value: boolean | string): Promise<void> {
     const file = this.file;
-    // Whether it is written is decided when it is asked for, not once the file has been read.
-    const written = file !== undefined && !this.closed;
-    if (file !== undefined && !written) this.log.warn(`"${key}" is not written to ${file}: the preferences were closed before`);
     const setting = this.stored().then((stored) => {
       stored[key] = value;
-      if (written) return queueWrite(file, () => this.write(file, key, value));
+      if (file !== undefined) return queueWrite(file, () => this.write(file, key, value));
     });
-    // A file that cannot be read fails this call's caller; `close` waits for it all the same.
+    // A file that cannot be read fails this call's caller; `flushed` waits for it all the same.
     this.writing = this.writing.then(() => setting.then(undefined, () => undefined));
     return setting;
   }
