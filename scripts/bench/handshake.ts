@@ -122,7 +122,7 @@ async function benchmark(nodeCount: number): Promise<BenchRow> {
   }
 }
 
-await runBench("handshake", async (report) => {
+await runBench("handshake", async ({ report }) => {
   setLogLevel("warn");
   const counts = process.argv.slice(2).map(Number);
   for (const nodeCount of counts.length > 0 ? counts : [1000, 3000]) report(await benchmark(nodeCount));

@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { BENCH_ROWS_FILE, alignedLines, rowColumns, targetMet, type CollectedRow } from "./benchReport";
+import { BENCH_ROWS_FILE, alignedLines, rowColumns, targetMet, type CollectedLine, type CollectedRow } from "./benchReport";
 
 /** The benches, in the order they run. */
 const BENCHES = ["handshake", "bleHandshake", "telemetryExport", "conversationPage", "browserIntake", "connectNodes", "initialJavaScript"];
@@ -42,7 +42,7 @@ function signalRunning(signal: NodeJS.Signals): void {
   if (running?.pid !== undefined && running.exitCode === null && running.signalCode === null) process.kill(-running.pid, signal);
 }
 
-function readRows(file: string): CollectedRow[] {
+function readLines(file: string): CollectedLine[] {
   let text: string;
   try {
     text = readFileSync(file, "utf8");
@@ -53,7 +53,7 @@ function readRows(file: string): CollectedRow[] {
   return text
     .split("\n")
     .filter((line) => line !== "")
-    .map((line) => JSON.parse(line) as CollectedRow);
+    .map((line) => JSON.parse(line) as CollectedLine);
 }
 
 async function runOne(bench: string, rowsFile: string): Promise<Outcome> {
@@ -78,29 +78,34 @@ async function runOne(bench: string, rowsFile: string): Promise<Outcome> {
   });
   clearTimeout(limit);
   running = undefined;
-  const rows = readRows(rowsFile);
+  const lines = readLines(rowsFile);
+  const rows = lines.filter((line): line is CollectedRow => !("failure" in line));
+  const reasons = lines.flatMap((line) => ("failure" in line ? [line.failure] : []));
   const seconds = (performance.now() - started) / 1000;
   let failure: string | undefined;
   if (timedOut) failure = `stopped after its time limit of ${TIME_LIMIT_MS / 60_000} minutes`;
+  else if (reasons.length > 0) failure = reasons.join("; ");
   else if (exit.signal !== null) failure = `ended by ${exit.signal}`;
   else if (exit.code !== 0) failure = `exited with code ${exit.code}`;
   else if (rows.length === 0) failure = "reported no figures";
   return { bench, rows, failure, seconds };
 }
 
+const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
 function printSummary(outcomes: readonly Outcome[]): void {
   const rows = outcomes.flatMap((outcome) => outcome.rows);
   console.log(`\n══ Every row (baselines measured in the same run)`);
   const lines = alignedLines(rows.map((row) => [row.bench, ...rowColumns(row)]));
   for (const line of lines) console.log(`  ${line}`);
-  const missed = rows.filter((row) => !targetMet(row)).length;
+  const missed = rows.filter((row) => targetMet(row) === false).length;
   const failed = outcomes.filter((outcome) => outcome.failure !== undefined);
   console.log("");
   for (const outcome of outcomes) {
     console.log(`  ${outcome.bench}: ${outcome.failure === undefined ? "ran" : `FAILED, ${outcome.failure}`} (${outcome.seconds.toFixed(0)} s)`);
   }
   console.log(
-    `\n${outcomes.length} benches, ${failed.length} failed; ${rows.length} rows, ${missed} below target ` +
+    `\n${count(outcomes.length, "bench", "benches")}, ${failed.length} failed; ${count(rows.length, "row", "rows")}, ${missed} below target ` +
       "(a missed target is shown in its row and does not fail the run)",
   );
 }
