@@ -4,8 +4,8 @@
  * slow or busy machine moves both), the ratio of the two and a target. A
  * row either meets its target or shows "MISSED"; a missed target does not
  * fail the bench. A row that only shows a part of another's figure says so
- * in place of a target and shows "part". A bench fails when it cannot measure: it throws, finds a
- * wrong result, or reports no row.
+ * in place of a target and shows "part". A bench fails when it cannot
+ * measure: it throws, finds a wrong result, or reports no row.
  *
  * Run alone (`npx tsx scripts/bench/<name>.ts`) a bench prints its rows as
  * they are measured. Under `runAll.ts` it also appends each row, and the
