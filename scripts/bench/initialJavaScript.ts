@@ -141,7 +141,7 @@ await runBench("initialJavaScript", async ({ report, closeAtEnd }) => {
   report({
     what: `WebAssembly before the connection screen is painted, besides the JavaScript (${files(wasm.length)}, gzip)`,
     figure: kilobytes(gzipTotal(wasm)),
-    target: { partOf: "the first screen's fetch, with no budget of its own" },
+    target: { partOf: "the first screen's fetch; no budget" },
     detail: listing(wasm),
   });
 });
