@@ -9,8 +9,9 @@
  *
  * Both include the simulator's own work (it runs in this process), and the
  * two kinds of run alternate so that both see the same machine state.
- * Prints min and median of each and their ratios. Run with `npm run bench`,
- * or `tsx scripts/bench/handshake.ts [nodeCount …]`.
+ * One row per node count: the medians and their ratio, the target a ratio
+ * of at most 1.5. Run with `npm run bench`, or
+ * `npx tsx scripts/bench/handshake.ts [nodeCount …]`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -33,11 +34,14 @@ import { localDatabase } from "../../src/core/storage/localDatabase";
 import { waitForEntry } from "../../src/testing/radioHarness";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { startSimulator } from "../../src/sim/radioSimulator";
+import { median, milliseconds, runBench, type BenchRow } from "./benchReport";
 
 const HOST = "127.77.0.1";
 const WARM_UP_RUNS = 3;
 const RUNS = 15;
 const TIMEOUT_MS = 60_000;
+/** What the services may add to the bytes and their decoding. */
+const TARGET_RATIO = 1.5;
 
 interface RawHandshake {
   readonly elapsedMs: number;
@@ -85,21 +89,12 @@ async function serviceHandshake(nodeCount: number, databaseDirectory: string): P
     await waitForEntry(graph, NodeService.entry, (nodes) => nodes.size === nodeCount + 1, TIMEOUT_MS);
     return performance.now() - started;
   } finally {
-    graph.dispose();
+    await graph.dispose();
     if (database.state === "data") await database.value.close();
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
-async function benchmark(nodeCount: number): Promise<void> {
+async function benchmark(nodeCount: number): Promise<BenchRow> {
   const sim = await startSimulator({ host: HOST, nodeCount });
   const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-bench-"));
   try {
@@ -114,24 +109,23 @@ async function benchmark(nodeCount: number): Promise<void> {
       raw.push(rawRun.elapsedMs);
       services.push(serviceRun);
     }
-    const minRatio = Math.min(...services) / Math.min(...raw);
-    const medianRatio = median(services) / median(raw);
-    console.log(
-      `handshake with ${nodeCount} nodes (${sample!.frames} frames, ${sample!.bytes} bytes, ${RUNS} runs): ` +
-        `through the services min ${ms(Math.min(...services))} / median ${ms(median(services))}; ` +
-        `raw socket and decoding min ${ms(Math.min(...raw))} / median ${ms(median(raw))}; ` +
-        `ratio min ${minRatio.toFixed(2)} / median ${medianRatio.toFixed(2)}`,
-    );
+    return {
+      what: `${nodeCount.toLocaleString("en-US")} nodes over TCP, connect to every node recorded (median)`,
+      figure: milliseconds(median(services)),
+      baseline: { what: "raw socket, same frames decoded", figure: milliseconds(median(raw)) },
+      target: { ratioAtMost: TARGET_RATIO },
+      detail:
+        `${sample!.frames} frames, ${sample!.bytes} bytes, ${RUNS} runs after ${WARM_UP_RUNS} warm-ups; ` +
+        `min ${Math.min(...services).toFixed(1)} ms against ${Math.min(...raw).toFixed(1)} ms, ratio ${(Math.min(...services) / Math.min(...raw)).toFixed(2)}`,
+    };
   } finally {
     await sim.stop();
     await rm(databaseDirectory, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
+await runBench("handshake", async ({ report }) => {
   setLogLevel("warn");
   const counts = process.argv.slice(2).map(Number);
-  for (const nodeCount of counts.length > 0 ? counts : [1000, 3000]) await benchmark(nodeCount);
-}
-
-await main();
+  for (const nodeCount of counts.length > 0 ? counts : [1000, 3000]) report(await benchmark(nodeCount));
+});

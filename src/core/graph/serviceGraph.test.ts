@@ -264,6 +264,26 @@ describe("parameterised entries", () => {
     expect(builds).toEqual(["chat 1", "chat 2", "packet 9"]);
   });
 
+  it("settles its dispose once the clean-ups that return a promise have, reporting one that fails", async () => {
+    const reported: unknown[] = [];
+    let finishWrite!: () => void;
+    const writing = new Promise<void>((resolve) => (finishWrite = resolve));
+    const writer = computed("writer", (ref) => (ref.onCleanup(() => writing), "writer"));
+    const failing = computed("failing", (ref) => (ref.onCleanup(() => Promise.reject(new Error("close failed"))), "failing"));
+    const graph = createServiceGraph({ onUncaughtError: (error) => reported.push(error) });
+    graph.read(writer);
+    graph.read(failing);
+    let disposed = false;
+    const disposal = graph.dispose().then(() => (disposed = true));
+    expect(() => graph.read(writer)).toThrow("disposed");
+    await flushMicrotasks();
+    expect(disposed).toBe(false);
+    finishWrite();
+    await disposal;
+    expect(reported).toEqual([new Error("close failed")]);
+    expect(graph.dispose()).toBe(graph.dispose());
+  });
+
   it("makes a new instance after a disposed one", async () => {
     const family = stateHolderFamily("hops", (start: number) => new Counter(start), { lifetime: "disposeWhenUnwatched" });
     const graph = createServiceGraph();
