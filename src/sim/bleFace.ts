@@ -19,7 +19,7 @@ import {
   type SimulatedGattCharacteristic,
   type SimulatedGattService,
 } from "./simulatedBlePeripheral";
-import type { BleCharacteristicRole, SimulatorBehaviour } from "./simulatorOptions";
+import type { BleCharacteristicRole, SimulatorBehaviour, TransientFailures } from "./simulatorOptions";
 
 const log = createLogger("radioSimulator");
 
@@ -149,7 +149,10 @@ export class BleFace implements SimulatedBlePeripheral {
   async read(characteristicUuid: string): Promise<Uint8Array> {
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "read");
-    if (characteristicUuid === FROM_RADIO_UUID) return link.take();
+    if (characteristicUuid === FROM_RADIO_UUID) {
+      this._injectTransientFailure("bleReadFailures");
+      return link.take();
+    }
     return new Uint8Array(4);
   }
 
@@ -158,6 +161,7 @@ export class BleFace implements SimulatedBlePeripheral {
     this._requireCharacteristic(characteristicUuid, "write");
     const rejection = this._behaviour.bleWriteRejection;
     if (rejection !== undefined) throw new SimulatedGattError(rejection.description);
+    this._injectTransientFailure("bleWriteFailures");
     if (value.length > MAX_RADIO_PAYLOAD_LENGTH) throw new SimulatedGattError("Invalid attribute value length");
     let message: ToRadio;
     try {
@@ -220,6 +224,19 @@ export class BleFace implements SimulatedBlePeripheral {
     log.info(reason);
     this._emitLinkState(false);
     this._hooks.closed();
+  }
+
+  /** Fails this operation when the injected failures say so, using one of them up. */
+  private _injectTransientFailure(kind: "bleReadFailures" | "bleWriteFailures"): void {
+    const failures: TransientFailures | undefined = this._behaviour[kind];
+    if (failures === undefined) return;
+    if (failures.afterOperations > 0) {
+      this._behaviour[kind] = { ...failures, afterOperations: failures.afterOperations - 1 };
+      return;
+    }
+    this._behaviour[kind] = failures.count > 1 ? { ...failures, count: failures.count - 1 } : undefined;
+    log.info(`Failing a GATT ${kind === "bleReadFailures" ? "read" : "write"}, as asked`);
+    throw new SimulatedGattError(failures.description);
   }
 
   private _requireLink(): BleLink {

@@ -49,6 +49,20 @@ export interface SimulatorBehaviour {
   bleNoNotifications: boolean;
   /** BLE failure injection: every write to `toRadio` is rejected, with this description or none. */
   bleWriteRejection: { readonly description: string | undefined } | undefined;
+  /** BLE failure injection: reads of `fromRadio` that fail now and then, as Android's GATT error 133 does; used up as they fail. */
+  bleReadFailures: TransientFailures | undefined;
+  /** BLE failure injection: writes to `toRadio` that fail now and then; used up as they fail. */
+  bleWriteFailures: TransientFailures | undefined;
+}
+
+/**
+ * Operations that fail for a while: after `afterOperations` more that
+ * succeed, the next `count` fail with `description` (or none).
+ */
+export interface TransientFailures {
+  readonly afterOperations: number;
+  readonly count: number;
+  readonly description: string | undefined;
 }
 
 /** The characteristics of the radio service, by their role. */
@@ -97,6 +111,8 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleConnectNeverCompletes: false,
   bleNoNotifications: false,
   bleWriteRejection: undefined,
+  bleReadFailures: undefined,
+  bleWriteFailures: undefined,
   state: {},
 };
 
@@ -145,6 +161,8 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleConnectNeverCompletes: options.bleConnectNeverCompletes,
     bleNoNotifications: options.bleNoNotifications,
     bleWriteRejection: options.bleWriteRejection,
+    bleReadFailures: options.bleReadFailures,
+    bleWriteFailures: options.bleWriteFailures,
   };
   const missing = behaviour.bleMissingCharacteristic;
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {

@@ -111,10 +111,21 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
   }
 }
 
+/** How often a pass reads `fromRadio` in a row after failures before it gives up. */
+export const READ_ATTEMPTS = 4;
+
+/** The pause after a failed read before the next: a GATT error (Android's 133) usually clears within it. */
+export const READ_RETRY_PAUSE_MS = 250;
+
 /**
  * Reads the radio's queued messages over Bluetooth LE: on every `fromNum`
  * notification, and when the configuration download asks, it reads
  * `fromRadio` until the radio returns an empty value.
+ *
+ * Reads fail now and then on a live link (Android's GATT error 133, a busy
+ * stack). A failed read leaves the radio's queue as it was, so the pass
+ * pauses briefly and reads again, a few times, instead of ending with
+ * messages still queued and no notification left to fetch them.
  */
 export class BleRadioReader implements RadioReader {
   readonly onPacketReceived = new BroadcastStream<FromRadio>();
@@ -137,8 +148,11 @@ export class BleRadioReader implements RadioReader {
   }
 
   /**
-   * Reads until the radio has nothing queued; one pass at a time. A read that
-   * fails ends the pass with that failure; the next notification starts a new one.
+   * Reads until the radio has nothing queued; one pass at a time. A failed
+   * read is tried again after a pause; after `READ_ATTEMPTS` failures in a
+   * row the pass ends (logged), and the next notification (or the
+   * configuration download's next request) starts a new one. A value that
+   * does not decode ends the pass with the decoding error.
    */
   async _readUntilEmpty(): Promise<void> {
     if (this.running) {
@@ -155,15 +169,30 @@ export class BleRadioReader implements RadioReader {
       } while (this.notifiedWhileRunning && !this.onPacketReceived.isClosed);
     } finally {
       this.running = false;
-      this.notifiedWhileRunning = false;
     }
   }
 
   private async _readQueue(): Promise<void> {
     const { fromRadio } = this.connected.characteristics;
+    let failures = 0;
     // A closed reader belongs to a connection that has been replaced: it reads no more.
     while (!this.onPacketReceived.isClosed) {
-      const value = await fromRadio.read(BLE_TIMEOUTS.read);
+      let value: Uint8Array;
+      try {
+        value = await fromRadio.read(BLE_TIMEOUTS.read);
+      } catch (error) {
+        failures++;
+        if (failures >= READ_ATTEMPTS) {
+          // A radio that keeps failing is a fault of the field, not of the app: the
+          // configuration download's stall watch and the next notification take it from here.
+          this.log.error(`Reading fromRadio failed ${failures} times in a row; the pass ends`, error);
+          return;
+        }
+        this.log.warn(`Reading fromRadio failed (${describeBleFailure(error)}); reading again`);
+        await delay(READ_RETRY_PAUSE_MS);
+        continue;
+      }
+      failures = 0;
       const message = decodeMessage(FromRadioSchema, value);
       // One line per message read, as for a TCP frame: debug level, built only when written.
       this.log.debug(() => `Received ${value.length} bytes: ${messageText(message)}`);
@@ -171,6 +200,10 @@ export class BleRadioReader implements RadioReader {
       this.onPacketReceived.add(message);
     }
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Writes each `ToRadio` whole to the radio's `toRadio` characteristic. */
