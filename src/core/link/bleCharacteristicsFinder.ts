@@ -2,6 +2,7 @@ import { computed } from "../graph";
 import type { BleCentral, BleCharacteristic } from "../platform/bleCentral";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "./bleProfile";
 import type { BleDeviceHandle } from "./meshRadio";
+import { GattLink } from "./gattLink";
 import { MeshRadioException } from "./meshRadioException";
 
 /** The three characteristics of a connected radio. */
@@ -13,6 +14,8 @@ export class BleCharacteristics {
     readonly fromRadio: BleCharacteristic,
     /** Notifies that messages are queued. */
     readonly fromNum: BleCharacteristic,
+    /** The connection these characteristics belong to. */
+    readonly gatt: GattLink = new GattLink(),
   ) {}
 }
 

@@ -3,12 +3,18 @@ import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { advance, advanceUntil } from "../../testing/fakeTimeSteps";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import type { SimulatorOptions } from "../../sim/radioSimulator";
+import { SeededRandom } from "../../sim/seededRandom";
+import { webBluetoothOverSimulator, type WebBluetoothOverSimulator } from "../../testing/webBluetoothOverSimulator";
+import { overrideComputed } from "../graph";
+import { bleCentral } from "../platform/seams";
+import { BleMeshRadio } from "./meshRadio";
+import { reconnectorService } from "./reconnectorService";
 import { CONFIG_STALLED_TWICE } from "../config/radioConfigDownloaderService";
 import { RadioConfigService } from "../config/radioConfigService";
 import { watchEagerEntries } from "../eagerInitialization";
 import { localDatabase } from "../storage/localDatabase";
 import { RadioConnectorService } from "./radioConnectorService";
-import { BleConnected, Connected, type RadioConnectorState } from "./radioConnectorState";
+import { BleConnected, Connected, Disconnected, type RadioConnectorState } from "./radioConnectorState";
 
 /**
  * Bluetooth LE links that fail the way real radios and phones fail, against
@@ -85,4 +91,32 @@ describe("a configuration download over Bluetooth LE whose reads fail", () => {
     await advance(60_000);
     expect(configRequests()).toBe(1);
   });
+});
+
+describe("a Bluetooth LE link lost while it reads, over the Web Bluetooth binding", () => {
+  it("ends each of 50 losses at random moments of a busy link in the log, never as an uncaught error", async () => {
+    let web: WebBluetoothOverSimulator | undefined;
+    harness = await startRadioHarness({ transport: "ble", sim: { nodeCount: 20 }, overrides: [overrideComputed(bleCentral, () => web!.central)] });
+    web = webBluetoothOverSimulator(harness.sim.ble);
+    await harness.graph.future(localDatabase);
+    watchEagerEntries(harness.graph);
+    const radio = new BleMeshRadio(await web.choose());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const random = new SeededRandom(20270104);
+
+    await harness.graph.read(RadioConnectorService.entry.holder).connect(radio);
+    await advanceUntil(downloaded, 5_000, "the first download");
+    for (let loss = 0; loss < 50; loss++) {
+      // Traffic the reader is busy fetching when the link goes, some of it still queued.
+      for (let message = random.int(1, 6); message > 0; message--) harness.sim.sendTextMessage({ text: `busy ${loss}.${message}` });
+      for (let turn = random.int(0, 3); turn > 0; turn--) await new Promise((resolve) => setImmediate(resolve));
+      harness.sim.ble.dropLink();
+      expect(state()).toBeInstanceOf(Disconnected);
+      harness.graph.read(reconnectorService.holder).retryNow();
+      await advanceUntil(downloaded, 5_000, `the download after loss ${loss + 1}`);
+    }
+
+    expect(uncaught).toEqual([]);
+    expect(logLines).toContain("BleRadioReader: Reading fromRadio ended with the link");
+  }, 30_000);
 });

@@ -17,6 +17,9 @@ import type { RadioReader, RadioWriter, RegisterCleanup } from "./radioReaderWri
 /** The text shown for a failure that carries no description of its own. */
 const UNKNOWN_ERROR = "Unknown error";
 
+/** The text of a write that the loss of its own link ended. */
+export const LINK_LOST = "The connection to the radio was lost";
+
 /** The user-readable text of a BLE failure: the central's description, or "Unknown error". */
 function describeBleFailure(error: unknown): string {
   if (error instanceof MeshRadioException) return error.message;
@@ -76,6 +79,7 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
     if (options.errorMsg !== undefined) this.log.error("Disconnecting: " + options.errorMsg);
     const state = this.state;
     if (!(state instanceof BleConnected)) return;
+    state.characteristics.gatt.markLost();
     await this.ref.read(bleCentral).disconnect(state.radio.device);
     if (this.state === state) this.state = new Disconnected();
     this._cancelLinkState();
@@ -95,6 +99,7 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
     cancel = this.ref.read(bleCentral).onLinkState(connected.radio.device, (linkState) => {
       if (linkState !== "disconnected" || lost) return;
       lost = true;
+      connected.characteristics.gatt.markLost();
       this.log.info(`BLE link to ${connected.radio.remoteId} lost`);
       // Only the connection this subscription follows: a later one is not ended by an earlier link.
       if (this.state === connected) this.state = new Disconnected();
@@ -144,7 +149,10 @@ export class BleRadioReader implements RadioReader {
     });
     registerCleanup(cancelNotifications);
     registerCleanup(() => this.onPacketReceived.close());
-    fromNum.enableNotifications(BLE_TIMEOUTS.enableNotifications).catch(reportUncaughtError);
+    fromNum.enableNotifications(BLE_TIMEOUTS.enableNotifications).catch((error: unknown) => {
+      if (connected.characteristics.gatt.lost) this.log.info("Switching fromNum notifications on ended with the link");
+      else reportUncaughtError(error);
+    });
   }
 
   /**
@@ -181,6 +189,7 @@ export class BleRadioReader implements RadioReader {
       try {
         value = await fromRadio.read(BLE_TIMEOUTS.read);
       } catch (error) {
+        if (await this._endedWithLink()) return;
         failures++;
         if (failures >= READ_ATTEMPTS) {
           // A radio that keeps failing is a fault of the field, not of the app: the
@@ -189,7 +198,6 @@ export class BleRadioReader implements RadioReader {
           return;
         }
         this.log.warn(`Reading fromRadio failed (${describeBleFailure(error)}); reading again`);
-        await delay(READ_RETRY_PAUSE_MS);
         continue;
       }
       failures = 0;
@@ -199,6 +207,18 @@ export class BleRadioReader implements RadioReader {
       if (value.length === 0) return;
       this.onPacketReceived.add(message);
     }
+  }
+
+  /**
+   * After a failed read: pauses, then tells whether the link itself has gone.
+   * A platform may fail the read before it reports the loss of the link, so
+   * the question is asked after the pause the next read waits anyway.
+   */
+  private async _endedWithLink(): Promise<boolean> {
+    await delay(READ_RETRY_PAUSE_MS);
+    if (!this.connected.characteristics.gatt.lost && !this.onPacketReceived.isClosed) return false;
+    this.log.info("Reading fromRadio ended with the link");
+    return true;
   }
 }
 
@@ -217,9 +237,12 @@ export class BleRadioWriter implements RadioWriter {
    */
   async write(bytes: Uint8Array): Promise<void> {
     checkToRadioLength(bytes);
+    const { toRadio, gatt } = this.connected.characteristics;
     try {
-      await this.connected.characteristics.toRadio.write(bytes, BLE_TIMEOUTS.write);
+      await toRadio.write(bytes, BLE_TIMEOUTS.write);
     } catch (error) {
+      // The link's own end, which the connector reports; the sender hears it in plain words.
+      if (gatt.lost) throw new MeshRadioException(LINK_LOST);
       throw new MeshRadioException(describeBleFailure(error));
     }
   }
