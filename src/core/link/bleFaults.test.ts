@@ -95,9 +95,10 @@ describe("a configuration download over Bluetooth LE whose reads fail", () => {
 
 describe("a Bluetooth LE link lost while it reads, over the Web Bluetooth binding", () => {
   it("ends each of 50 losses at random moments of a busy link in the log, never as an uncaught error", async () => {
-    let web: WebBluetoothOverSimulator | undefined;
-    harness = await startRadioHarness({ transport: "ble", sim: { nodeCount: 20 }, overrides: [overrideComputed(bleCentral, () => web!.central)] });
-    web = webBluetoothOverSimulator(harness.sim.ble);
+    // The binding needs the simulator, which the harness starts: bound once both exist.
+    const bound: { web?: WebBluetoothOverSimulator } = {};
+    harness = await startRadioHarness({ transport: "ble", sim: { nodeCount: 20 }, overrides: [overrideComputed(bleCentral, () => bound.web!.central)] });
+    const web = (bound.web = webBluetoothOverSimulator(harness.sim.ble));
     await harness.graph.future(localDatabase);
     watchEagerEntries(harness.graph);
     const radio = new BleMeshRadio(await web.choose());
