@@ -5,7 +5,7 @@ import type { BleDeviceHandle } from "./meshRadio";
 import { GattLink } from "./gattLink";
 import { MeshRadioException } from "./meshRadioException";
 
-/** The three characteristics of a connected radio. */
+/** The three characteristics of a connected radio, their operations queued on one `GattLink`. */
 export class BleCharacteristics {
   constructor(
     /** Written: one `ToRadio` per write. */
@@ -35,7 +35,13 @@ export class BleCharacteristicsFinder {
       if (characteristic === undefined) throw new Error(`The radio service of ${device.remoteId} has no ${role} characteristic`);
       return characteristic;
     };
-    return new BleCharacteristics(find(TO_RADIO_UUID, "toRadio"), find(FROM_RADIO_UUID, "fromRadio"), find(FROM_NUM_UUID, "fromNum"));
+    const gatt = new GattLink();
+    return new BleCharacteristics(
+      gatt.queued(find(TO_RADIO_UUID, "toRadio")),
+      gatt.queued(find(FROM_RADIO_UUID, "fromRadio")),
+      gatt.queued(find(FROM_NUM_UUID, "fromNum")),
+      gatt,
+    );
   }
 }
 

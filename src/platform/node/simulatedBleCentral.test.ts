@@ -4,7 +4,7 @@ import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID } from "../../core/l
 import { BleCentralError, type BleCharacteristic, type BleScanEvent } from "../../core/platform/bleCentral";
 import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../../sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
-import { SimulatedBleCentral } from "./simulatedBleCentral";
+import { GATT_OPERATION_IN_PROGRESS, SimulatedBleCentral } from "./simulatedBleCentral";
 
 const HOST = "127.3.2.1";
 
@@ -62,7 +62,7 @@ describe("SimulatedBleCentral", () => {
     expect((rejected as BleCentralError).description).toBeUndefined();
   });
 
-  it("runs one GATT operation at a time, and the handles of a link die with it", async () => {
+  it("refuses a GATT operation while another is pending, as a browser does, and the handles of a link die with it", async () => {
     const sim = await simulator();
     let reads = 0;
     let release: () => void = () => {};
@@ -87,11 +87,11 @@ describe("SimulatedBleCentral", () => {
     await central.connect(handleOf(sim), 35_000);
     const fromRadio = await fromRadioOf(central, sim);
     const first = fromRadio.read(15_000);
-    const second = fromRadio.read(15_000);
-    await new Promise((resolve) => setImmediate(resolve));
+    await expect(fromRadio.read(15_000)).rejects.toEqual(new BleCentralError(GATT_OPERATION_IN_PROGRESS));
     expect(reads).toBe(1);
     release();
     await first;
+    const second = fromRadio.read(15_000);
     await new Promise((resolve) => setImmediate(resolve));
     expect(reads).toBe(2);
     release();
