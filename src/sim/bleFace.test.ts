@@ -133,4 +133,33 @@ describe("the BLE face", () => {
     expect(settled).toBe(false);
     expect(sim.ble.connected).toBe(false);
   });
+
+  it.each([
+    { largest: 23, refused: false, negotiated: 23 },
+    { largest: 185, refused: false, negotiated: 185 },
+    { largest: 247, refused: false, negotiated: 247 },
+    { largest: 517, refused: false, negotiated: 512 },
+    { largest: 517, refused: true, negotiated: 23 },
+  ])("negotiates MTU $negotiated when asked for 512 by a radio that takes $largest (refused: $refused), and keeps packets within it", async ({ largest, refused, negotiated }) => {
+    const sim = await simulator({ bleMaxMtu: largest, bleMtuRefused: refused });
+    await sim.ble.connect();
+    expect(await sim.ble.requestMtu(512)).toBe(negotiated);
+    const request = wantConfig(3);
+    const tooLong = new Uint8Array(negotiated - 2);
+    expect((await gattFailure(sim.ble.writeAttribute(TO_RADIO_UUID, tooLong))).description).toBe("Invalid attribute value length");
+    expect((await gattFailure(sim.ble.prepareWrite(TO_RADIO_UUID, 0, new Uint8Array(negotiated - 4)))).description).toBe("Invalid attribute value length");
+    // A long write of the request in parts of MTU − 5 bytes, whatever its length.
+    for (let offset = 0; offset < request.length; offset += negotiated - 5) {
+      await sim.ble.prepareWrite(TO_RADIO_UUID, offset, request.slice(offset, offset + negotiated - 5));
+    }
+    await sim.ble.executeWrite(TO_RADIO_UUID);
+    expect(sim.received).toHaveLength(1);
+
+    // The node entries are longer than 22 bytes: at MTU 23 they take blob reads.
+    await sim.ble.read(FROM_RADIO_UUID);
+    const first = await sim.ble.readAttribute(FROM_RADIO_UUID, 0);
+    expect(first.length).toBeLessThanOrEqual(negotiated - 1);
+    const whole = await sim.ble.read(FROM_RADIO_UUID);
+    expect(fromBinary(FromRadioSchema, whole).payloadVariant.case).toBe("nodeInfo");
+  });
 });

@@ -19,6 +19,7 @@ import {
   type SimulatedGattCharacteristic,
   type SimulatedGattService,
 } from "./simulatedBlePeripheral";
+import { DEFAULT_ATT_MTU, MAX_ATT_MTU, longRead, longWrite, type AttOperations } from "./attProcedures";
 import type { BleCharacteristicRole, SimulatorBehaviour, TransientFailures } from "./simulatorOptions";
 
 const log = createLogger("radioSimulator");
@@ -45,12 +46,18 @@ export interface BleFaceHooks {
   changed(): void;
 }
 
-/** One central's link: the messages queued for it on `fromRadio`. */
+/** One central's link: the messages queued for it on `fromRadio`, and its ATT state. */
 class BleLink implements RadioClient {
   private readonly _queue: Uint8Array[] = [];
   private _open = true;
   notifying = false;
   private _fromNum = 0;
+  /** The negotiated ATT MTU. */
+  mtu = DEFAULT_ATT_MTU;
+  /** The `fromRadio` value being read, blob by blob. */
+  current: Uint8Array = new Uint8Array(0);
+  /** The parts of a long write, until it is executed. */
+  prepared: { readonly uuid: string; readonly offset: number; readonly part: Uint8Array }[] = [];
 
   constructor(private readonly _notify: (value: Uint8Array) => void) {}
 
@@ -146,19 +153,72 @@ export class BleFace implements SimulatedBlePeripheral {
     return [BATTERY_SERVICE, { uuid: RADIO_SERVICE_UUID, characteristics }];
   }
 
+  /** The whole value, read as a phone's stack reads it: a Read, then Read Blobs while parts come full. */
   async read(characteristicUuid: string): Promise<Uint8Array> {
-    const link = this._requireLink();
-    this._requireCharacteristic(characteristicUuid, "read");
-    if (characteristicUuid === FROM_RADIO_UUID) {
-      this._injectTransientFailure("bleReadFailures");
-      return link.take();
-    }
-    return new Uint8Array(4);
+    return longRead(this._attOperations(characteristicUuid), this._requireLink().mtu);
   }
 
+  /** The whole value, written as a phone's stack writes it: one Write Request, or Prepare Writes and an Execute Write. */
   async write(characteristicUuid: string, value: Uint8Array): Promise<void> {
+    await longWrite(this._attOperations(characteristicUuid), value, this._requireLink().mtu);
+  }
+
+  async requestMtu(mtu: number): Promise<number> {
+    const link = this._requireLink();
+    if (this._behaviour.bleMtuRefused) {
+      log.info("Refusing the ATT MTU exchange, as asked");
+      return link.mtu;
+    }
+    link.mtu = Math.max(DEFAULT_ATT_MTU, Math.min(mtu, this._behaviour.bleMaxMtu, MAX_ATT_MTU));
+    return link.mtu;
+  }
+
+  async readAttribute(characteristicUuid: string, offset: number): Promise<Uint8Array> {
+    const link = this._requireLink();
+    this._requireCharacteristic(characteristicUuid, "read");
+    let value: Uint8Array = new Uint8Array(4);
+    if (characteristicUuid === FROM_RADIO_UUID) {
+      if (offset === 0) {
+        this._injectTransientFailure("bleReadFailures");
+        link.current = link.take();
+      }
+      value = link.current;
+    }
+    if (offset > value.length) throw new SimulatedGattError("Invalid offset");
+    return value.slice(offset, offset + link.mtu - 1);
+  }
+
+  async writeAttribute(characteristicUuid: string, value: Uint8Array): Promise<void> {
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "write");
+    if (value.length > link.mtu - 3) throw new SimulatedGattError("Invalid attribute value length");
+    this._written(link, value);
+  }
+
+  async prepareWrite(characteristicUuid: string, offset: number, part: Uint8Array): Promise<void> {
+    const link = this._requireLink();
+    this._requireCharacteristic(characteristicUuid, "write");
+    if (part.length > link.mtu - 5) throw new SimulatedGattError("Invalid attribute value length");
+    const held = link.prepared.reduce((length, prepared) => length + prepared.part.length, 0);
+    if (link.prepared.some((prepared) => prepared.uuid !== characteristicUuid) || offset !== held) {
+      link.prepared = [];
+      throw new SimulatedGattError("Invalid offset");
+    }
+    link.prepared.push({ uuid: characteristicUuid, offset, part: part.slice() });
+  }
+
+  async executeWrite(characteristicUuid: string): Promise<void> {
+    const link = this._requireLink();
+    this._requireCharacteristic(characteristicUuid, "write");
+    const parts = link.prepared;
+    link.prepared = [];
+    const value = new Uint8Array(parts.reduce((length, prepared) => length + prepared.part.length, 0));
+    for (const prepared of parts) value.set(prepared.part, prepared.offset);
+    this._written(link, value);
+  }
+
+  /** A whole value written to `toRadio`, by one packet or by a long write. */
+  private _written(link: BleLink, value: Uint8Array): void {
     const rejection = this._behaviour.bleWriteRejection;
     if (rejection !== undefined) throw new SimulatedGattError(rejection.description);
     this._injectTransientFailure("bleWriteFailures");
@@ -171,6 +231,15 @@ export class BleFace implements SimulatedBlePeripheral {
       return;
     }
     this._hooks.onToRadio(link, message);
+  }
+
+  private _attOperations(characteristicUuid: string): AttOperations {
+    return {
+      readPart: (offset) => this.readAttribute(characteristicUuid, offset),
+      writeWhole: (value) => this.writeAttribute(characteristicUuid, value),
+      preparePart: (offset, part) => this.prepareWrite(characteristicUuid, offset, part),
+      execute: () => this.executeWrite(characteristicUuid),
+    };
   }
 
   async setNotifications(characteristicUuid: string, enabled: boolean): Promise<void> {

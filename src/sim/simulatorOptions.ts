@@ -49,6 +49,10 @@ export interface SimulatorBehaviour {
   bleNoNotifications: boolean;
   /** BLE failure injection: every write to `toRadio` is rejected, with this description or none. */
   bleWriteRejection: { readonly description: string | undefined } | undefined;
+  /** The largest ATT MTU the radio's Bluetooth stack takes (23, 185, 247 and 517 are common); a link gets the smaller of this and what the central asks. */
+  bleMaxMtu: number;
+  /** BLE failure injection: the radio refuses the MTU exchange, so the link stays at 23 and every long value goes in parts. */
+  bleMtuRefused: boolean;
   /** BLE failure injection: reads of `fromRadio` that fail now and then, as Android's GATT error 133 does; used up as they fail. */
   bleReadFailures: TransientFailures | undefined;
   /** BLE failure injection: writes to `toRadio` that fail now and then; used up as they fail. */
@@ -111,6 +115,8 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleConnectNeverCompletes: false,
   bleNoNotifications: false,
   bleWriteRejection: undefined,
+  bleMaxMtu: 517,
+  bleMtuRefused: false,
   bleReadFailures: undefined,
   bleWriteFailures: undefined,
   state: {},
@@ -161,9 +167,14 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleConnectNeverCompletes: options.bleConnectNeverCompletes,
     bleNoNotifications: options.bleNoNotifications,
     bleWriteRejection: options.bleWriteRejection,
+    bleMaxMtu: options.bleMaxMtu,
+    bleMtuRefused: options.bleMtuRefused,
     bleReadFailures: options.bleReadFailures,
     bleWriteFailures: options.bleWriteFailures,
   };
+  if (!Number.isInteger(behaviour.bleMaxMtu) || behaviour.bleMaxMtu < 23 || behaviour.bleMaxMtu > 517) {
+    throw new RangeError(`bleMaxMtu must be a whole number from 23 to 517, not ${behaviour.bleMaxMtu}`);
+  }
   const missing = behaviour.bleMissingCharacteristic;
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {
     throw new RangeError(`bleMissingCharacteristic must be one of ${BLE_CHARACTERISTIC_ROLES.join(", ")}, not ${String(missing)}`);

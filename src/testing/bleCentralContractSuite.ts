@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../core/link/bleProfile";
 import type { BleDeviceHandle } from "../core/link/meshRadio";
 import { BLE_TIMEOUTS, BleCentralError, type BleCentral, type BleCharacteristic, type BleLinkState } from "../core/platform/bleCentral";
-import { FromRadioSchema, ToRadioSchema, type FromRadio } from "../core/proto/generated/quorvel/mesh_pb";
+import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import type { RadioSimulator } from "../sim/radioSimulator";
 import type { SimulatedBlePeripheral, SimulatedGattService } from "../sim/simulatedBlePeripheral";
 import { captureDiagnostics } from "./capturedDiagnostics";
@@ -57,6 +57,21 @@ export class WatchedPeripheral implements SimulatedBlePeripheral {
   setNotifications(uuid: string, enabled: boolean): Promise<void> {
     return this.operation(() => this.face.setNotifications(uuid, enabled));
   }
+  requestMtu(mtu: number): Promise<number> {
+    return this.face.requestMtu(mtu);
+  }
+  readAttribute(uuid: string, offset: number): Promise<Uint8Array> {
+    return this.operation(() => this.face.readAttribute(uuid, offset));
+  }
+  writeAttribute(uuid: string, value: Uint8Array): Promise<void> {
+    return this.operation(() => this.face.writeAttribute(uuid, value));
+  }
+  prepareWrite(uuid: string, offset: number, part: Uint8Array): Promise<void> {
+    return this.operation(() => this.face.prepareWrite(uuid, offset, part));
+  }
+  executeWrite(uuid: string): Promise<void> {
+    return this.operation(() => this.face.executeWrite(uuid));
+  }
   onNotification(listener: (uuid: string, value: Uint8Array) => void): () => void {
     return this.face.onNotification(listener);
   }
@@ -78,6 +93,28 @@ export class WatchedPeripheral implements SimulatedBlePeripheral {
       this.inFlight--;
     }
   }
+}
+
+/** A `ToRadio` packet whose encoding is `length` bytes long. */
+function toRadioOfLength(length: number): ToRadio {
+  for (let payload = length; payload > 0; payload--) {
+    const message = create(ToRadioSchema, {
+      payloadVariant: { case: "packet", value: { to: 0xffffffff, id: 7, payloadVariant: { case: "decoded", value: { portnum: 1, payload: new Uint8Array(payload).fill(0x61) } } } },
+    });
+    if (toBinary(ToRadioSchema, message).length === length) return message;
+  }
+  throw new Error(`No ToRadio of ${length} bytes`);
+}
+
+/** A `FromRadio` packet whose encoding is `length` bytes long. */
+function fromRadioPacketOfLength(length: number): FromRadio {
+  for (let payload = length; payload > 0; payload--) {
+    const message = create(FromRadioSchema, {
+      payloadVariant: { case: "packet", value: { from: 0x1234, to: 0xffffffff, id: 8, payloadVariant: { case: "decoded", value: { portnum: 1, payload: new Uint8Array(payload).fill(0x62) } } } },
+    });
+    if (toBinary(FromRadioSchema, message).length === length) return message;
+  }
+  throw new Error(`No FromRadio of ${length} bytes`);
 }
 
 /** The contract's tests for the central that `bind` puts in front of a peripheral. */
@@ -209,6 +246,29 @@ export function describeBleCentralContract(bind: (peripheral: SimulatedBlePeriph
       const fresh = await radioCharacteristics();
       await expect(fresh.fromRadio.read(BLE_TIMEOUTS.read)).resolves.toEqual(new Uint8Array(0));
       cancel();
+    });
+
+    it.each([
+      { mtu: 23, refused: false },
+      { mtu: 185, refused: false },
+      { mtu: 247, refused: false },
+      { mtu: 517, refused: false },
+      { mtu: 517, refused: true },
+    ])("carries a ToRadio and a FromRadio of 500 bytes each way at MTU $mtu (exchange refused: $refused)", async ({ mtu, refused }) => {
+      sim.setOptions({ bleMaxMtu: mtu, bleMtuRefused: refused });
+      await central.connect(device, BLE_TIMEOUTS.connect);
+      const { toRadio, fromRadio } = await radioCharacteristics();
+      const sent = toRadioOfLength(500);
+      await toRadio.write(toBinary(ToRadioSchema, sent), BLE_TIMEOUTS.write);
+      expect(sim.received.at(-1)).toEqual(sent);
+      // The radio's answers to the packet first (its queue status).
+      await readUntilEmpty(fromRadio);
+
+      const packet = fromRadioPacketOfLength(500);
+      sim.sendFromRadio(packet);
+      const value = await fromRadio.read(BLE_TIMEOUTS.read);
+      expect(value).toHaveLength(500);
+      expect(fromBinary(FromRadioSchema, value)).toEqual(packet);
     });
 
     it("disconnects: done once the link is down", async () => {

@@ -1,4 +1,6 @@
 import type { BleDevice, BleService as PluginBleService, TimeoutOptions } from "@capacitor-community/bluetooth-le";
+import { BLE_REQUESTED_MTU } from "../../core/platform/bleCentral";
+import { DEFAULT_ATT_MTU, longRead, longWrite, type AttOperations } from "../../sim/attProcedures";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
 import { BleClientStandIn, standInPeripheral } from "./bleClientStandIn";
 
@@ -12,13 +14,16 @@ const PLUGIN_DEFAULT_TIMEOUT_MS = 10_000;
  * waits its turn in the client's one queue; native time-outs follow the
  * `timeout` options, with the plugin's texts; a connect registers the
  * disconnect callback; notifications reach the callback of the
- * characteristic they were started on; values come as views into larger
- * buffers; failures carry the peripheral's description as their message.
+ * characteristic they were started on; once connected it asks for an MTU
+ * of 512, and values one packet cannot carry go as long reads and writes, as
+ * Android's stack does them; values come as views into larger buffers;
+ * failures carry the peripheral's description as their message.
  */
 export class PeripheralBleClient extends BleClientStandIn {
   private readonly simulated = new Map<string, SimulatedBlePeripheral>();
   private readonly onDisconnect = new Map<string, (deviceId: string) => void>();
   private readonly callbacks = new Map<string, (value: DataView) => void>();
+  private readonly mtus = new Map<string, number>();
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(peripherals: readonly SimulatedBlePeripheral[]) {
@@ -51,7 +56,9 @@ export class PeripheralBleClient extends BleClientStandIn {
 
   override connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: TimeoutOptions): Promise<void> {
     return this.queued("Connection timeout.", options, async () => {
-      await this.device(deviceId).connect();
+      const device = this.device(deviceId);
+      await device.connect();
+      this.mtus.set(deviceId, await device.requestMtu(BLE_REQUESTED_MTU));
       this.onDisconnect.set(deviceId, onDisconnect ?? (() => undefined));
     });
   }
@@ -91,7 +98,7 @@ export class PeripheralBleClient extends BleClientStandIn {
   override read(deviceId: string, _service: string, characteristic: string, options?: TimeoutOptions): Promise<DataView> {
     return this.queued("Read timeout.", options, async () => {
       this.assertLinkUp(deviceId);
-      const value = await this.device(deviceId).read(characteristic.toLowerCase());
+      const value = await longRead(this.att(deviceId, characteristic), this.mtu(deviceId));
       const padded = new Uint8Array(value.length + 4);
       padded.set(value, 2);
       return new DataView(padded.buffer, 2, value.length);
@@ -102,7 +109,7 @@ export class PeripheralBleClient extends BleClientStandIn {
     const bytes = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
     return this.queued("Write timeout.", options, async () => {
       this.assertLinkUp(deviceId);
-      await this.device(deviceId).write(characteristic.toLowerCase(), bytes);
+      await longWrite(this.att(deviceId, characteristic), bytes, this.mtu(deviceId));
     });
   }
 
@@ -151,6 +158,21 @@ export class PeripheralBleClient extends BleClientStandIn {
     );
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  private mtu(deviceId: string): number {
+    return this.mtus.get(deviceId) ?? DEFAULT_ATT_MTU;
+  }
+
+  private att(deviceId: string, characteristic: string): AttOperations {
+    const device = this.device(deviceId);
+    const uuid = characteristic.toLowerCase();
+    return {
+      readPart: (offset) => device.readAttribute(uuid, offset),
+      writeWhole: (value) => device.writeAttribute(uuid, value),
+      preparePart: (offset, part) => device.prepareWrite(uuid, offset, part),
+      execute: () => device.executeWrite(uuid),
+    };
   }
 
   private assertLinkUp(deviceId: string): void {

@@ -77,10 +77,15 @@ describe("SimulatedBleCentral", () => {
       onNotification: (listener) => ble.onNotification(listener),
       onLinkState: (listener) => ble.onLinkState(listener),
       disconnect: () => ble.disconnect(),
-      read: async (uuid: string) => {
+      requestMtu: (mtu) => ble.requestMtu(mtu),
+      writeAttribute: (uuid, value) => ble.writeAttribute(uuid, value),
+      prepareWrite: (uuid, offset, part) => ble.prepareWrite(uuid, offset, part),
+      executeWrite: (uuid) => ble.executeWrite(uuid),
+      read: (uuid) => ble.read(uuid),
+      readAttribute: async (uuid, offset) => {
         reads++;
         await new Promise<void>((resolve) => (release = resolve));
-        return ble.read(uuid);
+        return ble.readAttribute(uuid, offset);
       },
     };
     const central = new SimulatedBleCentral([slow]);

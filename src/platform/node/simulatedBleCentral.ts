@@ -1,4 +1,5 @@
 import {
+  BLE_REQUESTED_MTU,
   BleCentralError,
   type BleCentral,
   type BleCharacteristic,
@@ -10,6 +11,7 @@ import {
 } from "../../core/platform/bleCentral";
 import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { DEFAULT_ATT_MTU, longRead, longWrite, type AttOperations } from "../../sim/attProcedures";
 import { SimulatedGattError, type SimulatedBlePeripheral, type SimulatedGattCharacteristic } from "../../sim/simulatedBlePeripheral";
 
 /** Options of the simulated central. */
@@ -27,6 +29,8 @@ interface KnownDevice {
   linkUp: boolean;
   /** Counts link changes, so handles of an earlier link are known to be dead. */
   link: number;
+  /** The ATT MTU negotiated on the current link. */
+  mtu: number;
   /** The link on which a GATT operation is pending at the peripheral; another is refused meanwhile, as a browser refuses it. */
   busyOnLink: number | undefined;
 }
@@ -38,8 +42,10 @@ interface KnownDevice {
  * `BleCentralError` with the peripheral's description, one GATT operation at
  * a time per device (a second one started while the first is pending is
  * refused, as Chromium refuses it, so that a caller that overlaps them fails
- * in tests), link states that first repeat the current one, handles that die
- * with their link, and scans whose events hold every result so far.
+ * in tests), an MTU asked for once connected and long reads and writes for
+ * values one packet cannot carry, link states that first repeat the current
+ * one, handles that die with their link, and scans whose events hold every
+ * result so far.
  */
 
 /** The description of a GATT operation started while another of the device was pending. */
@@ -64,6 +70,7 @@ export class SimulatedBleCentral implements BleCentral {
         handle: { remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName },
         linkUp: false,
         link: 0,
+        mtu: DEFAULT_ATT_MTU,
         busyOnLink: undefined,
       };
       peripheral.onLinkState((connected) => {
@@ -123,7 +130,11 @@ export class SimulatedBleCentral implements BleCentral {
     const known = this.find(device);
     if (known.linkUp) return;
     let timedOut = false;
-    const attempt = gatt(known.peripheral.connect());
+    const attempt = gatt(
+      known.peripheral.connect().then(async () => {
+        known.mtu = await known.peripheral.requestMtu(BLE_REQUESTED_MTU);
+      }),
+    );
     // A stack gives up an attempt that timed out: a link that comes up after all is closed again.
     attempt.then(
       () => {
@@ -165,10 +176,16 @@ export class SimulatedBleCentral implements BleCentral {
   private characteristic(known: KnownDevice, link: number, characteristic: SimulatedGattCharacteristic): BleCharacteristic {
     const uuid = characteristic.uuid.toLowerCase();
     const peripheral = known.peripheral;
+    const att: AttOperations = {
+      readPart: (offset) => peripheral.readAttribute(uuid, offset),
+      writeWhole: (value) => peripheral.writeAttribute(uuid, value),
+      preparePart: (offset, part) => peripheral.prepareWrite(uuid, offset, part),
+      execute: () => peripheral.executeWrite(uuid),
+    };
     return {
       uuid,
-      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.read(uuid)), timeoutMs, "Read timed out"),
-      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.write(uuid, value)), timeoutMs, "Write timed out"),
+      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => longRead(att, known.mtu)), timeoutMs, "Read timed out"),
+      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => longWrite(att, value, known.mtu)), timeoutMs, "Write timed out"),
       enableNotifications: (timeoutMs) =>
         withBleTimeout(this.run(known, link, () => peripheral.setNotifications(uuid, true)), timeoutMs, "Enabling notifications timed out"),
       onValueChanged: (listener) =>
