@@ -1,6 +1,7 @@
 import { ChannelService } from "./channels/channelService";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import type { Readable, ServiceGraph } from "./graph";
+import { linkLiveness } from "./link/linkLiveness";
 import { reconnectorService } from "./link/reconnectorService";
 import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
 import { NodeService } from "./nodes/nodeService";
@@ -15,7 +16,7 @@ import { telemetryReceiver } from "./telemetry/telemetryReceiver";
  * database is open, since the stores fail before that.
  */
 export function eagerEntries(): Readable<unknown>[] {
-  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService];
+  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService, linkLiveness];
 }
 
 /** Watches the eager entries for as long as the returned release is not called (start-up never calls it). */

@@ -59,7 +59,11 @@ class BleLink implements RadioClient {
   /** The parts of a long write, until it is executed. */
   prepared: { readonly uuid: string; readonly offset: number; readonly part: Uint8Array }[] = [];
 
-  constructor(private readonly _notify: (value: Uint8Array) => void) {}
+  constructor(
+    private readonly _notify: (value: Uint8Array) => void,
+    /** Whether the radio has stopped answering, so that it queues nothing. */
+    private readonly _silent: () => boolean,
+  ) {}
 
   get open(): boolean {
     return this._open;
@@ -70,7 +74,7 @@ class BleLink implements RadioClient {
   }
 
   deliver(message: FromRadio): void {
-    if (!this._open) return;
+    if (!this._open || this._silent()) return;
     this._queue.push(toBinary(FromRadioSchema, message));
     this._fromNum = (this._fromNum + 1) >>> 0;
     if (this.notifying) {
@@ -130,9 +134,13 @@ export class BleFace implements SimulatedBlePeripheral {
       log.info("Leaving a BLE connection attempt unanswered, as asked");
       return new Promise<void>(() => {});
     }
+    await this._unlessBlackHole();
     while (!this._radioOn) await new Promise<void>((resolve) => this._waitingForRadio.push(resolve));
     if (this.connected) throw new SimulatedGattError("The device is connected to another central");
-    this._link = new BleLink((value) => this._emitNotification(FROM_NUM_UUID, value));
+    this._link = new BleLink(
+      (value) => this._emitNotification(FROM_NUM_UUID, value),
+      () => this._behaviour.blackHole,
+    );
     log.info("BLE central connected");
     this._emitLinkState(true);
     this._hooks.opened();
@@ -145,6 +153,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async discoverServices(): Promise<readonly SimulatedGattService[]> {
+    await this._unlessBlackHole();
     this._requireLink();
     if (this._behaviour.bleNoRadioService) return [BATTERY_SERVICE];
     const characteristics = RADIO_CHARACTERISTICS.filter((characteristic) => characteristic.role !== this._behaviour.bleMissingCharacteristic).map(
@@ -164,6 +173,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async requestMtu(mtu: number): Promise<number> {
+    await this._unlessBlackHole();
     const link = this._requireLink();
     if (this._behaviour.bleMtuRefused) {
       log.info("Refusing the ATT MTU exchange, as asked");
@@ -174,6 +184,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async readAttribute(characteristicUuid: string, offset: number): Promise<Uint8Array> {
+    await this._unlessBlackHole();
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "read");
     let value: Uint8Array = new Uint8Array(4);
@@ -189,6 +200,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async writeAttribute(characteristicUuid: string, value: Uint8Array): Promise<void> {
+    await this._unlessBlackHole();
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "write");
     if (value.length > link.mtu - 3) throw new SimulatedGattError("Invalid attribute value length");
@@ -196,6 +208,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async prepareWrite(characteristicUuid: string, offset: number, part: Uint8Array): Promise<void> {
+    await this._unlessBlackHole();
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "write");
     if (part.length > link.mtu - 5) throw new SimulatedGattError("Invalid attribute value length");
@@ -208,6 +221,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async executeWrite(characteristicUuid: string): Promise<void> {
+    await this._unlessBlackHole();
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "write");
     const parts = link.prepared;
@@ -243,6 +257,7 @@ export class BleFace implements SimulatedBlePeripheral {
   }
 
   async setNotifications(characteristicUuid: string, enabled: boolean): Promise<void> {
+    await this._unlessBlackHole();
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "notify");
     if (characteristicUuid === FROM_NUM_UUID) link.notifying = enabled;
@@ -293,6 +308,11 @@ export class BleFace implements SimulatedBlePeripheral {
     log.info(reason);
     this._emitLinkState(false);
     this._hooks.closed();
+  }
+
+  /** Never answers while the radio is a black hole: the central's time-out ends the operation. */
+  private async _unlessBlackHole(): Promise<void> {
+    if (this._behaviour.blackHole) await new Promise<never>(() => {});
   }
 
   /** Fails this operation when the injected failures say so, using one of them up. */

@@ -114,7 +114,10 @@ export class RadioSimulator {
       timers: this._timers,
     });
     const faceHooks = {
-      onToRadio: (client: RadioClient, message: ToRadio) => this._radio.onToRadio(client, message),
+      onToRadio: (client: RadioClient, message: ToRadio) => {
+        // A radio that stopped answering takes nothing in either.
+        if (!this._radio.behaviour.blackHole) this._radio.onToRadio(client, message);
+      },
       opened: () => this._radio.startTraffic(),
       closed: () => {
         if (this._currentClient() === undefined) this._radio.stopTraffic();

@@ -49,6 +49,13 @@ export interface SimulatorBehaviour {
   bleNoNotifications: boolean;
   /** BLE failure injection: every write to `toRadio` is rejected, with this description or none. */
   bleWriteRejection: { readonly description: string | undefined } | undefined;
+  /**
+   * Failure injection: the radio stops answering on both faces but keeps its
+   * links, as a radio that dropped off Wi-Fi or hung does: TCP sockets stay
+   * open and BLE links up, yet nothing it is sent is taken, nothing is sent,
+   * and BLE operations (and new BLE connections) are never answered.
+   */
+  blackHole: boolean;
   /** The largest ATT MTU the radio's Bluetooth stack takes (23, 185, 247 and 517 are common); a link gets the smaller of this and what the central asks. */
   bleMaxMtu: number;
   /** BLE failure injection: the radio refuses the MTU exchange, so the link stays at 23 and every long value goes in parts. */
@@ -115,6 +122,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleConnectNeverCompletes: false,
   bleNoNotifications: false,
   bleWriteRejection: undefined,
+  blackHole: false,
   bleMaxMtu: 517,
   bleMtuRefused: false,
   bleReadFailures: undefined,
@@ -167,6 +175,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleConnectNeverCompletes: options.bleConnectNeverCompletes,
     bleNoNotifications: options.bleNoNotifications,
     bleWriteRejection: options.bleWriteRejection,
+    blackHole: options.blackHole,
     bleMaxMtu: options.bleMaxMtu,
     bleMtuRefused: options.bleMtuRefused,
     bleReadFailures: options.bleReadFailures,

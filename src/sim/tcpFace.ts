@@ -116,7 +116,8 @@ export class TcpFace {
     }
     const connection = new ClientConnection(
       socket,
-      (message) => this._frame(message),
+      // A black hole sends nothing, though the socket stays open.
+      (message) => (this._behaviour.blackHole ? undefined : this._frame(message)),
       (message) => this._hooks.onToRadio(connection, message),
       () => this._hooks.changed(),
     );

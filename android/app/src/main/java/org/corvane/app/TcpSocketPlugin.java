@@ -91,6 +91,8 @@ public class TcpSocketPlugin extends Plugin {
             Socket socket = new Socket();
             try {
                 socket.setTcpNoDelay(true);
+                // The system's keep-alive notices a radio gone from the network after hours; the app's own probe does within a minute.
+                socket.setKeepAlive(true);
                 socket.connect(new InetSocketAddress(host, port), timeoutMs);
             } catch (IOException e) {
                 try {
