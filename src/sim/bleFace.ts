@@ -44,6 +44,8 @@ export interface BleFaceHooks {
   /** The link of a central ended; the hook reports the change. */
   closed(): void;
   changed(): void;
+  /** A message is about to go to the client; false when an injected reboot takes the radio down instead. */
+  sendingToClient(): boolean;
 }
 
 /** One central's link: the messages queued for it on `fromRadio`, and its ATT state. */
@@ -82,6 +84,14 @@ class BleLink implements RadioClient {
       new DataView(value.buffer).setUint32(0, this._fromNum, true);
       this._notify(value);
     }
+  }
+
+  /** A notification with the current count again, as a radio's stack may repeat one. */
+  notifyAgain(): void {
+    if (!this.notifying || !this._open || this._silent()) return;
+    const value = new Uint8Array(4);
+    new DataView(value.buffer).setUint32(0, this._fromNum, true);
+    this._notify(value);
   }
 
   /** The next queued message, or the empty value when none is queued. */
@@ -155,6 +165,7 @@ export class BleFace implements SimulatedBlePeripheral {
   async discoverServices(): Promise<readonly SimulatedGattService[]> {
     await this._unlessBlackHole();
     this._requireLink();
+    this._injectTransientFailure("bleDiscoveryFailures");
     if (this._behaviour.bleNoRadioService) return [BATTERY_SERVICE];
     const characteristics = RADIO_CHARACTERISTICS.filter((characteristic) => characteristic.role !== this._behaviour.bleMissingCharacteristic).map(
       ({ uuid, properties }) => ({ uuid, properties }),
@@ -192,6 +203,7 @@ export class BleFace implements SimulatedBlePeripheral {
       if (offset === 0) {
         this._injectTransientFailure("bleReadFailures");
         link.current = link.take();
+        if (link.current.length > 0 && !this._hooks.sendingToClient()) throw new SimulatedGattError("Not connected");
       }
       value = link.current;
     }
@@ -236,6 +248,7 @@ export class BleFace implements SimulatedBlePeripheral {
     const rejection = this._behaviour.bleWriteRejection;
     if (rejection !== undefined) throw new SimulatedGattError(rejection.description);
     this._injectTransientFailure("bleWriteFailures");
+    this._loseLinkDuringWriteWhenAsked();
     if (value.length > MAX_RADIO_PAYLOAD_LENGTH) throw new SimulatedGattError("Invalid attribute value length");
     let message: ToRadio;
     try {
@@ -310,13 +323,41 @@ export class BleFace implements SimulatedBlePeripheral {
     this._hooks.closed();
   }
 
+  /** Loses the link instead of answering this write, when so injected: the write never completes. */
+  private _loseLinkDuringWriteWhenAsked(): void {
+    const after = this._behaviour.bleLinkLostDuringWriteAfter;
+    if (after === undefined) return;
+    if (after > 0) {
+      this._behaviour.bleLinkLostDuringWriteAfter = after - 1;
+      return;
+    }
+    this._behaviour.bleLinkLostDuringWriteAfter = undefined;
+    this._endLink("BLE link lost during a write, as asked");
+    throw new SimulatedGattError("Not connected");
+  }
+
+  /**
+   * Notifies `fromNum` `count` times within `withinMs`, as a radio does when
+   * the mesh bursts; each `everyNth` notification comes with a new message
+   * from `queue`, the rest repeat the count. Resolves when the last one went.
+   */
+  async notificationStorm(count: number, withinMs: number, queue: () => void, everyNth: number): Promise<void> {
+    const link = this._requireLink();
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, withinMs / count));
+      if (!link.open) return;
+      if (i % everyNth === 0) queue();
+      else link.notifyAgain();
+    }
+  }
+
   /** Never answers while the radio is a black hole: the central's time-out ends the operation. */
   private async _unlessBlackHole(): Promise<void> {
     if (this._behaviour.blackHole) await new Promise<never>(() => {});
   }
 
   /** Fails this operation when the injected failures say so, using one of them up. */
-  private _injectTransientFailure(kind: "bleReadFailures" | "bleWriteFailures"): void {
+  private _injectTransientFailure(kind: "bleReadFailures" | "bleWriteFailures" | "bleDiscoveryFailures"): void {
     const failures: TransientFailures | undefined = this._behaviour[kind];
     if (failures === undefined) return;
     if (failures.afterOperations > 0) {
@@ -324,7 +365,7 @@ export class BleFace implements SimulatedBlePeripheral {
       return;
     }
     this._behaviour[kind] = failures.count > 1 ? { ...failures, count: failures.count - 1 } : undefined;
-    log.info(`Failing a GATT ${kind === "bleReadFailures" ? "read" : "write"}, as asked`);
+    log.info(`Failing a GATT operation (${kind}), as asked`);
     throw new SimulatedGattError(failures.description);
   }
 

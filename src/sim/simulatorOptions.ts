@@ -64,6 +64,16 @@ export interface SimulatorBehaviour {
   bleReadFailures: TransientFailures | undefined;
   /** BLE failure injection: writes to `toRadio` that fail now and then; used up as they fail. */
   bleWriteFailures: TransientFailures | undefined;
+  /** BLE failure injection: service discovery that fails now and then, on a link that came up; used up as it fails. */
+  bleDiscoveryFailures: TransientFailures | undefined;
+  /** BLE failure injection: the link is lost in the middle of a write, after this many more writes went through; cleared once used. */
+  bleLinkLostDuringWriteAfter: number | undefined;
+  /**
+   * Failure injection: the radio reboots once this many more messages have
+   * gone to the client (read over BLE, sent over TCP), for example in the
+   * middle of the configuration download; cleared once used.
+   */
+  rebootAfterMessages: number | undefined;
 }
 
 /**
@@ -127,6 +137,9 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleMtuRefused: false,
   bleReadFailures: undefined,
   bleWriteFailures: undefined,
+  bleDiscoveryFailures: undefined,
+  bleLinkLostDuringWriteAfter: undefined,
+  rebootAfterMessages: undefined,
   state: {},
 };
 
@@ -180,6 +193,9 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleMtuRefused: options.bleMtuRefused,
     bleReadFailures: options.bleReadFailures,
     bleWriteFailures: options.bleWriteFailures,
+    bleDiscoveryFailures: options.bleDiscoveryFailures,
+    bleLinkLostDuringWriteAfter: options.bleLinkLostDuringWriteAfter,
+    rebootAfterMessages: options.rebootAfterMessages,
   };
   if (!Number.isInteger(behaviour.bleMaxMtu) || behaviour.bleMaxMtu < 23 || behaviour.bleMaxMtu > 517) {
     throw new RangeError(`bleMaxMtu must be a whole number from 23 to 517, not ${behaviour.bleMaxMtu}`);

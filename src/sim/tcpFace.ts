@@ -28,6 +28,8 @@ export interface TcpFaceHooks {
   /** A client's connection closed. */
   closed(): void;
   changed(): void;
+  /** A message is about to go to the client; false when an injected reboot takes the radio down instead. */
+  sendingToClient(): boolean;
 }
 
 /** The TCP server and its client connections. */
@@ -117,7 +119,7 @@ export class TcpFace {
     const connection = new ClientConnection(
       socket,
       // A black hole sends nothing, though the socket stays open.
-      (message) => (this._behaviour.blackHole ? undefined : this._frame(message)),
+      (message) => (this._behaviour.blackHole || !this._hooks.sendingToClient() ? undefined : this._frame(message)),
       (message) => this._hooks.onToRadio(connection, message),
       () => this._hooks.changed(),
     );

@@ -121,3 +121,72 @@ describe("a Bluetooth LE link lost while it reads, over the Web Bluetooth bindin
     expect(logLines).toContain("BleRadioReader: Reading fromRadio ended with the link");
   }, 30_000);
 });
+
+/** What a fault disturbs: a handshake (the link is dropped and made anew with the fault in place), or traffic after it. */
+type Disturbed = "handshake" | "traffic";
+
+const RECOVERY_MS = 90_000;
+
+const ONE_SHOT_FAULTS = ["bleReadFailures", "bleWriteFailures", "bleDiscoveryFailures", "bleLinkLostDuringWriteAfter", "rebootAfterMessages"] as const;
+
+async function storedTexts(): Promise<string[]> {
+  const database = await harness.graph.future(localDatabase);
+  return (await database.query("SELECT text FROM text_messages ORDER BY id")).map((row) => row["text"] as string);
+}
+
+describe("each fault the simulator injects over Bluetooth LE, and the recovery from it", () => {
+  const transient = (count: number, description: string | undefined) => ({ afterOperations: 2, count, description });
+  it.each<[string, Partial<SimulatorOptions>, Disturbed]>([
+    ["a read failing once, with a description", { bleReadFailures: transient(1, "GATT error 133") }, "handshake"],
+    ["a read failing once, without a description", { bleReadFailures: transient(1, undefined) }, "traffic"],
+    ["reads failing three times, with a description", { bleReadFailures: transient(3, "GATT error 133") }, "traffic"],
+    ["reads failing three times, without a description", { bleReadFailures: transient(3, undefined) }, "handshake"],
+    ["a write failing once, with a description", { bleWriteFailures: { afterOperations: 0, count: 1, description: "GATT error 133" } }, "handshake"],
+    ["writes failing three times, without a description", { bleWriteFailures: { afterOperations: 0, count: 3, description: undefined } }, "handshake"],
+    ["the link lost during a write", { bleLinkLostDuringWriteAfter: 0 }, "handshake"],
+    ["service discovery failing once on a link that came up", { bleDiscoveryFailures: { afterOperations: 0, count: 1, description: "GATT error 129" } }, "handshake"],
+    ["the MTU exchange refused", { bleMtuRefused: true }, "handshake"],
+    ["a reboot in the middle of the configuration download", { rebootAfterMessages: 6, rebootDowntimeMs: 3_000 }, "handshake"],
+  ])("%s", async (_name, fault, disturbed) => {
+    await bleHarness({ nodeCount: 12 });
+    await connect();
+    await advanceUntil(downloaded, 5_000, "the first download");
+    const first = state();
+    harness.sim.setOptions(fault);
+
+    if (disturbed === "handshake") {
+      harness.sim.ble.dropLink();
+      await advanceUntil(() => downloaded() && state() !== first, RECOVERY_MS, "the download on a new link");
+    } else {
+      const texts = ["one", "two", "three", "four", "five"].map((word) => `after the fault: ${word}`);
+      for (const text of texts) harness.sim.sendTextMessage({ text });
+      await advance(2_000);
+      expect(await storedTexts()).toEqual(texts);
+    }
+    // The one-shot faults fired and were used up.
+    for (const key of ONE_SHOT_FAULTS) if (key in fault) expect(harness.sim.options[key]).toBeUndefined();
+    if (fault.rebootAfterMessages !== undefined) expect(harness.sim.state.rebootCount).toBe(1);
+    expect(harness.sim.ble.queued).toBe(0);
+    expect(uncaught).toEqual([]);
+  });
+
+  it("takes a storm of 1,000 fromNum notifications within a second: each message once, no overlapping operation", async () => {
+    await bleHarness({ nodeCount: 12 });
+    await connect();
+    await advanceUntil(downloaded, 5_000, "the first download");
+    const sent: string[] = [];
+    const storm = harness.sim.ble.notificationStorm(1_000, 1_000, () => {
+      const text = `storm ${sent.length}`;
+      sent.push(text);
+      harness.sim.sendTextMessage({ text });
+    }, 20);
+    await advance(3_000);
+    await storm;
+
+    expect(sent).toHaveLength(50);
+    expect(await storedTexts()).toEqual(sent);
+    expect(harness.sim.ble.queued).toBe(0);
+    expect(logLines.filter((line) => line.includes("GATT operation already in progress"))).toEqual([]);
+    expect(uncaught).toEqual([]);
+  });
+});
