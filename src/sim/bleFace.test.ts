@@ -162,4 +162,27 @@ describe("the BLE face", () => {
     const whole = await sim.ble.read(FROM_RADIO_UUID);
     expect(fromBinary(FromRadioSchema, whole).payloadVariant.case).toBe("nodeInfo");
   });
+
+  it("keeps the mesh packets a lost link could not hand over, a half-read one too, for after the next link's configuration", async () => {
+    const sim = await simulator();
+    await sim.ble.connect();
+    await sim.ble.write(TO_RADIO_UUID, wantConfig(1));
+    await readUntilEmpty(sim);
+    sim.sendTextMessage({ text: "first, cut off in the middle of its read" });
+    sim.sendTextMessage({ text: "second, still queued" });
+    sim.sendFromRadio({ payloadVariant: { case: "configCompleteId", value: 99 } });
+    await sim.ble.readAttribute(FROM_RADIO_UUID, 0);
+    sim.ble.dropLink();
+
+    await sim.ble.connect();
+    await sim.ble.write(TO_RADIO_UUID, wantConfig(2));
+    const after = await readUntilEmpty(sim);
+    const complete = after.findIndex((message) => message.payloadVariant.case === "configCompleteId");
+    expect(after[complete]?.payloadVariant.value).toBe(2);
+    const texts = after.slice(complete + 1).map((message) => message.payloadVariant.case === "packet" && message.payloadVariant.value.payloadVariant.value);
+    expect(texts.map((data) => data !== false && new TextDecoder().decode((data as { payload: Uint8Array }).payload))).toEqual([
+      "first, cut off in the middle of its read",
+      "second, still queued",
+    ]);
+  });
 });

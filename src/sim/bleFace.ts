@@ -3,7 +3,10 @@
  * over the same radio core as its TCP face. A central writes whole `ToRadio`
  * messages to `toRadio`, reads `fromRadio` until it yields an empty value,
  * and hears a `fromNum` notification for every message queued. One central
- * at a time; the queue belongs to the link and goes with it.
+ * at a time. The answers queued on a link go with it, but the mesh packets
+ * it could not hand over (queued, or cut off in the middle of a long read)
+ * wait for the next link, after its configuration, as a radio keeps the
+ * mesh's traffic for the phone while none is connected.
  */
 import { fromBinary, toBinary } from "@bufbuild/protobuf";
 import { createLogger } from "../core/diagnostics/logger";
@@ -50,14 +53,14 @@ export interface BleFaceHooks {
 
 /** One central's link: the messages queued for it on `fromRadio`, and its ATT state. */
 class BleLink implements RadioClient {
-  private readonly _queue: Uint8Array[] = [];
+  private readonly _queue: { readonly bytes: Uint8Array; readonly packet: boolean }[] = [];
   private _open = true;
   notifying = false;
   private _fromNum = 0;
   /** The negotiated ATT MTU. */
   mtu = DEFAULT_ATT_MTU;
-  /** The `fromRadio` value being read, blob by blob. */
-  current: Uint8Array = new Uint8Array(0);
+  /** The `fromRadio` value being read, blob by blob, and whether its last part has gone. */
+  private _current: { readonly bytes: Uint8Array; readonly packet: boolean; delivered: boolean } | undefined;
   /** The parts of a long write, until it is executed. */
   prepared: { readonly uuid: string; readonly offset: number; readonly part: Uint8Array }[] = [];
 
@@ -65,6 +68,8 @@ class BleLink implements RadioClient {
     private readonly _notify: (value: Uint8Array) => void,
     /** Whether the radio has stopped answering, so that it queues nothing. */
     private readonly _silent: () => boolean,
+    /** Mesh packets an earlier link could not hand over; they follow this link's configuration. */
+    private _heldOver: Uint8Array[],
   ) {}
 
   get open(): boolean {
@@ -77,12 +82,11 @@ class BleLink implements RadioClient {
 
   deliver(message: FromRadio): void {
     if (!this._open || this._silent()) return;
-    this._queue.push(toBinary(FromRadioSchema, message));
-    this._fromNum = (this._fromNum + 1) >>> 0;
-    if (this.notifying) {
-      const value = new Uint8Array(4);
-      new DataView(value.buffer).setUint32(0, this._fromNum, true);
-      this._notify(value);
+    this._push(toBinary(FromRadioSchema, message), message.payloadVariant.case === "packet");
+    if (message.payloadVariant.case === "configCompleteId") {
+      const heldOver = this._heldOver;
+      this._heldOver = [];
+      for (const bytes of heldOver) this._push(bytes, true);
     }
   }
 
@@ -94,14 +98,41 @@ class BleLink implements RadioClient {
     this._notify(value);
   }
 
-  /** The next queued message, or the empty value when none is queued. */
-  take(): Uint8Array {
-    return this._queue.shift() ?? new Uint8Array(0);
+  /** Moves to the next queued message (the empty value when none is queued) and yields it. */
+  takeNext(): Uint8Array {
+    const next = this._queue.shift();
+    this._current = next === undefined ? undefined : { ...next, delivered: false };
+    return this._current?.bytes ?? new Uint8Array(0);
   }
 
-  close(): void {
+  /** The value being read: the part of it from `offset` that one packet carries. */
+  currentPart(offset: number): Uint8Array {
+    const value = this._current?.bytes ?? new Uint8Array(0);
+    if (offset > value.length) throw new SimulatedGattError("Invalid offset");
+    const part = value.slice(offset, offset + this.mtu - 1);
+    if (this._current !== undefined && part.length < this.mtu - 1) this._current.delivered = true;
+    return part;
+  }
+
+  /** Ends the link; yields the mesh packets it could not hand over. */
+  close(): Uint8Array[] {
     this._open = false;
+    const kept = [...this._heldOver];
+    if (this._current !== undefined && !this._current.delivered && this._current.packet) kept.push(this._current.bytes);
+    for (const queued of this._queue) if (queued.packet) kept.push(queued.bytes);
     this._queue.length = 0;
+    this._current = undefined;
+    return kept;
+  }
+
+  private _push(bytes: Uint8Array, packet: boolean): void {
+    this._queue.push({ bytes, packet });
+    this._fromNum = (this._fromNum + 1) >>> 0;
+    if (this.notifying) {
+      const value = new Uint8Array(4);
+      new DataView(value.buffer).setUint32(0, this._fromNum, true);
+      this._notify(value);
+    }
   }
 }
 
@@ -110,6 +141,8 @@ export class BleFace implements SimulatedBlePeripheral {
   private readonly _notificationListeners = new Set<(characteristicUuid: string, value: Uint8Array) => void>();
   private readonly _linkListeners = new Set<(connected: boolean) => void>();
   private _link: BleLink | undefined;
+  /** Mesh packets the last link could not hand over, for the next one. */
+  private _heldOver: Uint8Array[] = [];
   private _radioOn = false;
   private _waitingForRadio: (() => void)[] = [];
 
@@ -147,9 +180,12 @@ export class BleFace implements SimulatedBlePeripheral {
     await this._unlessBlackHole();
     while (!this._radioOn) await new Promise<void>((resolve) => this._waitingForRadio.push(resolve));
     if (this.connected) throw new SimulatedGattError("The device is connected to another central");
+    const heldOver = this._heldOver;
+    this._heldOver = [];
     this._link = new BleLink(
       (value) => this._emitNotification(FROM_NUM_UUID, value),
       () => this._behaviour.blackHole,
+      heldOver,
     );
     log.info("BLE central connected");
     this._emitLinkState(true);
@@ -198,17 +234,12 @@ export class BleFace implements SimulatedBlePeripheral {
     await this._unlessBlackHole();
     const link = this._requireLink();
     this._requireCharacteristic(characteristicUuid, "read");
-    let value: Uint8Array = new Uint8Array(4);
-    if (characteristicUuid === FROM_RADIO_UUID) {
-      if (offset === 0) {
-        this._injectTransientFailure("bleReadFailures");
-        link.current = link.take();
-        if (link.current.length > 0 && !this._hooks.sendingToClient()) throw new SimulatedGattError("Not connected");
-      }
-      value = link.current;
+    if (characteristicUuid !== FROM_RADIO_UUID) return new Uint8Array(4).slice(offset, offset + link.mtu - 1);
+    if (offset === 0) {
+      this._injectTransientFailure("bleReadFailures");
+      if (link.takeNext().length > 0 && !this._hooks.sendingToClient()) throw new SimulatedGattError("Not connected");
     }
-    if (offset > value.length) throw new SimulatedGattError("Invalid offset");
-    return value.slice(offset, offset + link.mtu - 1);
+    return link.currentPart(offset);
   }
 
   async writeAttribute(characteristicUuid: string, value: Uint8Array): Promise<void> {
@@ -316,7 +347,7 @@ export class BleFace implements SimulatedBlePeripheral {
   private _endLink(reason: string): void {
     const link = this._link;
     if (link === undefined || !link.open) return;
-    link.close();
+    this._heldOver = link.close();
     this._link = undefined;
     log.info(reason);
     this._emitLinkState(false);
