@@ -3,10 +3,12 @@
  * over the same radio core as its TCP face. A central writes whole `ToRadio`
  * messages to `toRadio`, reads `fromRadio` until it yields an empty value,
  * and hears a `fromNum` notification for every message queued. One central
- * at a time. The answers queued on a link go with it, but the mesh packets
- * it could not hand over (queued, or cut off in the middle of a long read)
- * wait for the next link, after its configuration, as a radio keeps the
- * mesh's traffic for the phone while none is connected.
+ * at a time. Mesh packets go to a link only once it has had its
+ * configuration: the ones that come earlier wait, and so do the ones a lost
+ * link could not hand over (queued, or cut off in the middle of a long
+ * read), for the next link's configuration, as a radio keeps the mesh's
+ * traffic for the phone while none is connected. Other answers go with
+ * their link.
  */
 import { fromBinary, toBinary } from "@bufbuild/protobuf";
 import { createLogger } from "../core/diagnostics/logger";
@@ -63,12 +65,14 @@ class BleLink implements RadioClient {
   private _current: { readonly bytes: Uint8Array; readonly packet: boolean; delivered: boolean } | undefined;
   /** The parts of a long write, until it is executed. */
   prepared: { readonly uuid: string; readonly offset: number; readonly part: Uint8Array }[] = [];
+  /** Whether the link has had its configuration; mesh packets wait until it has. */
+  private _configured = false;
 
   constructor(
     private readonly _notify: (value: Uint8Array) => void,
     /** Whether the radio has stopped answering, so that it queues nothing. */
     private readonly _silent: () => boolean,
-    /** Mesh packets an earlier link could not hand over; they follow this link's configuration. */
+    /** Mesh packets an earlier link could not hand over, and those that came before this link's configuration. */
     private _heldOver: Uint8Array[],
   ) {}
 
@@ -82,11 +86,18 @@ class BleLink implements RadioClient {
 
   deliver(message: FromRadio): void {
     if (!this._open || this._silent()) return;
-    this._push(toBinary(FromRadioSchema, message), message.payloadVariant.case === "packet");
-    if (message.payloadVariant.case === "configCompleteId") {
+    const bytes = toBinary(FromRadioSchema, message);
+    const packet = message.payloadVariant.case === "packet";
+    if (packet && !this._configured) {
+      this._heldOver.push(bytes);
+      return;
+    }
+    this._push(bytes, packet);
+    if (message.payloadVariant.case === "configCompleteId" && !this._configured) {
+      this._configured = true;
       const heldOver = this._heldOver;
       this._heldOver = [];
-      for (const bytes of heldOver) this._push(bytes, true);
+      for (const held of heldOver) this._push(held, true);
     }
   }
 

@@ -258,6 +258,9 @@ export function describeBleCentralContract(bind: (peripheral: SimulatedBlePeriph
       sim.setOptions({ bleMaxMtu: mtu, bleMtuRefused: refused });
       await central.connect(device, BLE_TIMEOUTS.connect);
       const { toRadio, fromRadio } = await radioCharacteristics();
+      // The radio passes mesh packets on once the link has had its configuration.
+      await toRadio.write(wantConfig(3), BLE_TIMEOUTS.write);
+      await readUntilEmpty(fromRadio);
       const sent = toRadioOfLength(500);
       await toRadio.write(toBinary(ToRadioSchema, sent), BLE_TIMEOUTS.write);
       expect(sim.received.at(-1)).toEqual(sent);

@@ -131,7 +131,8 @@ describe("SimulatedBleCentral", () => {
     const heard: number[] = [];
     fromNum.onValueChanged((value) => heard.push(value.length));
     await fromNum.enableNotifications(15_000);
-    sim.sendTextMessage({ text: "one" });
+    // Not a mesh packet, which the radio holds until the link has had its configuration.
+    sim.sendFromRadio({ payloadVariant: { case: "queueStatus", value: { free: 15, maxlen: 16 } } });
     expect(heard).toEqual([]);
     await Promise.resolve();
     expect(heard).toEqual([4]);
