@@ -179,6 +179,7 @@ export class RadioSimulator {
   /** Changes behaviour from now on; a changed traffic interval restarts that schedule. */
   setOptions(changes: Partial<SimulatorBehaviour>): void {
     this._radio.setBehaviour(changes);
+    if (changes.blackHole !== undefined && this._phase === "listening") this._tcp.followBlackHole().catch(reportUncaughtError);
   }
 
   /**

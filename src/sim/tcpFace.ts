@@ -38,6 +38,8 @@ export class TcpFace {
   private readonly _garbageRandom: SeededRandom;
   private _server: net.Server | undefined;
   private _closing: Promise<void> | undefined;
+  /** Stopped listening for a black hole, to listen again when it ends. */
+  private _unreachable = false;
   private _address: { host: string; port: number } | undefined;
 
   constructor(
@@ -87,6 +89,24 @@ export class TcpFace {
     this._address = { host: bound.address, port: bound.port };
   }
 
+  /**
+   * Takes no new connections while the radio is a black hole (it is off the
+   * network: a connection attempt finds nobody), keeping the open ones, as a
+   * radio off Wi-Fi leaves them; listens again once it is back.
+   */
+  async followBlackHole(): Promise<void> {
+    const server = this._server;
+    if (this._behaviour.blackHole && server !== undefined) {
+      // The port is free at once; the server object itself lingers until its open connections end.
+      this._server = undefined;
+      this._unreachable = true;
+      server.close();
+    } else if (!this._behaviour.blackHole && this._unreachable) {
+      this._unreachable = false;
+      await this.listen();
+    }
+  }
+
   /** Closes every connection now, as a radio losing its network would; it keeps listening. */
   dropConnections(): void {
     for (const connection of this._connections) connection.close();
@@ -98,6 +118,7 @@ export class TcpFace {
    * meanwhile waits for it.
    */
   close(): Promise<void> {
+    this._unreachable = false;
     this.dropConnections();
     const server = this._server;
     this._server = undefined;
