@@ -7,8 +7,9 @@ import WebSocket from "ws";
 import { setLogLevel } from "../src/core/diagnostics/logger";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../src/core/link/bleProfile";
 import { ToRadioSchema } from "../src/core/proto/generated/quorvel/mesh_pb";
-import { BLE_SIM_PATH, decodeRelayMessage, type RelayCall, type RelayMessage } from "../src/platform/web/bleSimRelayProtocol";
+import { BLE_SIM_CLOSE_BUSY, BLE_SIM_PATH, decodeRelayMessage, type RelayCall, type RelayMessage } from "../src/platform/web/bleSimRelayProtocol";
 import { startSimulator, type RadioSimulator } from "../src/sim/radioSimulator";
+import { MAX_RELAY_SESSIONS } from "./bleSimRelay";
 import { startLocalServer, type LocalServer } from "./localServer";
 
 let folder: string;
@@ -38,6 +39,10 @@ afterAll(async () => {
 /** A page's session: what the server sent, and calls that wait for their answers. */
 class PageSession {
   readonly messages: RelayMessage[] = [];
+  /** The close code once the server ends the session. */
+  readonly closed: Promise<number>;
+  /** "hello" once the server greets the page, or the close code when it ends the session without a word. */
+  readonly greeting: Promise<"hello" | number>;
   private nextId = 1;
 
   constructor(readonly webSocket: WebSocket) {
@@ -46,6 +51,8 @@ class PageSession {
       if (message === undefined) throw new Error(`not a relay message: ${data.toString()}`);
       this.messages.push(message);
     });
+    this.closed = new Promise((resolve) => webSocket.once("close", resolve));
+    this.greeting = Promise.race([this.closed, new Promise<"hello">((resolve) => webSocket.once("message", () => resolve("hello")))]);
   }
 
   async call(request: RelayCall): Promise<Extract<RelayMessage, { type: "answer" }>> {
@@ -113,6 +120,52 @@ describe("the simulator relay", () => {
     // The first page's link is not the second's: the second hears of its own loss only.
     sim.ble.dropLink();
     await expect.poll(() => second.messages.at(-1)).toEqual({ type: "link", connected: false });
+  });
+
+  it("lets a page act only on the link it holds, not on another page's", async () => {
+    const holder = await session();
+    await holder.call({ operation: "connect", args: [] });
+    await holder.call({ operation: "setNotifications", args: [FROM_NUM_UUID, true] });
+    const wantConfig = [...toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: 78 } }))];
+    await holder.call({ operation: "write", args: [TO_RADIO_UUID, wantConfig] });
+    await expect.poll(() => sim.ble.queued).toBeGreaterThan(0);
+    const queued = sim.ble.queued;
+    const received = sim.received.length;
+
+    const other = await session();
+    const notConnected = { ok: false, description: "Not connected" };
+    const calls: [RelayCall, object][] = [
+      [{ operation: "write", args: [TO_RADIO_UUID, wantConfig] }, notConnected],
+      [{ operation: "read", args: [FROM_RADIO_UUID] }, notConnected],
+      [{ operation: "setNotifications", args: [FROM_NUM_UUID, false] }, notConnected],
+      [{ operation: "discoverServices", args: [] }, notConnected],
+      // It has no link to close; the holder's stays.
+      [{ operation: "disconnect", args: [] }, { ok: true }],
+    ];
+    for (const [call, answer] of calls) expect(await other.call(call), call.operation).toMatchObject(answer);
+    expect([sim.ble.connected, sim.ble.queued, sim.received.length]).toEqual([true, queued, received]);
+    expect(other.messages.filter((message) => message.type !== "hello" && message.type !== "answer")).toEqual([]);
+
+    const read = await holder.call({ operation: "read", args: [FROM_RADIO_UUID] });
+    expect(read.ok && (read.value as number[]).length).toBeGreaterThan(0);
+    expect(sim.ble.queued).toBe(queued - 1);
+  });
+
+  it("serves a few pages at once and turns one more away until a page goes", async () => {
+    const served = await Promise.all(Array.from({ length: MAX_RELAY_SESSIONS }, () => session()));
+    const refused = await openRelay();
+    if (typeof refused === "number") throw new Error(`refused with ${refused}`);
+    expect(await refused.greeting).toBe(BLE_SIM_CLOSE_BUSY);
+
+    served[0]!.webSocket.close();
+    await served[0]!.closed;
+    // The server hears of the close a moment after the page does.
+    await expect
+      .poll(async () => {
+        const next = await openRelay();
+        return typeof next === "number" ? next : next.greeting;
+      })
+      .toBe("hello");
   });
 
   it("closes the session of a page that sends what is no relay request", async () => {

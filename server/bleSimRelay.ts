@@ -9,17 +9,31 @@
  * answered 404, which tells the page there is no simulated radio. The
  * simulator serves one central at a time; the link belongs to the page
  * that opened it and ends when that page's WebSocket closes.
+ *
+ * Each WebSocket is one page's session, and a session acts only on the
+ * link it opened itself: another page's calls on it fail as a central's
+ * do without a link, so no page can read the bytes meant for another, write
+ * in its name or close its link. The peripheral takes one link at a time
+ * and reports the end of a link at once, so at most one session holds it.
  */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { createLogger } from "../src/core/diagnostics/logger";
 import { SimulatedGattError, type SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
-import { BLE_SIM_PATH, decodeRelayRequest, encodeRelay, type RelayMessage, type RelayRequest } from "../src/platform/web/bleSimRelayProtocol";
+import { BLE_SIM_CLOSE_BUSY, BLE_SIM_PATH, decodeRelayRequest, encodeRelay, type RelayMessage, type RelayRequest } from "../src/platform/web/bleSimRelayProtocol";
 import { requestUrl, type UpgradeListener, type UpgradingServer } from "./bridge";
 
 const log = createLogger("bleSimRelay");
 
+/** What the peripheral says to a central that has no link. */
+const NOT_CONNECTED = "Not connected";
+
+/**
+ * Pages served at once. A page keeps one session; a few more leave room
+ * for other tabs and for a reload whose old session is still closing.
+ */
+export const MAX_RELAY_SESSIONS = 8;
 /** A page's request is a few hundred bytes at most. */
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
@@ -55,6 +69,12 @@ export function attachBleSimRelay(server: UpgradingServer, options: BleSimRelayO
       return;
     }
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      if (sessions.size >= MAX_RELAY_SESSIONS) {
+        log.warn(`Turned a page away from the simulator relay: ${sessions.size} pages use it already`);
+        webSocket.on("error", (error) => log.warn(`Simulator relay: page connection failed: ${error.message}`));
+        webSocket.close(BLE_SIM_CLOSE_BUSY);
+        return;
+      }
       sessions.add(webSocket);
       webSocket.once("close", () => sessions.delete(webSocket));
       relay(webSocket, peripheral);
@@ -90,6 +110,11 @@ function relay(webSocket: WebSocket, peripheral: SimulatedBlePeripheral): void {
   ];
 
   const answer = async (request: RelayRequest): Promise<void> => {
+    if (request.operation !== "connect" && !holdsLink) {
+      // Closing no link succeeds, as a central's disconnect does; anything else needs one.
+      send(request.operation === "disconnect" ? { type: "answer", id: request.id, ok: true, value: null } : { type: "answer", id: request.id, ok: false, description: NOT_CONNECTED });
+      return;
+    }
     try {
       const value = await call(peripheral, request);
       if (request.operation === "connect") {

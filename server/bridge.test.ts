@@ -276,13 +276,13 @@ describe("the bridge", () => {
     expect(await refusal(new URL("/elsewhere", server.url).href, origin)).toBe("Unexpected server response: 404");
   });
 
-  it("answers an upgrade request whose URL does not parse with 404, and goes on serving", async () => {
+  it("answers an upgrade request whose target does not parse with 400, and goes on serving", async () => {
     const raw = net.connect({ host: server.address.host, port: server.address.port });
     raw.end("GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n");
     const answer: Buffer[] = [];
     raw.on("data", (chunk: Buffer) => answer.push(chunk));
     await once(raw, "close");
-    expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 404 /);
+    expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 400 /);
     const sim = await radio();
     const page = await openPage(`host=${sim.address.host}`);
     await page.until(() => page.controls.length > 0);

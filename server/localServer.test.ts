@@ -184,6 +184,46 @@ describe("the local server's answers", () => {
   });
 });
 
+/** Sends `head` exactly as written on a connection of its own, as a hostile client would, and resolves with the answer's status. */
+async function rawStatus(head: string): Promise<number> {
+  const raw = net.connect({ host: server.address.host, port: server.address.port });
+  raw.write(head);
+  let answer = "";
+  raw.setEncoding("utf8");
+  for await (const chunk of raw) {
+    answer += chunk as string;
+    if (answer.includes("\r\n")) break;
+  }
+  raw.destroy();
+  return Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1] ?? 0);
+}
+
+describe("the local server's request targets", () => {
+  const own = () => `127.0.0.1:${server.address.port}`;
+  const upgrade = (target: string, hosts: readonly string[]) =>
+    `GET ${target} HTTP/1.1\r\n${hosts.map((host) => `Host: ${host}\r\n`).join("")}Origin: http://${own()}\r\n` +
+    "Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n";
+  const get = (target: string, hosts: readonly string[]) => `GET ${target} HTTP/1.1\r\n${hosts.map((host) => `Host: ${host}\r\n`).join("")}Connection: close\r\n\r\n`;
+  /** A bridge target where no radio listens: only the upgrade's answer matters here. */
+  const bridgeQuery = `/bridge?host=127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
+
+  it.each<[string, number, (host: string) => string]>([
+    ["a path on its own Host", 200, (host) => get("/index.html", [host])],
+    ["a bridge upgrade for a path on its own Host", 101, (host) => upgrade(bridgeQuery, [host])],
+    ["another site's URL in absolute form", 400, (host) => get("http://evil.example/index.html", [host])],
+    ["its own URL in absolute form", 400, (host) => get(`http://${host}/index.html`, [host])],
+    ["a path that starts like an authority", 400, (host) => get("//evil.example/index.html", [host])],
+    ["two Hosts, its own first", 400, (host) => get("/index.html", [host, "evil.example"])],
+    ["two Hosts, its own second", 400, (host) => get("/index.html", ["evil.example", host])],
+    ["a bridge upgrade in absolute form", 400, (host) => upgrade(`http://evil.example${bridgeQuery}`, [host])],
+    ["a bridge upgrade that starts like an authority", 400, (host) => upgrade(`//evil.example${bridgeQuery}`, [host])],
+    ["a bridge upgrade with two Hosts", 400, (host) => upgrade(bridgeQuery, [host, "evil.example"])],
+    ["a simulator relay upgrade in absolute form", 400, (host) => upgrade("http://evil.example/ble-sim", [host])],
+  ])("answers %s with %i", async (_case, status, head) => {
+    expect(await rawStatus(head(own()))).toBe(status);
+  });
+});
+
 describe("caching and compression", () => {
   it.each([
     ["a hashed script of the build", "/assets/chat-Bx9_k-2Q.js", "public, max-age=31536000, immutable"],

@@ -5,10 +5,12 @@
  * requests for its own addresses (ownAddresses.ts), and sends its security
  * headers with every answer.
  */
+import { EventEmitter } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import type { Duplex } from "node:stream";
+import { createLogger } from "../src/core/diagnostics/logger";
 import { BLE_SIM_PATH } from "../src/platform/web/bleSimRelayProtocol";
 import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
@@ -16,17 +18,22 @@ import { isLoopbackHost } from "../src/sim/simulatorOptions";
 import { attachBleSimRelay } from "./bleSimRelay";
 import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
 import { ownAddresses } from "./ownAddresses";
+import { requestTargetProblem } from "./requestTarget";
 import { contentSecurityPolicy, setSecurityHeaders } from "./securityHeaders";
 import { createStaticHandler, plain } from "./staticFiles";
 
+const log = createLogger("localServer");
+
 /** The port of `npm start` and `npm run serve` when none is given. */
 export const LOCAL_SERVER_PORT = 4480;
+/** The address of `npm start` and `npm run serve` when none is given. */
+export const LOCAL_SERVER_HOST = "127.0.0.1";
 
 /** Settings of the local server. */
 export interface LocalServerOptions {
   /** The folder of the built app. */
   root: string;
-  /** "127.0.0.1" when absent; anything but a loopback address needs `allowNonLoopback`. */
+  /** `LOCAL_SERVER_HOST` when absent; anything but a loopback address needs `allowNonLoopback`. */
   host?: string;
   /** `LOCAL_SERVER_PORT` when absent; 0 takes any free port. */
   port?: number;
@@ -50,7 +57,7 @@ export interface LocalServer {
 
 /** Starts the local server and resolves once it listens; fails with the socket error when it cannot. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
-  const host = options.host ?? "127.0.0.1";
+  const host = options.host ?? LOCAL_SERVER_HOST;
   if (options.allowNonLoopback !== true && !isLoopbackHost(host)) {
     throw new Error(`Refusing to listen on ${host}: not a loopback address (allowNonLoopback listens there on purpose)`);
   }
@@ -59,6 +66,12 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const serveFile = createStaticHandler(options.root);
   const server = http.createServer((request, response) => {
     setSecurityHeaders(response, policy);
+    const problem = requestTargetProblem(request);
+    if (problem !== undefined) {
+      log.warn(`Refused a request: ${problem}`);
+      plain(response, 400, "Bad Request");
+      return;
+    }
     if (!own.isOwnHost(request)) {
       // A page of a name that points here by someone else's doing (DNS rebinding) must not read the app's answers.
       plain(response, 421, `This server answers only at ${own.ownOrigin(request)}/`);
@@ -66,17 +79,24 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     }
     serveFile(request, response);
   });
-  const bridge = attachBridge(server, options.bridge);
-  const bleSimRelay = attachBleSimRelay(server, {
+  // The bridge and the relay hear only upgrades in the form this server takes.
+  const upgrades = new EventEmitter();
+  const bridge = attachBridge(upgrades, options.bridge);
+  const bleSimRelay = attachBleSimRelay(upgrades, {
     peripheral: options.bleSimulator ?? (() => undefined),
     isOwnPage: (request) => own.isOwnHost(request) && own.isOwnOrigin(request),
   });
-  // The bridge and the relay take their own paths; any other upgrade would otherwise hang.
-  server.on("upgrade", (request: http.IncomingMessage, socket: Duplex) => {
+  server.on("upgrade", (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const problem = requestTargetProblem(request);
+    if (problem !== undefined) {
+      log.warn(`Refused an upgrade request: ${problem}`);
+      refuseUpgrade(socket, "400 Bad Request");
+      return;
+    }
+    upgrades.emit("upgrade", request, socket, head);
+    // The bridge and the relay take their own paths; any other upgrade would otherwise hang.
     const pathname = requestUrl(request)?.pathname;
-    if (pathname === BRIDGE_PATH || pathname === BLE_SIM_PATH) return;
-    socket.once("finish", () => socket.destroy());
-    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    if (pathname !== BRIDGE_PATH && pathname !== BLE_SIM_PATH) refuseUpgrade(socket, "404 Not Found");
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -99,6 +119,12 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
         server.closeAllConnections();
       }),
   };
+}
+
+/** Answers an upgrade request with an empty HTTP error and closes the socket once it is sent. */
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** A browser on this machine reaches a wildcard address through loopback. */

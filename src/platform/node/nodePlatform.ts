@@ -1,5 +1,5 @@
 import { overrideComputed, type Override } from "../../core/graph";
-import { crashReportingClient, localPlatform, socket, sqliteDriver } from "../../core/platform/seams";
+import { crashReportingClient, databaseHandover, localPlatform, socket, sqliteDriver } from "../../core/platform/seams";
 import { notificationsPlatform } from "../../core/platform/seams";
 import type { CrashReportingClient } from "../../core/platform/crashReporting";
 import type { NotificationsPlatform } from "../../core/platform/notifications";
@@ -22,6 +22,7 @@ import type { Preferences } from "../../core/platform/preferences";
 import { NodeForegroundService } from "./nodeForegroundService";
 import { sourceBuildInfo } from "./nodePackageInfo";
 import { NodePreferences } from "./nodePreferences";
+import { soleDatabaseHolder } from "../soleDatabaseHolder";
 
 /** What the Node programs choose about their platform. */
 export interface NodePlatformOptions {
@@ -62,6 +63,8 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
     overrideComputed(sqliteDriver, () => sqlite),
+    // Node programs share a database file through SQLite's own locks; none asks another to let go of it.
+    overrideComputed(databaseHandover, () => soleDatabaseHolder),
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(saveAs, () => savedFiles),

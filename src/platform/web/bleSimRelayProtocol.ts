@@ -7,7 +7,9 @@
  *
  *   GET /ble-sim, a WebSocket upgrade from a page of this server.
  *     403 when the page is not one of this server's, 404 when the server
- *     runs no simulator (the page then offers no simulated radio).
+ *     runs no simulator (the page then offers no simulated radio). The
+ *     server serves a few pages at once and closes the WebSocket of one
+ *     more with 1013 before any message.
  *
  *   server → page  {"type":"hello","advertisement":A}       first, at once
  *   page → server  {"type":"call","id":N,"operation":O,"args":[...]}
@@ -16,13 +18,18 @@
  *   server → page  {"type":"notification","uuid":U,"value":[bytes]}  on the page's link only
  *   server → page  {"type":"link","connected":false}         the page's link is lost
  *
- *   Bytes travel as arrays of numbers 0 to 255. The page's link ends when
- *   its WebSocket closes.
+ *   Bytes travel as arrays of numbers 0 to 255. A WebSocket is one page's
+ *   session: its calls act only on the link its own "connect" opened, and
+ *   without one they fail "Not connected" ("disconnect" succeeds, closing
+ *   nothing). The page's link ends when its WebSocket closes.
  */
 import type { SimulatedAdvertisement, SimulatedGattService } from "../../sim/simulatedBlePeripheral";
 
 /** The path of the relay's WebSocket endpoint on the local server. */
 export const BLE_SIM_PATH = "/ble-sim";
+
+/** The close code of a session the server turns away because it serves as many pages as it takes ("try again later"). */
+export const BLE_SIM_CLOSE_BUSY = 1013;
 
 /** The peripheral operations a page may call, with their arguments. */
 export type RelayCall =

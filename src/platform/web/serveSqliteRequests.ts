@@ -10,6 +10,9 @@ export interface SqliteEngine {
   open(path: string): Database;
 }
 
+/** The build exports `sqlite3_get_autocommit`, but its typings leave it out. */
+type CapiWithAutocommit = Sqlite3Static["capi"] & { sqlite3_get_autocommit(database: Database): number };
+
 /** SQL that may follow the one statement: blanks and empty statements only. */
 const emptyTail = /^[\s;]*$/;
 
@@ -65,7 +68,7 @@ class WasmConnection implements SyncSqliteConnection {
   }
 
   inTransaction(): boolean {
-    return this.engine.sqlite3.capi.sqlite3_get_autocommit(this.database) === 0;
+    return (this.engine.sqlite3.capi as CapiWithAutocommit).sqlite3_get_autocommit(this.database) === 0;
   }
 
   close(): void {
@@ -80,8 +83,10 @@ class WasmConnection implements SyncSqliteConnection {
       if (params.length > 0) statement.bind(params);
       while (statement.step()) row(statement);
     } finally {
-      // After a failed step the reset repeats the step's error, which is already on its way.
-      statement.resetNoThrow(true);
+      // `reset()` would throw the failed step's error again, over the one already on its way, so the C call resets
+      // (it reports, never throws); the values are cleared for the next use either way.
+      this.engine.sqlite3.capi.sqlite3_reset(statement);
+      statement.clearBindings();
     }
   }
 }

@@ -1,19 +1,22 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FROM_RADIO_UUID, RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
 import { BLE_TIMEOUTS, BleCentralError, type BleLinkState } from "../../core/platform/bleCentral";
-import { decodeRelayRequest, encodeRelay, type RelayMessage, type RelayRequest } from "./bleSimRelayProtocol";
-import { RELAY_CLOSED, SimulatorRelayCentral } from "./simulatorRelayCentral";
+import { BLE_SIM_CLOSE_BUSY, decodeRelayRequest, encodeRelay, type RelayMessage, type RelayRequest } from "./bleSimRelayProtocol";
+import { RELAY_BUSY, RELAY_CLOSED, SimulatorRelayCentral } from "./simulatorRelayCentral";
 
 const advertisement = { remoteId: "C0:DE:72:43:CB:91", advertisedName: "Quorvel_cb91", serviceUuids: [RADIO_SERVICE_UUID] };
 const radio = { remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName };
 
 /**
- * The server's end of the relay, in the page: greets each new WebSocket,
- * answers the calls a test lets through, and can go away.
+ * The server's end of the relay, in the page: greets each new WebSocket
+ * (or turns it away while it has no room), answers the calls a test lets
+ * through, and can go away.
  */
 class RelayServer {
   readonly sockets: RelaySocket[] = [];
   readonly requests: RelayRequest["operation"][] = [];
+  /** Whether new WebSockets are closed as the server closes them when it serves as many pages as it takes. */
+  full = false;
   /** Calls left unanswered until `answerHeld`. */
   hold: RelayRequest["operation"] | undefined;
   private readonly held: RelayRequest[] = [];
@@ -43,7 +46,8 @@ class RelaySocket extends EventTarget {
     private readonly server: RelayServer,
   ) {
     super();
-    queueMicrotask(() => this.deliver({ type: "hello", advertisement }));
+    const full = server.full;
+    queueMicrotask(() => (full ? this.close(BLE_SIM_CLOSE_BUSY) : this.deliver({ type: "hello", advertisement })));
   }
 
   send(text: string): void {
@@ -61,10 +65,10 @@ class RelaySocket extends EventTarget {
     if (this.readyState === 1) this.dispatchEvent(new MessageEvent("message", { data: encodeRelay(message) }));
   }
 
-  close(): void {
+  close(code = 1000): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    this.dispatchEvent(new Event("close"));
+    this.dispatchEvent(Object.assign(new Event("close"), { code }));
   }
 }
 
@@ -125,6 +129,25 @@ describe("SimulatorRelayCentral", () => {
     const states: BleLinkState[] = [];
     central.onLinkState(radio, (state) => states.push(state));
     expect(states).toEqual(["disconnected"]);
+  });
+
+  it("offers the radio of a server that has no room for the page, says why it cannot be reached, and reaches it once there is room", async () => {
+    const server = new RelayServer();
+    server.full = true;
+    const central = new SimulatorRelayCentral("ws://127.0.0.1:4480/ble-sim", server.factory);
+    expect(await central.probe()).toBe(true);
+    expect(await outcome(central.turnOn())).toBe(RELAY_BUSY);
+    expect(await outcome(central.startScan(0))).toBe(RELAY_BUSY);
+
+    server.full = false;
+    const found: string[] = [];
+    central.onScanEvent((event) => {
+      if (event.kind === "results") found.push(...event.results.map((result) => result.device.remoteId));
+    });
+    await central.startScan(0);
+    expect(found).toEqual([radio.remoteId]);
+    await central.connect(radio, BLE_TIMEOUTS.connect);
+    expect(server.requests).toEqual(["connect"]);
   });
 
   it("says there is no simulated radio when the server refuses the relay", async () => {

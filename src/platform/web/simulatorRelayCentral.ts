@@ -17,7 +17,7 @@ import {
   type BleService,
 } from "../../core/platform/bleCentral";
 import type { SimulatedAdvertisement, SimulatedGattService } from "../../sim/simulatedBlePeripheral";
-import { decodeRelayMessage, encodeRelay, type RelayCall, type RelayMessage } from "./bleSimRelayProtocol";
+import { BLE_SIM_CLOSE_BUSY, decodeRelayMessage, encodeRelay, type RelayCall, type RelayMessage } from "./bleSimRelayProtocol";
 import { GattQueue, timeoutError } from "./gattQueue";
 
 const log = createLogger("simulatorRelayCentral");
@@ -27,6 +27,9 @@ export const RELAY_HELLO_TIMEOUT_MS = 5_000;
 
 /** The text of every operation that the closed relay could not complete. */
 export const RELAY_CLOSED = "The local server's radio simulator went away";
+
+/** Why a page gets no session when the server serves as many as it takes. */
+export const RELAY_BUSY = "Too many pages use the local server's radio simulator; close one of them and try again";
 
 const OPEN = 1;
 
@@ -40,6 +43,7 @@ class RelaySession {
   private readonly _waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: BleCentralError) => void }>();
   private _nextId = 1;
   private _open = true;
+  private _turnedAway = false;
 
   constructor(
     private readonly _webSocket: WebSocket,
@@ -62,10 +66,12 @@ class RelaySession {
           resolve(message.advertisement);
         } else this._onMessage(message);
       });
-      _webSocket.addEventListener("close", () => {
+      _webSocket.addEventListener("close", (event) => {
         clearTimeout(timer);
-        // Refused (no simulator, or not this server's page) or gone: nothing answers any more.
-        reject(new BleCentralError("The local server runs no radio simulator"));
+        // The server closes with this code only to turn the page away for want of room.
+        this._turnedAway = event.code === BLE_SIM_CLOSE_BUSY;
+        // Refused (no simulator, or not this server's page), turned away or gone: nothing answers any more.
+        reject(new BleCentralError(this._turnedAway ? RELAY_BUSY : "The local server runs no radio simulator"));
         this._closed();
       });
     });
@@ -73,6 +79,11 @@ class RelaySession {
 
   get open(): boolean {
     return this._open;
+  }
+
+  /** Whether the server runs a simulator but had no room for this page. */
+  get turnedAway(): boolean {
+    return this._turnedAway;
   }
 
   call(request: RelayCall): Promise<unknown> {
@@ -128,12 +139,20 @@ export class SimulatorRelayCentral implements BleCentral {
     private readonly _createWebSocket: RelayWebSocketFactory = (url) => new WebSocket(url),
   ) {}
 
-  /** Asks the server whether it runs a simulator; resolves with the answer and never fails. */
+  /**
+   * Asks the server whether it runs a simulator; resolves with the answer and
+   * never fails. A server that has no room for this page runs one: the page
+   * offers the simulated radio, and each later use asks for a session again.
+   */
   async probe(): Promise<boolean> {
     try {
       await this._openSession();
       return true;
     } catch (error) {
+      if (this._session?.turnedAway === true) {
+        log.info(`The simulated radio waits for room: ${(error as Error).message}`);
+        return true;
+      }
       log.info(`No simulated radio: ${(error as Error).message}`);
       return false;
     }
