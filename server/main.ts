@@ -6,7 +6,8 @@
 import path from "node:path";
 import process from "node:process";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
-import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
+import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
@@ -17,7 +18,7 @@ Options:
   --host ADDRESS          address of this machine to listen on (default ${LOCAL_SERVER_HOST})
   --port PORT             port to listen on (default ${LOCAL_SERVER_PORT}; 0 for any free one)
   --allow-non-loopback    allow --host to be a network address: other machines can then
-                          open the app and, through its bridge, port 4403 of any host it reaches
+                          open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
   --origin ORIGIN         also answer to this name and let its pages use the bridge, for a
                           server that people reach by a name (for example
                           http://workshop-laptop.local:${LOCAL_SERVER_PORT}); may be given more than once.

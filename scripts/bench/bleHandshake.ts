@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RadioConfigService } from "../../src/core/config/radioConfigService";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "../../src/core/link/meshRadio";
@@ -25,7 +26,10 @@ const NODE_COUNT = 3000;
 const RUNS = 5;
 
 async function handshake(sim: RadioSimulator, radio: MeshRadio, databaseDirectory: string): Promise<number> {
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble] }) });
+  const graph = createServiceGraph({
+    overrides: nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble] }),
+    onUncaughtError: reportUncaughtError,
+  });
   watchEagerEntries(graph);
   const connector = graph.read(RadioConnectorService.entry.holder);
   const started = performance.now();

@@ -20,6 +20,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { RADIO_API_PORT } from "../../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
@@ -73,7 +74,7 @@ function handshakeFrameCount(host: string): Promise<number> {
         resolve(frames);
       }
     });
-    const socket = connect({ host, port: 4403 }, () => socket.write(new Uint8Array(handshakeRequest())));
+    const socket = connect({ host, port: RADIO_API_PORT }, () => socket.write(new Uint8Array(handshakeRequest())));
     socket.on("data", (chunk: Buffer) => reader.push(new Uint8Array(chunk)));
     socket.on("error", reject);
   });
@@ -86,7 +87,7 @@ function handshakeFrameCount(host: string): Promise<number> {
 async function startFrameRelay(radioHost: string): Promise<Server> {
   const server = createServer((client: Socket) => {
     client.setNoDelay(true);
-    const radio = connect({ host: radioHost, port: 4403 });
+    const radio = connect({ host: radioHost, port: RADIO_API_PORT });
     radio.setNoDelay(true);
     client.on("data", (chunk) => radio.write(chunk));
     let pending: Buffer = Buffer.alloc(0);
@@ -128,7 +129,7 @@ async function startFrameRelay(radioHost: string): Promise<Server> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(4403, RELAY_HOST, resolve);
+    server.listen(RADIO_API_PORT, RELAY_HOST, resolve);
   });
   return server;
 }

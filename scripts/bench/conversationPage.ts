@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setLogSink } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../../src/core/graph";
 import { TextMessage } from "../../src/core/messaging/textMessage";
 import { TextMessageRepository } from "../../src/core/messaging/textMessageRepository";
@@ -106,7 +107,7 @@ function format(timing: Timing): string {
 
 async function measure(total: number): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), "corvane-bench-"));
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }), onUncaughtError: reportUncaughtError });
   const database = await graph.future(localDatabase);
   const raw = new Database(database.path);
   try {

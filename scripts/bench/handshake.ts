@@ -20,10 +20,12 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RadioConfigService } from "../../src/core/config/radioConfigService";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { TcpMeshRadio } from "../../src/core/link/meshRadio";
 import { RadioConnectorService } from "../../src/core/link/radioConnectorService";
+import { RADIO_API_PORT } from "../../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
 import { NodeService } from "../../src/core/nodes/nodeService";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
@@ -57,7 +59,7 @@ function rawHandshake(configId: number): Promise<RawHandshake> {
         resolve({ elapsedMs, frames, bytes });
       }
     });
-    const socket = connect({ host: HOST, port: 4403 }, () => {
+    const socket = connect({ host: HOST, port: RADIO_API_PORT }, () => {
       socket.write(WAKE_UP_BYTES);
       socket.write(encodeFrame(toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: configId } }))));
     });
@@ -71,7 +73,7 @@ function rawHandshake(configId: number): Promise<RawHandshake> {
 
 /** One application handshake, from connect to the downloaded configuration with every node recorded. */
 async function serviceHandshake(nodeCount: number, databaseDirectory: string): Promise<number> {
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }), onUncaughtError: reportUncaughtError });
   // Start-up opens the database before anyone can connect; keep that out of the time.
   graph.subscribe(localDatabase, () => {});
   const database = await waitForEntry(graph, localDatabase, (value) => value.state !== "loading", TIMEOUT_MS);

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setLogSink } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { TelemetrySchema } from "../../src/core/proto/generated/quorvel/telemetry_pb";
 import { createServiceGraph } from "../../src/core/graph";
 import { localDatabase } from "../../src/core/storage/localDatabase";
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(rowCount) || rowCount < 1) throw new RangeError(`Row count must be a positive integer, not ${process.argv[2]}`);
   setLogSink(() => {});
   const directory = mkdtempSync(join(tmpdir(), "corvane-bench-"));
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }), onUncaughtError: reportUncaughtError });
   const database = await graph.future(localDatabase);
   try {
     const repository = graph.read(telemetryRepository);

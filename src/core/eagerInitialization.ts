@@ -1,10 +1,10 @@
 import { ChannelService } from "./channels/channelService";
 import { KnownChannels } from "./channels/knownChannels";
+import { linkLiveness } from "./config/linkLiveness";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import { reportUncaughtError } from "./diagnostics/uncaughtErrors";
 import type { Readable, ServiceGraph } from "./graph";
 import { linkForegroundService } from "./link/linkForegroundService";
-import { linkLiveness } from "./link/linkLiveness";
 import { reconnectorService } from "./link/reconnectorService";
 import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
 import { KnownNodes } from "./nodes/knownNodes";

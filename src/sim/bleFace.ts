@@ -1,6 +1,6 @@
 /**
  * The simulator's Bluetooth LE face: the radio reached as a GATT peripheral
- * over the same radio core as its TCP face. A central writes whole `ToRadio`
+ * over the same simulated radio as its TCP face. A central writes whole `ToRadio`
  * messages to `toRadio`, reads `fromRadio` until it yields an empty value,
  * and hears a `fromNum` notification for every message queued. One central
  * at a time. Mesh packets go to a link only once it has had its
@@ -16,7 +16,7 @@ import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../core/link/bleProfile";
 import { MAX_RADIO_PAYLOAD_LENGTH } from "../core/link/radioPayloadLimit";
 import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
-import type { RadioClient } from "./radioCore";
+import type { RadioClient } from "./simulatedRadio";
 import {
   SimulatedGattError,
   type SimulatedAdvertisement,

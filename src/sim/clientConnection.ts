@@ -6,7 +6,7 @@ import type net from "node:net";
 import { createLogger } from "../core/diagnostics/logger";
 import { TcpFrameReader } from "../core/link/tcpFraming";
 import { ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
-import type { RadioClient } from "./radioCore";
+import type { RadioClient } from "./simulatedRadio";
 
 const log = createLogger("radioSimulator");
 

@@ -1,7 +1,7 @@
 /**
- * A simulated radio, reached over TCP on port 4403 of a loopback address
+ * A simulated radio, reached over TCP on the radio API port of a loopback address
  * and over Bluetooth LE as an in-process GATT peripheral (`ble`). Both faces
- * share one radio core (settings, virtual mesh, answers: see radioCore.ts).
+ * share one `SimulatedRadio` (settings, virtual mesh, answers: see simulatedRadio.ts).
  * It answers the configuration handshake, reports its queue for every
  * packet, acknowledges text messages and traceroutes on behalf of a virtual
  * mesh, applies admin messages to its own settings (restarting when told
@@ -19,6 +19,7 @@ import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import type { AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import { MeshPacketSchema, type FromRadioSchema, type MeshPacket, type Position, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import { RADIO_SERVICE_UUID } from "../core/link/bleProfile";
+import { isLoopbackHost } from "../tools/loopbackHost";
 import { BleFace } from "./bleFace";
 import type { SimulatorConnection } from "./clientConnection";
 import type { SimulatedBlePeripheral } from "./simulatedBlePeripheral";
@@ -28,9 +29,9 @@ import {
   type SimulatedAnnouncement,
   type SimulatedTelemetry,
   type SimulatedTextMessage,
-} from "./radioCore";
+} from "./simulatedRadio";
 import type { SimulatedRadioState } from "./simulatedRadioState";
-import { DEFAULT_SIMULATOR_OPTIONS, isLoopbackHost, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
+import { DEFAULT_SIMULATOR_OPTIONS, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import { SimulatorTimers } from "./simulatorTimers";
 import { TcpFace } from "./tcpFace";
 import { nodeIdOf, type VirtualNode } from "./virtualMesh";
@@ -38,14 +39,12 @@ import { nodeIdOf, type VirtualNode } from "./virtualMesh";
 export {
   DEFAULT_SIMULATOR_OPTIONS,
   INTERACTIVE_SIMULATOR_BEHAVIOUR,
-  RADIO_API_PORT,
-  isLoopbackHost,
   type BleCharacteristicRole,
   type SimulatorBehaviour,
   type SimulatorOptions,
 } from "./simulatorOptions";
 export type { SimulatorConnection } from "./clientConnection";
-export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./radioCore";
+export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./simulatedRadio";
 
 /** The simulator's BLE face as its users see it: the peripheral, and what a test may look at or do to the link. */
 export interface SimulatorBle extends SimulatedBlePeripheral {

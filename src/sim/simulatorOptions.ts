@@ -2,12 +2,9 @@
  * What the radio simulator can be told: where it listens, which mesh it
  * plays, how fast that mesh talks, and which faults it injects.
  */
-import net from "node:net";
+import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import type { Routing_Error } from "../core/proto/generated/quorvel/mesh_pb";
 import type { SimulatedRadioState } from "./simulatedRadioState";
-
-/** The radio API's TCP port; the app connects to nothing else. */
-export const RADIO_API_PORT = 4403;
 
 /** How the simulator behaves; every one of these may change while it runs (`setOptions`). */
 export interface SimulatorBehaviour {
@@ -153,18 +150,6 @@ export const INTERACTIVE_SIMULATOR_BEHAVIOUR: Readonly<Partial<SimulatorBehaviou
   queueStatusDelayMs: 50,
   replyDelayMs: 1500,
 };
-
-/** True for "localhost" and addresses of 127.0.0.0/8 and ::1. */
-export function isLoopbackHost(host: string): boolean {
-  if (host === "localhost") return true;
-  const family = net.isIP(host);
-  if (family === 0) return false;
-  return LOOPBACK.check(host, family === 4 ? "ipv4" : "ipv6");
-}
-
-const LOOPBACK = new net.BlockList();
-LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
-LOOPBACK.addAddress("::1", "ipv6");
 
 /** The behaviour fields of `options`, checked: times must be finite and ≥ 0. */
 export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {

@@ -1,5 +1,5 @@
 /**
- * The simulator's TCP face: a server on port 4403 of a loopback address,
+ * The simulator's TCP face: a server on the radio API port of a loopback address,
  * one client at a time. A client that connects while another is connected
  * takes over, and the older connection is closed: a phone that lost its
  * network leaves a connection the radio cannot tell is dead, and refusing

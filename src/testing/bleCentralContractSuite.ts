@@ -1,8 +1,7 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../core/link/bleProfile";
-import type { BleDeviceHandle } from "../core/link/meshRadio";
-import { BLE_TIMEOUTS, BleCentralError, type BleCentral, type BleCharacteristic, type BleLinkState } from "../core/platform/bleCentral";
+import { BLE_TIMEOUTS, BleCentralError, type BleCentral, type BleCharacteristic, type BleDeviceHandle, type BleLinkState } from "../core/platform/bleCentral";
 import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import type { RadioSimulator } from "../sim/radioSimulator";
 import type { SimulatedBlePeripheral, SimulatedGattService } from "../sim/simulatedBlePeripheral";

@@ -1,6 +1,5 @@
 import { createWebBluetoothStandIn, type StandInPeripheral, type WebBluetoothStandIn } from "../../e2e/support/webBluetoothStandIn";
-import type { BleDeviceHandle } from "../core/link/meshRadio";
-import type { BleScanEvent } from "../core/platform/bleCentral";
+import type { BleDeviceHandle, BleScanEvent } from "../core/platform/bleCentral";
 import { WebBluetoothCentral } from "../platform/web/webBluetoothCentral";
 import type { SimulatedBlePeripheral } from "../sim/simulatedBlePeripheral";
 

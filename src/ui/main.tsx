@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
   const platform = await choosePlatform();
   const crashReporting = new SentryCrashReportingClient();
   const rootOptions = CAN_UPLOAD_LOGS ? await startCrashReporting(platform, crashReporting) : {};
-  const graph = createServiceGraph({ overrides: platform.overrides(crashReporting) });
+  const graph = createServiceGraph({ overrides: platform.overrides(crashReporting), onUncaughtError: reportUncaughtError });
   createRoot(container, rootOptions).render(
     <GraphProvider graph={graph}>
       <MyApp updates={platform.appUpdates()} />

@@ -1,7 +1,8 @@
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { computed } from "../graph";
-import { ackWaitingRadioWriter, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { BleRadioReader } from "../link/bleRadio";
 import { MeshRadioException } from "../link/meshRadioException";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import {
   AsyncStateHolder,
   AsyncValue,
@@ -497,22 +496,34 @@ describe("errors", () => {
 
   it("tells every listener even when one throws, then reports the error", () => {
     const reported: unknown[] = [];
-    const previous = setUncaughtErrorHandler((error) => reported.push(error));
-    try {
-      const counter = stateHolder("counter", () => new Counter());
-      const graph = createServiceGraph();
-      const told: string[] = [];
-      graph.subscribe(counter, () => {
-        told.push("first");
-        throw new Error("listener broke");
-      });
-      graph.subscribe(counter, () => told.push("second"));
-      graph.read(counter.holder).set(1);
-      expect(told).toEqual(["first", "second"]);
-      expect(reported).toEqual([new Error("listener broke")]);
-    } finally {
-      setUncaughtErrorHandler(previous);
-    }
+    const counter = stateHolder("counter", () => new Counter());
+    const graph = createServiceGraph({ onUncaughtError: (error) => reported.push(error) });
+    const told: string[] = [];
+    graph.subscribe(counter, () => {
+      told.push("first");
+      throw new Error("listener broke");
+    });
+    graph.subscribe(counter, () => told.push("second"));
+    graph.read(counter.holder).set(1);
+    expect(told).toEqual(["first", "second"]);
+    expect(reported).toEqual([new Error("listener broke")]);
+  });
+
+  it("throws an error nobody can handle on a later turn when it was handed no handler", () => {
+    const later: Array<() => void> = [];
+    vi.spyOn(globalThis, "queueMicrotask").mockImplementation((callback) => later.push(callback));
+    const counter = stateHolder("counter", () => new Counter());
+    const graph = createServiceGraph();
+    const told: string[] = [];
+    graph.subscribe(counter, () => {
+      throw new Error("listener broke");
+    });
+    graph.subscribe(counter, () => told.push("second"));
+    graph.read(counter.holder).set(1);
+    vi.restoreAllMocks();
+    expect(told).toEqual(["second"]);
+    expect(later).toHaveLength(1);
+    expect(() => later[0]!()).toThrow("listener broke");
   });
 });
 

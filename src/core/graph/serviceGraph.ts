@@ -1,4 +1,3 @@
-import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { AsyncValue } from "./asyncValue";
 import {
   attachHolder,
@@ -90,6 +89,20 @@ export class DependencyCycleError extends Error {
 export interface ServiceGraphOptions {
   /** Replacements of entries and families for this graph: fakes for tests, tool seams. */
   overrides?: readonly Override[];
+  /**
+   * Told of errors no caller can act on: a listener or clean-up that threw, a
+   * stream that failed to close. Every program hands its uncaught-error
+   * handler; without one, the error is thrown on a later turn, where the
+   * runtime's own handler sees it.
+   */
+  onUncaughtError?: (error: unknown) => void;
+}
+
+/** Throws the error on a later turn, so that it reaches the runtime's handler without stopping the graph. */
+function throwLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
 }
 
 /** Options for an outside subscription. */
@@ -113,8 +126,10 @@ export class ServiceGraph {
   private readonly disposalCandidates = new Set<Node>();
   private disposalScheduled = false;
   private disposed = false;
+  private readonly reportUncaughtError: (error: unknown) => void;
 
   constructor(options: ServiceGraphOptions = {}) {
+    this.reportUncaughtError = options.onUncaughtError ?? throwLater;
     for (const override of options.overrides ?? []) {
       if (override.target instanceof Entry) {
         if (typeof override.definition === "function") throw new Error(`Override of ${override.target.name} needs a definition`);
@@ -281,7 +296,7 @@ export class ServiceGraph {
       this.flushing = false;
     }
     // One failing listener does not stop the others; each error is reported once all are told.
-    for (const error of errors) reportUncaughtError(error);
+    for (const error of errors) this.reportUncaughtError(error);
   }
 
   private ensureFreshReporting(node: Node, errors: unknown[]): void {
@@ -499,7 +514,7 @@ export class ServiceGraph {
     if (isAsyncIterable(result)) {
       const iterator = result[Symbol.asyncIterator]();
       node.cleanups.push(() => {
-        iterator.return?.().then(undefined, reportUncaughtError);
+        iterator.return?.().then(undefined, this.reportUncaughtError);
       });
       const pull = (): void => {
         iterator.next().then(
@@ -585,7 +600,7 @@ export class ServiceGraph {
       try {
         cleanup();
       } catch (error) {
-        reportUncaughtError(error);
+        this.reportUncaughtError(error);
       }
     }
     // Holds belong to the build that took them.

@@ -1,7 +1,6 @@
 import { computed } from "../graph";
-import type { BleCentral, BleCharacteristic } from "../platform/bleCentral";
+import type { BleCentral, BleCharacteristic, BleDeviceHandle } from "../platform/bleCentral";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "./bleProfile";
-import type { BleDeviceHandle } from "./meshRadio";
 import { GattLink } from "./gattLink";
 import { MeshRadioException } from "./meshRadioException";
 

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
-import { BleCentralError, type BleCentral, type BleCharacteristic, type BleScanEvent, type BleScanResult } from "../platform/bleCentral";
+import { BleCentralError, type BleCentral, type BleCharacteristic, type BleScanEvent, type BleScanResult, type BleDeviceHandle } from "../platform/bleCentral";
 import { bleCentral, localPlatform, permissions } from "../platform/seams";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { BleCharacteristics } from "./bleCharacteristicsFinder";
 import { RADIO_SERVICE_UUID } from "./bleProfile";
 import { BleRadioConnector, BleRadioReader, BleRadioWriter, READ_ATTEMPTS, READ_RETRY_PAUSE_MS } from "./bleRadio";
 import { BleRadioScanner } from "./bleRadioScanner";
-import { BleMeshRadio, type BleDeviceHandle } from "./meshRadio";
+import { BleMeshRadio } from "./meshRadio";
 import { MeshRadioException } from "./meshRadioException";
 import { BleConnected, ConnectionError } from "./radioConnectorState";
 

@@ -21,7 +21,13 @@
  *
  * `bleCentralContractSuite` (src/testing) holds every binding to this contract.
  */
-import type { BleDeviceHandle } from "../link/meshRadio";
+
+/** The handle on one BLE device as the BLE central reports it. */
+export interface BleDeviceHandle {
+  readonly remoteId: string;
+  /** The advertised name, or the empty text when none is known. */
+  readonly advertisedName: string;
+}
 
 /** Time-outs of the central's operations, in milliseconds. */
 export const BLE_TIMEOUTS = {

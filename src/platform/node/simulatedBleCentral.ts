@@ -8,8 +8,8 @@ import {
   type BleScanResult,
   type BleService,
   withBleTimeout,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { DEFAULT_ATT_MTU, longRead, longWrite, type AttOperations } from "../../sim/attProcedures";
 import { SimulatedGattError, type SimulatedBlePeripheral, type SimulatedGattCharacteristic } from "../../sim/simulatedBlePeripheral";

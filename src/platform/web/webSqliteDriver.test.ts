@@ -6,7 +6,7 @@ import { sqliteDriver } from "../../core/platform/seams";
 import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { localDatabase } from "../../core/storage/localDatabase";
 import { localDatabaseVersion } from "../../core/storage/localDatabaseSchema";
-import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
+import { changeCounter, describeWriteGrouping } from "../../testing/sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 

@@ -1,16 +1,17 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { RadioConfigService } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { computed } from "../graph";
 import { AdminMessageSchema } from "../proto/generated/quorvel/admin_pb";
 import { SocketError } from "../platform/socket";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
-import { AckTimeoutError, ackWaitingRadioWriter, type AckWaitingRadioWriter } from "./ackWaitingRadioWriter";
-import { MeshRadioException } from "./meshRadioException";
-import { RadioConnectorService, radioReader } from "./radioConnectorService";
-import { Connected } from "./radioConnectorState";
-import type { RadioReader } from "./radioReaderWriter";
+import { AckTimeoutError, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { MeshRadioException } from "../link/meshRadioException";
+import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
+import { Connected } from "../link/radioConnectorState";
+import type { RadioReader } from "../link/radioReaderWriter";
+import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
+import { RadioConfigService } from "./radioConfigService";
 
 /** How long a connection may stay quiet before the radio is asked something it must answer. */
 export const QUIET_BEFORE_PROBE_MS = 30_000;

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { advance, advanceUntil } from "../../testing/fakeTimeSteps";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
-import { RadioConfigService } from "../config/radioConfigService";
-import { RadioConnectorService } from "./radioConnectorService";
-import { Connected, Connecting, Disconnected } from "./radioConnectorState";
-import { reconnectorService } from "./reconnectorService";
+import { RadioConnectorService } from "../link/radioConnectorService";
+import { Connected, Connecting, Disconnected } from "../link/radioConnectorState";
+import { reconnectorService } from "../link/reconnectorService";
 import { RADIO_STOPPED_ANSWERING } from "./linkLiveness";
+import { RadioConfigService } from "./radioConfigService";
 
 /**
  * A radio that vanishes without closing the link (a black hole: it keeps the
