@@ -54,6 +54,8 @@ export interface SimulatorBle extends SimulatedBlePeripheral {
   readonly queued: number;
   /** Loses the link from the radio's side, as going out of range would; the radio stays on. */
   dropLink(): void;
+  /** Notifies `fromNum` `count` times within `withinMs`, queueing a message with every `everyNth` (from `queue`). */
+  notificationStorm(count: number, withinMs: number, queue: () => void, everyNth: number): Promise<void>;
 }
 
 /** `listening` accepts connections; `rebooting` will again after the downtime; `off` until `start`. */
@@ -113,13 +115,17 @@ export class RadioSimulator {
       timers: this._timers,
     });
     const faceHooks = {
-      onToRadio: (client: RadioClient, message: ToRadio) => this._radio.onToRadio(client, message),
+      onToRadio: (client: RadioClient, message: ToRadio) => {
+        // A radio that stopped answering takes nothing in either.
+        if (!this._radio.behaviour.blackHole) this._radio.onToRadio(client, message);
+      },
       opened: () => this._radio.startTraffic(),
       closed: () => {
         if (this._currentClient() === undefined) this._radio.stopTraffic();
         this._changed();
       },
       changed: () => this._changed(),
+      sendingToClient: () => this._sendingToClient(),
     };
     this._tcp = new TcpFace(all.host, all.port, all.seed, this._radio.behaviour, faceHooks);
     this._ble = new BleFace(bleAdvertisement(this._radio.myNodeNum), this._radio.behaviour, faceHooks);
@@ -172,6 +178,7 @@ export class RadioSimulator {
   /** Changes behaviour from now on; a changed traffic interval restarts that schedule. */
   setOptions(changes: Partial<SimulatorBehaviour>): void {
     this._radio.setBehaviour(changes);
+    if (changes.blackHole !== undefined && this._phase === "listening") this._tcp.followBlackHole().catch(reportUncaughtError);
   }
 
   /**
@@ -359,6 +366,21 @@ export class RadioSimulator {
     });
   }
 
+
+  /** Counts a message going to the client against an injected reboot, and reboots when it is due. */
+  private _sendingToClient(): boolean {
+    const left = this._radio.behaviour.rebootAfterMessages;
+    if (left === undefined) return true;
+    if (left > 0) {
+      this._radio.behaviour.rebootAfterMessages = left - 1;
+      return true;
+    }
+    this._radio.behaviour.rebootAfterMessages = undefined;
+    log.info("Rebooting in the middle of sending, as asked");
+    // The links end before this returns: nothing more goes out.
+    this._powerDown("reboot").catch(reportUncaughtError);
+    return false;
+  }
 
   private _changed(): void {
     for (const listener of [...this._listeners]) {

@@ -54,7 +54,8 @@ function randomLoopbackHost(): string {
   return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
 }
 
-async function startSimulatorOnFreeLoopback(options: Partial<SimulatorOptions>): Promise<RadioSimulator> {
+/** Starts a simulator on a loopback address of its own. */
+export async function startSimulatorOnFreeLoopback(options: Partial<SimulatorOptions>): Promise<RadioSimulator> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await startSimulator({ ...options, host: randomLoopbackHost() });
