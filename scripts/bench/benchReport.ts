@@ -18,7 +18,7 @@ import { appendFileSync } from "node:fs";
 /** The environment variable that names the file the runner collects rows from. */
 export const BENCH_ROWS_FILE = "BENCH_ROWS_FILE";
 
-export type Unit = "ms" | "texts/s" | "kB";
+export type Unit = "ms" | "texts/s" | "kB" | "attempts/min";
 
 /** A measured amount in its unit. */
 export interface Quantity {
@@ -65,7 +65,7 @@ export type CollectedLine = CollectedRow | { readonly bench: string; readonly fa
 
 export function formatQuantity(quantity: Quantity): string {
   const { value, unit } = quantity;
-  const digits = unit === "ms" && value < 1 ? 3 : unit === "kB" || (unit === "ms" && value < 100) ? 1 : 0;
+  const digits = unit === "ms" && value < 1 ? 3 : unit === "kB" || unit === "attempts/min" || (unit === "ms" && value < 100) ? 1 : 0;
   return `${value.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits })} ${unit}`;
 }
 

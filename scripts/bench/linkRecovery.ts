@@ -6,7 +6,7 @@
  * radio that vanished without closing is asked for again; and how often a
  * radio that refuses every write is asked for. Times are the app's own,
  * on a virtual clock (virtualClock.ts): the waits a user sees, in seconds of
- * running time. Run with `npx tsx scripts/bench/linkRecovery.ts`.
+ * running time. Run with `npm run bench -- linkRecovery`.
  */
 import { RadioConfigService } from "../../src/core/config/radioConfigService";
 import { setLogSink } from "../../src/core/diagnostics/logger";
@@ -16,6 +16,7 @@ import { Connected, Connecting, type RadioConnectorState } from "../../src/core/
 import { RECONNECT_PAUSE_MS } from "../../src/core/link/reconnectorService";
 import type { SimulatorBehaviour } from "../../src/sim/radioSimulator";
 import { startRadioHarness, type RadioHarness } from "../../src/testing/radioHarness";
+import { runBench } from "./benchReport";
 import { VirtualClock } from "./virtualClock";
 
 /** One measured line, in the shape of the bench runner's rows (figure, baseline, target). */
@@ -202,12 +203,4 @@ async function measureAll(report: (row: LinkRecoveryRow) => void): Promise<void>
   }
 }
 
-const isMain = import.meta.url === `file://${process.argv[1]}`;
-if (isMain) {
-  await measureLinkRecovery((row) => {
-    const met = row.figure.value <= row.target.atMost.value ? "met" : "MISSED";
-    const baseline = row.baseline === undefined ? "" : `  vs ${Math.round(row.baseline.figure.value)} ms ${row.baseline.what}`;
-    console.log(`${met}  ${row.figure.value.toFixed(1)} ${row.figure.unit}${baseline}  target ≤ ${row.target.atMost.value} ${row.target.atMost.unit}  ${row.what}`);
-    if (row.detail !== undefined) console.log(`      ${row.detail}`);
-  });
-}
+await runBench("linkRecovery", ({ report }) => measureLinkRecovery(report));
