@@ -9,7 +9,9 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
-import { BROADCAST_NODE_NUM, isReceivedIn, type ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, isReceivedIn, type ChatType } from "./chatType";
+import { MessageRef, messageReactionsService, type MessageReactionsService } from "./messageReactions";
+import { receivedSignalOf } from "./receivedSignal";
 import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
@@ -24,6 +26,11 @@ function chatRoute(message: TextMessage): string {
   return message.to === BROADCAST_NODE_NUM ? `/chat?channel=${message.channel}` : `/chat?dmNode=${message.from}`;
 }
 
+/** The conversation a received packet belongs to: its channel, or for a packet to one node the exchange with its sender. */
+function chatOfReceived(to: number, from: number, channel: number): ChatType {
+  return to === BROADCAST_NODE_NUM ? new ChannelChat(channel) : new DirectMessageChat(from);
+}
+
 /**
  * Turns the text packets of the connected radio into stored messages:
  * stores each with the radio's node number as owner, republishes it to the
@@ -31,7 +38,9 @@ function chatRoute(message: TextMessage): string {
  * raises a notification. It listens only once the configuration download
  * of the connection is complete, so earlier text packets are not seen. A
  * message the store refuses is announced all the same and waits in
- * `UnsavedTextMessages` for a later write.
+ * `UnsavedTextMessages` for a later write. A text packet marked as a
+ * reaction (`emoji` set, `replyId` naming a message) is no message: it is
+ * stored with the reactions to that message and raises nothing.
  */
 export class TextMessageReceiverService {
   private readonly log = createLogger("TextMessageReceiverService");
@@ -47,6 +56,7 @@ export class TextMessageReceiverService {
     private readonly readNodeService: () => NodeService,
     private readonly notify: NotificationShower,
     private readonly unsaved: UnsavedTextMessages,
+    private readonly reactions: MessageReactionsService,
   ) {}
 
   /** Starts taking text packets from the reader; returns the cancellation. */
@@ -83,9 +93,22 @@ export class TextMessageReceiverService {
     const packet = readField(message, "packet");
     const data = readField(packet, "decoded");
     if (data.portnum !== PortNum.TEXT_MESSAGE_APP) return;
+    const text = this.utf8.decode(data.payload);
+    if (data.emoji !== 0 && data.replyId !== 0) {
+      this.log.info(`Received reaction to ${data.replyId} from ${packet.from}`);
+      await this.reactions.add({
+        owner: this.myNodeNum,
+        target: new MessageRef(chatOfReceived(packet.to, packet.from, packet.channel), data.replyId),
+        fromNode: packet.from,
+        emoji: text,
+        packetId: packet.id,
+        time: new Date(),
+      });
+      return;
+    }
     const textMessage = new TextMessage({
       packetId: packet.id,
-      text: this.utf8.decode(data.payload),
+      text,
       from: packet.from,
       to: packet.to,
       channel: packet.channel,
@@ -93,6 +116,8 @@ export class TextMessageReceiverService {
       state: TextMessageStatus.SENDING,
       owner: this.myNodeNum,
       routingError: Routing_Error.NONE,
+      replyId: data.replyId,
+      ...receivedSignalOf(packet),
     });
     this.log.info("Received text message from " + textMessage.from);
     await this._saveAndBroadcast(textMessage);
@@ -128,6 +153,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
       ref.read(showNotification(new NotificationRequest(title, body, payload)));
     },
     ref.read(UnsavedTextMessages.entry.holder),
+    ref.read(messageReactionsService),
   );
   ref.onCleanup(() => service.close());
   if (configDownloaded) ref.onCleanup(service.listen());
