@@ -27,12 +27,17 @@ import {
   type RowGeometry,
 } from "./messageListView";
 import { useConversation } from "./useConversation";
+import { ConversationViewProvider, type ActionsAnchor, type ConversationView } from "./conversationView";
+import { MessageActionsMenu, type OpenActions } from "./messageActionsMenu";
 
 /** How long the way to the newest message takes. */
 const SCROLL_TO_NEWEST_MS = 250;
 
 /** A view this close to the newest end follows new messages; farther back it holds still. */
 const FOLLOW_DISTANCE_PX = 5;
+
+/** How long a message brought into view from a quote stays marked. */
+const MARKED_MS = 1500;
 
 /** Rows rendered beyond the viewport, so a fling does not outrun the rendering. */
 const OVERSCAN_PX = { top: 800, bottom: 400 };
@@ -196,48 +201,76 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
   );
   useEffect(() => stopAnimation, [stopAnimation]);
 
+  // What the bubbles reach of the list: their conversation, the loaded messages, a scroll to one, and the actions.
+  const [actions, setActions] = useState<OpenActions | undefined>(undefined);
+  const [marked, setMarked] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (marked === undefined) return;
+    const timer = setTimeout(() => setMarked(undefined), MARKED_MS);
+    return () => clearTimeout(timer);
+  }, [marked]);
+  const conversationView = useMemo<ConversationView>(
+    () => ({
+      chat,
+      loaded: (packetId) => viewNow.current.messages.findLast((message) => message.packetId === packetId),
+      scrollToMessage: (packetId) => {
+        const index = viewNow.current.messages.findLastIndex((message) => message.packetId === packetId);
+        if (index < 0) return;
+        stopAnimation();
+        virtuoso.current?.scrollToIndex({ index, align: "center" });
+        setMarked(packetId);
+      },
+      marked,
+      openActions: (message: TextMessage, own: boolean, anchor: ActionsAnchor) => setActions({ message, own, anchor }),
+    }),
+    [chat, marked, stopAnimation],
+  );
+
   const itemContent = (index: number, message: TextMessage) => {
     const layout = messageBubbleLayout(current.messages, index - current.firstItemIndex, myNodeNum);
     return <MessageBubble message={message} own={layout.own} showSender={layout.showSender} showDate={layout.showDate} />;
   };
 
   return (
-    <Box data-testid="message-list" data-loaded={current.messages.length} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-      <Virtuoso
-        // A replaced list starts a new view at its newest message.
-        key={current.generation}
-        ref={virtuoso}
-        scrollerRef={scrollerRef}
-        data={current.messages}
-        firstItemIndex={current.firstItemIndex}
-        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-        computeItemKey={(index, message) => `${index}:${message.packetId}`}
-        itemContent={itemContent}
-        itemsRendered={onItemsRendered}
-        followOutput={(atBottom) => (atBottom ? "auto" : false)}
-        atBottomThreshold={FOLLOW_DISTANCE_PX}
-        atBottomStateChange={(atBottom) => {
-          atNewestEnd.current = atBottom;
-        }}
-        increaseViewportBy={OVERSCAN_PX}
-        defaultItemHeight={72}
-        style={{ height: "100%", overscrollBehavior: "contain" }}
-        aria-label="Messages"
-      />
-      {current.messages.length === 0 && !storedAny && (
-        <Typography
-          data-testid="conversation-empty"
-          sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
-        >
-          {emptyConversationText(chat)}
-        </Typography>
-      )}
-      {buttonShown && (
-        <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
-          <ScrollButton onPressed={scrollToNewest} showBadge={newMessagesMark} />
-        </Box>
-      )}
-    </Box>
+    <ConversationViewProvider value={conversationView}>
+      <Box data-testid="message-list" data-loaded={current.messages.length} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <Virtuoso
+          // A replaced list starts a new view at its newest message.
+          key={current.generation}
+          ref={virtuoso}
+          scrollerRef={scrollerRef}
+          data={current.messages}
+          firstItemIndex={current.firstItemIndex}
+          initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+          computeItemKey={(index, message) => `${index}:${message.packetId}`}
+          itemContent={itemContent}
+          itemsRendered={onItemsRendered}
+          followOutput={(atBottom) => (atBottom ? "auto" : false)}
+          atBottomThreshold={FOLLOW_DISTANCE_PX}
+          atBottomStateChange={(atBottom) => {
+            atNewestEnd.current = atBottom;
+          }}
+          increaseViewportBy={OVERSCAN_PX}
+          defaultItemHeight={72}
+          style={{ height: "100%", overscrollBehavior: "contain" }}
+          aria-label="Messages"
+        />
+        {current.messages.length === 0 && !storedAny && (
+          <Typography
+            data-testid="conversation-empty"
+            sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
+          >
+            {emptyConversationText(chat)}
+          </Typography>
+        )}
+        {buttonShown && (
+          <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
+            <ScrollButton onPressed={scrollToNewest} showBadge={newMessagesMark} />
+          </Box>
+        )}
+        <MessageActionsMenu chat={chat} actions={actions} onClose={() => setActions(undefined)} />
+      </Box>
+    </ConversationViewProvider>
   );
 }
 
