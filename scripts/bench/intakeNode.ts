@@ -28,6 +28,7 @@ import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { TcpMeshRadio } from "../../src/core/link/meshRadio";
 import { RadioConnectorService } from "../../src/core/link/radioConnectorService";
+import { RememberedRadios } from "../../src/core/link/rememberedRadios";
 import { TcpFrameReader, WAKE_UP_BYTES } from "../../src/core/link/tcpFraming";
 import { ChannelChat } from "../../src/core/messaging/chatType";
 import { ConversationList } from "../../src/core/messaging/conversationList";
@@ -159,6 +160,8 @@ async function throughServices(sim: RadioSimulator, count: number, perSecond: nu
     if (graph.read(UnsavedTextMessages.entry).length > 0) throw new Error("Messages were left unsaved");
     return arrivals;
   } finally {
+    // The remembered radio is written to the preferences file in the folder removed below.
+    await graph.read(RememberedRadios.entry.holder).flushed();
     graph.dispose();
     await database.value.close();
     await rm(databaseDirectory, { recursive: true, force: true });

@@ -45,12 +45,20 @@ export function overviewOf(conversations: readonly ConversationEntry[]): Convers
 }
 
 /**
+ * Received messages reload the list at most this often. A load reads every
+ * stored message of the radio, so during a burst loading after each one
+ * would take the store's time from the messages themselves.
+ */
+export const CONVERSATION_RELOAD_INTERVAL_MS = 500;
+
+/**
  * The conversations of the connected radio with their unread counts. It
- * reloads them from the store when a message is received, and when a
- * conversation on screen shows a message newer than the list knows (an own
- * send) or marks messages read. One load runs at a time: reloads asked for
- * while it runs (a burst of received messages) are folded into one more load
- * after it, and a result for an earlier radio or store is dropped.
+ * reloads them from the store when a message is received (at once after a
+ * quiet while, else at most once per `CONVERSATION_RELOAD_INTERVAL_MS`),
+ * and when a conversation on screen shows a message newer than the list
+ * knows (an own send) or marks messages read. One load runs at a time:
+ * reloads asked for while it runs are folded into one more load after it,
+ * and a result for an earlier radio or store is dropped.
  */
 export class ConversationList extends StateHolder<ConversationOverview> {
   /** The Messages tab's list; kept alive. */
@@ -64,6 +72,10 @@ export class ConversationList extends StateHolder<ConversationOverview> {
   private source = 0;
   private loading = false;
   private reloadAfterLoad = false;
+  /** When the latest load started, in milliseconds since the epoch. */
+  private loadStartedAt = Number.NEGATIVE_INFINITY;
+  /** The reload a received message is waiting for. */
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
 
   build(ref: Ref): ConversationOverview {
     const store = ref.watch(conversationReadStore);
@@ -71,7 +83,11 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     // What the screens show of the channels: the radio's own, or its last known list while it is away.
     this.channels = ref.watch(displayedChannels);
     const receiver = ref.watch(textMessageReceiverService);
-    ref.onCleanup(receiver.onAnyMessage(() => this.reload()));
+    ref.onCleanup(receiver.onAnyMessage(() => this.reloadAfterMessage()));
+    ref.onCleanup(() => {
+      clearTimeout(this.reloadTimer);
+      this.reloadTimer = undefined;
+    });
     if (store !== this.store || owner !== this.owner) {
       this.stored = [];
       this.source++;
@@ -80,6 +96,20 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     this.owner = owner;
     this.reload();
     return overviewOf(orderConversations(this.channels, this.stored));
+  }
+
+  /** A received message reloads the list at once after a quiet while, else when the interval since the last load is over. */
+  private reloadAfterMessage(): void {
+    if (this.reloadTimer !== undefined) return;
+    const wait = this.loadStartedAt + CONVERSATION_RELOAD_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this.reload();
+      return;
+    }
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      this.reload();
+    }, wait);
   }
 
   private reload(): void {
@@ -92,6 +122,7 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     const source = this.source;
     const owner = this.owner;
     this.loading = true;
+    this.loadStartedAt = Date.now();
     // Before the first connection there is no radio whose messages to count.
     const loaded = owner === 0 ? Promise.resolve([]) : store.conversations(owner);
     loaded

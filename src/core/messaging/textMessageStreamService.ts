@@ -52,9 +52,7 @@ export class TextMessageStreamService {
   /** Loads the newest page, and appends what the receiver hears for this chat; returns the clean-up of both. */
   start(receiver: TextMessageReceiverService): () => void {
     this._loadInitial();
-    const cancel = receiver.addMessageListener(this.chat, (message) => {
-      this.onNewMessage(message).catch(reportUncaughtError);
-    });
+    const cancel = receiver.addMessageListener(this.chat, (message) => this.onReceived(message));
     return () => {
       cancel();
       this.lists.close();
@@ -99,6 +97,15 @@ export class TextMessageStreamService {
     this.messages = [...this.messages, message];
     this.appendedDuringLoad?.push(message);
     this.publish();
+  }
+
+  /**
+   * Appends a received message, unless a page holds it already: one stored
+   * before a page query and announced after the page arrived.
+   */
+  private onReceived(message: TextMessage): void {
+    if (this.messages.some((shown) => shown.packetId === message.packetId && shown.equals(message))) return;
+    this.onNewMessage(message).catch(reportUncaughtError);
   }
 
   /**
