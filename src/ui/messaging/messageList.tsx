@@ -77,7 +77,11 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
   const [view, setView] = useState<MessageListView>(() => initialMessageListView(messages));
   const [buttonShown, setButtonShown] = useState(false);
   const [newMessagesMark, setNewMessagesMark] = useState(false);
-  const atNewestEnd = useRef(true);
+  // New messages take the view along from the start and again once it is back at the newest end, until the user
+  // scrolls back: a row measured taller than estimated leaves the view short of the end for a moment, which must
+  // not end the following while messages keep coming.
+  const following = useRef(true);
+  const lastScrollTop = useRef(0);
   const buttonShownNow = useRef(false);
 
   let current = view;
@@ -85,7 +89,7 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
     current = nextMessageListView(view, messages);
     setView(current);
     // Rows added at the newest end while the user is scrolled back: the view holds still and the button says so.
-    if (current.generation === view.generation && current.appended > 0 && !atNewestEnd.current) setNewMessagesMark(true);
+    if (current.generation === view.generation && current.appended > 0 && !following.current) setNewMessagesMark(true);
   }
   const viewNow = useRef(current);
   viewNow.current = current;
@@ -178,20 +182,32 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
     [reportDisplayedRows],
   );
 
+  // Following new messages only ever scrolls towards the newest end, so a move back from it is the user's and ends the following.
+  const trackFollowing = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const top = element.scrollTop;
+    if (top < lastScrollTop.current && element.scrollHeight - element.clientHeight - top > FOLLOW_DISTANCE_PX) following.current = false;
+    lastScrollTop.current = top;
+  }, []);
+
   const scrollerRef = useCallback(
     (element: HTMLElement | Window | null) => {
       const previous = scroller.current;
       if (previous !== null) {
         previous.removeEventListener("scroll", reportDisplayedRows);
+        previous.removeEventListener("scroll", trackFollowing);
         for (const type of userScrollEvents) previous.removeEventListener(type, stopAnimation);
       }
       scroller.current = element instanceof HTMLElement ? element : null;
       if (scroller.current === null) return;
+      lastScrollTop.current = scroller.current.scrollTop;
       scroller.current.addEventListener("scroll", reportDisplayedRows, { passive: true });
+      scroller.current.addEventListener("scroll", trackFollowing, { passive: true });
       // A hand on the list takes over from the animation.
       for (const type of userScrollEvents) scroller.current.addEventListener(type, stopAnimation, { passive: true });
     },
-    [reportDisplayedRows, stopAnimation],
+    [reportDisplayedRows, stopAnimation, trackFollowing],
   );
   useEffect(() => stopAnimation, [stopAnimation]);
 
@@ -213,10 +229,10 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
         computeItemKey={(index, message) => `${index}:${message.packetId}`}
         itemContent={itemContent}
         itemsRendered={onItemsRendered}
-        followOutput={(atBottom) => (atBottom ? "auto" : false)}
+        followOutput={() => (following.current ? "auto" : false)}
         atBottomThreshold={FOLLOW_DISTANCE_PX}
         atBottomStateChange={(atBottom) => {
-          atNewestEnd.current = atBottom;
+          if (atBottom) following.current = true;
         }}
         increaseViewportBy={OVERSCAN_PX}
         defaultItemHeight={72}
