@@ -255,32 +255,50 @@ test("the scanner without a camera offers to paste a link instead", async ({ app
 });
 
 test.describe("hostile share URLs", () => {
-  test("are refused with their reason, and nothing reaches the radio", async ({ app, sim }) => {
-    await connectToSimulator(app, sim);
-    await openChannelsConfig(app);
-    const channelsBefore = sim.state.channels.map((channel) => copyMessage(channel));
-    const loraBefore = copyMessage(sim.state.loraConfig);
-    const hostile: [string, string][] = [
-      // A key long enough to carry frames of its own past the radio's 512-byte frame.
-      [channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ psk: new Uint8Array(600).fill(0x94), name: "Base" }] })), "Channel URL: key of channel 0 must be 0, 1, 16 or 32 bytes"],
-      // The bare prefix would disable all eight slots.
-      [`https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#`, "Channel URL holds no channels"],
-      [channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ name: "Base" }], loraConfig: { usePreset: true, region: Config_LoRaConfig_RegionCode.US, hopLimit: 9 } })), "Channel URL: hop limit must be 0 to 7"],
-    ];
-    for (const [url, reason] of hostile) {
+  const withLora = (lora: MessageInitShape<typeof Config_LoRaConfigSchema>) =>
+    channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ name: "Base" }], loraConfig: { usePreset: true, region: Config_LoRaConfig_RegionCode.US, hopLimit: 3, ...lora } }));
+  const hostile: [string, string, string][] = [
+    // A key long enough to carry frames of its own past the radio's 512-byte frame.
+    [
+      "a key of 600 bytes",
+      channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ psk: new Uint8Array(600).fill(0x94), name: "Base" }] })),
+      "The key of channel 0 has 600 bytes, and a channel key has 0, 1, 16 or 32 bytes.",
+    ],
+    // The bare prefix would disable all eight slots.
+    ["the bare prefix", `https://${DEFAULT_CHANNEL_SHARE_HOST}/e/#`, "The link holds no channels."],
+    ["a hop limit of 9", withLora({ hopLimit: 9 }), "The hop limit 9 is more than a mesh can use (0 to 7)."],
+    [
+      "a frequency of 1e30 MHz",
+      withLora({ overrideFrequency: 1e30 }),
+      "The frequency 1e+30 MHz is outside the bands LoRa radios use (137 to 1020 MHz and 2400 to 2500 MHz, or 0 for the region's own).",
+    ],
+    ["no region", withLora({ region: Config_LoRaConfig_RegionCode.UNSET }), "The link sets no region, which would clear the radio's region and stop it from transmitting."],
+    // A name that the list would show as "Baseexe.png".
+    [
+      "a name with a right-to-left override",
+      channelSetUrl(SHARE, create(ChannelSetSchema, { settings: [{ name: "Base\u202Egnp.exe" }] })),
+      "The name of channel 0 holds a text direction control (U+202E), which can make a name read as another.",
+    ],
+  ];
+  for (const [name, url, reason] of hostile) {
+    test(`with ${name} are refused with the reason, and nothing reaches the radio`, async ({ app, sim }) => {
+      await connectToSimulator(app, sim);
+      await openChannelsConfig(app);
+      const channelsBefore = sim.state.channels.map((channel) => copyMessage(channel));
+      const loraBefore = copyMessage(sim.state.loraConfig);
       await app.getByRole("button", { name: "Input QR" }).click();
       await sheet(app).getByRole("textbox").fill(url);
       await sheet(app).getByRole("button", { name: "OK" }).click();
       await app.getByRole("dialog", { name: "Upload channels" }).getByRole("button", { name: "Continue" }).click();
-      await expect(app.getByText(reason, { exact: true })).toBeVisible();
+      await expect(app.getByText(`${reason} Nothing was sent to the radio. Ask for a new link.`, { exact: true })).toBeVisible();
       await expect(app.getByRole("progressbar", { name: "Importing channels" })).toBeHidden();
-    }
-    await expect(app.getByText("Saved", { exact: true })).toHaveCount(0);
-    expect(sim.adminMessages).toEqual([]);
-    expect(sim.state.channels.every((channel, index) => messagesEqual(channel, channelsBefore[index]!))).toBe(true);
-    expect(messagesEqual(sim.state.loraConfig, loraBefore)).toBe(true);
-    await expect(channelCard(app, 0)).toHaveAccessibleName("Channel 0: LongFast, Primary");
-  });
+      await expect(app.getByText("Saved", { exact: true })).toHaveCount(0);
+      expect(sim.adminMessages).toEqual([]);
+      expect(sim.state.channels.every((channel, index) => messagesEqual(channel, channelsBefore[index]!))).toBe(true);
+      expect(messagesEqual(sim.state.loraConfig, loraBefore)).toBe(true);
+      await expect(channelCard(app, 0)).toHaveAccessibleName("Channel 0: LongFast, Primary");
+    });
+  }
 });
 
 test.describe("with no channel reported", () => {

@@ -104,6 +104,10 @@ test("online tiles named in the settings load on the map under the page's policy
   await address.fill("http://tiles.example.test/{z}/{x}/{y}.png");
   await expect(dialog).toContainText("The address must start with https://.");
   await expect(dialog.getByRole("button", { name: "Save" })).toBeDisabled();
+  // The map would fill {attribution} from its own options and send the attribution text to the tile server.
+  await address.fill("https://tiles.example.test/{z}/{x}/{y}.png?credit={attribution}");
+  await expect(dialog).toContainText("The map cannot fill in {attribution}. Use only {s}, {z}, {x}, {y} and {r} in the address.");
+  await expect(dialog.getByRole("button", { name: "Save" })).toBeDisabled();
   await address.fill("https://tiles.example.test/{z}/{x}/{y}.png");
   await dialog.getByLabel("Attribution").fill("© Example <b>tiles</b>");
   await dialog.getByRole("button", { name: "Save" }).click();

@@ -61,7 +61,11 @@ const cases: GroupCase[] = [
     row: "Network",
     edit: async (app) => {
       await app.getByRole("switch", { name: "Wi-Fi" }).click();
-      await app.getByRole("textbox", { name: "Wi-Fi network (SSID)" }).fill("Cabin");
+      const ssid = app.getByRole("textbox", { name: "Wi-Fi network (SSID)" });
+      await ssid.fill("Cabin\u0000");
+      await expect(app.getByText("The text holds a control character (U+0000), which a name or address cannot hold. Remove it.")).toBeVisible();
+      await expect(app.getByRole("button", { name: "Save" })).toBeDisabled();
+      await ssid.fill("Cabin");
       const password = app.getByLabel("Wi-Fi password");
       await password.fill("short");
       await expect(app.getByText("Wi-Fi password must be 8 to 63 characters")).toBeVisible();

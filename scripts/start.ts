@@ -1,47 +1,26 @@
 /**
  * `npm start`: the browser app on this machine. Builds the app when dist/ is
  * missing or out of date, starts the local server and, unless `--no-sim`,
- * the radio simulator with a lively mesh, then says what to open and what
- * to type. Ctrl-C stops everything it started.
+ * the radio simulator with a lively mesh, on the addresses asked for
+ * (startOptions.ts), then says what to open and what to type. Ctrl-C stops
+ * everything it started.
  */
 import process from "node:process";
 import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
-import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
+import { DEFAULT_SIMULATOR_OPTIONS } from "../src/sim/simulatorOptions";
+import { failProgram, isRunCommand, stopOnSignal } from "../src/tools/commandLine";
+import { START_USAGE, parseStartArgs, type StartRun } from "./startOptions";
 
-const USAGE = `Usage: npm start -- [options]
-
-Builds the app if needed, serves it with the local server and starts the
-radio simulator, all on this machine only.
-
-Options:
-  --no-sim      leave the simulator out, to connect to a real radio on the network
-  --port PORT   port of the local server (default ${LOCAL_SERVER_PORT}, or any free one when that is taken)
-  --help        show this text
-`;
-
-/** The simulator's usual address, the one people expect to type. */
-const SIMULATOR_HOST = "127.0.0.1";
-/** Other loopback addresses tried when another program holds port 4403 on the usual one. */
+/** Other loopback addresses tried when another program holds the radio API port on the usual one. */
 const SIMULATOR_HOST_ATTEMPTS = 8;
-
-type StartCommand = CommandLine<{ kind: "run"; simulator: boolean; port: number | undefined }>;
-
-function parseStartArgs(args: string[]): StartCommand {
-  const parsed = parseOptions(args, { "no-sim": { type: "boolean" }, port: { type: "string" }, help: { type: "boolean" } });
-  if (parsed.kind !== "options") return parsed;
-  const { values } = parsed;
-  const simulator = values["no-sim"] !== true;
-  if (values.port === undefined) return { kind: "run", simulator, port: undefined };
-  const port = portOption("port", values.port);
-  return typeof port === "number" ? { kind: "run", simulator, port } : port;
-}
 
 async function main(): Promise<void> {
   const command = parseStartArgs(process.argv.slice(2));
-  if (!isRunCommand(command, USAGE)) return;
+  if (!isRunCommand(command, START_USAGE)) return;
 
   await ensureAppBuilt({ logLevel: "info" });
   const started: { server?: LocalServer; simulator?: RadioSimulator } = {};
@@ -55,9 +34,9 @@ async function main(): Promise<void> {
 
   try {
     // Pages find the simulated radio among their BLE radios too, through the server's relay.
-    started.server = await startServer(command.port, () => started.simulator?.ble);
+    started.server = await startServer(command, () => started.simulator?.ble);
     if (command.simulator) {
-      started.simulator = await startSimulatorOnLoopback();
+      started.simulator = await startSimulatorWhereAsked(command);
       reportSimulatorPhases(started.simulator, () => stopping);
     }
   } catch (error) {
@@ -73,36 +52,49 @@ async function main(): Promise<void> {
 
   console.log(`Open ${started.server.url} in your browser.`);
   if (started.simulator === undefined) {
-    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port 4403.`);
+    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port ${RADIO_API_PORT}.`);
   } else {
     const { host } = started.simulator.address;
-    const moved = host === SIMULATOR_HOST ? "" : ` (port 4403 of ${SIMULATOR_HOST} is taken by another program)`;
-    console.log(`Type ${host} into "Host name or IP address" to connect to the radio simulator${moved},`);
+    const usual = DEFAULT_SIMULATOR_OPTIONS.host;
+    const moved = command.simHost === undefined && host !== usual ? ` (port ${RADIO_API_PORT} of ${usual} is taken by another program)` : "";
+    console.log(`Type ${typedAddress(host)} into "Host name or IP address" to connect to the radio simulator${moved},`);
     console.log(`or press the scan button and tap ${started.simulator.ble.advertisement().advertisedName} under "BLE devices:" to reach it over Bluetooth LE.`);
   }
   console.log("Press Ctrl-C to stop.");
 }
 
-async function startServer(port: number | undefined, bleSimulator: () => SimulatedBlePeripheral | undefined): Promise<LocalServer> {
+async function startServer(command: StartRun, bleSimulator: () => SimulatedBlePeripheral | undefined): Promise<LocalServer> {
   const connectOrigins = await appConnectOrigins();
+  const { host, port, allowNonLoopback } = command;
+  const options = { root: DIST_DIRECTORY, host, allowNonLoopback, connectOrigins, bleSimulator };
   try {
-    return await startLocalServer({ root: DIST_DIRECTORY, port: port ?? LOCAL_SERVER_PORT, connectOrigins, bleSimulator });
+    return await startLocalServer({ ...options, port: port ?? LOCAL_SERVER_PORT });
   } catch (error) {
     // The usual port is a convenience; when it is taken, any port serves as well. A port asked for is kept.
     if (port !== undefined || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    return startLocalServer({ root: DIST_DIRECTORY, port: 0, connectOrigins, bleSimulator });
+    return startLocalServer({ ...options, port: 0 });
   }
 }
 
-async function startSimulatorOnLoopback(): Promise<RadioSimulator> {
+/** The simulator on the address asked for, or on the usual one, moving to another loopback address when that is taken. */
+async function startSimulatorWhereAsked(command: StartRun): Promise<RadioSimulator> {
+  if (command.simHost !== undefined) {
+    return startSimulator({ ...INTERACTIVE_SIMULATOR_BEHAVIOUR, host: command.simHost, allowNonLoopback: command.allowNonLoopback });
+  }
   for (let attempt = 0; ; attempt++) {
-    const host = attempt === 0 ? SIMULATOR_HOST : randomLoopbackHost();
+    const host = attempt === 0 ? DEFAULT_SIMULATOR_OPTIONS.host : randomLoopbackHost();
     try {
       return await startSimulator({ ...INTERACTIVE_SIMULATOR_BEHAVIOUR, host });
     } catch (error) {
       if (attempt >= SIMULATOR_HOST_ATTEMPTS || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
     }
   }
+}
+
+/** What a person types to reach an address: a wildcard one is reached through loopback. */
+function typedAddress(host: string): string {
+  if (host === "0.0.0.0") return "127.0.0.1";
+  return host === "::" ? "::1" : host;
 }
 
 /** An address of 127.0.0.0/8 other than the usual one. */

@@ -7,6 +7,7 @@
  * connected to.
  */
 import net from "node:net";
+import { dottedQuadParts } from "../src/core/util/dottedQuad";
 
 /** Longest host text accepted: a full DNS name. */
 export const MAX_BRIDGE_HOST_LENGTH = 253;
@@ -14,7 +15,6 @@ export const MAX_BRIDGE_HOST_LENGTH = 253;
 const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 /** A label that name resolvers and URL parsers read as (part of) a number: decimal, octal or hexadecimal. */
 const NUMERIC_LABEL = /^(?:0x[0-9a-f]*|[0-9]+)$/i;
-const DOTTED_QUAD_PART = /^(?:0|[1-9][0-9]{0,2})$/;
 
 /** Why `host` is not a host the bridge connects to, or `undefined` when it is one. */
 export function bridgeHostProblem(host: string): string | undefined {
@@ -24,7 +24,7 @@ export function bridgeHostProblem(host: string): string | undefined {
   if (net.isIPv6(host)) return undefined;
   const labels = (host.endsWith(".") ? host.slice(0, -1) : host).split(".");
   if (labels.every((label) => NUMERIC_LABEL.test(label))) {
-    return labels.length === 4 && labels.every((label) => DOTTED_QUAD_PART.test(label) && Number(label) <= 255)
+    return dottedQuadParts(labels.join(".")) !== undefined
       ? host.endsWith(".")
         ? "an IPv4 address with a trailing dot"
         : undefined

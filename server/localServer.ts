@@ -14,7 +14,7 @@ import { createLogger } from "../src/core/diagnostics/logger";
 import { BLE_SIM_PATH } from "../src/platform/web/bleSimRelayProtocol";
 import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
-import { isLoopbackHost } from "../src/sim/simulatorOptions";
+import { isLoopbackHost } from "../src/tools/loopbackHost";
 import { attachBleSimRelay } from "./bleSimRelay";
 import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
 import { ownAddresses } from "./ownAddresses";
@@ -26,12 +26,14 @@ const log = createLogger("localServer");
 
 /** The port of `npm start` and `npm run serve` when none is given. */
 export const LOCAL_SERVER_PORT = 4480;
+/** The address of `npm start` and `npm run serve` when none is given. */
+export const LOCAL_SERVER_HOST = "127.0.0.1";
 
 /** Settings of the local server. */
 export interface LocalServerOptions {
   /** The folder of the built app. */
   root: string;
-  /** "127.0.0.1" when absent; anything but a loopback address needs `allowNonLoopback`. */
+  /** `LOCAL_SERVER_HOST` when absent; anything but a loopback address needs `allowNonLoopback`. */
   host?: string;
   /** `LOCAL_SERVER_PORT` when absent; 0 takes any free port. */
   port?: number;
@@ -55,7 +57,7 @@ export interface LocalServer {
 
 /** Starts the local server and resolves once it listens; fails with the socket error when it cannot. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
-  const host = options.host ?? "127.0.0.1";
+  const host = options.host ?? LOCAL_SERVER_HOST;
   if (options.allowNonLoopback !== true && !isLoopbackHost(host)) {
     throw new Error(`Refusing to listen on ${host}: not a loopback address (allowNonLoopback listens there on purpose)`);
   }

@@ -6,18 +6,19 @@
 import path from "node:path";
 import process from "node:process";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
-import { failProgram, isRunCommand, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
-import { LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
+import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
+import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
 
 Serves the built app and the bridge that lets it reach radios over TCP.
 
 Options:
-  --host ADDRESS          address to listen on (default 127.0.0.1)
+  --host ADDRESS          address of this machine to listen on (default ${LOCAL_SERVER_HOST})
   --port PORT             port to listen on (default ${LOCAL_SERVER_PORT}; 0 for any free one)
   --allow-non-loopback    allow --host to be a network address: other machines can then
-                          open the app and, through its bridge, port 4403 of any host it reaches
+                          open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
   --origin ORIGIN         also answer to this name and let its pages use the bridge, for a
                           server that people reach by a name (for example
                           http://workshop-laptop.local:${LOCAL_SERVER_PORT}); may be given more than once.
@@ -42,13 +43,17 @@ function parseServeArgs(args: string[]): ServeCommand {
   const { values } = parsed;
   const port = values.port === undefined ? LOCAL_SERVER_PORT : portOption("port", values.port);
   if (typeof port !== "number") return port;
+  const host = values.host ?? LOCAL_SERVER_HOST;
+  const allowNonLoopback = values["allow-non-loopback"] === true;
+  const refusal = listenHostRefusal("host", host, { allowNonLoopback });
+  if (refusal !== undefined) return refusal;
   return {
     kind: "run",
     options: {
       root: values.root === undefined ? DIST_DIRECTORY : path.resolve(values.root),
-      host: values.host,
+      host,
       port,
-      allowNonLoopback: values["allow-non-loopback"] === true,
+      allowNonLoopback,
       bridge: { extraOrigins: values.origin ?? [] },
     },
   };

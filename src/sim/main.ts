@@ -3,13 +3,14 @@
  * virtual mesh until SIGINT or SIGTERM, or until its client shuts it down.
  */
 import process from "node:process";
-import { failProgram, isRunCommand, stopOnSignal } from "../platform/node/commandLine";
+import { failProgram, isRunCommand, listenHostRefusal, stopOnSignal, type CommandLine } from "../tools/commandLine";
 import { startSimulator, type RadioSimulator, type SimulatorPhase } from "./radioSimulator";
-import { SIMULATOR_USAGE, parseSimulatorArgs } from "./simulatorArgs";
+import { SIMULATOR_USAGE, parseSimulatorArgs, type SimulatorCommand } from "./simulatorArgs";
+import { DEFAULT_SIMULATOR_OPTIONS } from "./simulatorOptions";
 import { nodeIdOf } from "./virtualMesh";
 
 async function main(): Promise<void> {
-  const command = parseSimulatorArgs(process.argv.slice(2));
+  const command = withHostChecked(parseSimulatorArgs(process.argv.slice(2)));
   if (!isRunCommand(command, SIMULATOR_USAGE)) return;
 
   const simulator = await startSimulator(command.options);
@@ -49,6 +50,13 @@ async function main(): Promise<void> {
       }
     });
   }
+}
+
+/** The command, or the refusal of an address to listen on that this machine does not have. */
+function withHostChecked(command: SimulatorCommand): CommandLine<Extract<SimulatorCommand, { kind: "run" }>> {
+  if (command.kind !== "run") return command;
+  const { host = DEFAULT_SIMULATOR_OPTIONS.host, allowNonLoopback = false } = command.options;
+  return listenHostRefusal("host", host, { allowNonLoopback }) ?? command;
 }
 
 const fail = failProgram("Radio simulator");

@@ -205,9 +205,15 @@ describe("updateChannel", () => {
 
 describe("updateChannel refuses a channel the radio cannot take, writing nothing", () => {
   it.each<[string, Partial<ConstructorParameters<typeof MeshChannel>[0]>, string]>([
-    ["a key of two bytes", { key: Uint8Array.of(1, 2) }, "Key must be 0, 1, 16 or 32 bytes"],
-    ["a key of 600 bytes", { key: new Uint8Array(600) }, "Key must be 0, 1, 16 or 32 bytes"],
-    ["a name one byte too long", { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1) }, `Channel name must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`],
+    ["a key of two bytes", { key: Uint8Array.of(1, 2) }, "The key has 2 bytes, and a channel key has 0, 1, 16 or 32 bytes. Choose another key."],
+    ["a key of 600 bytes", { key: new Uint8Array(600) }, "The key has 600 bytes, and a channel key has 0, 1, 16 or 32 bytes. Choose another key."],
+    [
+      "a name one byte too long",
+      { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1) },
+      `The channel name has ${CHANNEL_NAME_MAX_BYTES + 1} bytes, and the radio takes at most ${CHANNEL_NAME_MAX_BYTES}. Shorten it.`,
+    ],
+    ["a name with a NUL", { name: "Base\u0000" }, "The channel name holds a control character (U+0000), which a name or address cannot hold. Remove it."],
+    ["a name with a right-to-left override", { name: "Base\u202E" }, "The channel name holds a text direction control (U+202E), which can make a name read as another. Remove it."],
   ])("%s", async (_case, fields, message) => {
     const h = await start();
     await h.connect();
@@ -390,29 +396,93 @@ describe("channel sharing", () => {
   });
 
   it.each<[string, () => string, string]>([
-    ["the bare prefix", () => PREFIX, "Channel URL holds no channels"],
-    ["a set of LoRa settings without channels", () => urlOf({ loraConfig: simLora() }), "Channel URL holds no channels"],
-    ["a payload of unknown fields only", () => urlOfBytes(new BinaryWriter().tag(9, WireType.Varint).uint32(1).finish()), "Channel URL holds no channels"],
-    ["a key of 600 bytes", () => urlOf({ settings: [{ psk: new Uint8Array(600).fill(0x94), name: "a" }] }), "Channel URL: key of channel 0 must be 0, 1, 16 or 32 bytes"],
-    ["a 24-byte key in the third channel", () => urlOf({ settings: [{ name: "a" }, { name: "b" }, { psk: new Uint8Array(24) }] }), "Channel URL: key of channel 2 must be 0, 1, 16 or 32 bytes"],
-    ["a name one byte too long", () => urlOf({ settings: [{ name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1) }] }), `Channel URL: name of channel 0 must be <= ${CHANNEL_NAME_MAX_BYTES} bytes`],
-    ["a channel carrying 600 bytes of an unknown field", () => urlOf({ settings: [{ name: "a" }, withUnknownBytes({ name: "b" }, 600)] }), "Channel URL: channel 1 is too large for the radio"],
-    ["a region the radio API does not list", () => urlWithLora(new BinaryWriter().tag(7, WireType.Varint).uint32(99)), "Channel URL: region not supported"],
-    ["a modem preset the radio API does not list", () => urlWithLora(new BinaryWriter().tag(2, WireType.Varint).uint32(50)), "Channel URL: modem preset not supported"],
-    ["a hop limit of 8", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ hopLimit: 8 }) }), "Channel URL: hop limit must be 0 to 7"],
-    ["the largest hop limit", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ hopLimit: 0xffffffff }) }), "Channel URL: hop limit must be 0 to 7"],
-    ["a transmit power of 31 dBm", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ txPower: 31 }) }), "Channel URL: transmit power must be 0 to 30 dBm"],
-    ["a negative transmit power", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ txPower: -2147483648 }) }), "Channel URL: transmit power must be 0 to 30 dBm"],
-    ["a frequency offset that is no number", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ frequencyOffset: Number.NaN }) }), "Channel URL: frequency offset is not a number"],
-    ["an infinite frequency", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ overrideFrequency: Number.POSITIVE_INFINITY }) }), "Channel URL: frequency is not a number"],
+    ["the bare prefix", () => PREFIX, "The link holds no channels."],
+    ["a set of LoRa settings without channels", () => urlOf({ loraConfig: simLora() }), "The link holds no channels."],
+    ["a payload of unknown fields only", () => urlOfBytes(new BinaryWriter().tag(9, WireType.Varint).uint32(1).finish()), "The link holds no channels."],
+    ["a key of 600 bytes", () => urlOf({ settings: [{ psk: new Uint8Array(600).fill(0x94), name: "a" }] }), "The key of channel 0 has 600 bytes, and a channel key has 0, 1, 16 or 32 bytes."],
+    ["a 24-byte key in the third channel", () => urlOf({ settings: [{ name: "a" }, { name: "b" }, { psk: new Uint8Array(24) }] }), "The key of channel 2 has 24 bytes, and a channel key has 0, 1, 16 or 32 bytes."],
+    [
+      "a name one byte too long",
+      () => urlOf({ settings: [{ name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1) }] }),
+      `The name of channel 0 has ${CHANNEL_NAME_MAX_BYTES + 1} bytes, and the radio takes at most ${CHANNEL_NAME_MAX_BYTES}.`,
+    ],
+    ["a name with a NUL", () => urlOf({ settings: [{ name: "a" }, { name: "Base\u0000x" }] }), "The name of channel 1 holds a control character (U+0000), which a name or address cannot hold."],
+    [
+      "a name with a right-to-left override",
+      () => urlOf({ settings: [{ name: "evil\u202Egnp.exe" }] }),
+      "The name of channel 0 holds a text direction control (U+202E), which can make a name read as another.",
+    ],
+    [
+      "a channel number past every region's slots",
+      () => urlOf({ settings: [{ name: "a", channelNum: 0xffffffff }] }),
+      "The channel number 4294967295 of channel 0 is past the last slot of any region (1 to 5120, or 0 to take it from the channel name).",
+    ],
+    ["a channel carrying 600 bytes of an unknown field", () => urlOf({ settings: [{ name: "a" }, withUnknownBytes({ name: "b" }, 600)] }), "Channel 1 of the link is too large for the radio."],
+    ["a region the radio API does not list", () => urlWithLora(new BinaryWriter().tag(7, WireType.Varint).uint32(99)), "The region 99 is not one the app knows."],
+    [
+      "no region, which would clear the radio's",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ region: Config_LoRaConfig_RegionCode.UNSET }) }),
+      "The link sets no region, which would clear the radio's region and stop it from transmitting.",
+    ],
+    ["a modem preset the radio API does not list", () => urlWithLora(new BinaryWriter().tag(2, WireType.Varint).uint32(50)), "The modem preset 50 is not one the app knows."],
+    ["a hop limit of 8", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ hopLimit: 8 }) }), "The hop limit 8 is more than a mesh can use (0 to 7)."],
+    ["the largest hop limit", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ hopLimit: 0xffffffff }) }), "The hop limit 4294967295 is more than a mesh can use (0 to 7)."],
+    [
+      "a transmit power of 31 dBm",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ txPower: 31 }) }),
+      "The transmit power 31 dBm is outside what radios are allowed to send (0 to 30 dBm, 0 for the radio's default).",
+    ],
+    [
+      "a negative transmit power",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ txPower: -2147483648 }) }),
+      "The transmit power -2147483648 dBm is outside what radios are allowed to send (0 to 30 dBm, 0 for the radio's default).",
+    ],
+    ["a frequency offset that is no number", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ frequencyOffset: Number.NaN }) }), "The frequency offset is not a number."],
+    ["a frequency that is no number", () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ overrideFrequency: Number.NaN }) }), "The frequency is not a number."],
+    ...[
+      ["an infinite frequency", Number.POSITIVE_INFINITY, "Infinity"],
+      ["a negative frequency", -5, "-5"],
+      ["a frequency of 1e30 MHz", 1e30, "1e+30"],
+      ["a frequency between the bands", 1500, "1500"],
+    ].map(([name, frequency, shown]): [string, () => string, string] => [
+      name as string,
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ overrideFrequency: frequency as number }) }),
+      `The frequency ${shown as string} MHz is outside the bands LoRa radios use (137 to 1020 MHz and 2400 to 2500 MHz, or 0 for the region's own).`,
+    ]),
+    [
+      "the largest bandwidth",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ bandwidth: 0xffffffff }) }),
+      "The bandwidth 4294967295 kHz is not one LoRa radios use (7.8 to 500 kHz below 1 GHz, 203 to 1625 kHz at 2.4 GHz, or 0 for the preset's).",
+    ],
+    [
+      "a spread factor of 99",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ spreadFactor: 99 }) }),
+      "The spread factor 99 is not one LoRa radios use (7 to 12, or 0 for the preset's).",
+    ],
+    [
+      "a coding rate of 0 with the preset off",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ usePreset: false, bandwidth: 125, spreadFactor: 9, codingRate: 0 }) }),
+      "The coding rate 0 while the modem preset is off is not one LoRa radios use (5 to 8 for 4/5 to 4/8).",
+    ],
+    [
+      "a coding rate of 9",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ codingRate: 9 }) }),
+      "The coding rate 9 is not one LoRa radios use (5 to 8 for 4/5 to 4/8, or 0 for the preset's).",
+    ],
+    [
+      "the largest channel number",
+      () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ channelNum: 0xffffffff }) }),
+      "The channel number 4294967295 is past the last slot of any region (1 to 5120, or 0 to take it from the channel name).",
+    ],
     [
       "LoRa settings ignoring 200 nodes",
       () => urlOf({ settings: [{ name: "a" }], loraConfig: simLora({ ignoreIncoming: Array.from({ length: 200 }, (_, i) => 0x10000000 + i) }) }),
-      "Channel URL: LoRa settings are too large for the radio",
+      "The LoRa settings of the link are too large for the radio.",
     ],
-  ])("refuses %s before writing anything", async (_case, url, message) => {
+  ])("refuses %s before writing anything", async (_case, url, reason) => {
     const h = await start();
     await h.connect();
+    const message = `${reason} Nothing was sent to the radio. Ask for a new link.`;
     expect(await refusalOf(service(h).processQr(url()))).toBe(message);
     expect(h.sim.adminMessages).toEqual([]);
     expect(logLines).toContain(`warn ChannelService: Channel set not imported: ${message}`);
@@ -427,6 +497,22 @@ describe("channel sharing", () => {
     const settings = [...names.map((name, i) => ({ name, psk: keys[i]! })), { psk: new Uint8Array(600) }];
     await service(h).processQr(urlOf({ settings, loraConfig: lora }));
     expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.psk.length)).toEqual([0, 1, 16, 32, 0, 1, 16, 32]);
+    expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
+  });
+
+  it.each<[string, MessageInitShape<typeof Config_LoRaConfigSchema>]>([
+    ["custom modem settings at the low ends", { usePreset: false, bandwidth: 7, spreadFactor: 7, codingRate: 5, overrideFrequency: 137, channelNum: 1 }],
+    ["custom modem settings at the high ends", { usePreset: false, bandwidth: 500, spreadFactor: 12, codingRate: 8, overrideFrequency: 1020, channelNum: 5120 }],
+    ["a 2.4 GHz set-up", { region: Config_LoRaConfig_RegionCode.LORA_24, usePreset: false, bandwidth: 1625, spreadFactor: 12, codingRate: 8, overrideFrequency: 2400 }],
+    ["a 2.4 GHz bandwidth by its datasheet name", { region: Config_LoRaConfig_RegionCode.LORA_24, usePreset: false, bandwidth: 800, spreadFactor: 9, codingRate: 7, overrideFrequency: 2500 }],
+  ])("imports %s", async (_case, init) => {
+    const h = await start();
+    await h.connect();
+    const lora = simLora(init);
+    // Direction marks and joiners are parts of names, not controls.
+    const names = ["\u05E9\u05DC\u05D5\u05DD!\u200F", "\u{1F469}\u200D\u{1F4BB}"];
+    await service(h).processQr(urlOf({ settings: names.map((name) => ({ name })), loraConfig: lora }));
+    expect(setChannels(h.sim.adminMessages).slice(0, 2).map((channel) => channel.settings?.name)).toEqual(names);
     expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import {
   bleCentral,
   clipboard,
   crashReportingClient,
+  databaseHandover,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -24,6 +25,7 @@ import { SentryCrashReportingClient } from "./sentryCrashReporting";
 import { WebForegroundService } from "./webForegroundService";
 import { WebNotifications } from "./webNotifications";
 import { WebPackageInfo } from "./webPackageInfo";
+import { WebDatabaseHandover } from "./webDatabaseHandover";
 import { WebSqliteDriver } from "./webSqliteDriver";
 import { UnavailableBleCentral } from "./unavailableBleCentral";
 import { browserBluetooth } from "./webBluetoothApi";
@@ -53,6 +55,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
   const crashReporting = options.crashReporting ?? new SentryCrashReportingClient();
   const sockets = new BridgeSocket();
   const sqlite = new WebSqliteDriver();
+  const handover = new WebDatabaseHandover(sqlite);
   const notifications = new WebNotifications();
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();
@@ -70,6 +73,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(bleCentral, bindCentral),
     overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(sqliteDriver, () => sqlite),
+    overrideComputed(databaseHandover, () => handover),
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(preferences, () => storedPreferences),

@@ -78,6 +78,11 @@ describe("the form's checks", () => {
     { name: "Hike", key: "-_-_", errors: { key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },
     { name: "Hike", key: "A".repeat(32), errors: { key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },
     { name: "n".repeat(CHANNEL_NAME_MAX_BYTES), key: "AQ==", errors: {} },
+    { name: "Hike\u0000", key: "AQ==", errors: { name: "The channel name holds a control character (U+0000), which a name or address cannot hold. Remove it." } },
+    { name: "Hike\n", key: "AQ==", errors: { name: "The channel name holds a line break (U+000A), which a name or address cannot hold. Remove it." } },
+    { name: "evil\u202Egnp.exe", key: "AQ==", errors: { name: "The channel name holds a text direction control (U+202E), which can make a name read as another. Remove it." } },
+    { name: "\u2066Hike\u2069", key: "AQ==", errors: { name: "The channel name holds a text direction control (U+2066), which can make a name read as another. Remove it." } },
+    { name: "שלום!\u200F", key: "AQ==", errors: {} },
     { name: "n".repeat(CHANNEL_NAME_MAX_BYTES + 1), key: "AQ==", errors: { name: `The channel name is too long. Shorten it to ${CHANNEL_NAME_MAX_BYTES} bytes.` } },
     // 126 characters of three bytes each are one byte past the limit.
     { name: "€".repeat(126), key: "A".repeat(800), errors: { name: `The channel name is too long. Shorten it to ${CHANNEL_NAME_MAX_BYTES} bytes.`, key: "A key has 1, 16 or 32 bytes. Paste another key, or create a random one." } },

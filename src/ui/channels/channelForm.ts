@@ -9,6 +9,7 @@ import { decodePaddedBase64 } from "../../core/channels/decodePaddedBase64";
 import { CHANNEL_SLOT_COUNT, MeshChannel } from "../../core/channels/meshChannel";
 import type { SecureRandom } from "../../core/channels/secureRandom";
 import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
+import { forbiddenCharacterProblem } from "../../core/util/typedTextCharacters";
 
 /** How many random bytes a new key has: a 256-bit key, 44 characters of base64. */
 export const RANDOM_KEY_BYTES = 32;
@@ -59,12 +60,14 @@ export interface ChannelFormErrors {
 
 /**
  * Checks the typed name and key: both must be filled in, the name short
- * enough for the radio, the key padded base64 of either alphabet for one of
+ * enough for the radio and without characters no name may hold, the key padded base64 of either alphabet for one of
  * the key lengths a channel can have (an empty key is no key typed).
  */
 export function validateChannelForm(name: string, key: string): ChannelFormErrors {
   const errors: { name?: string; key?: string } = {};
+  const characterProblem = forbiddenCharacterProblem("The channel name", name);
   if (name.trim() === "") errors.name = "Enter a channel name.";
+  else if (characterProblem !== undefined) errors.name = `${characterProblem} Remove it.`;
   else if (!isAllowedChannelName(name)) errors.name = `The channel name is too long. Shorten it to ${CHANNEL_NAME_MAX_BYTES} bytes.`;
   if (key.trim() === "") errors.key = "Enter a key, or create a random one.";
   else {

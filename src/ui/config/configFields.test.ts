@@ -23,6 +23,8 @@ const groups: { group: ConfigGroup<Message>; schema: DescMessage }[] = [
   { group: powerConfigGroup as unknown as ConfigGroup<Message>, schema: Config_PowerConfigSchema },
 ];
 
+const CANNOT_HOLD = "which a name or address cannot hold";
+
 function typedField(title: string, name: string): TypedField<Message> {
   const field = groups.find(({ group }) => group.title === title)!.group.fields.find((candidate) => fieldKey(candidate) === name);
   if (field === undefined || field.kind === "switch" || field.kind === "choice") throw new Error(`${title} has no typed field ${name}`);
@@ -88,6 +90,22 @@ describe("the settings-group tables", () => {
     { group: "Network", field: "ipv4Config.subnet", text: "", result: { value: 0 } },
     { group: "Network", field: "ipv4Config.gateway", text: "192.168.1.256", result: { error: "Enter an address like 192.168.1.20" } },
     { group: "Network", field: "ipv4Config.dns", text: "192.168.1", result: { error: "Enter an address like 192.168.1.20" } },
+    // A leading zero is octal to some parsers: the address would not be the one typed.
+    { group: "Network", field: "ipv4Config.ip", text: "01.2.3.4", result: { error: "Leave out the leading zeros: write 1.2.3.4" } },
+    { group: "Network", field: "ipv4Config.gateway", text: "192.168.001.010", result: { error: "Leave out the leading zeros: write 192.168.1.10" } },
+    { group: "Network", field: "ipv4Config.dns", text: "0.0.0.0", result: { value: 0 } },
+    { group: "Network", field: "ipv4Config.ip", text: "１.2.3.4", result: { error: "Enter an address like 192.168.1.20" } },
+    { group: "Network", field: "wifiSsid", text: "Home\u0000", result: { error: `The text holds a control character (U+0000), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Network", field: "wifiSsid", text: "Home\n", result: { error: `The text holds a line break (U+000A), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Network", field: "wifiSsid", text: "Home\u202E", result: { error: "The text holds a text direction control (U+202E), which can make a name read as another. Remove it." } },
+    { group: "Network", field: "wifiSsid", text: "Café 📶", result: { value: "Café 📶" } },
+    { group: "Network", field: "wifiPsk", text: "pass\u0000word", result: { error: `The text holds a control character (U+0000), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Network", field: "ntpServer", text: "pool.ntp.org\n", result: { error: `The text holds a line break (U+000A), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Network", field: "ntpServer", text: "pool\u0000.ntp.org", result: { error: `The text holds a control character (U+0000), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Network", field: "rsyslogServer", text: "logs.local:514\r\n", result: { error: `The text holds a line break (U+000D), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Network", field: "rsyslogServer", text: "logs.local:514", result: { value: "logs.local:514" } },
+    { group: "Device", field: "tzdef", text: "CET-1CEST\n,M3.5.0", result: { error: `The text holds a line break (U+000A), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "Device", field: "tzdef", text: "\u0000", result: { error: `The text holds a control character (U+0000), ${CANNOT_HOLD}. Remove it.` } },
   ])("$group $field: '$text'", ({ group, field, text, result }) => {
     expect(checkTyped(typedField(group, field), text)).toEqual(result);
   });

@@ -12,6 +12,8 @@ import type { RadioConfigUploaderService } from "../../core/config/radioConfigUp
 import { enumValues } from "../../core/proto/enums";
 import type { Config_NetworkConfig_IpV4Config } from "../../core/proto/generated/quorvel/config_pb";
 import type { AssignableFieldName } from "../../core/proto/messages";
+import { dottedQuadParts } from "../../core/util/dottedQuad";
+import { forbiddenCharacterProblem } from "../../core/util/typedTextCharacters";
 import { utf8Length } from "./settingsChecks";
 
 /** The fields of message type `M` whose values are of type `T`. */
@@ -127,8 +129,13 @@ export function checkNumber(field: Pick<NumberField<Message>, "unit" | "min" | "
   return { value };
 }
 
-/** A typed text: within its byte limit and its own check; empty passes (it clears the setting). */
+/**
+ * A typed text: without the characters no name or address may hold, within
+ * its byte limit and its own check; empty passes (it clears the setting).
+ */
 export function checkText(field: Pick<TextField<Message>, "maxBytes" | "check">, text: string): TypedValue<string> {
+  const characterProblem = forbiddenCharacterProblem("The text", text);
+  if (characterProblem !== undefined) return { error: `${characterProblem} Remove it.` };
   if (utf8Length(text) > field.maxBytes) return { error: `Too long: at most ${field.maxBytes} bytes` };
   const error = text === "" ? undefined : field.check?.(text);
   return error === undefined ? { value: text } : { error };
@@ -158,15 +165,26 @@ export function ipv4Text(value: number): string {
   return [0, 8, 16, 24].map((shift) => String((value >>> shift) & 0xff)).join(".");
 }
 
-const dottedQuad = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+/** Four groups of digits with dots between them: the shape of an address, before its numbers are checked. */
+const dottedDigits = /^[0-9]{1,3}(?:\.[0-9]{1,3}){3}$/;
 
-/** A typed IPv4 address: four numbers 0 to 255 with dots between them; empty is 0.0.0.0. */
+/**
+ * A typed IPv4 address in dotted-quad form (see `dottedQuadParts`); empty
+ * is 0.0.0.0. A number with a leading zero is refused, not read: parsers
+ * differ on whether "010" is ten or eight.
+ */
 export function checkIpv4(text: string): TypedValue<number> {
   const trimmed = text.trim();
   if (trimmed === "") return { value: 0 };
-  const parts = dottedQuad.exec(trimmed)?.slice(1).map(Number);
-  if (parts === undefined || parts.some((part) => part > 255)) return { error: "Enter an address like 192.168.1.20" };
-  return { value: (parts[0]! | (parts[1]! << 8) | (parts[2]! << 16) | (parts[3]! << 24)) >>> 0 };
+  const parts = dottedQuadParts(trimmed);
+  if (parts === undefined) {
+    const numbers = dottedDigits.test(trimmed) ? trimmed.split(".").map(Number) : undefined;
+    if (numbers !== undefined && numbers.every((part) => part <= 255)) {
+      return { error: `Leave out the leading zeros: write ${numbers.join(".")}` };
+    }
+    return { error: "Enter an address like 192.168.1.20" };
+  }
+  return { value: (parts[0] | (parts[1] << 8) | (parts[2] << 16) | (parts[3] << 24)) >>> 0 };
 }
 
 /** A number field's value as the form shows it: floats (single precision on the wire) without their binary tail. */

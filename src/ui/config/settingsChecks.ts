@@ -3,6 +3,7 @@
  * The LoRa limits are the core's, which a channel-share import keeps too.
  */
 import { isAllowedHopLimit } from "../../core/config/loraSettingsLimits";
+import { forbiddenCharacterProblem } from "../../core/util/typedTextCharacters";
 
 /** The most characters the long-name field takes; the radio's limit is in bytes, see `longNameError`. */
 export const LONG_NAME_MAX_CHARACTERS = 36;
@@ -47,6 +48,8 @@ export function limitCharacters(text: string, max: number): string {
 /** The check of the long name on Save: a message, or `undefined` when it passes. */
 export function longNameError(text: string): string | undefined {
   if (isBlank(text)) return "Enter a long name.";
+  const characterProblem = forbiddenCharacterProblem("The long name", text);
+  if (characterProblem !== undefined) return `${characterProblem} Remove it.`;
   if (utf8Length(text) > LONG_NAME_MAX_BYTES) return "The long name is too long. Shorten it to 36 bytes (accented letters and emoji count 2 to 4).";
   return undefined;
 }
@@ -54,6 +57,8 @@ export function longNameError(text: string): string | undefined {
 /** The check of the short name on Save. */
 export function shortNameError(text: string): string | undefined {
   if (isBlank(text)) return "Enter a short name.";
+  const characterProblem = forbiddenCharacterProblem("The short name", text);
+  if (characterProblem !== undefined) return `${characterProblem} Remove it.`;
   if (utf8Length(text) > SHORT_NAME_MAX_BYTES) return "The short name is too long. Shorten it to 4 bytes (accented letters and emoji count 2 to 4).";
   return undefined;
 }

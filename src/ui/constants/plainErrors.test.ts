@@ -18,8 +18,8 @@ import {
 const timeout = new AckTimeoutError(30_000);
 const timeoutText = "The radio did not acknowledge the packet within 30 seconds";
 const socketClosed = new Error("Socket is closed");
-const refusedName = new ChannelWriteRefusedError("Channel name must be <= 377 bytes");
-const refusedImport = new ChannelWriteRefusedError("Channel URL: region not supported");
+const refusedName = new ChannelWriteRefusedError("The channel name has 400 bytes, and the radio takes at most 377. Shorten it.");
+const refusedImport = new ChannelWriteRefusedError("The region 99 is not one the app knows. Nothing was sent to the radio. Ask for a new link.");
 
 describe("plain failure texts", () => {
   it.each<[string, PlainError, PlainError]>([
@@ -31,7 +31,7 @@ describe("plain failure texts", () => {
     [
       "a channel the radio cannot take",
       channelSaveError(refusedName),
-      { text: "The radio cannot take this channel, so nothing was sent. Shorten its name or choose another key.", detail: "Channel name must be <= 377 bytes" },
+      { text: "The channel name has 400 bytes, and the radio takes at most 377. Shorten it." },
     ],
     [
       "a channel save that failed otherwise",
@@ -49,7 +49,7 @@ describe("plain failure texts", () => {
     [
       "an import the radio cannot take",
       channelImportError(refusedImport),
-      { text: "The radio cannot take the channels of this link, so nothing was sent. Ask for a new link.", detail: "Channel URL: region not supported" },
+      { text: "The region 99 is not one the app knows. Nothing was sent to the radio. Ask for a new link." },
     ],
     [
       "a link whose payload does not decode",

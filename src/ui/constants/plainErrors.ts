@@ -36,14 +36,15 @@ function plain(text: string, error: unknown): PlainError {
 
 /** A failed save of one channel (the channel sheet). */
 export function channelSaveError(error: unknown): PlainError {
-  if (error instanceof ChannelWriteRefusedError) return { text: "The radio cannot take this channel, so nothing was sent. Shorten its name or choose another key.", detail: error.message };
+  // A refusal says in its own sentence which value the radio cannot take and what to do.
+  if (error instanceof ChannelWriteRefusedError) return { text: error.message };
   if (error instanceof AckTimeoutError) return plain("The radio did not confirm the channel in time. Check that it is still connected, then save again.", error);
   return plain("The channel could not be saved. Check that the radio is still connected, then save again.", error);
 }
 
 /** A failed import of a channel link, scanned or pasted. */
 export function channelImportError(error: unknown): PlainError {
-  if (error instanceof ChannelWriteRefusedError) return { text: "The radio cannot take the channels of this link, so nothing was sent. Ask for a new link.", detail: error.message };
+  if (error instanceof ChannelWriteRefusedError) return { text: error.message };
   if (error instanceof AckTimeoutError) {
     return plain("The radio did not confirm the channels in time; some may already be saved. Check that it is still connected, then import the link again.", error);
   }

@@ -10,7 +10,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import { useId, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import { MapTileSource, tileUrlProblem, type MapTileSettings } from "../../core/map/mapTileSource";
+import { MapTileSource, tileAttributionProblem, tileUrlProblem, type MapTileSettings } from "../../core/map/mapTileSource";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showSnackBarMessage } from "../shell/dialogs";
 import { useScreen, type DialogControls } from "../shell/screen";
@@ -33,6 +33,7 @@ function MapTilesDialog({ controls, settings }: { controls: DialogControls<Edite
   const [url, setUrl] = useState(settings.url);
   const [attribution, setAttribution] = useState(settings.attribution);
   const problem = tileUrlProblem(url);
+  const attributionProblem = tileAttributionProblem(attribution);
   return (
     <Dialog
       open={controls.open}
@@ -49,7 +50,7 @@ function MapTilesDialog({ controls, settings }: { controls: DialogControls<Edite
           value={url}
           onChange={(event) => setUrl(event.target.value)}
           error={problem !== undefined}
-          helperText={problem ?? "An https address with {z}, {x} and {y}, as the tile server gives it. Leave it empty to use only the built-in world outline, which needs no network."}
+          helperText={problem ?? "An https address with {z}, {x} and {y} (and {s} or {r} where the tile server uses them), as the tile server gives it. Leave it empty to use only the built-in world outline, which needs no network."}
           slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "none", spellCheck: false } }}
           fullWidth
         />
@@ -57,13 +58,14 @@ function MapTilesDialog({ controls, settings }: { controls: DialogControls<Edite
           label="Attribution"
           value={attribution}
           onChange={(event) => setAttribution(event.target.value)}
-          helperText="Shown on the map with the tiles, as the tile server asks, for example © OpenStreetMap contributors."
+          error={attributionProblem !== undefined}
+          helperText={attributionProblem ?? "Shown on the map with the tiles, as the tile server asks, for example © OpenStreetMap contributors."}
           fullWidth
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => controls.close()}>Cancel</Button>
-        <Button disabled={problem !== undefined} onClick={() => controls.close({ url, attribution })}>
+        <Button disabled={problem !== undefined || attributionProblem !== undefined} onClick={() => controls.close({ url, attribution })}>
           Save
         </Button>
       </DialogActions>
