@@ -14,7 +14,8 @@
  *   frame is sent to the moment its conversation lists it (p50, p95, max).
  *
  * Both include the simulator's own work (it runs in this process), and each
- * run through the services starts a new graph on a new database. Run:
+ * run through the services starts a new graph on a new database. The flood
+ * is shown beside the rate; it has no target. Run:
  * `tsx scripts/bench/intakeNode.ts [count] [offeredPerSecond]`.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -28,7 +29,6 @@ import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { TcpMeshRadio } from "../../src/core/link/meshRadio";
 import { RadioConnectorService } from "../../src/core/link/radioConnectorService";
-import { RememberedRadios } from "../../src/core/link/rememberedRadios";
 import { TcpFrameReader, WAKE_UP_BYTES } from "../../src/core/link/tcpFraming";
 import { ChannelChat } from "../../src/core/messaging/chatType";
 import { ConversationList } from "../../src/core/messaging/conversationList";
@@ -40,12 +40,16 @@ import { localDatabase } from "../../src/core/storage/localDatabase";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { waitForEntry } from "../../src/testing/radioHarness";
+import { median, milliseconds, runBench, runsText, textsPerSecond } from "./benchReport";
 
 const HOST = "127.77.0.5";
 const RUNS = 3;
 const TIMEOUT_MS = 120_000;
 const LATENCY_PER_SECOND = 50;
 const LATENCY_SECONDS = 6;
+/** The rate through the services at least, over the bare socket's. */
+const TARGET_RATIO = 0.9;
+const LATENCY_TARGET_MS = 100;
 const CHAT = new ChannelChat(0);
 
 /** Where each offered message went: packet id → when its frame was sent, and when it was taken in. */
@@ -160,57 +164,52 @@ async function throughServices(sim: RadioSimulator, count: number, perSecond: nu
     if (graph.read(UnsavedTextMessages.entry).length > 0) throw new Error("Messages were left unsaved");
     return arrivals;
   } finally {
-    // The remembered radio is written to the preferences file in the folder removed below.
-    await graph.read(RememberedRadios.entry.holder).flushed();
-    graph.dispose();
+    // Settles once the preference writes asked for (the remembered radio) are done, before the folder goes.
+    await graph.dispose();
     await database.value.close();
     await rm(databaseDirectory, { recursive: true, force: true });
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
 
-async function compareRates(sim: RadioSimulator, count: number, perSecond: number, label: string): Promise<void> {
+/** Median rates of `RUNS` runs each way, alternating so that both see the same machine. */
+async function rates(sim: RadioSimulator, count: number, perSecond: number): Promise<{ services: number[]; bare: number[] }> {
   const bare: number[] = [];
   const services: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     bare.push((await bareSocket(sim, count, perSecond)).rate());
     services.push((await throughServices(sim, count, perSecond)).rate());
   }
-  console.log(
-    `${label}: through the services median ${median(services).toFixed(0)} / best ${Math.max(...services).toFixed(0)} per second; ` +
-      `bare socket median ${median(bare).toFixed(0)} / best ${Math.max(...bare).toFixed(0)} per second; ` +
-      `ratio median ${(median(services) / median(bare)).toFixed(2)}`,
-  );
+  return { services, bare };
 }
 
-async function main(): Promise<void> {
+await runBench("intakeNode", async ({ report, closeAtEnd }) => {
   setLogLevel("warn");
   const [countArgument, rateArgument] = process.argv.slice(2).map(Number);
   const count = countArgument ?? 2000;
   const perSecond = rateArgument ?? 1000;
-  const sim = await startSimulator({ host: HOST });
-  try {
-    await compareRates(sim, count, perSecond, `${count} text messages offered at ${perSecond} per second (${RUNS} runs)`);
-    await compareRates(sim, count, Infinity, `${count} text messages sent at once (${RUNS} runs)`);
-    const latency = (await throughServices(sim, LATENCY_PER_SECOND * LATENCY_SECONDS, LATENCY_PER_SECOND)).latencies();
-    console.log(
-      `${latency.length} text messages offered at ${LATENCY_PER_SECOND} per second, frame sent to listed in the conversation: ` +
-        `p50 ${percentile(latency, 0.5).toFixed(1)} ms, p95 ${percentile(latency, 0.95).toFixed(1)} ms, max ${latency.at(-1)!.toFixed(1)} ms`,
-    );
-  } finally {
-    await sim.stop();
-  }
-}
+  const sim = closeAtEnd(await startSimulator({ host: HOST }), (started) => started.stop());
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const offered = await rates(sim, count, perSecond);
+  const flood = await rates(sim, count, Infinity);
+  report({
+    what: `${count.toLocaleString("en-US")} texts offered at ${perSecond.toLocaleString("en-US")}/s over TCP, stored and in the open chat (median)`,
+    figure: textsPerSecond(median(offered.services)),
+    baseline: { what: "bare socket, same frames decoded", figure: textsPerSecond(median(offered.bare)) },
+    target: { ratioAtLeast: TARGET_RATIO },
+    detail:
+      `${runsText(offered.services, "texts/s")} against ${runsText(offered.bare, "texts/s")}; ` +
+      `all ${count} sent at once: median ${median(flood.services).toFixed(0)} texts/s against ${median(flood.bare).toFixed(0)} texts/s`,
+  });
+
+  const latency = (await throughServices(sim, LATENCY_PER_SECOND * LATENCY_SECONDS, LATENCY_PER_SECOND)).latencies();
+  report({
+    what: `${latency.length} texts at ${LATENCY_PER_SECOND}/s, frame sent to listed in the open chat (p95)`,
+    figure: milliseconds(percentile(latency, 0.95)),
+    target: { atMost: milliseconds(LATENCY_TARGET_MS) },
+    detail: `p50 ${percentile(latency, 0.5).toFixed(1)} ms, max ${latency.at(-1)!.toFixed(1)} ms`,
+  });
 });

@@ -45,6 +45,8 @@ export class LocalDatabase {
   /** The file being opened again; statements issued meanwhile run on its connection. */
   private reopening: Promise<SqliteConnection> | undefined;
   private reopenedAt = Number.NEGATIVE_INFINITY;
+  /** Set by `close`: nothing opens the file again after it. */
+  private closed = false;
 
   constructor(
     connection: SqliteConnection,
@@ -75,8 +77,9 @@ export class LocalDatabase {
 
   /** Closes the file. The application never does (the database lives as long as it does); tools and tests do. */
   async close(): Promise<void> {
+    this.closed = true;
     const connection = this.reopening === undefined ? this.connection : await this.reopening.catch(() => undefined);
-    this.connection = undefined;
+    // Statements issued after this fail on the closed connection, as its platform fails them.
     await connection?.close();
   }
 
@@ -95,7 +98,7 @@ export class LocalDatabase {
   private async reopenAfterReadOnly(failed: SqliteConnection): Promise<SqliteConnection | undefined> {
     if (this.reopening !== undefined) return this.reopening.catch(() => undefined);
     if (this.connection !== failed) return this.connection;
-    if (this.openAgain === undefined || Date.now() - this.reopenedAt < READ_ONLY_REOPEN_INTERVAL_MS) return undefined;
+    if (this.closed || this.openAgain === undefined || Date.now() - this.reopenedAt < READ_ONLY_REOPEN_INTERVAL_MS) return undefined;
     log.warn(`${this.path} is read-only; opening it again in case the storage takes writes now`);
     return this.reopen().catch((error: unknown) => {
       log.warn(`${this.path} could not be opened again: ${String(error)}`);
@@ -106,7 +109,7 @@ export class LocalDatabase {
   /** Closes the current connection (after what was issued to it) and opens the file again. */
   private reopen(): Promise<SqliteConnection> {
     const openAgain = this.openAgain;
-    if (openAgain === undefined) return Promise.reject(new Error(`${this.path} is closed`));
+    if (this.closed || openAgain === undefined) return Promise.reject(new Error(`${this.path} is closed`));
     const previous = this.connection;
     this.connection = undefined;
     this.reopenedAt = Date.now();
