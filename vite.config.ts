@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin, ViteDevServer } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precacheScope } from "./scripts/precacheScope";
 import { attachBridge } from "./server/bridge";
 import { buildInfoDefines, sourceBuildInfo } from "./src/platform/node/nodePackageInfo";
 
@@ -34,12 +35,14 @@ function tcpBridge(): Plugin {
 
 /**
  * The installable web app: its manifest and its service worker
- * (src/platform/web/serviceWorker.ts), which precaches the whole build so
- * the app starts offline. The page registers it (serviceWorkerUpdates.ts);
- * `npm run dev` has none.
+ * (src/platform/web/serviceWorker.ts), which precaches what the web app
+ * runs (scripts/precacheScope.ts) so it starts and opens every screen
+ * offline. The page registers it (serviceWorkerUpdates.ts); `npm run dev`
+ * has none.
  */
 function installableApp(): Plugin[] {
-  return VitePWA({
+  const scope = precacheScope();
+  return [scope.plugin, ...VitePWA({
     strategies: "injectManifest",
     srcDir: "src/platform/web",
     filename: "serviceWorker.ts",
@@ -66,10 +69,12 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
-      // Everything the app loads: shell, chunks, styles, the SQLite wasm, fonts, icons (the manifest is added by the plugin).
+      // What the app loads: shell, chunks, styles, the SQLite wasm, fonts, icons (the manifest is added by the plugin),
+      // less the chunks only the Android shell or a build with crash reporting runs.
       globPatterns: ["**/*.{html,js,css,wasm,woff2,png}"],
+      manifestTransforms: [scope.manifestTransform],
     },
-  });
+  })];
 }
 
 export default defineConfig({
