@@ -4,9 +4,11 @@ import type { PackageInfo } from "../core/platform/packageInfo";
 import { inCapacitorShell } from "./capacitorShell";
 import { initializeCrashReporting } from "./web/sentryCrashReporting";
 import type { AppUpdates } from "../ui/app/updateNotice";
+import { readyDatabaseForReload } from "./web/databaseRelease";
 import { registerServiceWorker } from "./web/serviceWorkerUpdates";
 import { WebPackageInfo } from "./web/webPackageInfo";
 import { webPlatformOverrides } from "./web/webPlatform";
+import { WebSqliteDriver } from "./web/webSqliteDriver";
 
 /** What the start-up needs of the platform it runs on. */
 export interface ChosenPlatform {
@@ -20,13 +22,16 @@ export interface ChosenPlatform {
   appUpdates(): AppUpdates | undefined;
 }
 
-/** The browser's platform (also the installable web app). */
-const browserPlatform: ChosenPlatform = {
-  packageInfo: () => new WebPackageInfo(),
-  initializeCrashReporting: (client) => initializeCrashReporting(client),
-  overrides: (crashReporting) => webPlatformOverrides({ crashReporting }),
-  appUpdates: () => registerServiceWorker(),
-};
+/** The browser's platform (also the installable web app), whose database driver the seams and the update's reload share. */
+function browserPlatform(): ChosenPlatform {
+  const sqlite = new WebSqliteDriver();
+  return {
+    packageInfo: () => new WebPackageInfo(),
+    initializeCrashReporting: (client) => initializeCrashReporting(client),
+    overrides: (crashReporting) => webPlatformOverrides({ crashReporting, sqlite }),
+    appUpdates: () => registerServiceWorker({ prepareReload: () => readyDatabaseForReload(sqlite) }),
+  };
+}
 
 /**
  * The one place that knows which platform the application runs on: the
@@ -35,7 +40,7 @@ const browserPlatform: ChosenPlatform = {
  * browser's first chunk does not carry them.
  */
 export async function choosePlatform(): Promise<ChosenPlatform> {
-  if (!inCapacitorShell()) return browserPlatform;
+  if (!inCapacitorShell()) return browserPlatform();
   const { capacitorPlatform } = await import("./capacitor/capacitorPlatform");
   return capacitorPlatform();
 }

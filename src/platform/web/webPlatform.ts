@@ -37,6 +37,8 @@ import { WebQrScanner } from "./webQrScanner";
 export interface WebPlatformOptions {
   /** The crash-reporting client start-up initialised and hooked up; a fresh Sentry client unless given. */
   crashReporting?: CrashReportingClient;
+  /** The database driver, which the start-up shares with the update's reload; a fresh one unless given. */
+  sqlite?: WebSqliteDriver;
 }
 
 /**
@@ -52,7 +54,7 @@ export interface WebPlatformOptions {
 export function webPlatformOverrides(options: WebPlatformOptions = {}): Override[] {
   const crashReporting = options.crashReporting ?? new SentryCrashReportingClient();
   const sockets = new BridgeSocket();
-  const sqlite = new WebSqliteDriver();
+  const sqlite = options.sqlite ?? new WebSqliteDriver();
   const notifications = new WebNotifications();
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();

@@ -3,28 +3,14 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { askHolderToRelease } from "../../platform/web/databaseRelease";
 import { isDatabaseHeldElsewhere } from "../../platform/web/webSqliteDriver";
 import { startFailureError } from "../constants/plainErrors";
 import { ErrorDetails } from "../diagnostics/errorDetails";
-import { DATABASE_TAKEOVER_CHANNEL, type DatabaseTakeoverMessage } from "./startFailure";
-
-/** How long a tab waits for the other one to let go before it tries anyway (the other may be frozen or gone). */
-const RELEASE_WAIT_MS = 5_000;
 
 /** Asks the tab that holds the database to let go of it, then starts this tab again. */
 function takeOverHere(): void {
-  const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
-  const restart = () => {
-    channel.close();
-    location.reload();
-  };
-  const timer = setTimeout(restart, RELEASE_WAIT_MS);
-  channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
-    if (event.data.type !== "released") return;
-    clearTimeout(timer);
-    restart();
-  };
-  channel.postMessage({ type: "takeOver" } satisfies DatabaseTakeoverMessage);
+  void askHolderToRelease().then(() => location.reload());
 }
 
 /** What a tab shows while another tab holds the database, with the way to continue in this one. */
