@@ -150,7 +150,12 @@ async function expectInstallable(app: Page): Promise<void> {
   const manifest = (await cdp.send("Page.getAppManifest")) as { url: string; errors: unknown[]; data?: string };
   expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
   expect(manifest.errors).toEqual([]);
-  expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: "corvane", display: "standalone", theme_color: "#1d6f82" });
+  const data = JSON.parse(manifest.data ?? "{}") as { theme_color?: string; screenshots?: Array<{ form_factor: string }> };
+  expect(data).toMatchObject({ name: "corvane", display: "standalone" });
+  // The installed app's title bar has the colour the page asks for once it runs (the light scheme's, as the test's browser is light).
+  const pageColour = await app.locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]').getAttribute("content");
+  expect(data.theme_color).toBe(pageColour);
+  expect(data.screenshots?.map((screenshot) => screenshot.form_factor)).toEqual(["narrow", "wide"]);
   const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
   expect(installabilityErrors).toEqual([]);
 }
