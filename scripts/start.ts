@@ -10,13 +10,14 @@ import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/app
 import { configFolder } from "../server/configFolder";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
 import { phoneAnnouncement } from "../server/phoneAnnouncement";
-import { failProgram, isRunCommand, stopOnSignal } from "../src/platform/node/commandLine";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
 import { DEFAULT_SIMULATOR_OPTIONS } from "../src/sim/simulatorOptions";
+import { failProgram, isRunCommand, stopOnSignal } from "../src/tools/commandLine";
 import { START_USAGE, parseStartArgs, type StartRun } from "./startOptions";
 
-/** Other loopback addresses tried when another program holds port 4403 on the usual one. */
+/** Other loopback addresses tried when another program holds the radio API port on the usual one. */
 const SIMULATOR_HOST_ATTEMPTS = 8;
 
 async function main(): Promise<void> {
@@ -54,11 +55,11 @@ async function main(): Promise<void> {
   console.log(`Open ${started.server.url} in your browser.`);
   for (const line of await phoneAnnouncement(started.server)) console.log(line);
   if (started.simulator === undefined) {
-    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port 4403.`);
+    console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port ${RADIO_API_PORT}.`);
   } else {
     const { host } = started.simulator.address;
     const usual = DEFAULT_SIMULATOR_OPTIONS.host;
-    const moved = command.simHost === undefined && host !== usual ? ` (port 4403 of ${usual} is taken by another program)` : "";
+    const moved = command.simHost === undefined && host !== usual ? ` (port ${RADIO_API_PORT} of ${usual} is taken by another program)` : "";
     console.log(`Type ${typedAddress(host)} into "Host name or IP address" to connect to the radio simulator${moved},`);
     console.log(`or press the scan button and tap ${started.simulator.ble.advertisement().advertisedName} under "BLE devices:" to reach it over Bluetooth LE.`);
   }

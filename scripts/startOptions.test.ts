@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MachineInterfaces } from "../src/platform/node/commandLine";
+import type { MachineInterfaces } from "../src/tools/commandLine";
 import { parseStartArgs, type StartRun } from "./startOptions";
 
 /** A machine with loopback and one network address. */

@@ -7,8 +7,9 @@
  */
 import { CONFIG_FOLDER_HINT } from "../server/configFolder";
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT } from "../server/localServer";
-import { listenHostRefusal, parseOptions, portOption, type CommandLine, type MachineInterfaces } from "../src/platform/node/commandLine";
-import { DEFAULT_SIMULATOR_OPTIONS, RADIO_API_PORT } from "../src/sim/simulatorOptions";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
+import { DEFAULT_SIMULATOR_OPTIONS } from "../src/sim/simulatorOptions";
+import { listenHostRefusal, parseOptions, portOption, type CommandLine, type MachineInterfaces } from "../src/tools/commandLine";
 
 export const START_USAGE = `Usage: npm start -- [options]
 

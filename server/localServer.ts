@@ -16,7 +16,7 @@ import { createLogger } from "../src/core/diagnostics/logger";
 import { BLE_SIM_PATH } from "../src/platform/web/bleSimRelayProtocol";
 import { BRIDGE_PATH } from "../src/platform/web/bridgeSocketProtocol";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
-import { isLoopbackHost } from "../src/sim/simulatorOptions";
+import { isLoopbackHost } from "../src/tools/loopbackHost";
 import { attachBleSimRelay } from "./bleSimRelay";
 import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
 import { serverCertificate, type ServerCertificate } from "./httpsCertificate";

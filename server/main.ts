@@ -9,7 +9,8 @@ import process from "node:process";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
 import { CONFIG_FOLDER_HINT, configFolder } from "./configFolder";
 import { phoneAnnouncement } from "./phoneAnnouncement";
-import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/platform/node/commandLine";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
+import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
 
 const USAGE = `Usage: npm run serve -- [options]
@@ -20,7 +21,7 @@ Options:
   --host ADDRESS          address of this machine to listen on (default ${LOCAL_SERVER_HOST})
   --port PORT             port to listen on (default ${LOCAL_SERVER_PORT}; 0 for any free one)
   --allow-non-loopback    allow --host to be a network address: other machines can then
-                          open the app and, through its bridge, port 4403 of any host it reaches
+                          open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
   --https                 serve over https, which a phone needs for Bluetooth and to install the app,
                           with a self-signed certificate kept in ${CONFIG_FOLDER_HINT}
   --origin ORIGIN         also answer to this name and let its pages use the bridge, for a

@@ -7,7 +7,7 @@
  */
 import net from "node:net";
 import { networkInterfaces } from "node:os";
-import { isLoopbackHost } from "../src/sim/simulatorOptions";
+import { isLoopbackHost } from "../src/tools/loopbackHost";
 
 /** This machine's network interfaces, in the form `os.networkInterfaces()` gives them. */
 export type Interfaces = ReturnType<typeof networkInterfaces>;

@@ -16,7 +16,7 @@ import { Config_LoRaConfigSchema } from "../proto/generated/quorvel/config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { watchEagerEntries } from "../eagerInitialization";
 import { localDatabase } from "../storage/localDatabase";
-import { ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { BleRadioReader, BleRadioWriter } from "./bleRadio";
 import { BleRadioScanner } from "./bleRadioScanner";
 import { MeshRadioException } from "./meshRadioException";

@@ -1,4 +1,4 @@
-import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 import type { MeshRadio } from "./meshRadio";
 
 /** What a scanner publishes: whether it runs, and the radios found in display order. */
@@ -12,20 +12,21 @@ export class RadioScanState implements ValueObject {
     return new RadioScanState(fields.scanning ?? this.scanning, fields.meshRadios ?? this.meshRadios);
   }
 
+  // Radios compare by identity, so the list is equal when it holds the same radios in the same order.
+  static readonly #record = valueRecord("RadioScanState", RadioScanState, [
+    "scanning",
+    { name: "meshRadios", value: (state) => state.meshRadios, text: (state) => `[${state.meshRadios.join(", ")}]` },
+  ]);
+
   equals(other: unknown): boolean {
-    return (
-      other instanceof RadioScanState &&
-      other.scanning === this.scanning &&
-      other.meshRadios.length === this.meshRadios.length &&
-      other.meshRadios.every((radio, i) => radio === this.meshRadios[i])
-    );
+    return RadioScanState.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes([valueHash(this.scanning), this.meshRadios.length]);
+    return RadioScanState.#record.hashCode(this);
   }
 
   toString(): string {
-    return `RadioScanState(scanning: ${this.scanning}, meshRadios: [${this.meshRadios.join(", ")}])`;
+    return RadioScanState.#record.toString(this);
   }
 }

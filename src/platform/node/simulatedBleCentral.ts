@@ -1,4 +1,5 @@
 import {
+  BLE_REQUESTED_MTU,
   BleCentralError,
   type BleCentral,
   type BleCharacteristic,
@@ -7,9 +8,10 @@ import {
   type BleScanResult,
   type BleService,
   withBleTimeout,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { DEFAULT_ATT_MTU, longRead, longWrite, type AttOperations } from "../../sim/attProcedures";
 import { SimulatedGattError, type SimulatedBlePeripheral, type SimulatedGattCharacteristic } from "../../sim/simulatedBlePeripheral";
 
 /** Options of the simulated central. */
@@ -27,8 +29,10 @@ interface KnownDevice {
   linkUp: boolean;
   /** Counts link changes, so handles of an earlier link are known to be dead. */
   link: number;
-  /** The GATT operation last started; the next waits for it, as a real stack runs one at a time. */
-  pending: Promise<unknown>;
+  /** The ATT MTU negotiated on the current link. */
+  mtu: number;
+  /** The link on which a GATT operation is pending at the peripheral; another is refused meanwhile, as a browser refuses it. */
+  busyOnLink: number | undefined;
 }
 
 /**
@@ -36,9 +40,16 @@ interface KnownDevice {
  * (the simulator's BLE face). It behaves as a phone's stack does where the
  * app can tell: time-outs with the given milliseconds, failures as
  * `BleCentralError` with the peripheral's description, one GATT operation at
- * a time per device, link states that first repeat the current one, handles
- * that die with their link, and scans whose events hold every result so far.
+ * a time per device (a second one started while the first is pending is
+ * refused, as Chromium refuses it, so that a caller that overlaps them fails
+ * in tests), an MTU asked for once connected and long reads and writes for
+ * values one packet cannot carry, link states that first repeat the current
+ * one, handles that die with their link, and scans whose events hold every
+ * result so far.
  */
+
+/** The description of a GATT operation started while another of the device was pending. */
+export const GATT_OPERATION_IN_PROGRESS = "GATT operation already in progress";
 export class SimulatedBleCentral implements BleCentral {
   readonly available = true;
   readonly canBond: boolean;
@@ -59,7 +70,8 @@ export class SimulatedBleCentral implements BleCentral {
         handle: { remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName },
         linkUp: false,
         link: 0,
-        pending: Promise.resolve(),
+        mtu: DEFAULT_ATT_MTU,
+        busyOnLink: undefined,
       };
       peripheral.onLinkState((connected) => {
         if (connected === device.linkUp) return;
@@ -118,7 +130,11 @@ export class SimulatedBleCentral implements BleCentral {
     const known = this.find(device);
     if (known.linkUp) return;
     let timedOut = false;
-    const attempt = gatt(known.peripheral.connect());
+    const attempt = gatt(
+      known.peripheral.connect().then(async () => {
+        known.mtu = await known.peripheral.requestMtu(BLE_REQUESTED_MTU);
+      }),
+    );
     // A stack gives up an attempt that timed out: a link that comes up after all is closed again.
     attempt.then(
       () => {
@@ -160,10 +176,16 @@ export class SimulatedBleCentral implements BleCentral {
   private characteristic(known: KnownDevice, link: number, characteristic: SimulatedGattCharacteristic): BleCharacteristic {
     const uuid = characteristic.uuid.toLowerCase();
     const peripheral = known.peripheral;
+    const att: AttOperations = {
+      readPart: (offset) => peripheral.readAttribute(uuid, offset),
+      writeWhole: (value) => peripheral.writeAttribute(uuid, value),
+      preparePart: (offset, part) => peripheral.prepareWrite(uuid, offset, part),
+      execute: () => peripheral.executeWrite(uuid),
+    };
     return {
       uuid,
-      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.read(uuid)), timeoutMs, "Read timed out"),
-      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.write(uuid, value)), timeoutMs, "Write timed out"),
+      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => longRead(att, known.mtu)), timeoutMs, "Read timed out"),
+      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => longWrite(att, value, known.mtu)), timeoutMs, "Write timed out"),
       enableNotifications: (timeoutMs) =>
         withBleTimeout(this.run(known, link, () => peripheral.setNotifications(uuid, true)), timeoutMs, "Enabling notifications timed out"),
       onValueChanged: (listener) =>
@@ -181,14 +203,19 @@ export class SimulatedBleCentral implements BleCentral {
     };
   }
 
-  /** Runs one GATT operation after the one before it, on a link that must still be the one the handle came from. */
-  private run<T>(known: KnownDevice, link: number, operation: () => Promise<T>): Promise<T> {
-    const result = known.pending.then(() => {
-      if (known.link !== link || !known.linkUp) throw new BleCentralError("The device is not connected");
-      return gatt(operation());
-    });
-    known.pending = result.catch(() => undefined);
-    return result;
+  /** Runs one GATT operation, on a link that must still be the one the handle came from, while no other is pending. */
+  private async run<T>(known: KnownDevice, link: number, operation: () => Promise<T>): Promise<T> {
+    if (known.link !== link || !known.linkUp) throw new BleCentralError("The device is not connected");
+    if (known.busyOnLink === link) throw new BleCentralError(GATT_OPERATION_IN_PROGRESS);
+    known.busyOnLink = link;
+    // Settled by the peripheral, not by the caller's time-out: the stack waits for the answer either way.
+    // A new link starts with nothing pending.
+    const settled = () => {
+      if (known.busyOnLink === link) known.busyOnLink = undefined;
+    };
+    const pending = gatt(operation());
+    void pending.then(settled, settled);
+    return pending;
   }
 
   private find(device: BleDeviceHandle): KnownDevice {

@@ -1,6 +1,6 @@
 import { registerSW } from "virtual:pwa-register";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import type { AppUpdates } from "../../ui/app/updateNotice";
+import type { AppUpdates } from "../../core/platform/appUpdates";
 import { checkForUpdatesNowAndThen } from "./serviceWorkerUpdateChecks";
 
 /** What the page does around taking a new version. */

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../core/diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
+import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { localDatabase } from "../../core/storage/localDatabase";
 import { localDatabaseVersion } from "../../core/storage/localDatabaseSchema";
-import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
+import { changeCounter, describeWriteGrouping } from "../../testing/sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 
@@ -154,6 +155,22 @@ describe("WebSqliteDriver", () => {
     const driver = driverOver(() => Promise.reject(noOpfs));
     await expect(driver.open(freshPath())).rejects.toThrow("OPFS is not available");
     await expect(driver.open(freshPath())).rejects.toThrow("OPFS is not available");
+  });
+
+  it.each([
+    { refusal: "the browser's error name", name: "NoModificationAllowedError", message: "Failed to execute 'createSyncAccessHandle'", heldElsewhere: true },
+    { refusal: "the error name in the text", name: "Error", message: "NoModificationAllowedError: the file is locked", heldElsewhere: true },
+    { refusal: "the pool's text", name: "Error", message: "Access Handles cannot be created if there is another open Access Handle", heldElsewhere: true },
+    { refusal: "another failure", name: "Error", message: "OPFS is not available", heldElsewhere: false },
+  ])("says the file is held by another tab only when the browser refuses it for that: $refusal", async ({ name, message, heldElsewhere }) => {
+    const refusal = Object.assign(new Error(message), { name });
+    const failure = await driverOver(() => Promise.reject(refusal))
+      .open(freshPath())
+      .then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(failure instanceof DatabaseHeldElsewhereError).toBe(heldElsewhere);
+    expect(heldElsewhere ? ((failure as Error).cause as Error).name : (failure as Error).name).toBe(name);
   });
 
   it("fails waiting and later requests when the worker itself fails", async () => {

@@ -1,5 +1,11 @@
+import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../../core/platform/sqlite";
 import type { SqliteErrorData, SqliteMessagePort, SqliteRequest, SqliteResponse, SqliteResults } from "./sqliteWorkerProtocol";
+
+/** The channel on which the tabs of the application hand the database to each other. */
+export const DATABASE_TAKEOVER_CHANNEL = "corvane-database";
+/** The message of a tab that wants the database, and the answer of the tab that let go of it. */
+export type DatabaseTakeoverMessage = { readonly type: "takeOver" } | { readonly type: "released" };
 
 /** An error SQLite raised in the worker, with SQLite's own name and message. */
 export class SqliteWorkerError extends Error {
@@ -125,7 +131,8 @@ class WebSqliteConnection implements SqliteConnection {
  * runs the requests of every connection one after another in the order they
  * were sent, and commits writes that reach it together in one transaction,
  * answering each once that transaction has committed; a failed statement
- * rejects its own promise only.
+ * rejects its own promise only. A file another tab holds is refused with
+ * `DatabaseHeldElsewhereError`.
  */
 export class WebSqliteDriver implements SqliteDriver {
   private readonly client: SqliteWorkerClient;
@@ -142,13 +149,11 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    let connection: number;
-    try {
-      connection = await this.client.request<"open">({ kind: "open", path });
-    } catch (error) {
-      if (isDatabaseHeldElsewhere(error)) this.holder = "another tab";
-      throw error;
-    }
+    const connection = await this.client.request<"open">({ kind: "open", path }).catch((error: unknown) => {
+      if (!isDatabaseHeldElsewhere(error)) throw error;
+      this.holder = "another tab";
+      throw new DatabaseHeldElsewhereError(error);
+    });
     this.holder = "this page";
     return new WebSqliteConnection(this.client, connection);
   }
@@ -183,7 +188,7 @@ export class WebSqliteDriver implements SqliteDriver {
  * Whether an error is the browser refusing the database files because
  * another tab of the application holds them.
  */
-export function isDatabaseHeldElsewhere(error: unknown): boolean {
+function isDatabaseHeldElsewhere(error: unknown): error is Error {
   if (!(error instanceof Error)) return false;
   return error.name === "NoModificationAllowedError" || /NoModificationAllowedError|Access Handles cannot be created/i.test(error.message);
 }

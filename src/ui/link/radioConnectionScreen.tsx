@@ -20,7 +20,7 @@ import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
 import { plainConnectionError } from "./plainConnectionError";
-import { ReconnectionBanner } from "../shell/reconnectionBanner";
+import { ReconnectionBanner } from "./reconnectionBanner";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { ConnectedRadio } from "./connectedRadio";
