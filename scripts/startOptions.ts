@@ -5,7 +5,7 @@
  * (--host, --port, --allow-non-loopback, --https), with --sim-host for the
  * simulator's address, which `npm run sim` calls --host.
  */
-import { CONFIG_FOLDER_HINT } from "../server/configFolder";
+import { configFolder } from "../server/configFolder";
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT } from "../server/localServer";
 import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { DEFAULT_SIMULATOR_OPTIONS } from "../src/sim/simulatorOptions";
@@ -25,7 +25,7 @@ Options:
   --allow-non-loopback    allow --host and --sim-host to be network addresses: other machines can
                           then open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
   --https                 serve over https, which a phone needs for Bluetooth and to install the app,
-                          with a self-signed certificate kept in ${CONFIG_FOLDER_HINT}
+                          with a self-signed certificate kept in ${configFolder()}
   --help                  show this text
 `;
 

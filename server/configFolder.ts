@@ -11,9 +11,6 @@ import process from "node:process";
 /** The variable that names the folder in place of the usual one (tests give each run a folder of its own). */
 export const CONFIG_FOLDER_VARIABLE = "CORVANE_CONFIG_DIR";
 
-/** The folder in a usage text, where the actual one depends on the system and the user. */
-export const CONFIG_FOLDER_HINT = `~/.config/corvane on Linux ($${CONFIG_FOLDER_VARIABLE} moves it)`;
-
 /** Where a user's settings go on this kind of system, and the variables that move it. */
 export interface ConfigFolderContext {
   readonly env: Readonly<Record<string, string | undefined>>;

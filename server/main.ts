@@ -7,7 +7,7 @@
 import path from "node:path";
 import process from "node:process";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
-import { CONFIG_FOLDER_HINT, configFolder } from "./configFolder";
+import { configFolder } from "./configFolder";
 import { phoneAnnouncement } from "./phoneAnnouncement";
 import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
@@ -23,7 +23,7 @@ Options:
   --allow-non-loopback    allow --host to be a network address: other machines can then
                           open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
   --https                 serve over https, which a phone needs for Bluetooth and to install the app,
-                          with a self-signed certificate kept in ${CONFIG_FOLDER_HINT}
+                          with a self-signed certificate kept in ${configFolder()}
   --origin ORIGIN         also answer to this name and let its pages use the bridge, for a
                           server that people reach by a name (for example
                           http://workshop-laptop.local:${LOCAL_SERVER_PORT}); may be given more than once.
