@@ -90,16 +90,10 @@ export interface SimulatedAnnouncement {
   user?: User | MessageInitShape<typeof UserSchema>;
 }
 
-
 const log = createLogger("radioSimulator");
 
 const QUEUE_LENGTH = 16;
 const MIN_APP_VERSION = 30200;
-
-
-/**
- * Starts a simulator and resolves once it listens. Options not given take
- * `DEFAULT_SIMULATOR_OPTIONS`.
 
 /** The simulated radio's state and answers. */
 export class SimulatedRadio {
