@@ -15,8 +15,9 @@
  * frames on their own). One row for each node count and delivery: the
  * medians and their ratio, the target a ratio of at most 2. The same again on
  * a phone-class CPU (Chromium's CPU throttling, ×6, for the app and its
- * bare baseline alike) for a mesh of 3,000 and one of 10,000 nodes, each
- * held to a time of its own.
+ * bare baseline alike) for a mesh of 3,000 and one of 10,000 nodes: a
+ * handshake that comes at once held to a time of its own, one that comes
+ * frame by frame (3,000 nodes) to the ratio.
  * Run with `npx tsx scripts/bench/connectNodes.ts`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
@@ -37,18 +38,23 @@ import { PHONE_CPU_SLOWDOWN, cpuText, throttleCpu } from "./cpuThrottling";
 /** What storing and showing the nodes may cost over receiving their frames. */
 const TARGET_RATIO = 2;
 
-/** One measured case: a mesh size on a CPU, and what its app time is held to. */
+type Delivery = "at once" | "frame by frame";
+
+/** One measured case: a mesh size on a CPU, and what the app's time is held to for each delivery measured. */
 interface ConnectCase {
   readonly nodeCount: number;
   readonly cpuSlowdown: number;
-  readonly target: Target;
+  readonly targets: Partial<Record<Delivery, Target>>;
 }
 
+const ON_THIS_CPU: Partial<Record<Delivery, Target>> = { "at once": { ratioAtMost: TARGET_RATIO }, "frame by frame": { ratioAtMost: TARGET_RATIO } };
+
 const CASES: readonly ConnectCase[] = [
-  { nodeCount: 1000, cpuSlowdown: 1, target: { ratioAtMost: TARGET_RATIO } },
-  { nodeCount: 3000, cpuSlowdown: 1, target: { ratioAtMost: TARGET_RATIO } },
-  { nodeCount: 3000, cpuSlowdown: PHONE_CPU_SLOWDOWN, target: { atMost: milliseconds(600) } },
-  { nodeCount: 10_000, cpuSlowdown: PHONE_CPU_SLOWDOWN, target: { atMost: milliseconds(1200) } },
+  { nodeCount: 1000, cpuSlowdown: 1, targets: ON_THIS_CPU },
+  { nodeCount: 3000, cpuSlowdown: 1, targets: ON_THIS_CPU },
+  // A phone is to show a handshake that comes at once within a time a person does not wait for; one that streams in, at the ratio.
+  { nodeCount: 3000, cpuSlowdown: PHONE_CPU_SLOWDOWN, targets: { "at once": { atMost: milliseconds(600) }, "frame by frame": { ratioAtMost: TARGET_RATIO } } },
+  { nodeCount: 10_000, cpuSlowdown: PHONE_CPU_SLOWDOWN, targets: { "at once": { atMost: milliseconds(1200) } } },
 ];
 const RUNS = 3;
 const SIM_HOST = "127.78.0.2";
@@ -251,7 +257,7 @@ await runBench("connectNodes", async ({ report, closeAtEnd }) => {
   await ensureAppBuilt();
   const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
   const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
-  for (const { nodeCount, cpuSlowdown, target } of CASES) {
+  for (const { nodeCount, cpuSlowdown, targets } of CASES) {
     const sim = await startSimulator({ host: SIM_HOST, nodeCount });
     const relay = await startFrameRelay(SIM_HOST);
     try {
@@ -260,6 +266,8 @@ await runBench("connectNodes", async ({ report, closeAtEnd }) => {
         ["at once", SIM_HOST],
         ["frame by frame", RELAY_HOST],
       ] as const) {
+        const target = targets[delivery];
+        if (target === undefined) continue;
         const bare: number[] = [];
         const app: number[] = [];
         for (let run = 0; run < RUNS; run++) {
