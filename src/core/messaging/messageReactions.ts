@@ -114,6 +114,9 @@ export class MessageReactionRepository {
   }
 }
 
+/** How many reactions are held for a configuration download that does not end. */
+export const MAX_HELD_REACTIONS = 1000;
+
 /** A change of the reactions to one message of one radio's conversation. */
 export interface ReactionChange {
   readonly owner: number;
@@ -127,8 +130,28 @@ export interface ReactionChange {
  */
 export class MessageReactionsService {
   private readonly changes = new BroadcastStream<ReactionChange>();
+  /** Reactions heard while the configuration was downloading, oldest first; see `hold`. */
+  private held: StoredReaction[] = [];
 
   constructor(readonly repository: MessageReactionRepository) {}
+
+  /**
+   * Keeps a reaction heard while the configuration downloads, for the
+   * receiver built once it is complete (which knows the radio's node number).
+   * Held here, not in a receiver, since the receivers are rebuilt at every
+   * step of the download; at most `MAX_HELD_REACTIONS`, the oldest given up.
+   */
+  hold(reaction: StoredReaction): void {
+    this.held.push(reaction);
+    if (this.held.length > MAX_HELD_REACTIONS) this.held.shift();
+  }
+
+  /** Hands over the held reactions, oldest first; none is handed over twice. */
+  takeHeld(): StoredReaction[] {
+    const taken = this.held;
+    this.held = [];
+    return taken;
+  }
 
   /** Stores the reaction and says so; resolves to false (and says nothing) when it was stored already. */
   async add(reaction: StoredReaction): Promise<boolean> {

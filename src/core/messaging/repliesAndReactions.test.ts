@@ -101,6 +101,19 @@ describe("replies and reactions", () => {
     expect(uncaught).toEqual([]);
   });
 
+  it("keeps a reaction heard during the configuration download and stores it for the radio once the download ends", async () => {
+    await start(false);
+    const sender = harness.sim.nodes[0]!;
+    harness.sim.sendTextMessagesDuringNextHandshake([{ from: sender.num, text: "🙏", replyId: 31, emoji: 1 }]);
+    await harness.connect();
+    const reactions = watchReactions(new MessageRef(new ChannelChat(0), 31));
+    await vi.waitFor(() => expect(reactions()).toEqual([{ fromNode: sender.num, emoji: "🙏" }]));
+    expect(await database.query("SELECT owner, targetPacketId, fromNode, emoji FROM message_reactions")).toEqual([
+      { owner: harness.sim.myNodeNum, targetPacketId: 31, fromNode: sender.num, emoji: "🙏" },
+    ]);
+    expect(await database.query("SELECT COUNT(*) AS messages FROM text_messages")).toEqual([{ messages: 0 }]);
+  });
+
   it("keeps reactions to one packet id apart per conversation", async () => {
     await start();
     const sender = harness.sim.nodes[0]!;
