@@ -13,7 +13,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 12 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 10 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -44,18 +44,18 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     9,
     "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
   ],
-  [12, "ALTER TABLE text_messages ADD COLUMN replyId INTEGER"],
-  [12, "ALTER TABLE text_messages ADD COLUMN rxSnr REAL"],
-  [12, "ALTER TABLE text_messages ADD COLUMN rxRssi INTEGER"],
-  [12, "ALTER TABLE text_messages ADD COLUMN hops INTEGER"],
-  [12, "ALTER TABLE text_messages ADD COLUMN stateTime INTEGER"],
+  [10, "ALTER TABLE text_messages ADD COLUMN replyId INTEGER"],
+  [10, "ALTER TABLE text_messages ADD COLUMN rxSnr REAL"],
+  [10, "ALTER TABLE text_messages ADD COLUMN rxRssi INTEGER"],
+  [10, "ALTER TABLE text_messages ADD COLUMN hops INTEGER"],
+  [10, "ALTER TABLE text_messages ADD COLUMN stateTime INTEGER"],
   [
-    12,
+    10,
     "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji))",
   ],
 ];
 
-/** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
+/** The columns version 10 added to text_messages; a step that finds one there already adds nothing. */
 const replyAndSignalColumns = ["replyId", "rxSnr", "rxRssi", "hops", "stateTime"];
 
 const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "message_reactions", "node_positions", "telemetry", "text_messages"];
@@ -104,7 +104,7 @@ const fixtureRows = [
 
 /** How many of the text_messages columns the app of `version` wrote. */
 function columnCountAt(version: number): number {
-  if (version >= 12) return textMessageColumns.length;
+  if (version >= 10) return textMessageColumns.length;
   return version >= 3 ? 10 : version === 2 ? 9 : 8;
 }
 
@@ -227,7 +227,7 @@ describe("localDatabase", () => {
     [6, replyAndSignalColumns, 7],
     [7, replyAndSignalColumns, 8],
     [8, replyAndSignalColumns, 9],
-    [9, replyAndSignalColumns, 12],
+    [9, replyAndSignalColumns, 10],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();

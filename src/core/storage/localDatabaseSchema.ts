@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 12;
+export const localDatabaseVersion = 10;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -128,17 +128,17 @@ const upgradeSteps: readonly UpgradeStep[] = [
   // when an own message's delivery state was last set. Rows stored before this step hold NULL in all five. Added
   // to text_messages, not a table beside it, so that every page of a conversation carries them; each is looked up
   // first, as such a step may run twice.
-  addedColumn(12, "text_messages", "replyId", "INTEGER"),
-  addedColumn(12, "text_messages", "rxSnr", "REAL"),
-  addedColumn(12, "text_messages", "rxRssi", "INTEGER"),
-  addedColumn(12, "text_messages", "hops", "INTEGER"),
-  addedColumn(12, "text_messages", "stateTime", "INTEGER"),
+  addedColumn(10, "text_messages", "replyId", "INTEGER"),
+  addedColumn(10, "text_messages", "rxSnr", "REAL"),
+  addedColumn(10, "text_messages", "rxRssi", "INTEGER"),
+  addedColumn(10, "text_messages", "hops", "INTEGER"),
+  addedColumn(10, "text_messages", "stateTime", "INTEGER"),
   // Per radio and conversation, the reactions to its messages: who reacted to which packet id with which emoji.
   // A reaction is no message of its own, so it stays out of text_messages (its pages, counts, unread marks and
   // search). One row per sender and emoji, as the counts show it; a reaction heard twice is stored once. "IF NOT
   // EXISTS" for the same reason as above.
   {
-    before: 12,
+    before: 10,
     description: "Creating table message_reactions",
     sql: "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji));",
   },
