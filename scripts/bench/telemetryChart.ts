@@ -169,19 +169,30 @@ async function main(): Promise<void> {
     const node = sims[0]!.nodes[0]!.num;
     const long = await preparedApp(browser, server.url, sims[0]!, node, LONG_HISTORY);
     const short = await preparedApp(browser, server.url, sims[1]!, node, SHORT_HISTORY);
-    const longRuns: number[] = [];
-    const shortRuns: number[] = [];
+    const runs = { long: { started: [] as number[], again: [] as number[] }, short: { started: [] as number[], again: [] as number[] } };
     for (let run = 0; run < RUNS; run++) {
-      longRuns.push(await chartOpeningMs(long, node, LONG_HISTORY));
-      shortRuns.push(await chartOpeningMs(short, node, SHORT_HISTORY));
+      for (const [page, count, into] of [
+        [long, LONG_HISTORY, runs.long],
+        [short, SHORT_HISTORY, runs.short],
+      ] as const) {
+        // Once after a start of the app, with the database's cache empty; then opened again.
+        await startApp(page, server.url, page === long ? sims[0]! : sims[1]!);
+        into.started.push(await chartOpeningMs(page, node, count));
+        into.again.push(await chartOpeningMs(page, node, count));
+      }
     }
-    printRow({
-      what: `telemetry log opened → chart drawn, ${LONG_HISTORY.toLocaleString("en-US")} reports`,
-      figure: milliseconds(median(longRuns)),
-      baseline: { what: `the same with ${SHORT_HISTORY} reports`, figure: milliseconds(median(shortRuns)) },
-      target: { atMost: milliseconds(TARGET_MS) },
-      detail: `${runsText(longRuns)}; baseline ${runsText(shortRuns)}`,
-    });
+    for (const [when, long, short] of [
+      ["first time after a start", runs.long.started, runs.short.started],
+      ["opened again", runs.long.again, runs.short.again],
+    ] as const) {
+      printRow({
+        what: `telemetry log opened → chart drawn, ${LONG_HISTORY.toLocaleString("en-US")} reports, ${when}`,
+        figure: milliseconds(median(long)),
+        baseline: { what: `the same with ${SHORT_HISTORY} reports`, figure: milliseconds(median(short)) },
+        target: { atMost: milliseconds(TARGET_MS) },
+        detail: `${runsText(long)}; baseline ${runsText(short)}`,
+      });
+    }
   } finally {
     for (const sim of sims) await sim.stop();
     await browser.close();
