@@ -29,6 +29,8 @@ const SHORT_HISTORY = 100;
 const RUNS = 5;
 const TARGET_MS = 300;
 const TIMEOUT_MS = 60_000;
+/** Time for the writes after a handshake (the radio's nodes and positions): a few commits of the browser's file pool. */
+const SETTLE_MS = 2_000;
 
 /** The few browser globals the in-page measurement uses; this program is type-checked without the DOM library. */
 interface PageElement {
@@ -112,10 +114,15 @@ async function seedReports(page: Page, url: string, owner: number, node: number,
   );
 }
 
-/** Starts the app on its stored database and waits until it has reconnected to the simulator on its own. */
+/**
+ * Starts the app on its stored database and waits until it has reconnected
+ * to the simulator on its own and has written what the handshake told it,
+ * so that the opening measured waits for no other statement.
+ */
 async function startApp(page: Page, url: string, sim: RadioSimulator): Promise<void> {
   await page.goto(url);
   await page.getByTestId("radio-long-name").filter({ hasText: sim.state.owner.longName }).waitFor({ timeout: TIMEOUT_MS });
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 /** Opens the node's telemetry log and waits for the first frame with the chart drawn; resolves to the time from the opening. */

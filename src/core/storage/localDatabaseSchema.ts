@@ -10,14 +10,14 @@ import type { VersionedSchema } from "./versionedDatabase";
  * nodes of each radio, shown while it is not connected), 7 made
  * `conversation_reads` (each conversation's read mark), 8 made `heard_nodes` (the nodes
  * each radio reported over all its connections, with when each was last heard), 9 made `node_positions` (the last
- * position of each node per radio). A new file is built as version 1 followed by every upgrade step,
+ * position of each node per radio), 10 added the index of the telemetry chart's windows. A new file is built as version 1 followed by every upgrade step,
  * so that new installs and upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 9;
+export const localDatabaseVersion = 10;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -105,6 +105,16 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 9,
     description: "Creating table node_positions",
     sql: "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num));",
+  },
+  // The telemetry chart reads a node's reports from a time on, by report time: the report's own time stamp, or
+  // when it was received for a node whose clock was not set (before 2000). An index on that expression serves
+  // the window and its first and last report; the telemetry repository's queries use the same text, which
+  // SQLite needs to match them to it. The index of version 5 stays: the log pages by row id, which this one
+  // does not keep in order. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 10,
+    description: "Creating the index of each node's reports by report time on telemetry",
+    sql: "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END));",
   },
 ];
 
