@@ -10,6 +10,7 @@ import type { Page } from "@playwright/test";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { pushLocation } from "./support/appNavigation";
+import { openMainTab, untilAnimationsEnd } from "./support/screenAtRest";
 
 /** The impacts that fail a screen. */
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(["serious", "critical"]);
@@ -74,8 +75,9 @@ async function moveAwayFromControls(app: Page): Promise<void> {
   await expect(app.getByRole("tooltip")).toHaveCount(0);
 }
 
-/** Checks the screen now shown: axe, the landmarks, the touch targets and the tooltips; soft, so one run names every fault of every screen. */
+/** Checks the screen now shown, once it has come to rest (axe would measure the colours of a screen still fading in): axe, the landmarks, the touch targets and the tooltips; soft, so one run names every fault of every screen. */
 async function checkScreen(app: Page, screen: string): Promise<void> {
+  await untilAnimationsEnd(app);
   expect.soft(await seriousFindings(app), `axe on ${screen}`).toEqual([]);
   await expect.soft(app.getByRole("banner"), `banners on ${screen}`).toHaveCount(1);
   await expect.soft(app.getByRole("main"), `main landmarks on ${screen}`).toHaveCount(1);
@@ -84,7 +86,7 @@ async function checkScreen(app: Page, screen: string): Promise<void> {
 }
 
 async function openTab(app: Page, tab: string): Promise<void> {
-  await app.getByRole("tab", { name: tab }).click();
+  await openMainTab(app, tab);
   await expect(app.getByRole("heading", { name: tab, exact: true })).toBeInViewport({ ratio: 1 });
 }
 

@@ -44,7 +44,7 @@ describe("the Android project", () => {
   it("syncs the web build and the configuration into the app's assets", async () => {
     expect(await readFile(join(copy, "android/app/src/main/assets/public/index.html"), "utf8")).toContain("<title>corvane</title>");
     const config = JSON.parse(await readFile(join(copy, "android/app/src/main/assets/capacitor.config.json"), "utf8")) as Record<string, unknown>;
-    expect(config).toMatchObject({ appId: "org.corvane.app", appName: "corvane", webDir: "dist" });
+    expect(config).toMatchObject({ appId: "org.corvane.app", appName: "corvane", webDir: "dist", android: { adjustMarginsForEdgeToEdge: "auto" } });
   });
 
   it("registers every Capacitor plugin the app depends on", async () => {
@@ -82,16 +82,57 @@ describe("the Android manifest", () => {
     ["BLUETOOTH_CONNECT", []],
     ["BLUETOOTH", ['android:maxSdkVersion="30"']],
     ["BLUETOOTH_ADMIN", ['android:maxSdkVersion="30"']],
-    ["ACCESS_FINE_LOCATION", []],
+    ["ACCESS_FINE_LOCATION", ['android:maxSdkVersion="30"', 'tools:node="replace"']],
+    ["ACCESS_COARSE_LOCATION", ['android:maxSdkVersion="30"', 'tools:node="replace"']],
     ["POST_NOTIFICATIONS", []],
     ["FOREGROUND_SERVICE", []],
     ["FOREGROUND_SERVICE_CONNECTED_DEVICE", []],
+    ["CHANGE_NETWORK_STATE", []],
     ["WAKE_LOCK", []],
-    ["CAMERA", []],
   ] as const)("declares %s", (permission, attributes) => {
     const element = permissionElement(permission);
     expect(element).toBeDefined();
     for (const attribute of attributes) expect(element).toContain(attribute);
+  });
+
+  it("asks for no camera: the Google code scanner holds it in its own process", () => {
+    expect(permissionElement("CAMERA")).toBeUndefined();
+  });
+
+  it("replaces every permission a plugin declares without the cap the app sets on it", async () => {
+    // The manifest merger takes the app's element over a library's only with tools:node="replace"; without it the
+    // library's uncapped declaration would stand beside the app's capped one.
+    const libraryManifests = [
+      "@capacitor-community/bluetooth-le",
+      "@capacitor-mlkit/barcode-scanning",
+      "@capacitor/local-notifications",
+      "@capawesome-team/capacitor-android-foreground-service",
+      "@sentry/capacitor",
+    ].map((name) => readFile(join(root, "node_modules", name, "android/src/main/AndroidManifest.xml"), "utf8"));
+    for (const library of await Promise.all(libraryManifests)) {
+      for (const element of library.match(/<uses-permission\b[^>]*>/g) ?? []) {
+        const name = /android:name="android\.permission\.(\w+)"/.exec(element)![1]!;
+        const own = permissionElement(name);
+        const capped = own?.match(/android:maxSdkVersion="\d+"/)?.[0];
+        if (capped !== undefined && !element.includes(capped)) expect(own, name).toContain('tools:node="replace"');
+        if (name === "CAMERA") throw new Error("A plugin declares the camera permission, which the app must remove");
+      }
+    }
+  });
+
+  it("keeps the message database and the preferences out of cloud backup, and lets a device transfer take them", async () => {
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    const xml = (name: string) => readFile(join(root, "android/app/src/main/res/xml", `${name}.xml`), "utf8");
+    const extraction = await xml("data_extraction_rules");
+    const cloud = /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(extraction)![1]!;
+    const transfer = /<device-transfer>([\s\S]*?)<\/device-transfer>/.exec(extraction)![1]!;
+    const legacy = await xml("backup_rules");
+    for (const domain of ["database", "sharedpref"]) {
+      expect(cloud).toContain(`<exclude domain="${domain}" path="." />`);
+      expect(transfer).toContain(`<include domain="${domain}" path="." />`);
+      expect(legacy).toContain(`<exclude domain="${domain}" path="." />`);
+    }
   });
 
   it("has Play services fetch the Google code scanner with the app", () => {

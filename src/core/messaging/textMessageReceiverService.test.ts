@@ -205,7 +205,8 @@ describe("TextMessageReceiverService", () => {
       notifications.tap(0);
     }
     expect(taps).toEqual([{ payload: "/chat?channel=1" }, { payload: "/chat?channel=1" }]);
-    expect(notifications.permissionRequests).toBe(1);
+    // The foreground service of the connection asks too; the user is asked once.
+    expect(notifications.permissionPrompts).toBe(1);
     expect(notifications.smallIcon).toBe("splash");
   });
 });

@@ -24,12 +24,18 @@ export interface ForegroundServiceSettings {
 }
 
 /**
- * Keeps the process in the foreground under a notification (Android). On
- * platforms without such a facility it does nothing.
+ * Keeps the process in the foreground under a notification (Android) while
+ * the app holds a radio link. On platforms without such a facility it does
+ * nothing. Android 14 and later kill an app whose connected-device service
+ * starts before its runtime prerequisite is met, and a background app may not
+ * start one at all, so the app starts it when a connection starts (the user
+ * acts, the app is in front) and stops it only when it gives the radio up.
  */
 export interface ForegroundService {
   /** Hands over the settings; called once before `start`. */
   configure(settings: ForegroundServiceSettings): void;
   /** Starts the service, asking for the notification permission first when needed; does nothing if it already runs. */
   start(): Promise<void>;
+  /** Stops the service and what it holds (its notification, a wake lock); does nothing if it does not run. */
+  stop(): Promise<void>;
 }

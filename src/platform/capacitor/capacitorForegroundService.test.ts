@@ -7,8 +7,8 @@ import type {
 
 type PermissionState = PermissionStatus["display"];
 import { describe, expect, it } from "vitest";
-import { FOREGROUND_SERVICE_SETTINGS } from "../../ui/app/foregroundServiceSettings";
-import { CapacitorForegroundService, FOREGROUND_NOTIFICATION_ID } from "./capacitorForegroundService";
+import { FOREGROUND_SERVICE_SETTINGS } from "../../core/link/foregroundServiceSettings";
+import { CapacitorForegroundService, CONNECTED_DEVICE_SERVICE_TYPE, FOREGROUND_NOTIFICATION_ID } from "./capacitorForegroundService";
 import { unused } from "./pluginStandIns";
 
 /** The foreground-service plugin: a notification permission, channels, and the one service it runs. */
@@ -18,6 +18,7 @@ function serviceStandIn(permission: PermissionState, answer: PermissionState) {
     requests: 0,
     channels: [] as CreateNotificationChannelOptions[],
     starts: [] as StartForegroundServiceOptions[],
+    stops: 0,
     failNextStart: false,
   };
   const plugin = {
@@ -30,7 +31,7 @@ function serviceStandIn(permission: PermissionState, answer: PermissionState) {
       state.starts.push(options);
     },
     updateForegroundService: unused("updateForegroundService"),
-    stopForegroundService: unused("stopForegroundService"),
+    stopForegroundService: async () => void state.stops++,
     checkPermissions: async () => ({ display: state.permission }),
     requestPermissions: async () => {
       state.requests++;
@@ -64,7 +65,15 @@ describe("CapacitorForegroundService", () => {
       },
     ]);
     expect(state.starts).toEqual([
-      { id: FOREGROUND_NOTIFICATION_ID, title: "corvane", body: "Tap to view", smallIcon: "ic_stat_corvane", notificationChannelId: "foreground_service", silent: true },
+      {
+        id: FOREGROUND_NOTIFICATION_ID,
+        title: "corvane",
+        body: "Tap to view",
+        smallIcon: "ic_stat_corvane",
+        notificationChannelId: "foreground_service",
+        silent: true,
+        serviceType: CONNECTED_DEVICE_SERVICE_TYPE,
+      },
     ]);
   });
 
@@ -84,5 +93,32 @@ describe("CapacitorForegroundService", () => {
     await expect(service.start()).rejects.toThrow("startForegroundService failed.");
     await service.start();
     expect(state.starts).toHaveLength(1);
+  });
+
+  it("stops only a service it started, after the start under way, and starts it again afterwards", async () => {
+    const { plugin, state } = serviceStandIn("granted", "granted");
+    const service = new CapacitorForegroundService(plugin);
+    service.configure(FOREGROUND_SERVICE_SETTINGS);
+    await service.stop();
+    expect(state.stops).toBe(0);
+
+    const starting = service.start();
+    await service.stop();
+    await starting;
+    expect([state.starts.length, state.stops]).toEqual([1, 1]);
+
+    await service.start();
+    expect(state.starts).toHaveLength(2);
+  });
+
+  it("has nothing to stop after a start that failed", async () => {
+    const { plugin, state } = serviceStandIn("granted", "granted");
+    const service = new CapacitorForegroundService(plugin);
+    service.configure(FOREGROUND_SERVICE_SETTINGS);
+    state.failNextStart = true;
+    const starting = service.start();
+    await service.stop();
+    await expect(starting).rejects.toThrow("startForegroundService failed.");
+    expect(state.stops).toBe(0);
   });
 });

@@ -1,16 +1,19 @@
-import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
+import type { ForegroundServicePlugin, ServiceType } from "@capawesome-team/capacitor-android-foreground-service";
 import { createLogger } from "../../core/diagnostics/logger";
 import type { ForegroundService, ForegroundServiceSettings } from "../../core/platform/foregroundService";
 import { STATUS_BAR_ICON } from "./statusBarIcon";
 
 const log = createLogger("capacitorForegroundService");
 
+/** Android's `ServiceInfo.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE`, the one type the manifest declares for the service. */
+export const CONNECTED_DEVICE_SERVICE_TYPE = 0x10;
+
 /** The id of the service's notification; the app posts no other notification under it. */
 export const FOREGROUND_NOTIFICATION_ID = 2_000_000_001;
 
 /**
  * The foreground service on Android, through the Android Foreground Service
- * plugin. The service's type (connected device) is the one the manifest
+ * plugin, started with the type connected device, which the manifest
  * declares for it. The plugin's service is sticky, holds a wake lock, shows
  * an ongoing notification that opens the app when tapped, and holds no Wi-Fi
  * lock, as the settings ask. What it cannot set takes its own or Android's
@@ -28,13 +31,26 @@ export class CapacitorForegroundService implements ForegroundService {
     this.settings = settings;
   }
 
-  /** Starts once per process; a start that failed may be tried again. */
+  /** Starts once until stopped; a start that failed may be tried again. */
   start(): Promise<void> {
     this.started ??= this.startOnce().catch((error: unknown) => {
       this.started = undefined;
       throw error;
     });
     return this.started;
+  }
+
+  /** Stops the service, after the start under way if there is one; the plugin also releases its wake lock. */
+  async stop(): Promise<void> {
+    const started = this.started;
+    if (started === undefined) return;
+    this.started = undefined;
+    await started.then(
+      () => this.plugin.stopForegroundService(),
+      () => {
+        // The start failed, and its caller was told: nothing runs that could be stopped.
+      },
+    );
   }
 
   private async startOnce(): Promise<void> {
@@ -59,6 +75,9 @@ export class CapacitorForegroundService implements ForegroundService {
       smallIcon: STATUS_BAR_ICON,
       notificationChannelId: settings.channelId,
       silent: !settings.playSound && !settings.enableVibration,
+      // Given explicitly: without a type Android 14 and later start the service with the manifest's types, and the
+      // plugin's enum lists only location and microphone.
+      serviceType: CONNECTED_DEVICE_SERVICE_TYPE as unknown as ServiceType,
     });
   }
 }

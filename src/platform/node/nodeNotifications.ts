@@ -42,6 +42,8 @@ export class NodeNotifications implements NotificationsPlatform {
   readonly shown: RecordedNotification[] = [];
   /** How often the permission was asked for. */
   permissionRequests = 0;
+  /** How often the asking would have shown the user the system's question: only while it was not granted. */
+  permissionPrompts = 0;
 
   constructor(options: NodeNotificationsOptions = {}) {
     this.grantOnRequest = options.grantPermission ?? true;
@@ -49,7 +51,10 @@ export class NodeNotifications implements NotificationsPlatform {
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
-    if (!this.granted) this.granted = this.grantOnRequest;
+    if (!this.granted) {
+      this.permissionPrompts++;
+      this.granted = this.grantOnRequest;
+    }
     return this.granted;
   }
 

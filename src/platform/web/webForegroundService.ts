@@ -2,8 +2,8 @@ import type { ForegroundService, ForegroundServiceSettings } from "../../core/pl
 
 /**
  * The browser has no foreground service: a page runs while its tab is open
- * and no notification can keep it alive after that. Start-up still calls
- * this seam on every platform, so it accepts the settings and starting
+ * and no notification can keep it alive after that. The radio link still
+ * drives this seam on every platform, so it accepts the settings and starting
  * resolves at once, doing nothing.
  */
 export class WebForegroundService implements ForegroundService {
@@ -13,5 +13,9 @@ export class WebForegroundService implements ForegroundService {
 
   async start(): Promise<void> {
     // Nothing to start: there is no service.
+  }
+
+  async stop(): Promise<void> {
+    // Nothing to stop: there is no service.
   }
 }

@@ -18,6 +18,37 @@ it.each<[string, ConnectionTransport, string]>([
     "10.0.0.9 did not answer in time. Check that the radio is switched on and on the same network as this device. (connect ETIMEDOUT 10.0.0.9:4403)",
   ],
   ["read ECONNRESET", "tcp", "The connection to the radio broke off. Try again; if it keeps happening, restart the radio. (read ECONNRESET)"],
+  // Android's sockets, as the app's TCP plugin reports them.
+  [
+    "failed to connect to /10.0.0.5 (port 4403) from /10.0.0.2 (port 45678) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)",
+    "tcp",
+    "Could not reach 10.0.0.5: nothing answered on port 4403. Check the address and that the radio is on the network. (failed to connect to /10.0.0.5 (port 4403) from /10.0.0.2 (port 45678) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused))",
+  ],
+  [
+    "failed to connect to quorvel.local/10.0.0.5 (port 4403) from /:: (port 0) after 10000ms: connect failed: EHOSTUNREACH (No route to host)",
+    "tcp",
+    "quorvel.local cannot be reached from this device's network. Check that both are on the same network. (failed to connect to quorvel.local/10.0.0.5 (port 4403) from /:: (port 0) after 10000ms: connect failed: EHOSTUNREACH (No route to host))",
+  ],
+  [
+    "failed to connect to /10.0.0.5 (port 4403) from /192.168.1.20 (port 41234) after 10000ms",
+    "tcp",
+    "10.0.0.5 did not answer in time. Check that the radio is switched on and on the same network as this device. (failed to connect to /10.0.0.5 (port 4403) from /192.168.1.20 (port 41234) after 10000ms)",
+  ],
+  [
+    "failed to connect to /10.0.0.5 (port 4403) from /10.0.0.2 (port 45678) after 10000ms: isConnected failed: ETIMEDOUT (Connection timed out)",
+    "tcp",
+    "10.0.0.5 did not answer in time. Check that the radio is switched on and on the same network as this device. (failed to connect to /10.0.0.5 (port 4403) from /10.0.0.2 (port 45678) after 10000ms: isConnected failed: ETIMEDOUT (Connection timed out))",
+  ],
+  [
+    'Unable to resolve host "quorvel.local": No address associated with hostname',
+    "tcp",
+    'No device called quorvel.local was found on the network. Check the name, or type the radio\'s IP address. (Unable to resolve host "quorvel.local": No address associated with hostname)',
+  ],
+  [
+    "recvfrom failed: ECONNRESET (Connection reset by peer)",
+    "tcp",
+    "The connection to the radio broke off. Try again; if it keeps happening, restart the radio. (recvfrom failed: ECONNRESET (Connection reset by peer))",
+  ],
   // A code without a sentence of its own still gets the general next step.
   ["connect EACCES 10.0.0.9:4403", "tcp", "Could not connect to the radio. Check the address and that the radio is on the network, then try again. (connect EACCES 10.0.0.9:4403)"],
   ["Unknown error", "tcp", "Could not connect to the radio, for a reason the app does not know. Try again; if it keeps happening, restart the radio. (Unknown error)"],

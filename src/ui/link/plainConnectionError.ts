@@ -1,3 +1,5 @@
+import { RADIO_API_PORT } from "../../core/link/radioApiPort";
+
 /** Which link a failed connection used; the next step differs. */
 export type ConnectionTransport = "tcp" | "ble";
 
@@ -19,16 +21,41 @@ const ALREADY_PLAIN = [/^The local server bridges at most \d+ connections at onc
 /** The socket layer names the failing address after its error code: "connect ECONNREFUSED 10.0.0.9:4403". */
 const SOCKET_FAILURE = /^(?:connect|getaddrinfo|read|write) (E[A-Z_]+)(?: (\S+?))?(?::(\d+))?$/;
 
+/**
+ * Android's sockets (the app's TCP plugin) say "failed to connect to quorvel.local/10.0.0.5 (port 4403) from
+ * /10.0.0.2 (port 45678) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)"; the name before
+ * the slash is there only when one was typed, and a time-out ends after "ms".
+ */
+const ANDROID_CONNECT_FAILURE = /^failed to connect to (\S*?)\/(\S+) \(port (\d+)\)(?: from \S+ \(port \d+\))?(?: after \d+ms)?(?::.*?\b(E[A-Z]+)\b.*)?$/;
+/** Android's failures of an open socket ("recvfrom failed: ECONNRESET (Connection reset by peer)") and of a name. */
+const ANDROID_SOCKET_FAILURE = /^(?:recvfrom|sendto|read|write) failed: (E[A-Z]+)\b/;
+const ANDROID_UNKNOWN_HOST = /^Unable to resolve host "([^"]*)"/;
+
+/** The port a failure that names none was about. */
+const RADIO_PORT_TEXT = String(RADIO_API_PORT);
+
+/** The error code, host and port of a socket failure as Node or Android words it; undefined for other texts. */
+function socketFailure(message: string): { code: string; host: string; port: string } | undefined {
+  const node = SOCKET_FAILURE.exec(message);
+  if (node !== null) return { code: node[1]!, host: node[2] ?? "the radio", port: node[3] ?? RADIO_PORT_TEXT };
+  const android = ANDROID_CONNECT_FAILURE.exec(message);
+  if (android !== null) return { code: android[4] ?? "ETIMEDOUT", host: android[1] || android[2]!, port: android[3]! };
+  const broken = ANDROID_SOCKET_FAILURE.exec(message);
+  if (broken !== null) return { code: broken[1]!, host: "the radio", port: RADIO_PORT_TEXT };
+  const unknown = ANDROID_UNKNOWN_HOST.exec(message);
+  if (unknown !== null) return { code: "ENOTFOUND", host: unknown[1]!, port: RADIO_PORT_TEXT };
+  return undefined;
+}
+
 function tcpSentenceFor(message: string): string {
-  const match = SOCKET_FAILURE.exec(message);
-  if (match !== null) {
-    const [, code, host = "the radio", port = "4403"] = match;
-    const sentence = socketSentence(code ?? "", host, port);
+  const failure = socketFailure(message);
+  if (failure !== undefined) {
+    const sentence = socketSentence(failure.code, failure.host, failure.port);
     if (sentence !== undefined) return sentence;
   }
   // A typed "host:port" reaches the server as a host text with a colon in it.
   if (/^The local server connects only to port \d+/.test(message) || /^The local server connects only to a host name or IP address, not "[^"]*:\d+"/.test(message)) {
-    return "Radios are reached on port 4403 only. Type the address without a port.";
+    return `Radios are reached on port ${RADIO_API_PORT} only. Type the address without a port.`;
   }
   if (/^The local server connects only to a host name or IP address/.test(message)) return "That is not a host name or IP address. Check what you typed.";
   if (/^The local server's bridge closed the connection/.test(message)) {

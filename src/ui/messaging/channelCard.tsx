@@ -2,7 +2,7 @@ import { useTheme } from "@mui/material/styles";
 import { useMemo } from "react";
 import type { MeshChannel } from "../../core/channels/meshChannel";
 import { ChannelChat } from "../../core/messaging/chatType";
-import { NodeService } from "../../core/nodes/nodeService";
+import { displayedNodes } from "../../core/nodes/knownNodes";
 import { useWatch } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { chatRoute } from "./chatRoute";
@@ -17,7 +17,8 @@ export function ChannelCard({ channel, index, unread }: { channel: MeshChannel; 
   const { scheme } = useTheme();
   const chat = useMemo(() => new ChannelChat(index), [index]);
   const { messages } = useConversation(chat);
-  const nodes = useWatch(NodeService.entry);
+  // The stored nodes of the radio while it is away, so names stay what the Nodes tab shows.
+  const nodes = useWatch(displayedNodes);
   const open = useIsOpenBesideList(chat);
   return (
     <ConversationCard

@@ -1,6 +1,6 @@
 import { useTheme } from "@mui/material/styles";
 import type { DirectMessageChat } from "../../core/messaging/chatType";
-import { NodeService } from "../../core/nodes/nodeService";
+import { displayedNodes } from "../../core/nodes/knownNodes";
 import { useWatch } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { chatRoute } from "./chatRoute";
@@ -15,7 +15,8 @@ export function DirectChatCard({ chat, unread }: { chat: DirectMessageChat; unre
   const appRouter = useAppRouter();
   const { scheme } = useTheme();
   const { messages } = useConversation(chat);
-  const nodes = useWatch(NodeService.entry);
+  // The stored nodes of the radio while it is away, so names stay what the Nodes tab shows.
+  const nodes = useWatch(displayedNodes);
   const node = nodes.get(chat.dmNode);
   const open = useIsOpenBesideList(chat);
   return (

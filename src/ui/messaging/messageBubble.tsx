@@ -12,9 +12,10 @@ import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessage
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
 import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
-import { NodeService, type NodeMap } from "../../core/nodes/nodeService";
+import { displayedNodes } from "../../core/nodes/knownNodes";
+import type { NodeMap } from "../../core/nodes/nodeService";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
-import { withOpacity } from "../theme/colorScheme";
+import { bubbleColours, senderNameColour } from "./bubbleColours";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
 import { shownStatus } from "./textMessageStatusIcon";
@@ -143,11 +144,11 @@ function FailedSendMark({ message }: { message: TextMessage }) {
  */
 export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
   const { scheme } = useTheme();
-  // Only the sender's names: a change elsewhere in the node database leaves the bubble alone.
-  const sender = useWatchSelected(NodeService.entry, (nodes) => senderNames(nodes, message.from));
+  // Only the sender's names: a change elsewhere in the node database leaves the bubble alone. While the radio is
+  // away they come from its stored nodes.
+  const sender = useWatchSelected(displayedNodes, (nodes) => senderNames(nodes, message.from));
   const [expanded, setExpanded] = useState(false);
-  const background = own ? scheme.primary : scheme.tertiary;
-  const foreground = own ? scheme.onPrimary : scheme.onTertiary;
+  const { background, foreground } = bubbleColours(scheme, own);
   const side = own ? "right" : "left";
   const time = message.time;
   // The tail leaves the bottom corner on the sender's side; the circle sits at the top one.
@@ -177,7 +178,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
           variant="body2"
           data-testid="sender-name"
           noWrap
-          sx={{ mt: 2, px: "50px", maxWidth: "100%", fontWeight: 700, color: withOpacity(scheme.onSurface, 200 / 255) }}
+          sx={{ mt: 2, px: "50px", maxWidth: "100%", fontWeight: 700, color: senderNameColour(scheme) }}
         >
           {sender?.longName ?? UNKNOWN_NAME}
         </Typography>
@@ -214,7 +215,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
           )}
           {message.text}
           {own && (
-            <Box sx={{ position: "absolute", right: 12, bottom: 5, color: foreground, opacity: 0.9 }}>
+            <Box sx={{ position: "absolute", right: 12, bottom: 5 }}>
               <TextMessageStatusIndicator message={message} />
             </Box>
           )}

@@ -2,13 +2,13 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type ListItem, type VirtuosoHandle } from "react-virtuoso";
-import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
+import { conversationOwner } from "../../core/messaging/conversationOwner";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
 import { ConversationList } from "../../core/messaging/conversationList";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
-import { useGraph, useWatchSelected } from "../graph/graphHooks";
+import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { ScrollButton } from "../shell/scrollButton";
 import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
@@ -57,7 +57,8 @@ function serviceId(service: TextMessageStreamService): number {
  */
 export function MessageList({ chat }: { chat: ChatType }) {
   const { service, messages } = useConversation(chat);
-  const myNodeNum = useWatchSelected(RadioConfigService.entry, selectMyNodeNum);
+  // The conversation's owner is the own node also while the radio is away (its stored node list names it).
+  const myNodeNum = useWatch(conversationOwner);
   const shown = useRef(service);
   shown.current = service;
   useEffect(() => () => shown.current.disposeOldMessages(), []);

@@ -3,10 +3,12 @@ import CheckCircleOutlineOutlined from "@mui/icons-material/CheckCircleOutlineOu
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import Schedule from "@mui/icons-material/Schedule";
 import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { useWatch } from "../graph/graphHooks";
+import { statusIconColours } from "./bubbleColours";
 import { shownStatus, statusIconKind, type StatusIconKind } from "./textMessageStatusIcon";
 
 const ICON_SIZE = 15;
@@ -19,18 +21,23 @@ const labels: Record<StatusIconKind, string> = {
   none: "Sending",
 };
 
-/** One delivery icon of size 15; an empty space of that size for the states without one. */
+/** One delivery icon of size 15 on an own message's bubble; an empty space of that size for the states without one. */
 export function StatusIcon({ kind }: { kind: StatusIconKind }) {
-  const sx = { fontSize: ICON_SIZE, display: "block" };
+  const colours = statusIconColours(useTheme().scheme);
+  const sx = { fontSize: ICON_SIZE, display: "block", color: colours.icon };
   switch (kind) {
     case "error":
-      return <ErrorOutlineOutlined role="img" aria-label={labels.error} data-status="error" sx={{ ...sx, color: "error.main" }} />;
+      return (
+        <Box role="img" aria-label={labels.error} data-status="error" sx={{ width: ICON_SIZE, height: ICON_SIZE, borderRadius: "50%", bgcolor: colours.failedDisc }}>
+          <ErrorOutlineOutlined sx={{ ...sx, color: colours.failedIcon }} />
+        </Box>
+      );
     case "delivered":
       return <CheckCircle role="img" aria-label={labels.delivered} data-status="delivered" sx={sx} />;
     case "queued":
       return <CheckCircleOutlineOutlined role="img" aria-label={labels.queued} data-status="queued" sx={sx} />;
     case "sending":
-      return <Schedule role="img" aria-label={labels.sending} data-status="sending" sx={{ ...sx, opacity: 0.7 }} />;
+      return <Schedule role="img" aria-label={labels.sending} data-status="sending" sx={{ ...sx, opacity: colours.sendingOpacity }} />;
     case "none":
       return <Box role="img" aria-label={labels.none} data-status="none" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />;
     default: {

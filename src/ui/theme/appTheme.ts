@@ -159,6 +159,15 @@ export function appTheme(scheme: MaterialScheme): Theme {
           },
         },
       },
+      MuiInputBase: {
+        styleOverrides: {
+          // A placeholder is text to read: the on-surface-variant colour rather than MUI's faded current colour (2.5:1 in the light scheme).
+          input: {
+            "&::placeholder": { color: scheme.onSurfaceVariant, opacity: 1 },
+            "label[data-shrink=false] + .MuiInputBase-formControl &:focus::placeholder": { opacity: 1 },
+          },
+        },
+      },
       MuiInputLabel: { styleOverrides: { root: { color: scheme.onSurfaceVariant } } },
       MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16, marginRight: 16 } } },
       MuiSwitch: {

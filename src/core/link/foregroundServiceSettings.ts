@@ -1,4 +1,4 @@
-import type { ForegroundServiceSettings } from "../../core/platform/foregroundService";
+import type { ForegroundServiceSettings } from "../platform/foregroundService";
 
 /** How the foreground-service notification looks and behaves, handed to the platform at start. */
 export const FOREGROUND_SERVICE_SETTINGS: ForegroundServiceSettings = {

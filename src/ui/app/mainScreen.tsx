@@ -17,15 +17,15 @@ import { useGraph, useWatchSelected } from "../graph/graphHooks";
 import { unreadLabel } from "../messaging/conversationTexts";
 import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
-import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
-import { ConnectionCloudIcon } from "./connectionCloudIcon";
-import { showConfirmationDialog } from "./dialogs";
-import { ListDetail, useOpenDetail, type ListPane } from "./listDetail";
-import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "./listDetailTexts";
-import { MapScreen } from "./mapScreen";
-import { Screen, useScreenState } from "./screen";
-import { useWideLayout } from "./wideLayout";
-import { LabelTooltip } from "./labelTooltip";
+import { ChannelListScreen, NodesScreen } from "./tabScreens";
+import { ConnectionCloudIcon } from "../shell/connectionCloudIcon";
+import { showConfirmationDialog } from "../shell/dialogs";
+import { ListDetail, useOpenDetail, type ListPane } from "../shell/listDetail";
+import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "../shell/listDetailTexts";
+import { MapScreen } from "../map/mapScreen";
+import { Screen, useScreenState } from "../shell/screen";
+import { useWideLayout } from "../shell/wideLayout";
+import { LabelTooltip } from "../shell/labelTooltip";
 
 interface TabPage {
   readonly label: string;
@@ -119,7 +119,7 @@ function LogoTitle() {
  * the user's crash-reporting consent, asking for it once the first frame is
  * drawn when there is no stored answer.
  */
-export function TabParent() {
+export function MainScreen() {
   const graph = useGraph();
   const screen = useScreenState();
   const wide = useWideLayout();
@@ -147,22 +147,43 @@ export function TabParent() {
   // follows when it settles. On a wide screen the pages lie on top of each other and only the rail switches.
   const wideRef = useRef(wide);
   wideRef.current = wide;
+  // The page a tapped tab slides to, until the strip rests there. A page that changes its layout on the way (the map
+  // loading as it passes by) makes the browser snap the strip to the nearest page and end the slide short; the tab
+  // tapped still wins, and only a swipe of the user's own takes over.
+  const slideTarget = useRef<{ page: number; tries: number } | undefined>(undefined);
   useEffect(() => {
     const strip = pager.current;
     if (!strip) return;
     const settle = () => {
-      if (!wideRef.current) setSelected(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+      if (wideRef.current) return;
+      const rest = Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth));
+      const target = slideTarget.current;
+      // A few tries only: a page that cannot be reached (the strip shrank) must not keep the strip moving.
+      if (target !== undefined && rest !== target.page && target.tries < 3) {
+        target.tries++;
+        strip.scrollTo({ left: target.page * strip.clientWidth, behavior: "smooth" });
+        return;
+      }
+      slideTarget.current = undefined;
+      setSelected(rest);
     };
     const follow = () => {
       if (wideRef.current) return;
       const next = pagesInView(strip);
       setInView((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
     };
+    const userScrolls = () => (slideTarget.current = undefined);
     strip.addEventListener("scrollend", settle);
     strip.addEventListener("scroll", follow, { passive: true });
+    strip.addEventListener("pointerdown", userScrolls, { passive: true });
+    strip.addEventListener("wheel", userScrolls, { passive: true });
+    strip.addEventListener("keydown", userScrolls);
     return () => {
       strip.removeEventListener("scrollend", settle);
       strip.removeEventListener("scroll", follow);
+      strip.removeEventListener("pointerdown", userScrolls);
+      strip.removeEventListener("wheel", userScrolls);
+      strip.removeEventListener("keydown", userScrolls);
     };
   }, []);
 
@@ -170,7 +191,9 @@ export function TabParent() {
   const select = useCallback((index: number) => {
     setSelected(index);
     const strip = pager.current;
-    if (!wideRef.current) strip?.scrollTo({ left: index * strip.clientWidth, behavior: "smooth" });
+    if (wideRef.current || !strip) return;
+    slideTarget.current = { page: index, tries: 0 };
+    strip.scrollTo({ left: index * strip.clientWidth, behavior: "smooth" });
   }, []);
 
   // Also on the first set-up: the strip starts at its first page, a main screen opened under a conversation at its tab.
