@@ -19,7 +19,7 @@ import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
-import { median, milliseconds, printRow, runsText } from "./browserBenchRows";
+import { median, milliseconds, runBench, runsText } from "./benchReport";
 
 /** The meshes compared: about 85 % of the simulator's nodes have a position. */
 const MESHES = [
@@ -139,47 +139,35 @@ async function mapRun(browser: Browser, url: string, sim: RadioSimulator): Promi
   }
 }
 
-async function main(): Promise<void> {
+await runBench("mapScale", async ({ report, closeAtEnd }) => {
   setLogLevel("warn");
   await ensureAppBuilt();
-  const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
-  const sims = await Promise.all(MESHES.map(({ host, placed }) => simulatorWithPlaced(host, placed)));
-  try {
-    const [large, small] = sims as [RadioSimulator, RadioSimulator];
-    const largeRuns: MapRun[] = [];
-    const smallRuns: MapRun[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      largeRuns.push(await mapRun(browser, server.url, large));
-      smallRuns.push(await mapRun(browser, server.url, small));
-    }
-    const [largeCount, smallCount] = [placedCount(large), placedCount(small)];
-    const opening = (runs: readonly MapRun[]) => runs.map((each) => each.openingMs);
-    const frame = (runs: readonly MapRun[]) => runs.map((each) => each.frameMs);
-    printRow({
-      what: `map tab tapped → markers drawn, ${largeCount.toLocaleString("en-US")} nodes with a position`,
-      figure: milliseconds(median(opening(largeRuns))),
-      baseline: { what: `the same with ${smallCount} nodes`, figure: milliseconds(median(opening(smallRuns))) },
-      target: { atMost: milliseconds(OPENING_TARGET_MS) },
-      detail: `${runsText(opening(largeRuns))}; baseline ${runsText(opening(smallRuns))}`,
-    });
-    printRow({
-      what: `map dragged, mean frame time, ${largeCount.toLocaleString("en-US")} nodes with a position`,
-      figure: milliseconds(median(frame(largeRuns))),
-      baseline: { what: `the same with ${smallCount} nodes`, figure: milliseconds(median(frame(smallRuns))) },
-      target: { ratioAtMost: PAN_TARGET_RATIO },
-      detail:
-        `${runsText(frame(largeRuns))}, missed frames ${largeRuns.map((each) => each.missedFrames).join(", ")} of ${DRAG_FRAMES - 1}; ` +
-        `baseline ${runsText(frame(smallRuns))}, missed frames ${smallRuns.map((each) => each.missedFrames).join(", ")}`,
-    });
-  } finally {
-    for (const sim of sims) await sim.stop();
-    await browser.close();
-    await server.close();
+  const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
+  const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
+  const [large, small] = await Promise.all(MESHES.map(async ({ host, placed }) => closeAtEnd(await simulatorWithPlaced(host, placed), (sim) => sim.stop())));
+  const largeRuns: MapRun[] = [];
+  const smallRuns: MapRun[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    largeRuns.push(await mapRun(browser, server.url, large!));
+    smallRuns.push(await mapRun(browser, server.url, small!));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const [largeCount, smallCount] = [placedCount(large!), placedCount(small!)];
+  const opening = (runs: readonly MapRun[]) => runs.map((each) => each.openingMs);
+  const frame = (runs: readonly MapRun[]) => runs.map((each) => each.frameMs);
+  report({
+    what: `map tab tapped to markers drawn, ${largeCount.toLocaleString("en-US")} nodes with a position (median)`,
+    figure: milliseconds(median(opening(largeRuns))),
+    baseline: { what: `the same with ${smallCount} nodes`, figure: milliseconds(median(opening(smallRuns))) },
+    target: { atMost: milliseconds(OPENING_TARGET_MS) },
+    detail: `${runsText(opening(largeRuns), "ms")}; baseline ${runsText(opening(smallRuns), "ms")}`,
+  });
+  report({
+    what: `map dragged, mean frame time, ${largeCount.toLocaleString("en-US")} nodes with a position (median)`,
+    figure: milliseconds(median(frame(largeRuns))),
+    baseline: { what: `the same with ${smallCount} nodes`, figure: milliseconds(median(frame(smallRuns))) },
+    target: { ratioAtMost: PAN_TARGET_RATIO },
+    detail:
+      `${runsText(frame(largeRuns), "ms")}, missed frames ${largeRuns.map((each) => each.missedFrames).join(", ")} of ${DRAG_FRAMES - 1}; ` +
+      `baseline ${runsText(frame(smallRuns), "ms")}, missed frames ${smallRuns.map((each) => each.missedFrames).join(", ")}`,
+  });
 });

@@ -20,7 +20,7 @@ import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
-import { median, milliseconds, printRow, runsText } from "./browserBenchRows";
+import { median, milliseconds, runBench, runsText } from "./benchReport";
 
 /** Each app has a simulator of its own (the same seed, so the same radio and nodes): a radio serves one app at a time. */
 const SIM_HOSTS = ["127.78.0.4", "127.78.0.5"] as const;
@@ -166,48 +166,37 @@ async function preparedApp(browser: Browser, url: string, sim: RadioSimulator, n
   return page;
 }
 
-async function main(): Promise<void> {
+await runBench("telemetryChart", async ({ report, closeAtEnd }) => {
   setLogLevel("warn");
   await ensureAppBuilt();
-  const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
-  const sims = await Promise.all(SIM_HOSTS.map((host) => startSimulator({ host, nodeCount: 4 })));
-  try {
-    const node = sims[0]!.nodes[0]!.num;
-    const long = await preparedApp(browser, server.url, sims[0]!, node, LONG_HISTORY);
-    const short = await preparedApp(browser, server.url, sims[1]!, node, SHORT_HISTORY);
-    const runs = { long: { started: [] as number[], again: [] as number[] }, short: { started: [] as number[], again: [] as number[] } };
-    for (let run = 0; run < RUNS; run++) {
-      for (const [page, count, into] of [
-        [long, LONG_HISTORY, runs.long],
-        [short, SHORT_HISTORY, runs.short],
-      ] as const) {
-        // Once after a start of the app, with the database's cache empty; then opened again.
-        await startApp(page, server.url, page === long ? sims[0]! : sims[1]!);
-        into.started.push(await chartOpeningMs(page, node, count));
-        into.again.push(await chartOpeningMs(page, node, count));
-      }
-    }
-    for (const [when, long, short] of [
-      ["first time after a start", runs.long.started, runs.short.started],
-      ["opened again", runs.long.again, runs.short.again],
+  const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
+  const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
+  const sims = await Promise.all(SIM_HOSTS.map(async (host) => closeAtEnd(await startSimulator({ host, nodeCount: 4 }), (sim) => sim.stop())));
+  const node = sims[0]!.nodes[0]!.num;
+  const long = await preparedApp(browser, server.url, sims[0]!, node, LONG_HISTORY);
+  const short = await preparedApp(browser, server.url, sims[1]!, node, SHORT_HISTORY);
+  const runs = { long: { started: [] as number[], again: [] as number[] }, short: { started: [] as number[], again: [] as number[] } };
+  for (let run = 0; run < RUNS; run++) {
+    for (const [page, sim, count, into] of [
+      [long, sims[0]!, LONG_HISTORY, runs.long],
+      [short, sims[1]!, SHORT_HISTORY, runs.short],
     ] as const) {
-      printRow({
-        what: `telemetry log opened → chart drawn, ${LONG_HISTORY.toLocaleString("en-US")} reports, ${when}`,
-        figure: milliseconds(median(long)),
-        baseline: { what: `the same with ${SHORT_HISTORY} reports`, figure: milliseconds(median(short)) },
-        target: { atMost: milliseconds(TARGET_MS) },
-        detail: `${runsText(long)}; baseline ${runsText(short)}`,
-      });
+      // Once after a start of the app, with the database's cache empty; then opened again.
+      await startApp(page, server.url, sim);
+      into.started.push(await chartOpeningMs(page, node, count));
+      into.again.push(await chartOpeningMs(page, node, count));
     }
-  } finally {
-    for (const sim of sims) await sim.stop();
-    await browser.close();
-    await server.close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  for (const [when, longRuns, shortRuns] of [
+    ["first time after a start", runs.long.started, runs.short.started],
+    ["opened again", runs.long.again, runs.short.again],
+  ] as const) {
+    report({
+      what: `telemetry log opened to chart drawn, ${LONG_HISTORY.toLocaleString("en-US")} reports, ${when} (median)`,
+      figure: milliseconds(median(longRuns)),
+      baseline: { what: `the same with ${SHORT_HISTORY} reports`, figure: milliseconds(median(shortRuns)) },
+      target: { atMost: milliseconds(TARGET_MS) },
+      detail: `${runsText(longRuns, "ms")}; baseline ${runsText(shortRuns, "ms")}`,
+    });
+  }
 });
