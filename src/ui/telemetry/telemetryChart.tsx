@@ -3,7 +3,7 @@ import Skeleton from "@mui/material/Skeleton";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { Suspense, lazy, useEffect, useMemo, useState, type RefObject } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { TelemetryChartData } from "../../core/telemetry/telemetryChartBuckets";
 import { TelemetryChartSeries, TelemetryChartWindow } from "../../core/telemetry/telemetryChartSeries";
@@ -76,9 +76,9 @@ export function TelemetryChart({
   useEffect(() => {
     if (failure !== undefined) reportUncaughtError(failure);
   }, [failure]);
-  const lastShown = useRef<ShownChart | undefined>(undefined);
-  if (series.state === "data") lastShown.current = { data: series.value, range };
-  const shown = lastShown.current;
+  const [shown, setShown] = useState<ShownChart>();
+  // Taken over while rendering, so that a window's data and its range are never drawn apart.
+  if (series.state === "data" && (shown?.data !== series.value || shown.range !== range)) setShown({ data: series.value, range });
 
   if (failure !== undefined) return null;
   return (
