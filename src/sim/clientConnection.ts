@@ -72,6 +72,12 @@ export class ClientConnection implements SimulatorConnection, RadioClient {
     if (this._open) this.socket.write(this._frame(message));
   }
 
+  /** Sends nothing more and ends the connection once what was written has gone out, as a radio does for a client that leaves. */
+  leave(): void {
+    this._open = false;
+    this.socket.end();
+  }
+
   close(): void {
     this._open = false;
     this.socket.destroy();
