@@ -17,6 +17,9 @@ export const localDatabaseFileName = "tollik.db";
  * file. Statements run one after another in the order they are issued.
  */
 export class LocalDatabase {
+  /** The statements issued and not yet answered. */
+  private readonly running = new Set<Promise<unknown>>();
+
   constructor(
     private readonly connection: SqliteConnection,
     /** Where the file lies, for log lines. */
@@ -25,17 +28,40 @@ export class LocalDatabase {
 
   /** Runs one statement that returns no rows; values go in as bound parameters only. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.connection.run(sql, params);
+    return this.follow(this.connection.run(sql, params));
   }
 
   /** Runs one statement and returns its rows in the order SQLite gives them. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.connection.query(sql, params);
+    return this.follow(this.connection.query(sql, params));
   }
 
-  /** Closes the file. The application never does (the database lives as long as it does); tools and tests do. */
+  /**
+   * Resolves once no statement is running, counting those that the answers
+   * of the last ones led their callers to issue (the next write of a queue
+   * of them): after each answer the callers have a turn of the event loop
+   * to issue more. Statements keep being taken meanwhile.
+   */
+  async settled(): Promise<void> {
+    do {
+      await Promise.allSettled([...this.running]);
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    } while (this.running.size > 0);
+  }
+
+  /**
+   * Closes the file. The application does so only to hand the database to
+   * another instance of itself, once it has `settled`; tools and tests too.
+   */
   close(): Promise<void> {
     return this.connection.close();
+  }
+
+  private follow<T>(statement: Promise<T>): Promise<T> {
+    this.running.add(statement);
+    const answered = () => this.running.delete(statement);
+    statement.then(answered, answered);
+    return statement;
   }
 }
 
