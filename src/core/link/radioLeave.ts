@@ -17,6 +17,9 @@ export const LEAVE_DRAIN_LIMIT_MS = 3_000;
 
 const log = createLogger("radioLeave");
 
+/** What leaving needs of the graph: an entry's `Ref` has it, and so has the graph itself. */
+export type GraphAccess = Pick<Ref, "read" | "subscribe">;
+
 /**
  * Leaves the radio for good, without reconnecting, as an application does
  * that another one takes over from: it tells the radio (`disconnect`), which
@@ -25,26 +28,26 @@ const log = createLogger("radioLeave");
  * to take in, until the radio ends the connection, the link falls quiet
  * (`LEAVE_QUIET_MS`) or `LEAVE_DRAIN_LIMIT_MS` has passed; then it drops the
  * connection. Without a connection there is nothing to tell or to drain.
- * `ref` belongs to the caller's entry, which follows the connection state
- * meanwhile.
+ * `graph` is the caller's way into the graph (its entry's `Ref`); it follows
+ * the connection state meanwhile.
  */
-export async function leaveRadio(ref: Ref): Promise<void> {
-  ref.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
-  if (ref.read(RadioConnectorService.entry) instanceof Connected) {
-    const reader = ref.read(radioReader);
+export async function leaveRadio(graph: GraphAccess): Promise<void> {
+  graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
+  if (graph.read(RadioConnectorService.entry) instanceof Connected) {
+    const reader = graph.read(radioReader);
     try {
-      await ref.read(ackWaitingRadioWriter).sendDisconnect();
-      await linkDrained(ref, reader);
+      await graph.read(ackWaitingRadioWriter).sendDisconnect();
+      await linkDrained(graph, reader);
     } catch (error) {
       // The connection is dropped all the same; a radio that did not hear it finds it closed.
       log.warn("The radio could not be told that the app leaves", error);
     }
   }
-  await ref.read(RadioConnectorService.entry.holder).disconnect();
+  await graph.read(RadioConnectorService.entry.holder).disconnect();
 }
 
 /** Resolves once the connection has ended, `reader` has been quiet for `LEAVE_QUIET_MS`, or the drain limit is reached. */
-function linkDrained(ref: Ref, reader: RadioReader): Promise<void> {
+function linkDrained(graph: GraphAccess, reader: RadioReader): Promise<void> {
   return new Promise<void>((resolve) => {
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const stops: Array<() => void> = [];
@@ -63,11 +66,11 @@ function linkDrained(ref: Ref, reader: RadioReader): Promise<void> {
     stops.push(
       () => clearTimeout(limit),
       reader.onPacketReceived.onData(waitForQuiet),
-      ref.subscribe(RadioConnectorService.entry, (_previous, next) => {
+      graph.subscribe(RadioConnectorService.entry, (_previous, next) => {
         if (!(next instanceof Connected)) drained("the radio has ended the connection");
       }),
     );
     waitForQuiet();
-    if (!(ref.read(RadioConnectorService.entry) instanceof Connected)) drained("the radio has ended the connection");
+    if (!(graph.read(RadioConnectorService.entry) instanceof Connected)) drained("the radio has ended the connection");
   });
 }
