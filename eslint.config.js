@@ -7,7 +7,7 @@ const coreForbiddenImports = {
   patterns: [
     { group: ["react", "react-dom", "react/*", "@mui/*", "@emotion/*"], message: "The core has no UI; put React code under src/ui." },
     { group: ["node:*", "fs", "net", "path", "os", "crypto", "better-sqlite3", "ws"], message: "The core is platform-free; reach the platform through a seam in src/platform." },
-    { group: ["**/ui/**", "**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**", "**/sim/**"], message: "The core may not depend on outer layers." },
+    { group: ["**/ui/**", "**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**", "**/sim/**", "**/tools/**"], message: "The core may not depend on outer layers." },
   ],
 };
 
@@ -19,7 +19,18 @@ const uiBuildingBlocks = ["src/ui/constants/", "src/ui/diagnostics/", "src/ui/gr
 /** The floors outside the core, by folder from the repository root (the core's own rule is above). */
 const importFloors = [
   { floor: ["src/platform/"], forbidden: ["src/ui/"], message: "The platform binds the core's seams; it may not import the UI." },
+  {
+    floor: ["src/platform/"],
+    except: ["src/platform/choice/"],
+    forbidden: ["src/platform/choice/"],
+    message: "The platform choice picks among the bindings; the bindings and their shared helpers may not import it back.",
+  },
   { floor: ["src/sim/", "server/"], forbidden: ["src/ui/"], message: "The simulator and the local server run without the UI; they may not import it." },
+  {
+    floor: ["src/tools/"],
+    forbidden: ["server/", "scripts/", "src/sim/", "src/platform/", "src/ui/", "src/testing/"],
+    message: "The programs' tools serve the server, the simulator and the scripts alike; they may not import those, the platform bindings or the tests.",
+  },
   {
     floor: ["src/ui/"],
     except: ["src/ui/main.tsx"],

@@ -23,11 +23,16 @@ describe("the import floors", () => {
     { file: "src/platform/planted.ts", code: 'import type { AppUpdates } from "../ui/app/updateNotice";\nexport type A = AppUpdates;', refused: UI_FROM_PLATFORM },
     { file: "src/platform/capacitor/planted.ts", code: 'export const load = () => import("../../ui/shell/screen");', refused: UI_FROM_PLATFORM },
     { file: "src/platform/node/planted.ts", code: 'export { Screen } from "../../ui/shell/screen";', refused: UI_FROM_PLATFORM },
+    {
+      file: "src/platform/web/planted.ts",
+      code: 'export const load = () => import("../choice/choosePlatform");',
+      refused: "The platform choice picks among the bindings; the bindings and their shared helpers may not import it back.",
+    },
     { file: "src/platform/web/planted.ts", code: 'export type S = typeof import("../../ui/shell/screen");', refused: UI_FROM_PLATFORM },
     { file: "src/sim/planted.ts", code: 'export * from "../ui/constants/plainWords";', refused: UI_FROM_OUTSIDE },
     { file: "server/planted.ts", code: 'import "../src/ui/constants/plainWords";', refused: UI_FROM_OUTSIDE },
     { file: "src/ui/link/planted.tsx", code: 'import "../../platform/web/webSqliteDriver";', refused: PLATFORM_FROM_UI },
-    { file: "src/ui/app/planted.tsx", code: 'export const load = () => import("../../platform/choosePlatform");', refused: PLATFORM_FROM_UI },
+    { file: "src/ui/app/planted.tsx", code: 'export const load = () => import("../../platform/choice/choosePlatform");', refused: PLATFORM_FROM_UI },
     { file: "src/ui/messaging/planted.tsx", code: 'import "../app/myApp";', refused: APP_FROM_ROOM },
     { file: "src/ui/shell/planted.tsx", code: 'import "../app/mainScreen";', refused: APP_FROM_ROOM },
     { file: "src/ui/shell/planted.tsx", code: 'import "../link/connectActions";', refused: SCREEN_FROM_BLOCK },
@@ -37,7 +42,7 @@ describe("the import floors", () => {
   });
 
   it.each([
-    { file: "src/ui/main.tsx", code: 'import "../platform/choosePlatform";\nimport "./app/myApp";' },
+    { file: "src/ui/main.tsx", code: 'import "../platform/choice/choosePlatform";\nimport "./app/myApp";' },
     { file: "src/ui/link/planted.tsx", code: 'import "../../core/platform/seams";\nimport "../nodes/nodeCard";\nimport "../shell/screen";' },
     { file: "src/ui/app/planted.tsx", code: 'import "./router";\nimport "../link/radioConnectionScreen";\nimport "../routes/navigation";' },
     { file: "src/ui/shell/planted.tsx", code: 'import "../routes/navigation";\nimport "../graph/graphHooks";\nimport "@mui/material/Box";' },

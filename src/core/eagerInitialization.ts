@@ -1,5 +1,6 @@
 import { ChannelService } from "./channels/channelService";
 import { KnownChannels } from "./channels/knownChannels";
+import { linkLiveness } from "./config/linkLiveness";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import { reportUncaughtError } from "./diagnostics/uncaughtErrors";
 import type { Readable, ServiceGraph } from "./graph";
@@ -20,7 +21,16 @@ import { telemetryReceiver } from "./telemetry/telemetryReceiver";
  * database is open, since the stores fail before that.
  */
 export function eagerEntries(): Readable<unknown>[] {
-  return [textMessageReceiverService, ChannelService.entry, NodeService.entry, radioConfigDownloaderService, telemetryReceiver, reconnectorService, linkForegroundService];
+  return [
+    textMessageReceiverService,
+    ChannelService.entry,
+    NodeService.entry,
+    radioConfigDownloaderService,
+    telemetryReceiver,
+    reconnectorService,
+    linkForegroundService,
+    linkLiveness,
+  ];
 }
 
 /** Kept from start-up as well, after the eager entries: they keep what each radio reported, for the screens to show while it is away. */

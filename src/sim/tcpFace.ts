@@ -1,5 +1,5 @@
 /**
- * The simulator's TCP face: a server on port 4403 of a loopback address,
+ * The simulator's TCP face: a server on the radio API port of a loopback address,
  * one client at a time. A client that connects while another is connected
  * takes over, and the older connection is closed: a phone that lost its
  * network leaves a connection the radio cannot tell is dead, and refusing
@@ -16,7 +16,7 @@ import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { encodeFrame } from "../core/link/tcpFraming";
 import { FromRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import { ClientConnection } from "./clientConnection";
-import type { RadioClient } from "./radioCore";
+import type { RadioClient } from "./simulatedRadio";
 import { SeededRandom } from "./seededRandom";
 import type { SimulatorBehaviour } from "./simulatorOptions";
 
@@ -33,6 +33,8 @@ export interface TcpFaceHooks {
   /** A client's connection closed. */
   closed(): void;
   changed(): void;
+  /** A message is about to go to the client; false when an injected reboot takes the radio down instead. */
+  sendingToClient(): boolean;
 }
 
 /** The radio's own traffic while it waits for the next client, after one left. */
@@ -53,6 +55,8 @@ export class TcpFace {
   private readonly _garbageRandom: SeededRandom;
   private _server: net.Server | undefined;
   private _closing: Promise<void> | undefined;
+  /** Stopped listening for a black hole, to listen again when it ends. */
+  private _unreachable = false;
   private _address: { host: string; port: number } | undefined;
 
   constructor(
@@ -111,6 +115,24 @@ export class TcpFace {
     this._address = { host: bound.address, port: bound.port };
   }
 
+  /**
+   * Takes no new connections while the radio is a black hole (it is off the
+   * network: a connection attempt finds nobody), keeping the open ones, as a
+   * radio off Wi-Fi leaves them; listens again once it is back.
+   */
+  async followBlackHole(): Promise<void> {
+    const server = this._server;
+    if (this._behaviour.blackHole && server !== undefined) {
+      // The port is free at once; the server object itself lingers until its open connections end.
+      this._server = undefined;
+      this._unreachable = true;
+      server.close();
+    } else if (!this._behaviour.blackHole && this._unreachable) {
+      this._unreachable = false;
+      await this.listen();
+    }
+  }
+
   /** Closes every connection now, as a radio losing its network would; it keeps listening. */
   dropConnections(): void {
     for (const connection of this._connections) connection.close();
@@ -122,6 +144,7 @@ export class TcpFace {
    * meanwhile waits for it.
    */
   close(): Promise<void> {
+    this._unreachable = false;
     // A radio that goes off forgets what it kept.
     this._kept = undefined;
     this.dropConnections();
@@ -144,10 +167,12 @@ export class TcpFace {
     }
     const connection = new ClientConnection(
       socket,
-      (message) => this._frameWithKept(message),
+      // A black hole sends nothing, though the socket stays open.
+      (message) => (this._behaviour.blackHole || !this._hooks.sendingToClient() ? undefined : this._frameWithKept(message)),
       (message) => {
         this._hooks.onToRadio(connection, message);
-        if (message.payloadVariant.case === "disconnect") this._leave(connection);
+        // A black hole takes nothing in, a client's leaving neither.
+        if (message.payloadVariant.case === "disconnect" && !this._behaviour.blackHole) this._leave(connection);
       },
       () => this._hooks.changed(),
     );

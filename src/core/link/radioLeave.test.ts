@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { localDatabase } from "../storage/localDatabase";
 import { RadioConnectorService } from "./radioConnectorService";
 import { Disconnected } from "./radioConnectorState";
@@ -39,7 +40,7 @@ async function ioTurns(turns = 5): Promise<void> {
 /** Starts leaving; `done` says whether it has finished. */
 function startLeaving(h: RadioHarness): { done: () => boolean } {
   let finished = false;
-  void leaveRadio(h.graph).then(() => (finished = true));
+  void leaveRadio(h.graph, h.graph.read(ackWaitingRadioWriter)).then(() => (finished = true));
   return { done: () => finished };
 }
 

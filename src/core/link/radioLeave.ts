@@ -1,6 +1,6 @@
 import { createLogger } from "../diagnostics/logger";
 import type { Ref } from "../graph";
-import { ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter } from "./ackWaitingRadioWriter";
 import { RadioConnectorService, radioReader } from "./radioConnectorService";
 import { Connected } from "./radioConnectorState";
 import type { RadioReader } from "./radioReaderWriter";
@@ -28,15 +28,16 @@ export type GraphAccess = Pick<Ref, "read" | "subscribe">;
  * to take in, until the radio ends the connection, the link falls quiet
  * (`LEAVE_QUIET_MS`) or `LEAVE_DRAIN_LIMIT_MS` has passed; then it drops the
  * connection. Without a connection there is nothing to tell or to drain.
- * `graph` is the caller's way into the graph (its entry's `Ref`); it follows
- * the connection state meanwhile.
+ * `graph` is the caller's way into the graph (its entry's `Ref`), through
+ * which it follows the connection state meanwhile; `sender` is the sender of
+ * the connection (the `ackWaitingRadioWriter` entry).
  */
-export async function leaveRadio(graph: GraphAccess): Promise<void> {
+export async function leaveRadio(graph: GraphAccess, sender: Pick<AckWaitingRadioWriter, "sendDisconnect">): Promise<void> {
   graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
   if (graph.read(RadioConnectorService.entry) instanceof Connected) {
     const reader = graph.read(radioReader);
     try {
-      await graph.read(ackWaitingRadioWriter).sendDisconnect();
+      await sender.sendDisconnect();
       await linkDrained(graph, reader);
     } catch (error) {
       // The connection is dropped all the same; a radio that did not hear it finds it closed.

@@ -1,3 +1,4 @@
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
 import { leaveRadio } from "../link/radioLeave";
@@ -35,7 +36,7 @@ export class DatabaseHandoverService extends StateHolder<DatabaseHolding> {
   private async letGo(): Promise<void> {
     log.info("Another tab asks for the database; handing it over");
     this.state = "handedOver";
-    await leaveRadio(this.ref);
+    await leaveRadio(this.ref, this.ref.read(ackWaitingRadioWriter));
     const database = this.ref.read(localDatabase);
     if (database.state === "data") {
       await database.value.settled();

@@ -3,15 +3,10 @@ import type { SqliteConnection } from "../platform/sqlite";
 import type { VersionedSchema } from "./versionedDatabase";
 
 /**
- * The schema of the local database of text messages and telemetry, by
- * version: 1 made `text_messages`, 2 added its `owner`, 3 its
- * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
- * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
- * nodes of each radio, shown while it is not connected), 7 made
- * `conversation_reads` (each conversation's read mark), 8 made `heard_nodes` (the nodes
- * each radio reported over all its connections, with when each was last heard), 9 made `node_positions` (the last
- * position of each node per radio). A new file is built as version 1 followed by every upgrade step,
- * so that new installs and upgraded files cannot drift apart.
+ * The schema of the local database, by version: the version-1 table and
+ * the upgrade steps, each with what it adds and why. A new file is built as
+ * version 1 followed by every upgrade step, so that new installs and
+ * upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
@@ -27,16 +22,22 @@ interface UpgradeStep {
 }
 
 const upgradeSteps: readonly UpgradeStep[] = [
+  // The radio that was connected when a message was stored, so that each radio keeps its own conversations. Rows
+  // written before this step hold NULL and read back as owner 0.
   {
     before: 2,
     description: "Adding column owner to text_messages",
     sql: "ALTER TABLE text_messages ADD COLUMN owner INTEGER;",
   },
+  // Why a delivery failed, from the mesh's routing reply (a routing-error code of the radio API). Rows written
+  // before this step hold NULL and read back as NONE.
   {
     before: 3,
     description: "Adding column routingError to text_messages",
     sql: "ALTER TABLE text_messages ADD COLUMN routingError INTEGER;",
   },
+  // The environment reports each radio heard, per node: the four readings, when the app received the report
+  // (receivedTime) and when the node took it (recordedTime), and the air-quality index.
   {
     before: 4,
     description: "Creating table telemetry",
@@ -120,6 +121,7 @@ async function upgradeLocalDatabase(connection: SqliteConnection, oldVersion: nu
 /** Builds the schema in a new file: the version-1 table, then every upgrade step. */
 async function createLocalDatabase(connection: SqliteConnection, version: number): Promise<void> {
   log.info(`Creating the local database at version ${version}`);
+  // Version 1: the text messages sent and received, with their delivery state; the row id orders them.
   await connection.run(
     "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER);",
   );

@@ -54,7 +54,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const sqlite = new BetterSqliteDriver({ databaseDirectory: options.databaseDirectory });
   const notifications = options.notifications ?? new NodeNotifications();
   const savedFiles = new NodeSaveAs({ directory: options.saveDirectory ?? join(options.databaseDirectory, "exports") });
-  const storedPreferences = options.preferences ?? new NodePreferences(join(options.databaseDirectory, "preferences.json"));
   const service = new NodeForegroundService(notifications);
   const central = new SimulatedBleCentral(options.blePeripherals ?? [], options.bleCentral);
   const runtimePermissions = new NodePermissions();
@@ -68,7 +67,13 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(saveAs, () => savedFiles),
-    overrideComputed(preferences, () => storedPreferences),
+    overrideComputed(preferences, (ref) => {
+      if (options.preferences) return options.preferences;
+      const stored = new NodePreferences(join(options.databaseDirectory, "preferences.json"));
+      // The graph's dispose waits for its writes, so that the folder may be removed after it.
+      ref.onCleanup(() => stored.flushed());
+      return stored;
+    }),
     // Read when first asked for, so that programs which never ask run no git.
     overrideComputed(packageInfo, () => options.packageInfo ?? sourceBuildInfo()),
     overrideComputed(foregroundService, () => service),
