@@ -12,8 +12,11 @@ import { reconnectorService } from "./reconnectorService";
  * a radio that ends the connection itself says so sooner.
  */
 export const LEAVE_QUIET_MS = 500;
-/** The longest a leaving application waits for its link to drain, however busy the radio stays. */
-export const LEAVE_DRAIN_LIMIT_MS = 3_000;
+/**
+ * The longest a leaving application waits for its link to drain, however
+ * busy the radio stays; well inside the wait of a tab that takes over.
+ */
+export const LEAVE_DRAIN_LIMIT_MS = 2_000;
 
 const log = createLogger("radioLeave");
 
