@@ -313,4 +313,19 @@ describe("localDatabase", () => {
     await expect(graph.future(localDatabase)).rejects.toBe(noDirectory);
     expect(existsSync(path)).toBe(false);
   });
+
+  it("is settled only once the writes that answers lead to have been answered too", async () => {
+    const database = await open();
+    const stored: number[] = [];
+    // Each write is issued once the one before it is answered, as a queue of writes issues them.
+    const writeInTurn = async (count: number) => {
+      for (let n = 1; n <= count; n++) {
+        await database.run("INSERT INTO text_messages (text) VALUES (?)", [`in turn ${n}`]);
+        stored.push(n);
+      }
+    };
+    void writeInTurn(5);
+    await database.settled();
+    expect(stored).toEqual([1, 2, 3, 4, 5]);
+  });
 });
