@@ -55,7 +55,7 @@ function routingErrorOf(code: number): Routing_Error {
  * One row as a record. Rows of files older than version 2 or 3 hold NULL in
  * `owner` or `routingError`; they read as owner 0 (no radio) and `NONE`,
  * which is what such a message had before the column existed. Rows older
- * than version 10 hold NULL in the reply, signal and state-time columns:
+ * than version 11 hold NULL in the reply, signal and state-time columns:
  * no reply, and nothing known of the signal or of when the state was set.
  */
 function messageOf(row: SqlRow): TextMessage {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { textMessageRepository } from "../messaging/textMessageRepository";
+import { telemetryRepository } from "../telemetry/telemetryRepository";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
@@ -13,7 +14,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 10 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 11 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -44,23 +45,27 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     9,
     "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
   ],
-  [10, "ALTER TABLE text_messages ADD COLUMN replyId INTEGER"],
-  [10, "ALTER TABLE text_messages ADD COLUMN rxSnr REAL"],
-  [10, "ALTER TABLE text_messages ADD COLUMN rxRssi INTEGER"],
-  [10, "ALTER TABLE text_messages ADD COLUMN hops INTEGER"],
-  [10, "ALTER TABLE text_messages ADD COLUMN stateTime INTEGER"],
   [
     10,
+    "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END))",
+  ],
+  [11, "ALTER TABLE text_messages ADD COLUMN replyId INTEGER"],
+  [11, "ALTER TABLE text_messages ADD COLUMN rxSnr REAL"],
+  [11, "ALTER TABLE text_messages ADD COLUMN rxRssi INTEGER"],
+  [11, "ALTER TABLE text_messages ADD COLUMN hops INTEGER"],
+  [11, "ALTER TABLE text_messages ADD COLUMN stateTime INTEGER"],
+  [
+    11,
     "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji))",
   ],
 ];
 
-/** The columns version 10 added to text_messages; a step that finds one there already adds nothing. */
+/** The columns version 11 added to text_messages; a step that finds one there already adds nothing. */
 const replyAndSignalColumns = ["replyId", "rxSnr", "rxRssi", "hops", "stateTime"];
 
 const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "message_reactions", "node_positions", "telemetry", "text_messages"];
 
-const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", ...replyAndSignalColumns];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -104,7 +109,7 @@ const fixtureRows = [
 
 /** How many of the text_messages columns the app of `version` wrote. */
 function columnCountAt(version: number): number {
-  if (version >= 10) return textMessageColumns.length;
+  if (version >= 11) return textMessageColumns.length;
   return version >= 3 ? 10 : version === 2 ? 9 : 8;
 }
 
@@ -228,6 +233,7 @@ describe("localDatabase", () => {
     [7, replyAndSignalColumns, 8],
     [8, replyAndSignalColumns, 9],
     [9, replyAndSignalColumns, 10],
+    [10, replyAndSignalColumns, 11],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -256,7 +262,7 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8, 9])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9, 10])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
@@ -301,6 +307,25 @@ describe("localDatabase", () => {
     ]);
   });
 
+  it("indexes the reports of a version-9 file by report time, for the chart's windows, keeping them", async () => {
+    const report = (fromNode: number, recordedTime: number, receivedTime: number, temp: number) =>
+      `INSERT INTO telemetry (owner, fromNode, temp, relativeHumidity, barometricPressure, gasResistance, receivedTime, recordedTime, iaq) VALUES (11, ${fromNode}, ${temp}, 40, 1010, 0, ${receivedTime}, ${recordedTime}, 0)`;
+    const march5 = Date.UTC(2024, 2, 5) / 1000;
+    // Two reports with the node's time, one from a node whose clock was not set (placed when received), one of another node.
+    writeFixture(path, 9, [report(5, march5, march5 + 1, 20), report(5, 7200, march5 + 3600, 21), report(5, march5 + 7200, march5 + 7201, 22), report(6, march5, march5, 30)]);
+    const database = await open();
+    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since >= 10).map(([, sql]) => `${sql};`));
+    const chart = await graph.read(telemetryRepository).getChartData(5, 11, march5 + 1800, 64);
+    expect(chart.buckets.map((bucket) => [bucket.from, bucket.readings.temperature?.lowest])).toEqual([
+      [march5 + 3600, 21],
+      [march5 + 7200, 22],
+    ]);
+    await database.close();
+    // Its messages gain the later columns, NULL in them.
+    const rows = fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(replyAndSignalColumns.map((column) => [column, null])) }));
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, indexes, rows });
+  });
+
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {
     writeFixture(path, 2, ["CREATE TABLE telemetry (id INTEGER PRIMARY KEY)"]);
     await expect(graph.future(localDatabase)).rejects.toThrow("table telemetry already exists");
@@ -342,5 +367,20 @@ describe("localDatabase", () => {
     graph = graphOver({ databaseDirectory: () => Promise.reject(noDirectory), open: () => Promise.reject(new Error("not reached")) });
     await expect(graph.future(localDatabase)).rejects.toBe(noDirectory);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it("is settled only once the writes that answers lead to have been answered too", async () => {
+    const database = await open();
+    const stored: number[] = [];
+    // Each write is issued once the one before it is answered, as a queue of writes issues them.
+    const writeInTurn = async (count: number) => {
+      for (let n = 1; n <= count; n++) {
+        await database.run("INSERT INTO text_messages (text) VALUES (?)", [`in turn ${n}`]);
+        stored.push(n);
+      }
+    };
+    void writeInTurn(5);
+    await database.settled();
+    expect(stored).toEqual([1, 2, 3, 4, 5]);
   });
 });

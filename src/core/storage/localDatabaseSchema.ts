@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 10;
+export const localDatabaseVersion = 11;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -123,22 +123,32 @@ const upgradeSteps: readonly UpgradeStep[] = [
     description: "Creating table node_positions",
     sql: "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num));",
   },
+  // The telemetry chart reads a node's reports from a time on, by report time: the report's own time stamp, or
+  // when it was received for a node whose clock was not set (before 2000). An index on that expression serves
+  // the window and its first and last report; the telemetry repository's queries use the same text, which
+  // SQLite needs to match them to it. The index of version 5 stays: the log pages by row id, which this one
+  // does not keep in order. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 10,
+    description: "Creating the index of each node's reports by report time on telemetry",
+    sql: "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END));",
+  },
   // What a message answers and how it was heard: the packet id of the message it replies to (NULL or 0: none),
   // the signal-to-noise ratio, signal strength and hop count of a received one (NULL: the radio did not say), and
   // when an own message's delivery state was last set. Rows stored before this step hold NULL in all five. Added
   // to text_messages, not a table beside it, so that every page of a conversation carries them; each is looked up
   // first, as such a step may run twice.
-  addedColumn(10, "text_messages", "replyId", "INTEGER"),
-  addedColumn(10, "text_messages", "rxSnr", "REAL"),
-  addedColumn(10, "text_messages", "rxRssi", "INTEGER"),
-  addedColumn(10, "text_messages", "hops", "INTEGER"),
-  addedColumn(10, "text_messages", "stateTime", "INTEGER"),
+  addedColumn(11, "text_messages", "replyId", "INTEGER"),
+  addedColumn(11, "text_messages", "rxSnr", "REAL"),
+  addedColumn(11, "text_messages", "rxRssi", "INTEGER"),
+  addedColumn(11, "text_messages", "hops", "INTEGER"),
+  addedColumn(11, "text_messages", "stateTime", "INTEGER"),
   // Per radio and conversation, the reactions to its messages: who reacted to which packet id with which emoji.
   // A reaction is no message of its own, so it stays out of text_messages (its pages, counts, unread marks and
   // search). One row per sender and emoji, as the counts show it; a reaction heard twice is stored once. "IF NOT
   // EXISTS" for the same reason as above.
   {
-    before: 10,
+    before: 11,
     description: "Creating table message_reactions",
     sql: "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji));",
   },
