@@ -1,7 +1,7 @@
 import { computed, requireData } from "../graph";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
 import { sqlInteger } from "../storage/sqlRows";
-import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, conversationOf, type ChatType } from "./chatType";
 import { matchExpressionOf } from "./messageSearchQuery";
 import type { TextMessage } from "./textMessage";
 import { textMessageOfRow } from "./textMessageRepository";
@@ -14,16 +14,6 @@ export interface FoundMessage {
   readonly id: number;
   readonly chat: ChatType;
   readonly message: TextMessage;
-}
-
-/**
- * The conversation a stored message of radio `owner` is in: its channel for
- * a message to the broadcast address, otherwise the direct conversation
- * with the node at its other end.
- */
-export function conversationOf(message: Pick<TextMessage, "from" | "to" | "channel">, owner: number): ChatType {
-  if (message.to === BROADCAST_NODE_NUM) return new ChannelChat(message.channel);
-  return new DirectMessageChat(message.from === owner ? message.to : message.from);
 }
 
 /**

@@ -9,7 +9,8 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
-import { BROADCAST_NODE_NUM, isReceivedIn, type ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, conversationOf, isReceivedIn, type ChatType } from "./chatType";
+import { MutedConversations } from "./mutedConversations";
 import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
@@ -28,7 +29,7 @@ function chatRoute(message: TextMessage): string {
  * Turns the text packets of the connected radio into stored messages:
  * stores each with the radio's node number as owner, republishes it to the
  * open conversations, marks the sender of a direct message unread and
- * raises a notification. It listens only once the configuration download
+ * raises a notification unless the conversation is muted. It listens only once the configuration download
  * of the connection is complete, so earlier text packets are not seen. A
  * message the store refuses is announced all the same and waits in
  * `UnsavedTextMessages` for a later write.
@@ -47,6 +48,8 @@ export class TextMessageReceiverService {
     private readonly readNodeService: () => NodeService,
     private readonly notify: NotificationShower,
     private readonly unsaved: UnsavedTextMessages,
+    /** Whether the message's conversation is muted: it is then shown and counted, but not notified. */
+    private readonly isMuted: (message: TextMessage) => boolean,
   ) {}
 
   /** Starts taking text packets from the reader; returns the cancellation. */
@@ -105,7 +108,7 @@ export class TextMessageReceiverService {
     const sender = this.readNodes().get(message.from);
     const isChannelMessage = message.to === BROADCAST_NODE_NUM;
     if (!isChannelMessage) this.readNodeService().notifyHasUnreadMessages(message.from);
-    this.notify(sender?.longName ?? "", message.text, chatRoute(message));
+    if (!this.isMuted(message)) this.notify(sender?.longName ?? "", message.text, chatRoute(message));
   }
 }
 
@@ -128,6 +131,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
       ref.read(showNotification(new NotificationRequest(title, body, payload)));
     },
     ref.read(UnsavedTextMessages.entry.holder),
+    (message) => ref.read(MutedConversations.entry.holder).isMuted(message.owner, conversationOf(message, message.owner)),
   );
   ref.onCleanup(() => service.close());
   if (configDownloaded) ref.onCleanup(service.listen());
