@@ -36,6 +36,7 @@ export class ConversationWindow {
   private newerLoad: Promise<void> | undefined;
   private olderEnd = false;
   private newerEnd = false;
+  private firstLoaded = false;
   /** The found message as the store holds it; undefined until loaded, and when the conversation has no such row. */
   found: TextMessage | undefined;
 
@@ -55,6 +56,7 @@ export class ConversationWindow {
       this.stored = [...older.reverse(), ...newer];
       this.olderEnd = older.length < WINDOW_SIDE + 1;
       this.newerEnd = newer.length < WINDOW_SIDE;
+      this.firstLoaded = true;
       this.log.info(`Loaded ${this.stored.length} messages around row ${id}`);
       this.publish();
     });
@@ -67,6 +69,11 @@ export class ConversationWindow {
 
   getMessages(): readonly TextMessage[] {
     return this.messages;
+  }
+
+  /** Whether the found message and those around it have been loaded. */
+  get loaded(): boolean {
+    return this.firstLoaded;
   }
 
   /** Whether the list holds the conversation's oldest message. */
