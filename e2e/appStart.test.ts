@@ -41,7 +41,11 @@ test("the main screen opens on the radio tab, and a swipe moves between the tabs
   // A swipe back: the pager moves by one page and the tab before Map follows when it settles.
   const names = await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute("aria-label")));
   const before = tabs.nth(names.indexOf("Map") - 1);
-  await app.getByRole("tabpanel", { name: "Map" }).evaluate((panel) => panel.parentElement?.scrollBy({ left: -panel.clientWidth }));
+  await app.getByRole("tabpanel", { name: "Map" }).evaluate((panel) => {
+    // A finger on the strip, then its move: the user's own swipe, which wins over a tab tapped before it.
+    panel.parentElement?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch" }));
+    panel.parentElement?.scrollBy({ left: -panel.clientWidth });
+  });
   await expect(before).toHaveAttribute("aria-selected", "true");
   await expect(app.getByRole("heading", { name: "Map" })).not.toBeInViewport();
 });

@@ -7,9 +7,9 @@
  * device that is no radio.
  */
 import type { Locator, Page } from "@playwright/test";
-import { PortNum } from "../src/core/proto/generated/quorvel/portnums_pb";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
+import { bubble, sentTexts } from "./support/messages";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -22,19 +22,6 @@ function bleRow(app: Page, sim: RadioSimulator): Locator {
 async function connectOverBle(app: Page, sim: RadioSimulator): Promise<void> {
   await app.getByRole("button", { name: "Scan for radios" }).click();
   await bleRow(app, sim).click();
-}
-
-function bubble(app: Page, text: string): Locator {
-  return app.getByTestId("message-bubble").filter({ has: app.getByTestId("bubble-text").getByText(text, { exact: true }) });
-}
-
-function sentTexts(sim: RadioSimulator): string[] {
-  return sim.received.flatMap((message) => {
-    if (message.payloadVariant.case !== "packet") return [];
-    const packet = message.payloadVariant.value;
-    if (packet.payloadVariant.case !== "decoded" || packet.payloadVariant.value.portnum !== PortNum.TEXT_MESSAGE_APP) return [];
-    return [new TextDecoder().decode(packet.payloadVariant.value.payload)];
-  });
 }
 
 test("the scan lists the simulated radio under BLE devices, and a tap connects: the configuration arrives over Bluetooth", async ({ bleApp: app, bleStandIn, sim }) => {

@@ -6,10 +6,10 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { Routing_Error } from "../src/core/proto/generated/quorvel/mesh_pb";
-import { PortNum } from "../src/core/proto/generated/quorvel/portnums_pb";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
+import { bubble, sentTexts } from "./support/messages";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -17,21 +17,6 @@ function meshNode(sim: RadioSimulator, index: number) {
   const node = sim.nodes[index];
   if (node === undefined) throw new Error(`The simulated mesh has no node ${index}`);
   return node;
-}
-
-/** The bubble whose text is exactly `text`. */
-function bubble(app: Page, text: string): Locator {
-  return app.getByTestId("message-bubble").filter({ has: app.getByTestId("bubble-text").getByText(text, { exact: true }) });
-}
-
-/** The texts the radio was asked to send, in order. */
-function sentTexts(sim: RadioSimulator): string[] {
-  return sim.received.flatMap((message) => {
-    if (message.payloadVariant.case !== "packet") return [];
-    const packet = message.payloadVariant.value;
-    if (packet.payloadVariant.case !== "decoded" || packet.payloadVariant.value.portnum !== PortNum.TEXT_MESSAGE_APP) return [];
-    return [new TextDecoder().decode(packet.payloadVariant.value.payload)];
-  });
 }
 
 /** Opens a tab of the main screen and waits until its page has slid fully into view. */

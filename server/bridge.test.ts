@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { setLogLevel } from "../src/core/diagnostics/logger";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../src/core/link/tcpFraming";
 import { FromRadioSchema, ToRadioSchema, type FromRadio } from "../src/core/proto/generated/quorvel/mesh_pb";
 import { decodeBridgeControl } from "../src/platform/web/bridgeSocketProtocol";
@@ -302,12 +303,12 @@ describe("the bridge", () => {
   const flood = Buffer.alloc(64 * 1024 * 1024);
   for (let i = 0; i < flood.length; i += 4) flood.writeUInt32BE(i, i);
 
-  /** A radio of the test's own on port 4403, with its end of the first connection paused until the test reads it. */
+  /** A radio of the test's own on the radio API port, with its end of the first connection paused until the test reads it. */
   async function rawRadio(): Promise<{ host: string; accepted: Promise<net.Socket>; close(): void }> {
     const host = randomLoopbackHost();
     const listener = net.createServer({ pauseOnConnect: true });
     const accepted = once(listener, "connection").then(([socket]) => socket as net.Socket);
-    await new Promise<void>((resolve) => listener.listen(4403, host, resolve));
+    await new Promise<void>((resolve) => listener.listen(RADIO_API_PORT, host, resolve));
     return { host, accepted, close: () => listener.close() };
   }
 
@@ -416,7 +417,7 @@ async function settled(count: () => number): Promise<void> {
 async function startUnresponsiveRadio(host: string): Promise<{ stop(): void }> {
   const script = `
     const server = require("node:net").createServer();
-    server.listen({ host: ${JSON.stringify(host)}, port: 4403, backlog: 1 }, () => {
+    server.listen({ host: ${JSON.stringify(host)}, port: ${RADIO_API_PORT}, backlog: 1 }, () => {
       process.stdout.write("listening\\n");
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 30000);
     });`;
@@ -425,7 +426,7 @@ async function startUnresponsiveRadio(host: string): Promise<{ stop(): void }> {
   // Fill the accept queue; these handshakes complete, the bridge's then cannot.
   const fillers: net.Socket[] = [];
   for (let i = 0; i < 2; i++) {
-    const filler = net.connect({ host, port: 4403 });
+    const filler = net.connect({ host, port: RADIO_API_PORT });
     fillers.push(filler);
     await once(filler, "connect");
   }

@@ -5,7 +5,7 @@
  *
  * The bridge is no open proxy: it takes upgrades only from pages of this
  * server (their Host and Origin are one of its own addresses, see
- * ownAddresses.ts), connects only to port 4403, since the page names just a
+ * ownAddresses.ts), connects only to the radio API port, since the page names just a
  * host, takes only plain host texts, and bridges a few connections at a
  * time. Together with listening on loopback (localServer.ts) that keeps
  * other sites and other machines from using it to reach services on this
@@ -16,6 +16,7 @@ import net from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { createLogger } from "../src/core/diagnostics/logger";
+import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import {
   BRIDGE_CLOSE_BUSY,
   BRIDGE_CLOSE_NORMAL,
@@ -24,7 +25,6 @@ import {
   BRIDGE_CLOSE_UNSUPPORTED,
   BRIDGE_HOST_PARAMETER,
   BRIDGE_PATH,
-  BRIDGE_RADIO_PORT,
   encodeBridgeControl,
 } from "../src/platform/web/bridgeSocketProtocol";
 import { bridgeHostProblem } from "./bridgeHost";
@@ -147,8 +147,8 @@ export function attachBridge(server: UpgradingServer, options: BridgeOptions = {
  * `host`. Returns what ends both.
  */
 function bridgeTo(webSocket: WebSocket, host: string, connectTimeoutMs: number): () => void {
-  const target = `${host}:${BRIDGE_RADIO_PORT}`;
-  const tcp = net.connect({ host, port: BRIDGE_RADIO_PORT, noDelay: true });
+  const target = `${host}:${RADIO_API_PORT}`;
+  const tcp = net.connect({ host, port: RADIO_API_PORT, noDelay: true });
   let finished = false;
 
   const finish = (closeCode: number, error?: string): void => {

@@ -57,6 +57,17 @@ function pageRelayPeripheral(): StandInPeripheral {
     disconnect: async () => {
       await call("disconnect", []);
     },
+    requestMtu: async (mtu) => (await call("requestMtu", [mtu])) as number,
+    readAttribute: async (uuid, offset) => Uint8Array.from((await call("readAttribute", [uuid, offset])) as number[]),
+    writeAttribute: async (uuid, value) => {
+      await call("writeAttribute", [uuid, [...value]]);
+    },
+    prepareWrite: async (uuid, offset, part) => {
+      await call("prepareWrite", [uuid, offset, [...part]]);
+    },
+    executeWrite: async (uuid) => {
+      await call("executeWrite", [uuid]);
+    },
     onNotification: (listener) => notificationListeners.push(listener),
     onLinkState: (listener) => linkListeners.push(listener),
   };
@@ -79,6 +90,16 @@ async function callPeripheral(peripheral: SimulatedBlePeripheral, operation: str
       return peripheral.setNotifications(args[0] as string, args[1] as boolean);
     case "disconnect":
       return peripheral.disconnect();
+    case "requestMtu":
+      return peripheral.requestMtu(args[0] as number);
+    case "readAttribute":
+      return [...(await peripheral.readAttribute(args[0] as string, args[1] as number))];
+    case "writeAttribute":
+      return peripheral.writeAttribute(args[0] as string, Uint8Array.from(args[1] as number[]));
+    case "prepareWrite":
+      return peripheral.prepareWrite(args[0] as string, args[1] as number, Uint8Array.from(args[2] as number[]));
+    case "executeWrite":
+      return peripheral.executeWrite(args[0] as string);
     default:
       throw new Error(`The stand-in called an unknown peripheral operation ${operation}`);
   }

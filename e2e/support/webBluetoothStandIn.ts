@@ -12,7 +12,10 @@
  * (a second fails while the first is pending); service and characteristic
  * objects die with the link (they fail after a reconnection and must be
  * fetched again); a read fires "characteristicvaluechanged" as Chromium's
- * does; "gattserverdisconnected" when the link goes down either way.
+ * does; "gattserverdisconnected" when the link goes down either way. Where
+ * the peripheral offers its packet-level operations, the stand-in asks for
+ * an MTU of 517 on connecting, as Chromium does, and moves longer values as
+ * long reads and writes, as the platform's stack does for Chromium.
  *
  * `createWebBluetoothStandIn` is serialised into the page as it is, so it
  * refers to nothing outside its own body (types excepted).
@@ -42,6 +45,12 @@ export interface StandInPeripheral {
   write(characteristicUuid: string, value: Uint8Array): Promise<void>;
   setNotifications(characteristicUuid: string, enabled: boolean): Promise<void>;
   disconnect(): Promise<void>;
+  /** The packet-level operations under the negotiated ATT MTU (see src/sim/simulatedBlePeripheral.ts); a scripted peripheral may lack them. */
+  requestMtu?(mtu: number): Promise<number>;
+  readAttribute?(characteristicUuid: string, offset: number): Promise<Uint8Array>;
+  writeAttribute?(characteristicUuid: string, value: Uint8Array): Promise<void>;
+  prepareWrite?(characteristicUuid: string, offset: number, part: Uint8Array): Promise<void>;
+  executeWrite?(characteristicUuid: string): Promise<void>;
   onNotification(listener: (characteristicUuid: string, value: Uint8Array) => void): void;
   onLinkState(listener: (connected: boolean) => void): void;
 }
@@ -71,6 +80,27 @@ export interface WebBluetoothStandIn {
 /** Builds the stand-in over `peripheral`. Self-contained: see the module comment. */
 export function createWebBluetoothStandIn(peripheral: StandInPeripheral, options: StandInOptions): WebBluetoothStandIn {
   const MAX_VALUE_BYTES = 512;
+  const REQUESTED_MTU = 517;
+
+  /** A whole value by Read and Read Blob requests, while the parts come full. */
+  const longRead = async (uuid: string, mtu: number): Promise<Uint8Array> => {
+    if (peripheral.readAttribute === undefined) return peripheral.read(uuid);
+    const parts: number[] = [];
+    for (;;) {
+      const part = await peripheral.readAttribute(uuid, parts.length);
+      parts.push(...part);
+      if (part.length < mtu - 1) return Uint8Array.from(parts);
+    }
+  };
+  /** A whole value by one Write Request, or by Prepare Writes and an Execute Write. */
+  const longWrite = async (uuid: string, value: Uint8Array, mtu: number): Promise<void> => {
+    if (peripheral.writeAttribute === undefined || peripheral.prepareWrite === undefined || peripheral.executeWrite === undefined) {
+      return peripheral.write(uuid, value);
+    }
+    if (value.length <= mtu - 3) return peripheral.writeAttribute(uuid, value);
+    for (let offset = 0; offset < value.length; offset += mtu - 5) await peripheral.prepareWrite(uuid, offset, value.slice(offset, offset + mtu - 5));
+    return peripheral.executeWrite(uuid);
+  };
   const DISCONNECTED_GATT = "GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.";
   const DISCONNECTED_SERVICES = "GATT Server is disconnected. Cannot retrieve services. (Re)connect first with `device.gatt.connect`.";
   const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -117,7 +147,7 @@ export function createWebBluetoothStandIn(peripheral: StandInPeripheral, options
     readValue(): Promise<DataView> {
       return this.device.operate(this.generation, "GATT Characteristic no longer exists.", async () => {
         if (!this.properties.read) throw domError("NotSupportedError", "GATT operation not permitted.");
-        const bytes = await this.device.call(() => peripheral.read(this.uuid), "GATT Error Unknown.");
+        const bytes = await this.device.call(() => longRead(this.uuid, this.device.mtu), "GATT Error Unknown.");
         const view = new DataView(copyBytes(bytes).buffer);
         this.value = view;
         this.dispatchEvent(new Event("characteristicvaluechanged"));
@@ -130,7 +160,7 @@ export function createWebBluetoothStandIn(peripheral: StandInPeripheral, options
       return this.device.operate(this.generation, "GATT Characteristic no longer exists.", async () => {
         if (bytes.length > MAX_VALUE_BYTES) throw domError("InvalidModificationError", "Value can't exceed 512 bytes.");
         if (!this.properties.write) throw domError("NotSupportedError", "GATT operation not permitted.");
-        await this.device.call(() => peripheral.write(this.uuid, bytes), "GATT Error Unknown.");
+        await this.device.call(() => longWrite(this.uuid, bytes, this.device.mtu), "GATT Error Unknown.");
       });
     }
 
@@ -220,6 +250,8 @@ export function createWebBluetoothStandIn(peripheral: StandInPeripheral, options
     readonly gatt: StandInServer = new StandInServer(this);
     readonly allowedServices = new Set<string>();
     connected = false;
+    /** The ATT MTU of the current link. */
+    mtu = 23;
     /** Counts links: objects of an earlier link are dead. */
     generation = 0;
     private connecting: Promise<void> | undefined;
@@ -237,9 +269,14 @@ export function createWebBluetoothStandIn(peripheral: StandInPeripheral, options
 
     connect(): Promise<void> {
       if (this.connected) return Promise.resolve();
-      this.connecting ??= this.call(() => peripheral.connect(), "Connection failed for unknown reason.").then(
-        () => {
+      const connectAndExchange = async (): Promise<number> => {
+        await peripheral.connect();
+        return peripheral.requestMtu === undefined ? 23 : peripheral.requestMtu(REQUESTED_MTU);
+      };
+      this.connecting ??= this.call(connectAndExchange, "Connection failed for unknown reason.").then(
+        (mtu) => {
           this.connecting = undefined;
+          this.mtu = mtu;
           this.connected = true;
           this.generation++;
           this.serviceObjects = undefined;

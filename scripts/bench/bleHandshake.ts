@@ -2,7 +2,9 @@
  * How long the configuration handshake of a radio holding 3,000 nodes takes
  * over the simulated Bluetooth LE link (write the request, read `fromRadio`
  * until empty on every notification), beside the same handshake over TCP
- * against the same simulator in the same run. Run with `npm run bench`.
+ * against the same simulator in the same run, the two taking turns. One
+ * row: the medians and their ratio, the target a ratio of at most 1.5.
+ * Run with `npm run bench`, or `npx tsx scripts/bench/bleHandshake.ts`.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,6 +12,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RadioConfigService } from "../../src/core/config/radioConfigService";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "../../src/core/link/meshRadio";
@@ -19,13 +22,19 @@ import { NodeService } from "../../src/core/nodes/nodeService";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { waitForEntry } from "../../src/testing/radioHarness";
+import { median, milliseconds, runBench, runsText } from "./benchReport";
 
 const HOST = "127.77.0.2";
 const NODE_COUNT = 3000;
 const RUNS = 5;
+/** The simulated link spends no air time, so its read-until-empty passes should cost about what one TCP stream does. */
+const TARGET_RATIO = 1.5;
 
 async function handshake(sim: RadioSimulator, radio: MeshRadio, databaseDirectory: string): Promise<number> {
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble] }) });
+  const graph = createServiceGraph({
+    overrides: nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble] }),
+    onUncaughtError: reportUncaughtError,
+  });
   watchEagerEntries(graph);
   const connector = graph.read(RadioConnectorService.entry.holder);
   const started = performance.now();
@@ -39,16 +48,11 @@ async function handshake(sim: RadioSimulator, radio: MeshRadio, databaseDirector
   await new Promise((resolve) => setTimeout(resolve, 50));
   graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
   await connector.disconnect();
-  graph.dispose();
+  await graph.dispose();
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function main(): Promise<void> {
+await runBench("bleHandshake", async ({ report }) => {
   setLogLevel("warn");
   const sim = await startSimulator({ host: HOST, nodeCount: NODE_COUNT });
   const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-bench-"));
@@ -61,15 +65,15 @@ async function main(): Promise<void> {
       tcpTimes.push(await handshake(sim, new TcpMeshRadio(HOST), databaseDirectory));
       bleTimes.push(await handshake(sim, bleRadio, databaseDirectory));
     }
-    const tcp = median(tcpTimes);
-    const ble = median(bleTimes);
-    console.log(
-      `handshake with ${NODE_COUNT} nodes: ${ble.toFixed(1)} ms over simulated BLE, ${tcp.toFixed(1)} ms over TCP, ratio ${(ble / tcp).toFixed(2)}`,
-    );
+    report({
+      what: `${NODE_COUNT.toLocaleString("en-US")} nodes over simulated BLE, connect to every node recorded (median)`,
+      figure: milliseconds(median(bleTimes)),
+      baseline: { what: "the same handshake over TCP", figure: milliseconds(median(tcpTimes)) },
+      target: { ratioAtMost: TARGET_RATIO },
+      detail: `BLE ${runsText(bleTimes, "ms")}; TCP ${runsText(tcpTimes, "ms")}`,
+    });
   } finally {
     await sim.stop();
     await rm(databaseDirectory, { recursive: true, force: true });
   }
-}
-
-await main();
+});

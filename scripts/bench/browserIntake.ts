@@ -1,251 +1,237 @@
 /**
- * How many received text messages the browser stores per second: headless
- * Chromium runs the app's built SQLite worker (sqlite-wasm on the OPFS
- * SAH pool, the default rollback journal) and is sent the store's own
- * INSERT of a received message, over the worker's message protocol, on a
- * file with the app's schema. Measured, each as min and median of a few
- * runs on the same file:
+ * How many received texts per second the browser app takes in, end to end:
+ * from the simulator's frames, over TCP through the local server's bridge,
+ * until each text is stored and in the open chat. Headless Chromium runs
+ * the built app connected to one simulator, with channel 0's chat open on a
+ * short history; the simulator sends a batch of texts as fast as it can
+ * stream them, each frame on its own write and its own turn of the event
+ * loop, and the run ends at the frame that draws the chat's list holding
+ * every one of them (the chat appends a message once it is stored; a text
+ * the store refused would show "not saved", which fails the bench). The
+ * detail line says whether the newest text was in view then.
  *
- * - a burst: N inserts sent at once, each answered once committed;
- * - the baseline: the same N inserts in one transaction the sender opens
- *   (BEGIN, N inserts, COMMIT), as fast as the file can take them;
- * - one at a time: each insert sent when the previous one is answered, so
- *   each commits alone (how every insert was stored before writes that
- *   arrive together shared a transaction);
- * - sustained: inserts offered at a steady rate for a few seconds (the
- *   target rate, and twice it), with the messages stored per second after
- *   the first second, and the latency from sending to the answer in the
- *   first and the last second, to show whether it grows.
+ * The baseline, in the same browser and run: a page that receives the same
+ * frames from a second simulator (same seed, same texts) through the same
+ * bridge over a bare WebSocket, and only counts them. So the ratio is what
+ * the app takes in against what the path itself carries. The two take
+ * turns, run by run, after one warm-up run of each.
  *
- * Run: node_modules/.bin/tsx scripts/bench/browserIntake.ts
+ * One row: texts per second end to end against the bare socket's, and the
+ * ratio; the target is at least 0.9 of the bare socket. A missed target
+ * shows as "MISSED" in the row; only a bench that cannot measure (a page
+ * that never shows the texts, a text not stored) fails the run.
+ *
+ * Run: npx tsx scripts/bench/browserIntake.ts
  */
-import { chromium } from "@playwright/test";
-import { readdirSync } from "node:fs";
-import path from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { performance } from "node:perf_hooks";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
-import { setLogLevel, setLogSink } from "../../src/core/diagnostics/logger";
-import { TextMessage } from "../../src/core/messaging/textMessage";
-import { TextMessageRepository } from "../../src/core/messaging/textMessageRepository";
-import { TextMessageStatus } from "../../src/core/messaging/textMessageStatus";
-import { Routing_Error } from "../../src/core/proto/generated/quorvel/mesh_pb";
-import { LocalDatabase } from "../../src/core/storage/localDatabase";
-import { localDatabaseSchema, localDatabaseVersion } from "../../src/core/storage/localDatabaseSchema";
-import type { SqlValue, SqliteConnection } from "../../src/core/platform/sqlite";
+import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { WAKE_UP_BYTES } from "../../src/core/link/tcpFraming";
+import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
+import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
+import { median, runBench, runsText, textsPerSecond } from "./benchReport";
 
-const BURST = 3000;
-const ONE_AT_A_TIME = 60;
+const APP_SIM_HOST = "127.78.0.4";
+const BARE_SIM_HOST = "127.78.0.5";
+/** Texts per run: some seconds end to end at today's pace, and enough for the bare socket's run to outlast its timing's overhead. */
+const TEXTS_PER_RUN = 500;
+/** Texts the chat holds before the runs. */
+const HISTORY_TEXTS = 20;
+const WARM_UP_RUNS = 1;
 const RUNS = 3;
-const OFFERED_PER_SECOND = [1000, 2000];
-const SUSTAINED_SECONDS = 5;
+/** What the app may lose against a socket that does nothing with the frames. */
+const TARGET_RATIO = 0.9;
+const TIMEOUT_MS = 120_000;
 
-/** The statements a connection was given, answering every run as if it had inserted row 1. */
-function recordingConnection(statements: Array<[string, readonly SqlValue[]]>): SqliteConnection {
-  return {
-    run: async (sql, params = []) => (statements.push([sql, params]), { changes: 1, lastInsertRowId: 1 }),
-    query: async (sql, params = []) => (statements.push([sql, params]), []),
-    close: async () => {},
-  };
+/** The few browser globals the in-page code uses; this program is type-checked without the DOM library. */
+interface PageElement {
+  readonly textContent: string | null;
+  readonly dataset: Record<string, string | undefined>;
+}
+// The page functions below are sent as source text: they must not define named functions, which the
+// TypeScript runner would wrap in a helper the page does not have.
+interface PageGlobals {
+  readonly document: { querySelector(selector: string): PageElement | null; querySelectorAll(selector: string): Iterable<PageElement> };
+  readonly location: { readonly host: string };
+  requestAnimationFrame(callback: (time: number) => void): number;
 }
 
-/** The schema of a new local database file, as the app creates it. */
-async function schemaStatements(): Promise<string[]> {
-  const statements: Array<[string, readonly SqlValue[]]> = [];
-  await localDatabaseSchema.onCreate(recordingConnection(statements), localDatabaseVersion);
-  return statements.map(([sql]) => sql);
+interface PageWebSocket {
+  binaryType: string;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: (() => void) | null;
+  send(data: Uint8Array): void;
+}
+type PageWebSocketConstructor = new (url: string) => PageWebSocket;
+
+/** What the bare page keeps between runs: the frames counted so far, and who waits for a count. */
+interface BareCounter {
+  frames: number;
+  waiting: { count: number; resolve: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
 }
 
-/** The store's INSERT of received messages number 0 to count - 1 on channel 0, and the values of each. */
-async function receivedMessageInserts(count: number): Promise<{ sql: string; params: SqlValue[][] }> {
-  const statements: Array<[string, readonly SqlValue[]]> = [];
-  const store = new TextMessageRepository(new LocalDatabase(recordingConnection(statements), "/tollik.db"));
-  for (let i = 0; i < count; i++) {
-    await store.add(
-      new TextMessage({
-        packetId: 100_000 + i,
-        text: `received message ${i}, about as long as a line of chat usually is`,
-        from: 0x5e5e5e5e,
-        to: 4294967295,
-        channel: 0,
-        time: new Date(1_700_000_000_000 + i * 10),
-        state: TextMessageStatus.RECVD_BY_RADIO,
-        owner: 0x1a2b3c4d,
-        routingError: Routing_Error.NONE,
-      }),
-    );
+const textOf = (run: number, index: number): string => `Text ${index + 1} of run ${run + 1}, about as long as a line of chat usually is`;
+
+/** Sends one run's texts, each frame on its own turn of the event loop, as a radio streams them. */
+async function sendTexts(sim: RadioSimulator, run: number, from: number): Promise<void> {
+  for (let index = 0; index < TEXTS_PER_RUN; index++) {
+    sim.sendTextMessage({ from, text: textOf(run, index) });
+    await nextTurn();
   }
-  const sql = statements[0]![0];
-  if (statements.some(([each]) => each !== sql)) throw new Error("The store inserts with more than one statement");
-  return { sql, params: statements.map(([, params]) => [...params]) };
-}
-
-function sqliteWorkerPath(): string {
-  const assets = path.join(DIST_DIRECTORY, "assets");
-  const script = readdirSync(assets).find((file) => /^sqliteWorker-.*\.js$/.test(file));
-  if (script === undefined) throw new Error(`No SQLite worker script in ${assets}`);
-  return `/assets/${script}`;
-}
-
-interface PageResults {
-  /** Seconds per run of each measurement. */
-  burst: number[];
-  rawTransaction: number[];
-  oneAtATime: number[];
-  sustained: Array<{ offered: number; storedPerSecond: number; early: number[]; late: number[] }>;
 }
 
 /**
- * The measurements, run inside the page. Plain JavaScript source: the page
- * gets it as text, untouched by this program's TypeScript runner.
+ * The app, connected to the simulator, on the open chat of channel 0 with
+ * a short history, scrolled to its newest message as a chat opens, so that
+ * the list follows what arrives.
  */
-const pageBenchmark = `async ({ workerPath, schema, sql, params, burst, runs, oneAtATime, offeredPerSecond, sustainedSeconds }) => {
-  const worker = new Worker(workerPath, { type: "module" });
-  let nextId = 1;
-  const waiting = new Map();
-  worker.addEventListener("message", (event) => {
-    const answer = waiting.get(event.data.id);
-    if (answer === undefined) return;
-    waiting.delete(event.data.id);
-    if (event.data.ok) answer.resolve(event.data.result);
-    else answer.reject(new Error(event.data.error.name + ": " + event.data.error.message));
-  });
-  const ask = (request) => new Promise((resolve, reject) => {
-    const id = nextId++;
-    waiting.set(id, { resolve, reject });
-    worker.postMessage({ ...request, id });
-  });
-  const connection = await ask({ kind: "open", path: "/bench-intake.db" });
-  const run = (statement, values = []) => ask({ kind: "run", connection, sql: statement, params: values });
-  for (const statement of schema) await run(statement);
-  const count = async () => (await ask({ kind: "query", connection, sql: "SELECT COUNT(*) AS n FROM text_messages", params: [] }))[0].n;
-  const empty = async () => {
-    await run("DELETE FROM text_messages");
-    if ((await count()) !== 0) throw new Error("The table did not empty");
-  };
-  const seconds = async (work) => {
-    const start = performance.now();
-    await work();
-    return (performance.now() - start) / 1000;
-  };
-  const stored = async (expected) => {
-    const n = await count();
-    if (n !== expected) throw new Error("Stored " + n + " messages, not " + expected);
-  };
+async function openAppChat(page: Page, url: string, sim: RadioSimulator, from: number): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel("Host name or IP address").fill(sim.address.host);
+  await page.getByRole("button", { name: "Connect" }).click();
+  await page.getByTestId("radio-long-name").filter({ hasText: sim.state.owner.longName }).waitFor({ timeout: TIMEOUT_MS });
+  await page.getByRole("tab", { name: "Messages" }).click();
+  for (let index = 1; index <= HISTORY_TEXTS; index++) sim.sendTextMessage({ from, text: `Earlier text ${index}` });
+  await page.getByTestId("channel-card-preview").filter({ hasText: `Earlier text ${HISTORY_TEXTS}` }).waitFor({ timeout: TIMEOUT_MS });
+  await page.getByTestId("channel-card").first().click();
+  await page.getByTestId("bubble-text").filter({ hasText: `Earlier text ${HISTORY_TEXTS}` }).waitFor({ timeout: TIMEOUT_MS });
+}
 
-  const results = { burst: [], rawTransaction: [], oneAtATime: [], sustained: undefined };
-  const burstParams = params.slice(0, burst);
-  for (let round = 0; round < runs; round++) {
-    await empty();
-    results.rawTransaction.push(await seconds(() => Promise.all([run("BEGIN"), ...burstParams.map((values) => run(sql, values)), run("COMMIT")])));
-    await stored(burst);
-    await empty();
-    results.burst.push(await seconds(() => Promise.all(burstParams.map((values) => run(sql, values)))));
-    await stored(burst);
-    await empty();
-    results.oneAtATime.push(await seconds(async () => {
-      for (const values of params.slice(0, oneAtATime)) await run(sql, values);
-    }));
-    await stored(oneAtATime);
-  }
-
-  // Sustained: every 10 ms the inserts due by then are sent.
-  results.sustained = [];
-  for (const offered of offeredPerSecond) {
-    await empty();
-    const answered = [];
-    const answers = [];
-    const start = performance.now();
-    let sent = 0;
-    while (performance.now() - start < sustainedSeconds * 1000) {
-      const due = Math.min(params.length, Math.floor(((performance.now() - start) / 1000) * offered));
-      for (; sent < due; sent++) {
-        const sentAt = performance.now() - start;
-        answers.push(run(sql, params[sent]).then(() => answered.push([sentAt, performance.now() - start])));
+/**
+ * Resolves at the frame after the one that draws a list holding `count`
+ * texts, with whether `newestText` is in view there; fails on a text shown
+ * but not stored.
+ */
+function appShows(page: Page, count: number, newestText: string): Promise<boolean> {
+  return page.evaluate(
+    async ({ count, newestText, timeoutMs }) => {
+      const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
+      const start = performance.now();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const loaded = Number(document.querySelector('[data-testid="message-list"]')?.dataset.loaded ?? 0);
+        if (loaded >= count) break;
+        if (performance.now() - start > timeoutMs) throw new Error(`The chat holds ${loaded} of ${count} texts`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await Promise.all(answers);
-    await stored(sent);
-    const latencies = (from, to) => answered.filter(([at]) => at >= from * 1000 && at < to * 1000).map(([at, done]) => done - at).sort((a, b) => a - b);
-    const storedAfterFirstSecond = answered.filter(([, done]) => done >= 1000 && done < sustainedSeconds * 1000).length;
-    results.sustained.push({
-      offered,
-      storedPerSecond: storedAfterFirstSecond / (sustainedSeconds - 1),
-      early: latencies(0, 1),
-      late: latencies(sustainedSeconds - 1, sustainedSeconds),
-    });
-  }
-  await ask({ kind: "close", connection });
-  worker.terminate();
-  return results;
-}`;
-
-function minAndMedian(values: readonly number[]): { min: number; median: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
+      // The frame that draws it.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const bubbles = [...document.querySelectorAll('[data-testid="bubble-text"]')];
+      const unsaved = [...document.querySelectorAll('[data-testid="not-saved"]')].length;
+      if (unsaved > 0) throw new Error(`${unsaved} texts are shown but were not stored`);
+      return bubbles.some((bubble) => bubble.textContent === newestText);
+    },
+    { count, newestText, timeoutMs: TIMEOUT_MS },
+  );
 }
 
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+/** Opens the bare page's WebSocket to the simulator through the bridge; it counts the frames that arrive from then on. */
+async function openBareSocket(page: Page, url: string, sim: RadioSimulator): Promise<void> {
+  // Any document of the server will do: the bridge takes WebSockets from its own origin only.
+  await page.goto(new URL("/manifest.webmanifest", url).href);
+  await page.evaluate(
+    async ({ host, path, parameter, wakeUp }) => {
+      const globals = globalThis as unknown as PageGlobals & { WebSocket: PageWebSocketConstructor; bareCounter: BareCounter };
+      const counter: BareCounter = { frames: 0, waiting: undefined };
+      globals.bareCounter = counter;
+      const socket = new globals.WebSocket(`ws://${globals.location.host}${path}?${parameter}=${encodeURIComponent(host)}`);
+      socket.binaryType = "arraybuffer";
+      let pending = new Uint8Array(0);
+      await new Promise<void>((resolve, reject) => {
+        socket.onerror = () => reject(new Error("The bridge failed"));
+        socket.onmessage = (event) => {
+          if (typeof event.data === "string") {
+            if ((JSON.parse(event.data) as { type: string }).type !== "open") return reject(new Error(event.data));
+            socket.send(new Uint8Array(wakeUp));
+            return resolve();
+          }
+          const chunk = new Uint8Array(event.data as ArrayBuffer);
+          const joined = new Uint8Array(pending.length + chunk.length);
+          joined.set(pending);
+          joined.set(chunk, pending.length);
+          // Frames are 0x94 0xC3, a 16-bit big-endian length and the message.
+          let offset = 0;
+          while (joined.length - offset >= 4) {
+            if (joined[offset] !== 0x94 || joined[offset + 1] !== 0xc3) {
+              offset++;
+              continue;
+            }
+            const length = (joined[offset + 2]! << 8) | joined[offset + 3]!;
+            if (joined.length - offset < 4 + length) break;
+            offset += 4 + length;
+            counter.frames++;
+          }
+          pending = joined.slice(offset);
+          if (counter.waiting !== undefined && counter.frames >= counter.waiting.count) {
+            clearTimeout(counter.waiting.timer);
+            counter.waiting.resolve();
+            counter.waiting = undefined;
+          }
+        };
+      });
+    },
+    { host: sim.address.host, path: BRIDGE_PATH, parameter: BRIDGE_HOST_PARAMETER, wakeUp: [...WAKE_UP_BYTES] },
+  );
+  await sim.waitUntil(() => sim.connections.some((connection) => connection.open), { timeoutMs: TIMEOUT_MS, description: "the bare socket's connection" });
 }
 
-/** Messages per second of a run that stored `count` in `seconds`: best run and median run. */
-function rates(count: number, seconds: readonly number[]): { best: number; median: number } {
-  const { min, median } = minAndMedian(seconds);
-  return { best: count / min, median: count / median };
+/** Resolves once the bare page has counted `count` frames in all. */
+function bareCounts(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    ({ count, timeoutMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const counter = (globalThis as unknown as { bareCounter: BareCounter }).bareCounter;
+        if (counter.frames >= count) return resolve();
+        const timer = setTimeout(() => reject(new Error(`The bare socket counted ${counter.frames} of ${count} frames`)), timeoutMs);
+        counter.waiting = { count, resolve, timer };
+      }),
+    { count, timeoutMs: TIMEOUT_MS },
+  );
 }
 
-function latencyText(sorted: readonly number[]): string {
-  return `p50 ${percentile(sorted, 0.5).toFixed(0)} ms, p99 ${percentile(sorted, 0.99).toFixed(0)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(0)} ms`;
+/** Texts per second of one run, from the first frame sent until the page is done with the last, and what the page said then. */
+async function timedRun<T>(sim: RadioSimulator, run: number, from: number, pageDone: Promise<T>): Promise<{ rate: number; outcome: T }> {
+  const start = performance.now();
+  const [, outcome] = await Promise.all([sendTexts(sim, run, from), pageDone]);
+  return { rate: TEXTS_PER_RUN / ((performance.now() - start) / 1000), outcome };
 }
 
-async function main(): Promise<void> {
+await runBench("browserIntake", async ({ report, closeAtEnd }) => {
   setLogLevel("warn");
-  setLogSink(() => {});
   await ensureAppBuilt();
-  const schema = await schemaStatements();
-  const { sql, params } = await receivedMessageInserts(Math.max(BURST, Math.max(...OFFERED_PER_SECOND) * SUSTAINED_SECONDS + 100));
-  const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage();
-    const workerPath = sqliteWorkerPath();
-    await page.goto(new URL(workerPath, server.url).href);
-    const settings = {
-      workerPath,
-      schema,
-      sql,
-      params,
-      burst: BURST,
-      runs: RUNS,
-      oneAtATime: ONE_AT_A_TIME,
-      offeredPerSecond: OFFERED_PER_SECOND,
-      sustainedSeconds: SUSTAINED_SECONDS,
-    };
-    const results = (await page.evaluate(`(${pageBenchmark})(${JSON.stringify(settings)})`)) as PageResults;
+  const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
+  const appSim = closeAtEnd(await startSimulator({ host: APP_SIM_HOST }), (sim) => sim.stop());
+  const bareSim = closeAtEnd(await startSimulator({ host: BARE_SIM_HOST }), (sim) => sim.stop());
+  const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
+  const app = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  const bare = await (await browser.newContext()).newPage();
+  const sender = appSim.nodes[0]!.num;
+  await openAppChat(app, server.url, appSim, sender);
+  await openBareSocket(bare, server.url, bareSim);
+  const loadedBefore = Number(await app.getByTestId("message-list").getAttribute("data-loaded"));
 
-    const burst = rates(BURST, results.burst);
-    const raw = rates(BURST, results.rawTransaction);
-    const alone = rates(ONE_AT_A_TIME, results.oneAtATime);
-    console.log(`Received messages stored per second in Chromium's SQLite worker (OPFS SAH pool), ${RUNS} runs, best / median:`);
-    console.log(`  burst of ${BURST}, each answered once committed: ${burst.best.toFixed(0)} / ${burst.median.toFixed(0)} per second`);
-    console.log(`  baseline, the same ${BURST} in one raw transaction: ${raw.best.toFixed(0)} / ${raw.median.toFixed(0)} per second`);
-    console.log(`  burst / baseline: ${(burst.best / raw.best).toFixed(2)}x (best), ${(burst.median / raw.median).toFixed(2)}x (median)`);
-    console.log(`  one at a time, each committed alone (${ONE_AT_A_TIME}): ${alone.best.toFixed(0)} / ${alone.median.toFixed(0)} per second`);
-    for (const sustained of results.sustained) {
-      console.log(
-        `  sustained, ${sustained.offered} offered per second for ${SUSTAINED_SECONDS} s: ${sustained.storedPerSecond.toFixed(0)} stored per second after the first second; ` +
-          `latency in the first second ${latencyText(sustained.early)}, in the last ${latencyText(sustained.late)}`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await server.close();
+  const appRates: number[] = [];
+  const bareRates: number[] = [];
+  let newestInView = 0;
+  for (let run = 0; run < WARM_UP_RUNS + RUNS; run++) {
+    const total = (run + 1) * TEXTS_PER_RUN;
+    const bareRun = await timedRun(bareSim, run, sender, bareCounts(bare, total));
+    const appRun = await timedRun(appSim, run, sender, appShows(app, loadedBefore + total, textOf(run, TEXTS_PER_RUN - 1)));
+    if (run < WARM_UP_RUNS) continue;
+    bareRates.push(bareRun.rate);
+    appRates.push(appRun.rate);
+    if (appRun.outcome) newestInView++;
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  report({
+    what: `received texts stored and in the open chat's list, ${TEXTS_PER_RUN} a run (median)`,
+    figure: textsPerSecond(median(appRates)),
+    baseline: { what: "bare WebSocket through the bridge, same frames, only counted", figure: textsPerSecond(median(bareRates)) },
+    target: { ratioAtLeast: TARGET_RATIO },
+    detail:
+      `${RUNS} runs after ${WARM_UP_RUNS} warm-up; app ${runsText(appRates, "texts/s")}; bare ${runsText(bareRates, "texts/s")}; ` +
+      `the newest text was in view at the end of ${newestInView} of ${RUNS} runs`,
+  });
 });

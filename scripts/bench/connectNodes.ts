@@ -12,7 +12,9 @@
  * handshake at once (so the page gets it in a few large messages), and
  * through a relay that passes it on one frame per write, each on its own
  * turn of the event loop, as a radio streams it (so the page hears most
- * frames on their own). Run with `npx tsx scripts/bench/connectNodes.ts`.
+ * frames on their own). One row for each node count and delivery: the
+ * medians and their ratio, the target a ratio of at most 2.
+ * Run with `npx tsx scripts/bench/connectNodes.ts`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import { chromium, type Browser } from "@playwright/test";
@@ -20,11 +22,13 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { RADIO_API_PORT } from "../../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
 import { startSimulator } from "../../src/sim/radioSimulator";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
+import { median, milliseconds, runBench, runsText } from "./benchReport";
 
 const NODE_COUNTS = [1000, 3000];
 const RUNS = 3;
@@ -33,6 +37,8 @@ const SIM_HOST = "127.78.0.2";
 const RELAY_HOST = "127.78.0.3";
 const CONFIG_ID = 7;
 const TIMEOUT_MS = 120_000;
+/** What storing and showing the nodes may cost over receiving their frames. */
+const TARGET_RATIO = 2;
 
 /** The few browser globals the in-page measurements use; this program is type-checked without the DOM library. */
 interface PageElement {
@@ -73,7 +79,7 @@ function handshakeFrameCount(host: string): Promise<number> {
         resolve(frames);
       }
     });
-    const socket = connect({ host, port: 4403 }, () => socket.write(new Uint8Array(handshakeRequest())));
+    const socket = connect({ host, port: RADIO_API_PORT }, () => socket.write(new Uint8Array(handshakeRequest())));
     socket.on("data", (chunk: Buffer) => reader.push(new Uint8Array(chunk)));
     socket.on("error", reject);
   });
@@ -86,7 +92,7 @@ function handshakeFrameCount(host: string): Promise<number> {
 async function startFrameRelay(radioHost: string): Promise<Server> {
   const server = createServer((client: Socket) => {
     client.setNoDelay(true);
-    const radio = connect({ host: radioHost, port: 4403 });
+    const radio = connect({ host: radioHost, port: RADIO_API_PORT });
     radio.setNoDelay(true);
     client.on("data", (chunk) => radio.write(chunk));
     let pending: Buffer = Buffer.alloc(0);
@@ -128,14 +134,9 @@ async function startFrameRelay(radioHost: string): Promise<Server> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(4403, RELAY_HOST, resolve);
+    server.listen(RADIO_API_PORT, RELAY_HOST, resolve);
   });
   return server;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** The handshake through the page's own WebSocket to the bridge: open, request, read until every frame has come. */
@@ -226,47 +227,38 @@ async function appConnectMs(browser: Browser, url: string, host: string, expecte
   }
 }
 
-async function main(): Promise<void> {
+await runBench("connectNodes", async ({ report, closeAtEnd }) => {
   setLogLevel("warn");
   await ensureAppBuilt();
-  const server = await startLocalServer({ root: DIST_DIRECTORY, port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
-  try {
-    for (const nodeCount of NODE_COUNTS) {
-      const sim = await startSimulator({ host: SIM_HOST, nodeCount });
-      const relay = await startFrameRelay(SIM_HOST);
-      try {
-        const frames = await handshakeFrameCount(SIM_HOST);
-        for (const [delivery, host] of [
-          ["at once", SIM_HOST],
-          ["frame by frame", RELAY_HOST],
-        ] as const) {
-          const bare: number[] = [];
-          const app: number[] = [];
-          for (let run = 0; run < RUNS; run++) {
-            bare.push(await bareHandshakeMs(browser, server.url, host, frames));
-            // The simulator's nodes and the radio's own.
-            app.push(await appConnectMs(browser, server.url, host, nodeCount + 1));
-          }
-          const figure = median(app);
-          const baseline = median(bare);
-          console.log(
-            `browser connect with ${nodeCount} nodes (${frames} frames, ${delivery}): tap Connect → nodes tab complete ${figure.toFixed(0)} ms ` +
-              `(runs ${app.map((ms) => ms.toFixed(0)).join(", ")}), bare WebSocket handshake ${baseline.toFixed(0)} ms, ratio ${(figure / baseline).toFixed(1)}`,
-          );
+  const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
+  const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
+  for (const nodeCount of NODE_COUNTS) {
+    const sim = await startSimulator({ host: SIM_HOST, nodeCount });
+    const relay = await startFrameRelay(SIM_HOST);
+    try {
+      const frames = await handshakeFrameCount(SIM_HOST);
+      for (const [delivery, host] of [
+        ["at once", SIM_HOST],
+        ["frame by frame", RELAY_HOST],
+      ] as const) {
+        const bare: number[] = [];
+        const app: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          bare.push(await bareHandshakeMs(browser, server.url, host, frames));
+          // The simulator's nodes and the radio's own.
+          app.push(await appConnectMs(browser, server.url, host, nodeCount + 1));
         }
-      } finally {
-        await new Promise((resolve) => relay.close(resolve));
-        await sim.stop();
+        report({
+          what: `${nodeCount.toLocaleString("en-US")} nodes ${delivery}, tap Connect to the nodes tab complete (median)`,
+          figure: milliseconds(median(app)),
+          baseline: { what: "bare WebSocket through the bridge, same handshake", figure: milliseconds(median(bare)) },
+          target: { ratioAtMost: TARGET_RATIO },
+          detail: `${frames} frames; app ${runsText(app, "ms")}; bare ${runsText(bare, "ms")}`,
+        });
       }
+    } finally {
+      await new Promise((resolve) => relay.close(resolve));
+      await sim.stop();
     }
-  } finally {
-    await browser.close();
-    await server.close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
 });

@@ -7,8 +7,10 @@
  * two conversations always hold 1,000 messages each and the rest belong to
  * other channels, nodes and radios, so that a flat time shows that the
  * queries do not read the whole table; then once with the indexes dropped
- * (the queries of schema version 4). Prints min and median of the runs.
- * Run: node_modules/.bin/tsx scripts/bench/conversationPage.ts
+ * (the queries of schema version 4). Rows: at each size, the store against
+ * the raw SQL (target a ratio of at most 1.5); and the store at the larger
+ * size against the smaller (target at most 1.5: the time stays flat).
+ * Run: npx tsx scripts/bench/conversationPage.ts
  */
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,6 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setLogSink } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../../src/core/graph";
 import { TextMessage } from "../../src/core/messaging/textMessage";
 import { TextMessageRepository } from "../../src/core/messaging/textMessageRepository";
@@ -24,6 +27,7 @@ import { Routing_Error } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { LocalDatabase, localDatabase } from "../../src/core/storage/localDatabase";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import type { SqlValue } from "../../src/core/platform/sqlite";
+import { milliseconds, runBench, type BenchRow } from "./benchReport";
 
 const BROADCAST = 4294967295;
 const RADIO = 0x1a2b3c4d;
@@ -33,6 +37,10 @@ const CONVERSATION_SIZE = 1000;
 const SIZES = [20_000, 200_000];
 const RUNS = 15;
 const OPENS_PER_RUN = 40;
+/** What the store may add to its SQL: binding, mapping rows to messages. */
+const STORE_TARGET_RATIO = 1.5;
+/** Ten times the messages may cost little more: the queries read the conversation, not the table. */
+const FLAT_TARGET_RATIO = 1.5;
 
 interface Timing {
   readonly min: number;
@@ -104,9 +112,17 @@ function format(timing: Timing): string {
   return `min ${timing.min.toFixed(3)} ms, median ${timing.median.toFixed(3)} ms`;
 }
 
-async function measure(total: number): Promise<void> {
+type ConversationKind = "channel" | "direct";
+
+/** The store's median time to open each kind of conversation at one size, and the rows measured there. */
+interface SizeResult {
+  readonly store: Record<ConversationKind, number>;
+  readonly rows: BenchRow[];
+}
+
+async function measure(total: number): Promise<SizeResult> {
   const directory = mkdtempSync(join(tmpdir(), "corvane-bench-"));
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }), onUncaughtError: reportUncaughtError });
   const database = await graph.future(localDatabase);
   const raw = new Database(database.path);
   try {
@@ -123,19 +139,24 @@ async function measure(total: number): Promise<void> {
       throw new Error(`Unexpected conversations: channel ${channelPage.length}/${channelCount}, direct ${directPage.length}/${directCount}`);
     }
 
-    console.log(`${total.toLocaleString("en-US")} stored messages, conversations of ${CONVERSATION_SIZE} (first page of 100 + count):`);
-    for (const [label, open] of [
+    const result: SizeResult = { store: { channel: Number.NaN, direct: Number.NaN }, rows: [] };
+    for (const [kind, open] of [
       ["channel", openChannel],
-      ["direct ", openDirect],
+      ["direct", openDirect],
     ] as const) {
       const statements = (await recordedStatements(database, open)).map(([sql, params]) => [raw.prepare(sql), params] as const);
       const rawOpen = () => {
         for (const [statement, params] of statements) statement.all(...params);
       };
       const [store, same] = await timeOpens(() => open(repository), rawOpen);
-      console.log(
-        `  ${label}  store: ${format(store!)}   raw SQL: ${format(same!)}   store / raw: ${(store!.min / same!.min).toFixed(2)}x (min), ${(store!.median / same!.median).toFixed(2)}x (median)`,
-      );
+      result.store[kind] = store!.median;
+      result.rows.push({
+        what: `open a ${kind} conversation of ${CONVERSATION_SIZE} among ${total.toLocaleString("en-US")} messages, first page + count (median)`,
+        figure: milliseconds(store!.median),
+        baseline: { what: "the same SQL raw, prepared once", figure: milliseconds(same!.median) },
+        target: { ratioAtMost: STORE_TARGET_RATIO },
+        detail: `${RUNS} runs of ${OPENS_PER_RUN} opens; store ${format(store!)}, raw ${format(same!)}`,
+      });
     }
 
     if (total === SIZES.at(-1)) {
@@ -154,22 +175,33 @@ async function measure(total: number): Promise<void> {
         );
       }
       const old = timingOf(times);
-      console.log(`  channel, without the indexes (schema version 4), raw SQL: ${format(old)}`);
+      const channelRow = result.rows[0]!;
+      result.rows[0] = { ...channelRow, detail: `${channelRow.detail}; without the indexes (schema version 4) the raw SQL takes ${format(old)}` };
     }
+    return result;
   } finally {
     raw.close();
-    graph.dispose();
+    await graph.dispose();
     await database.close();
     rmSync(directory, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
+await runBench("conversationPage", async ({ report }) => {
   setLogSink(() => {});
-  for (const total of SIZES) await measure(total);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const results: SizeResult[] = [];
+  for (const total of SIZES) {
+    const result = await measure(total);
+    for (const row of result.rows) report(row);
+    results.push(result);
+  }
+  const [smallest, largest] = [results[0]!, results.at(-1)!];
+  for (const kind of ["channel", "direct"] as const) {
+    report({
+      what: `open a ${kind} conversation among ${SIZES.at(-1)!.toLocaleString("en-US")} messages, through the store (median)`,
+      figure: milliseconds(largest.store[kind]),
+      baseline: { what: `the same among ${SIZES[0]!.toLocaleString("en-US")}`, figure: milliseconds(smallest.store[kind]) },
+      target: { ratioAtMost: FLAT_TARGET_RATIO },
+    });
+  }
 });

@@ -9,8 +9,9 @@
  *
  * Both include the simulator's own work (it runs in this process), and the
  * two kinds of run alternate so that both see the same machine state.
- * Prints min and median of each and their ratios. Run with `npm run bench`,
- * or `tsx scripts/bench/handshake.ts [nodeCount …]`.
+ * One row per node count: the medians and their ratio, the target a ratio
+ * of at most 1.5. Run with `npm run bench`, or
+ * `npx tsx scripts/bench/handshake.ts [nodeCount …]`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -20,10 +21,12 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RadioConfigService } from "../../src/core/config/radioConfigService";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { watchEagerEntries } from "../../src/core/eagerInitialization";
 import { createServiceGraph } from "../../src/core/graph";
 import { TcpMeshRadio } from "../../src/core/link/meshRadio";
 import { RadioConnectorService } from "../../src/core/link/radioConnectorService";
+import { RADIO_API_PORT } from "../../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
 import { NodeService } from "../../src/core/nodes/nodeService";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
@@ -31,11 +34,14 @@ import { localDatabase } from "../../src/core/storage/localDatabase";
 import { waitForEntry } from "../../src/testing/radioHarness";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { startSimulator } from "../../src/sim/radioSimulator";
+import { median, milliseconds, runBench, type BenchRow } from "./benchReport";
 
 const HOST = "127.77.0.1";
 const WARM_UP_RUNS = 3;
 const RUNS = 15;
 const TIMEOUT_MS = 60_000;
+/** What the services may add to the bytes and their decoding. */
+const TARGET_RATIO = 1.5;
 
 interface RawHandshake {
   readonly elapsedMs: number;
@@ -57,7 +63,7 @@ function rawHandshake(configId: number): Promise<RawHandshake> {
         resolve({ elapsedMs, frames, bytes });
       }
     });
-    const socket = connect({ host: HOST, port: 4403 }, () => {
+    const socket = connect({ host: HOST, port: RADIO_API_PORT }, () => {
       socket.write(WAKE_UP_BYTES);
       socket.write(encodeFrame(toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: "wantConfigId", value: configId } }))));
     });
@@ -71,7 +77,7 @@ function rawHandshake(configId: number): Promise<RawHandshake> {
 
 /** One application handshake, from connect to the downloaded configuration with every node recorded. */
 async function serviceHandshake(nodeCount: number, databaseDirectory: string): Promise<number> {
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory }), onUncaughtError: reportUncaughtError });
   // Start-up opens the database before anyone can connect; keep that out of the time.
   graph.subscribe(localDatabase, () => {});
   const database = await waitForEntry(graph, localDatabase, (value) => value.state !== "loading", TIMEOUT_MS);
@@ -83,21 +89,12 @@ async function serviceHandshake(nodeCount: number, databaseDirectory: string): P
     await waitForEntry(graph, NodeService.entry, (nodes) => nodes.size === nodeCount + 1, TIMEOUT_MS);
     return performance.now() - started;
   } finally {
-    graph.dispose();
+    await graph.dispose();
     if (database.state === "data") await database.value.close();
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
-async function benchmark(nodeCount: number): Promise<void> {
+async function benchmark(nodeCount: number): Promise<BenchRow> {
   const sim = await startSimulator({ host: HOST, nodeCount });
   const databaseDirectory = await mkdtemp(join(tmpdir(), "corvane-bench-"));
   try {
@@ -112,24 +109,23 @@ async function benchmark(nodeCount: number): Promise<void> {
       raw.push(rawRun.elapsedMs);
       services.push(serviceRun);
     }
-    const minRatio = Math.min(...services) / Math.min(...raw);
-    const medianRatio = median(services) / median(raw);
-    console.log(
-      `handshake with ${nodeCount} nodes (${sample!.frames} frames, ${sample!.bytes} bytes, ${RUNS} runs): ` +
-        `through the services min ${ms(Math.min(...services))} / median ${ms(median(services))}; ` +
-        `raw socket and decoding min ${ms(Math.min(...raw))} / median ${ms(median(raw))}; ` +
-        `ratio min ${minRatio.toFixed(2)} / median ${medianRatio.toFixed(2)}`,
-    );
+    return {
+      what: `${nodeCount.toLocaleString("en-US")} nodes over TCP, connect to every node recorded (median)`,
+      figure: milliseconds(median(services)),
+      baseline: { what: "raw socket, same frames decoded", figure: milliseconds(median(raw)) },
+      target: { ratioAtMost: TARGET_RATIO },
+      detail:
+        `${sample!.frames} frames, ${sample!.bytes} bytes, ${RUNS} runs after ${WARM_UP_RUNS} warm-ups; ` +
+        `min ${Math.min(...services).toFixed(1)} ms against ${Math.min(...raw).toFixed(1)} ms, ratio ${(Math.min(...services) / Math.min(...raw)).toFixed(2)}`,
+    };
   } finally {
     await sim.stop();
     await rm(databaseDirectory, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
+await runBench("handshake", async ({ report }) => {
   setLogLevel("warn");
   const counts = process.argv.slice(2).map(Number);
-  for (const nodeCount of counts.length > 0 ? counts : [1000, 3000]) await benchmark(nodeCount);
-}
-
-await main();
+  for (const nodeCount of counts.length > 0 ? counts : [1000, 3000]) report(await benchmark(nodeCount));
+});

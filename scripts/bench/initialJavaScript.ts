@@ -1,83 +1,147 @@
 /**
- * How much JavaScript the page loads before its first screen: the entry
- * chunk of index.html and every chunk it imports statically, gzipped,
- * against the start-up budget. Chunks loaded on demand (pushed screens, the
- * list tabs, the QR scanner) and the database worker are listed apart.
- * Run with `npx tsx scripts/bench/initialJavaScript.ts`.
+ * What the first screen really fetches: the built app is loaded in headless
+ * Chromium from the local server, and every script, worker script and
+ * WebAssembly module it asks for before the frame that first paints the
+ * connection screen (its address field) is recorded and gzipped, as Vite
+ * reports sizes. Rows:
+ *
+ * - the main thread's scripts, against the start-up budget of 250 kB;
+ * - the worker's scripts (the SQLite worker, in which the start opens the
+ *   database), a part of the total below;
+ * - all of that JavaScript together, against the 200 kB the first screen is
+ *   to come down to (shown like every target, without failing the run);
+ * - the WebAssembly the worker compiles (SQLite itself), on a line of its
+ *   own and outside the JavaScript total.
+ *
+ * A size has nothing to be measured beside it, so these rows are held
+ * against their budgets alone. The service worker is kept from registering:
+ * its precache fetches every chunk in the background, which the first
+ * screen does not wait for. Run with `npx tsx scripts/bench/initialJavaScript.ts`.
  */
+import { chromium, type Response } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
+import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
+import { kilobytes, runBench } from "./benchReport";
 
-/** What the page may load before its first screen, gzipped (kB of 1,000 bytes, as Vite reports sizes). */
-const BUDGET_BYTES = 250_000;
+/** What the main thread may load before its first screen, gzipped (kB of 1,000 bytes). */
+const MAIN_THREAD_BUDGET_BYTES = 250_000;
+/** What the first screen is to fetch in JavaScript, the worker's included. */
+const ALL_IN_GOAL_BYTES = 200_000;
+const ALL_IN = "the JavaScript total";
+const TIMEOUT_MS = 60_000;
+
+type Part = "main thread" | "worker" | "WebAssembly";
+
+interface Fetched {
+  readonly path: string;
+  readonly part: Part;
+  readonly gzip: number;
+}
 
 /** One chunk of Vite's build manifest (dist/.vite/manifest.json). */
 interface ManifestChunk {
   readonly file: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
-/** The SDK names itself in every event; its code is in a chunk that holds this text. */
-const CRASH_REPORTING_SDK_MARK = "sentry.javascript";
-
-async function chunkSize(file: string): Promise<{ raw: number; gzip: number; hasCrashReportingSdk: boolean }> {
-  const bytes = await readFile(path.join(DIST_DIRECTORY, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes).length, hasCrashReportingSdk: bytes.includes(CRASH_REPORTING_SDK_MARK) };
 }
 
-/** The keys of the chunks loaded with `from`: itself and its static imports, transitively. */
-function staticClosure(manifest: Manifest, from: string): Set<string> {
-  const seen = new Set<string>();
-  const visit = (key: string): void => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const imported of manifest[key]?.imports ?? []) visit(imported);
-  };
-  visit(from);
-  return seen;
-}
-
-const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
-
-/** The database worker starts with the page but runs in its own thread; it is listed apart. */
-const isWorker = (key: string): boolean => key.startsWith("_worker_assets/");
-
-async function main(): Promise<void> {
-  setLogLevel("warn");
-  await ensureAppBuilt();
-  const manifest = JSON.parse(await readFile(path.join(DIST_DIRECTORY, ".vite", "manifest.json"), "utf8")) as Manifest;
-  const entry = Object.entries(manifest).find(([key, chunk]) => chunk.isEntry === true && key.endsWith("index.html"));
-  if (entry === undefined) throw new Error("The build manifest has no entry for index.html");
-  const initial = staticClosure(manifest, entry[0]);
-  let raw = 0;
-  let gzip = 0;
-  let hasCrashReportingSdk = false;
-  for (const key of initial) {
-    const size = await chunkSize(manifest[key]!.file);
-    raw += size.raw;
-    gzip += size.gzip;
-    hasCrashReportingSdk ||= size.hasCrashReportingSdk;
-  }
-  const onDemand = Object.keys(manifest).filter((key) => !initial.has(key) && !isWorker(key) && manifest[key]!.file.endsWith(".js"));
-  let onDemandGzip = 0;
-  for (const key of onDemand) onDemandGzip += (await chunkSize(manifest[key]!.file)).gzip;
-  let workerGzip = 0;
-  for (const key of Object.keys(manifest).filter(isWorker)) workerGzip += (await chunkSize(manifest[key]!.file)).gzip;
-  console.log(
-    `initial JavaScript before the first screen: ${kB(gzip)} gzip (${kB(raw)} raw) in ${initial.size} chunk(s), ` +
-      `budget ${kB(BUDGET_BYTES)}, ${((100 * gzip) / BUDGET_BYTES).toFixed(0)}% of it; ` +
-      `crash-reporting SDK ${hasCrashReportingSdk ? "included" : "not included"}; ` +
-      `${onDemand.length} chunk(s) load on demand (${kB(onDemandGzip)} gzip); the database worker ${kB(workerGzip)} gzip`,
+/** The files of the worker bundle, which Vite lists under `_worker_assets/` keys. */
+async function workerFiles(): Promise<Set<string>> {
+  const manifest = JSON.parse(await readFile(path.join(DIST_DIRECTORY, ".vite", "manifest.json"), "utf8")) as Record<string, ManifestChunk>;
+  return new Set(
+    Object.entries(manifest)
+      .filter(([key]) => key.startsWith("_worker_assets/"))
+      .map(([, chunk]) => `/${chunk.file}`),
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+function partOf(pathname: string, response: Response, workers: ReadonlySet<string>): Part | undefined {
+  if (pathname.endsWith(".wasm")) return "WebAssembly";
+  if (workers.has(pathname)) return "worker";
+  if (response.request().resourceType() === "script" || /\.m?js$/.test(pathname)) return "main thread";
+  return undefined;
+}
+
+/** Where the page notes the frame that first paints its connection screen, in milliseconds since 1970. */
+interface FrameMark {
+  connectionScreenFrameAt?: number;
+}
+
+/**
+ * Runs in the page before its own scripts: looks for the address field at
+ * every animation frame, and notes the time of the first frame that finds
+ * it, which is the frame that paints it. Plain source text, untouched by
+ * this program's TypeScript runner.
+ */
+const markConnectionScreenFrame = `(() => {
+  const look = () => {
+    const shown = [...document.querySelectorAll("label")].some((label) => label.textContent.startsWith("Host name or IP address"));
+    if (shown) globalThis.connectionScreenFrameAt = performance.timeOrigin + performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+const gzipTotal = (fetched: readonly Fetched[]): number => fetched.reduce((total, each) => total + each.gzip, 0);
+
+const listing = (fetched: readonly Fetched[]): string =>
+  fetched.length === 0 ? "none" : fetched.map((each) => `${each.path} ${kilobytes(each.gzip).value.toFixed(1)} kB`).join(", ");
+
+const files = (count: number): string => `${count} ${count === 1 ? "file" : "files"}`;
+
+await runBench("initialJavaScript", async ({ report, closeAtEnd }) => {
+  setLogLevel("warn");
+  await ensureAppBuilt();
+  const workers = await workerFiles();
+  const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
+  const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, serviceWorkers: "block" });
+  await context.addInitScript(markConnectionScreenFrame);
+  const page = await context.newPage();
+  const responses: Response[] = [];
+  page.on("response", (response) => responses.push(response));
+  await page.goto(server.url);
+  const mark = await page.waitForFunction(() => (globalThis as unknown as FrameMark).connectionScreenFrameAt, undefined, { timeout: TIMEOUT_MS });
+  const frameAt = (await mark.jsonValue()) as number;
+  const fetched: Fetched[] = [];
+  for (const response of responses) {
+    const pathname = new URL(response.url()).pathname;
+    const part = partOf(pathname, response, workers);
+    // Asked for after the frame began: not needed to paint it (the tabs' code, fetched once the screen is up).
+    if (part === undefined || response.request().timing().startTime >= frameAt) continue;
+    fetched.push({ path: pathname, part, gzip: gzipSync(await response.body()).length });
+  }
+  await context.close();
+
+  const of = (part: Part): Fetched[] => fetched.filter((each) => each.part === part);
+  const main = of("main thread");
+  const worker = of("worker");
+  const wasm = of("WebAssembly");
+  if (main.length === 0) throw new Error("The page asked for no script before its first screen");
+  report({
+    what: `main-thread scripts before the connection screen is painted (${files(main.length)}, gzip)`,
+    figure: kilobytes(gzipTotal(main)),
+    target: { atMost: kilobytes(MAIN_THREAD_BUDGET_BYTES) },
+    detail: listing(main),
+  });
+  report({
+    what: `worker scripts before the connection screen is painted (${files(worker.length)}, gzip)`,
+    figure: kilobytes(gzipTotal(worker)),
+    target: { partOf: ALL_IN },
+    detail: listing(worker),
+  });
+  report({
+    what: `${ALL_IN}: main thread and worker (${files(main.length + worker.length)}, gzip)`,
+    figure: kilobytes(gzipTotal(main) + gzipTotal(worker)),
+    target: { atMost: kilobytes(ALL_IN_GOAL_BYTES) },
+  });
+  report({
+    what: `WebAssembly before the connection screen is painted, besides the JavaScript (${files(wasm.length)}, gzip)`,
+    figure: kilobytes(gzipTotal(wasm)),
+    target: { partOf: "the first screen's fetch; no budget" },
+    detail: listing(wasm),
+  });
 });

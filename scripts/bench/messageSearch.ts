@@ -8,10 +8,10 @@
  * lines drawn from a fixed vocabulary with a seeded generator, a tenth of
  * them another radio's; the searches are a common word, a rare one, two
  * words, one letter (a prefix of many words) and a word that is nowhere.
- * Prints the median of the runs of each search, the ratio of the two
- * sizes, the slowest search against the target of 50 ms, and how long the
- * upgrade's indexing of the stored rows takes at each size.
- * Run: node_modules/.bin/tsx scripts/bench/messageSearch.ts
+ * Reports, per engine and search, the median at 200,000 messages with the
+ * median at 2,000 as its baseline, against the target of 50 ms to the first
+ * results; and how long the upgrade's indexing of the stored rows takes.
+ * Run: npm run bench -- messageSearch (or node_modules/.bin/tsx scripts/bench/messageSearch.ts)
  */
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -30,6 +30,7 @@ import { sqliteDriver } from "../../src/core/platform/seams";
 import type { SqliteDriver } from "../../src/core/platform/sqlite";
 import { Routing_Error } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { localDatabase } from "../../src/core/storage/localDatabase";
+import { median, milliseconds, runBench } from "./benchReport";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
 import { serveSqliteRequests } from "../../src/platform/web/serveSqliteRequests";
 import type { SqliteMessagePort, SqliteRequest, SqliteResponse, SqliteResults } from "../../src/platform/web/sqliteWorkerProtocol";
@@ -38,15 +39,18 @@ const RADIO = 0x1a2b3c4d;
 const OTHER_RADIO = 0x0badcafe;
 const SIZES = [2_000, 200_000] as const;
 const RUNS = 25;
+/** What a person waits at most for the first results. */
 const TARGET_MS = 50;
+/** The upgrade indexes the stored rows once, inside the open that start-up waits for. */
+const INDEXING_TARGET_MS = 1000;
 
 /** The searches, as a person would type them, and whether they fill a first page in both histories. */
 const SEARCHES: ReadonlyArray<readonly [label: string, typed: string, fillsPage: boolean]> = [
-  ["common word", "the", true],
-  ["rare word", "zeppelin", false],
+  ["a common word", "the", true],
+  ["a rare word", "zeppelin", false],
   ["two words", "camp ridge", false],
   ["one letter", "s", true],
-  ["nowhere", "qqxzvw", false],
+  ["a word found nowhere", "qqxzvw", false],
 ];
 
 /** A small linear congruential generator, so that every run stores the same texts. */
@@ -111,7 +115,7 @@ const betterSqlite: Engine = {
       graph,
       close: async () => {
         const database = await graph.future(localDatabase);
-        graph.dispose();
+        await graph.dispose();
         await database.close();
         rmSync(directory, { recursive: true, force: true });
       },
@@ -174,7 +178,7 @@ const sqliteWasm: Engine = {
       graph,
       close: async () => {
         const database = await graph.future(localDatabase);
-        graph.dispose();
+        await graph.dispose();
         await database.close();
         channel.port1.close();
         channel.port2.close();
@@ -189,11 +193,6 @@ async function fill(graph: ServiceGraph, messages: readonly TextMessage[]): Prom
   const repository = graph.read(textMessageRepository);
   // Issued together, a thousand at a time, so that they share transactions as a burst does.
   for (let start = 0; start < messages.length; start += 1000) await Promise.all(messages.slice(start, start + 1000).map((message) => repository.add(message)));
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The median time of each search to its first page, in the order of `SEARCHES`, and the time of indexing every stored row anew. */
@@ -211,7 +210,7 @@ async function measureSearches(engine: Engine, total: number): Promise<{ medians
       const terms = searchTermsOf(typed);
       const found = await store.search(RADIO, terms);
       if (fillsPage && found.length !== messageSearchPageSize) throw new Error(`${engine.name}, ${total}: "${typed}" found ${found.length}`);
-      if ((label === "nowhere") !== (found.length === 0)) throw new Error(`${engine.name}, ${total}: "${typed}" found ${found.length}`);
+      if ((label === "a word found nowhere") !== (found.length === 0)) throw new Error(`${engine.name}, ${total}: "${typed}" found ${found.length}`);
       if (found.some((each) => each.message.owner !== RADIO)) throw new Error(`${engine.name}: "${typed}" found another radio's message`);
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
@@ -227,30 +226,25 @@ async function measureSearches(engine: Engine, total: number): Promise<{ medians
   }
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-async function main(): Promise<void> {
+await runBench("messageSearch", async ({ report }) => {
   setLogSink(() => {});
-  let slowest = 0;
+  const [small, large] = SIZES.map((size) => size.toLocaleString("en-US"));
   for (const engine of [betterSqlite, sqliteWasm]) {
-    const [{ medians: small, indexing: smallIndexing }, { medians: large, indexing: largeIndexing }] = [
-      await measureSearches(engine, SIZES[0]),
-      await measureSearches(engine, SIZES[1]),
-    ];
-    console.log(`${engine.name}: time to the first ${messageSearchPageSize} results, median of ${RUNS} runs`);
+    const smallRun = await measureSearches(engine, SIZES[0]);
+    const largeRun = await measureSearches(engine, SIZES[1]);
     SEARCHES.forEach(([label, typed], index) => {
-      const [at2k, at200k] = [small[index]!, large[index]!];
-      slowest = Math.max(slowest, at200k);
-      console.log(
-        `  ${`${label} ("${typed}")`.padEnd(28)} ${SIZES[1].toLocaleString("en-US")} messages: ${ms(at200k).padStart(9)}   ${SIZES[0].toLocaleString("en-US")} messages: ${ms(at2k).padStart(9)}   ratio ${(at200k / at2k).toFixed(1)}x`,
-      );
+      report({
+        what: `${engine.name}: first ${messageSearchPageSize} results for ${label} ("${typed}") among ${large} messages (median of ${RUNS})`,
+        figure: milliseconds(largeRun.medians[index]!),
+        baseline: { what: `the same among ${small}`, figure: milliseconds(smallRun.medians[index]!) },
+        target: { atMost: milliseconds(TARGET_MS) },
+      });
     });
-    console.log(`  indexing the stored rows (the upgrade's last step): ${ms(largeIndexing)} at ${SIZES[1].toLocaleString("en-US")}, ${ms(smallIndexing)} at ${SIZES[0].toLocaleString("en-US")}`);
+    report({
+      what: `${engine.name}: the upgrade indexing ${large} stored messages`,
+      figure: milliseconds(largeRun.indexing),
+      baseline: { what: `the same for ${small}`, figure: milliseconds(smallRun.indexing) },
+      target: { atMost: milliseconds(INDEXING_TARGET_MS) },
+    });
   }
-  console.log(`slowest search at ${SIZES[1].toLocaleString("en-US")} messages: ${ms(slowest)} (target ≤ ${TARGET_MS} ms): ${slowest <= TARGET_MS ? "met" : "MISSED"}`);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
 });

@@ -3,8 +3,8 @@
  * 100,000 reports of one node in a fresh database file, exported to CSV
  * bytes (read, format, encode) against a plain SELECT of the same rows,
  * taking turns run by run so that a busy moment of the machine falls on
- * both; prints min and median of each and the ratios.
- * Run: node_modules/.bin/tsx scripts/bench/telemetryExport.ts [rows]
+ * both. One row: the medians and their ratio, the target a ratio of at
+ * most 2. Run: npx tsx scripts/bench/telemetryExport.ts [rows]
  */
 import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,17 +12,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setLogSink } from "../../src/core/diagnostics/logger";
+import { reportUncaughtError } from "../../src/core/diagnostics/uncaughtErrors";
 import { TelemetrySchema } from "../../src/core/proto/generated/quorvel/telemetry_pb";
 import { createServiceGraph } from "../../src/core/graph";
 import { localDatabase } from "../../src/core/storage/localDatabase";
 import { telemetryExportFile } from "../../src/core/telemetry/telemetryExport";
 import { telemetryRepository } from "../../src/core/telemetry/telemetryRepository";
 import { nodePlatformOverrides } from "../../src/platform/node/nodePlatform";
+import { milliseconds, runBench } from "./benchReport";
 
 const rowCount = Number(process.argv[2] ?? 100_000);
 const runs = 7;
 const owner = 0x1a2b3c4d;
 const node = 171;
+/** Formatting and encoding the rows may cost as much again as reading them. */
+const TARGET_RATIO = 2;
 
 interface Timing {
   readonly min: number;
@@ -47,15 +51,11 @@ async function time(...tasks: ReadonlyArray<() => Promise<unknown>>): Promise<Ti
   return times.map(timingOf);
 }
 
-function format(timing: Timing): string {
-  return `min ${timing.min.toFixed(1)} ms, median ${timing.median.toFixed(1)} ms`;
-}
-
-async function main(): Promise<void> {
+await runBench("telemetryExport", async ({ report }) => {
   if (!Number.isInteger(rowCount) || rowCount < 1) throw new RangeError(`Row count must be a positive integer, not ${process.argv[2]}`);
   setLogSink(() => {});
   const directory = mkdtempSync(join(tmpdir(), "corvane-bench-"));
-  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }), onUncaughtError: reportUncaughtError });
   const database = await graph.future(localDatabase);
   try {
     const repository = graph.read(telemetryRepository);
@@ -83,18 +83,16 @@ async function main(): Promise<void> {
         bytes = file.bytes.length;
       },
     );
-    console.log(`${rowCount} telemetry rows of one node, ${runs} runs:`);
-    console.log(`  plain SELECT: ${format(select!)}`);
-    console.log(`  CSV export:   ${format(exported!)} (${(bytes / 1e6).toFixed(1)} MB)`);
-    console.log(`  export / SELECT: ${(exported!.min / select!.min).toFixed(2)}x (min), ${(exported!.median / select!.median).toFixed(2)}x (median)`);
+    report({
+      what: `CSV export of ${rowCount.toLocaleString("en-US")} telemetry rows of one node (median)`,
+      figure: milliseconds(exported!.median),
+      baseline: { what: "plain SELECT of the same rows", figure: milliseconds(select!.median) },
+      target: { ratioAtMost: TARGET_RATIO },
+      detail: `${runs} runs, ${(bytes / 1e6).toFixed(1)} MB of CSV; min ${exported!.min.toFixed(1)} ms against ${select!.min.toFixed(1)} ms`,
+    });
   } finally {
-    graph.dispose();
+    await graph.dispose();
     await database.close();
     rmSync(directory, { recursive: true, force: true });
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
 });

@@ -133,4 +133,56 @@ describe("the BLE face", () => {
     expect(settled).toBe(false);
     expect(sim.ble.connected).toBe(false);
   });
+
+  it.each([
+    { largest: 23, refused: false, negotiated: 23 },
+    { largest: 185, refused: false, negotiated: 185 },
+    { largest: 247, refused: false, negotiated: 247 },
+    { largest: 517, refused: false, negotiated: 512 },
+    { largest: 517, refused: true, negotiated: 23 },
+  ])("negotiates MTU $negotiated when asked for 512 by a radio that takes $largest (refused: $refused), and keeps packets within it", async ({ largest, refused, negotiated }) => {
+    const sim = await simulator({ bleMaxMtu: largest, bleMtuRefused: refused });
+    await sim.ble.connect();
+    expect(await sim.ble.requestMtu(512)).toBe(negotiated);
+    const request = wantConfig(3);
+    const tooLong = new Uint8Array(negotiated - 2);
+    expect((await gattFailure(sim.ble.writeAttribute(TO_RADIO_UUID, tooLong))).description).toBe("Invalid attribute value length");
+    expect((await gattFailure(sim.ble.prepareWrite(TO_RADIO_UUID, 0, new Uint8Array(negotiated - 4)))).description).toBe("Invalid attribute value length");
+    // A long write of the request in parts of MTU − 5 bytes, whatever its length.
+    for (let offset = 0; offset < request.length; offset += negotiated - 5) {
+      await sim.ble.prepareWrite(TO_RADIO_UUID, offset, request.slice(offset, offset + negotiated - 5));
+    }
+    await sim.ble.executeWrite(TO_RADIO_UUID);
+    expect(sim.received).toHaveLength(1);
+
+    // The node entries are longer than 22 bytes: at MTU 23 they take blob reads.
+    await sim.ble.read(FROM_RADIO_UUID);
+    const first = await sim.ble.readAttribute(FROM_RADIO_UUID, 0);
+    expect(first.length).toBeLessThanOrEqual(negotiated - 1);
+    const whole = await sim.ble.read(FROM_RADIO_UUID);
+    expect(fromBinary(FromRadioSchema, whole).payloadVariant.case).toBe("nodeInfo");
+  });
+
+  it("keeps the mesh packets a lost link could not hand over, a half-read one too, for after the next link's configuration", async () => {
+    const sim = await simulator();
+    await sim.ble.connect();
+    await sim.ble.write(TO_RADIO_UUID, wantConfig(1));
+    await readUntilEmpty(sim);
+    sim.sendTextMessage({ text: "first, cut off in the middle of its read" });
+    sim.sendTextMessage({ text: "second, still queued" });
+    sim.sendFromRadio({ payloadVariant: { case: "configCompleteId", value: 99 } });
+    await sim.ble.readAttribute(FROM_RADIO_UUID, 0);
+    sim.ble.dropLink();
+
+    await sim.ble.connect();
+    await sim.ble.write(TO_RADIO_UUID, wantConfig(2));
+    const after = await readUntilEmpty(sim);
+    const complete = after.findIndex((message) => message.payloadVariant.case === "configCompleteId");
+    expect(after[complete]?.payloadVariant.value).toBe(2);
+    const texts = after.slice(complete + 1).map((message) => message.payloadVariant.case === "packet" && message.payloadVariant.value.payloadVariant.value);
+    expect(texts.map((data) => data !== false && new TextDecoder().decode((data as { payload: Uint8Array }).payload))).toEqual([
+      "first, cut off in the middle of its read",
+      "second, still queued",
+    ]);
+  });
 });

@@ -6,7 +6,7 @@ import type net from "node:net";
 import { createLogger } from "../core/diagnostics/logger";
 import { TcpFrameReader } from "../core/link/tcpFraming";
 import { ToRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
-import type { RadioClient } from "./radioCore";
+import type { RadioClient } from "./simulatedRadio";
 
 const log = createLogger("radioSimulator");
 
@@ -32,9 +32,10 @@ export class ClientConnection implements SimulatorConnection, RadioClient {
   private readonly _reader: TcpFrameReader<typeof ToRadioSchema>;
   private _firstBytes = new Uint8Array(0);
   private _open = true;
-  private readonly _frame: (message: FromRadio) => Uint8Array;
+  private readonly _frame: (message: FromRadio) => Uint8Array | undefined;
 
-  constructor(socket: net.Socket, frame: (message: FromRadio) => Uint8Array, onMessage: (message: ToRadio) => void, onChange: () => void) {
+  /** `frame` gives the bytes that carry a message, or none when the face sends nothing now. */
+  constructor(socket: net.Socket, frame: (message: FromRadio) => Uint8Array | undefined, onMessage: (message: ToRadio) => void, onChange: () => void) {
     this.socket = socket;
     this._frame = frame;
     this.remoteAddress = socket.remoteAddress ?? "";
@@ -69,7 +70,9 @@ export class ClientConnection implements SimulatorConnection, RadioClient {
 
   /** Writes the message in the TCP framing (with whatever the face puts around it). */
   deliver(message: FromRadio): void {
-    if (this._open) this.socket.write(this._frame(message));
+    if (!this._open) return;
+    const bytes = this._frame(message);
+    if (bytes !== undefined) this.socket.write(bytes);
   }
 
   close(): void {

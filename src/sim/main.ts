@@ -3,7 +3,7 @@
  * virtual mesh until SIGINT or SIGTERM, or until its client shuts it down.
  */
 import process from "node:process";
-import { failProgram, isRunCommand, listenHostRefusal, stopOnSignal, type CommandLine } from "../platform/node/commandLine";
+import { failProgram, isRunCommand, listenHostRefusal, stopOnSignal, type CommandLine } from "../tools/commandLine";
 import { startSimulator, type RadioSimulator, type SimulatorPhase } from "./radioSimulator";
 import { SIMULATOR_USAGE, parseSimulatorArgs, type SimulatorCommand } from "./simulatorArgs";
 import { DEFAULT_SIMULATOR_OPTIONS } from "./simulatorOptions";

@@ -2,6 +2,7 @@ import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/p
 import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLogLevel } from "../core/diagnostics/logger";
+import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
 import { AdminMessageSchema, AdminMessage_ConfigType } from "../core/proto/generated/quorvel/admin_pb";
 import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
@@ -19,7 +20,8 @@ import {
 } from "../core/proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import { TelemetrySchema } from "../core/proto/generated/quorvel/telemetry_pb";
-import { RadioSimulator, isLoopbackHost, startSimulator, type SimulatorOptions } from "./radioSimulator";
+import { isLoopbackHost } from "../tools/loopbackHost";
+import { RadioSimulator, startSimulator, type SimulatorOptions } from "./radioSimulator";
 import { BROADCAST_NODE_NUM } from "./virtualMesh";
 
 // Addresses of their own, so other suites' simulators on 127.0.0.1 never collide with these.
@@ -69,7 +71,7 @@ class RawClient {
   }
 
   static async connect(host = HOST): Promise<RawClient> {
-    const socket = net.connect({ host, port: 4403 });
+    const socket = net.connect({ host, port: RADIO_API_PORT });
     await new Promise<void>((resolve, reject) => {
       socket.once("connect", resolve);
       socket.once("error", reject);

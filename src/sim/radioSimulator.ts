@@ -1,7 +1,7 @@
 /**
- * A simulated radio, reached over TCP on port 4403 of a loopback address
+ * A simulated radio, reached over TCP on the radio API port of a loopback address
  * and over Bluetooth LE as an in-process GATT peripheral (`ble`). Both faces
- * share one radio core (settings, virtual mesh, answers: see radioCore.ts).
+ * share one `SimulatedRadio` (settings, virtual mesh, answers: see simulatedRadio.ts).
  * It answers the configuration handshake, reports its queue for every
  * packet, acknowledges text messages and traceroutes on behalf of a virtual
  * mesh, applies admin messages to its own settings (restarting when told
@@ -19,6 +19,7 @@ import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import type { AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import { MeshPacketSchema, type FromRadioSchema, type MeshPacket, type Position, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import { RADIO_SERVICE_UUID } from "../core/link/bleProfile";
+import { isLoopbackHost } from "../tools/loopbackHost";
 import { BleFace } from "./bleFace";
 import type { SimulatorConnection } from "./clientConnection";
 import type { SimulatedBlePeripheral } from "./simulatedBlePeripheral";
@@ -28,9 +29,9 @@ import {
   type SimulatedAnnouncement,
   type SimulatedTelemetry,
   type SimulatedTextMessage,
-} from "./radioCore";
+} from "./simulatedRadio";
 import type { SimulatedRadioState } from "./simulatedRadioState";
-import { DEFAULT_SIMULATOR_OPTIONS, isLoopbackHost, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
+import { DEFAULT_SIMULATOR_OPTIONS, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import { SimulatorTimers } from "./simulatorTimers";
 import { TcpFace } from "./tcpFace";
 import { nodeIdOf, type VirtualNode } from "./virtualMesh";
@@ -38,14 +39,12 @@ import { nodeIdOf, type VirtualNode } from "./virtualMesh";
 export {
   DEFAULT_SIMULATOR_OPTIONS,
   INTERACTIVE_SIMULATOR_BEHAVIOUR,
-  RADIO_API_PORT,
-  isLoopbackHost,
   type BleCharacteristicRole,
   type SimulatorBehaviour,
   type SimulatorOptions,
 } from "./simulatorOptions";
 export type { SimulatorConnection } from "./clientConnection";
-export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./radioCore";
+export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./simulatedRadio";
 
 /** The simulator's BLE face as its users see it: the peripheral, and what a test may look at or do to the link. */
 export interface SimulatorBle extends SimulatedBlePeripheral {
@@ -55,6 +54,8 @@ export interface SimulatorBle extends SimulatedBlePeripheral {
   readonly queued: number;
   /** Loses the link from the radio's side, as going out of range would; the radio stays on. */
   dropLink(): void;
+  /** Notifies `fromNum` `count` times within `withinMs`, queueing a message with every `everyNth` (from `queue`). */
+  notificationStorm(count: number, withinMs: number, queue: () => void, everyNth: number): Promise<void>;
 }
 
 /** `listening` accepts connections; `rebooting` will again after the downtime; `off` until `start`. */
@@ -114,13 +115,17 @@ export class RadioSimulator {
       timers: this._timers,
     });
     const faceHooks = {
-      onToRadio: (client: RadioClient, message: ToRadio) => this._radio.onToRadio(client, message),
+      onToRadio: (client: RadioClient, message: ToRadio) => {
+        // A radio that stopped answering takes nothing in either.
+        if (!this._radio.behaviour.blackHole) this._radio.onToRadio(client, message);
+      },
       opened: () => this._radio.startTraffic(),
       closed: () => {
         if (this._currentClient() === undefined) this._radio.stopTraffic();
         this._changed();
       },
       changed: () => this._changed(),
+      sendingToClient: () => this._sendingToClient(),
     };
     this._tcp = new TcpFace(all.host, all.port, all.seed, this._radio.behaviour, faceHooks);
     this._ble = new BleFace(bleAdvertisement(this._radio.myNodeNum), this._radio.behaviour, faceHooks);
@@ -173,6 +178,7 @@ export class RadioSimulator {
   /** Changes behaviour from now on; a changed traffic interval restarts that schedule. */
   setOptions(changes: Partial<SimulatorBehaviour>): void {
     this._radio.setBehaviour(changes);
+    if (changes.blackHole !== undefined && this._phase === "listening") this._tcp.followBlackHole().catch(reportUncaughtError);
   }
 
   /**
@@ -360,6 +366,21 @@ export class RadioSimulator {
     });
   }
 
+
+  /** Counts a message going to the client against an injected reboot, and reboots when it is due. */
+  private _sendingToClient(): boolean {
+    const left = this._radio.behaviour.rebootAfterMessages;
+    if (left === undefined) return true;
+    if (left > 0) {
+      this._radio.behaviour.rebootAfterMessages = left - 1;
+      return true;
+    }
+    this._radio.behaviour.rebootAfterMessages = undefined;
+    log.info("Rebooting in the middle of sending, as asked");
+    // The links end before this returns: nothing more goes out.
+    this._powerDown("reboot").catch(reportUncaughtError);
+    return false;
+  }
 
   private _changed(): void {
     for (const listener of [...this._listeners]) {

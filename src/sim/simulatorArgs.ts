@@ -3,6 +3,7 @@
  * seconds there (people type them), in milliseconds in the library.
  */
 import { parseArgs } from "node:util";
+import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { Routing_ErrorSchema, type Routing_Error } from "../core/proto/generated/quorvel/mesh_pb";
 import { DEFAULT_SIMULATOR_OPTIONS, INTERACTIVE_SIMULATOR_BEHAVIOUR, type SimulatorOptions } from "./radioSimulator";
 
@@ -15,12 +16,12 @@ export type SimulatorCommand =
 /** The text of `--help`. */
 export const SIMULATOR_USAGE = `Usage: npm run sim -- [options]
 
-Plays a mesh radio on TCP port 4403 of a loopback address, with a small
+Plays a mesh radio on TCP port ${RADIO_API_PORT} of a loopback address, with a small
 virtual mesh around it. The same seed gives the same nodes and traffic.
 
 Options:
   --host ADDRESS              loopback address to listen on (default ${DEFAULT_SIMULATOR_OPTIONS.host})
-  --port PORT                 TCP port (default ${DEFAULT_SIMULATOR_OPTIONS.port}; the app connects only to 4403)
+  --port PORT                 TCP port (default ${DEFAULT_SIMULATOR_OPTIONS.port}; the app connects only to ${RADIO_API_PORT})
   --allow-non-loopback        allow --host to be a network address, reachable by others
   --seed N                    seed of the mesh and its traffic (default ${DEFAULT_SIMULATOR_OPTIONS.seed})
   --nodes N                   nodes besides the radio itself (default ${DEFAULT_SIMULATOR_OPTIONS.nodeCount})

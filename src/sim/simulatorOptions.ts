@@ -2,12 +2,9 @@
  * What the radio simulator can be told: where it listens, which mesh it
  * plays, how fast that mesh talks, and which faults it injects.
  */
-import net from "node:net";
+import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import type { Routing_Error } from "../core/proto/generated/quorvel/mesh_pb";
 import type { SimulatedRadioState } from "./simulatedRadioState";
-
-/** The radio API's TCP port; the app connects to nothing else. */
-export const RADIO_API_PORT = 4403;
 
 /** How the simulator behaves; every one of these may change while it runs (`setOptions`). */
 export interface SimulatorBehaviour {
@@ -49,6 +46,41 @@ export interface SimulatorBehaviour {
   bleNoNotifications: boolean;
   /** BLE failure injection: every write to `toRadio` is rejected, with this description or none. */
   bleWriteRejection: { readonly description: string | undefined } | undefined;
+  /**
+   * Failure injection: the radio stops answering on both faces but keeps its
+   * links, as a radio that dropped off Wi-Fi or hung does: TCP sockets stay
+   * open and BLE links up, yet nothing it is sent is taken, nothing is sent,
+   * and BLE operations (and new BLE connections) are never answered.
+   */
+  blackHole: boolean;
+  /** The largest ATT MTU the radio's Bluetooth stack takes (23, 185, 247 and 517 are common); a link gets the smaller of this and what the central asks. */
+  bleMaxMtu: number;
+  /** BLE failure injection: the radio refuses the MTU exchange, so the link stays at 23 and every long value goes in parts. */
+  bleMtuRefused: boolean;
+  /** BLE failure injection: reads of `fromRadio` that fail now and then, as Android's GATT error 133 does; used up as they fail. */
+  bleReadFailures: TransientFailures | undefined;
+  /** BLE failure injection: writes to `toRadio` that fail now and then; used up as they fail. */
+  bleWriteFailures: TransientFailures | undefined;
+  /** BLE failure injection: service discovery that fails now and then, on a link that came up; used up as it fails. */
+  bleDiscoveryFailures: TransientFailures | undefined;
+  /** BLE failure injection: the link is lost in the middle of a write, after this many more writes went through; cleared once used. */
+  bleLinkLostDuringWriteAfter: number | undefined;
+  /**
+   * Failure injection: the radio reboots once this many more messages have
+   * gone to the client (read over BLE, sent over TCP), for example in the
+   * middle of the configuration download; cleared once used.
+   */
+  rebootAfterMessages: number | undefined;
+}
+
+/**
+ * Operations that fail for a while: after `afterOperations` more that
+ * succeed, the next `count` fail with `description` (or none).
+ */
+export interface TransientFailures {
+  readonly afterOperations: number;
+  readonly count: number;
+  readonly description: string | undefined;
 }
 
 /** The characteristics of the radio service, by their role. */
@@ -97,6 +129,14 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleConnectNeverCompletes: false,
   bleNoNotifications: false,
   bleWriteRejection: undefined,
+  blackHole: false,
+  bleMaxMtu: 517,
+  bleMtuRefused: false,
+  bleReadFailures: undefined,
+  bleWriteFailures: undefined,
+  bleDiscoveryFailures: undefined,
+  bleLinkLostDuringWriteAfter: undefined,
+  rebootAfterMessages: undefined,
   state: {},
 };
 
@@ -110,18 +150,6 @@ export const INTERACTIVE_SIMULATOR_BEHAVIOUR: Readonly<Partial<SimulatorBehaviou
   queueStatusDelayMs: 50,
   replyDelayMs: 1500,
 };
-
-/** True for "localhost" and addresses of 127.0.0.0/8 and ::1. */
-export function isLoopbackHost(host: string): boolean {
-  if (host === "localhost") return true;
-  const family = net.isIP(host);
-  if (family === 0) return false;
-  return LOOPBACK.check(host, family === 4 ? "ipv4" : "ipv6");
-}
-
-const LOOPBACK = new net.BlockList();
-LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
-LOOPBACK.addAddress("::1", "ipv6");
 
 /** The behaviour fields of `options`, checked: times must be finite and ≥ 0. */
 export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
@@ -145,7 +173,18 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleConnectNeverCompletes: options.bleConnectNeverCompletes,
     bleNoNotifications: options.bleNoNotifications,
     bleWriteRejection: options.bleWriteRejection,
+    blackHole: options.blackHole,
+    bleMaxMtu: options.bleMaxMtu,
+    bleMtuRefused: options.bleMtuRefused,
+    bleReadFailures: options.bleReadFailures,
+    bleWriteFailures: options.bleWriteFailures,
+    bleDiscoveryFailures: options.bleDiscoveryFailures,
+    bleLinkLostDuringWriteAfter: options.bleLinkLostDuringWriteAfter,
+    rebootAfterMessages: options.rebootAfterMessages,
   };
+  if (!Number.isInteger(behaviour.bleMaxMtu) || behaviour.bleMaxMtu < 23 || behaviour.bleMaxMtu > 517) {
+    throw new RangeError(`bleMaxMtu must be a whole number from 23 to 517, not ${behaviour.bleMaxMtu}`);
+  }
   const missing = behaviour.bleMissingCharacteristic;
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {
     throw new RangeError(`bleMissingCharacteristic must be one of ${BLE_CHARACTERISTIC_ROLES.join(", ")}, not ${String(missing)}`);

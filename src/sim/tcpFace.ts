@@ -1,5 +1,5 @@
 /**
- * The simulator's TCP face: a server on port 4403 of a loopback address,
+ * The simulator's TCP face: a server on the radio API port of a loopback address,
  * one client at a time. A client that connects while another is connected
  * takes over, and the older connection is closed: a phone that lost its
  * network leaves a connection the radio cannot tell is dead, and refusing
@@ -28,6 +28,8 @@ export interface TcpFaceHooks {
   /** A client's connection closed. */
   closed(): void;
   changed(): void;
+  /** A message is about to go to the client; false when an injected reboot takes the radio down instead. */
+  sendingToClient(): boolean;
 }
 
 /** The TCP server and its client connections. */
@@ -36,6 +38,8 @@ export class TcpFace {
   private readonly _garbageRandom: SeededRandom;
   private _server: net.Server | undefined;
   private _closing: Promise<void> | undefined;
+  /** Stopped listening for a black hole, to listen again when it ends. */
+  private _unreachable = false;
   private _address: { host: string; port: number } | undefined;
 
   constructor(
@@ -85,6 +89,24 @@ export class TcpFace {
     this._address = { host: bound.address, port: bound.port };
   }
 
+  /**
+   * Takes no new connections while the radio is a black hole (it is off the
+   * network: a connection attempt finds nobody), keeping the open ones, as a
+   * radio off Wi-Fi leaves them; listens again once it is back.
+   */
+  async followBlackHole(): Promise<void> {
+    const server = this._server;
+    if (this._behaviour.blackHole && server !== undefined) {
+      // The port is free at once; the server object itself lingers until its open connections end.
+      this._server = undefined;
+      this._unreachable = true;
+      server.close();
+    } else if (!this._behaviour.blackHole && this._unreachable) {
+      this._unreachable = false;
+      await this.listen();
+    }
+  }
+
   /** Closes every connection now, as a radio losing its network would; it keeps listening. */
   dropConnections(): void {
     for (const connection of this._connections) connection.close();
@@ -96,6 +118,7 @@ export class TcpFace {
    * meanwhile waits for it.
    */
   close(): Promise<void> {
+    this._unreachable = false;
     this.dropConnections();
     const server = this._server;
     this._server = undefined;
@@ -116,7 +139,8 @@ export class TcpFace {
     }
     const connection = new ClientConnection(
       socket,
-      (message) => this._frame(message),
+      // A black hole sends nothing, though the socket stays open.
+      (message) => (this._behaviour.blackHole || !this._hooks.sendingToClient() ? undefined : this._frame(message)),
       (message) => this._hooks.onToRadio(connection, message),
       () => this._hooks.changed(),
     );

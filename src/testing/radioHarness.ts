@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RadioConfigService } from "../core/config/radioConfigService";
+import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph, type Override, type Readable, type ServiceGraph } from "../core/graph";
 import { BleMeshRadio, TcpMeshRadio } from "../core/link/meshRadio";
 import { watchEagerEntries } from "../core/eagerInitialization";
@@ -47,13 +48,14 @@ export interface RadioHarnessOptions {
   platform?: Partial<Omit<NodePlatformOptions, "databaseDirectory">>;
 }
 
-/** Picks a random address in 127.0.0.0/8, so that parallel test files each get a simulator of their own on port 4403. */
+/** Picks a random address in 127.0.0.0/8, so that parallel test files each get a simulator of their own on the radio API port. */
 function randomLoopbackHost(): string {
   const byte = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
   return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
 }
 
-async function startSimulatorOnFreeLoopback(options: Partial<SimulatorOptions>): Promise<RadioSimulator> {
+/** Starts a simulator on a loopback address of its own. */
+export async function startSimulatorOnFreeLoopback(options: Partial<SimulatorOptions>): Promise<RadioSimulator> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await startSimulator({ ...options, host: randomLoopbackHost() });
@@ -92,6 +94,7 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
       ...nodePlatformOverrides({ databaseDirectory, blePeripherals: [sim.ble], ...options.platform }),
       ...(options.overrides ?? []),
     ],
+    onUncaughtError: reportUncaughtError,
   });
   const radio = new TcpMeshRadio(sim.address.host);
   const advertisement = sim.ble.advertisement();

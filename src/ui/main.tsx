@@ -3,7 +3,8 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph } from "../core/graph";
 import type { CrashReportingClient } from "../core/platform/crashReporting";
-import { choosePlatform, type ChosenPlatform } from "../platform/choosePlatform";
+import { choosePlatform } from "../platform/choice/choosePlatform";
+import type { ChosenPlatform } from "../platform/chosenPlatform";
 import { installErrorHooks, recordNonFatal } from "../platform/web/installErrorHooks";
 import { SentryCrashReportingClient } from "../platform/web/sentryCrashReporting";
 import { MyApp } from "./app/myApp";
@@ -39,7 +40,7 @@ export async function main(): Promise<void> {
   const platform = await choosePlatform();
   const crashReporting = new SentryCrashReportingClient();
   const rootOptions = CAN_UPLOAD_LOGS ? await startCrashReporting(platform, crashReporting) : {};
-  const graph = createServiceGraph({ overrides: platform.overrides(crashReporting) });
+  const graph = createServiceGraph({ overrides: platform.overrides(crashReporting), onUncaughtError: reportUncaughtError });
   createRoot(container, rootOptions).render(
     <GraphProvider graph={graph}>
       <MyApp updates={platform.appUpdates()} />

@@ -1,4 +1,4 @@
-import { combineHashes, valueEquals, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 import { Channel_Role, Channel_RoleSchema } from "../proto/generated/quorvel/channel_pb";
 import { enumName } from "../proto/enums";
 
@@ -68,31 +68,28 @@ export class MeshChannel implements MeshChannelFields, ValueObject {
     return new MeshChannel({ ...this.fields(), ...fields });
   }
 
+  static readonly #record = valueRecord("MeshChannel", MeshChannel, [
+    "name",
+    "hasBlankActualName",
+    { name: "role", value: (channel) => channel.role, text: (channel) => enumName(Channel_RoleSchema, channel.role) },
+    // Compared byte by byte; the text form gives only its length.
+    { name: "key", value: (channel) => channel.key, text: (channel) => `<redacted, ${channel.key.length} bytes>` },
+    "index",
+    "uplinkEnabled",
+    "downlinkEnabled",
+  ]);
+
   equals(other: unknown): boolean {
-    return (
-      other instanceof MeshChannel &&
-      other.name === this.name &&
-      other.hasBlankActualName === this.hasBlankActualName &&
-      other.role === this.role &&
-      valueEquals(other.key, this.key) &&
-      other.index === this.index &&
-      other.uplinkEnabled === this.uplinkEnabled &&
-      other.downlinkEnabled === this.downlinkEnabled
-    );
+    return MeshChannel.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes(
-      [this.name, this.hasBlankActualName, this.role, this.key, this.index, this.uplinkEnabled, this.downlinkEnabled].map(valueHash),
-    );
+    return MeshChannel.#record.hashCode(this);
   }
 
   /** The text form; the key appears only as its length. */
   toString(): string {
-    return (
-      `MeshChannel(name: ${this.name}, hasBlankActualName: ${this.hasBlankActualName}, role: ${enumName(Channel_RoleSchema, this.role)}, ` +
-      `key: <redacted, ${this.key.length} bytes>, index: ${this.index}, uplinkEnabled: ${this.uplinkEnabled}, downlinkEnabled: ${this.downlinkEnabled})`
-    );
+    return MeshChannel.#record.toString(this);
   }
 
   private fields(): MeshChannelFields {

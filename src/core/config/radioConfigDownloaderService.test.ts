@@ -1,14 +1,17 @@
 import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../diagnostics/logger";
 import { createServiceGraph } from "../graph";
 import { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { TcpMeshRadio } from "../link/meshRadio";
 import type { RadioConnectorService } from "../link/radioConnectorService";
+import { TcpConnected, type RadioConnectorState } from "../link/radioConnectorState";
+import type { SocketConnection } from "../platform/socket";
 import type { RadioReader, RadioWriter } from "../link/radioReaderWriter";
 import { ConfigSchema } from "../proto/generated/quorvel/config_pb";
 import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import { BroadcastStream } from "../util/broadcastStream";
-import { ConfigRequestHistory, RadioConfigDownloaderService } from "./radioConfigDownloaderService";
+import { CONFIG_STALL_MS, CONFIG_STALLED_TWICE, ConfigRequestHistory, RadioConfigDownloaderService } from "./radioConfigDownloaderService";
 import { RadioConfigService } from "./radioConfigService";
 
 const OWN = 0x1234abcd;
@@ -25,19 +28,28 @@ function downloader() {
   const graph = createServiceGraph();
   const radio = new RecordingRadio();
   const configService = () => graph.read(RadioConfigService.entry.holder);
+  const disconnects: (string | undefined)[] = [];
   const service = new RadioConfigDownloaderService(
     new AckWaitingRadioWriter(radio, radio, () => 0),
     radio,
     configService,
-    () => ({ disconnect: async () => {} }) as unknown as RadioConnectorService,
+    () => ({ disconnect: async (options: { errorMsg?: string } = {}) => void disconnects.push(options.errorMsg) }) as unknown as RadioConnectorService,
     new ConfigRequestHistory(),
   );
   const receive = (init: MessageInitShape<typeof FromRadioSchema>) => service._processPacket(create(FromRadioSchema, init));
-  return { receive, configuration: () => graph.read(RadioConfigService.entry) };
+  const requests = () => radio.written.filter((message) => message.payloadVariant.case === "wantConfigId").map((message) => message.payloadVariant.value as number);
+  return { service, receive, requests, disconnects, configuration: () => graph.read(RadioConfigService.entry) };
 }
+
+/** A connected state, for starting a download. */
+const connectedState = (): RadioConnectorState => new TcpConnected(new TcpMeshRadio("127.0.0.1"), {} as SocketConnection, new BroadcastStream<Uint8Array>());
 
 beforeEach(() => {
   setLogSink(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe("RadioConfigDownloaderService", () => {
@@ -73,5 +85,41 @@ describe("RadioConfigDownloaderService", () => {
     const reported = fromBinary(ConfigSchema.field[member]!.message!, Uint8Array.of(...bytes, 0xc0, 0x0c, 0x2a));
     receive({ payloadVariant: { case: "config", value: { payloadVariant: { case: member, value: reported as never } } } });
     expect(toBinary(ConfigSchema.field[member]!.message!, configuration()[field])).toEqual(Uint8Array.of(...bytes, 0xc0, 0x0c, 0x2a));
+  });
+
+  it("asks again after a download goes quiet for the stall time, drops the link after a second stall, and lets a message restart the wait", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { service, receive, requests, disconnects } = downloader();
+    service.start(connectedState());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests()).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(CONFIG_STALL_MS - 1);
+    receive(myInfo);
+    await vi.advanceTimersByTimeAsync(CONFIG_STALL_MS - 1);
+    expect(requests()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests()).toHaveLength(2);
+    expect(disconnects).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(CONFIG_STALL_MS);
+    expect(disconnects).toEqual([CONFIG_STALLED_TWICE]);
+  });
+
+  it("watches no more once the download completed, nor once the downloader is gone", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const completed = downloader();
+    completed.service.start(connectedState());
+    await vi.advanceTimersByTimeAsync(0);
+    completed.receive({ payloadVariant: { case: "configCompleteId", value: completed.requests()[0]! } });
+    const disposed = downloader();
+    disposed.service.start(connectedState());
+    await vi.advanceTimersByTimeAsync(0);
+    disposed.service.dispose();
+
+    await vi.advanceTimersByTimeAsync(5 * CONFIG_STALL_MS);
+    expect(completed.configuration().configDownloaded).toBe(true);
+    expect([completed.requests(), disposed.requests()].map((sent) => sent.length)).toEqual([1, 1]);
+    expect([...completed.disconnects, ...disposed.disconnects]).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { computed } from "../graph";
-import { ackWaitingRadioWriter, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { BleRadioReader } from "../link/bleRadio";
 import { MeshRadioException } from "../link/meshRadioException";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
@@ -12,6 +13,17 @@ import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { RadioConfigService } from "./radioConfigService";
 
 const CONFIG_ID_SPACE = 0xffffffff;
+
+/**
+ * How long a configuration download may go without any message from the
+ * radio before it counts as stalled. The radio sends its answers back to
+ * back, so a gap this long means they stopped: a failed read left them
+ * queued, or the radio lost the request.
+ */
+export const CONFIG_STALL_MS = 10_000;
+
+/** The reason logged when a download stalled twice and the link is given up. */
+export const CONFIG_STALLED_TWICE = "The radio stopped sending its configuration";
 
 /**
  * The configuration ids requested on the current connection, across the
@@ -53,6 +65,11 @@ export class RadioConfigDownloaderService {
   private myNodeNum = 0;
   /** The connection this downloader requests on; none when it was made for another state. */
   private link: object | undefined;
+  /** Fires when the running download has gone `CONFIG_STALL_MS` without a message; none while none runs. */
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Stalls of the running download; a second one gives the link up. */
+  private stalls = 0;
+  private disposed = false;
 
   constructor(
     private readonly writer: AckWaitingRadioWriter,
@@ -71,8 +88,16 @@ export class RadioConfigDownloaderService {
     this._requestConfig().catch(reportUncaughtError);
   }
 
+  /** Ends the stall watch; the downloader's connection or entry is gone. */
+  dispose(): void {
+    this.disposed = true;
+    this._stopStallWatch();
+  }
+
   /** Handles one message of the reader's stream. */
   readonly _processPacket = (message: FromRadio): void => {
+    // Any message shows the radio is still answering.
+    if (this.stallTimer !== undefined) this._watchForStall();
     const variant = message.payloadVariant;
     switch (variant.case) {
       case "myInfo":
@@ -95,6 +120,8 @@ export class RadioConfigDownloaderService {
         break;
       case "configCompleteId":
         if (variant.value === this.expectedConfigId) {
+          this._stopStallWatch();
+          this.stalls = 0;
           this.configService().setConfigDownloaded();
         } else if (this.link !== undefined && this.history.has(this.link, variant.value)) {
           this.log.info(`Config complete id ${variant.value} answers an earlier request; waiting for ${this.expectedConfigId}`);
@@ -148,11 +175,42 @@ export class RadioConfigDownloaderService {
     try {
       await this.writer.sendWantConfig(this.expectedConfigId);
     } catch (error) {
+      this._stopStallWatch();
       await this.connector().disconnect(error instanceof MeshRadioException ? { errorMsg: error.message } : {});
       return;
     }
+    if (this.disposed) return;
+    this._watchForStall();
     // Over Bluetooth LE the answers wait on the radio until they are read; fetch them at once.
     if (this.reader instanceof BleRadioReader) this.reader._readUntilEmpty().catch(reportUncaughtError);
+  }
+
+  /** (Re)starts the wait for the running download's next message. */
+  private _watchForStall(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      this._stalled().catch(reportUncaughtError);
+    }, CONFIG_STALL_MS);
+  }
+
+  private _stopStallWatch(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+
+  /** The first stall asks again; the second gives the link up, so that it is made anew. */
+  private async _stalled(): Promise<void> {
+    this.stalls++;
+    if (this.stalls >= 2) {
+      this.log.warn(`The configuration download made no progress for ${CONFIG_STALL_MS} ms again; dropping the link`);
+      this.stalls = 0;
+      await this.connector().disconnect({ errorMsg: CONFIG_STALLED_TWICE });
+      return;
+    }
+    this.log.warn(`The configuration download made no progress for ${CONFIG_STALL_MS} ms; requesting it again`);
+    this.configService().clear();
+    await this._requestConfig();
   }
 }
 
@@ -171,5 +229,6 @@ export const radioConfigDownloaderService = computed<RadioConfigDownloaderServic
   );
   service.start(ref.read(RadioConnectorService.entry));
   ref.onCleanup(reader.onPacketReceived.onData(service._processPacket));
+  ref.onCleanup(() => service.dispose());
   return service;
 });

@@ -1,7 +1,8 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createLogger } from "../diagnostics/logger";
 import { computed } from "../graph";
-import { ackWaitingRadioWriter, type AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import {
   ConfigSchema,

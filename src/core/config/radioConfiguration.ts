@@ -1,5 +1,5 @@
-import { create } from "@bufbuild/protobuf";
-import { combineHashes, type ValueObject } from "../graph";
+import { create, type Message } from "@bufbuild/protobuf";
+import { valueRecord, type ValueField, type ValueObject } from "../graph";
 import {
   Config_BluetoothConfigSchema,
   Config_DeviceConfigSchema,
@@ -75,50 +75,31 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
     return new RadioConfiguration({ ...this.fields(), ...fields });
   }
 
+  static readonly #record = valueRecord("RadioConfiguration", RadioConfiguration, [
+    "myNodeNum",
+    messageField("loraConfig"),
+    messageField("bluetoothConfig"),
+    messageField("telemetryConfig"),
+    messageField("deviceConfig"),
+    messageField("positionConfig"),
+    messageField("powerConfig"),
+    messageField("networkConfig"),
+    messageField("displayConfig"),
+    messageField("myNodeInfo"),
+    "hasOwnNodeInfo",
+    "configDownloaded",
+  ]);
+
   equals(other: unknown): boolean {
-    return (
-      other instanceof RadioConfiguration &&
-      other.myNodeNum === this.myNodeNum &&
-      messagesEqual(other.loraConfig, this.loraConfig) &&
-      messagesEqual(other.bluetoothConfig, this.bluetoothConfig) &&
-      messagesEqual(other.telemetryConfig, this.telemetryConfig) &&
-      messagesEqual(other.deviceConfig, this.deviceConfig) &&
-      messagesEqual(other.positionConfig, this.positionConfig) &&
-      messagesEqual(other.powerConfig, this.powerConfig) &&
-      messagesEqual(other.networkConfig, this.networkConfig) &&
-      messagesEqual(other.displayConfig, this.displayConfig) &&
-      messagesEqual(other.myNodeInfo, this.myNodeInfo) &&
-      other.hasOwnNodeInfo === this.hasOwnNodeInfo &&
-      other.configDownloaded === this.configDownloaded
-    );
+    return RadioConfiguration.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes([
-      this.myNodeNum | 0,
-      messageHash(this.loraConfig),
-      messageHash(this.bluetoothConfig),
-      messageHash(this.telemetryConfig),
-      messageHash(this.deviceConfig),
-      messageHash(this.positionConfig),
-      messageHash(this.powerConfig),
-      messageHash(this.networkConfig),
-      messageHash(this.displayConfig),
-      messageHash(this.myNodeInfo),
-      this.hasOwnNodeInfo ? 1 : 0,
-      this.configDownloaded ? 1 : 0,
-    ]);
+    return RadioConfiguration.#record.hashCode(this);
   }
 
   toString(): string {
-    return (
-      `RadioConfiguration(myNodeNum: ${this.myNodeNum}, loraConfig: ${messageText(this.loraConfig)}, ` +
-      `bluetoothConfig: ${messageText(this.bluetoothConfig)}, telemetryConfig: ${messageText(this.telemetryConfig)}, ` +
-      `deviceConfig: ${messageText(this.deviceConfig)}, positionConfig: ${messageText(this.positionConfig)}, ` +
-      `powerConfig: ${messageText(this.powerConfig)}, networkConfig: ${messageText(this.networkConfig)}, ` +
-      `displayConfig: ${messageText(this.displayConfig)}, ` +
-      `myNodeInfo: ${messageText(this.myNodeInfo)}, hasOwnNodeInfo: ${this.hasOwnNodeInfo}, configDownloaded: ${this.configDownloaded})`
-    );
+    return RadioConfiguration.#record.toString(this);
   }
 
   private fields(): RadioConfigurationFields {
@@ -136,5 +117,30 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
       hasOwnNodeInfo: this.hasOwnNodeInfo,
       configDownloaded: this.configDownloaded,
     };
+  }
+}
+
+/** The fields of a `RadioConfiguration` that hold a message of the radio API. */
+type MessageFieldName = { [K in keyof RadioConfigurationFields]: RadioConfigurationFields[K] extends Message ? K : never }[keyof RadioConfigurationFields];
+
+/** A message field: compared with presence and unknown fields counted, shown in the redacting text form. */
+function messageField(name: MessageFieldName): ValueField<RadioConfiguration> {
+  return { name, value: (configuration) => new ComparedMessage(configuration[name]) };
+}
+
+/** A message as a value: equal by `messagesEqual`, hashed by `messageHash`, shown by `messageText`. */
+class ComparedMessage implements ValueObject {
+  constructor(private readonly message: Message) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof ComparedMessage && messagesEqual(this.message, other.message);
+  }
+
+  hashCode(): number {
+    return messageHash(this.message);
+  }
+
+  toString(): string {
+    return messageText(this.message);
   }
 }

@@ -30,8 +30,12 @@ export interface Ref {
   read<T>(entry: Readable<T>): T;
   /** Calls the listener at each change of the entry; cancelled before this entry's next rebuild and at its tear-down. */
   subscribe<T>(entry: Readable<T>, listener: ChangeListener<T>): () => void;
-  /** Registers a clean-up, run in registration order before the next rebuild and at tear-down. */
-  onCleanup(action: () => void): void;
+  /**
+   * Registers a clean-up, run in registration order before the next rebuild and at tear-down.
+   * A clean-up may return a promise (a write finishing): the graph's `dispose` settles only
+   * after it has, and its rejection goes to the uncaught-error handler.
+   */
+  onCleanup(action: () => unknown): void;
   /** Asks for a rebuild of this entry. */
   invalidateSelf(): void;
   /** Keeps this entry alive while held, even when nothing watches it; released at the latest by the next rebuild. */

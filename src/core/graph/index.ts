@@ -19,5 +19,5 @@ export {
 export type { ChangeListener, Definition, EntryOptions, Family, KeepAliveHold, Lifetime, Override, PublishedBy, Readable, Ref } from "./entries";
 export { DependencyCycleError, ServiceGraph, createServiceGraph } from "./serviceGraph";
 export type { ServiceGraphOptions, SubscribeOptions } from "./serviceGraph";
-export { ValueKeyedMap, combineHashes, valueEquals, valueHash } from "./valueEquality";
-export type { ValueObject } from "./valueEquality";
+export { ValueKeyedMap, combineHashes, valueEquals, valueHash, valueRecord } from "./valueEquality";
+export type { ValueField, ValueObject, ValueRecord } from "./valueEquality";

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import {
   AsyncStateHolder,
   AsyncValue,
@@ -265,6 +264,26 @@ describe("parameterised entries", () => {
     expect(builds).toEqual(["chat 1", "chat 2", "packet 9"]);
   });
 
+  it("settles its dispose once the clean-ups that return a promise have, reporting one that fails", async () => {
+    const reported: unknown[] = [];
+    let finishWrite!: () => void;
+    const writing = new Promise<void>((resolve) => (finishWrite = resolve));
+    const writer = computed("writer", (ref) => (ref.onCleanup(() => writing), "writer"));
+    const failing = computed("failing", (ref) => (ref.onCleanup(() => Promise.reject(new Error("close failed"))), "failing"));
+    const graph = createServiceGraph({ onUncaughtError: (error) => reported.push(error) });
+    graph.read(writer);
+    graph.read(failing);
+    let disposed = false;
+    const disposal = graph.dispose().then(() => (disposed = true));
+    expect(() => graph.read(writer)).toThrow("disposed");
+    await flushMicrotasks();
+    expect(disposed).toBe(false);
+    finishWrite();
+    await disposal;
+    expect(reported).toEqual([new Error("close failed")]);
+    expect(graph.dispose()).toBe(graph.dispose());
+  });
+
   it("makes a new instance after a disposed one", async () => {
     const family = stateHolderFamily("hops", (start: number) => new Counter(start), { lifetime: "disposeWhenUnwatched" });
     const graph = createServiceGraph();
@@ -497,22 +516,34 @@ describe("errors", () => {
 
   it("tells every listener even when one throws, then reports the error", () => {
     const reported: unknown[] = [];
-    const previous = setUncaughtErrorHandler((error) => reported.push(error));
-    try {
-      const counter = stateHolder("counter", () => new Counter());
-      const graph = createServiceGraph();
-      const told: string[] = [];
-      graph.subscribe(counter, () => {
-        told.push("first");
-        throw new Error("listener broke");
-      });
-      graph.subscribe(counter, () => told.push("second"));
-      graph.read(counter.holder).set(1);
-      expect(told).toEqual(["first", "second"]);
-      expect(reported).toEqual([new Error("listener broke")]);
-    } finally {
-      setUncaughtErrorHandler(previous);
-    }
+    const counter = stateHolder("counter", () => new Counter());
+    const graph = createServiceGraph({ onUncaughtError: (error) => reported.push(error) });
+    const told: string[] = [];
+    graph.subscribe(counter, () => {
+      told.push("first");
+      throw new Error("listener broke");
+    });
+    graph.subscribe(counter, () => told.push("second"));
+    graph.read(counter.holder).set(1);
+    expect(told).toEqual(["first", "second"]);
+    expect(reported).toEqual([new Error("listener broke")]);
+  });
+
+  it("throws an error nobody can handle on a later turn when it was handed no handler", () => {
+    const later: Array<() => void> = [];
+    vi.spyOn(globalThis, "queueMicrotask").mockImplementation((callback) => later.push(callback));
+    const counter = stateHolder("counter", () => new Counter());
+    const graph = createServiceGraph();
+    const told: string[] = [];
+    graph.subscribe(counter, () => {
+      throw new Error("listener broke");
+    });
+    graph.subscribe(counter, () => told.push("second"));
+    graph.read(counter.holder).set(1);
+    vi.restoreAllMocks();
+    expect(told).toEqual(["second"]);
+    expect(later).toHaveLength(1);
+    expect(() => later[0]!()).toThrow("listener broke");
   });
 });
 

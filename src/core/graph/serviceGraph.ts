@@ -1,4 +1,3 @@
-import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { AsyncValue } from "./asyncValue";
 import {
   attachHolder,
@@ -60,7 +59,7 @@ class Node {
   readonly dependencies = new Map<Node, Dependency[]>();
   readonly watchers = new Set<Node>();
   readonly listeners = new Set<Listener>();
-  cleanups: Array<() => void> = [];
+  cleanups: Array<() => unknown> = [];
   holds = new Set<KeepAliveHold>();
   /** Rebuild even if no dependency changed (invalidation). */
   forced = false;
@@ -90,6 +89,20 @@ export class DependencyCycleError extends Error {
 export interface ServiceGraphOptions {
   /** Replacements of entries and families for this graph: fakes for tests, tool seams. */
   overrides?: readonly Override[];
+  /**
+   * Told of errors no caller can act on: a listener or clean-up that threw, a
+   * stream that failed to close. Every program hands its uncaught-error
+   * handler; without one, the error is thrown on a later turn, where the
+   * runtime's own handler sees it.
+   */
+  onUncaughtError?: (error: unknown) => void;
+}
+
+/** Throws the error on a later turn, so that it reaches the runtime's handler without stopping the graph. */
+function throwLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
 }
 
 /** Options for an outside subscription. */
@@ -112,9 +125,11 @@ export class ServiceGraph {
   private readonly notifications: PendingNotification[] = [];
   private readonly disposalCandidates = new Set<Node>();
   private disposalScheduled = false;
-  private disposed = false;
+  private disposal: Promise<void> | undefined;
+  private readonly reportUncaughtError: (error: unknown) => void;
 
   constructor(options: ServiceGraphOptions = {}) {
+    this.reportUncaughtError = options.onUncaughtError ?? throwLater;
     for (const override of options.overrides ?? []) {
       if (override.target instanceof Entry) {
         if (typeof override.definition === "function") throw new Error(`Override of ${override.target.name} needs a definition`);
@@ -187,11 +202,17 @@ export class ServiceGraph {
     });
   }
 
-  /** Tears down every instance, running their clean-ups. */
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * Tears down every instance, running their clean-ups, and settles once the
+   * clean-ups that return a promise (a file write finishing) have settled, so
+   * that what the graph used may be removed afterwards.
+   */
+  dispose(): Promise<void> {
+    if (this.disposal) return this.disposal;
     const nodes = [...this.plainNodes.values(), ...[...this.familyNodes.values()].flatMap((map) => [...map.values()])];
-    for (const node of nodes) this.tearDown(node);
+    const pending = nodes.flatMap((node) => this.tearDown(node));
+    this.disposal = Promise.all(pending).then(() => undefined);
+    return this.disposal;
   }
 
   // --- instances -----------------------------------------------------------
@@ -202,7 +223,7 @@ export class ServiceGraph {
   }
 
   private nodeOf(readable: Readable<unknown>): Node {
-    if (this.disposed) throw new Error("The service graph has been disposed");
+    if (this.disposal) throw new Error("The service graph has been disposed");
     const entry = readable instanceof HolderEntry ? readable.target : readable;
     const existing = this.existingNode(entry);
     if (existing) return existing;
@@ -281,7 +302,7 @@ export class ServiceGraph {
       this.flushing = false;
     }
     // One failing listener does not stop the others; each error is reported once all are told.
-    for (const error of errors) reportUncaughtError(error);
+    for (const error of errors) this.reportUncaughtError(error);
   }
 
   private ensureFreshReporting(node: Node, errors: unknown[]): void {
@@ -499,7 +520,7 @@ export class ServiceGraph {
     if (isAsyncIterable(result)) {
       const iterator = result[Symbol.asyncIterator]();
       node.cleanups.push(() => {
-        iterator.return?.().then(undefined, reportUncaughtError);
+        iterator.return?.().then(undefined, this.reportUncaughtError);
       });
       const pull = (): void => {
         iterator.next().then(
@@ -559,7 +580,7 @@ export class ServiceGraph {
       },
       onCleanup: (action) => {
         if (current()) node.cleanups.push(action);
-        else action();
+        else void this.runCleanup(action);
       },
       invalidateSelf: () => {
         if (!current()) return;
@@ -578,20 +599,20 @@ export class ServiceGraph {
     };
   }
 
-  private runCleanups(node: Node): void {
+  /** Runs the instance's clean-ups; returns those still running, each settling once it has (its failure reported). */
+  private runCleanups(node: Node): Array<Promise<void>> {
     const cleanups = node.cleanups;
     node.cleanups = [];
+    const pending: Array<Promise<void>> = [];
     for (const cleanup of cleanups) {
-      try {
-        cleanup();
-      } catch (error) {
-        reportUncaughtError(error);
-      }
+      const running = this.runCleanup(cleanup);
+      if (running) pending.push(running);
     }
     // Holds belong to the build that took them.
     const holds = [...node.holds];
     node.holds.clear();
     if (holds.length > 0) this.scheduleDisposalCheck(node);
+    return pending;
   }
 
   private detachDependencies(node: Node): void {
@@ -627,16 +648,34 @@ export class ServiceGraph {
     return node.watchers.size === 0 && node.listeners.size === 0 && node.holds.size === 0 && node.status !== "building";
   }
 
-  private tearDown(node: Node): void {
-    if (!node.isAlive()) return;
-    this.runCleanups(node);
+  /** Runs one clean-up, reporting its failure; a clean-up that returns a promise gives one that settles with it. */
+  private runCleanup(cleanup: () => unknown): Promise<void> | undefined {
+    try {
+      const result = cleanup();
+      if (!isPromiseLike(result)) return undefined;
+      return Promise.resolve(result).then(() => undefined, this.reportUncaughtError);
+    } catch (error) {
+      this.reportUncaughtError(error);
+      return undefined;
+    }
+  }
+
+  private tearDown(node: Node): Array<Promise<void>> {
+    if (!node.isAlive()) return [];
+    const pending = this.runCleanups(node);
     this.detachDependencies(node);
     node.status = "disposed";
     node.listeners.clear();
     node.holds.clear();
     if (node.entry.family) this.familyNodes.get(node.entry.family)?.delete(node.entry.key);
     else this.plainNodes.delete(node.entry);
+    return pending;
   }
+}
+
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {

@@ -2,8 +2,9 @@
  * Value equality and hashing for the graph's change rule of computed entries
  * and selected fields, and for keying parameterised entries.
  *
- * Records opt in by implementing `ValueObject`; arrays, byte arrays, maps and
- * plain objects compare element by element; everything else by identity.
+ * Records opt in by implementing `ValueObject`, most of them through
+ * `valueRecord`; arrays, byte arrays, maps and plain objects compare element
+ * by element; everything else by identity.
  */
 
 /** A record with value semantics: equal records must have equal hash codes. */
@@ -89,6 +90,56 @@ export function valueHash(value: unknown): number {
     default:
       return 1;
   }
+}
+
+/** One field of a record made with `valueRecord`. */
+export interface ValueField<T> {
+  readonly name: string;
+  /** What equality and the hash see of the field: compared by `valueEquals`, hashed by `valueHash`. */
+  readonly value: (record: T) => unknown;
+  /** The field in the text form; `String` of its value unless given. */
+  readonly text?: (record: T) => string;
+  /** Left out of the text form: a constant that the type's name already says. */
+  readonly omitFromText?: boolean;
+}
+
+/** `equals`, `hashCode` and `toString` of a record type, for its methods to hand on to. */
+export interface ValueRecord<T> {
+  /** Whether `other` is a `T` whose every field equals the record's. */
+  equals(record: T, other: unknown): boolean;
+  /** Consistent with `equals`: combines the fields' hashes in order. */
+  hashCode(record: T): number;
+  /** "Name(field: text, …)" in the fields' order. */
+  toString(record: T): string;
+}
+
+/**
+ * The value semantics of the record type `type` over `fields`, so that each
+ * record class lists its fields once instead of writing the three methods
+ * out. A field given by its property name is that property, shown with
+ * `String`. `typeName` names the type in the text form (a build may rename
+ * classes). Only instances of `type` can be equal to its records.
+ */
+export function valueRecord<T extends object>(
+  typeName: string,
+  type: abstract new (...args: never[]) => T,
+  fieldList: ReadonlyArray<(keyof T & string) | ValueField<T>>,
+): ValueRecord<T> {
+  const fields = fieldList.map((field): ValueField<T> => (typeof field === "string" ? { name: field, value: (record) => record[field] } : field));
+  const shown = fields.filter((field) => field.omitFromText !== true);
+  return {
+    equals(record, other) {
+      if (!(other instanceof type)) return false;
+      return fields.every((field) => valueEquals(field.value(record), field.value(other)));
+    },
+    hashCode(record) {
+      return combineHashes(fields.map((field) => valueHash(field.value(record))));
+    },
+    toString(record) {
+      const texts = shown.map((field) => `${field.name}: ${field.text === undefined ? String(field.value(record)) : field.text(record)}`);
+      return `${typeName}(${texts.join(", ")})`;
+    },
+  };
 }
 
 /** A map keyed by value equality, for the instances of parameterised entries. */

@@ -1,11 +1,8 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { RadioConfigService } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
-import { computed } from "../graph";
 import { DataSchema, MeshPacketSchema, MeshPacket_Priority, ToRadioSchema, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import type { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messageText } from "../proto/messageText";
-import { radioReader, radioWriter } from "./radioConnectorService";
 import type { RadioReader, RadioWriter } from "./radioReaderWriter";
 
 /** How long a send waits for the radio's queue status. */
@@ -47,6 +44,7 @@ export class AckWaitingRadioWriter {
   constructor(
     private readonly writer: RadioWriter,
     private readonly reader: RadioReader,
+    /** Read at each send, so a packet goes out with the hop limit configured at that moment. */
     private readonly hopLimit: () => number,
     random: () => number = Math.random,
   ) {
@@ -112,10 +110,3 @@ export class AckWaitingRadioWriter {
     await this.writer.write(toBinary(ToRadioSchema, toRadio));
   }
 }
-
-/** The sender of the current connection; a new one, with a new counter, for every new reader or writer. */
-export const ackWaitingRadioWriter = computed<AckWaitingRadioWriter>(
-  "ackWaitingRadioWriter",
-  (ref) =>
-    new AckWaitingRadioWriter(ref.watch(radioWriter), ref.watch(radioReader), () => ref.read(RadioConfigService.entry).loraConfig.hopLimit),
-);

@@ -1,10 +1,10 @@
 import { computed } from "../graph";
-import type { BleCentral, BleCharacteristic } from "../platform/bleCentral";
+import type { BleCentral, BleCharacteristic, BleDeviceHandle } from "../platform/bleCentral";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "./bleProfile";
-import type { BleDeviceHandle } from "./meshRadio";
+import { GattLink } from "./gattLink";
 import { MeshRadioException } from "./meshRadioException";
 
-/** The three characteristics of a connected radio. */
+/** The three characteristics of a connected radio, their operations queued on one `GattLink`. */
 export class BleCharacteristics {
   constructor(
     /** Written: one `ToRadio` per write. */
@@ -13,6 +13,8 @@ export class BleCharacteristics {
     readonly fromRadio: BleCharacteristic,
     /** Notifies that messages are queued. */
     readonly fromNum: BleCharacteristic,
+    /** The connection these characteristics belong to. */
+    readonly gatt: GattLink = new GattLink(),
   ) {}
 }
 
@@ -32,7 +34,13 @@ export class BleCharacteristicsFinder {
       if (characteristic === undefined) throw new Error(`The radio service of ${device.remoteId} has no ${role} characteristic`);
       return characteristic;
     };
-    return new BleCharacteristics(find(TO_RADIO_UUID, "toRadio"), find(FROM_RADIO_UUID, "fromRadio"), find(FROM_NUM_UUID, "fromNum"));
+    const gatt = new GattLink();
+    return new BleCharacteristics(
+      gatt.queued(find(TO_RADIO_UUID, "toRadio")),
+      gatt.queued(find(FROM_RADIO_UUID, "fromRadio")),
+      gatt.queued(find(FROM_NUM_UUID, "fromNum")),
+      gatt,
+    );
   }
 }
 

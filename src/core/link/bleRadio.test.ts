@@ -1,16 +1,16 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
-import { BleCentralError, type BleCentral, type BleCharacteristic, type BleScanEvent, type BleScanResult } from "../platform/bleCentral";
+import { BleCentralError, type BleCentral, type BleCharacteristic, type BleScanEvent, type BleScanResult, type BleDeviceHandle } from "../platform/bleCentral";
 import { bleCentral, localPlatform, permissions } from "../platform/seams";
 import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { BleCharacteristics } from "./bleCharacteristicsFinder";
 import { RADIO_SERVICE_UUID } from "./bleProfile";
-import { BleRadioConnector, BleRadioReader, BleRadioWriter } from "./bleRadio";
+import { BleRadioConnector, BleRadioReader, BleRadioWriter, READ_ATTEMPTS, READ_RETRY_PAUSE_MS } from "./bleRadio";
 import { BleRadioScanner } from "./bleRadioScanner";
-import { BleMeshRadio, type BleDeviceHandle } from "./meshRadio";
+import { BleMeshRadio } from "./meshRadio";
 import { MeshRadioException } from "./meshRadioException";
 import { BleConnected, ConnectionError } from "./radioConnectorState";
 
@@ -25,6 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   setUncaughtErrorHandler(restoreHandler);
   setLogSink(restoreSink);
 });
@@ -122,18 +123,53 @@ describe("BleRadioReader", () => {
     expect(fromRadio.pendingReads).toHaveLength(0);
   });
 
-  it("reports a failed or undecodable read, and starts a new pass at the next notification", async () => {
+  it("reads again after a failed read, and ends the pass only after READ_ATTEMPTS failures in a row", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { fromRadio, fromNum, heard } = connection();
     fromNum.notify();
     await settle();
-    await fromRadio.answer(new BleCentralError("Read timed out"));
-    expect(uncaught).toEqual([new BleCentralError("Read timed out")]);
+    await fromRadio.answer(message(1));
+    await fromRadio.answer(new BleCentralError("GATT error 133"));
     expect(fromRadio.pendingReads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(READ_RETRY_PAUSE_MS);
+    await fromRadio.answer(message(2));
+    for (let failure = 0; failure < READ_ATTEMPTS; failure++) {
+      await fromRadio.answer(new BleCentralError("Read timed out"));
+      await vi.advanceTimersByTimeAsync(READ_RETRY_PAUSE_MS);
+    }
+    expect(fromRadio.pendingReads).toHaveLength(0);
+    expect(ids(heard)).toEqual([1, 2]);
+    expect(uncaught).toEqual([]);
 
     fromNum.notify();
     await settle();
+    await fromRadio.answer(message(3));
+    await fromRadio.answer(EMPTY);
+    expect(ids(heard)).toEqual([1, 2, 3]);
+  });
+
+  it("remembers a notification that arrived during a pass whose read then failed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { fromRadio, fromNum, heard } = connection();
+    fromNum.notify();
+    await settle();
+    fromNum.notify();
+    for (let failure = 0; failure < READ_ATTEMPTS; failure++) {
+      await fromRadio.answer(new BleCentralError("GATT error 133"));
+      await vi.advanceTimersByTimeAsync(READ_RETRY_PAUSE_MS);
+    }
+    await fromRadio.answer(message(4));
+    await fromRadio.answer(EMPTY);
+    expect(ids(heard)).toEqual([4]);
+    expect(fromRadio.pendingReads).toHaveLength(0);
+  });
+
+  it("reports a value that does not decode, and starts a new pass at the next notification", async () => {
+    const { fromRadio, fromNum, heard } = connection();
+    fromNum.notify();
+    await settle();
     await fromRadio.answer(Uint8Array.of(0xff));
-    expect(uncaught).toHaveLength(2);
+    expect(uncaught).toHaveLength(1);
     expect(fromRadio.pendingReads).toHaveLength(0);
 
     fromNum.notify();
@@ -207,6 +243,9 @@ class FakeCentral implements BleCentral {
   }
   scanStopped(): Promise<void> {
     return this.stopped;
+  }
+  async locationOff(): Promise<boolean> {
+    return false;
   }
   emit(event: BleScanEvent): void {
     for (const listener of this.scanListeners) listener(event);

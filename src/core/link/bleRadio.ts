@@ -17,6 +17,9 @@ import type { RadioReader, RadioWriter, RegisterCleanup } from "./radioReaderWri
 /** The text shown for a failure that carries no description of its own. */
 const UNKNOWN_ERROR = "Unknown error";
 
+/** The text of a write that the loss of its own link ended. */
+export const LINK_LOST = "The connection to the radio was lost";
+
 /** The user-readable text of a BLE failure: the central's description, or "Unknown error". */
 function describeBleFailure(error: unknown): string {
   if (error instanceof MeshRadioException) return error.message;
@@ -76,6 +79,7 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
     if (options.errorMsg !== undefined) this.log.error("Disconnecting: " + options.errorMsg);
     const state = this.state;
     if (!(state instanceof BleConnected)) return;
+    state.characteristics.gatt.markLost();
     await this.ref.read(bleCentral).disconnect(state.radio.device);
     if (this.state === state) this.state = new Disconnected();
     this._cancelLinkState();
@@ -95,6 +99,7 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
     cancel = this.ref.read(bleCentral).onLinkState(connected.radio.device, (linkState) => {
       if (linkState !== "disconnected" || lost) return;
       lost = true;
+      connected.characteristics.gatt.markLost();
       this.log.info(`BLE link to ${connected.radio.remoteId} lost`);
       // Only the connection this subscription follows: a later one is not ended by an earlier link.
       if (this.state === connected) this.state = new Disconnected();
@@ -111,10 +116,21 @@ export class BleRadioConnector extends StateHolder<RadioConnectorState> {
   }
 }
 
+/** How often a pass reads `fromRadio` in a row after failures before it gives up. */
+export const READ_ATTEMPTS = 4;
+
+/** The pause after a failed read before the next: a GATT error (Android's 133) usually clears within it. */
+export const READ_RETRY_PAUSE_MS = 250;
+
 /**
  * Reads the radio's queued messages over Bluetooth LE: on every `fromNum`
  * notification, and when the configuration download asks, it reads
  * `fromRadio` until the radio returns an empty value.
+ *
+ * Reads fail now and then on a live link (Android's GATT error 133, a busy
+ * stack). A failed read leaves the radio's queue as it was, so the pass
+ * pauses briefly and reads again, a few times, instead of ending with
+ * messages still queued and no notification left to fetch them.
  */
 export class BleRadioReader implements RadioReader {
   readonly onPacketReceived = new BroadcastStream<FromRadio>();
@@ -133,12 +149,18 @@ export class BleRadioReader implements RadioReader {
     });
     registerCleanup(cancelNotifications);
     registerCleanup(() => this.onPacketReceived.close());
-    fromNum.enableNotifications(BLE_TIMEOUTS.enableNotifications).catch(reportUncaughtError);
+    fromNum.enableNotifications(BLE_TIMEOUTS.enableNotifications).catch((error: unknown) => {
+      if (connected.characteristics.gatt.lost) this.log.info("Switching fromNum notifications on ended with the link");
+      else reportUncaughtError(error);
+    });
   }
 
   /**
-   * Reads until the radio has nothing queued; one pass at a time. A read that
-   * fails ends the pass with that failure; the next notification starts a new one.
+   * Reads until the radio has nothing queued; one pass at a time. A failed
+   * read is tried again after a pause; after `READ_ATTEMPTS` failures in a
+   * row the pass ends (logged), and the next notification (or the
+   * configuration download's next request) starts a new one. A value that
+   * does not decode ends the pass with the decoding error.
    */
   async _readUntilEmpty(): Promise<void> {
     if (this.running) {
@@ -155,15 +177,30 @@ export class BleRadioReader implements RadioReader {
       } while (this.notifiedWhileRunning && !this.onPacketReceived.isClosed);
     } finally {
       this.running = false;
-      this.notifiedWhileRunning = false;
     }
   }
 
   private async _readQueue(): Promise<void> {
     const { fromRadio } = this.connected.characteristics;
+    let failures = 0;
     // A closed reader belongs to a connection that has been replaced: it reads no more.
     while (!this.onPacketReceived.isClosed) {
-      const value = await fromRadio.read(BLE_TIMEOUTS.read);
+      let value: Uint8Array;
+      try {
+        value = await fromRadio.read(BLE_TIMEOUTS.read);
+      } catch (error) {
+        if (await this._endedWithLink()) return;
+        failures++;
+        if (failures >= READ_ATTEMPTS) {
+          // A radio that keeps failing is a fault of the field, not of the app: the
+          // configuration download's stall watch and the next notification take it from here.
+          this.log.error(`Reading fromRadio failed ${failures} times in a row; the pass ends`, error);
+          return;
+        }
+        this.log.warn(`Reading fromRadio failed (${describeBleFailure(error)}); reading again`);
+        continue;
+      }
+      failures = 0;
       const message = decodeMessage(FromRadioSchema, value);
       // One line per message read, as for a TCP frame: debug level, built only when written.
       this.log.debug(() => `Received ${value.length} bytes: ${messageText(message)}`);
@@ -171,6 +208,22 @@ export class BleRadioReader implements RadioReader {
       this.onPacketReceived.add(message);
     }
   }
+
+  /**
+   * After a failed read: pauses, then tells whether the link itself has gone.
+   * A platform may fail the read before it reports the loss of the link, so
+   * the question is asked after the pause the next read waits anyway.
+   */
+  private async _endedWithLink(): Promise<boolean> {
+    await delay(READ_RETRY_PAUSE_MS);
+    if (!this.connected.characteristics.gatt.lost && !this.onPacketReceived.isClosed) return false;
+    this.log.info("Reading fromRadio ended with the link");
+    return true;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Writes each `ToRadio` whole to the radio's `toRadio` characteristic. */
@@ -184,9 +237,12 @@ export class BleRadioWriter implements RadioWriter {
    */
   async write(bytes: Uint8Array): Promise<void> {
     checkToRadioLength(bytes);
+    const { toRadio, gatt } = this.connected.characteristics;
     try {
-      await this.connected.characteristics.toRadio.write(bytes, BLE_TIMEOUTS.write);
+      await toRadio.write(bytes, BLE_TIMEOUTS.write);
     } catch (error) {
+      // The link's own end, which the connector reports; the sender hears it in plain words.
+      if (gatt.lost) throw new MeshRadioException(LINK_LOST);
       throw new MeshRadioException(describeBleFailure(error));
     }
   }

@@ -1,3 +1,5 @@
+import type { BleDeviceHandle } from "../platform/bleCentral";
+
 /**
  * A radio the application can connect to. Radios compare by identity; whether
  * two are the same radio is a comparison of their `remoteId`.
@@ -11,13 +13,6 @@ export abstract class MeshRadio {
   toString(): string {
     return this.displayName;
   }
-}
-
-/** The handle on one BLE device as the BLE central reports it. */
-export interface BleDeviceHandle {
-  readonly remoteId: string;
-  /** The advertised name, or the empty text when none is known. */
-  readonly advertisedName: string;
 }
 
 /** A radio reached over Bluetooth LE. */

@@ -1,31 +1,42 @@
-import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 import type { MeshRadio } from "./meshRadio";
 
-/** What a scanner publishes: whether it runs, and the radios found in display order. */
+/**
+ * What a scanner publishes: whether it runs, the radios found in display
+ * order, and whether the last scan found nothing with the phone's Location
+ * switched off (which Android 11 and earlier need for Bluetooth scans).
+ */
 export class RadioScanState implements ValueObject {
   constructor(
     readonly scanning: boolean = false,
     readonly meshRadios: readonly MeshRadio[] = [],
+    readonly foundNothingWithLocationOff: boolean = false,
   ) {}
 
-  copyWith(fields: { scanning?: boolean; meshRadios?: readonly MeshRadio[] }): RadioScanState {
-    return new RadioScanState(fields.scanning ?? this.scanning, fields.meshRadios ?? this.meshRadios);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof RadioScanState &&
-      other.scanning === this.scanning &&
-      other.meshRadios.length === this.meshRadios.length &&
-      other.meshRadios.every((radio, i) => radio === this.meshRadios[i])
+  copyWith(fields: { scanning?: boolean; meshRadios?: readonly MeshRadio[]; foundNothingWithLocationOff?: boolean }): RadioScanState {
+    return new RadioScanState(
+      fields.scanning ?? this.scanning,
+      fields.meshRadios ?? this.meshRadios,
+      fields.foundNothingWithLocationOff ?? this.foundNothingWithLocationOff,
     );
   }
 
+  // Radios compare by identity, so the list is equal when it holds the same radios in the same order.
+  static readonly #record = valueRecord("RadioScanState", RadioScanState, [
+    "scanning",
+    { name: "meshRadios", value: (state) => state.meshRadios, text: (state) => `[${state.meshRadios.join(", ")}]` },
+    "foundNothingWithLocationOff",
+  ]);
+
+  equals(other: unknown): boolean {
+    return RadioScanState.#record.equals(this, other);
+  }
+
   hashCode(): number {
-    return combineHashes([valueHash(this.scanning), this.meshRadios.length]);
+    return RadioScanState.#record.hashCode(this);
   }
 
   toString(): string {
-    return `RadioScanState(scanning: ${this.scanning}, meshRadios: [${this.meshRadios.join(", ")}])`;
+    return RadioScanState.#record.toString(this);
   }
 }

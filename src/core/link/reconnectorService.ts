@@ -26,6 +26,11 @@ const idle: ReconnectionStatus = { kind: "idle" };
  * from a connected state it asks for the same radio every pause until a
  * connection is up again. A drop the user asked for is exempted. At start it
  * brings back the radio used last, unless the user had dropped it.
+ *
+ * No two attempts are closer than the pause, across loops too: a radio that
+ * connects and then fails during set-up (its writes refused, its download
+ * stalled) drops the connection the loop just made, which starts a new loop;
+ * without this rule that loop would ask again at once, several times a second.
  */
 export class ReconnectorService extends StateHolder<ReconnectionStatus> {
   /** One instance per pause; the application uses the default pause only. */
@@ -40,6 +45,8 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
   /** Ends the running loop's pause early. */
   private wake: (() => void) | undefined;
   private cancelled = false;
+  /** Runs for a pause from each attempt; the next attempt waits until it has run out. None when it has. */
+  private cooldown: { readonly timer: ReturnType<typeof setTimeout>; readonly endsAt: number; readonly over: Promise<void> } | undefined;
   private ref!: Ref;
 
   constructor(private readonly pauseMs: number = RECONNECT_PAUSE_MS) {
@@ -48,6 +55,7 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
 
   build(ref: Ref): ReconnectionStatus {
     this.ref = ref;
+    ref.onCleanup(() => this.endCooldown());
     ref.subscribe(RadioConnectorService.entry, (previous, next) => this.onStateChange(previous, next));
     this.reconnectAtStart().catch(reportUncaughtError);
     return idle;
@@ -79,8 +87,10 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
     this.restartExpected = expected;
   }
 
-  /** Makes the running loop's next attempt at once; nothing when no loop waits. */
+  /** Makes the running loop's next attempt at once, the user's wish overriding the pause; nothing when no loop waits. */
   retryNow(): void {
+    if (this.lost === undefined) return;
+    this.endCooldown();
     this.wake?.();
   }
 
@@ -136,13 +146,30 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
     try {
       for (;;) {
         const lost = this.lost!;
+        const cooldown = this.cooldown;
+        if (cooldown !== undefined) {
+          // The last attempt, of this loop or of one before it, was less than a pause ago.
+          this.log.info("Waiting for the pause after the last attempt before reconnecting to " + lost.text);
+          this.publish(cooldown.endsAt);
+          await this.wait(cooldown.over);
+          if (!this.isCurrent) return;
+          if (this.cancelled) {
+            this.log.info("Stopped reconnect loop for " + lost.text);
+            return;
+          }
+          if (this.ref.read(RadioConnectorService.entry) instanceof Connected) break;
+          continue;
+        }
         this.log.info("Reconnecting to " + lost.text);
         this.publish(undefined);
+        this.startCooldown();
         await this.ref.read(RadioConnectorService.entry.holder).connect(lost.radio);
         if (!this.isCurrent || this.cancelled) return;
         if (this.ref.read(RadioConnectorService.entry) instanceof Connected) break;
         this.publish(Date.now() + this.pauseMs);
-        await this.pause();
+        let pauseTimer!: ReturnType<typeof setTimeout>;
+        await this.wait(new Promise<void>((resolve) => (pauseTimer = setTimeout(resolve, this.pauseMs))));
+        clearTimeout(pauseTimer);
         // The application never ends the loop this way; a torn-down graph (a tool, a test) does.
         if (!this.isCurrent) return;
         if (this.cancelled) {
@@ -160,16 +187,32 @@ export class ReconnectorService extends StateHolder<ReconnectionStatus> {
     }
   }
 
-  /** The pause after an attempt; `retryNow` and a cancellation end it early. */
-  private pause(): Promise<void> {
+  private startCooldown(): void {
+    this.endCooldown();
+    let timer!: ReturnType<typeof setTimeout>;
+    const over = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        if (this.cooldown?.timer === timer) this.cooldown = undefined;
+        resolve();
+      }, this.pauseMs);
+    });
+    this.cooldown = { timer, endsAt: Date.now() + this.pauseMs, over };
+  }
+
+  private endCooldown(): void {
+    if (this.cooldown !== undefined) clearTimeout(this.cooldown.timer);
+    this.cooldown = undefined;
+  }
+
+  /** Waits for `over` (the pause, or the end of the cooldown); `retryNow`, a cancellation and a connection end the wait early. */
+  private wait(over: Promise<unknown>): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
-        clearTimeout(timer);
-        this.wake = undefined;
+        if (this.wake === done) this.wake = undefined;
         resolve();
       };
-      const timer = setTimeout(done, this.pauseMs);
       this.wake = done;
+      void over.then(done);
     });
   }
 }

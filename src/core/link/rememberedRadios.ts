@@ -78,6 +78,8 @@ export class RememberedRadios extends StateHolder<RememberedRadiosState> {
     });
     this.loading = this.load();
     this.loading.catch(reportUncaughtError);
+    // The graph's dispose waits for the writes asked for until then.
+    ref.onCleanup(() => this.flushed());
     return { loaded: false, radios: [], userDisconnected: false };
   }
 

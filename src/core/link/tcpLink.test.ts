@@ -10,10 +10,11 @@ import { Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode } from "../proto/
 import { ToRadioSchema } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messagesEqual } from "../proto/messages";
-import { AckTimeoutError, ackWaitingRadioWriter } from "./ackWaitingRadioWriter";
+import { AckTimeoutError } from "./ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { TcpMeshRadio } from "./meshRadio";
 import { MeshRadioException } from "./meshRadioException";
-import { RADIO_API_PORT } from "./tcpRadio";
+import { RADIO_API_PORT } from "./radioApiPort";
 import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
 import { Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullWriter } from "./radioReaderWriter";

@@ -5,12 +5,11 @@ import { FromRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh
 import { socket } from "../platform/seams";
 import { BroadcastStream } from "../util/broadcastStream";
 import type { TcpMeshRadio } from "./meshRadio";
+import { RADIO_API_PORT } from "./radioApiPort";
 import { Connected, Connecting, ConnectionError, Disconnected, TcpConnected, type RadioConnectorState, type TcpChunk } from "./radioConnectorState";
 import type { RadioReader, RadioWriter, RegisterCleanup } from "./radioReaderWriter";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "./tcpFraming";
 
-/** The radio API's TCP port. */
-export const RADIO_API_PORT = 4403;
 /** How long a connection attempt may take. */
 export const TCP_CONNECT_TIMEOUT_MS = 10_000;
 

@@ -4,7 +4,7 @@ import { socket } from "../platform/seams";
 import { delay } from "../util/broadcastStream";
 import { TcpMeshRadio } from "./meshRadio";
 import { RadioScanState } from "./radioScanState";
-import { RADIO_API_PORT } from "./tcpRadio";
+import { RADIO_API_PORT } from "./radioApiPort";
 
 /** The radios' default network host name, without the domain; a setting. */
 export const DEFAULT_BASE_HOST_LABEL = "quorvel";

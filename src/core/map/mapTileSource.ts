@@ -81,6 +81,8 @@ export class MapTileSource extends StateHolder<MapTileSettings> {
   build(ref: Ref): MapTileSettings {
     this.store = ref.watch(preferences);
     this.load().catch(reportUncaughtError);
+    // The graph's dispose waits for the writes asked for until then.
+    ref.onCleanup(() => this.flushed());
     return { loaded: false, url: "", attribution: "" };
   }
 

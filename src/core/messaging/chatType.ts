@@ -1,4 +1,4 @@
-import { valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 
 /** The broadcast address: the destination of every channel message. */
 export const BROADCAST_NODE_NUM = 4294967295;
@@ -14,16 +14,18 @@ export class ChannelChat implements ValueObject {
     readonly channel: number,
   ) {}
 
+  static readonly #record = valueRecord("ChannelChat", ChannelChat, [{ name: "dmNode", value: (chat) => chat.dmNode, omitFromText: true }, "channel"]);
+
   equals(other: unknown): boolean {
-    return other instanceof ChannelChat && other.dmNode === this.dmNode && other.channel === this.channel;
+    return ChannelChat.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return valueHash(this.dmNode) ^ valueHash(this.channel);
+    return ChannelChat.#record.hashCode(this);
   }
 
   toString(): string {
-    return `ChannelChat(channel: ${this.channel})`;
+    return ChannelChat.#record.toString(this);
   }
 }
 
@@ -38,16 +40,18 @@ export class DirectMessageChat implements ValueObject {
     readonly dmNode: number,
   ) {}
 
+  static readonly #record = valueRecord("DirectMessageChat", DirectMessageChat, ["dmNode", { name: "channel", value: (chat) => chat.channel, omitFromText: true }]);
+
   equals(other: unknown): boolean {
-    return other instanceof DirectMessageChat && other.dmNode === this.dmNode && other.channel === this.channel;
+    return DirectMessageChat.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return valueHash(this.dmNode) ^ valueHash(this.channel);
+    return DirectMessageChat.#record.hashCode(this);
   }
 
   toString(): string {
-    return `DirectMessageChat(dmNode: ${this.dmNode})`;
+    return DirectMessageChat.#record.toString(this);
   }
 }
 

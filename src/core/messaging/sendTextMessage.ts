@@ -1,7 +1,7 @@
 import { conversationOwner } from "./conversationOwner";
 import { createLogger } from "../diagnostics/logger";
 import { asyncFamily, type ServiceGraph } from "../graph";
-import { ackWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { RadioConnectorService } from "../link/radioConnectorService";
 import { Connected } from "../link/radioConnectorState";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";

@@ -1,4 +1,4 @@
-import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 import { enumName } from "../proto/enums";
 import { Routing_ErrorSchema, type Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { type TextMessageStatus, textMessageStatusText } from "./textMessageStatus";
@@ -70,26 +70,27 @@ export class TextMessage implements TextMessageFields, ValueObject {
     });
   }
 
-  private fieldValues(): unknown[] {
-    return [this.packetId, this.text, this.from, this.to, this.channel, this.#timeMillis, this.state, this.owner, this.routingError];
-  }
+  static readonly #record = valueRecord("TextMessage", TextMessage, [
+    "packetId",
+    "text",
+    "from",
+    "to",
+    "channel",
+    { name: "time", value: (message) => message.#timeMillis, text: (message) => localTimeText(message.time) },
+    { name: "state", value: (message) => message.state, text: (message) => textMessageStatusText(message.state) },
+    "owner",
+    { name: "routingError", value: (message) => message.routingError, text: (message) => enumName(Routing_ErrorSchema, message.routingError) },
+  ]);
 
   equals(other: unknown): boolean {
-    if (!(other instanceof TextMessage)) return false;
-    const mine = this.fieldValues();
-    const theirs = other.fieldValues();
-    return mine.every((value, i) => Object.is(value, theirs[i]));
+    return TextMessage.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes(this.fieldValues().map(valueHash));
+    return TextMessage.#record.hashCode(this);
   }
 
   toString(): string {
-    return (
-      `TextMessage(packetId: ${this.packetId}, text: ${this.text}, from: ${this.from}, to: ${this.to}, ` +
-      `channel: ${this.channel}, time: ${localTimeText(this.time)}, state: ${textMessageStatusText(this.state)}, ` +
-      `owner: ${this.owner}, routingError: ${enumName(Routing_ErrorSchema, this.routingError)})`
-    );
+    return TextMessage.#record.toString(this);
   }
 }

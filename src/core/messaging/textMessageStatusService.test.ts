@@ -2,8 +2,9 @@ import { create, toBinary } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
-import type { AsyncValue } from "../graph";
+import { overrideComputed, type AsyncValue } from "../graph";
 import { NodeService } from "../nodes/nodeService";
+import { clock } from "../platform/clock";
 import { RoutingSchema, Routing_Error, type MeshPacket } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
@@ -286,5 +287,28 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(states(done)).toEqual(["loading", "OK/NONE"]);
     expect(missing.at(-1)?.state).toBe("error");
     expect(await storedStatus(3)).toEqual([{ state: TextMessageStatus.OK, routingError: 0 }]);
+  });
+
+  it("reads the time from the clock entry: a message is stale by the clock the graph is given", async () => {
+    const sentAt = Date.now();
+    let now = sentAt + TEXT_MESSAGE_TIMEOUT_MS + 1;
+    restoreSink = setLogSink(() => {});
+    harness = await startRadioHarness({ overrides: [overrideComputed(clock, () => ({ now: () => now }))] });
+    database = await harness.graph.future(localDatabase);
+    const me = harness.sim.myNodeNum;
+    const repository = harness.graph.read(textMessageRepository);
+    for (const packetId of [70, 71]) {
+      await repository.add(
+        new TextMessage({ packetId, text: "t", from: me, to: 4660, channel: 0, time: new Date(sentAt), state: TextMessageStatus.SENDING, owner: me, routingError: Routing_Error.NONE }),
+      );
+    }
+
+    const stale = follow(70);
+    await until(() => stale.at(-1)?.state !== "loading", "the load by the late clock");
+    now = sentAt + TEXT_MESSAGE_TIMEOUT_MS;
+    const tracked = follow(71);
+    await until(() => tracked.at(-1)?.state !== "loading", "the load by the clock at the deadline");
+    expect(states(stale)).toEqual(["loading", "RADIO_ERROR/TIMEOUT"]);
+    expect(states(tracked)).toEqual(["loading", "SENDING/NONE"]);
   });
 });

@@ -1,7 +1,8 @@
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
-import { AsyncStateHolder, AsyncValue, asyncStateHolderFamily, type Ref } from "../graph";
+import { AsyncStateHolder, AsyncValue, asyncStateHolderFamily, type KeepAliveHold, type Ref } from "../graph";
 import { radioReader } from "../link/radioConnectorService";
+import { clock, type Clock } from "../platform/clock";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";
 import { RoutingSchema, Routing_Error, Routing_ErrorSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
@@ -21,6 +22,38 @@ interface StatusTracking {
   readonly timeoutMs: number;
 }
 
+/** Where one build stands with its message. */
+type Tracking =
+  /** Reading the message from the store; what the radio says meanwhile waits in `heard`. */
+  | { readonly kind: "loading"; readonly heard: FromRadio[] }
+  /** Waiting for the routing reply until `timer` fires; `loaded` is the message as the store gave it. */
+  | { readonly kind: "following"; readonly loaded: TextMessage; readonly timer: ReturnType<typeof setTimeout> }
+  /** Nothing more to follow: the message was not pending or not found, was answered, or timed out. */
+  | { readonly kind: "ended" };
+
+/** One build's work: its subscription to the reader, its hold on itself, and where it stands. */
+interface Build {
+  readonly ref: Ref;
+  readonly repository: TextMessageRepository;
+  readonly hold: KeepAliveHold;
+  readonly stopListening: () => void;
+  tracking: Tracking;
+  /** The message with the last state applied; the build's first value once the message is loaded. */
+  latest: TextMessage | undefined;
+}
+
+/** How a build goes on with the message it loaded. */
+type Outset =
+  | { readonly kind: "notPending" }
+  | { readonly kind: "timedOut"; readonly warning: string }
+  | { readonly kind: "follow"; readonly remainingMs: number };
+
+/** What a message from the radio says of the followed packet. */
+type Evidence =
+  | { readonly kind: "reply"; readonly state: TextMessageStatus; readonly reason: Routing_Error | undefined }
+  | { readonly kind: "queued" }
+  | { readonly kind: "none" };
+
 /**
  * Follows the delivery of one sent message, by packet id: the radio's queue
  * status makes it `RECVD_BY_RADIO`, the mesh's routing reply `OK` or
@@ -30,6 +63,9 @@ interface StatusTracking {
  * so tracking goes on when no screen shows the message. A rebuild (a new
  * connection) goes on waiting for a message that is still `SENDING` or
  * already `RECVD_BY_RADIO`, until the deadline set when tracking began.
+ *
+ * Each build goes from loading to following to ended (`Tracking`); what
+ * the radio says while the message loads is examined once it is loaded.
  */
 export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
   private static readonly family = asyncStateHolderFamily(
@@ -44,8 +80,6 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
   }
 
   private readonly log = createLogger("TextMessageStatusService");
-  /** The message with the last state applied. */
-  private latest: TextMessage | undefined;
   /**
    * When the wait for the routing reply ends (epoch milliseconds). The
    * holder outlives rebuilds, so a reconnection keeps the deadline instead
@@ -67,103 +101,149 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
     const reader = ref.watch(radioReader);
     // Listen and hold from the start: the radio may answer while the message
     // is still being read back from the store, and what it says then must
-    // not be lost. Messages heard meanwhile are replayed once it is loaded.
+    // not be lost.
     const hold = ref.keepAlive();
-    const heardWhileLoading: FromRadio[] = [];
-    let handle = (message: FromRadio): void => void heardWhileLoading.push(message);
-    const stopListening = reader.onPacketReceived.onData((message) => handle(message));
+    const build: Build = { ref, repository, hold, stopListening: () => stopListening(), tracking: { kind: "loading", heard: [] }, latest: undefined };
+    const stopListening = reader.onPacketReceived.onData((message) => this.heard(build, message));
     ref.onCleanup(stopListening);
-    return this.load(ref, repository, {
-      stop: () => {
-        stopListening();
-        hold.release();
-      },
-      follow: (processor) => {
-        handle = processor;
-        for (const message of heardWhileLoading.splice(0)) processor(message);
-      },
-    });
+    return this.load(build, ref.read(clock));
   }
 
-  private async load(
-    ref: Ref,
-    repository: TextMessageRepository,
-    tracking: { stop(): void; follow(processor: (message: FromRadio) => void): void },
-  ): Promise<TextMessage> {
+  private async load(build: Build, clock: Clock): Promise<TextMessage> {
     let loaded: TextMessage;
     try {
-      loaded = await repository.getByPacketId(this.packetId);
+      loaded = await build.repository.getByPacketId(this.packetId);
     } catch (error) {
-      tracking.stop();
+      this.end(build);
       throw error;
     }
-    if (!awaitsReply(loaded.state)) {
-      tracking.stop();
-      return loaded;
+    const outset = this.outsetOf(loaded, clock.now());
+    switch (outset.kind) {
+      case "notPending":
+        this.end(build);
+        return loaded;
+      case "timedOut":
+        return this.timeOut(build, loaded, outset.warning);
+      case "follow":
+        return this.follow(build, loaded, outset.remainingMs);
+      default:
+        throw unknownOutset(outset);
     }
-    const now = Date.now();
+  }
+
+  /** Decides how a build goes on with its message, starting the deadline at the first build that follows it. */
+  private outsetOf(loaded: TextMessage, now: number): Outset {
+    if (!awaitsReply(loaded.state)) return { kind: "notPending" };
     if (this.deadline === undefined) {
-      if (now - loaded.time.getTime() > this.timeoutMs) {
-        tracking.stop();
-        this.log.warn("Stale message " + this.packetId + " timed out");
-        return this.timedOut(repository, loaded);
-      }
+      if (now - loaded.time.getTime() > this.timeoutMs) return { kind: "timedOut", warning: "Stale message " + this.packetId + " timed out" };
       this.deadline = now + this.timeoutMs;
     }
     const remainingMs = this.deadline - now;
-    if (remainingMs <= 0) {
-      tracking.stop();
-      this.log.warn("Message " + this.packetId + " timed out");
-      return this.timedOut(repository, loaded);
-    }
+    if (remainingMs <= 0) return { kind: "timedOut", warning: "Message " + this.packetId + " timed out" };
+    return { kind: "follow", remainingMs };
+  }
+
+  /** Starts the time-out and examines what was heard while loading; the outcome is the build's first value. */
+  private follow(build: Build, loaded: TextMessage, remainingMs: number): TextMessage {
     this.log.info("Message status service for " + this.packetId + " started");
     const timer = setTimeout(() => {
-      tracking.stop();
-      this.log.warn("Message " + this.packetId + " timed out");
-      this.apply(repository, loaded, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT).catch(reportUncaughtError);
+      this.timeOut(build, loaded, "Message " + this.packetId + " timed out").catch(reportUncaughtError);
     }, remainingMs);
-    ref.onCleanup(() => clearTimeout(timer));
-    this.latest = loaded;
-    tracking.follow((message) => {
-      this._processPacket(message, repository, loaded, () => {
-        tracking.stop();
-        clearTimeout(timer);
-      }).catch(reportUncaughtError);
-    });
-    // What the replay of messages heard while loading made of it.
-    return this.latest;
+    build.ref.onCleanup(() => clearTimeout(timer));
+    build.latest = loaded;
+    const loading = build.tracking;
+    build.tracking = { kind: "following", loaded, timer };
+    if (loading.kind === "loading") for (const message of loading.heard) this.heard(build, message);
+    return build.latest;
   }
 
-  /** Writes the time-out of a message whose wait ended before tracking could (again) begin, and makes it the value. */
-  private async timedOut(repository: TextMessageRepository, loaded: TextMessage): Promise<TextMessage> {
-    await repository.updateStatusByPacketId(this.packetId, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.TIMEOUT });
-    return loaded.copyWith({ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.TIMEOUT });
+  /** A message from the radio: kept while loading, examined while following, ignored once ended. */
+  private heard(build: Build, message: FromRadio): void {
+    const tracking = build.tracking;
+    switch (tracking.kind) {
+      case "loading":
+        tracking.heard.push(message);
+        return;
+      case "following":
+        this.examine(build, tracking.loaded, message).catch(reportUncaughtError);
+        return;
+      case "ended":
+        return;
+      default:
+        throw unknownTracking(tracking);
+    }
   }
 
-  /** Applies a routing reply or a queue status for the tracked packet; anything else is ignored. */
-  async _processPacket(message: FromRadio, repository: TextMessageRepository, loaded: TextMessage, settle: () => void): Promise<void> {
+  /** Applies a routing reply or a queue status for the followed packet; a reply ends the following once stored. */
+  private async examine(build: Build, loaded: TextMessage, message: FromRadio): Promise<void> {
+    const evidence = this.evidenceIn(message);
+    switch (evidence.kind) {
+      case "reply": {
+        const { state, reason } = evidence;
+        this.log.info(`Routing reply for ${this.packetId}: ${reason === undefined ? "an unlisted error" : enumName(Routing_ErrorSchema, reason)}`);
+        // The store holds only listed reasons: an unlisted one is kept as a failure with no known reason.
+        await this.apply(build, loaded, state, reason ?? Routing_Error.NONE);
+        this.end(build);
+        return;
+      }
+      case "queued":
+        await this.apply(build, loaded, TextMessageStatus.RECVD_BY_RADIO, Routing_Error.NONE);
+        return;
+      case "none":
+        return;
+      default:
+        throw unknownEvidence(evidence);
+    }
+  }
+
+  /** A routing reply to the packet, the radio's queue status of it, or neither. */
+  private evidenceIn(message: FromRadio): Evidence {
     const data = readField(readField(message, "packet"), "decoded");
     if (data.portnum === PortNum.ROUTING_APP && data.requestId === this.packetId) {
       const reason = routingReplyReason(decodeMessage(RoutingSchema, data.payload));
-      const state = reason === Routing_Error.NONE ? TextMessageStatus.OK : TextMessageStatus.RADIO_ERROR;
-      this.log.info(`Routing reply for ${this.packetId}: ${reason === undefined ? "an unlisted error" : enumName(Routing_ErrorSchema, reason)}`);
-      // The store holds only listed reasons: an unlisted one is kept as a failure with no known reason.
-      await this.apply(repository, loaded, state, reason ?? Routing_Error.NONE);
-      settle();
-      return;
+      return { kind: "reply", state: reason === Routing_Error.NONE ? TextMessageStatus.OK : TextMessageStatus.RADIO_ERROR, reason };
     }
-    if (message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === this.packetId) {
-      await this.apply(repository, loaded, TextMessageStatus.RECVD_BY_RADIO, Routing_Error.NONE);
-    }
+    if (message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === this.packetId) return { kind: "queued" };
+    return { kind: "none" };
+  }
+
+  /** Ends the following, says so, and applies `RADIO_ERROR` with `TIMEOUT`. */
+  private timeOut(build: Build, loaded: TextMessage, warning: string): Promise<TextMessage> {
+    this.end(build);
+    this.log.warn(warning);
+    return this.apply(build, loaded, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT);
+  }
+
+  /** Stops listening and holding, and the time-out when one runs. */
+  private end(build: Build): void {
+    if (build.tracking.kind === "following") clearTimeout(build.tracking.timer);
+    build.tracking = { kind: "ended" };
+    build.stopListening();
+    build.hold.release();
   }
 
   /**
    * Publishes the loaded message with a new state (or, while the first value
-   * is still being made, makes it that value), then writes the state to the store.
+   * is still being made, makes it that value), then writes the state to the
+   * store; resolves with that message once it is stored.
    */
-  private async apply(repository: TextMessageRepository, loaded: TextMessage, state: TextMessageStatus, routingError: Routing_Error): Promise<void> {
-    this.latest = loaded.copyWith({ state, routingError });
-    if (this.isCurrent && this.state.state === "data") this.state = AsyncValue.data(this.latest);
-    await repository.updateStatusByPacketId(this.packetId, state, { routingError });
+  private async apply(build: Build, loaded: TextMessage, state: TextMessageStatus, routingError: Routing_Error): Promise<TextMessage> {
+    const applied = loaded.copyWith({ state, routingError });
+    build.latest = applied;
+    if (this.isCurrent && this.state.state === "data") this.state = AsyncValue.data(applied);
+    await build.repository.updateStatusByPacketId(this.packetId, state, { routingError });
+    return applied;
   }
+}
+
+function unknownOutset(outset: never): Error {
+  return new Error(`Unknown outset: ${JSON.stringify(outset)}`);
+}
+
+function unknownTracking(tracking: never): Error {
+  return new Error(`Unknown tracking state: ${JSON.stringify(tracking)}`);
+}
+
+function unknownEvidence(evidence: never): Error {
+  return new Error(`Unknown evidence: ${JSON.stringify(evidence)}`);
 }

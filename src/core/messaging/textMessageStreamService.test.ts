@@ -8,9 +8,9 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
+import { SlowAnswersDriver } from "../../testing/slowAnswersDriver";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
 import { TextMessage, type TextMessageFields } from "./textMessage";
 import { textMessageRepository } from "./textMessageRepository";
@@ -23,50 +23,10 @@ const n = 200;
 const third = 300;
 const otherRadio = 400;
 
-/**
- * The real driver, except that while `held` matches a query, its rows
- * (read when the query is issued, in order with every other statement) are
- * delivered only on `release`: storage that answers slowly.
- */
-class SlowAnswers implements SqliteDriver {
-  held: RegExp | undefined;
-  readonly queries: string[] = [];
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(private readonly inner: SqliteDriver) {}
-
-  databaseDirectory(): Promise<string> {
-    return this.inner.databaseDirectory();
-  }
-
-  async open(path: string): Promise<SqliteConnection> {
-    const connection = await this.inner.open(path);
-    return {
-      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
-      query: (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => {
-        this.queries.push(sql);
-        const rows = connection.query(sql, params);
-        if (this.held === undefined || !this.held.test(sql)) return rows;
-        return new Promise((resolve) => this.waiting.push(() => resolve(rows)));
-      },
-      close: () => connection.close(),
-    };
-  }
-
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
-  release(): void {
-    this.held = undefined;
-    for (const deliver of this.waiting.splice(0)) deliver();
-  }
-}
-
 const pageQuery = /^SELECT \* FROM text_messages/;
 
 let directory: string;
-let driver: SlowAnswers;
+let driver: SlowAnswersDriver;
 let graph: ServiceGraph;
 let database: LocalDatabase;
 let restoreSink: LogSink;
@@ -74,7 +34,7 @@ let restoreSink: LogSink;
 beforeEach(async () => {
   restoreSink = setLogSink(() => {});
   directory = mkdtempSync(join(tmpdir(), "corvane-conversations-"));
-  driver = new SlowAnswers(new BetterSqliteDriver({ databaseDirectory: directory }));
+  driver = new SlowAnswersDriver(() => new BetterSqliteDriver({ databaseDirectory: directory }));
   graph = createServiceGraph({ overrides: [...nodePlatformOverrides({ databaseDirectory: directory }), overrideComputed(sqliteDriver, () => driver)] });
   database = await graph.future(localDatabase);
   graph.read(RadioConfigService.entry.holder).setMyNodeNum(m);

@@ -1,4 +1,4 @@
-import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 import { localTimeText } from "../util/localTimeText";
 
 /** The nine fields of a `MeshNode`, in their order. */
@@ -75,36 +75,28 @@ export class MeshNode implements MeshNodeFields, ValueObject {
     });
   }
 
-  private fieldValues(): unknown[] {
-    return [
-      this.nodeNum,
-      this.longName,
-      this.hwModel,
-      this.shortName,
-      this.channel,
-      this.id,
-      this.batteryLevel,
-      this.#lastSeenMillis,
-      this.hasUnreadMessages,
-    ];
-  }
+  static readonly #record = valueRecord("MeshNode", MeshNode, [
+    "nodeNum",
+    "longName",
+    { name: "hwModel", value: (node) => node.hwModel, text: (node) => optionalText(node.hwModel) },
+    "shortName",
+    "channel",
+    "id",
+    { name: "batteryLevel", value: (node) => node.batteryLevel, text: (node) => optionalText(node.batteryLevel) },
+    { name: "lastSeen", value: (node) => node.#lastSeenMillis, text: (node) => localTimeText(node.lastSeen) },
+    "hasUnreadMessages",
+  ]);
 
   equals(other: unknown): boolean {
-    if (!(other instanceof MeshNode)) return false;
-    const theirs = other.fieldValues();
-    return this.fieldValues().every((value, i) => Object.is(value, theirs[i]));
+    return MeshNode.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes(this.fieldValues().map(valueHash));
+    return MeshNode.#record.hashCode(this);
   }
 
   toString(): string {
-    return (
-      `MeshNode(nodeNum: ${this.nodeNum}, longName: ${this.longName}, hwModel: ${optionalText(this.hwModel)}, ` +
-      `shortName: ${this.shortName}, channel: ${this.channel}, id: ${this.id}, batteryLevel: ${optionalText(this.batteryLevel)}, ` +
-      `lastSeen: ${localTimeText(this.lastSeen)}, hasUnreadMessages: ${this.hasUnreadMessages})`
-    );
+    return MeshNode.#record.toString(this);
   }
 }
 

@@ -2,7 +2,7 @@ import { RadioConfigService } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, stateHolderFamily, type Ref } from "../graph";
-import { ackWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
 import { Connected } from "../link/radioConnectorState";
 import type { RadioReader } from "../link/radioReaderWriter";

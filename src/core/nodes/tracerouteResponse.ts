@@ -1,4 +1,4 @@
-import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueObject } from "../graph";
 
 export interface TracerouteResponseFields {
   /** The nodes between the own node and the target; absent until a reply arrives. */
@@ -25,26 +25,22 @@ export class TracerouteResponse implements ValueObject {
     return new TracerouteResponse({ route: this.route, successTime: this.successTime, attemptTime: this.attemptTime, ...fields });
   }
 
+  // Times compare as the instants they name.
+  static readonly #record = valueRecord("TracerouteResponse", TracerouteResponse, [
+    { name: "route", value: (response) => response.route, text: (response) => (response.route === undefined ? "null" : `[${response.route.join(", ")}]`) },
+    { name: "successTime", value: (response) => response.successTime?.getTime(), text: (response) => response.successTime?.toISOString() ?? "null" },
+    { name: "attemptTime", value: (response) => response.attemptTime.getTime(), text: (response) => response.attemptTime.toISOString() },
+  ]);
+
   equals(other: unknown): boolean {
-    return (
-      other instanceof TracerouteResponse &&
-      sameRoute(other.route, this.route) &&
-      other.successTime?.getTime() === this.successTime?.getTime() &&
-      other.attemptTime.getTime() === this.attemptTime.getTime()
-    );
+    return TracerouteResponse.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes([valueHash(this.route), valueHash(this.successTime?.getTime()), valueHash(this.attemptTime.getTime())]);
+    return TracerouteResponse.#record.hashCode(this);
   }
 
   toString(): string {
-    const route = this.route === undefined ? "null" : `[${this.route.join(", ")}]`;
-    return `TracerouteResponse(route: ${route}, successTime: ${this.successTime?.toISOString() ?? "null"}, attemptTime: ${this.attemptTime.toISOString()})`;
+    return TracerouteResponse.#record.toString(this);
   }
-}
-
-function sameRoute(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.length === b.length && a.every((node, i) => node === b[i]);
 }

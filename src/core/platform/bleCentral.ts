@@ -4,8 +4,30 @@
  * link asks only for what this contract names; each operation that can hang
  * takes its time-out, and every failure is a `BleCentralError` carrying the
  * central's own description (shown to the user) or none.
+ *
+ * One GATT operation at a time per device. Service discovery, reads,
+ * writes and switching notifications on are GATT operations; a central may
+ * refuse one that starts while another of the same device is still pending
+ * (Chromium does, with "GATT operation already in progress"; an operation
+ * that timed out stays pending until the platform settles it), and it never
+ * runs two at once. Callers start an operation only once the one before it
+ * has settled: the link runs every operation of a connection through that
+ * connection's queue (`GattLink`, core/link/gattLink.ts). A binding whose
+ * platform queues by itself may let it; none has to.
+ *
+ * The ATT MTU is the platform's to negotiate; values longer than one
+ * packet carries go as long writes and long reads, which the platform's
+ * stack does by itself. A central hands over whole values either way.
+ *
+ * `bleCentralContractSuite` (src/testing) holds every binding to this contract.
  */
-import type { BleDeviceHandle } from "../link/meshRadio";
+
+/** The handle on one BLE device as the BLE central reports it. */
+export interface BleDeviceHandle {
+  readonly remoteId: string;
+  /** The advertised name, or the empty text when none is known. */
+  readonly advertisedName: string;
+}
 
 /** Time-outs of the central's operations, in milliseconds. */
 export const BLE_TIMEOUTS = {
@@ -53,7 +75,12 @@ export function withBleTimeout<T>(operation: Promise<T>, timeoutMs: number, desc
   });
 }
 
-/** One characteristic of a connected device. Handles are dead after the device disconnects. */
+/**
+ * One characteristic of a connected device. Handles are dead after the
+ * device disconnects: their operations fail with a `BleCentralError`.
+ * `read`, `write` and `enableNotifications` are GATT operations: one at a
+ * time per device (see the module comment).
+ */
 export interface BleCharacteristic {
   /** Lower-case 8-4-4-4-12 UUID. */
   readonly uuid: string;
@@ -101,6 +128,11 @@ export interface BleCentral {
   startScan(durationMs: number): Promise<void>;
   /** Resolves when no scan is running (at once when none is). */
   scanStopped(): Promise<void>;
+  /**
+   * Whether the phone's Location is switched off: Android 11 and earlier find no Bluetooth device while it is,
+   * whatever permission the app holds. False where scans do not depend on it (browsers, the simulator unless told).
+   */
+  locationOff(): Promise<boolean>;
   /** Connects without auto-connect, then asks for `BLE_REQUESTED_MTU`; fails after `timeoutMs`. */
   connect(device: BleDeviceHandle, timeoutMs: number): Promise<void>;
   /** Bonds with a connected device; fails when bonding is refused, fails or takes longer than `timeoutMs`. */

@@ -10,6 +10,7 @@ import type { SocketMockable } from "./socket";
 import type { SqliteDriver } from "./sqlite";
 import type { BleCentral } from "./bleCentral";
 import type { Clipboard } from "./clipboard";
+import type { DatabaseHandover } from "./databaseHandover";
 import type { Permissions } from "./permissions";
 import type { QrScanner } from "./qrScanner";
 
@@ -48,6 +49,9 @@ export const socket = seam<SocketMockable>("socket");
 
 /** Opens the local SQLite database. */
 export const sqliteDriver = seam<SqliteDriver>("sqliteDriver");
+
+/** Hands the local database between instances of the application that share it. */
+export const databaseHandover = seam<DatabaseHandover>("databaseHandover");
 
 /** The crash-reporting service's client. */
 export const crashReportingClient = seam<CrashReportingClient>("crashReportingClient");

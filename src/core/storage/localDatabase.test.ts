@@ -12,7 +12,7 @@ import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlit
 import { type LocalDatabase, localDatabase } from "./localDatabase";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 11 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 10 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -44,20 +44,20 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
   ],
   [
-    11,
+    10,
     "CREATE VIRTUAL TABLE IF NOT EXISTS text_messages_search USING fts5(text, content='text_messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
   ],
-  [11, "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END"],
+  [10, "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END"],
   [
-    11,
+    10,
     "CREATE TRIGGER IF NOT EXISTS text_messages_search_delete AFTER DELETE ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); END",
   ],
   [
-    11,
+    10,
     "CREATE TRIGGER IF NOT EXISTS text_messages_search_update AFTER UPDATE OF text ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END",
   ],
-  [11, "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild')"],
-  [11, "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation))"],
+  [10, "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild')"],
+  [10, "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation))"],
 ];
 
 /** The full-text index and the tables SQLite keeps it in. */
@@ -206,7 +206,7 @@ describe("localDatabase", () => {
     [6, [], 7],
     [7, [], 8],
     [8, [], 9],
-    [9, [], 11],
+    [9, [], 10],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();

@@ -3,22 +3,16 @@ import type { SqliteConnection } from "../platform/sqlite";
 import type { VersionedSchema } from "./versionedDatabase";
 
 /**
- * The schema of the local database of text messages and telemetry, by
- * version: 1 made `text_messages`, 2 added its `owner`, 3 its
- * `routingError`, 4 made `telemetry`, 5 added the indexes of the stores'
- * queries, 6 made `known_channels` and `known_nodes` (the last channel list and
- * nodes of each radio, shown while it is not connected), 7 made
- * `conversation_reads` (each conversation's read mark), 8 made `heard_nodes` (the nodes
- * each radio reported over all its connections, with when each was last heard), 9 made `node_positions` (the last
- * position of each node per radio), 11 made `text_messages_search` (the full-text index of the messages, kept in step
- * by triggers) and `conversation_mutes` (the conversations each radio does not notify). A new file is built as version 1 followed by every upgrade step,
- * so that new installs and upgraded files cannot drift apart.
+ * The schema of the local database, by version: the version-1 table and
+ * the upgrade steps, each with what it adds and why. A new file is built as
+ * version 1 followed by every upgrade step, so that new installs and
+ * upgraded files cannot drift apart.
  */
 
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 11;
+export const localDatabaseVersion = 10;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -28,16 +22,22 @@ interface UpgradeStep {
 }
 
 const upgradeSteps: readonly UpgradeStep[] = [
+  // The radio that was connected when a message was stored, so that each radio keeps its own conversations. Rows
+  // written before this step hold NULL and read back as owner 0.
   {
     before: 2,
     description: "Adding column owner to text_messages",
     sql: "ALTER TABLE text_messages ADD COLUMN owner INTEGER;",
   },
+  // Why a delivery failed, from the mesh's routing reply (a routing-error code of the radio API). Rows written
+  // before this step hold NULL and read back as NONE.
   {
     before: 3,
     description: "Adding column routingError to text_messages",
     sql: "ALTER TABLE text_messages ADD COLUMN routingError INTEGER;",
   },
+  // The environment reports each radio heard, per node: the four readings, when the app received the report
+  // (receivedTime) and when the node took it (recordedTime), and the air-quality index.
   {
     before: 4,
     description: "Creating table telemetry",
@@ -114,34 +114,34 @@ const upgradeSteps: readonly UpgradeStep[] = [
   // indexes the rows already stored; it rebuilds the whole index from text_messages, so a second run (after an
   // app of version 4 relabelled the file) leaves the same index. "IF NOT EXISTS" for the same reason as above.
   {
-    before: 11,
+    before: 10,
     description: "Creating the full-text index text_messages_search",
     sql: "CREATE VIRTUAL TABLE IF NOT EXISTS text_messages_search USING fts5(text, content='text_messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2');",
   },
   {
-    before: 11,
+    before: 10,
     description: "Creating the trigger that indexes new messages",
     sql: "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END;",
   },
   {
-    before: 11,
+    before: 10,
     description: "Creating the trigger that unindexes deleted messages",
     sql: "CREATE TRIGGER IF NOT EXISTS text_messages_search_delete AFTER DELETE ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); END;",
   },
   {
-    before: 11,
+    before: 10,
     description: "Creating the trigger that reindexes changed texts",
     sql: "CREATE TRIGGER IF NOT EXISTS text_messages_search_update AFTER UPDATE OF text ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END;",
   },
   {
-    before: 11,
+    before: 10,
     description: "Indexing the stored messages in text_messages_search",
     sql: "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild');",
   },
   // Per radio, the conversations whose messages raise no notification (their unread counts are kept as for any
   // other). Keyed like conversation_reads. "IF NOT EXISTS" for the same reason as above.
   {
-    before: 11,
+    before: 10,
     description: "Creating table conversation_mutes",
     sql: "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation));",
   },
@@ -159,6 +159,7 @@ async function upgradeLocalDatabase(connection: SqliteConnection, oldVersion: nu
 /** Builds the schema in a new file: the version-1 table, then every upgrade step. */
 async function createLocalDatabase(connection: SqliteConnection, version: number): Promise<void> {
   log.info(`Creating the local database at version ${version}`);
+  // Version 1: the text messages sent and received, with their delivery state; the row id orders them.
   await connection.run(
     "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER);",
   );

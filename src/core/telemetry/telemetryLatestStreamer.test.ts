@@ -8,7 +8,7 @@ import { sqliteDriver } from "../platform/seams";
 import { localDatabase } from "../storage/localDatabase";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { nodePlatformOverrides } from "../../platform/node/nodePlatform";
-import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
+import { SlowAnswersDriver } from "../../testing/slowAnswersDriver";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { TelemetryLatestStreamer } from "./telemetryLatestStreamer";
 import { telemetryReceiver } from "./telemetryReceiver";
@@ -16,43 +16,9 @@ import { telemetryRepository } from "./telemetryRepository";
 import { TelemetryState } from "./telemetryState";
 import type { TimedTelemetry } from "./timedTelemetry";
 
-/** The real driver, except that the answers of the telemetry queries wait for `release`, as a slow worker's would. */
-class SlowTelemetryQueries implements SqliteDriver {
-  holding = false;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(private readonly inner: () => SqliteDriver) {}
-
-  databaseDirectory(): Promise<string> {
-    return this.inner().databaseDirectory();
-  }
-
-  async open(path: string): Promise<SqliteConnection> {
-    const connection = await this.inner().open(path);
-    return {
-      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
-      query: (sql: string, params?: readonly SqlValue[]) => {
-        const result = connection.query(sql, params);
-        if (!this.holding || !sql.includes("FROM telemetry")) return result;
-        return new Promise((resolve) => this.waiting.push(() => resolve(result)));
-      },
-      close: () => connection.close(),
-    };
-  }
-
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
-  release(): void {
-    this.holding = false;
-    for (const deliver of this.waiting.splice(0)) deliver();
-  }
-}
-
 let harness: RadioHarness;
 let previousSink: LogSink;
-let driver: SlowTelemetryQueries;
+let driver: SlowAnswersDriver;
 const laterGraphs: ServiceGraph[] = [];
 /** The simulated radio and the first node of its mesh. */
 let m: number;
@@ -60,7 +26,7 @@ let n: number;
 
 async function start(): Promise<void> {
   previousSink = setLogSink(() => {});
-  driver = new SlowTelemetryQueries(() => new BetterSqliteDriver({ databaseDirectory: harness.databaseDirectory }));
+  driver = new SlowAnswersDriver(() => new BetterSqliteDriver({ databaseDirectory: harness.databaseDirectory }));
   harness = await startRadioHarness({ overrides: [overrideComputed(sqliteDriver, () => driver)] });
   await harness.graph.future(localDatabase);
   harness.graph.subscribe(telemetryReceiver, () => {});
@@ -134,7 +100,7 @@ describe("TelemetryLatestStreamer", () => {
   it("keeps a live reading over the older stored one when the live report arrives while the store is asked", async () => {
     await start();
     await harness.graph.read(telemetryRepository).add(n, m, stored({ temperature: 20, relativeHumidity: 50, barometricPressure: 1000, gasResistance: 100 }));
-    driver.holding = true;
+    driver.held = /FROM telemetry/;
     const published = follow(harness.graph, n);
     await expect.poll(() => driver.waitingCount).toBe(1);
     harness.sim.sendTelemetry({ from: n, environmentMetrics: { temperature: 25 } });

@@ -1,4 +1,4 @@
-import { combineHashes, valueHash, type ValueObject } from "../graph";
+import { valueRecord, type ValueField, type ValueObject } from "../graph";
 import { doubleText } from "./doubleText";
 
 /** The four readings of a `TelemetryState`; each is absent until a report of the node carried it. */
@@ -12,8 +12,16 @@ export interface TelemetryStateFields {
   readonly gasResistance?: number | undefined;
 }
 
-function optionalText(value: number | undefined): string {
-  return value === undefined ? "null" : doubleText(value);
+/** A reading as a field of the record; an absent one reads "null". */
+function reading(name: keyof TelemetryStateFields): ValueField<TelemetryState> {
+  return {
+    name,
+    value: (state) => state[name],
+    text: (state) => {
+      const value = state[name];
+      return value === undefined ? "null" : doubleText(value);
+    },
+  };
 }
 
 /**
@@ -43,24 +51,22 @@ export class TelemetryState implements TelemetryStateFields, ValueObject {
     });
   }
 
-  private fieldValues(): Array<number | undefined> {
-    return [this.temp, this.relativeHumidity, this.barometricPressure, this.gasResistance];
-  }
+  static readonly #record = valueRecord("TelemetryState", TelemetryState, [
+    reading("temp"),
+    reading("relativeHumidity"),
+    reading("barometricPressure"),
+    reading("gasResistance"),
+  ]);
 
   equals(other: unknown): boolean {
-    if (!(other instanceof TelemetryState)) return false;
-    const theirs = other.fieldValues();
-    return this.fieldValues().every((value, i) => Object.is(value, theirs[i]));
+    return TelemetryState.#record.equals(this, other);
   }
 
   hashCode(): number {
-    return combineHashes(this.fieldValues().map(valueHash));
+    return TelemetryState.#record.hashCode(this);
   }
 
   toString(): string {
-    return (
-      `TelemetryState(temp: ${optionalText(this.temp)}, relativeHumidity: ${optionalText(this.relativeHumidity)}, ` +
-      `barometricPressure: ${optionalText(this.barometricPressure)}, gasResistance: ${optionalText(this.gasResistance)})`
-    );
+    return TelemetryState.#record.toString(this);
   }
 }

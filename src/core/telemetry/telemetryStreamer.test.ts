@@ -7,55 +7,16 @@ import { readField } from "../proto/messages";
 import { sqliteDriver } from "../platform/seams";
 import { localDatabase } from "../storage/localDatabase";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
-import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
+import { SlowAnswersDriver } from "../../testing/slowAnswersDriver";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { telemetryReceiver } from "./telemetryReceiver";
 import { telemetryRepository, type TelemetryRepository } from "./telemetryRepository";
 import { TelemetryStreamer } from "./telemetryStreamer";
 import type { TimedTelemetry } from "./timedTelemetry";
 
-/**
- * The real driver, except that while `held` matches a query, its result
- * (computed when the query is issued, in order with every other statement)
- * is delivered only on `release`: an access layer that answers slowly, as
- * the browser's worker does.
- */
-class SlowAnswers implements SqliteDriver {
-  held: RegExp | undefined;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(private readonly inner: () => SqliteDriver) {}
-
-  databaseDirectory(): Promise<string> {
-    return this.inner().databaseDirectory();
-  }
-
-  async open(path: string): Promise<SqliteConnection> {
-    const connection = await this.inner().open(path);
-    return {
-      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
-      query: (sql: string, params?: readonly SqlValue[]) => {
-        const result = connection.query(sql, params);
-        if (this.held === undefined || !this.held.test(sql)) return result;
-        return new Promise((resolve) => this.waiting.push(() => resolve(result)));
-      },
-      close: () => connection.close(),
-    };
-  }
-
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
-  release(): void {
-    this.held = undefined;
-    for (const deliver of this.waiting.splice(0)) deliver();
-  }
-}
-
 let harness: RadioHarness;
 let previousSink: LogSink;
-let driver: SlowAnswers;
+let driver: SlowAnswersDriver;
 let repository: TelemetryRepository;
 /** The simulated radio and the first node of its mesh. */
 let m: number;
@@ -63,7 +24,7 @@ let n: number;
 
 async function start(): Promise<void> {
   previousSink = setLogSink(() => {});
-  driver = new SlowAnswers(() => new BetterSqliteDriver({ databaseDirectory: harness.databaseDirectory }));
+  driver = new SlowAnswersDriver(() => new BetterSqliteDriver({ databaseDirectory: harness.databaseDirectory }));
   harness = await startRadioHarness({ overrides: [overrideComputed(sqliteDriver, () => driver)] });
   await harness.graph.future(localDatabase);
   harness.graph.subscribe(telemetryReceiver, () => {});

@@ -10,7 +10,6 @@
 import type { BleClientInterface, BleDevice } from "@capacitor-community/bluetooth-le";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import {
   BleCentralError,
   type BleCentral,
@@ -20,6 +19,7 @@ import {
   type BleScanResult,
   type BleService,
   withBleTimeout,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
 import type { BleInitializer } from "./bleInitializer";
 
@@ -75,6 +75,11 @@ export class CapacitorBleCentral implements BleCentral {
     await this.ready();
     const devices = await plugin(this.client.getConnectedDevices([RADIO_SERVICE_UUID]));
     return devices.map((device) => this.known(device).handle);
+  }
+
+  async locationOff(): Promise<boolean> {
+    await this.ready();
+    return !(await plugin(this.client.isLocationEnabled()));
   }
 
   onScanEvent(listener: (event: BleScanEvent) => void): () => void {

@@ -16,6 +16,7 @@ import {
   bleCentral,
   clipboard,
   crashReportingClient,
+  databaseHandover,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -27,7 +28,8 @@ import {
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
-import type { ChosenPlatform } from "../choosePlatform";
+import type { ChosenPlatform } from "../chosenPlatform";
+import { soleDatabaseHolder } from "../soleDatabaseHolder";
 import { crashReportingBuildOptions, initializeCrashReporting } from "../web/sentryCrashReporting";
 import { installBackButton } from "./backButton";
 import { capacitorSentry } from "./capacitorCrashReporting";
@@ -75,6 +77,8 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(bleCentral, () => central),
     overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(sqliteDriver, () => sqlite),
+    // The shell runs the app in one web view: no other instance holds its database.
+    overrideComputed(databaseHandover, () => soleDatabaseHolder),
     overrideComputed(crashReportingClient, () => options.crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(preferences, () => storedPreferences),

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { RADIO_API_PORT } from "../../core/link/radioApiPort";
 import { SocketError, type SocketEvents } from "../../core/platform/socket";
 import { CapacitorSocket, connectTimedOut } from "./capacitorSocket";
 import type { TcpCloseEvent, TcpConnectOptions, TcpDataEvent, TcpErrorEvent, TcpSocketPlugin } from "./tcpSocketPlugin";
@@ -68,7 +69,7 @@ afterEach(() => {
 describe("CapacitorSocket", () => {
   it("delivers bytes as they arrive, also those before the first listener, and ends with the close event", async () => {
     const plugin = new TcpPluginStandIn();
-    const connection = await new CapacitorSocket(plugin).connect("192.168.1.20", 4403, 5000);
+    const connection = await new CapacitorSocket(plugin).connect("192.168.1.20", RADIO_API_PORT, 5000);
     plugin.emit("data", { id: 1, data: "lMMAAg==" });
     const { events, seen } = recorder();
     connection.listen(events);
@@ -84,7 +85,7 @@ describe("CapacitorSocket", () => {
     const plugin = new TcpPluginStandIn();
     plugin.connectAnswer = "held";
     const sockets = new CapacitorSocket(plugin);
-    const connecting = sockets.connect("radio.local", 4403, 5000);
+    const connecting = sockets.connect("radio.local", RADIO_API_PORT, 5000);
     await vi.waitFor(() => expect(plugin.held).toBeDefined());
     plugin.emit("data", { id: 1, data: "Bw==" });
     plugin.emit("close", { id: 1 });
@@ -96,7 +97,7 @@ describe("CapacitorSocket", () => {
 
   it("writes bytes as base64 and fails writes after close with a socket error", async () => {
     const plugin = new TcpPluginStandIn();
-    const connection = await new CapacitorSocket(plugin).connect("10.0.0.5", 4403, 5000);
+    const connection = await new CapacitorSocket(plugin).connect("10.0.0.5", RADIO_API_PORT, 5000);
     await connection.write(Uint8Array.of(0x94, 0xc3, 0x00, 0x01, 0xff));
     expect(plugin.written.get(1)).toEqual(["lMMAAf8="]);
     await connection.close();
@@ -108,7 +109,7 @@ describe("CapacitorSocket", () => {
   it("fails a refused connect with the network's text", async () => {
     const plugin = new TcpPluginStandIn();
     plugin.connectAnswer = "refused";
-    const outcome = new CapacitorSocket(plugin).connect("10.0.0.5", 4403, 5000);
+    const outcome = new CapacitorSocket(plugin).connect("10.0.0.5", RADIO_API_PORT, 5000);
     await expect(outcome).rejects.toThrow(SocketError);
     await expect(outcome).rejects.toThrow("connect failed: ECONNREFUSED (Connection refused)");
   });
@@ -117,11 +118,11 @@ describe("CapacitorSocket", () => {
     vi.useFakeTimers();
     const plugin = new TcpPluginStandIn();
     plugin.connectAnswer = "held";
-    const outcome = new CapacitorSocket(plugin).connect("10.0.0.5", 4403, 5000).catch((error: unknown) => error);
+    const outcome = new CapacitorSocket(plugin).connect("10.0.0.5", RADIO_API_PORT, 5000).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(5000);
     const error = await outcome;
     expect(error).toBeInstanceOf(SocketError);
-    expect((error as SocketError).message).toBe(connectTimedOut("10.0.0.5", 4403));
+    expect((error as SocketError).message).toBe(connectTimedOut("10.0.0.5", RADIO_API_PORT));
     plugin.held!();
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.closedIds).toEqual([1]);

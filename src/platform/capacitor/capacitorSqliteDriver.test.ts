@@ -6,7 +6,7 @@ import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
 import { localDatabase, localDatabaseFileName } from "../../core/storage/localDatabase";
 import { localDatabaseSchema } from "../../core/storage/localDatabaseSchema";
-import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
+import { changeCounter, describeWriteGrouping } from "../../testing/sqliteWriteGroupingSuite";
 import { CapacitorSqliteDriver } from "./capacitorSqliteDriver";
 import { sqlitePluginStandIn } from "./sqlitePluginStandIn";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
+import { changeCounter, describeWriteGrouping } from "../../testing/sqliteWriteGroupingSuite";
 import { BetterSqliteDriver } from "./betterSqliteDriver";
 
 let directory: string;

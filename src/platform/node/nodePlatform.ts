@@ -1,5 +1,5 @@
 import { overrideComputed, type Override } from "../../core/graph";
-import { crashReportingClient, localPlatform, socket, sqliteDriver } from "../../core/platform/seams";
+import { crashReportingClient, databaseHandover, localPlatform, socket, sqliteDriver } from "../../core/platform/seams";
 import { notificationsPlatform } from "../../core/platform/seams";
 import type { CrashReportingClient } from "../../core/platform/crashReporting";
 import type { NotificationsPlatform } from "../../core/platform/notifications";
@@ -22,6 +22,7 @@ import type { Preferences } from "../../core/platform/preferences";
 import { NodeForegroundService } from "./nodeForegroundService";
 import { sourceBuildInfo } from "./nodePackageInfo";
 import { NodePreferences } from "./nodePreferences";
+import { soleDatabaseHolder } from "../soleDatabaseHolder";
 
 /** What the Node programs choose about their platform. */
 export interface NodePlatformOptions {
@@ -53,7 +54,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const sqlite = new BetterSqliteDriver({ databaseDirectory: options.databaseDirectory });
   const notifications = options.notifications ?? new NodeNotifications();
   const savedFiles = new NodeSaveAs({ directory: options.saveDirectory ?? join(options.databaseDirectory, "exports") });
-  const storedPreferences = options.preferences ?? new NodePreferences(join(options.databaseDirectory, "preferences.json"));
   const service = new NodeForegroundService(notifications);
   const central = new SimulatedBleCentral(options.blePeripherals ?? [], options.bleCentral);
   const runtimePermissions = new NodePermissions();
@@ -62,10 +62,18 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
     overrideComputed(sqliteDriver, () => sqlite),
+    // Node programs share a database file through SQLite's own locks; none asks another to let go of it.
+    overrideComputed(databaseHandover, () => soleDatabaseHolder),
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(saveAs, () => savedFiles),
-    overrideComputed(preferences, () => storedPreferences),
+    overrideComputed(preferences, (ref) => {
+      if (options.preferences) return options.preferences;
+      const stored = new NodePreferences(join(options.databaseDirectory, "preferences.json"));
+      // The graph's dispose waits for its writes, so that the folder may be removed after it.
+      ref.onCleanup(() => stored.flushed());
+      return stored;
+    }),
     // Read when first asked for, so that programs which never ask run no git.
     overrideComputed(packageInfo, () => options.packageInfo ?? sourceBuildInfo()),
     overrideComputed(foregroundService, () => service),

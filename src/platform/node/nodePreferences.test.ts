@@ -1,7 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { setLogSink } from "../../core/diagnostics/logger";
+import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
+import { createServiceGraph } from "../../core/graph";
+import { RememberedRadios } from "../../core/link/rememberedRadios";
+import { preferences } from "../../core/platform/seams";
+import { nodePlatformOverrides } from "./nodePlatform";
 import { NodePreferences } from "./nodePreferences";
 
 let directory: string;
@@ -12,9 +18,21 @@ beforeEach(() => {
   file = join(directory, "preferences.json");
 });
 
+let restoreLogSink: (() => void) | undefined;
+
 afterEach(() => {
+  restoreLogSink?.();
+  restoreLogSink = undefined;
   rmSync(directory, { recursive: true, force: true });
 });
+
+/** The level and text of every line logged from now until the test ends. */
+function captureLog(): string[] {
+  const lines: string[] = [];
+  const previous = setLogSink((level, _name, message) => lines.push(`${level} ${message}`));
+  restoreLogSink = () => setLogSink(previous);
+  return lines;
+}
 
 it("keeps booleans in its file from one run to the next, the last of quick writes winning", async () => {
   const first = new NodePreferences(file);
@@ -47,4 +65,50 @@ it("keeps them in memory without a file", async () => {
   await preferences.setBoolean("telemetryEnabled", true);
   expect(await preferences.getBoolean("telemetryEnabled")).toBe(true);
   expect(await new NodePreferences().getBoolean("telemetryEnabled")).toBeUndefined();
+});
+
+it("keeps every key when two stores of the same file write at once", async () => {
+  const first = new NodePreferences(file);
+  const second = new NodePreferences(file);
+  const keys = Array.from({ length: 20 }, (_, index) => `key${index}`);
+  await Promise.all(keys.map((key, index) => (index % 2 === 0 ? first : second).setString(key, key.toUpperCase())));
+  expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(Object.fromEntries(keys.map((key) => [key, key.toUpperCase()])));
+  expect(readdirSync(directory)).toEqual(["preferences.json"]);
+});
+
+it("logs a write that fails and keeps the value in memory", async () => {
+  const lines = captureLog();
+  const folder = join(directory, "data");
+  const preferences = new NodePreferences(join(folder, "preferences.json"));
+  expect(await preferences.getBoolean("telemetryEnabled")).toBeUndefined();
+  // The folder gives way to a file after the first read: neither it nor the temporary file can be made.
+  writeFileSync(folder, "");
+  await preferences.setBoolean("telemetryEnabled", true);
+  expect(await preferences.getBoolean("telemetryEnabled")).toBe(true);
+  expect(lines).toEqual([expect.stringMatching(/^warn Could not write "telemetryEnabled"/)]);
+  expect(readdirSync(directory)).toEqual(["data"]);
+});
+
+it("finishes the writes of a graph before its dispose settles, so that the folder can go", async () => {
+  const reported: unknown[] = [];
+  const previousHandler = setUncaughtErrorHandler((error) => reported.push(error));
+  const lines = captureLog();
+  try {
+    const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: directory }) });
+    const remembered = graph.read(RememberedRadios.entry.holder);
+    await remembered.whenLoaded();
+    // Asked for now, written a few turns later, once the writes before it are done.
+    remembered.markUserDisconnected();
+    const written = graph.read(preferences).setString("mapTileUrl", "");
+    await graph.dispose();
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ recentRadios: "[]", userDisconnected: true, mapTileUrl: "" });
+    rmSync(directory, { recursive: true, force: true });
+    await written;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(directory)).toBe(false);
+    expect(reported).toEqual([]);
+    expect(lines).toEqual([]);
+  } finally {
+    setUncaughtErrorHandler(previousHandler);
+  }
 });

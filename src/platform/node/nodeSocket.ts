@@ -35,11 +35,18 @@ class NodeSocketConnection implements SocketConnection {
   }
 }
 
-/** TCP connections with Node's `net`; errors carry the socket layer's own message. */
+/** How long a connection may be idle before the system's keep-alive probes start. */
+export const TCP_KEEP_ALIVE_IDLE_MS = 15_000;
+
+/**
+ * TCP connections with Node's `net`; errors carry the socket layer's own
+ * message. Keep-alive is on, so that the system too notices a radio that left
+ * the network without closing (the link's liveness probe notices sooner).
+ */
 export class NodeSocket implements SocketMockable {
   connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection> {
     return new Promise((resolve, reject) => {
-      const socket = netConnect({ host, port, noDelay: true });
+      const socket = netConnect({ host, port, noDelay: true, keepAlive: true, keepAliveInitialDelay: TCP_KEEP_ALIVE_IDLE_MS });
       const timer = setTimeout(() => {
         socket.destroy();
         reject(new SocketError(`connect ETIMEDOUT ${host}:${port}`));

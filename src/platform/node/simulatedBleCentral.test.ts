@@ -4,7 +4,7 @@ import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID } from "../../core/l
 import { BleCentralError, type BleCharacteristic, type BleScanEvent } from "../../core/platform/bleCentral";
 import { startSimulator, type RadioSimulator, type SimulatorOptions } from "../../sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
-import { SimulatedBleCentral } from "./simulatedBleCentral";
+import { GATT_OPERATION_IN_PROGRESS, SimulatedBleCentral } from "./simulatedBleCentral";
 
 const HOST = "127.3.2.1";
 
@@ -62,7 +62,7 @@ describe("SimulatedBleCentral", () => {
     expect((rejected as BleCentralError).description).toBeUndefined();
   });
 
-  it("runs one GATT operation at a time, and the handles of a link die with it", async () => {
+  it("refuses a GATT operation while another is pending, as a browser does, and the handles of a link die with it", async () => {
     const sim = await simulator();
     let reads = 0;
     let release: () => void = () => {};
@@ -77,21 +77,26 @@ describe("SimulatedBleCentral", () => {
       onNotification: (listener) => ble.onNotification(listener),
       onLinkState: (listener) => ble.onLinkState(listener),
       disconnect: () => ble.disconnect(),
-      read: async (uuid: string) => {
+      requestMtu: (mtu) => ble.requestMtu(mtu),
+      writeAttribute: (uuid, value) => ble.writeAttribute(uuid, value),
+      prepareWrite: (uuid, offset, part) => ble.prepareWrite(uuid, offset, part),
+      executeWrite: (uuid) => ble.executeWrite(uuid),
+      read: (uuid) => ble.read(uuid),
+      readAttribute: async (uuid, offset) => {
         reads++;
         await new Promise<void>((resolve) => (release = resolve));
-        return ble.read(uuid);
+        return ble.readAttribute(uuid, offset);
       },
     };
     const central = new SimulatedBleCentral([slow]);
     await central.connect(handleOf(sim), 35_000);
     const fromRadio = await fromRadioOf(central, sim);
     const first = fromRadio.read(15_000);
-    const second = fromRadio.read(15_000);
-    await new Promise((resolve) => setImmediate(resolve));
+    await expect(fromRadio.read(15_000)).rejects.toEqual(new BleCentralError(GATT_OPERATION_IN_PROGRESS));
     expect(reads).toBe(1);
     release();
     await first;
+    const second = fromRadio.read(15_000);
     await new Promise((resolve) => setImmediate(resolve));
     expect(reads).toBe(2);
     release();
@@ -126,7 +131,8 @@ describe("SimulatedBleCentral", () => {
     const heard: number[] = [];
     fromNum.onValueChanged((value) => heard.push(value.length));
     await fromNum.enableNotifications(15_000);
-    sim.sendTextMessage({ text: "one" });
+    // Not a mesh packet, which the radio holds until the link has had its configuration.
+    sim.sendFromRadio({ payloadVariant: { case: "queueStatus", value: { free: 15, maxlen: 16 } } });
     expect(heard).toEqual([]);
     await Promise.resolve();
     expect(heard).toEqual([4]);

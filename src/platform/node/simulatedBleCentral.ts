@@ -1,4 +1,5 @@
 import {
+  BLE_REQUESTED_MTU,
   BleCentralError,
   type BleCentral,
   type BleCharacteristic,
@@ -7,9 +8,10 @@ import {
   type BleScanResult,
   type BleService,
   withBleTimeout,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { DEFAULT_ATT_MTU, longRead, longWrite, type AttOperations } from "../../sim/attProcedures";
 import { SimulatedGattError, type SimulatedBlePeripheral, type SimulatedGattCharacteristic } from "../../sim/simulatedBlePeripheral";
 
 /** Options of the simulated central. */
@@ -18,6 +20,8 @@ export interface SimulatedBleCentralOptions {
   canBond?: boolean;
   /** The wait between two devices turning up in a scan; 100 ms unless given. */
   scanResultIntervalMs?: number;
+  /** A phone of Android 11 or earlier with Location switched off: its scans find nothing. False unless given. */
+  locationOff?: boolean;
 }
 
 /** What the central keeps of one peripheral: its handle, whether the link is up, and the link's number. */
@@ -27,17 +31,26 @@ interface KnownDevice {
   linkUp: boolean;
   /** Counts link changes, so handles of an earlier link are known to be dead. */
   link: number;
-  /** The GATT operation last started; the next waits for it, as a real stack runs one at a time. */
-  pending: Promise<unknown>;
+  /** The ATT MTU negotiated on the current link. */
+  mtu: number;
+  /** The link on which a GATT operation is pending at the peripheral; another is refused meanwhile, as a browser refuses it. */
+  busyOnLink: number | undefined;
 }
+
+/** The description of a GATT operation started while another of the device was pending. */
+export const GATT_OPERATION_IN_PROGRESS = "GATT operation already in progress";
 
 /**
  * The Bluetooth LE central of the Node programs, over simulated peripherals
  * (the simulator's BLE face). It behaves as a phone's stack does where the
  * app can tell: time-outs with the given milliseconds, failures as
  * `BleCentralError` with the peripheral's description, one GATT operation at
- * a time per device, link states that first repeat the current one, handles
- * that die with their link, and scans whose events hold every result so far.
+ * a time per device (a second one started while the first is pending is
+ * refused, as Chromium refuses it, so that a caller that overlaps them fails
+ * in tests), an MTU asked for once connected and long reads and writes for
+ * values one packet cannot carry, link states that first repeat the current
+ * one, handles that die with their link, and scans whose events hold every
+ * result so far.
  */
 export class SimulatedBleCentral implements BleCentral {
   readonly available = true;
@@ -46,12 +59,14 @@ export class SimulatedBleCentral implements BleCentral {
   private readonly devices = new Map<string, KnownDevice>();
   private readonly scanListeners = new Set<(event: BleScanEvent) => void>();
   private readonly scanResultIntervalMs: number;
+  private readonly locationSwitchedOff: boolean;
   private scanTimers: NodeJS.Timeout[] = [];
   private scanEnded: Promise<void> = Promise.resolve();
 
   constructor(peripherals: readonly SimulatedBlePeripheral[], options: SimulatedBleCentralOptions = {}) {
     this.canBond = options.canBond ?? true;
     this.scanResultIntervalMs = options.scanResultIntervalMs ?? 100;
+    this.locationSwitchedOff = options.locationOff ?? false;
     for (const peripheral of peripherals) {
       const advertisement = peripheral.advertisement();
       const device: KnownDevice = {
@@ -59,7 +74,8 @@ export class SimulatedBleCentral implements BleCentral {
         handle: { remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName },
         linkUp: false,
         link: 0,
-        pending: Promise.resolve(),
+        mtu: DEFAULT_ATT_MTU,
+        busyOnLink: undefined,
       };
       peripheral.onLinkState((connected) => {
         if (connected === device.linkUp) return;
@@ -87,7 +103,8 @@ export class SimulatedBleCentral implements BleCentral {
   async startScan(durationMs: number): Promise<void> {
     if (this.scanTimers.length > 0) throw new BleCentralError("A scan is already running");
     const results: BleScanResult[] = [];
-    [...this.devices.values()].forEach((device, i) => {
+    const found = this.locationSwitchedOff ? [] : [...this.devices.values()];
+    found.forEach((device, i) => {
       this.scanTimers.push(
         setTimeout(
           () => {
@@ -114,11 +131,19 @@ export class SimulatedBleCentral implements BleCentral {
     return this.scanEnded;
   }
 
+  async locationOff(): Promise<boolean> {
+    return this.locationSwitchedOff;
+  }
+
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     const known = this.find(device);
     if (known.linkUp) return;
     let timedOut = false;
-    const attempt = gatt(known.peripheral.connect());
+    const attempt = gatt(
+      known.peripheral.connect().then(async () => {
+        known.mtu = await known.peripheral.requestMtu(BLE_REQUESTED_MTU);
+      }),
+    );
     // A stack gives up an attempt that timed out: a link that comes up after all is closed again.
     attempt.then(
       () => {
@@ -160,10 +185,16 @@ export class SimulatedBleCentral implements BleCentral {
   private characteristic(known: KnownDevice, link: number, characteristic: SimulatedGattCharacteristic): BleCharacteristic {
     const uuid = characteristic.uuid.toLowerCase();
     const peripheral = known.peripheral;
+    const att: AttOperations = {
+      readPart: (offset) => peripheral.readAttribute(uuid, offset),
+      writeWhole: (value) => peripheral.writeAttribute(uuid, value),
+      preparePart: (offset, part) => peripheral.prepareWrite(uuid, offset, part),
+      execute: () => peripheral.executeWrite(uuid),
+    };
     return {
       uuid,
-      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.read(uuid)), timeoutMs, "Read timed out"),
-      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => peripheral.write(uuid, value)), timeoutMs, "Write timed out"),
+      read: (timeoutMs) => withBleTimeout(this.run(known, link, () => longRead(att, known.mtu)), timeoutMs, "Read timed out"),
+      write: (value, timeoutMs) => withBleTimeout(this.run(known, link, () => longWrite(att, value, known.mtu)), timeoutMs, "Write timed out"),
       enableNotifications: (timeoutMs) =>
         withBleTimeout(this.run(known, link, () => peripheral.setNotifications(uuid, true)), timeoutMs, "Enabling notifications timed out"),
       onValueChanged: (listener) =>
@@ -181,14 +212,19 @@ export class SimulatedBleCentral implements BleCentral {
     };
   }
 
-  /** Runs one GATT operation after the one before it, on a link that must still be the one the handle came from. */
-  private run<T>(known: KnownDevice, link: number, operation: () => Promise<T>): Promise<T> {
-    const result = known.pending.then(() => {
-      if (known.link !== link || !known.linkUp) throw new BleCentralError("The device is not connected");
-      return gatt(operation());
-    });
-    known.pending = result.catch(() => undefined);
-    return result;
+  /** Runs one GATT operation, on a link that must still be the one the handle came from, while no other is pending. */
+  private async run<T>(known: KnownDevice, link: number, operation: () => Promise<T>): Promise<T> {
+    if (known.link !== link || !known.linkUp) throw new BleCentralError("The device is not connected");
+    if (known.busyOnLink === link) throw new BleCentralError(GATT_OPERATION_IN_PROGRESS);
+    known.busyOnLink = link;
+    // Settled by the peripheral, not by the caller's time-out: the stack waits for the answer either way.
+    // A new link starts with nothing pending.
+    const settled = () => {
+      if (known.busyOnLink === link) known.busyOnLink = undefined;
+    };
+    const pending = gatt(operation());
+    void pending.then(settled, settled);
+    return pending;
   }
 
   private find(device: BleDeviceHandle): KnownDevice {

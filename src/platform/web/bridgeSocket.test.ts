@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { startLocalServer, type LocalServer } from "../../../server/localServer";
 import { setLogLevel } from "../../core/diagnostics/logger";
+import { RADIO_API_PORT } from "../../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../core/link/tcpFraming";
 import { FromRadioSchema, ToRadioSchema, type FromRadio } from "../../core/proto/generated/quorvel/mesh_pb";
 import { startSimulator, type RadioSimulator } from "../../sim/radioSimulator";
@@ -36,7 +37,7 @@ function bridgeSocket(origin = new URL(server.url).origin, bridgeUrl = new URL("
   return new BridgeSocket({ bridgeUrl, createWebSocket: pageWebSockets(origin) });
 }
 
-async function connect(socket: BridgeSocket, host: string, port = 4403, timeoutMs = 10_000): Promise<SocketConnection> {
+async function connect(socket: BridgeSocket, host: string, port = RADIO_API_PORT, timeoutMs = 10_000): Promise<SocketConnection> {
   const connection = await socket.connect(host, port, timeoutMs);
   connections.push(connection);
   return connection;
@@ -107,7 +108,7 @@ describe("BridgeSocket", () => {
     try {
       const { port } = silent.address() as { port: number };
       const socket = bridgeSocket(new URL(server.url).origin, `ws://127.0.0.1:${port}/bridge`);
-      await expect(connect(socket, "127.0.0.9", 4403, 200)).rejects.toThrow(new SocketError("connect ETIMEDOUT 127.0.0.9:4403"));
+      await expect(connect(socket, "127.0.0.9", RADIO_API_PORT, 200)).rejects.toThrow(new SocketError("connect ETIMEDOUT 127.0.0.9:4403"));
       await closed;
     } finally {
       silent.close();

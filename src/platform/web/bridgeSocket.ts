@@ -5,8 +5,9 @@
  * bridgeSocketProtocol.ts).
  */
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { RADIO_API_PORT } from "../../core/link/radioApiPort";
 import { SocketError, type SocketConnection, type SocketEvents, type SocketMockable } from "../../core/platform/socket";
-import { BRIDGE_CLOSE_NORMAL, BRIDGE_HOST_PARAMETER, BRIDGE_PATH, BRIDGE_RADIO_PORT, decodeBridgeControl } from "./bridgeSocketProtocol";
+import { BRIDGE_CLOSE_NORMAL, BRIDGE_HOST_PARAMETER, BRIDGE_PATH, decodeBridgeControl } from "./bridgeSocketProtocol";
 import { SocketEventRelay, type SocketEvent } from "../socketEventRelay";
 
 /** Opens the WebSocket to the bridge; the browser's own by default. */
@@ -35,8 +36,8 @@ export class BridgeSocket implements SocketMockable {
 
   connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection> {
     // The bridge only ever connects to the radio API port; asking for another is a fault here, not a trip to the server.
-    if (port !== BRIDGE_RADIO_PORT) {
-      return Promise.reject(new SocketError(`The local server connects only to port ${BRIDGE_RADIO_PORT}, not ${port}`));
+    if (port !== RADIO_API_PORT) {
+      return Promise.reject(new SocketError(`The local server connects only to port ${RADIO_API_PORT}, not ${port}`));
     }
     const url = new URL(this._bridgeUrl);
     url.searchParams.set(BRIDGE_HOST_PARAMETER, host);

@@ -9,8 +9,8 @@
  *   A host that is no plain DNS name, dotted-quad IPv4 or IPv6 address, or a
  *   request while the server bridges as many connections as it takes, gets
  *   the upgrade, one "error" message saying why, and the close.
- *   The server then connects to <host> on port 4403 (the radio API port;
- *   the page names no port), giving up after 10 seconds.
+ *   The server then connects to <host> on the radio API port
+ *   (`RADIO_API_PORT`; the page names no port), giving up after 10 seconds.
  *
  *   server → page  text    {"type":"open"}               the TCP connection is up
  *   server → page  text    {"type":"error","message":M}  the socket failed with the
@@ -30,9 +30,6 @@ export const BRIDGE_PATH = "/bridge";
 
 /** The query parameter that names the radio's host. */
 export const BRIDGE_HOST_PARAMETER = "host";
-
-/** The only TCP port the bridge connects to: the radio API's. */
-export const BRIDGE_RADIO_PORT = 4403;
 
 /** A control message from the server, sent as WebSocket text. */
 export type BridgeControlMessage = { readonly type: "open" } | { readonly type: "error"; readonly message: string };

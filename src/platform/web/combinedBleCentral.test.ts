@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
-import { BleCentralError, type BleCentral, type BleLinkState, type BleScanEvent } from "../../core/platform/bleCentral";
+import { BleCentralError, type BleCentral, type BleLinkState, type BleScanEvent, type BleDeviceHandle } from "../../core/platform/bleCentral";
 import { CombinedBleCentral } from "./combinedBleCentral";
 
 /** A central with fixed devices near it: its scan reports them one by one, and it keeps its own links. */
@@ -46,6 +45,10 @@ class NearbyCentral implements BleCentral {
 
   scanStopped(): Promise<void> {
     return this.scan ?? Promise.resolve();
+  }
+
+  async locationOff(): Promise<boolean> {
+    return false;
   }
 
   async connect(device: BleDeviceHandle): Promise<void> {

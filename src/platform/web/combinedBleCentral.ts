@@ -4,13 +4,13 @@
  * and list what each found; every other operation goes to the central that
  * reported the device.
  */
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import {
   type BleCentral,
   type BleLinkState,
   type BleScanEvent,
   type BleScanResult,
   type BleService,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
 
 /** The central for the devices of several. */
@@ -68,6 +68,10 @@ export class CombinedBleCentral implements BleCentral {
 
   async scanStopped(): Promise<void> {
     await Promise.all(this._on.map((central) => central.scanStopped()));
+  }
+
+  async locationOff(): Promise<boolean> {
+    return (await Promise.all(this._on.map((central) => central.locationOff()))).some(Boolean);
   }
 
   connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {

@@ -7,7 +7,6 @@
  */
 import { createLogger } from "../../core/diagnostics/logger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import {
   BleCentralError,
   type BleCentral,
@@ -15,6 +14,7 @@ import {
   type BleLinkState,
   type BleScanEvent,
   type BleService,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
 import type { SimulatedAdvertisement, SimulatedGattService } from "../../sim/simulatedBlePeripheral";
 import { BLE_SIM_CLOSE_BUSY, decodeRelayMessage, encodeRelay, type RelayCall, type RelayMessage } from "./bleSimRelayProtocol";
@@ -184,6 +184,11 @@ export class SimulatorRelayCentral implements BleCentral {
 
   scanStopped(): Promise<void> {
     return this._scan ?? Promise.resolve();
+  }
+
+  /** The simulated radio is reached through the server, not the phone's radio. */
+  async locationOff(): Promise<boolean> {
+    return false;
   }
 
   /** Whether `device` is the simulated radio. */

@@ -71,5 +71,6 @@ export interface BluetoothLike {
 
 /** The browser's Web Bluetooth, or `undefined` where it has none. */
 export function browserBluetooth(): BluetoothLike | undefined {
-  return (globalThis.navigator as { bluetooth?: BluetoothLike } | undefined)?.bluetooth;
+  // Typed without the DOM library, so that Node-run tests may bring the binding in too.
+  return (globalThis as { navigator?: { bluetooth?: BluetoothLike } }).navigator?.bluetooth;
 }

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createWebBluetoothStandIn, type StandInPeripheral, type WebBluetoothStandIn } from "../../../e2e/support/webBluetoothStandIn";
 import { FROM_NUM_UUID, FROM_RADIO_UUID, RADIO_SERVICE_UUID, TO_RADIO_UUID } from "../../core/link/bleProfile";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
-import { BLE_TIMEOUTS, BleCentralError, type BleCharacteristic, type BleScanEvent } from "../../core/platform/bleCentral";
+import { BLE_TIMEOUTS, BleCentralError, type BleCharacteristic, type BleScanEvent, type BleDeviceHandle } from "../../core/platform/bleCentral";
 import type { SimulatedGattService } from "../../sim/simulatedBlePeripheral";
 import { DEVICE_NOT_CHOSEN, WebBluetoothCentral } from "./webBluetoothCentral";
 

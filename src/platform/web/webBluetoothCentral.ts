@@ -17,7 +17,6 @@
  */
 import { createLogger } from "../../core/diagnostics/logger";
 import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
 import {
   BleCentralError,
   type BleCentral,
@@ -25,6 +24,7 @@ import {
   type BleLinkState,
   type BleScanEvent,
   type BleService,
+  type BleDeviceHandle,
 } from "../../core/platform/bleCentral";
 import type {
   BluetoothDeviceLike,
@@ -148,6 +148,11 @@ export class WebBluetoothCentral implements BleCentral {
 
   scanStopped(): Promise<void> {
     return this._scan ?? Promise.resolve();
+  }
+
+  /** The browser's chooser finds radios whatever the phone's Location says. */
+  async locationOff(): Promise<boolean> {
+    return false;
   }
 
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {

@@ -11,8 +11,3 @@ export class WebPackageInfo implements PackageInfo {
   readonly version = buildSetting("VITE_APP_VERSION", import.meta.env.VITE_APP_VERSION);
   readonly buildNumber = buildSetting("VITE_BUILD_NUMBER", import.meta.env.VITE_BUILD_NUMBER);
 }
-
-/** The source revision (git commit hash) the bundle was built from: the "git-hash" key of crash reports. */
-export function webSourceRevision(): string {
-  return buildSetting("VITE_SOURCE_REVISION", import.meta.env.VITE_SOURCE_REVISION);
-}

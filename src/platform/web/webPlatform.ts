@@ -5,6 +5,7 @@ import {
   bleCentral,
   clipboard,
   crashReportingClient,
+  databaseHandover,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -24,6 +25,7 @@ import { SentryCrashReportingClient } from "./sentryCrashReporting";
 import { WebForegroundService } from "./webForegroundService";
 import { WebNotifications } from "./webNotifications";
 import { WebPackageInfo } from "./webPackageInfo";
+import { WebDatabaseHandover } from "./webDatabaseHandover";
 import { WebSqliteDriver } from "./webSqliteDriver";
 import { UnavailableBleCentral } from "./unavailableBleCentral";
 import { browserBluetooth } from "./webBluetoothApi";
@@ -37,6 +39,20 @@ import { WebQrScanner } from "./webQrScanner";
 export interface WebPlatformOptions {
   /** The crash-reporting client start-up initialised and hooked up; a fresh Sentry client unless given. */
   crashReporting?: CrashReportingClient;
+  /** The database and its hand-over between tabs, which the start-up shares with the update's reload; fresh ones unless given. */
+  database?: WebDatabase;
+}
+
+/** The browser's database driver and the hand-over of its files between tabs. */
+export interface WebDatabase {
+  readonly driver: WebSqliteDriver;
+  readonly handover: WebDatabaseHandover;
+}
+
+/** A new database driver with its hand-over. */
+export function webDatabase(): WebDatabase {
+  const driver = new WebSqliteDriver();
+  return { driver, handover: new WebDatabaseHandover(driver) };
 }
 
 /**
@@ -52,7 +68,7 @@ export interface WebPlatformOptions {
 export function webPlatformOverrides(options: WebPlatformOptions = {}): Override[] {
   const crashReporting = options.crashReporting ?? new SentryCrashReportingClient();
   const sockets = new BridgeSocket();
-  const sqlite = new WebSqliteDriver();
+  const { driver: sqlite, handover } = options.database ?? webDatabase();
   const notifications = new WebNotifications();
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();
@@ -70,6 +86,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(bleCentral, bindCentral),
     overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(sqliteDriver, () => sqlite),
+    overrideComputed(databaseHandover, () => handover),
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(preferences, () => storedPreferences),

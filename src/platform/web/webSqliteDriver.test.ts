@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../core/diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { sqliteDriver } from "../../core/platform/seams";
+import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { localDatabase } from "../../core/storage/localDatabase";
 import { localDatabaseVersion } from "../../core/storage/localDatabaseSchema";
-import { changeCounter, describeWriteGrouping } from "../sqliteWriteGroupingSuite";
+import { changeCounter, describeWriteGrouping } from "../../testing/sqliteWriteGroupingSuite";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 
@@ -92,6 +93,48 @@ describe("WebSqliteDriver", () => {
     expect(settled.slice(-2)).toEqual([[1, 2, 3, 4, 5].map((n) => ({ n })), [{ tables: 0 }]]);
   });
 
+  it("settles once every statement sent before is answered, for a page about to reload", async () => {
+    const driver = driverOver(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return memoryEngine();
+    });
+    expect(driver.databaseHolder()).toBe("none");
+    const path = freshPath();
+    const opening = driver.open(path);
+    await driver.settled();
+    const connection = await opening;
+    expect(driver.databaseHolder()).toBe("this page");
+    const answered: string[] = [];
+    const writes = [
+      connection.run("CREATE TABLE t (n INTEGER)").then(() => answered.push("create")),
+      ...[1, 2, 3].map((n) => connection.run("INSERT INTO t VALUES (?)", [n]).then(() => answered.push(`insert ${n}`))),
+      connection.query("SELECT * FROM missing").catch(() => answered.push("failed query")),
+    ];
+    await driver.settled();
+    expect(answered).toEqual(["create", "insert 1", "insert 2", "insert 3", "failed query"]);
+    await Promise.all(writes);
+    expect(await connection.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 3 }]);
+
+    driver.release();
+    expect(driver.databaseHolder()).toBe("another tab");
+    await driver.settled();
+  });
+
+  it("knows that another tab holds the database when its files are refused", async () => {
+    const heldElsewhere = async (): Promise<SqliteEngine> => ({
+      sqlite3,
+      open: () => {
+        throw Object.assign(new Error("Access Handles cannot be created if there is another open Access Handle"), { name: "NoModificationAllowedError" });
+      },
+    });
+    const refused = driverOver(heldElsewhere);
+    await expect(refused.open(freshPath())).rejects.toThrow("Access Handles cannot be created");
+    expect(refused.databaseHolder()).toBe("another tab");
+    const failing = driverOver(() => Promise.reject(new Error("OPFS is not available")));
+    await expect(failing.open(freshPath())).rejects.toThrow("OPFS is not available");
+    expect(failing.databaseHolder()).toBe("none");
+  });
+
   it("fails a bad statement through its own promise and goes on with the next", async () => {
     const connection = await driverOver().open(freshPath());
     const failing = connection.query("SELECT * FROM missing");
@@ -112,6 +155,22 @@ describe("WebSqliteDriver", () => {
     const driver = driverOver(() => Promise.reject(noOpfs));
     await expect(driver.open(freshPath())).rejects.toThrow("OPFS is not available");
     await expect(driver.open(freshPath())).rejects.toThrow("OPFS is not available");
+  });
+
+  it.each([
+    { refusal: "the browser's error name", name: "NoModificationAllowedError", message: "Failed to execute 'createSyncAccessHandle'", heldElsewhere: true },
+    { refusal: "the error name in the text", name: "Error", message: "NoModificationAllowedError: the file is locked", heldElsewhere: true },
+    { refusal: "the pool's text", name: "Error", message: "Access Handles cannot be created if there is another open Access Handle", heldElsewhere: true },
+    { refusal: "another failure", name: "Error", message: "OPFS is not available", heldElsewhere: false },
+  ])("says the file is held by another tab only when the browser refuses it for that: $refusal", async ({ name, message, heldElsewhere }) => {
+    const refusal = Object.assign(new Error(message), { name });
+    const failure = await driverOver(() => Promise.reject(refusal))
+      .open(freshPath())
+      .then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(failure instanceof DatabaseHeldElsewhereError).toBe(heldElsewhere);
+    expect(heldElsewhere ? ((failure as Error).cause as Error).name : (failure as Error).name).toBe(name);
   });
 
   it("fails waiting and later requests when the worker itself fails", async () => {

@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
+import type { AppUpdates } from "../../core/platform/appUpdates";
 import { _EagerInitialization } from "./eagerInitialization";
 import { WIDE_LAYOUT_QUERY } from "../shell/wideLayout";
 import { RootView } from "./rootView";
 import { StartFailure } from "./startFailure";
 import { SystemTheme } from "./systemTheme";
-import { UpdateNotice, type AppUpdates } from "./updateNotice";
+import { UpdateNotice } from "./updateNotice";
 
 /** The widest the application's column gets below the wide layout; such windows show it centred, as a phone would. */
 export const APP_COLUMN_MAX_WIDTH = 600;

@@ -4,7 +4,7 @@ import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { NotificationsCallback } from "../../core/messaging/notificationsCallback";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { AppRouterContext } from "../routes/navigation";
-import { router } from "../routes/router";
+import { router } from "./router";
 
 /**
  * The application's outermost view once the database is open: the router,

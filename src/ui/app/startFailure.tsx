@@ -1,10 +1,5 @@
 import { Component, Suspense, lazy, type ReactNode } from "react";
 
-/** The channel on which the tabs of the application hand the database to each other. */
-export const DATABASE_TAKEOVER_CHANNEL = "corvane-database";
-/** The message of a tab that wants the database, and the answer of the tab that let go of it. */
-export type DatabaseTakeoverMessage = { readonly type: "takeOver" } | { readonly type: "released" };
-
 // The notices load only when the app cannot start: the first screen carries none of their code.
 const notices = () => import("./startFailureNotices");
 const StartFailureNotice = lazy(() => notices().then(({ StartFailureNotice }) => ({ default: StartFailureNotice })));

@@ -3,32 +3,15 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { isDatabaseHeldElsewhere } from "../../platform/web/webSqliteDriver";
+import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
+import { databaseHandover } from "../../core/platform/seams";
 import { startFailureError } from "../constants/plainErrors";
 import { ErrorDetails } from "../diagnostics/errorDetails";
-import { DATABASE_TAKEOVER_CHANNEL, type DatabaseTakeoverMessage } from "./startFailure";
-
-/** How long a tab waits for the other one to let go before it tries anyway (the other may be frozen or gone). */
-const RELEASE_WAIT_MS = 5_000;
-
-/** Asks the tab that holds the database to let go of it, then starts this tab again. */
-function takeOverHere(): void {
-  const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
-  const restart = () => {
-    channel.close();
-    location.reload();
-  };
-  const timer = setTimeout(restart, RELEASE_WAIT_MS);
-  channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
-    if (event.data.type !== "released") return;
-    clearTimeout(timer);
-    restart();
-  };
-  channel.postMessage({ type: "takeOver" } satisfies DatabaseTakeoverMessage);
-}
+import { useGraph } from "../graph/graphHooks";
 
 /** What a tab shows while another tab holds the database, with the way to continue in this one. */
 export function OpenInAnotherTab() {
+  const graph = useGraph();
   const [asking, setAsking] = useState(false);
   return (
     <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start", gap: 2, p: 3 }}>
@@ -45,7 +28,7 @@ export function OpenInAnotherTab() {
           variant="contained"
           onClick={() => {
             setAsking(true);
-            takeOverHere();
+            graph.read(databaseHandover).takeOver();
           }}
         >
           Continue here
@@ -61,7 +44,7 @@ export function OpenInAnotherTab() {
  * behind "Details", or, when another tab holds the database, that tab's notice.
  */
 export function StartFailureNotice({ error }: { error: unknown }) {
-  if (isDatabaseHeldElsewhere(error)) return <OpenInAnotherTab />;
+  if (error instanceof DatabaseHeldElsewhereError) return <OpenInAnotherTab />;
   const failure = startFailureError(error);
   return (
     <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", gap: 1, p: 3 }}>

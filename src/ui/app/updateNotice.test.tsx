@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { UpdateNotice, type AppUpdates } from "./updateNotice";
+import type { AppUpdates } from "../../core/platform/appUpdates";
+import { UpdateNotice } from "./updateNotice";
 
 afterEach(cleanup);
 

@@ -1,14 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore } from "react";
-
-/** A newer version of the installed app, as the page learns of it. */
-export interface AppUpdates {
-  /** Calls `listener` whenever `waiting` changes; returns the unsubscription. */
-  subscribe(listener: () => void): () => void;
-  /** Whether a newer version is loaded and waits for the page to take it. */
-  waiting(): boolean;
-  /** Lets the waiting version take over and reloads the page with it. */
-  reload(): Promise<void>;
-}
+import type { AppUpdates } from "../../core/platform/appUpdates";
 
 // Loaded only once a new version waits: most starts never show it, and the first screen's code is kept small.
 const UpdatePrompt = lazy(() => import("./updatePrompt").then((module) => ({ default: module.UpdatePrompt })));

@@ -1,3 +1,5 @@
+import { RADIO_API_PORT } from "../../core/link/radioApiPort";
+
 /** Which link a failed connection used; the next step differs. */
 export type ConnectionTransport = "tcp" | "ble";
 
@@ -29,16 +31,19 @@ const ANDROID_CONNECT_FAILURE = /^failed to connect to (\S*?)\/(\S+) \(port (\d+
 const ANDROID_SOCKET_FAILURE = /^(?:recvfrom|sendto|read|write) failed: (E[A-Z]+)\b/;
 const ANDROID_UNKNOWN_HOST = /^Unable to resolve host "([^"]*)"/;
 
+/** The port a failure that names none was about. */
+const RADIO_PORT_TEXT = String(RADIO_API_PORT);
+
 /** The error code, host and port of a socket failure as Node or Android words it; undefined for other texts. */
 function socketFailure(message: string): { code: string; host: string; port: string } | undefined {
   const node = SOCKET_FAILURE.exec(message);
-  if (node !== null) return { code: node[1]!, host: node[2] ?? "the radio", port: node[3] ?? "4403" };
+  if (node !== null) return { code: node[1]!, host: node[2] ?? "the radio", port: node[3] ?? RADIO_PORT_TEXT };
   const android = ANDROID_CONNECT_FAILURE.exec(message);
   if (android !== null) return { code: android[4] ?? "ETIMEDOUT", host: android[1] || android[2]!, port: android[3]! };
   const broken = ANDROID_SOCKET_FAILURE.exec(message);
-  if (broken !== null) return { code: broken[1]!, host: "the radio", port: "4403" };
+  if (broken !== null) return { code: broken[1]!, host: "the radio", port: RADIO_PORT_TEXT };
   const unknown = ANDROID_UNKNOWN_HOST.exec(message);
-  if (unknown !== null) return { code: "ENOTFOUND", host: unknown[1]!, port: "4403" };
+  if (unknown !== null) return { code: "ENOTFOUND", host: unknown[1]!, port: RADIO_PORT_TEXT };
   return undefined;
 }
 
@@ -50,7 +55,7 @@ function tcpSentenceFor(message: string): string {
   }
   // A typed "host:port" reaches the server as a host text with a colon in it.
   if (/^The local server connects only to port \d+/.test(message) || /^The local server connects only to a host name or IP address, not "[^"]*:\d+"/.test(message)) {
-    return "Radios are reached on port 4403 only. Type the address without a port.";
+    return `Radios are reached on port ${RADIO_API_PORT} only. Type the address without a port.`;
   }
   if (/^The local server connects only to a host name or IP address/.test(message)) return "That is not a host name or IP address. Check what you typed.";
   if (/^The local server's bridge closed the connection/.test(message)) {

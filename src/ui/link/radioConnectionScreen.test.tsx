@@ -6,8 +6,7 @@ import { TcpMeshRadio } from "../../core/link/meshRadio";
 import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
-import type { BleDeviceHandle } from "../../core/link/meshRadio";
-import type { BleCentral, BleScanEvent } from "../../core/platform/bleCentral";
+import type { BleCentral, BleScanEvent, BleDeviceHandle } from "../../core/platform/bleCentral";
 import { bleCentral, crashReportingClient, localPlatform, permissions, preferences, socket } from "../../core/platform/seams";
 import { delay } from "../../core/util/broadcastStream";
 import { resetThrottles } from "../../core/util/throttle";
@@ -70,6 +69,7 @@ class OneRadioNearby implements BleCentral {
     return Promise.resolve();
   }
   scanStopped = () => this.scan ?? Promise.resolve();
+  locationOff = () => Promise.resolve(false);
   connect = () => Promise.reject(new Error("not in this test"));
   createBond = () => Promise.reject(new Error("not in this test"));
   discoverServices = () => Promise.reject(new Error("not in this test"));

@@ -17,14 +17,14 @@ import { useGraph, useWatchSelected } from "../graph/graphHooks";
 import { unreadLabel } from "../messaging/conversationTexts";
 import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
-import { ChannelListScreen, NodesScreen } from "../routes/tabScreens";
-import { ConnectionCloudIcon } from "./connectionCloudIcon";
-import { showConfirmationDialog } from "./dialogs";
-import { ListDetail, useOpenDetail, type ListPane } from "./listDetail";
-import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "./listDetailTexts";
-import { MapScreen } from "./mapScreen";
-import { Screen, useScreenState } from "./screen";
-import { useWideLayout } from "./wideLayout";
+import { ChannelListScreen, NodesScreen } from "./tabScreens";
+import { ConnectionCloudIcon } from "../shell/connectionCloudIcon";
+import { showConfirmationDialog } from "../shell/dialogs";
+import { ListDetail, useOpenDetail, type ListPane } from "../shell/listDetail";
+import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "../shell/listDetailTexts";
+import { MapScreen } from "../map/mapScreen";
+import { Screen, useScreenState } from "../shell/screen";
+import { useWideLayout } from "../shell/wideLayout";
 
 interface TabPage {
   readonly label: string;
@@ -120,7 +120,7 @@ function LogoTitle() {
  * the user's crash-reporting consent, asking for it once the first frame is
  * drawn when there is no stored answer.
  */
-export function TabParent() {
+export function MainScreen() {
   const graph = useGraph();
   const screen = useScreenState();
   const wide = useWideLayout();

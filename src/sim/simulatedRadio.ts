@@ -1,5 +1,5 @@
 /**
- * The radio core that both faces of the simulator share: the radio's
+ * The simulated radio that both faces of the simulator share: the radio's
  * settings and virtual mesh, what it received, and how it answers. It
  * answers the configuration handshake, reports its queue for every packet,
  * acknowledges text messages and traceroutes on behalf of the virtual mesh,
@@ -50,8 +50,8 @@ export interface RadioClient {
   deliver(message: FromRadio): void;
 }
 
-/** What the core needs from the simulator around it. */
-export interface RadioCoreHooks {
+/** What the radio needs from the simulator around it. */
+export interface SimulatedRadioHooks {
   /** The client that gets the radio's own traffic now; none while nobody is connected. */
   currentClient(): RadioClient | undefined;
   /** After every change a test may wait for. */
@@ -117,7 +117,7 @@ export class SimulatedRadio {
 
   constructor(
     all: SimulatorOptions,
-    private readonly _hooks: RadioCoreHooks,
+    private readonly _hooks: SimulatedRadioHooks,
   ) {
     this.seed = all.seed;
     this.behaviour = pickBehaviour(all);

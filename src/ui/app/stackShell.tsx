@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { Outlet, useLocation, useOutlet } from "react-router";
 import { OpenDetailContext, listPaneOfPath, type OpenDetail } from "../shell/listDetail";
-import { TabParent } from "../shell/tabParent";
+import { MainScreen } from "./mainScreen";
 import { useWideLayout } from "../shell/wideLayout";
 
 const enter = keyframes`
@@ -42,7 +42,7 @@ export function StackShell() {
         }}
       >
         <OpenDetailContext.Provider value={detail}>
-          <TabParent />
+          <MainScreen />
         </OpenDetailContext.Provider>
       </Box>
       {covered && pushed}

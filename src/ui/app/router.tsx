@@ -4,7 +4,7 @@ import { createHashRouter } from "react-router";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { computed } from "../../core/graph";
-import { AppRouter } from "./appRouter";
+import { AppRouter } from "../routes/appRouter";
 import { PushedScreens, StackShell } from "./stackShell";
 
 /**

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { listenFailure, listenHostRefusal, type MachineInterfaces } from "./commandLine";
 
-const PROJECT_ROOT = fileURLToPath(new URL("../../..", import.meta.url));
+const PROJECT_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 /** A network address that no interface of this machine has, from the ranges kept for documentation. */
 const ABSENT_ADDRESS = ["203.0.113.9", "198.51.100.9", "192.0.2.9"].find(

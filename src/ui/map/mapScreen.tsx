@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import { Suspense, lazy, useEffect, useRef, useState, type RefObject } from "react";
-import { Screen, useScreenState } from "./screen";
-import { TitleAppBar } from "./titleAppBar";
+import { Screen, useScreenState } from "../shell/screen";
+import { TitleAppBar } from "../shell/titleAppBar";
 
 /** The map of the mesh with its library and world outline: a chunk of its own, loaded when the tab is first in view. */
-const MeshMap = lazy(async () => ({ default: (await import("../map/meshMap")).MeshMap }));
+const MeshMap = lazy(async () => ({ default: (await import("./meshMap")).MeshMap }));
 
 /** Turns true the first time the element is on screen, and stays true. */
 function useFirstShown(element: RefObject<HTMLElement | null>): boolean {

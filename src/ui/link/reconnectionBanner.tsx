@@ -7,7 +7,7 @@ import { useEffect, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { reconnectorService, type ReconnectionStatus } from "../../core/link/reconnectorService";
 import { useGraph, useWatch } from "../graph/graphHooks";
-import { disconnectByUser } from "../link/connectActions";
+import { disconnectByUser } from "./connectActions";
 
 /** The banner's two lines for a reconnection: what is going on, and when the next attempt comes. */
 export function reconnectionLines(status: Extract<ReconnectionStatus, { kind: "reconnecting" }>, now: number): { title: string; detail: string } {

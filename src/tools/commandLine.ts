@@ -8,7 +8,7 @@ import net from "node:net";
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import process from "node:process";
 import { parseArgs, type ParseArgsConfig } from "node:util";
-import { isLoopbackHost } from "../../sim/simulatorOptions";
+import { isLoopbackHost } from "./loopbackHost";
 
 /** A program asked for its usage text. */
 export interface HelpCommand {
