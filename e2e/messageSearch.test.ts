@@ -157,3 +157,20 @@ test("from a stretch far back, the scroll button and a sent message go to the ne
   await expect(list).toHaveAttribute("data-stretch", "false");
   await expect(bubble(app, "Sent from far back")).toBeInViewport();
 });
+
+test("reloaded while the radio is away, the search finds that radio's messages and opens them", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  const amber = meshNode(sim, 0);
+  sim.sendTextMessage({ from: amber.num, to: sim.myNodeNum, text: "The key is under the stone" });
+  await openMainTab(app, "Messages");
+  await expect(app.getByTestId("direct-chat-card")).toBeVisible();
+  await sim.stop();
+  await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
+  await app.goto("/");
+
+  const field = await openSearch(app);
+  await field.fill("stone");
+  await expect(found(app).getByTestId("found-message-conversation")).toHaveText([amber.user.longName]);
+  await found(app).click();
+  await expect(bubble(app, "The key is under the stone")).toHaveAttribute("data-found", "true");
+});
