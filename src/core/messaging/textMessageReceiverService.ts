@@ -121,6 +121,8 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
   const reader = ref.watch(radioReader);
   const configDownloaded = ref.watchSelected(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
   const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+  // Made here, before any message comes, so that the radio's mutes are loaded by the time the first one does.
+  const muted = ref.read(MutedConversations.entry.holder);
   const service = new TextMessageReceiverService(
     repository,
     reader,
@@ -131,7 +133,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
       ref.read(showNotification(new NotificationRequest(title, body, payload)));
     },
     ref.read(UnsavedTextMessages.entry.holder),
-    (message) => ref.read(MutedConversations.entry.holder).isMuted(message.owner, conversationOf(message, message.owner)),
+    (message) => muted.isMuted(message.owner, conversationOf(message, message.owner)),
   );
   ref.onCleanup(() => service.close());
   if (configDownloaded) ref.onCleanup(service.listen());
