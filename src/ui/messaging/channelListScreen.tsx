@@ -11,14 +11,16 @@ import { TooltipIconButton } from "../shell/tooltipIconButton";
 import { MESSAGE_SEARCH_PATH } from "./chatRoute";
 import { ChannelCard } from "./channelCard";
 import { DirectChatCard } from "./directChatCard";
+import { UnsavedMessagesLine } from "./unsavedMessagesLine";
 
 /** The text the Messages tab shows before a radio has told it its channels. */
 export const NO_CONVERSATIONS_TEXT = "No conversations yet. Connect a radio on the first tab to see its channels and messages.";
 
 /**
  * The Messages tab: the active channels and the direct conversations
- * together, the most recent first, each with its unread count; its app bar
- * opens the message search.
+ * together, the most recent first, each with its unread count, under a
+ * line saying how many received messages are not saved yet, if any; its
+ * app bar opens the message search.
  */
 export function ChannelListScreen() {
   const screen = useScreenState();
@@ -39,6 +41,7 @@ export function ChannelListScreen() {
         />
       }
     >
+      <UnsavedMessagesLine />
       {conversations.length === 0 ? (
         <Typography data-testid="conversations-empty" sx={{ px: 3, py: 4, textAlign: "center", color: "text.secondary" }}>
           {NO_CONVERSATIONS_TEXT}

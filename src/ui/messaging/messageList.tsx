@@ -38,6 +38,9 @@ const SCROLL_TO_NEWEST_MS = 250;
 /** A view this close to the newest end follows new messages; farther back it holds still. */
 const FOLLOW_DISTANCE_PX = 5;
 
+/** How long after the user's input a move of the list counts as the user's scroll (a fling goes on after the touch). */
+const USER_SCROLL_MS = 1500;
+
 /** Rows rendered beyond the viewport, so a fling does not outrun the rendering. */
 const OVERSCAN_PX = { top: 800, bottom: 400 };
 
@@ -170,7 +173,12 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   const [view, setView] = useState<MessageListView>(() => initialMessageListView(messages));
   const [buttonShown, setButtonShown] = useState(false);
   const [newMessagesMark, setNewMessagesMark] = useState(false);
-  const atNewestEnd = useRef(true);
+  // New messages take the view along from the start and again once it is back at the newest end, until the user
+  // scrolls back. The list moves by itself too (a row measured taller or shorter than estimated leaves the view
+  // short of the end or shifts it), which must not end the following while messages keep coming.
+  const following = useRef(true);
+  const lastScrollTop = useRef(0);
+  const userInputAt = useRef(Number.NEGATIVE_INFINITY);
   const buttonShownNow = useRef(false);
 
   let current = view;
@@ -179,7 +187,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     setView(current);
     // Rows added at the newest end while the user is scrolled back: the view holds still and the button says so.
     // (A stretch grows there by the pages the user scrolls to.)
-    if (stretch === undefined && current.generation === view.generation && current.appended > 0 && !atNewestEnd.current) setNewMessagesMark(true);
+    if (stretch === undefined && current.generation === view.generation && current.appended > 0 && !following.current) setNewMessagesMark(true);
   }
   const viewNow = useRef(current);
   viewNow.current = current;
@@ -255,7 +263,6 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
   const stretchNow = useRef(stretch);
   stretchNow.current = stretch;
-  const scrolledByHand = useRef(false);
   const reportDisplayedRows = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -268,7 +275,9 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     paging.onFirstDisplayedRow(first).catch(reportUncaughtError);
     const shownStretch = stretchNow.current;
     if (shownStretch === undefined || rows === undefined) return;
-    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand.current)) {
+    // Whether the user's hand, wheel or keys have been on the list since it opened.
+    const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
+    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand)) {
       case "loadNewer":
         throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages());
         break;
@@ -288,8 +297,17 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     [reportDisplayedRows],
   );
 
-  const noteHand = useCallback(() => {
-    scrolledByHand.current = true;
+  // A move back from the newest end soon after the user's hand, wheel or keys were on the list ends the following.
+  const trackFollowing = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const top = element.scrollTop;
+    const byUser = performance.now() - userInputAt.current < USER_SCROLL_MS;
+    if (byUser && top < lastScrollTop.current && element.scrollHeight - element.clientHeight - top > FOLLOW_DISTANCE_PX) following.current = false;
+    lastScrollTop.current = top;
+  }, []);
+  const noteUserInput = useCallback(() => {
+    userInputAt.current = performance.now();
   }, []);
 
   const scrollerRef = useCallback(
@@ -297,17 +315,20 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
       const previous = scroller.current;
       if (previous !== null) {
         previous.removeEventListener("scroll", reportDisplayedRows);
+        previous.removeEventListener("scroll", trackFollowing);
         for (const type of userScrollEvents) previous.removeEventListener(type, stopAnimation);
-        for (const type of userScrollEvents) previous.removeEventListener(type, noteHand);
+        for (const type of userScrollEvents) previous.removeEventListener(type, noteUserInput);
       }
       scroller.current = element instanceof HTMLElement ? element : null;
       if (scroller.current === null) return;
+      lastScrollTop.current = scroller.current.scrollTop;
       scroller.current.addEventListener("scroll", reportDisplayedRows, { passive: true });
+      scroller.current.addEventListener("scroll", trackFollowing, { passive: true });
       // A hand on the list takes over from the animation.
       for (const type of userScrollEvents) scroller.current.addEventListener(type, stopAnimation, { passive: true });
-      for (const type of userScrollEvents) scroller.current.addEventListener(type, noteHand, { passive: true });
+      for (const type of userScrollEvents) scroller.current.addEventListener(type, noteUserInput, { passive: true });
     },
-    [reportDisplayedRows, stopAnimation, noteHand],
+    [reportDisplayedRows, stopAnimation, trackFollowing, noteUserInput],
   );
   useEffect(() => stopAnimation, [stopAnimation]);
 
@@ -331,10 +352,10 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
         itemContent={itemContent}
         itemsRendered={onItemsRendered}
         // A stretch grows at its newest end by pages the user scrolls to; only the conversation follows new messages.
-        followOutput={(atBottom) => (stretch === undefined && atBottom ? "auto" : false)}
+        followOutput={() => (stretch === undefined && following.current ? "auto" : false)}
         atBottomThreshold={FOLLOW_DISTANCE_PX}
         atBottomStateChange={(atBottom) => {
-          atNewestEnd.current = atBottom;
+          if (atBottom) following.current = true;
         }}
         increaseViewportBy={OVERSCAN_PX}
         defaultItemHeight={72}
@@ -359,4 +380,4 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   );
 }
 
-const userScrollEvents = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+const userScrollEvents = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;
