@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { textMessageRepository } from "../messaging/textMessageRepository";
+import { telemetryRepository } from "../telemetry/telemetryRepository";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
@@ -46,19 +47,23 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   ],
   [
     10,
+    "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END))",
+  ],
+  [
+    11,
     "CREATE VIRTUAL TABLE IF NOT EXISTS text_messages_search USING fts5(text, content='text_messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
   ],
-  [10, "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END"],
+  [11, "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END"],
   [
-    10,
+    11,
     "CREATE TRIGGER IF NOT EXISTS text_messages_search_delete AFTER DELETE ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); END",
   ],
   [
-    10,
+    11,
     "CREATE TRIGGER IF NOT EXISTS text_messages_search_update AFTER UPDATE OF text ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END",
   ],
-  [10, "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild')"],
-  [10, "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation))"],
+  [11, "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild')"],
+  [11, "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation))"],
 ];
 
 /** The full-text index and the tables SQLite keeps it in. */
@@ -78,7 +83,7 @@ const allTables = [
 
 const triggers = ["text_messages_search_delete", "text_messages_search_insert", "text_messages_search_update"];
 
-const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -209,6 +214,7 @@ describe("localDatabase", () => {
     [7, [], 8],
     [8, [], 9],
     [9, [], 10],
+    [10, [], 11],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -237,7 +243,7 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8, 9])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9, 10])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
@@ -280,8 +286,8 @@ describe("localDatabase", () => {
     ]);
   });
 
-  it("indexes the words of a version-9 file's messages, keeps the index in step with later writes, and indexes once when the step runs again", async () => {
-    writeFixture(path, 9);
+  it("indexes the words of a version-10 file's messages, keeps the index in step with later writes, and indexes once when the step runs again", async () => {
+    writeFixture(path, 10);
     await (await open()).close();
     const matches = (db: Database.Database, words: string) =>
       (db.prepare("SELECT rowid FROM text_messages_search WHERE text_messages_search MATCH ? ORDER BY rowid").all(words) as Array<{ rowid: number }>).map((row) => row.rowid);
@@ -310,6 +316,23 @@ describe("localDatabase", () => {
     } finally {
       db.close();
     }
+  });
+
+  it("indexes the reports of a version-9 file by report time, for the chart's windows, keeping them", async () => {
+    const report = (fromNode: number, recordedTime: number, receivedTime: number, temp: number) =>
+      `INSERT INTO telemetry (owner, fromNode, temp, relativeHumidity, barometricPressure, gasResistance, receivedTime, recordedTime, iaq) VALUES (11, ${fromNode}, ${temp}, 40, 1010, 0, ${receivedTime}, ${recordedTime}, 0)`;
+    const march5 = Date.UTC(2024, 2, 5) / 1000;
+    // Two reports with the node's time, one from a node whose clock was not set (placed when received), one of another node.
+    writeFixture(path, 9, [report(5, march5, march5 + 1, 20), report(5, 7200, march5 + 3600, 21), report(5, march5 + 7200, march5 + 7201, 22), report(6, march5, march5, 30)]);
+    const database = await open();
+    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since > 9).map(([, sql]) => `${sql};`));
+    const chart = await graph.read(telemetryRepository).getChartData(5, 11, march5 + 1800, 64);
+    expect(chart.buckets.map((bucket) => [bucket.from, bucket.readings.temperature?.lowest])).toEqual([
+      [march5 + 3600, 21],
+      [march5 + 7200, 22],
+    ]);
+    await database.close();
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, indexes, rows: fixtureRows });
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {
@@ -353,5 +376,20 @@ describe("localDatabase", () => {
     graph = graphOver({ databaseDirectory: () => Promise.reject(noDirectory), open: () => Promise.reject(new Error("not reached")) });
     await expect(graph.future(localDatabase)).rejects.toBe(noDirectory);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it("is settled only once the writes that answers lead to have been answered too", async () => {
+    const database = await open();
+    const stored: number[] = [];
+    // Each write is issued once the one before it is answered, as a queue of writes issues them.
+    const writeInTurn = async (count: number) => {
+      for (let n = 1; n <= count; n++) {
+        await database.run("INSERT INTO text_messages (text) VALUES (?)", [`in turn ${n}`]);
+        stored.push(n);
+      }
+    };
+    void writeInTurn(5);
+    await database.settled();
+    expect(stored).toEqual([1, 2, 3, 4, 5]);
   });
 });
