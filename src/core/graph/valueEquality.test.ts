@@ -83,18 +83,3 @@ describe("valueRecord", () => {
     expect(String(record)).toBe(text);
   });
 });
-
-describe("valueEquals and valueHash of dates", () => {
-  const instant = at.getTime();
-  it.each<[string, unknown, unknown, boolean]>([
-    ["the same instant in two Dates", new Date(instant), new Date(instant), true],
-    ["another instant", new Date(instant), new Date(instant + 1), false],
-    ["two invalid Dates", new Date(Number.NaN), new Date(Number.NaN), true],
-    ["a Date and its milliseconds", new Date(instant), instant, false],
-    ["plain objects holding the same instant", { text: "hi", time: new Date(instant) }, { text: "hi", time: new Date(instant) }, true],
-    ["plain objects holding other instants", { text: "hi", time: new Date(instant) }, { text: "hi", time: new Date(0) }, false],
-  ])("%s", (_case, a, b, equal) => {
-    expect(valueEquals(a, b)).toBe(equal);
-    if (equal) expect(valueHash(a)).toBe(valueHash(b));
-  });
-});

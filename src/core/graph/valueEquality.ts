@@ -4,7 +4,7 @@
  *
  * Records opt in by implementing `ValueObject`, most of them through
  * `valueRecord`; arrays, byte arrays, maps and plain objects compare element
- * by element, dates by their instant; everything else by identity.
+ * by element; everything else by identity.
  */
 
 /** A record with value semantics: equal records must have equal hash codes. */
@@ -33,9 +33,6 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (a instanceof Uint8Array) {
     return b instanceof Uint8Array && a.length === b.length && a.every((byte, i) => byte === b[i]);
   }
-  // Records hand out a new Date for each read of a time (they keep it as a number), so a selection holding one
-  // must still equal itself.
-  if (a instanceof Date) return b instanceof Date && Object.is(a.getTime(), b.getTime());
   if (a instanceof Map) {
     if (!(b instanceof Map) || a.size !== b.size) return false;
     for (const [key, item] of a) {
@@ -80,7 +77,6 @@ export function valueHash(value: unknown): number {
       if (value === null) return 0;
       if (isValueObject(value)) return value.hashCode();
       if (Array.isArray(value) || value instanceof Uint8Array) return combineHashes(Array.from(value, valueHash));
-      if (value instanceof Date) return valueHash(value.getTime());
       if (value instanceof Map) {
         // Order-independent, as map equality is.
         let sum = 0;
