@@ -9,8 +9,9 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
-import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, isReceivedIn, type ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, conversationOf, isReceivedIn, type ChatType } from "./chatType";
 import { MessageRef, messageReactionsService, type MessageReactionsService, type StoredReaction } from "./messageReactions";
+import { MutedConversations } from "./mutedConversations";
 import { receivedSignalOf } from "./receivedSignal";
 import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
@@ -27,19 +28,14 @@ function chatRoute(message: TextMessage): string {
   return message.to === BROADCAST_NODE_NUM ? `/chat?channel=${message.channel}` : `/chat?dmNode=${message.from}`;
 }
 
-/** The conversation a received packet belongs to: its channel, or for a packet to one node the exchange with its sender. */
-function chatOfReceived(to: number, from: number, channel: number): ChatType {
-  return to === BROADCAST_NODE_NUM ? new ChannelChat(channel) : new DirectMessageChat(from);
-}
-
 /**
  * Turns the text packets of the connected radio into stored messages:
  * stores each with the radio's node number as owner, republishes it to the
  * open conversations, marks the sender of a direct message unread and
- * raises a notification. Texts that arrive while the configuration of the
- * connection is still downloading are held in `TextsDuringDownload` and
- * taken in, before anything later, by the receiver built once the download
- * is complete. A message the store refuses is announced all the same and
+ * raises a notification unless the conversation is muted. Texts that
+ * arrive while the configuration of the connection is still downloading
+ * are held in `TextsDuringDownload` and taken in, before anything later, by
+ * the receiver built once the download is complete. A message the store refuses is announced all the same and
  * waits in `UnsavedTextMessages` for a later write.
  *
  * Each message's write is issued as it arrives, so that writes arriving
@@ -67,6 +63,8 @@ export class TextMessageReceiverService {
     private readonly notify: NotificationShower,
     private readonly unsaved: UnsavedTextMessages,
     private readonly duringDownload: TextsDuringDownload,
+    /** Whether the message's conversation is muted: it is then shown and counted, but not notified. */
+    private readonly isMuted: (message: TextMessage) => boolean,
     private readonly reactions: MessageReactionsService,
   ) {}
 
@@ -132,7 +130,7 @@ export class TextMessageReceiverService {
     this.log.info(`Received reaction to ${data.replyId} from ${packet.from}`);
     return {
       owner: this.myNodeNum,
-      target: new MessageRef(chatOfReceived(packet.to, packet.from, packet.channel), data.replyId),
+      target: new MessageRef(conversationOf(packet, this.myNodeNum), data.replyId),
       fromNode: packet.from,
       emoji: this.utf8.decode(data.payload),
       packetId: packet.id,
@@ -181,7 +179,7 @@ export class TextMessageReceiverService {
     const sender = this.readNodes().get(message.from);
     const isChannelMessage = message.to === BROADCAST_NODE_NUM;
     if (!isChannelMessage) this.readNodeService().notifyHasUnreadMessages(message.from);
-    this.notify(sender?.longName ?? "", message.text, chatRoute(message));
+    if (!this.isMuted(message)) this.notify(sender?.longName ?? "", message.text, chatRoute(message));
   }
 }
 
@@ -194,6 +192,8 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
   const reader = ref.watch(radioReader);
   const configDownloaded = ref.watchSelected(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
   const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+  // Made here, before any message comes, so that the radio's mutes are loaded by the time the first one does.
+  const muted = ref.read(MutedConversations.entry.holder);
   const service = new TextMessageReceiverService(
     repository,
     reader,
@@ -205,6 +205,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
     },
     ref.read(UnsavedTextMessages.entry.holder),
     ref.read(textsDuringDownload),
+    (message) => muted.isMuted(message.owner, conversationOf(message, message.owner)),
     ref.read(messageReactionsService),
   );
   ref.onCleanup(() => service.close());

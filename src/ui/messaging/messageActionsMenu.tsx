@@ -14,7 +14,7 @@ import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
 import type { ChatType } from "../../core/messaging/chatType";
-import { chatOfMessage } from "../../core/messaging/messageChat";
+import { conversationOf } from "../../core/messaging/chatType";
 import { MessageRef } from "../../core/messaging/messageReactions";
 import { sendReaction } from "../../core/messaging/sendReaction";
 import type { TextMessage } from "../../core/messaging/textMessage";
@@ -75,7 +75,7 @@ export function MessageActionsMenu({ chat, actions, onClose }: { chat: ChatType;
     screen.openDialog<never>((controls) => <MessageDetailsDialog controls={controls} message={open.message} own={open.own} />).catch(reportUncaughtError);
   };
   const react = (open: OpenActions, emoji: string) => {
-    sendReaction(graph, new MessageRef(chatOfMessage(open.message), open.message.packetId), emoji).catch((error: unknown) => {
+    sendReaction(graph, new MessageRef(conversationOf(open.message, open.message.owner), open.message.packetId), emoji).catch((error: unknown) => {
       if (!isLinkFailure(error)) reportUncaughtError(error);
       if (screen.isShown) showErrorSnackBar(screen, reactionSendError(error));
     });

@@ -37,6 +37,8 @@ export interface MessageBubbleProps {
   readonly own: boolean;
   readonly showSender: boolean;
   readonly showDate: boolean;
+  /** Whether it is the message a search found, which the chat was opened at. */
+  readonly found?: boolean;
 }
 
 /** The sender's names as the node database holds them; undefined for a node it does not know. */
@@ -167,7 +169,7 @@ function ActionsButton({ message, own, view }: { message: TextMessage; own: bool
  * icon and, once tapped, its routing error. A long press or a right click
  * (on wide screens also a button beside it) opens its actions.
  */
-export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate, found = false }: MessageBubbleProps) {
   const { scheme } = useTheme();
   const view = useConversationView();
   const wide = useWideLayout();
@@ -192,6 +194,8 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
       data-own={own}
       data-packet-id={message.packetId}
       data-marked={view?.marked === message.packetId}
+      data-found={found}
+      aria-current={found ? "true" : undefined}
       {...(view === undefined ? {} : gesture.handlers)}
       onClick={() => {
         if (gesture.takeLongPressClick()) return;
@@ -246,6 +250,8 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
             overflowWrap: "anywhere",
             fontSize: 15,
             lineHeight: "20px",
+            // The found message is ringed in the text colour of the page, apart from both bubble colours.
+            ...(found ? { outline: `3px solid ${scheme.onSurface}`, outlineOffset: "2px" } : {}),
           }}
         >
           {showSender && (

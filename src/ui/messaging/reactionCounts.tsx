@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { useMemo } from "react";
-import { chatOfMessage } from "../../core/messaging/messageChat";
+import { conversationOf } from "../../core/messaging/chatType";
 import { MessageReactions, MessageRef, reactionCounts, type ReactionCount } from "../../core/messaging/messageReactions";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import { useWatch } from "../graph/graphHooks";
@@ -17,7 +17,7 @@ export function reactionCountLabel({ emoji, count, own }: ReactionCount): string
  */
 export function ReactionCounts({ message, own }: { message: TextMessage; own: boolean }) {
   const { scheme } = useTheme();
-  const target = useMemo(() => new MessageRef(chatOfMessage(message), message.packetId), [message]);
+  const target = useMemo(() => new MessageRef(conversationOf(message, message.owner), message.packetId), [message]);
   const reactions = useWatch(MessageReactions.entry(target));
   if (reactions.state !== "data" || reactions.value.length === 0) return null;
   const counts = reactionCounts(reactions.value, message.owner);

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useMemo } from "react";
-import { chatOfMessage } from "../../core/messaging/messageChat";
+import { conversationOf } from "../../core/messaging/chatType";
 import { MessageRef } from "../../core/messaging/messageReactions";
 import { repliedMessage } from "../../core/messaging/repliedMessage";
 import type { TextMessage } from "../../core/messaging/textMessage";
@@ -15,7 +15,7 @@ export const MISSING_ORIGINAL = "The original message is not on this phone";
 
 /** The original as the store has it, for a reply whose original is not loaded. */
 function StoredQuote({ reply, colour }: { reply: TextMessage; colour: string }) {
-  const target = useMemo(() => new MessageRef(chatOfMessage(reply), reply.replyId), [reply]);
+  const target = useMemo(() => new MessageRef(conversationOf(reply, reply.owner), reply.replyId), [reply]);
   const stored = useWatch(repliedMessage(target));
   if (stored.state === "loading") return <QuoteFrame colour={colour} />;
   return <QuoteFrame colour={colour} original={stored.state === "data" ? stored.value : undefined} />;
