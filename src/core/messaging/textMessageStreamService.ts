@@ -146,6 +146,7 @@ export class TextMessageStreamService {
    */
   private async _loadNewestPage(): Promise<void> {
     const { page, appended } = await this.pageAt(0);
+    this.appendedDuringLoad = undefined;
     const storedAppended = appended.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, storedAppended, storedAppended.length);
     const waiting = this.unsaved.waiting.filter(
@@ -160,6 +161,7 @@ export class TextMessageStreamService {
 
   private async _loadOlder(): Promise<void> {
     const { page, appended } = await this.pageAt(this.storedCount());
+    this.appendedDuringLoad = undefined;
     const stored = this.messages.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, stored, appended.filter((message) => !this.unsaved.has(message)).length);
     this.messages = [...page.slice(overlap).reverse(), ...this.messages];
@@ -168,14 +170,21 @@ export class TextMessageStreamService {
     this.publish();
   }
 
-  /** Runs one page query, noting what is appended while it is on its way. */
+  /**
+   * Runs one page query, noting what is appended while it is on its way.
+   * The noting goes on until the caller stops it as it takes the page:
+   * between the query's answer and the caller's next step lie a few
+   * microtasks, in which a message (a send whose write has just committed)
+   * can still be appended and would be lost if not noted.
+   */
   private async pageAt(offset: number): Promise<{ page: TextMessage[]; appended: TextMessage[] }> {
     const appended: TextMessage[] = [];
     this.appendedDuringLoad = appended;
     try {
       return { page: await this.page(offset), appended };
-    } finally {
+    } catch (error) {
       this.appendedDuringLoad = undefined;
+      throw error;
     }
   }
 
