@@ -13,7 +13,7 @@ import { readDatabase, sqliteWorkerPath } from "./support/databaseFile";
  */
 
 /** The indexes of the stores' queries. */
-/** The tables of the schema, the full-text index's own among them. */
+// The full-text index of the messages is a virtual table with the four tables that hold it.
 const tables = [
   "conversation_mutes",
   "conversation_reads",
@@ -30,7 +30,6 @@ const tables = [
   "text_messages_search_docsize",
   "text_messages_search_idx",
 ];
-
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 /** Waits until the app is past opening its database and shows its main screen. */
