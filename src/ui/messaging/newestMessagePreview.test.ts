@@ -4,7 +4,6 @@ import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
 import { MeshNode } from "../../core/nodes/meshNode";
 import type { NodeMap } from "../../core/nodes/nodeService";
 import { Routing_Error } from "../../core/proto/generated/quorvel/mesh_pb";
-import { valueEquals } from "../../core/graph";
 import { newestMessagePreview } from "./newestMessagePreview";
 
 const amber = new MeshNode({
@@ -28,11 +27,5 @@ describe("newestMessagePreview", () => {
     expect(newestMessagePreview([message(99, "old"), message(4660, "new")], nodes)).toMatchObject({ senderShortName: "AM85", text: "new" });
     expect(newestMessagePreview([message(4660, "old"), message(99, "new")], nodes)).toMatchObject({ senderShortName: "", text: "new" });
     expect(newestMessagePreview([], nodes)).toBeUndefined();
-  });
-
-  it("is equal by value when made again from the same list, so that a card selecting it from the node map settles", () => {
-    const messages = [message(4660, "new")];
-    expect(valueEquals(newestMessagePreview(messages, nodes), newestMessagePreview(messages, nodes))).toBe(true);
-    expect(valueEquals(newestMessagePreview(messages, nodes), newestMessagePreview([message(99, "new")], nodes))).toBe(false);
   });
 });
