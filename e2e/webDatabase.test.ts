@@ -20,6 +20,7 @@ const tables = [
   "heard_nodes",
   "known_channels",
   "known_nodes",
+  "message_reactions",
   "node_positions",
   "telemetry",
   "text_messages",

@@ -27,6 +27,8 @@ export class SendTextRequest {
   constructor(
     readonly chat: ChatType,
     readonly text: string,
+    /** The packet id of the message of the conversation this text replies to; none when absent or 0. */
+    readonly replyId?: number,
   ) {}
 
   toString(): string {
@@ -50,7 +52,7 @@ export class SendTextRequest {
  */
 export const sendTextMessage = asyncFamily<SendTextRequest, void>(
   "sendTextMessage",
-  (ref, { chat, text }) => {
+  (ref, { chat, text, replyId = 0 }) => {
     // Read once, not watched: a rebuild in the middle of a send (a reconnection)
     // would store and send the same message a second time.
     const writer = ref.read(ackWaitingRadioWriter);
@@ -64,16 +66,19 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
       // Received messages the store refused go first, so that the store keeps the order they were shown in.
       await unsaved.storePending(repository);
       const packetId = writer.generatePacketId();
+      const time = new Date();
       const message = new TextMessage({
         packetId,
         text,
         from: myNodeNum,
         to: chat.dmNode,
         channel: chat.channel,
-        time: new Date(),
+        time,
         state: connected ? TextMessageStatus.SENDING : TextMessageStatus.RADIO_ERROR,
         owner: myNodeNum,
         routingError: connected ? Routing_Error.NONE : Routing_Error.NO_INTERFACE,
+        replyId,
+        stateTime: time,
       });
       if (!connected) {
         log.warn(`Text message ${packetId} not sent: no radio is connected`);
@@ -93,6 +98,7 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
           wantAck: true,
           payload: new TextEncoder().encode(text),
           id: packetId,
+          ...(replyId === 0 ? {} : { replyId }),
         });
       } catch (error) {
         log.warn(`Text message ${packetId} was not handed to the radio: ${String(error)}`);
@@ -125,5 +131,5 @@ export async function resendTextMessage(graph: ServiceGraph, message: TextMessag
   // A second tap while the store was read finds the mark taken.
   if (!resent.add(message.packetId)) return;
   graph.read(UnsentTextMessages.entry.holder).remove(message.packetId);
-  await graph.future(sendTextMessage(new SendTextRequest(chatOfSentMessage(message), message.text)));
+  await graph.future(sendTextMessage(new SendTextRequest(chatOfSentMessage(message), message.text, message.replyId)));
 }

@@ -2,15 +2,20 @@ import Send from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
-import { useState } from "react";
+import Close from "@mui/icons-material/Close";
+import { useEffect, useRef, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
 import { SendTextRequest, sendTextMessage } from "../../core/messaging/sendTextMessage";
 import Typography from "@mui/material/Typography";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
-import { useGraph, useWatchSelected } from "../graph/graphHooks";
+import type { TextMessage } from "../../core/messaging/textMessage";
+import { displayedNodes } from "../../core/nodes/knownNodes";
+import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { TooltipIconButton } from "../shell/tooltipIconButton";
+import { quoteLine } from "./messageQuote";
+import { ReplyDraft } from "./replyDraft";
 
 /** The line above the input while no radio is connected. */
 export const NOT_CONNECTED_WARNING = "Not connected: what you send now fails; resend it once the radio is back.";
@@ -21,27 +26,57 @@ export function outgoingText(fieldText: string): string | undefined {
   return text === "" ? undefined : text;
 }
 
+/** The message the next text answers, above the field, with a button that cancels the reply. */
+function ReplyingTo({ message, onCancel }: { message: TextMessage; onCancel: () => void }) {
+  const { scheme } = useTheme();
+  const sender = useWatchSelected(displayedNodes, (nodes) => nodes.get(message.from)?.longName);
+  return (
+    <Box data-testid="replying-to" sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, pl: 2, borderLeft: `3px solid ${scheme.primary}` }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: scheme.primary }}>
+          Replying to {sender ?? "????"}
+        </Typography>
+        <Typography variant="body2" noWrap sx={{ color: scheme.onSurfaceVariant }}>
+          {quoteLine(message.text)}
+        </Typography>
+      </Box>
+      <TooltipIconButton label="Cancel reply" onClick={onCancel}>
+        <Close />
+      </TooltipIconButton>
+    </Box>
+  );
+}
+
 /**
  * The input line of a chat: a one-line field and the send button. Sending
  * clears the field at once and hands the text to the conversation without
- * waiting; the bubble that appears follows its delivery.
+ * waiting; the bubble that appears follows its delivery. While a reply is
+ * being written, the message it answers stands above the field.
  */
 export function MessageInput({ chat }: { chat: ChatType }) {
   const graph = useGraph();
   const { scheme } = useTheme();
   const [text, setText] = useState("");
   const connected = useWatchSelected(RadioConnectorService.entry, (state) => state instanceof Connected);
+  const replyingTo = useWatch(ReplyDraft.entry(chat));
+  const field = useRef<HTMLInputElement>(null);
+  // Choosing "Reply" on a bubble goes on in the field.
+  useEffect(() => {
+    if (replyingTo !== undefined) field.current?.focus();
+  }, [replyingTo]);
 
   const send = () => {
     const outgoing = outgoingText(text);
     setText("");
     if (outgoing === undefined) return;
+    graph.read(ReplyDraft.entry(chat).holder).clear();
     // A failed hand-over leaves the message to time out in its bubble; the failure itself is reported.
-    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing))).catch(reportUncaughtError);
+    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing, replyingTo?.packetId))).catch(reportUncaughtError);
   };
 
   return (
     <>
+      {replyingTo !== undefined && <ReplyingTo message={replyingTo} onCancel={() => graph.read(ReplyDraft.entry(chat).holder).clear()} />}
       {!connected && (
         <Typography variant="body2" role="note" sx={{ color: scheme.error, px: 2, pt: 1 }}>
           {NOT_CONNECTED_WARNING}
@@ -62,6 +97,7 @@ export function MessageInput({ chat }: { chat: ChatType }) {
           onChange={(event) => setText(event.target.value)}
           placeholder="Write a message…"
           fullWidth
+          inputRef={field}
           inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
           sx={{
             flex: 1,
