@@ -1,10 +1,7 @@
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { memo, useEffect, useState } from "react";
@@ -19,6 +16,7 @@ import { useGraph, useWatch } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { Screen, useScreenState } from "../shell/screen";
+import { SearchField } from "../shell/searchField";
 import { foundMessageRoute } from "./chatRoute";
 import { chatTitle } from "./chatTitle";
 import { directChatName } from "./conversationTexts";
@@ -66,28 +64,7 @@ export function MessageSearchScreen() {
   return (
     <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Search messages" />}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", px: 2, boxSizing: "border-box" }}>
-        <TextField
-          variant="filled"
-          hiddenLabel
-          placeholder="Search messages"
-          value={input}
-          onChange={(event) => typed(event.target.value)}
-          fullWidth
-          autoFocus
-          sx={{ mt: 1, flexShrink: 0 }}
-          slotProps={{
-            htmlInput: { "aria-label": "Search messages", enterKeyHint: "search", type: "search" },
-            input: {
-              disableUnderline: true,
-              sx: { borderRadius: 7 },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search messages" value={input} onChange={typed} autoFocus />
         <Box sx={{ height: 4, my: 0.5, flexShrink: 0 }}>{state.searching && <LinearProgress aria-label="Searching" />}</Box>
         <Box data-testid="search-results" data-count={state.results.length} sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           {status !== undefined ? (

@@ -1,8 +1,5 @@
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import { memo, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { displayedNodes } from "../../core/nodes/knownNodes";
@@ -11,6 +8,7 @@ import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
 import { NodeService } from "../../core/nodes/nodeService";
 import { useWatch } from "../graph/graphHooks";
 import { Screen, useScreenState } from "../shell/screen";
+import { SearchField } from "../shell/searchField";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { NodeCard } from "./nodeCard";
 import { SeenBeforeNodeCard } from "./nodeCardSeenBefore";
@@ -87,27 +85,7 @@ export function NodesScreen() {
   return (
     <Screen state={screen} appBar={<TitleAppBar title="Nodes" />}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", px: 2, boxSizing: "border-box" }}>
-        <TextField
-          variant="filled"
-          hiddenLabel
-          placeholder="Search node name"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          fullWidth
-          sx={{ mt: 1, flexShrink: 0 }}
-          slotProps={{
-            htmlInput: { "aria-label": "Search node name", enterKeyHint: "search", type: "search" },
-            input: {
-              disableUnderline: true,
-              sx: { borderRadius: 7 },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search node name" value={query} onChange={setQuery} />
         {shown !== live ? (
           <Typography variant="body2" color="text.secondary" role="note" sx={{ py: 1, flexShrink: 0 }}>
             {KNOWN_NODES_NOTE}
