@@ -64,6 +64,12 @@ function messageOf(row: SqlRow): TextMessage {
   });
 }
 
+/** A stored message with its row id, which orders the messages and names the row. */
+export interface StoredTextMessage {
+  readonly id: number;
+  readonly message: TextMessage;
+}
+
 /**
  * The store of text messages: the only code that reads or writes the table
  * `text_messages`. Every operation is one statement with bound parameters
@@ -145,6 +151,44 @@ export class TextMessageRepository {
     const selects = ways.map(() => `SELECT id FROM text_messages WHERE ${oneWay}`);
     const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id DESC LIMIT 1 OFFSET ?`, [...ways.flat(), offset]);
     return rows.length > 0;
+  }
+
+  /** Radio `owner`'s own message stored last with the packet id, with its row id; undefined when there is none. */
+  async getOwnByPacketId(packetId: number, owner: number): Promise<StoredTextMessage | undefined> {
+    const rows = await this.database.query("SELECT * FROM text_messages WHERE packetId = ? AND owner = ? AND fromNode = ? ORDER BY id DESC LIMIT 1", [
+      packetId,
+      owner,
+      owner,
+    ]);
+    const row = rows[0];
+    return row === undefined ? undefined : { id: integer(row, "id"), message: messageOf(row) };
+  }
+
+  /** The message in row `id`; undefined once the row is gone. */
+  async getById(id: number): Promise<TextMessage | undefined> {
+    const rows = await this.database.query("SELECT * FROM text_messages WHERE id = ?", [id]);
+    const row = rows[0];
+    return row === undefined ? undefined : messageOf(row);
+  }
+
+  /**
+   * Gives row `id` the packet id, time, delivery state and routing error of
+   * `message`: the same message sent anew keeps its row, and so its place
+   * in the conversation.
+   */
+  async updateSend(id: number, message: TextMessage): Promise<void> {
+    await this.database.run("UPDATE text_messages SET packetId = ?, time = ?, state = ?, routingError = ? WHERE id = ?", [
+      message.packetId,
+      message.time.getTime(),
+      message.state,
+      message.routingError,
+      id,
+    ]);
+  }
+
+  /** Deletes row `id`: an own message that was never sent and that the user took back. */
+  async remove(id: number): Promise<void> {
+    await this.database.run("DELETE FROM text_messages WHERE id = ?", [id]);
   }
 
   /** How many messages `getBy` pages through. */

@@ -193,6 +193,20 @@ describe("TextMessageStreamService", () => {
     expect(texts(service.getMessages())).toEqual(["0", "1", "2", "new"]);
   });
 
+  it.each([0, 1, 2, 3, 4, 5, 6])("keeps a message appended %i turns of the microtask queue after the first page's rows arrived", async (turns) => {
+    await store(channelMessages(3));
+    driver.held = pageQuery;
+    const service = graph.read(textMessageStreamService(new ChannelChat(0)));
+    await expect.poll(() => driver.waitingCount).toBe(1);
+    const arrived = message({ text: "new" });
+    await graph.read(textMessageRepository).add(arrived);
+    driver.release();
+    for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+    await service.onNewMessage(arrived);
+    await expect.poll(() => texts(service.getMessages())).toContain("0");
+    expect(texts(service.getMessages())).toEqual(["0", "1", "2", "new"]);
+  });
+
   it("cuts 180 loaded messages back to the newest 100 when none is SENDING, publishing nothing", async () => {
     await store(channelMessages(180));
     const { service, lists } = await open(new ChannelChat(0));

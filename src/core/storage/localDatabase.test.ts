@@ -12,7 +12,7 @@ import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlit
 import { type LocalDatabase, localDatabase } from "./localDatabase";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 9 ran, as files in the wild were made. */
+/** The statements that the app's versions ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -43,9 +43,10 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     9,
     "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
   ],
+  [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
 ];
 
-const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "telemetry", "text_messages"];
+const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"];
 
 const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -175,6 +176,7 @@ describe("localDatabase", () => {
     [6, [], 7],
     [7, [], 8],
     [8, [], 9],
+    [9, [], 13],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -203,7 +205,7 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);

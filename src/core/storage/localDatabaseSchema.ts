@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 9;
+export const localDatabaseVersion = 13;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -106,6 +106,15 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 9,
     description: "Creating table node_positions",
     sql: "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num));",
+  },
+  // The own messages the app sends later by itself, by their row in text_messages: kind 0 waits for the radio to
+  // be back, kind 1 for the destination node to be heard after `since` (epoch milliseconds). The message rows
+  // themselves stay failed sends (RADIO_ERROR), which is what apps without this table show and offer to resend.
+  // "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 13,
+    description: "Creating table outbox",
+    sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },
 ];
 

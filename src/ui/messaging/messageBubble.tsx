@@ -5,20 +5,22 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { memo, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import { resendTextMessage } from "../../core/messaging/sendTextMessage";
+import type { ServiceGraph } from "../../core/graph";
+import { Outbox, outboxEntryOf } from "../../core/messaging/outbox";
+import type { OutboxWait } from "../../core/messaging/outboxStore";
+import { cancelWaitingText, resendTextMessage, resendWhenHeard, stopWaitingForNode } from "../../core/messaging/sentMessageActions";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { ResentTextMessages } from "../../core/messaging/resentTextMessages";
-import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
+import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
-import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import type { NodeMap } from "../../core/nodes/nodeService";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { bubbleColours, senderNameColour } from "./bubbleColours";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
+import { directChatName } from "./conversationTexts";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
-import { shownStatus } from "./textMessageStatusIcon";
+import { NOT_DELIVERED, WAITING_FOR_RADIO, sendMark, waitingForNodeText } from "./sendMarks";
 import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
 
 /** What a bubble shows in place of a name the node database does not know. */
@@ -50,6 +52,9 @@ const TAIL_RADIUS = 4;
 
 /** The error line of an expanded own message, from the stored error or, while it waits for its reply, from its live status. */
 function ErrorLine({ message, own }: { message: TextMessage; own: boolean }) {
+  // A message waiting for the radio has not failed; it is stored as a failed send only for apps that know no outbox.
+  const waiting = useWatchSelected(Outbox.entry, (contents) => outboxEntryOf(contents, message.packetId)?.wait === "radio");
+  if (waiting) return null;
   const tracked = own && awaitsReply(message.state);
   return tracked ? <LiveErrorLine message={message} /> : <ErrorText text={routingErrorLine(own, true, bubbleRoutingError(own, message, undefined))} />;
 }
@@ -79,68 +84,89 @@ function NotSavedMark({ message }: { message: TextMessage }) {
   );
 }
 
-/** Says that no radio carried an own message, and offers to send it again (once). */
-function NotConnectedMark({ message }: { message: TextMessage }) {
-  const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
-  if (!unsent) return null;
-  return (
-    <Box data-testid="not-connected" sx={{ display: "flex", alignItems: "center", gap: 1, px: "60px" }}>
-      <Typography variant="caption" color="error">
-        Not connected
-      </Typography>
-      <ResendButton message={message} />
-    </Box>
-  );
-}
-
-function ResendButton({ message }: { message: TextMessage }) {
+/** A small text button under a bubble; its tap is for the button, not for the bubble's error line. */
+function MarkButton({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: (graph: ServiceGraph) => Promise<void> }) {
   const graph = useGraph();
   return (
     <Button
       size="small"
+      disabled={disabled}
       onClick={(event) => {
-        // The tap is for the button, not for the bubble's error line.
         event.stopPropagation();
-        resendTextMessage(graph, message).catch(reportUncaughtError);
+        onPress(graph).catch(reportUncaughtError);
       }}
     >
-      Resend
+      {label}
     </Button>
   );
 }
 
-/** Offers to send a failed own message again, once; the marks of an unsent message make their own offer. */
-function ResendOffer({ message, failed }: { message: TextMessage; failed: boolean }) {
-  const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
-  const resent = useWatchSelected(ResentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
-  if (!failed || unsent || resent) return null;
-  return (
-    <Box data-testid="send-failed" sx={{ display: "flex", alignItems: "center", gap: 1, px: "60px" }}>
-      <Typography variant="caption" color="error">
-        Not delivered
-      </Typography>
-      <ResendButton message={message} />
-    </Box>
-  );
+/** The line and offers under an own message that waits or failed (`sendMark`); nothing until the outbox is read. */
+function SendMarkLine({ message, wait, current }: { message: TextMessage; wait: OutboxWait | undefined; current: TextMessage | undefined }) {
+  const busy = useWatchSelected(Outbox.entry, (contents) => contents.busy.has(message.packetId));
+  const nodeName = useWatchSelected(displayedNodes, (nodes) => directChatName(message.to, nodes.get(message.to)));
+  const mark = sendMark(wait, current);
+  const row = { display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, px: "60px" } as const;
+  switch (mark.kind) {
+    case "waitingForRadio":
+      return (
+        <Box data-testid="waiting-for-radio" sx={row}>
+          <Typography variant="caption" color="text.secondary">
+            {WAITING_FOR_RADIO}
+          </Typography>
+          <MarkButton label="Cancel" disabled={busy} onPress={(graph) => cancelWaitingText(graph, message)} />
+        </Box>
+      );
+    case "waitingForNode":
+      return (
+        <Box data-testid="waiting-for-node" sx={row}>
+          <Typography variant="caption" color="text.secondary">
+            {waitingForNodeText(nodeName)}
+          </Typography>
+          <MarkButton label="Resend" disabled={busy} onPress={(graph) => resendTextMessage(graph, message)} />
+          <MarkButton label="Cancel" disabled={busy} onPress={(graph) => stopWaitingForNode(graph, message)} />
+        </Box>
+      );
+    case "failed":
+      return (
+        <Box data-testid="send-failed" sx={row}>
+          <Typography variant="caption" color="error">
+            {NOT_DELIVERED}
+          </Typography>
+          {mark.canResend && <MarkButton label="Resend" disabled={busy} onPress={(graph) => resendTextMessage(graph, message)} />}
+          {mark.canResendWhenHeard && <MarkButton label="Resend when heard" disabled={busy} onPress={(graph) => resendWhenHeard(graph, message)} />}
+        </Box>
+      );
+    case "none":
+      return null;
+    default: {
+      const unknown: never = mark;
+      throw new Error(`Unknown send mark ${JSON.stringify(unknown)}`);
+    }
+  }
 }
 
-function LiveResendOffer({ message }: { message: TextMessage }) {
+function LiveSendMarkLine({ message, wait }: { message: TextMessage; wait: OutboxWait | undefined }) {
   const status = useWatch(TextMessageStatusService.entry(message.packetId));
-  return <ResendOffer message={message} failed={shownStatus(message, status) === TextMessageStatus.RADIO_ERROR} />;
+  return <SendMarkLine message={message} wait={wait} current={status.state === "data" ? status.value : undefined} />;
 }
 
-/** The offer of an own message that failed, following its live status while it waits for its reply. */
-function FailedSendMark({ message }: { message: TextMessage }) {
-  if (awaitsReply(message.state)) return <LiveResendOffer message={message} />;
-  return <ResendOffer message={message} failed={message.state === TextMessageStatus.RADIO_ERROR} />;
+/** The marks of an own message, following its live status while the list holds it as waiting for its reply. */
+function SendMarks({ message }: { message: TextMessage }) {
+  // Undefined until the outbox is read, so that a waiting message is never shown as failed for a moment.
+  const wait = useWatchSelected(Outbox.entry, (contents) => (contents.loaded ? (outboxEntryOf(contents, message.packetId)?.wait ?? null) : undefined));
+  if (wait === undefined) return null;
+  if (awaitsReply(message.state)) return <LiveSendMarkLine message={message} wait={wait ?? undefined} />;
+  return <SendMarkLine message={message} wait={wait ?? undefined} current={message} />;
 }
 
 /**
  * One message of the chat: an optional date line, the sender's name and
  * circle above the first message of a run, the speech bubble (with a tail
- * only under a shown sender), the time, the marks of a message that is not
- * stored or that no radio carried, and for an own message its delivery
- * icon and, once tapped, its routing error.
+ * only under a shown sender), the time, the mark of a message that is not
+ * stored, and for an own message its delivery icon, what it waits for or
+ * that it failed (with what can be done about it) and, once tapped, its
+ * routing error.
  */
 export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
   const { scheme } = useTheme();
@@ -252,8 +278,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
       <Typography variant="caption" sx={{ px: "60px", pt: 0.25, color: "text.secondary" }}>
         {formatHm(time)}
       </Typography>
-      {own && <NotConnectedMark message={message} />}
-      {own && <FailedSendMark message={message} />}
+      {own && <SendMarks message={message} />}
       <NotSavedMark message={message} />
       {own && expanded && <ErrorLine message={message} own={own} />}
     </Box>
