@@ -27,7 +27,7 @@ export function chatOfOwnMessage(message: TextMessage): ChatType {
 }
 
 /** Whether a hand-over failed the way a lost or silent link fails (logged), not by a fault of the app (reported). */
-function isLinkFailure(error: unknown): boolean {
+export function isLinkFailure(error: unknown): boolean {
   return error instanceof MeshRadioException || error instanceof AckTimeoutError || error instanceof SocketError;
 }
 
@@ -52,12 +52,17 @@ export interface OutboxSenderParts {
  * Ready means connected with the configuration downloaded on this very
  * connection. The configuration keeps `configDownloaded` of the connection
  * before until the new download starts, so only a change to downloaded
- * seen while this connection lasts counts.
+ * seen while this connection lasts counts. A hand-over the link fails
+ * (the radio did not acknowledge it) ends the readiness for the rest of the
+ * connection: what is written meanwhile waits for the next one, which the
+ * link's liveness watch brings about for a radio that stopped answering.
  */
 export class OutboxSender {
   private readonly log = createLogger("OutboxSender");
   private ready = false;
   private disposed = false;
+  /** Set by a hand-over the link failed. */
+  private stalled = false;
   /** The run that sends what is due; a second call while it runs asks it to look once more. */
   private sending: Promise<void> | undefined;
   private lookAgain = false;
@@ -66,7 +71,7 @@ export class OutboxSender {
 
   /** Whether a message handed over now goes to the radio at once. */
   get isReady(): boolean {
-    return this.ready && !this.disposed;
+    return this.ready && !this.disposed && !this.stalled;
   }
 
   /** Follows the connection's configuration download: ready from its end on, until another starts. */
@@ -123,7 +128,8 @@ export class OutboxSender {
    * time of this send, `SENDING` with no routing error. It leaves the
    * outbox first, so that it goes once. Resolves true once the radio has
    * queued it, false when the link failed the hand-over (the message then
-   * times out in its bubble, where it can be sent again).
+   * times out in its bubble, where it can be sent again, and the sender
+   * stops).
    */
   async sendStored(messageId: number, message: TextMessage): Promise<boolean> {
     const { writer, repository, outbox } = this.parts;
@@ -140,20 +146,31 @@ export class OutboxSender {
       return true;
     } catch (error) {
       if (!isLinkFailure(error)) throw error;
-      this.log.warn(`Text message ${sending.packetId} was not handed to the radio: ${String(error)}`);
       return false;
     }
   }
 
-  /** Hands a stored `SENDING` message to the radio, following its delivery from before the write; completes once the radio has queued it. */
+  /**
+   * Hands a stored `SENDING` message to the radio, following its delivery
+   * from before the write; completes once the radio has queued it. A
+   * failure of the link stops the sender (logged, and raised).
+   */
   async handOver(message: TextMessage): Promise<void> {
     this.parts.follow(message.packetId);
-    await this.parts.writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, message.to, {
-      channel: message.channel,
-      wantAck: true,
-      payload: textPayload(message.text),
-      id: message.packetId,
-    });
+    try {
+      await this.parts.writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, message.to, {
+        channel: message.channel,
+        wantAck: true,
+        payload: textPayload(message.text),
+        id: message.packetId,
+      });
+    } catch (error) {
+      if (isLinkFailure(error)) {
+        this.log.warn(`Text message ${message.packetId} was not handed to the radio: ${String(error)}; what waits goes with the next connection`);
+        this.stalled = true;
+      }
+      throw error;
+    }
   }
 }
 

@@ -38,7 +38,8 @@ export class SendTextRequest {
  * conversation at once, then hands the packet to the acknowledged writer and
  * completes when the radio has queued it. Delivery is followed by
  * `TextMessageStatusService`; a failed hand-over ends this entry's result
- * and leaves the message `SENDING`, which its status service later declares
+ * (`isLinkFailure` tells a lost link, which the sender has logged) and
+ * leaves the message `SENDING`, which its status service later declares
  * timed out.
  *
  * A text one message cannot carry is refused (`TextTooLongError`) before
@@ -86,12 +87,7 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
         return;
       }
       await conversation.onNewMessage(message);
-      try {
-        await sender.handOver(message);
-      } catch (error) {
-        log.warn(`Text message ${message.packetId} was not handed to the radio: ${String(error)}`);
-        throw error;
-      }
+      await sender.handOver(message);
     };
     return send();
   },

@@ -5,6 +5,7 @@ import { useTheme } from "@mui/material/styles";
 import { useId, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
+import { isLinkFailure } from "../../core/messaging/outboxSender";
 import { SendTextRequest, sendTextMessage } from "../../core/messaging/sendTextMessage";
 import { textBytesLeft, textFits } from "../../core/messaging/textPayloadLimit";
 import Typography from "@mui/material/Typography";
@@ -52,8 +53,10 @@ export function MessageInput({ chat }: { chat: ChatType }) {
     if (outgoing !== undefined && !textFits(outgoing)) return;
     setText("");
     if (outgoing === undefined) return;
-    // A failed hand-over leaves the message to time out in its bubble; the failure itself is reported.
-    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing))).catch(reportUncaughtError);
+    // A hand-over the link failed leaves the message to time out in its bubble, and is logged; anything else is reported.
+    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing))).catch((error: unknown) => {
+      if (!isLinkFailure(error)) reportUncaughtError(error);
+    });
   };
 
   return (
