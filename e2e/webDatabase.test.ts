@@ -101,7 +101,7 @@ test("the app keeps its database in the origin-private file system across page l
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(false);
 
   const created = await readDatabase(app, workerPath, "kept across reloads");
-  expect(created).toEqual({ userVersion: localDatabaseVersion, tables: ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
+  expect(created).toEqual({ userVersion: localDatabaseVersion, tables: ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
 
   // The app opens the file it left, now holding a row, and starts as before.
   await app.goto(baseURL ?? "/");
@@ -109,5 +109,5 @@ test("the app keeps its database in the origin-private file system across page l
   await app.reload();
   await expectAppStarted(app);
 
-  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: localDatabaseVersion, tables: ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
+  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: localDatabaseVersion, tables: ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
 });

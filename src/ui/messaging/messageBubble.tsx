@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { memo, useState } from "react";
+import { memo, useState, type ReactNode } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ServiceGraph } from "../../core/graph";
 import { Outbox, outboxEntryOf } from "../../core/messaging/outbox";
@@ -101,41 +101,43 @@ function MarkButton({ label, disabled, onPress }: { label: string; disabled: boo
   );
 }
 
-/** The line and offers under an own message that waits or failed (`sendMark`); nothing until the outbox is read. */
+/** A line under an own bubble, aligned with it on the right, and the buttons of what can be done about it. */
+function MarkRow({ testId, line, error, children }: { testId: string; line: string; error: boolean; children: ReactNode }) {
+  return (
+    <Box data-testid={testId} sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", px: "60px", textAlign: "right" }}>
+      <Typography variant="caption" color={error ? "error" : "text.secondary"}>
+        {line}
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", columnGap: 1, mr: -1 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The line and offers under an own message that waits or failed (`sendMark`). */
 function SendMarkLine({ message, wait, current }: { message: TextMessage; wait: OutboxWait | undefined; current: TextMessage | undefined }) {
   const busy = useWatchSelected(Outbox.entry, (contents) => contents.busy.has(message.packetId));
   const nodeName = useWatchSelected(displayedNodes, (nodes) => directChatName(message.to, nodes.get(message.to)));
   const mark = sendMark(wait, current);
-  const row = { display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, px: "60px" } as const;
   switch (mark.kind) {
     case "waitingForRadio":
       return (
-        <Box data-testid="waiting-for-radio" sx={row}>
-          <Typography variant="caption" color="text.secondary">
-            {WAITING_FOR_RADIO}
-          </Typography>
+        <MarkRow testId="waiting-for-radio" line={WAITING_FOR_RADIO} error={false}>
           <MarkButton label="Cancel" disabled={busy} onPress={(graph) => cancelWaitingText(graph, message)} />
-        </Box>
+        </MarkRow>
       );
     case "waitingForNode":
       return (
-        <Box data-testid="waiting-for-node" sx={row}>
-          <Typography variant="caption" color="text.secondary">
-            {waitingForNodeText(nodeName)}
-          </Typography>
+        <MarkRow testId="waiting-for-node" line={waitingForNodeText(nodeName)} error={false}>
           <MarkButton label="Resend" disabled={busy} onPress={(graph) => resendTextMessage(graph, message)} />
           <MarkButton label="Cancel" disabled={busy} onPress={(graph) => stopWaitingForNode(graph, message)} />
-        </Box>
+        </MarkRow>
       );
     case "failed":
       return (
-        <Box data-testid="send-failed" sx={row}>
-          <Typography variant="caption" color="error">
-            {NOT_DELIVERED}
-          </Typography>
+        <MarkRow testId="send-failed" line={NOT_DELIVERED} error>
           {mark.canResend && <MarkButton label="Resend" disabled={busy} onPress={(graph) => resendTextMessage(graph, message)} />}
           {mark.canResendWhenHeard && <MarkButton label="Resend when heard" disabled={busy} onPress={(graph) => resendWhenHeard(graph, message)} />}
-        </Box>
+        </MarkRow>
       );
     case "none":
       return null;
