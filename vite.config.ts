@@ -3,6 +3,8 @@ import react from "@vitejs/plugin-react";
 import type { Plugin, ViteDevServer } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { MANIFEST_SCREENSHOTS } from "./scripts/pwaManifestScreenshots";
+import { precacheScope } from "./scripts/precacheScope";
 import { attachBridge } from "./server/bridge";
 import { buildInfoDefines, sourceBuildInfo } from "./src/platform/node/nodePackageInfo";
 
@@ -34,12 +36,14 @@ function tcpBridge(): Plugin {
 
 /**
  * The installable web app: its manifest and its service worker
- * (src/platform/web/serviceWorker.ts), which precaches the whole build so
- * the app starts offline. The page registers it (serviceWorkerUpdates.ts);
- * `npm run dev` has none.
+ * (src/platform/web/serviceWorker.ts), which precaches what the web app
+ * runs (scripts/precacheScope.ts) so it starts and opens every screen
+ * offline. The page registers it (serviceWorkerUpdates.ts); `npm run dev`
+ * has none.
  */
 function installableApp(): Plugin[] {
-  return VitePWA({
+  const scope = precacheScope();
+  return [scope.plugin, ...VitePWA({
     strategies: "injectManifest",
     srcDir: "src/platform/web",
     filename: "serviceWorker.ts",
@@ -56,20 +60,27 @@ function installableApp(): Plugin[] {
       start_url: "./",
       scope: "./",
       display: "standalone",
-      // The seed colour of the themes, and the light scheme's surface (src/ui/theme/seedSchemes.ts).
-      theme_color: "#1d6f82",
+      // The light scheme's surface (src/ui/theme/seedSchemes.ts), which the app bar shows: the page's own theme-color
+      // for the light scheme (index.html), so that the installed app's title bar keeps its colour once the page runs.
+      theme_color: "#f5fafc",
       background_color: "#f5fafc",
       icons: [
         { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
         { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
         { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
+      // For the richer install sheet (scripts/pwaScreenshots.ts takes them).
+      screenshots: [...MANIFEST_SCREENSHOTS],
     },
     injectManifest: {
-      // Everything the app loads: shell, chunks, styles, the SQLite wasm, fonts, icons (the manifest is added by the plugin).
+      // What the app loads: shell, chunks, styles, the SQLite wasm, fonts, icons (the manifest is added by the plugin),
+      // less the chunks only the Android shell or a build with crash reporting runs.
       globPatterns: ["**/*.{html,js,css,wasm,woff2,png}"],
+      // The install sheet's pictures: shown before the app is installed, never by the app.
+      globIgnores: ["screenshots/**"],
+      manifestTransforms: [scope.manifestTransform],
     },
-  });
+  })];
 }
 
 export default defineConfig({

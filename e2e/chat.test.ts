@@ -1,6 +1,6 @@
 /**
  * The chat screens against the test's radio simulator: the channel list,
- * the unread mark of a direct message, sending with its delivery icons,
+ * an open chat following a stream of messages, the unread mark of a direct message, sending with its delivery icons,
  * paging back through a long conversation with the scroll-to-newest button,
  * and the tap on a message notification.
  */
@@ -70,6 +70,19 @@ test("a channel message from the mesh shows in the channel's card and in its ope
   await expect(bubble(app, "Still there?").getByTestId("sender-name")).toHaveCount(0);
   await expect(bubble(app, "Still there?").getByTestId("sender-circle")).toHaveCount(0);
   await expect(bubble(app, "Still there?").getByTestId("bubble-tail")).toHaveCount(0);
+});
+
+test("an open chat follows messages that arrive 50 a second, the newest always coming into view", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  await openTab(app, "Messages");
+  await app.getByTestId("channel-card").click();
+  const from = meshNode(sim, 0).num;
+  for (let i = 1; i <= 60; i++) {
+    sim.sendTextMessage({ from, text: `Stream ${i}` });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await expect(bubble(app, "Stream 60")).toBeInViewport();
+  await expect(app.getByRole("button", { name: "Scroll to newest" })).toHaveCount(0);
 });
 
 test("a direct message puts the red dot on the sender's mail button; opening the chat clears it", async ({ app, sim }) => {

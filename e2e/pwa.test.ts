@@ -4,15 +4,16 @@
  * a tapped message notification of the worker opens its conversation, and
  * the manifest passes Chromium's installability checks.
  */
-import { appendFile, cp, mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Page, type Worker } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { DIST_DIRECTORY } from "../server/appBuild";
 import { startLocalServer } from "../server/localServer";
 import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
+import { publishNextVersion, underServiceWorker, waitingVersion } from "./support/serviceWorker";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -21,17 +22,6 @@ interface WorkerScope {
   readonly registration: { getNotifications(): Promise<Array<{ readonly body: string; readonly data: unknown }>> };
   readonly NotificationEvent: new (type: "notificationclick", init: { notification: unknown }) => Event;
   dispatchEvent(event: Event): boolean;
-}
-
-/** Waits until the app's service worker is active, and reloads so that it controls the page (it takes no page it did not load). */
-async function underServiceWorker(app: Page): Promise<Worker> {
-  const worker = await app.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
-  expect(worker).toMatch(/\/serviceWorker\.js$/);
-  await app.reload();
-  expect(await app.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(worker);
-  const running = app.context().serviceWorkers().find((candidate) => candidate.url() === worker);
-  if (running === undefined) throw new Error("Playwright does not see the app's service worker");
-  return running;
 }
 
 function bubble(app: Page, text: string) {
@@ -118,13 +108,12 @@ test("a new version waits until the user chooses Reload, and the page then runs 
     await underServiceWorker(page);
     await expect(page.getByRole("heading", { name: "Radio connection" })).toBeVisible();
 
-    // The next version: a changed service worker, which the browser finds when it checks for one.
-    await appendFile(path.join(folder, "serviceWorker.js"), "\n// the next version\n");
+    await publishNextVersion(folder, "the next version");
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     const prompt = page.getByText("A new version is available");
     await expect(prompt).toBeVisible();
     // The running version goes on until the user chooses: the new one waits.
-    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none");
+    const waiting = () => waitingVersion(page);
     expect(await waiting()).toBe("installed");
 
     const reloaded = page.waitForEvent("load");
@@ -161,7 +150,12 @@ async function expectInstallable(app: Page): Promise<void> {
   const manifest = (await cdp.send("Page.getAppManifest")) as { url: string; errors: unknown[]; data?: string };
   expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
   expect(manifest.errors).toEqual([]);
-  expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: "corvane", display: "standalone", theme_color: "#1d6f82" });
+  const data = JSON.parse(manifest.data ?? "{}") as { theme_color?: string; screenshots?: Array<{ form_factor: string }> };
+  expect(data).toMatchObject({ name: "corvane", display: "standalone" });
+  // The installed app's title bar has the colour the page asks for once it runs (the light scheme's, as the test's browser is light).
+  const pageColour = await app.locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]').getAttribute("content");
+  expect(data.theme_color).toBe(pageColour);
+  expect(data.screenshots?.map((screenshot) => screenshot.form_factor)).toEqual(["narrow", "wide"]);
   const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
   expect(installabilityErrors).toEqual([]);
 }

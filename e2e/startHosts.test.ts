@@ -3,10 +3,17 @@
  * --host and --sim-host, prints where to go, serves the app there, and the
  * page reaches the simulator on its address over TCP (through the bridge)
  * and as the simulated Bluetooth LE radio (through the server's relay).
+ * With --https it serves the page over https with the certificate it keeps
+ * in the config folder, and says how a phone trusts it.
  */
 import { spawn } from "node:child_process";
+import { X509Certificate } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import process from "node:process";
 import { PROJECT_ROOT } from "../server/appBuild";
+import { CONFIG_FOLDER_VARIABLE } from "../server/configFolder";
 import { CONNECT_THROTTLE_MS } from "../src/ui/link/connectActions";
 import { expect, randomLoopbackHost, test } from "./fixtures";
 
@@ -19,8 +26,8 @@ interface StartProgram {
   interrupt(): void;
 }
 
-function runStart(args: readonly string[]): StartProgram {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], { cwd: PROJECT_ROOT, stdio: ["ignore", "pipe", "pipe"] });
+function runStart(args: readonly string[], env: NodeJS.ProcessEnv = process.env): StartProgram {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], { cwd: PROJECT_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   const output: string[] = [];
   const collect = (chunk: Buffer): void => {
     output.push(...chunk.toString().split("\n").filter((line) => line !== ""));
@@ -63,4 +70,44 @@ test("npm start serves the app on --host and the simulator on --sim-host, over T
   }
   expect(await start.exitCode).toBe(0);
   expect(start.output).toContain("Stopping (SIGINT)");
+});
+
+test("npm start --https serves the app over https with the certificate it keeps, and gives its fingerprint", async ({ browser, builtApp: _built }) => {
+  const host = randomLoopbackHost();
+  const folder = await mkdtemp(path.join(tmpdir(), "corvane-start-https-"));
+  const env = { ...process.env, [CONFIG_FOLDER_VARIABLE]: folder };
+  try {
+    const start = runStart(["--host", host, "--port", "0", "--no-sim", "--https"], env);
+    try {
+      await expect.poll(() => start.output.join("\n"), { timeout: 20_000 }).toContain("Press Ctrl-C to stop.");
+      const url = start.output.map((line) => /^Open (\S+) in your browser\.$/.exec(line)?.[1]).find((found) => found !== undefined);
+      expect(url).toMatch(new RegExp(`^https://${host.replaceAll(".", "\\.")}:[1-9][0-9]*/$`));
+      const certificate = new X509Certificate(await readFile(path.join(folder, "local-server.crt"), "utf8"));
+      expect(certificate.checkIP(host)).toBe(host);
+      expect(start.output).toContain(`The certificate's SHA-256 fingerprint is ${certificate.fingerprint256}.`);
+      expect(start.output).toContain("This certificate was made now, because there was none yet.");
+
+      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      const page = await context.newPage();
+      await page.goto(url!);
+      await expect(page.getByRole("heading", { name: "Radio connection" })).toBeVisible();
+      expect(await page.evaluate(() => location.protocol)).toBe("https:");
+      await context.close();
+    } finally {
+      start.interrupt();
+    }
+    expect(await start.exitCode).toBe(0);
+
+    // The next start on the same address keeps the certificate a phone may trust by now.
+    const again = runStart(["--host", host, "--port", "0", "--no-sim", "--https"], env);
+    try {
+      await expect.poll(() => again.output.join("\n"), { timeout: 20_000 }).toContain("Press Ctrl-C to stop.");
+      expect(again.output.some((line) => line.startsWith("This certificate was made now"))).toBe(false);
+    } finally {
+      again.interrupt();
+    }
+    expect(await again.exitCode).toBe(0);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });

@@ -2,12 +2,14 @@
  * `npm start`: the browser app on this machine. Builds the app when dist/ is
  * missing or out of date, starts the local server and, unless `--no-sim`,
  * the radio simulator with a lively mesh, on the addresses asked for
- * (startOptions.ts), then says what to open and what to type. Ctrl-C stops
- * everything it started.
+ * (startOptions.ts), over https when asked (for phones), then says what to
+ * open and what to type. Ctrl-C stops everything it started.
  */
 import process from "node:process";
 import { appConnectOrigins, ensureAppBuilt, DIST_DIRECTORY } from "../server/appBuild";
+import { configFolder } from "../server/configFolder";
 import { LOCAL_SERVER_PORT, startLocalServer, type LocalServer } from "../server/localServer";
+import { phoneAnnouncement } from "../server/phoneAnnouncement";
 import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { INTERACTIVE_SIMULATOR_BEHAVIOUR, startSimulator, type RadioSimulator, type SimulatorPhase } from "../src/sim/radioSimulator";
 import type { SimulatedBlePeripheral } from "../src/sim/simulatedBlePeripheral";
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`Open ${started.server.url} in your browser.`);
+  for (const line of await phoneAnnouncement(started.server)) console.log(line);
   if (started.simulator === undefined) {
     console.log(`Type your radio's address into "Host name or IP address"; it must be reachable on TCP port ${RADIO_API_PORT}.`);
   } else {
@@ -66,7 +69,8 @@ async function main(): Promise<void> {
 async function startServer(command: StartRun, bleSimulator: () => SimulatedBlePeripheral | undefined): Promise<LocalServer> {
   const connectOrigins = await appConnectOrigins();
   const { host, port, allowNonLoopback } = command;
-  const options = { root: DIST_DIRECTORY, host, allowNonLoopback, connectOrigins, bleSimulator };
+  const https = command.https ? { certificateFolder: configFolder() } : undefined;
+  const options = { root: DIST_DIRECTORY, host, allowNonLoopback, connectOrigins, bleSimulator, https };
   try {
     return await startLocalServer({ ...options, port: port ?? LOCAL_SERVER_PORT });
   } catch (error) {

@@ -11,7 +11,7 @@ const MACHINE: MachineInterfaces = {
   eth0: [{ address: "192.168.1.20", netmask: "255.255.255.0", family: "IPv4", mac: "02:00:00:00:00:01", internal: false, cidr: "192.168.1.20/24" }],
 };
 
-const DEFAULTS: StartRun = { kind: "run", host: "127.0.0.1", port: undefined, simulator: true, simHost: undefined, allowNonLoopback: false };
+const DEFAULTS: StartRun = { kind: "run", host: "127.0.0.1", port: undefined, simulator: true, simHost: undefined, allowNonLoopback: false, https: false };
 
 describe("parseStartArgs", () => {
   it.each<[string, string[], unknown]>([
@@ -20,6 +20,8 @@ describe("parseStartArgs", () => {
     ["IPv6 loopback, localhost and a port", ["--host", "::1", "--sim-host", "localhost", "--port", "0"], { ...DEFAULTS, host: "::1", simHost: "localhost", port: 0 }],
     ["no simulator", ["--no-sim", "--host", "127.0.0.5"], { ...DEFAULTS, host: "127.0.0.5", simulator: false }],
     ["a network address on purpose", ["--host", "192.168.1.20", "--sim-host", "0.0.0.0", "--allow-non-loopback"], { ...DEFAULTS, host: "192.168.1.20", simHost: "0.0.0.0", allowNonLoopback: true }],
+    ["https for phones on every address", ["--host", "0.0.0.0", "--allow-non-loopback", "--https"], { ...DEFAULTS, host: "0.0.0.0", allowNonLoopback: true, https: true }],
+    ["https on loopback", ["--https"], { ...DEFAULTS, https: true }],
     ["a missing --host value", ["--host"], { kind: "error", message: expect.stringContaining("'--host <value>' argument missing") }],
     ["a missing --sim-host value", ["--sim-host"], { kind: "error", message: expect.stringContaining("'--sim-host <value>' argument missing") }],
     ["a port that is no number", ["--port", "44x"], { kind: "error", message: '--port must be a whole number from 0 to 65535, not "44x"' }],

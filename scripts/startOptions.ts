@@ -1,9 +1,11 @@
 /**
  * The command line of `npm start`: where the local server and the radio
- * simulator listen, and whether the simulator runs at all. The option names
- * are those of `npm run serve` (--host, --port, --allow-non-loopback), with
- * --sim-host for the simulator's address, which `npm run sim` calls --host.
+ * simulator listen, whether the server speaks https, and whether the
+ * simulator runs at all. The option names are those of `npm run serve`
+ * (--host, --port, --allow-non-loopback, --https), with --sim-host for the
+ * simulator's address, which `npm run sim` calls --host.
  */
+import { configFolder } from "../server/configFolder";
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT } from "../server/localServer";
 import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { DEFAULT_SIMULATOR_OPTIONS } from "../src/sim/simulatorOptions";
@@ -22,6 +24,8 @@ Options:
   --no-sim                leave the simulator out, to connect to a real radio on the network
   --allow-non-loopback    allow --host and --sim-host to be network addresses: other machines can
                           then open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
+  --https                 serve over https, which a phone needs for Bluetooth and to install the app,
+                          with a self-signed certificate kept in ${configFolder()}
   --help                  show this text
 `;
 
@@ -37,6 +41,8 @@ export interface StartRun {
   /** The simulator's address; `undefined` takes the usual one, or another loopback address when its port is taken there. */
   readonly simHost: string | undefined;
   readonly allowNonLoopback: boolean;
+  /** Whether the local server speaks https. */
+  readonly https: boolean;
 }
 
 /** Reads `npm start`'s arguments, checking the addresses against `interfaces` (this machine's when absent). */
@@ -47,6 +53,7 @@ export function parseStartArgs(args: string[], interfaces?: MachineInterfaces): 
     "sim-host": { type: "string" },
     "no-sim": { type: "boolean" },
     "allow-non-loopback": { type: "boolean" },
+    https: { type: "boolean" },
     help: { type: "boolean" },
   });
   if (parsed.kind !== "options") return parsed;
@@ -61,5 +68,5 @@ export function parseStartArgs(args: string[], interfaces?: MachineInterfaces): 
   const rules = { allowNonLoopback: values["allow-non-loopback"] === true, interfaces };
   const refusal = listenHostRefusal("host", host, rules) ?? (simHost === undefined ? undefined : listenHostRefusal("sim-host", simHost, rules));
   if (refusal !== undefined) return refusal;
-  return { kind: "run", host, port, simulator, simHost, allowNonLoopback: rules.allowNonLoopback };
+  return { kind: "run", host, port, simulator, simHost, allowNonLoopback: rules.allowNonLoopback, https: values.https === true };
 }

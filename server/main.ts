@@ -1,11 +1,14 @@
 /**
  * The local server program (`npm run serve`): serves the built app and its
- * TCP bridge until SIGINT or SIGTERM. `npm start` also builds the app and
- * starts the radio simulator; this program serves what is built, nothing more.
+ * TCP bridge, over https when asked, until SIGINT or SIGTERM. `npm start`
+ * also builds the app and starts the radio simulator; this program serves
+ * what is built, nothing more.
  */
 import path from "node:path";
 import process from "node:process";
 import { DIST_DIRECTORY, appConnectOrigins, staleBuildReason } from "./appBuild";
+import { configFolder } from "./configFolder";
+import { phoneAnnouncement } from "./phoneAnnouncement";
 import { RADIO_API_PORT } from "../src/core/link/radioApiPort";
 import { failProgram, isRunCommand, listenHostRefusal, parseOptions, portOption, stopOnSignal, type CommandLine } from "../src/tools/commandLine";
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT, startLocalServer, type LocalServerOptions } from "./localServer";
@@ -19,6 +22,8 @@ Options:
   --port PORT             port to listen on (default ${LOCAL_SERVER_PORT}; 0 for any free one)
   --allow-non-loopback    allow --host to be a network address: other machines can then
                           open the app and, through its bridge, port ${RADIO_API_PORT} of any host it reaches
+  --https                 serve over https, which a phone needs for Bluetooth and to install the app,
+                          with a self-signed certificate kept in ${configFolder()}
   --origin ORIGIN         also answer to this name and let its pages use the bridge, for a
                           server that people reach by a name (for example
                           http://workshop-laptop.local:${LOCAL_SERVER_PORT}); may be given more than once.
@@ -35,6 +40,7 @@ function parseServeArgs(args: string[]): ServeCommand {
     host: { type: "string" },
     port: { type: "string" },
     "allow-non-loopback": { type: "boolean" },
+    https: { type: "boolean" },
     origin: { type: "string", multiple: true },
     root: { type: "string" },
     help: { type: "boolean" },
@@ -55,6 +61,7 @@ function parseServeArgs(args: string[]): ServeCommand {
       port,
       allowNonLoopback,
       bridge: { extraOrigins: values.origin ?? [] },
+      https: values.https === true ? { certificateFolder: configFolder() } : undefined,
     },
   };
 }
@@ -69,6 +76,7 @@ async function main(): Promise<void> {
   }
   const server = await startLocalServer({ ...command.options, connectOrigins: await appConnectOrigins() });
   console.log(`Serving ${command.options.root} at ${server.url}`);
+  for (const line of await phoneAnnouncement(server)) console.log(line);
   const stop = (signal: NodeJS.Signals): void => {
     console.log(`Local server stopping (${signal})`);
     server.close().catch(fail);

@@ -13,7 +13,11 @@
  * through a relay that passes it on one frame per write, each on its own
  * turn of the event loop, as a radio streams it (so the page hears most
  * frames on their own). One row for each node count and delivery: the
- * medians and their ratio, the target a ratio of at most 2.
+ * medians and their ratio, the target a ratio of at most 2. The same again on
+ * a phone-class CPU (Chromium's CPU throttling, ×6, for the app and its
+ * bare baseline alike) for a mesh of 3,000 and one of 10,000 nodes: a
+ * handshake that comes at once held to a time of its own, one that comes
+ * frame by frame (3,000 nodes) to the ratio.
  * Run with `npx tsx scripts/bench/connectNodes.ts`.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
@@ -28,17 +32,36 @@ import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/q
 import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
 import { startSimulator } from "../../src/sim/radioSimulator";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
-import { median, milliseconds, runBench, runsText } from "./benchReport";
+import { median, milliseconds, runBench, runsText, type Target } from "./benchReport";
+import { PHONE_CPU_SLOWDOWN, cpuText, throttleCpu } from "./cpuThrottling";
 
-const NODE_COUNTS = [1000, 3000];
+/** What storing and showing the nodes may cost over receiving their frames. */
+const TARGET_RATIO = 2;
+
+type Delivery = "at once" | "frame by frame";
+
+/** One measured case: a mesh size on a CPU, and what the app's time is held to for each delivery measured. */
+interface ConnectCase {
+  readonly nodeCount: number;
+  readonly cpuSlowdown: number;
+  readonly targets: Partial<Record<Delivery, Target>>;
+}
+
+const ON_THIS_CPU: Partial<Record<Delivery, Target>> = { "at once": { ratioAtMost: TARGET_RATIO }, "frame by frame": { ratioAtMost: TARGET_RATIO } };
+
+const CASES: readonly ConnectCase[] = [
+  { nodeCount: 1000, cpuSlowdown: 1, targets: ON_THIS_CPU },
+  { nodeCount: 3000, cpuSlowdown: 1, targets: ON_THIS_CPU },
+  // A phone is to show a handshake that comes at once within a time a person does not wait for; one that streams in, at the ratio.
+  { nodeCount: 3000, cpuSlowdown: PHONE_CPU_SLOWDOWN, targets: { "at once": { atMost: milliseconds(600) }, "frame by frame": { ratioAtMost: TARGET_RATIO } } },
+  { nodeCount: 10_000, cpuSlowdown: PHONE_CPU_SLOWDOWN, targets: { "at once": { atMost: milliseconds(1200) } } },
+];
 const RUNS = 3;
 const SIM_HOST = "127.78.0.2";
 /** Where the frame-by-frame relay listens, on the radio API port like a radio (the bridge only connects to that port). */
 const RELAY_HOST = "127.78.0.3";
 const CONFIG_ID = 7;
 const TIMEOUT_MS = 120_000;
-/** What storing and showing the nodes may cost over receiving their frames. */
-const TARGET_RATIO = 2;
 
 /** The few browser globals the in-page measurements use; this program is type-checked without the DOM library. */
 interface PageElement {
@@ -140,9 +163,10 @@ async function startFrameRelay(radioHost: string): Promise<Server> {
 }
 
 /** The handshake through the page's own WebSocket to the bridge: open, request, read until every frame has come. */
-async function bareHandshakeMs(browser: Browser, url: string, host: string, frames: number): Promise<number> {
+async function bareHandshakeMs(browser: Browser, url: string, host: string, frames: number, cpuSlowdown: number): Promise<number> {
   const page = await browser.newPage();
   try {
+    await throttleCpu(page, cpuSlowdown);
     await page.goto(url);
     return await page.evaluate(
       async ({ host, frames, request, path, parameter, timeoutMs }) => {
@@ -195,10 +219,11 @@ async function bareHandshakeMs(browser: Browser, url: string, host: string, fram
 }
 
 /** A fresh app (new browser context, empty storage): tap Connect, then the Nodes tab, and wait for the complete list. */
-async function appConnectMs(browser: Browser, url: string, host: string, expectedNodes: number): Promise<number> {
+async function appConnectMs(browser: Browser, url: string, host: string, expectedNodes: number, cpuSlowdown: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
   try {
     const app = await context.newPage();
+    await throttleCpu(app, cpuSlowdown);
     await app.goto(url);
     await app.getByLabel("Host name or IP address").fill(host);
     return await app.evaluate(
@@ -232,7 +257,7 @@ await runBench("connectNodes", async ({ report, closeAtEnd }) => {
   await ensureAppBuilt();
   const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
   const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
-  for (const nodeCount of NODE_COUNTS) {
+  for (const { nodeCount, cpuSlowdown, targets } of CASES) {
     const sim = await startSimulator({ host: SIM_HOST, nodeCount });
     const relay = await startFrameRelay(SIM_HOST);
     try {
@@ -241,18 +266,21 @@ await runBench("connectNodes", async ({ report, closeAtEnd }) => {
         ["at once", SIM_HOST],
         ["frame by frame", RELAY_HOST],
       ] as const) {
+        const target = targets[delivery];
+        if (target === undefined) continue;
         const bare: number[] = [];
         const app: number[] = [];
         for (let run = 0; run < RUNS; run++) {
-          bare.push(await bareHandshakeMs(browser, server.url, host, frames));
+          bare.push(await bareHandshakeMs(browser, server.url, host, frames, cpuSlowdown));
           // The simulator's nodes and the radio's own.
-          app.push(await appConnectMs(browser, server.url, host, nodeCount + 1));
+          app.push(await appConnectMs(browser, server.url, host, nodeCount + 1, cpuSlowdown));
         }
+        const cpu = cpuSlowdown === 1 ? "" : `, ${cpuText(cpuSlowdown)}`;
         report({
-          what: `${nodeCount.toLocaleString("en-US")} nodes ${delivery}, tap Connect to the nodes tab complete (median)`,
+          what: `${nodeCount.toLocaleString("en-US")} nodes ${delivery}${cpu}, tap Connect to the nodes tab complete (median)`,
           figure: milliseconds(median(app)),
-          baseline: { what: "bare WebSocket through the bridge, same handshake", figure: milliseconds(median(bare)) },
-          target: { ratioAtMost: TARGET_RATIO },
+          baseline: { what: `bare WebSocket through the bridge, same handshake${cpu}`, figure: milliseconds(median(bare)) },
+          target,
           detail: `${frames} frames; app ${runsText(app, "ms")}; bare ${runsText(bare, "ms")}`,
         });
       }

@@ -16,9 +16,19 @@
  * A size has nothing to be measured beside it, so these rows are held
  * against their budgets alone. The service worker is kept from registering:
  * its precache fetches every chunk in the background, which the first
- * screen does not wait for. Run with `npx tsx scripts/bench/initialJavaScript.ts`.
+ * screen does not wait for.
+ *
+ * Then how long the start takes on a phone-class CPU (Chromium's CPU
+ * throttling, ×6), from the page's navigation to the frame that paints the
+ * connection screen, each beside the same start at this machine's speed:
+ *
+ * - cold: a new browser profile, nothing cached and no service worker;
+ * - warm: the service worker installed and its precache filled by an
+ *   earlier visit, so the page and every chunk come from that cache.
+ *
+ * Run with `npx tsx scripts/bench/initialJavaScript.ts`.
  */
-import { chromium, type Response } from "@playwright/test";
+import { chromium, type Browser, type Response } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -26,7 +36,8 @@ import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
-import { kilobytes, runBench } from "./benchReport";
+import { kilobytes, median, milliseconds, runBench, runsText } from "./benchReport";
+import { PHONE_CPU_SLOWDOWN, cpuText, throttleCpu } from "./cpuThrottling";
 
 /** What the main thread may load before its first screen, gzipped (kB of 1,000 bytes). */
 const MAIN_THREAD_BUDGET_BYTES = 250_000;
@@ -34,6 +45,11 @@ const MAIN_THREAD_BUDGET_BYTES = 250_000;
 const ALL_IN_GOAL_BYTES = 200_000;
 const ALL_IN = "the JavaScript total";
 const TIMEOUT_MS = 60_000;
+/** Starts measured of each kind at each CPU speed. */
+const START_RUNS = 5;
+/** How soon the phone-class CPU is to paint the connection screen, from nothing cached and from the service worker's cache. */
+const COLD_START_GOAL_MS = 600;
+const WARM_START_GOAL_MS = 350;
 
 type Part = "main thread" | "worker" | "WebAssembly";
 
@@ -84,6 +100,39 @@ const markConnectionScreenFrame = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
+
+/** Milliseconds from the page's navigation to the frame that paints its connection screen, read in the page. */
+const connectionScreenAfterMs = `globalThis.connectionScreenFrameAt - performance.timeOrigin`;
+
+type StartKind = "cold" | "warm";
+
+/**
+ * One start of the app at a CPU slowdown: in a new profile, or (warm) in a
+ * profile whose first visit installed the service worker and filled its
+ * precache. Returns the milliseconds to the painted connection screen.
+ */
+async function startMs(browser: Browser, url: string, kind: StartKind, cpuSlowdown: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, serviceWorkers: kind === "cold" ? "block" : "allow" });
+  try {
+    await context.addInitScript(markConnectionScreenFrame);
+    if (kind === "warm") {
+      const first = await context.newPage();
+      await first.goto(url);
+      // Active once installed, and installed once the precache holds the whole build.
+      await first.evaluate(async () => {
+        await (globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<unknown> } } }).navigator.serviceWorker.ready;
+      });
+      await first.close();
+    }
+    const page = await context.newPage();
+    await throttleCpu(page, cpuSlowdown);
+    await page.goto(url);
+    await page.waitForFunction(() => (globalThis as unknown as FrameMark).connectionScreenFrameAt, undefined, { timeout: TIMEOUT_MS });
+    return (await page.evaluate(connectionScreenAfterMs)) as number;
+  } finally {
+    await context.close();
+  }
+}
 
 const gzipTotal = (fetched: readonly Fetched[]): number => fetched.reduce((total, each) => total + each.gzip, 0);
 
@@ -144,4 +193,23 @@ await runBench("initialJavaScript", async ({ report, closeAtEnd }) => {
     target: { partOf: "the first screen's fetch; no budget" },
     detail: listing(wasm),
   });
+
+  for (const [kind, goal, what] of [
+    ["cold", COLD_START_GOAL_MS, "cold start (new profile, no service worker)"],
+    ["warm", WARM_START_GOAL_MS, "warm start (from the service worker's precache)"],
+  ] as const) {
+    const fast: number[] = [];
+    const slow: number[] = [];
+    for (let run = 0; run < START_RUNS; run++) {
+      fast.push(await startMs(browser, server.url, kind, 1));
+      slow.push(await startMs(browser, server.url, kind, PHONE_CPU_SLOWDOWN));
+    }
+    report({
+      what: `${what} to the painted connection screen, ${cpuText(PHONE_CPU_SLOWDOWN)} (median)`,
+      figure: milliseconds(median(slow)),
+      baseline: { what: `the same start, ${cpuText(1)}`, figure: milliseconds(median(fast)) },
+      target: { atMost: milliseconds(goal) },
+      detail: `${cpuText(PHONE_CPU_SLOWDOWN)} ${runsText(slow, "ms")}; ${cpuText(1)} ${runsText(fast, "ms")}`,
+    });
+  }
 });

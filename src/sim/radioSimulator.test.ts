@@ -194,6 +194,26 @@ describe("handshake", () => {
     expect((await client.handshake(42)).at(-1)!.payloadVariant.value).toBe(42);
     expect(sim.options.wrongConfigCompleteIdOnce).toBe(false);
   });
+
+  it("sends texts asked for during the next handshake between the node database and the settings, and not again", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    sim.sendTextMessagesDuringNextHandshake([{ text: "one" }, { from: sim.nodes[1]!.num, to: sim.myNodeNum, text: "two" }]);
+    const texts = (answer: FromRadio[]) =>
+      answer.flatMap((message, index) => {
+        const packet = packetOf(message);
+        return packet === undefined ? [] : [{ index, from: packet.from, to: packet.to, text: new TextDecoder().decode(decodedOf(packet).payload) }];
+      });
+
+    const first = await client.handshake(1);
+    const nodeInfos = 1 + sim.nodes.length;
+    expect(texts(first)).toEqual([
+      { index: 1 + nodeInfos, from: sim.nodes[0]!.num, to: BROADCAST_NODE_NUM, text: "one" },
+      { index: 2 + nodeInfos, from: sim.nodes[1]!.num, to: sim.myNodeNum, text: "two" },
+    ]);
+    expect(first[3 + nodeInfos]!.payloadVariant.case).toBe("config");
+    expect(texts(await client.handshake(2))).toEqual([]);
+  });
 });
 
 describe("packets from the client", () => {

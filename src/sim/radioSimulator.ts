@@ -214,6 +214,15 @@ export class RadioSimulator {
     return this._radio.sendTextMessage(this._requireClient(), message);
   }
 
+  /**
+   * Sends these text messages from virtual nodes in the middle of the next
+   * configuration handshake (after the node database, before the settings),
+   * as a radio does that hears the mesh while its client downloads.
+   */
+  sendTextMessagesDuringNextHandshake(messages: readonly SimulatedTextMessage[]): void {
+    this._radio.sendTextMessagesDuringNextHandshake(messages);
+  }
+
   /** Sends an environment report (`TELEMETRY_APP`) from a virtual node, and returns its packet. */
   sendTelemetry(report: SimulatedTelemetry = {}): MeshPacket {
     return this._radio.sendTelemetry(this._requireClient(), report);

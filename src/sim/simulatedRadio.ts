@@ -90,16 +90,10 @@ export interface SimulatedAnnouncement {
   user?: User | MessageInitShape<typeof UserSchema>;
 }
 
-
 const log = createLogger("radioSimulator");
 
 const QUEUE_LENGTH = 16;
 const MIN_APP_VERSION = 30200;
-
-
-/**
- * Starts a simulator and resolves once it listens. Options not given take
- * `DEFAULT_SIMULATOR_OPTIONS`.
 
 /** The simulated radio's state and answers. */
 export class SimulatedRadio {
@@ -114,6 +108,8 @@ export class SimulatedRadio {
 
   private readonly _injectedRandom: SeededRandom;
   private readonly _traffic: MeshTraffic;
+  /** Text messages the mesh sends in the middle of the next handshake. */
+  private _textsDuringNextHandshake: SimulatedTextMessage[] = [];
 
   constructor(
     all: SimulatorOptions,
@@ -198,6 +194,15 @@ export class SimulatedRadio {
     return packet;
   }
 
+  /**
+   * Sends these text messages in the middle of the next configuration
+   * handshake, after the node database and before the settings, as a radio
+   * does that hears the mesh while its client downloads.
+   */
+  sendTextMessagesDuringNextHandshake(messages: readonly SimulatedTextMessage[]): void {
+    this._textsDuringNextHandshake.push(...messages);
+  }
+
   /** Sends an environment report (`TELEMETRY_APP`) from a virtual node, and returns its packet. */
   sendTelemetry(client: RadioClient, report: SimulatedTelemetry): MeshPacket {
     const from = report.from ?? this._firstNode().num;
@@ -280,6 +285,7 @@ export class SimulatedRadio {
         },
       });
     }
+    for (const text of this._textsDuringNextHandshake.splice(0)) this.sendTextMessage(client, text);
     for (const config of configMembers(state)) send({ payloadVariant: { case: "config", value: { payloadVariant: config } } });
     const moduleConfigs: MessageInitShape<typeof ModuleConfigSchema>["payloadVariant"][] = [
       { case: "telemetry", value: state.telemetryConfig },

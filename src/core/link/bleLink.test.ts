@@ -198,6 +198,20 @@ describe("Bluetooth LE discovery", () => {
     await connector(h).connect(found);
     await h.waitFor(RadioConnectorService.entry, (value) => value instanceof BleConnected);
     expect(logLines).toContain(`BleRadioScanner: scanned BLE ${h.bleRadio.displayName}`);
+    expect(h.graph.read(BleRadioScanner.entry).foundNothingWithLocationOff).toBe(false);
+  });
+
+  it("says so when a scan found nothing with the phone's Location off, until the next scan starts", async () => {
+    const h = await bleHarness({ platform: { bleCentral: { locationOff: true, scanResultIntervalMs: 10 } } });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const scanner = h.graph.read(BleRadioScanner.entry.holder);
+    const scan = scanner.scan();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await scan;
+    expect(h.graph.read(BleRadioScanner.entry)).toMatchObject({ scanning: false, meshRadios: [], foundNothingWithLocationOff: true });
+    void scanner.scan();
+    expect(h.graph.read(BleRadioScanner.entry)).toMatchObject({ scanning: true, foundNothingWithLocationOff: false });
+    await vi.advanceTimersByTimeAsync(15_000);
   });
 });
 

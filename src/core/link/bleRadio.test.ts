@@ -244,6 +244,9 @@ class FakeCentral implements BleCentral {
   scanStopped(): Promise<void> {
     return this.stopped;
   }
+  async locationOff(): Promise<boolean> {
+    return false;
+  }
   emit(event: BleScanEvent): void {
     for (const listener of this.scanListeners) listener(event);
   }

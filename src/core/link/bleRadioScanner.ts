@@ -32,7 +32,7 @@ export class BleRadioScanner extends StateHolder<RadioScanState> {
 
   /** Scans for 15 seconds; completes when the scan has ended, publishing what it finds as it goes. */
   async scan(): Promise<void> {
-    this.state = this.state.copyWith({ scanning: true });
+    this.state = this.state.copyWith({ scanning: true, foundNothingWithLocationOff: false });
     try {
       if (await this.requester.request()) await this._scanAndShowDevices();
     } finally {
@@ -51,6 +51,8 @@ export class BleRadioScanner extends StateHolder<RadioScanState> {
     } finally {
       cancel();
     }
+    // An empty list has a reason the user can mend when the phone's Location is off.
+    if (list.length === 0 && (await this.central.locationOff())) this.state = this.state.copyWith({ foundNothingWithLocationOff: true });
   }
 
   private async _createListFromSystemDevices(): Promise<MeshRadio[]> {

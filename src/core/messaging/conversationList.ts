@@ -44,13 +44,29 @@ export function overviewOf(conversations: readonly ConversationEntry[]): Convers
   return { conversations, totalUnread: conversations.reduce((total, entry) => total + entry.unread, 0) };
 }
 
+/** A conversation marked read up to the newest message on screen, for the radio and store of the moment. */
+interface ReadMark {
+  readonly store: ConversationReadStore;
+  readonly owner: number;
+  readonly chat: ChatType;
+  readonly shownUpTo: Date;
+}
+
+/**
+ * Received messages and read marks reload the list at most this often. A
+ * load reads every stored message of the radio, so during a burst loading
+ * after each one would take the store's time from the messages themselves.
+ */
+export const CONVERSATION_RELOAD_INTERVAL_MS = 500;
+
 /**
  * The conversations of the connected radio with their unread counts. It
- * reloads them from the store when a message is received, and when a
- * conversation on screen shows a message newer than the list knows (an own
- * send) or marks messages read. One load runs at a time: reloads asked for
- * while it runs (a burst of received messages) are folded into one more load
- * after it, and a result for an earlier radio or store is dropped.
+ * reloads them from the store when a message is received or a conversation
+ * on screen marks messages read (at once after a quiet while, else at most
+ * once per `CONVERSATION_RELOAD_INTERVAL_MS`), and when a conversation on
+ * screen shows a message newer than the list knows (an own send). One load
+ * runs at a time: reloads asked for while it runs are folded into one more
+ * load after it, and a result for an earlier radio or store is dropped.
  */
 export class ConversationList extends StateHolder<ConversationOverview> {
   /** The Messages tab's list; kept alive. */
@@ -64,6 +80,14 @@ export class ConversationList extends StateHolder<ConversationOverview> {
   private source = 0;
   private loading = false;
   private reloadAfterLoad = false;
+  /** When the latest load started, in milliseconds since the epoch. */
+  private loadStartedAt = Number.NEGATIVE_INFINITY;
+  /** The reload a received message or a read mark is waiting for. */
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Read marks to write, the newest per radio and conversation. */
+  private readonly marksToWrite = new Map<string, ReadMark>();
+  /** The marks being written; marks asked for meanwhile wait for the next round. */
+  private writingMarks: Promise<void> | undefined;
 
   build(ref: Ref): ConversationOverview {
     const store = ref.watch(conversationReadStore);
@@ -71,7 +95,11 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     // What the screens show of the channels: the radio's own, or its last known list while it is away.
     this.channels = ref.watch(displayedChannels);
     const receiver = ref.watch(textMessageReceiverService);
-    ref.onCleanup(receiver.onAnyMessage(() => this.reload()));
+    ref.onCleanup(receiver.onAnyMessage(() => this.reloadSoon()));
+    ref.onCleanup(() => {
+      clearTimeout(this.reloadTimer);
+      this.reloadTimer = undefined;
+    });
     if (store !== this.store || owner !== this.owner) {
       this.stored = [];
       this.source++;
@@ -80,6 +108,20 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     this.owner = owner;
     this.reload();
     return overviewOf(orderConversations(this.channels, this.stored));
+  }
+
+  /** After a received message or a read mark: a reload at once after a quiet while, else when the interval since the last load is over. */
+  private reloadSoon(): void {
+    if (this.reloadTimer !== undefined) return;
+    const wait = this.loadStartedAt + CONVERSATION_RELOAD_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this.reload();
+      return;
+    }
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      this.reload();
+    }, wait);
   }
 
   private reload(): void {
@@ -92,6 +134,7 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     const source = this.source;
     const owner = this.owner;
     this.loading = true;
+    this.loadStartedAt = Date.now();
     // Before the first connection there is no radio whose messages to count.
     const loaded = owner === 0 ? Promise.resolve([]) : store.conversations(owner);
     loaded
@@ -111,16 +154,38 @@ export class ConversationList extends StateHolder<ConversationOverview> {
 
   /**
    * Marks the conversation read up to the newest message that was on
-   * screen, then reloads the list. A conversation the list already knows up
-   * to that message, with nothing unread, needs neither: a conversation on
-   * screen reports often.
+   * screen, then reloads the list (as after a received message). A
+   * conversation the list already knows up to that message, with nothing
+   * unread, needs neither: a conversation on screen reports often. Marks
+   * asked for while one is written are written together after it, the
+   * newest per conversation; the promise settles once this one is written.
    */
-  async markRead(chat: ChatType, shownUpTo: Date): Promise<void> {
+  markRead(chat: ChatType, shownUpTo: Date): Promise<void> {
     const store = this.store;
-    if (store === undefined || this.owner === 0) return;
+    const owner = this.owner;
+    if (store === undefined || owner === 0) return Promise.resolve();
     const entry = this.state.conversations.find((conversation) => conversation.chat.equals(chat));
-    if (entry !== undefined && entry.unread === 0 && entry.newestTime >= shownUpTo.getTime()) return;
-    await store.markRead(this.owner, chat, shownUpTo);
-    this.reload();
+    if (entry !== undefined && entry.unread === 0 && entry.newestTime >= shownUpTo.getTime()) return Promise.resolve();
+    const key = `${owner} ${chat.toString()}`;
+    const asked = this.marksToWrite.get(key);
+    if (asked === undefined || asked.shownUpTo.getTime() < shownUpTo.getTime()) this.marksToWrite.set(key, { store, owner, chat, shownUpTo });
+    return this.writeMarks();
+  }
+
+  /** Writes the marks asked for, one round at a time while more are asked for meanwhile, then reloads the list. */
+  private writeMarks(): Promise<void> {
+    this.writingMarks ??= (async () => {
+      try {
+        while (this.marksToWrite.size > 0) {
+          const marks = [...this.marksToWrite.values()];
+          this.marksToWrite.clear();
+          await Promise.all(marks.map(({ store, owner, chat, shownUpTo }) => store.markRead(owner, chat, shownUpTo)));
+        }
+      } finally {
+        this.writingMarks = undefined;
+      }
+      this.reloadSoon();
+    })();
+    return this.writingMarks;
   }
 }

@@ -1,20 +1,31 @@
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
-import { asyncFamily } from "../graph";
+import { asyncFamily, combineHashes, valueHash, type ValueObject } from "../graph";
 import type { NotificationDetails } from "../platform/notifications";
 import { localNotifications } from "./localNotifications";
 
 /**
  * One message notification to show. Requests compare by identity, so each
  * received message gets a notification of its own, even when an earlier one
- * had the same sender, text and conversation.
+ * had the same sender, text and conversation. They hash by their content
+ * all the same: objects without a hash share one bucket of the graph's
+ * instances, and in a burst of messages every lookup would go through all
+ * pending notifications.
  */
-export class NotificationRequest {
+export class NotificationRequest implements ValueObject {
   constructor(
     readonly title: string,
     readonly body: string,
     /** The route that a tap on it opens. */
     readonly payload: string,
   ) {}
+
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  hashCode(): number {
+    return combineHashes([valueHash(this.title), valueHash(this.body), valueHash(this.payload)]);
+  }
 
   toString(): string {
     return `NotificationRequest(payload: ${this.payload})`;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NodeNotifications } from "../../platform/node/nodeNotifications";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
+import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { NodeService } from "../nodes/nodeService";
@@ -12,7 +13,7 @@ import { messageNotificationDetails } from "./showNotification";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService } from "./textMessageReceiverService";
 import { textMessageStreamService } from "./textMessageStreamService";
-import { UnsavedTextMessages } from "./unsavedTextMessages";
+import { UNSAVED_RETRY_MS, UnsavedTextMessages } from "./unsavedTextMessages";
 import { overrideComputed } from "../graph";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
@@ -47,13 +48,14 @@ let restoreSink: LogSink | undefined;
 let restoreHandler: ((error: unknown) => void) | undefined;
 
 /** A connected app whose receiver and node database exist from the start, as start-up makes them. */
-async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true, disk?: FullDisk): Promise<void> {
+async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true, disk?: SqliteDriver, beforeOpen?: () => Promise<void>): Promise<void> {
   restoreSink = setLogSink(() => {});
   uncaught = [];
   restoreHandler = setUncaughtErrorHandler((error) => uncaught.push(error));
   notifications = new NodeNotifications();
   const overrides = disk === undefined ? [] : [overrideComputed(sqliteDriver, () => disk)];
   harness = await startRadioHarness({ sim, platform: { notifications }, overrides });
+  await beforeOpen?.();
   database = await harness.graph.future(localDatabase);
   harness.graph.subscribe(textMessageReceiverService, () => {});
   harness.graph.subscribe(NodeService.entry, () => {});
@@ -61,6 +63,7 @@ async function start(sim: RadioHarnessOptions["sim"] = {}, connect = true, disk?
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   await harness.dispose();
   await database.close();
   if (restoreSink) setLogSink(restoreSink);
@@ -117,7 +120,41 @@ describe("TextMessageReceiverService", () => {
     expect(channel3).toEqual([[]]);
   });
 
-  it("takes no text packet before the configuration download completes", async () => {
+  it("keeps the texts that arrive during the configuration download and stores, shows and notifies them when it ends, in order and once", async () => {
+    await start({}, false);
+    const me = harness.sim.myNodeNum;
+    const [first, second] = harness.sim.nodes;
+    harness.sim.sendTextMessagesDuringNextHandshake([
+      { from: first!.num, channel: 0, text: "during the download" },
+      { from: second!.num, to: me, text: "direct, during the download" },
+    ]);
+    // Open from the start, as screens keep them; each connection step replaces the instance.
+    const channel = textMessageStreamService(new ChannelChat(0));
+    const direct = textMessageStreamService(new DirectMessageChat(second!.num));
+    for (const conversation of [channel, direct]) harness.graph.subscribe(conversation, () => {});
+    const shown = (conversation: typeof channel) => texts(harness.graph.read(conversation).getMessages());
+    await harness.connect();
+    harness.sim.sendTextMessage({ from: first!.num, text: "after it" });
+
+    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["during the download", "direct, during the download", "after it"]));
+    expect(await rows()).toEqual([
+      { text: "during the download", fromNode: first!.num, toNode: BROADCAST_NODE_NUM, channel: 0, state: 0, owner: me, routingError: 0 },
+      { text: "direct, during the download", fromNode: second!.num, toNode: me, channel: 0, state: 0, owner: me, routingError: 0 },
+      { text: "after it", fromNode: first!.num, toNode: BROADCAST_NODE_NUM, channel: 0, state: 0, owner: me, routingError: 0 },
+    ]);
+    expect(unread(second!.num)).toBe(true);
+    await vi.waitFor(() => expect(shown(channel)).toEqual(["during the download", "after it"]));
+    expect(shown(direct)).toEqual(["direct, during the download"]);
+
+    // A new connection brings none of them again.
+    await harness.connect();
+    harness.sim.sendTextMessage({ from: first!.num, text: "next connection" });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(4));
+    expect((await rows()).map((row) => row.text)).toEqual(["during the download", "direct, during the download", "after it", "next connection"]);
+    expect(uncaught).toEqual([]);
+  });
+
+  it("keeps a text that arrives between a mismatching completion and the repeated request, and applies it when the download ends", async () => {
     await start({ wrongConfigCompleteIdOnce: true }, false);
     const sender = harness.sim.nodes[0]!.num;
     // Arrives between the first handshake, which ends with the wrong id, and the second.
@@ -129,8 +166,11 @@ describe("TextMessageReceiverService", () => {
     });
     await harness.connect();
     harness.sim.sendTextMessage({ from: sender, text: "in time" });
-    await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
-    expect((await rows()).map((row) => row.text)).toEqual(["in time"]);
+    await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["too early", "in time"]));
+    expect((await rows()).map((row) => [row.text, row.owner])).toEqual([
+      ["too early", harness.sim.myNodeNum],
+      ["in time", harness.sim.myNodeNum],
+    ]);
     expect(harness.sim.received.filter((message) => message.payloadVariant.case === "wantConfigId")).toHaveLength(2);
   });
 
@@ -172,6 +212,28 @@ describe("TextMessageReceiverService", () => {
     expect(texts(conversation().getMessages())).toEqual(["first", "second", "third"]);
     expect(notifications.shown).toHaveLength(3);
     expect(uncaught).toEqual([]);
+  });
+
+  it("stores the texts kept while the storage was read-only at start once it is writable, by itself and before the next text", async () => {
+    const storage = new ReadOnlyAtOpenDriver(() => harness.databaseDirectory);
+    await start({}, true, storage, async () => {
+      await databaseOfAnEarlierRun(harness.databaseDirectory);
+      storage.writable = false;
+    });
+    const sender = harness.sim.nodes[0]!.num;
+    const sent = Array.from({ length: 20 }, (_, index) => `text ${index + 1}`);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    for (const text of sent) harness.sim.sendTextMessage({ from: sender, text });
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(20));
+    expect(harness.graph.read(UnsavedTextMessages.entry).map((message) => message.text)).toEqual(sent);
+    expect(await rows()).toEqual([]);
+
+    storage.writable = true;
+    await vi.advanceTimersByTimeAsync(UNSAVED_RETRY_MS);
+    await vi.waitFor(async () => expect((await rows()).map((row) => row.text)).toEqual(sent));
+    await vi.waitFor(() => expect(harness.graph.read(UnsavedTextMessages.entry)).toEqual([]));
+    harness.sim.sendTextMessage({ from: sender, text: "next" });
+    await vi.waitFor(async () => expect((await rows()).map((row) => row.text)).toEqual([...sent, "next"]));
   });
 
   it("gives a sender the node map does not hold an empty title", async () => {

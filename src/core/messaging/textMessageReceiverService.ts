@@ -14,6 +14,7 @@ import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
+import { textsDuringDownload, type TextsDuringDownload } from "./textsDuringDownload";
 import { UnsavedTextMessages } from "./unsavedTextMessages";
 
 /** Shows a message notification without waiting for it to appear. */
@@ -28,15 +29,22 @@ function chatRoute(message: TextMessage): string {
  * Turns the text packets of the connected radio into stored messages:
  * stores each with the radio's node number as owner, republishes it to the
  * open conversations, marks the sender of a direct message unread and
- * raises a notification. It listens only once the configuration download
- * of the connection is complete, so earlier text packets are not seen. A
- * message the store refuses is announced all the same and waits in
- * `UnsavedTextMessages` for a later write.
+ * raises a notification. Texts that arrive while the configuration of the
+ * connection is still downloading are held in `TextsDuringDownload` and
+ * taken in, before anything later, by the receiver built once the download
+ * is complete. A message the store refuses is announced all the same and
+ * waits in `UnsavedTextMessages` for a later write.
+ *
+ * Each message's write is issued as it arrives, so that writes arriving
+ * together reach the store together and share a transaction; messages are
+ * announced in the order received, each once its write has settled.
  */
 export class TextMessageReceiverService {
   private readonly log = createLogger("TextMessageReceiverService");
   private readonly messages = new BroadcastStream<TextMessage>();
   private readonly utf8 = new TextDecoder("utf-8", { fatal: true });
+  /** The announcements in arrival order; each waits for the one before. */
+  private announcements: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly repository: TextMessageRepository,
@@ -47,12 +55,30 @@ export class TextMessageReceiverService {
     private readonly readNodeService: () => NodeService,
     private readonly notify: NotificationShower,
     private readonly unsaved: UnsavedTextMessages,
+    private readonly duringDownload: TextsDuringDownload,
   ) {}
 
-  /** Starts taking text packets from the reader; returns the cancellation. */
-  listen(): () => void {
+  /**
+   * Starts taking text packets from the reader; returns the cancellation.
+   * Until the configuration is downloaded they are held for later; once it
+   * is, the held ones are taken in first (a text that arrived before the
+   * radio named itself gets its node number as owner now).
+   */
+  listen(configDownloaded: boolean): () => void {
+    if (configDownloaded) {
+      for (const held of this.duringDownload.take()) this.takeIn(held.owner === 0 ? held.copyWith({ owner: this.myNodeNum }) : held);
+    }
     return this.reader.onPacketReceived.onData((message) => {
-      this._processPacket(message).catch(reportUncaughtError);
+      let textMessage: TextMessage | undefined;
+      try {
+        textMessage = this.textMessageOf(message);
+      } catch (error) {
+        reportUncaughtError(error);
+        return;
+      }
+      if (textMessage === undefined) return;
+      if (configDownloaded) this.takeIn(textMessage);
+      else this.duringDownload.hold(textMessage);
     });
   }
 
@@ -78,11 +104,11 @@ export class TextMessageReceiverService {
     return this.messages.onData(onMessage);
   }
 
-  /** Stores and announces one text packet; other messages are ignored. */
-  async _processPacket(message: FromRadio): Promise<void> {
+  /** The message a text packet carries, received now; undefined for other messages. Fails for a text that is not UTF-8. */
+  private textMessageOf(message: FromRadio): TextMessage | undefined {
     const packet = readField(message, "packet");
     const data = readField(packet, "decoded");
-    if (data.portnum !== PortNum.TEXT_MESSAGE_APP) return;
+    if (data.portnum !== PortNum.TEXT_MESSAGE_APP) return undefined;
     const textMessage = new TextMessage({
       packetId: packet.id,
       text: this.utf8.decode(data.payload),
@@ -95,12 +121,20 @@ export class TextMessageReceiverService {
       routingError: Routing_Error.NONE,
     });
     this.log.info("Received text message from " + textMessage.from);
-    await this._saveAndBroadcast(textMessage);
+    return textMessage;
   }
 
-  private async _saveAndBroadcast(message: TextMessage): Promise<void> {
-    // A refused write keeps the message for a later one; it is shown and notified all the same.
-    await this.unsaved.store(message, this.repository);
+  /** Issues the message's write now and announces it after the messages received before it. */
+  private takeIn(message: TextMessage): void {
+    // A refused write keeps the message for a later one; it is announced all the same.
+    const stored = this.unsaved.store(message, this.repository);
+    this.announcements = this.announcements
+      .then(() => stored)
+      .then(() => this.announce(message))
+      .catch(reportUncaughtError);
+  }
+
+  private announce(message: TextMessage): void {
     this.messages.add(message);
     const sender = this.readNodes().get(message.from);
     const isChannelMessage = message.to === BROADCAST_NODE_NUM;
@@ -128,8 +162,9 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
       ref.read(showNotification(new NotificationRequest(title, body, payload)));
     },
     ref.read(UnsavedTextMessages.entry.holder),
+    ref.read(textsDuringDownload),
   );
   ref.onCleanup(() => service.close());
-  if (configDownloaded) ref.onCleanup(service.listen());
+  ref.onCleanup(service.listen(configDownloaded));
   return service;
 });

@@ -24,7 +24,11 @@ import { UnsavedTextMessages } from "./unsavedTextMessages";
  */
 export class TextMessageStreamService {
   private readonly log = createLogger("TextMessageStreamService");
-  private messages: readonly TextMessage[] = [];
+  private messages: TextMessage[] = [];
+  /** The packet ids of the loaded messages that came from a page of the store, for telling a received message it holds already. */
+  private pagePacketIds = new Set<number>();
+  /** Whether a publication of the list is queued for the end of this moment. */
+  private publishQueued = false;
   private readonly lists = new BroadcastStream<readonly TextMessage[]>();
   /** The chain of page loads; each starts when the one before has ended. */
   private loads: Promise<void> = Promise.resolve();
@@ -52,9 +56,7 @@ export class TextMessageStreamService {
   /** Loads the newest page, and appends what the receiver hears for this chat; returns the clean-up of both. */
   start(receiver: TextMessageReceiverService): () => void {
     this._loadInitial();
-    const cancel = receiver.addMessageListener(this.chat, (message) => {
-      this.onNewMessage(message).catch(reportUncaughtError);
-    });
+    const cancel = receiver.addMessageListener(this.chat, (message) => this.onReceived(message));
     return () => {
       cancel();
       this.lists.close();
@@ -94,11 +96,24 @@ export class TextMessageStreamService {
     return allLoaded;
   }
 
-  /** Appends one message; no check for duplicates is made. */
+  /**
+   * Appends one message; no check for duplicates is made. Messages appended
+   * in the same moment (a burst stored in one transaction) are published as
+   * one change, before the returned promise settles.
+   */
   async onNewMessage(message: TextMessage): Promise<void> {
-    this.messages = [...this.messages, message];
+    this.messages.push(message);
     this.appendedDuringLoad?.push(message);
-    this.publish();
+    this.publishSoon();
+  }
+
+  /**
+   * Appends a received message, unless a page holds it already: one stored
+   * before a page query and announced after the page arrived.
+   */
+  private onReceived(message: TextMessage): void {
+    if (this.pagePacketIds.has(message.packetId) && this.messages.some((shown) => shown.packetId === message.packetId && shown.equals(message))) return;
+    this.onNewMessage(message).catch(reportUncaughtError);
   }
 
   /**
@@ -163,6 +178,7 @@ export class TextMessageStreamService {
       (message) => message.owner === this.myNodeNum && isReceivedIn(message, this.chat, this.myNodeNum) && !appended.includes(message),
     );
     this.messages = [...page.slice(overlap).reverse(), ...waiting, ...appended];
+    this.pagePacketIds = new Set();
     this.afterPage(page);
     this.log.info("Loaded initial messages: " + this.messages.length);
     this.publish();
@@ -196,6 +212,7 @@ export class TextMessageStreamService {
 
   private afterPage(page: readonly TextMessage[]): void {
     this.appendedDuringLoad = undefined;
+    for (const row of page) this.pagePacketIds.add(row.packetId);
     this.allLoaded = page.length < textMessagePageSize ? true : undefined;
     this.listVersion++;
   }
@@ -213,6 +230,15 @@ export class TextMessageStreamService {
 
   private publish(): void {
     this.lists.add(this.getMessages());
+  }
+
+  private publishSoon(): void {
+    if (this.publishQueued) return;
+    this.publishQueued = true;
+    queueMicrotask(() => {
+      this.publishQueued = false;
+      this.publish();
+    });
   }
 
   /** One page of the conversation, newest first. */

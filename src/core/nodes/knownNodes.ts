@@ -83,8 +83,9 @@ export class KnownNodes extends KnownListService<KnownNode> {
     const heard = ref.read(NodeLastHeard.entry);
     const before = new Map<number, number | undefined>();
     for (const known of [...(previous?.earlier ?? []), ...(previous?.items ?? [])]) before.set(known.node.nodeNum, known.lastHeard);
-    // A node the radio no longer gives a time for keeps the one known from before.
-    return [...ref.read(NodeService.entry).values()].map((node) => ({ node, lastHeard: later(heard.get(node.nodeNum), before.get(node.nodeNum)) }));
+    // A node the radio no longer gives a time for keeps the one known from before. The nodes of this turn
+    // count too: the download completes in the turn that brings its last nodes, before they are published.
+    return [...ref.read(NodeService.entry.holder).current.values()].map((node) => ({ node, lastHeard: later(heard.get(node.nodeNum), before.get(node.nodeNum)) }));
   }
 }
 

@@ -27,15 +27,27 @@ const isNodeNum = isUint32;
  * Right after a build the map answers a lookup of any node number with a
  * placeholder; every change publishes a new insertion-ordered map instead
  * (a `PersistentOrderedMap`), which answers nothing for an unknown node.
+ *
+ * A handshake reports thousands of nodes, many in one turn of the event
+ * loop: the nodes recorded in one turn are published together, once, after
+ * it. `current` has them at once.
  */
 export class NodeService extends StateHolder<NodeMap> {
   /** The node map of the current connection. */
   static readonly entry = stateHolder("NodeService", () => new NodeService());
 
   private readonly log = createLogger("NodeService");
+  /** The map with the nodes recorded in this turn, until it is published; a new one per build, so a publication of an old build's does nothing. */
+  private unpublished: { nodes: PersistentOrderedMap<MeshNode> } | undefined;
+
+  /** The node map with every node recorded so far, also those of this turn that are not yet published. */
+  get current(): NodeMap {
+    return this.unpublished?.nodes ?? this.state;
+  }
 
   build(ref: Ref): NodeMap {
     const reader = ref.watch(radioReader);
+    this.unpublished = undefined;
     // A payload that does not decode throws out of `_processPacket`; the
     // reader's stream reports it as uncaught and goes on with the next message.
     ref.onCleanup(reader.onPacketReceived.onData((message) => this._processPacket(message)));
@@ -80,7 +92,7 @@ export class NodeService extends StateHolder<NodeMap> {
       shortName: user.shortName,
       channel,
       id: user.id,
-      batteryLevel: batteryLevel ?? this.state.get(nodeNum)?.batteryLevel,
+      batteryLevel: batteryLevel ?? this.current.get(nodeNum)?.batteryLevel,
       lastSeen: new Date(),
       hasUnreadMessages: false,
     });
@@ -102,21 +114,41 @@ export class NodeService extends StateHolder<NodeMap> {
     });
   }
 
+  /** A mark is one change, asked for by a screen or one message: published at once, with the records of this turn. */
   private setUnread(nodeNum: number, hasUnreadMessages: boolean): void {
-    const node = this.state.get(nodeNum);
+    const node = this.current.get(nodeNum);
     if (node === undefined) return;
-    this.store(node.copyWith({ hasUnreadMessages }));
+    const nodes = this.withRecord(node.copyWith({ hasUnreadMessages }));
+    this.unpublished = undefined;
+    this.state = nodes;
   }
 
   /**
-   * Publishes a new insertion-ordered map with the record set: a known node
-   * keeps its place, a new one goes last. The new map shares all other
-   * entries with the current one, so a handshake of thousands of nodes does
-   * not copy the map once per node.
+   * The current map with the record set, as a new insertion-ordered map: a
+   * known node keeps its place, a new one goes last. The new map shares all
+   * other entries with the current one, so a handshake of thousands of nodes
+   * does not copy the map once per node.
    */
+  private withRecord(node: MeshNode): PersistentOrderedMap<MeshNode> {
+    const current = this.current;
+    return (current instanceof PersistentOrderedMap ? current : PersistentOrderedMap.from(current)).with(node.nodeNum, node);
+  }
+
+  /** Sets a record the radio reported, published after this turn with the others of the turn. */
   private store(node: MeshNode): void {
-    const current = this.state;
-    const base = current instanceof PersistentOrderedMap ? current : PersistentOrderedMap.from(current);
-    this.state = base.with(node.nodeNum, node);
+    const nodes = this.withRecord(node);
+    if (this.unpublished !== undefined) {
+      this.unpublished.nodes = nodes;
+      return;
+    }
+    const unpublished = { nodes };
+    this.unpublished = unpublished;
+    queueMicrotask(() => this.publish(unpublished));
+  }
+
+  private publish(unpublished: { nodes: PersistentOrderedMap<MeshNode> }): void {
+    if (unpublished !== this.unpublished || !this.isCurrent) return;
+    this.unpublished = undefined;
+    this.state = unpublished.nodes;
   }
 }

@@ -128,6 +128,11 @@ export interface BleCentral {
   startScan(durationMs: number): Promise<void>;
   /** Resolves when no scan is running (at once when none is). */
   scanStopped(): Promise<void>;
+  /**
+   * Whether the phone's Location is switched off: Android 11 and earlier find no Bluetooth device while it is,
+   * whatever permission the app holds. False where scans do not depend on it (browsers, the simulator unless told).
+   */
+  locationOff(): Promise<boolean>;
   /** Connects without auto-connect, then asks for `BLE_REQUESTED_MTU`; fails after `timeoutMs`. */
   connect(device: BleDeviceHandle, timeoutMs: number): Promise<void>;
   /** Bonds with a connected device; fails when bonding is refused, fails or takes longer than `timeoutMs`. */

@@ -57,8 +57,11 @@ export class PositionService extends StateHolder<NodePositions> {
   private readonly pending = new Map<number, NodePosition>();
   private pendingOwner = 0;
   private writeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The reports of this turn, shown but not yet published; a new one per build, so a publication of an old build's does nothing. */
+  private unpublished: { value: NodePositions } | undefined;
 
   build(ref: Ref): NodePositions {
+    this.unpublished = undefined;
     if (ref.watch(localDatabase).state !== "data") return this.show(NO_POSITIONS, false);
     this.repository = ref.watch(positionRepository);
     ref.onCleanup(() => this.writePending());
@@ -107,7 +110,7 @@ export class PositionService extends StateHolder<NodePositions> {
     if (position === undefined) return;
     const recorded = position;
     this.log.debug(() => `Node ${recorded.nodeNum} at ${recorded.latitudeI}, ${recorded.longitudeI}`);
-    this.show({ owner, positions: this.shown.positions.with(position.nodeNum, position) });
+    this.showAfterTurn({ owner, positions: this.shown.positions.with(position.nodeNum, position) });
     if (this.pendingOwner !== owner) this.writePending();
     this.pendingOwner = owner;
     this.pending.set(recorded.nodeNum, recorded);
@@ -137,7 +140,31 @@ export class PositionService extends StateHolder<NodePositions> {
   /** Publishes `value` (unless the build returns it) and remembers it for the next rebuild. */
   private show(value: NodePositions, publish = true): NodePositions {
     this.shown = value;
-    if (publish) this.state = value;
+    if (publish) {
+      // What this turn reported is in it.
+      this.unpublished = undefined;
+      this.state = value;
+    }
     return value;
+  }
+
+  /**
+   * Shows a report at once and publishes it after this turn, with the others
+   * of the turn: a handshake brings a position with each of thousands of
+   * nodes, many in one turn.
+   */
+  private showAfterTurn(value: NodePositions): void {
+    this.shown = value;
+    if (this.unpublished !== undefined) {
+      this.unpublished.value = value;
+      return;
+    }
+    const unpublished = { value };
+    this.unpublished = unpublished;
+    queueMicrotask(() => {
+      if (unpublished !== this.unpublished || !this.isCurrent) return;
+      this.unpublished = undefined;
+      this.state = unpublished.value;
+    });
   }
 }

@@ -20,10 +20,23 @@ export function decodeMessage<Desc extends DescMessage>(schema: Desc, bytes: Uin
   return fromBinary(schema, bytes);
 }
 
+/** Each schema's fields by number, made at its first message: a frame is checked field by field, thousands in a handshake. */
+const fieldsByNumber = new WeakMap<DescMessage, ReadonlyMap<number, DescField>>();
+
+function fieldsOf(schema: DescMessage): ReadonlyMap<number, DescField> {
+  let fields = fieldsByNumber.get(schema);
+  if (fields === undefined) {
+    fields = new Map(schema.fields.map((field) => [field.number, field]));
+    fieldsByNumber.set(schema, fields);
+  }
+  return fields;
+}
+
 function checkMessage(schema: DescMessage, reader: BinaryReader, end: number): void {
+  const fields = fieldsOf(schema);
   while (reader.pos < end) {
     const [fieldNo, wireType] = reader.tag();
-    const field = schema.fields.find((f) => f.number === fieldNo);
+    const field = fields.get(fieldNo);
     if (field === undefined) {
       reader.skip(wireType, fieldNo);
     } else {

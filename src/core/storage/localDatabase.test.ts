@@ -2,14 +2,15 @@ import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { textMessageRepository } from "../messaging/textMessageRepository";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
-import { type LocalDatabase, localDatabase } from "./localDatabase";
+import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from "./localDatabase";
+import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
 /** The statements that the app's versions ran, as files in the wild were made. */
@@ -43,7 +44,7 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     9,
     "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
   ],
-  [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [10, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
 ];
 
 const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"];
@@ -151,6 +152,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   graph.dispose();
   for (const database of opened.splice(0)) await database.close();
   setLogSink(previousSink);
@@ -176,7 +178,7 @@ describe("localDatabase", () => {
     [6, [], 7],
     [7, [], 8],
     [8, [], 9],
-    [9, [], 13],
+    [9, [], 10],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -258,6 +260,30 @@ describe("localDatabase", () => {
     const file = inspect(path);
     expect(file).toMatchObject({ userVersion: 2, textMessageColumns: textMessageColumns.slice(0, 9) });
     expect(file.rows).toEqual(fixtureRows.map(({ routingError: _, ...row }) => row));
+  });
+
+  it("opens a file that was read-only at start again when a write is refused, and writes there once the storage takes writes", async () => {
+    const storage = new ReadOnlyAtOpenDriver(() => directory);
+    await databaseOfAnEarlierRun(directory);
+    storage.writable = false;
+    graph = graphOver(storage);
+    const database = await open();
+    const insert = (text: string) => database.run("INSERT INTO text_messages (text) VALUES (?)", [text]);
+    const texts = async () => (await database.query("SELECT text FROM text_messages ORDER BY id")).map((row) => row.text);
+
+    // Still read-only: the file is opened again once, and the write fails as SQLite refused it.
+    await expect(insert("refused")).rejects.toThrow("attempt to write a readonly database");
+    expect(storage.opens).toBe(2);
+    await expect(insert("refused too")).rejects.toThrow("attempt to write a readonly database");
+    expect(storage.opens).toBe(2);
+
+    storage.writable = true;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + READ_ONLY_REOPEN_INTERVAL_MS);
+    // Refused together, they run again on one new connection, in the order they were issued.
+    await Promise.all(["first", "second", "third"].map(insert));
+    expect(await texts()).toEqual(["first", "second", "third"]);
+    expect(storage.opens).toBe(3);
   });
 
   it("fails when the platform has no database directory, without touching any file", async () => {

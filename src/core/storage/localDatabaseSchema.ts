@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 13;
+export const localDatabaseVersion = 10;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -112,7 +112,7 @@ const upgradeSteps: readonly UpgradeStep[] = [
   // themselves stay failed sends (RADIO_ERROR), which is what apps without this table show and offer to resend.
   // "IF NOT EXISTS" for the same reason as above.
   {
-    before: 13,
+    before: 10,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },

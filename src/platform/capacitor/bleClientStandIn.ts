@@ -48,6 +48,8 @@ export class BleClientStandIn implements BleClientInterface {
   scanning = false;
   scanCallback: ((result: ScanResult) => void) | undefined;
   failNextWrite: string | undefined;
+  /** Whether the phone's Location is switched on (its scans find nothing without it on Android 11 and earlier). */
+  locationEnabled = true;
 
   private readonly peripherals = new Map<string, StandInPeripheral>();
   private readonly connected = new Map<string, (deviceId: string) => void>();
@@ -98,7 +100,7 @@ export class BleClientStandIn implements BleClientInterface {
   async startEnabledNotifications(): Promise<void> {}
   async stopEnabledNotifications(): Promise<void> {}
   async isLocationEnabled(): Promise<boolean> {
-    return true;
+    return this.locationEnabled;
   }
   async openLocationSettings(): Promise<void> {}
   async openBluetoothSettings(): Promise<void> {}

@@ -112,6 +112,12 @@ describe("scanning", () => {
     await expect(central.scanStopped()).resolves.toBeUndefined();
   });
 
+  it("tells whether the phone's Location is off, as the plugin reads it", async () => {
+    expect(await central.locationOff()).toBe(false);
+    client.locationEnabled = false;
+    expect(await central.locationOff()).toBe(true);
+  });
+
   it("lists the devices connected to the system by their names", async () => {
     await central.connect(RADIO, BLE_TIMEOUTS.connect);
     expect(await central.systemDevices()).toEqual([RADIO]);

@@ -77,6 +77,11 @@ export class CapacitorBleCentral implements BleCentral {
     return devices.map((device) => this.known(device).handle);
   }
 
+  async locationOff(): Promise<boolean> {
+    await this.ready();
+    return !(await plugin(this.client.isLocationEnabled()));
+  }
+
   onScanEvent(listener: (event: BleScanEvent) => void): () => void {
     const own = (event: BleScanEvent): void => listener(event);
     this.scanListeners.add(own);

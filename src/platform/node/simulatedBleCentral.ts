@@ -20,6 +20,8 @@ export interface SimulatedBleCentralOptions {
   canBond?: boolean;
   /** The wait between two devices turning up in a scan; 100 ms unless given. */
   scanResultIntervalMs?: number;
+  /** A phone of Android 11 or earlier with Location switched off: its scans find nothing. False unless given. */
+  locationOff?: boolean;
 }
 
 /** What the central keeps of one peripheral: its handle, whether the link is up, and the link's number. */
@@ -35,6 +37,9 @@ interface KnownDevice {
   busyOnLink: number | undefined;
 }
 
+/** The description of a GATT operation started while another of the device was pending. */
+export const GATT_OPERATION_IN_PROGRESS = "GATT operation already in progress";
+
 /**
  * The Bluetooth LE central of the Node programs, over simulated peripherals
  * (the simulator's BLE face). It behaves as a phone's stack does where the
@@ -47,9 +52,6 @@ interface KnownDevice {
  * one, handles that die with their link, and scans whose events hold every
  * result so far.
  */
-
-/** The description of a GATT operation started while another of the device was pending. */
-export const GATT_OPERATION_IN_PROGRESS = "GATT operation already in progress";
 export class SimulatedBleCentral implements BleCentral {
   readonly available = true;
   readonly canBond: boolean;
@@ -57,12 +59,14 @@ export class SimulatedBleCentral implements BleCentral {
   private readonly devices = new Map<string, KnownDevice>();
   private readonly scanListeners = new Set<(event: BleScanEvent) => void>();
   private readonly scanResultIntervalMs: number;
+  private readonly locationSwitchedOff: boolean;
   private scanTimers: NodeJS.Timeout[] = [];
   private scanEnded: Promise<void> = Promise.resolve();
 
   constructor(peripherals: readonly SimulatedBlePeripheral[], options: SimulatedBleCentralOptions = {}) {
     this.canBond = options.canBond ?? true;
     this.scanResultIntervalMs = options.scanResultIntervalMs ?? 100;
+    this.locationSwitchedOff = options.locationOff ?? false;
     for (const peripheral of peripherals) {
       const advertisement = peripheral.advertisement();
       const device: KnownDevice = {
@@ -99,7 +103,8 @@ export class SimulatedBleCentral implements BleCentral {
   async startScan(durationMs: number): Promise<void> {
     if (this.scanTimers.length > 0) throw new BleCentralError("A scan is already running");
     const results: BleScanResult[] = [];
-    [...this.devices.values()].forEach((device, i) => {
+    const found = this.locationSwitchedOff ? [] : [...this.devices.values()];
+    found.forEach((device, i) => {
       this.scanTimers.push(
         setTimeout(
           () => {
@@ -124,6 +129,10 @@ export class SimulatedBleCentral implements BleCentral {
 
   scanStopped(): Promise<void> {
     return this.scanEnded;
+  }
+
+  async locationOff(): Promise<boolean> {
+    return this.locationSwitchedOff;
   }
 
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {

@@ -47,6 +47,10 @@ class NearbyCentral implements BleCentral {
     return this.scan ?? Promise.resolve();
   }
 
+  async locationOff(): Promise<boolean> {
+    return false;
+  }
+
   async connect(device: BleDeviceHandle): Promise<void> {
     if (!this.devices.some((own) => own.remoteId === device.remoteId)) throw new BleCentralError(`No ${device.remoteId} here`);
     this.linked.add(device.remoteId);

@@ -70,6 +70,10 @@ export class CombinedBleCentral implements BleCentral {
     await Promise.all(this._on.map((central) => central.scanStopped()));
   }
 
+  async locationOff(): Promise<boolean> {
+    return (await Promise.all(this._on.map((central) => central.locationOff()))).some(Boolean);
+  }
+
   connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     return this._ownerOf(device).connect(device, timeoutMs);
   }

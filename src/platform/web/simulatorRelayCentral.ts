@@ -186,6 +186,11 @@ export class SimulatorRelayCentral implements BleCentral {
     return this._scan ?? Promise.resolve();
   }
 
+  /** The simulated radio is reached through the server, not the phone's radio. */
+  async locationOff(): Promise<boolean> {
+    return false;
+  }
+
   /** Whether `device` is the simulated radio. */
   owns(device: BleDeviceHandle): boolean {
     return this._advertisement !== undefined && device.remoteId === this._advertisement.remoteId;

@@ -31,6 +31,10 @@ export class UnavailableBleCentral implements BleCentral {
     return Promise.resolve();
   }
 
+  async locationOff(): Promise<boolean> {
+    return false;
+  }
+
   connect(): Promise<void> {
     return Promise.reject(new BleCentralError(NO_WEB_BLUETOOTH));
   }

@@ -150,6 +150,11 @@ export class WebBluetoothCentral implements BleCentral {
     return this._scan ?? Promise.resolve();
   }
 
+  /** The browser's chooser finds radios whatever the phone's Location says. */
+  async locationOff(): Promise<boolean> {
+    return false;
+  }
+
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     const known = await this._knownDevice(device);
     const gatt = known.gatt;

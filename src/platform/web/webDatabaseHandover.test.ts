@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
 import { WebDatabaseHandover } from "./webDatabaseHandover";
+import type { SqliteErrorData, SqliteResponse, SqliteResults } from "./sqliteWorkerProtocol";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
 
 // The tabs are two hand-overs in one process: Node's BroadcastChannel reaches
@@ -33,6 +34,27 @@ function heldLetGo() {
 /** Lets the channels deliver what was posted (their messages arrive in later turns of the event loop, not on timers). */
 async function deliver(): Promise<void> {
   for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A tab whose SQLite worker the test answers by hand, request by request. */
+function answeredTab() {
+  const target = new EventTarget();
+  const sent: Array<{ readonly id: number }> = [];
+  const port: SqliteWorkerPort = {
+    postMessage: (message) => sent.push(message as { id: number }),
+    addEventListener: (type, listener) => target.addEventListener(type, listener as EventListener),
+  };
+  const reply = (data: SqliteResponse) => target.dispatchEvent(Object.assign(new Event("message"), { data }));
+  const driver = new WebSqliteDriver(() => port);
+  const restarts = { count: 0 };
+  return {
+    driver,
+    restarts,
+    handover: new WebDatabaseHandover(driver, () => restarts.count++),
+    sent,
+    answer: (index: number, result: SqliteResults[keyof SqliteResults]) => reply({ id: sent[index]!.id, ok: true, result }),
+    refuse: (index: number, error: SqliteErrorData) => reply({ id: sent[index]!.id, ok: false, error }),
+  };
 }
 
 const channels: MessageChannel[] = [];
@@ -109,6 +131,58 @@ describe("WebDatabaseHandover", () => {
     await deliver();
     vi.advanceTimersByTime(5_000);
     expect(asker.restarts.count).toBe(1);
+    expect(held.calls.count).toBe(0);
+  });
+
+  it("readies a reload in the tab that holds the database once every statement it sent is answered, asking no one", async () => {
+    const holder = answeredTab();
+    const other = tab();
+    const held = heldLetGo();
+    stops.push(other.handover.whenAskedToLetGo(held.letGo));
+    const opening = holder.driver.open("/tollik.db");
+    holder.answer(0, 1);
+    const connection = await opening;
+    void connection.run("INSERT INTO text_messages (text) VALUES (?)", ["sent before the reload"]);
+    void connection.run("UPDATE known_nodes SET seen = 1");
+
+    let ready = false;
+    void holder.handover.readyForReload().then(() => (ready = true));
+    await deliver();
+    holder.answer(1, { changes: 1, lastInsertRowId: 7 });
+    await deliver();
+    expect(ready).toBe(false);
+    holder.answer(2, { changes: 3, lastInsertRowId: 7 });
+    await vi.waitFor(() => expect(ready).toBe(true));
+    expect(held.calls.count).toBe(0);
+  });
+
+  it("readies a reload in a tab that was refused the database by having the holder let go, without starting again itself", async () => {
+    const holder = tab();
+    const refused = answeredTab();
+    const held = heldLetGo();
+    stops.push(holder.handover.whenAskedToLetGo(held.letGo));
+    const opening = refused.driver.open("/tollik.db");
+    refused.refuse(0, { name: "NoModificationAllowedError", message: "Access Handles cannot be created if there is another open Access Handle" });
+    await expect(opening).rejects.toThrow("Access Handles cannot be created");
+
+    let ready = false;
+    void refused.handover.readyForReload().then(() => (ready = true));
+    await held.asked;
+    await deliver();
+    expect(ready).toBe(false);
+    held.finish();
+    await vi.waitFor(() => expect(ready).toBe(true));
+    // The update reloads into the new version itself.
+    expect(refused.restarts.count).toBe(0);
+  });
+
+  it("readies a reload at once in a tab that has not opened the database yet", async () => {
+    const fresh = answeredTab();
+    const other = tab();
+    const held = heldLetGo();
+    stops.push(other.handover.whenAskedToLetGo(held.letGo));
+    await fresh.handover.readyForReload();
+    await deliver();
     expect(held.calls.count).toBe(0);
   });
 });

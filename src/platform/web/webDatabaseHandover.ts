@@ -11,6 +11,8 @@ const RELEASE_WAIT_MS = 5_000;
  * at the first "takeOver", ends its SQLite worker (the SAH pool holds the
  * files for as long as the worker runs) and answers "released"; the asking
  * tab starts again at the answer, or after `RELEASE_WAIT_MS` without one.
+ * Before a reload into a new version (serviceWorkerUpdates.ts) it readies
+ * the database the same way, or by waiting for this tab's own writes.
  */
 export class WebDatabaseHandover implements DatabaseHandover {
   constructor(
@@ -43,16 +45,37 @@ export class WebDatabaseHandover implements DatabaseHandover {
   }
 
   takeOver(): void {
+    this.askHolderToLetGo(this.restart);
+  }
+
+  /**
+   * Readies the database for this tab's reload into a new version: when
+   * this tab holds it, once every statement it sent is answered (its writes
+   * committed); when another tab does, once that tab has let go, so that
+   * the reloaded tab opens it; at once when nobody holds it yet.
+   */
+  async readyForReload(): Promise<void> {
+    switch (this.driver.databaseHolder()) {
+      case "this page":
+        return this.driver.settled();
+      case "another tab":
+        return new Promise((resolve) => this.askHolderToLetGo(resolve));
+      case "none":
+        return;
+    }
+  }
+
+  /** Asks the tab that holds the database to let go; calls `then` at its answer, or after `RELEASE_WAIT_MS` without one. */
+  private askHolderToLetGo(then: () => void): void {
     const channel = new BroadcastChannel(DATABASE_TAKEOVER_CHANNEL);
-    const restart = () => {
-      channel.close();
-      this.restart();
-    };
-    const timer = setTimeout(restart, RELEASE_WAIT_MS);
-    channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
-      if (event.data.type !== "released") return;
+    const done = () => {
       clearTimeout(timer);
-      restart();
+      channel.close();
+      then();
+    };
+    const timer = setTimeout(done, RELEASE_WAIT_MS);
+    channel.onmessage = (event: MessageEvent<DatabaseTakeoverMessage>) => {
+      if (event.data.type === "released") done();
     };
     channel.postMessage({ type: "takeOver" } satisfies DatabaseTakeoverMessage);
   }

@@ -39,6 +39,20 @@ import { WebQrScanner } from "./webQrScanner";
 export interface WebPlatformOptions {
   /** The crash-reporting client start-up initialised and hooked up; a fresh Sentry client unless given. */
   crashReporting?: CrashReportingClient;
+  /** The database and its hand-over between tabs, which the start-up shares with the update's reload; fresh ones unless given. */
+  database?: WebDatabase;
+}
+
+/** The browser's database driver and the hand-over of its files between tabs. */
+export interface WebDatabase {
+  readonly driver: WebSqliteDriver;
+  readonly handover: WebDatabaseHandover;
+}
+
+/** A new database driver with its hand-over. */
+export function webDatabase(): WebDatabase {
+  const driver = new WebSqliteDriver();
+  return { driver, handover: new WebDatabaseHandover(driver) };
 }
 
 /**
@@ -54,8 +68,7 @@ export interface WebPlatformOptions {
 export function webPlatformOverrides(options: WebPlatformOptions = {}): Override[] {
   const crashReporting = options.crashReporting ?? new SentryCrashReportingClient();
   const sockets = new BridgeSocket();
-  const sqlite = new WebSqliteDriver();
-  const handover = new WebDatabaseHandover(sqlite);
+  const { driver: sqlite, handover } = options.database ?? webDatabase();
   const notifications = new WebNotifications();
   const storedPreferences = new LocalStoragePreferences();
   const service = new WebForegroundService();

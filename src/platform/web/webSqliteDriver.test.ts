@@ -93,6 +93,48 @@ describe("WebSqliteDriver", () => {
     expect(settled.slice(-2)).toEqual([[1, 2, 3, 4, 5].map((n) => ({ n })), [{ tables: 0 }]]);
   });
 
+  it("settles once every statement sent before is answered, for a page about to reload", async () => {
+    const driver = driverOver(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return memoryEngine();
+    });
+    expect(driver.databaseHolder()).toBe("none");
+    const path = freshPath();
+    const opening = driver.open(path);
+    await driver.settled();
+    const connection = await opening;
+    expect(driver.databaseHolder()).toBe("this page");
+    const answered: string[] = [];
+    const writes = [
+      connection.run("CREATE TABLE t (n INTEGER)").then(() => answered.push("create")),
+      ...[1, 2, 3].map((n) => connection.run("INSERT INTO t VALUES (?)", [n]).then(() => answered.push(`insert ${n}`))),
+      connection.query("SELECT * FROM missing").catch(() => answered.push("failed query")),
+    ];
+    await driver.settled();
+    expect(answered).toEqual(["create", "insert 1", "insert 2", "insert 3", "failed query"]);
+    await Promise.all(writes);
+    expect(await connection.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 3 }]);
+
+    driver.release();
+    expect(driver.databaseHolder()).toBe("another tab");
+    await driver.settled();
+  });
+
+  it("knows that another tab holds the database when its files are refused", async () => {
+    const heldElsewhere = async (): Promise<SqliteEngine> => ({
+      sqlite3,
+      open: () => {
+        throw Object.assign(new Error("Access Handles cannot be created if there is another open Access Handle"), { name: "NoModificationAllowedError" });
+      },
+    });
+    const refused = driverOver(heldElsewhere);
+    await expect(refused.open(freshPath())).rejects.toThrow("Access Handles cannot be created");
+    expect(refused.databaseHolder()).toBe("another tab");
+    const failing = driverOver(() => Promise.reject(new Error("OPFS is not available")));
+    await expect(failing.open(freshPath())).rejects.toThrow("OPFS is not available");
+    expect(failing.databaseHolder()).toBe("none");
+  });
+
   it("fails a bad statement through its own promise and goes on with the next", async () => {
     const connection = await driverOver().open(freshPath());
     const failing = connection.query("SELECT * FROM missing");

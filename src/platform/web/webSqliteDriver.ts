@@ -35,6 +35,8 @@ class SqliteWorkerClient {
   private port: SqliteWorkerPort | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
+  /** The requests sent and not answered yet, for `settled`. */
+  private readonly unanswered = new Set<Promise<unknown>>();
   /** Set once the worker has failed; it answers nothing any more. */
   private failure: Error | undefined;
 
@@ -44,11 +46,21 @@ class SqliteWorkerClient {
     if (this.failure) return Promise.reject(this.failure);
     const port = this.connect();
     const id = this.nextId++;
-    return new Promise<SqliteResults[K]>((resolve, reject) => {
+    const answered = new Promise<SqliteResults[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
       port.postMessage({ ...body, id });
     });
+    this.unanswered.add(answered);
+    const forget = () => this.unanswered.delete(answered);
+    answered.then(forget, forget);
+    return answered;
   }
+
+  /** Resolves once every request sent so far is answered, one way or the other. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.unanswered]);
+  }
+
 
   private connect(): SqliteWorkerPort {
     if (this.port) return this.port;
@@ -86,6 +98,9 @@ class SqliteWorkerClient {
   }
 }
 
+/** Who holds the database files of the origin. */
+export type DatabaseHolder = "this page" | "another tab" | "none";
+
 /** One open database file in the worker. */
 class WebSqliteConnection implements SqliteConnection {
   private closing: Promise<void> | undefined;
@@ -121,6 +136,7 @@ class WebSqliteConnection implements SqliteConnection {
  */
 export class WebSqliteDriver implements SqliteDriver {
   private readonly client: SqliteWorkerClient;
+  private holder: DatabaseHolder = "none";
 
   /** `startWorker` gives the channel to the worker; tests pass one end of a MessageChannel. */
   constructor(startWorker: () => SqliteWorkerPort = startSqliteWorker) {
@@ -134,9 +150,26 @@ export class WebSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteConnection> {
     const connection = await this.client.request<"open">({ kind: "open", path }).catch((error: unknown) => {
-      throw isDatabaseHeldElsewhere(error) ? new DatabaseHeldElsewhereError(error) : error;
+      if (!isDatabaseHeldElsewhere(error)) throw error;
+      this.holder = "another tab";
+      throw new DatabaseHeldElsewhereError(error);
     });
+    this.holder = "this page";
     return new WebSqliteConnection(this.client, connection);
+  }
+
+  /** Who holds the database files, as far as this page knows: itself, another tab (which refused them or took them over), or nobody yet. */
+  databaseHolder(): DatabaseHolder {
+    return this.holder;
+  }
+
+  /**
+   * Resolves once the worker has answered every statement sent so far, so
+   * that the writes among them are committed: what a page about to reload
+   * waits for. Statements sent meanwhile run as usual.
+   */
+  settled(): Promise<void> {
+    return this.client.settled();
   }
 
   /**
@@ -147,6 +180,7 @@ export class WebSqliteDriver implements SqliteDriver {
    */
   release(): void {
     this.client.release(new Error("The database is open in another tab"));
+    this.holder = "another tab";
   }
 }
 

@@ -69,6 +69,7 @@ class OneRadioNearby implements BleCentral {
     return Promise.resolve();
   }
   scanStopped = () => this.scan ?? Promise.resolve();
+  locationOff = () => Promise.resolve(false);
   connect = () => Promise.reject(new Error("not in this test"));
   createBond = () => Promise.reject(new Error("not in this test"));
   discoverServices = () => Promise.reject(new Error("not in this test"));

@@ -27,7 +27,7 @@ import { ConnectedRadio } from "./connectedRadio";
 import { screenErrorStep } from "./connectionErrorMarks";
 import { ManualNetworkAddressInput } from "./manualNetworkAddressInput";
 import { RadioChoiceTile } from "./radioChoiceTile";
-import { NO_BLUETOOTH_TEXT, NO_RADIOS_FOUND_TEXT, SCANNING_TEXT, scanListStatus } from "./scanListStatus";
+import { LOCATION_OFF_TEXT, NO_BLUETOOTH_TEXT, NO_RADIOS_FOUND_TEXT, SCANNING_TEXT, scanListStatus } from "./scanListStatus";
 import { LabelTooltip } from "../shell/labelTooltip";
 
 /** The remembered radios first, then the scanned ones not among them. */
@@ -44,6 +44,8 @@ function useScannedBefore(scanning: boolean): boolean {
   return scanned || scanning;
 }
 
+const STATUS_TEXT = { scanning: SCANNING_TEXT, nothingFound: NO_RADIOS_FOUND_TEXT, locationOff: LOCATION_OFF_TEXT } as const;
+
 /** The row below a scanner's radios: a progress bar while it scans, "No radios found" after a scan that found none. */
 function ScanStatusRow({ scan, scannedBefore, testId, progressLabel }: { scan: RadioScanState; scannedBefore: boolean; testId: string; progressLabel: string }) {
   const status = scanListStatus(scan, scannedBefore);
@@ -52,7 +54,7 @@ function ScanStatusRow({ scan, scannedBefore, testId, progressLabel }: { scan: R
     <ListItem data-testid={testId} sx={{ gap: 1.5, py: 0.5 }}>
       {/* The spinner the connection indicator already brings, so the scan adds no code to the first screen. */}
       {status === "scanning" && <CircularProgress size={18} aria-label={progressLabel} />}
-      <ListItemText secondary={status === "scanning" ? SCANNING_TEXT : NO_RADIOS_FOUND_TEXT} sx={{ my: 0 }} />
+      <ListItemText secondary={STATUS_TEXT[status]} sx={{ my: 0 }} />
     </ListItem>
   );
 }

@@ -11,6 +11,7 @@ describe("scanListStatus", () => {
     ["while scanning, nothing found yet", new RadioScanState(true, []), true, "scanning"],
     ["while scanning, radios found", new RadioScanState(true, found), true, "scanning"],
     ["after a scan that found nothing", new RadioScanState(false, []), true, "nothingFound"],
+    ["after a scan that found nothing with Location off", new RadioScanState(false, [], true), true, "locationOff"],
     ["after a scan that found radios", new RadioScanState(false, found), true, undefined],
     ["radios left from an earlier run, not scanned here", new RadioScanState(false, found), false, undefined],
   ])("%s", (_case, scan, scannedBefore, expected) => {

@@ -7,13 +7,15 @@ import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
 import { ChannelCard } from "./channelCard";
 import { DirectChatCard } from "./directChatCard";
+import { UnsavedMessagesLine } from "./unsavedMessagesLine";
 
 /** The text the Messages tab shows before a radio has told it its channels. */
 export const NO_CONVERSATIONS_TEXT = "No conversations yet. Connect a radio on the first tab to see its channels and messages.";
 
 /**
  * The Messages tab: the active channels and the direct conversations
- * together, the most recent first, each with its unread count.
+ * together, the most recent first, each with its unread count, under a
+ * line saying how many received messages are not saved yet, if any.
  */
 export function ChannelListScreen() {
   const screen = useScreenState();
@@ -21,6 +23,7 @@ export function ChannelListScreen() {
   const { conversations } = useWatch(ConversationList.entry);
   return (
     <Screen state={screen} appBar={<TitleAppBar title="Messages" />}>
+      <UnsavedMessagesLine />
       {conversations.length === 0 ? (
         <Typography data-testid="conversations-empty" sx={{ px: 3, py: 4, textAlign: "center", color: "text.secondary" }}>
           {NO_CONVERSATIONS_TEXT}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChannelChat, DirectMessageChat } from "../../core/messaging/chatType";
 import { createUnknownNodePlaceholder } from "../../core/nodes/meshNode";
 import { emptyNodeListText } from "../nodes/nodeListTexts";
-import { directChatName, emptyConversationText, unreadLabel } from "./conversationTexts";
+import { directChatName, emptyConversationText, unreadLabel, unsavedMessagesText } from "./conversationTexts";
 
 describe("conversation texts", () => {
   it.each([
@@ -10,6 +10,14 @@ describe("conversation texts", () => {
     [12, "12 unread messages"],
   ])("unread label of %d", (count, expected) => {
     expect(unreadLabel(count)).toBe(expected);
+  });
+
+  it.each([
+    [0, undefined],
+    [1, "1 message is not saved yet; the app keeps trying."],
+    [3, "3 messages are not saved yet; the app keeps trying."],
+  ])("the line for %d unsaved messages", (count, expected) => {
+    expect(unsavedMessagesText(count)).toBe(expected);
   });
 
   it("names a direct conversation by the node's long name, or by its id while the node is unknown", () => {

@@ -19,3 +19,9 @@ export function emptyConversationText(chat: ChatType): string {
     ? "No messages yet. Write the first one below; only this node gets it."
     : "No messages on this channel yet. Write the first one below; everyone on the channel gets it.";
 }
+
+/** What the Messages tab says while received messages wait to be stored; nothing when none wait. */
+export function unsavedMessagesText(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return `${countOf(count, "message")} ${count === 1 ? "is" : "are"} not saved yet; the app keeps trying.`;
+}

@@ -34,6 +34,9 @@ const SCROLL_TO_NEWEST_MS = 250;
 /** A view this close to the newest end follows new messages; farther back it holds still. */
 const FOLLOW_DISTANCE_PX = 5;
 
+/** How long after the user's input a move of the list counts as the user's scroll (a fling goes on after the touch). */
+const USER_SCROLL_MS = 1500;
+
 /** Rows rendered beyond the viewport, so a fling does not outrun the rendering. */
 const OVERSCAN_PX = { top: 800, bottom: 400 };
 
@@ -78,7 +81,12 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
   const [view, setView] = useState<MessageListView>(() => initialMessageListView(messages));
   const [buttonShown, setButtonShown] = useState(false);
   const [newMessagesMark, setNewMessagesMark] = useState(false);
-  const atNewestEnd = useRef(true);
+  // New messages take the view along from the start and again once it is back at the newest end, until the user
+  // scrolls back. The list moves by itself too (a row measured taller or shorter than estimated leaves the view
+  // short of the end or shifts it), which must not end the following while messages keep coming.
+  const following = useRef(true);
+  const lastScrollTop = useRef(0);
+  const userInputAt = useRef(Number.NEGATIVE_INFINITY);
   const buttonShownNow = useRef(false);
 
   let current = view;
@@ -86,7 +94,7 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
     current = nextMessageListView(view, messages);
     setView(current);
     // Rows added at the newest end while the user is scrolled back: the view holds still and the button says so.
-    if (current.generation === view.generation && current.appended > 0 && !atNewestEnd.current) setNewMessagesMark(true);
+    if (current.generation === view.generation && current.appended > 0 && !following.current) setNewMessagesMark(true);
   }
   const viewNow = useRef(current);
   viewNow.current = current;
@@ -179,20 +187,38 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
     [reportDisplayedRows],
   );
 
+  // A move back from the newest end soon after the user's hand, wheel or keys were on the list ends the following.
+  const trackFollowing = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const top = element.scrollTop;
+    const byUser = performance.now() - userInputAt.current < USER_SCROLL_MS;
+    if (byUser && top < lastScrollTop.current && element.scrollHeight - element.clientHeight - top > FOLLOW_DISTANCE_PX) following.current = false;
+    lastScrollTop.current = top;
+  }, []);
+  const noteUserInput = useCallback(() => {
+    userInputAt.current = performance.now();
+  }, []);
+
   const scrollerRef = useCallback(
     (element: HTMLElement | Window | null) => {
       const previous = scroller.current;
       if (previous !== null) {
         previous.removeEventListener("scroll", reportDisplayedRows);
+        previous.removeEventListener("scroll", trackFollowing);
         for (const type of userScrollEvents) previous.removeEventListener(type, stopAnimation);
+        for (const type of userScrollEvents) previous.removeEventListener(type, noteUserInput);
       }
       scroller.current = element instanceof HTMLElement ? element : null;
       if (scroller.current === null) return;
+      lastScrollTop.current = scroller.current.scrollTop;
       scroller.current.addEventListener("scroll", reportDisplayedRows, { passive: true });
+      scroller.current.addEventListener("scroll", trackFollowing, { passive: true });
       // A hand on the list takes over from the animation.
       for (const type of userScrollEvents) scroller.current.addEventListener(type, stopAnimation, { passive: true });
+      for (const type of userScrollEvents) scroller.current.addEventListener(type, noteUserInput, { passive: true });
     },
-    [reportDisplayedRows, stopAnimation],
+    [reportDisplayedRows, stopAnimation, trackFollowing, noteUserInput],
   );
   useEffect(() => stopAnimation, [stopAnimation]);
 
@@ -214,10 +240,10 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
         computeItemKey={(index, message) => `${index}:${message.packetId}`}
         itemContent={itemContent}
         itemsRendered={onItemsRendered}
-        followOutput={(atBottom) => (atBottom ? "auto" : false)}
+        followOutput={() => (following.current ? "auto" : false)}
         atBottomThreshold={FOLLOW_DISTANCE_PX}
         atBottomStateChange={(atBottom) => {
-          atNewestEnd.current = atBottom;
+          if (atBottom) following.current = true;
         }}
         increaseViewportBy={OVERSCAN_PX}
         defaultItemHeight={72}
@@ -241,4 +267,4 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
   );
 }
 
-const userScrollEvents = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+const userScrollEvents = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;

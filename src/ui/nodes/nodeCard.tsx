@@ -8,7 +8,7 @@ import RadioIcon from "@mui/icons-material/Radio";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { DirectMessageChat } from "../../core/messaging/chatType";
@@ -35,12 +35,13 @@ function selectFahrenheit(configuration: RadioConfiguration): boolean {
  * the newest message of the direct conversation with it, its hop count and
  * when it was last heard, with buttons to chat with it and, where offered,
  * to its information screen. The mail button carries a red dot while the
- * node has unread direct messages.
+ * node has unread direct messages. A card draws again only when its own
+ * node or what it shows of it changes, not at every change of the mesh: a
+ * handshake changes the node map thousands of times.
  */
-export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoButton: boolean }) {
+export const NodeCard = memo(function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoButton: boolean }) {
   const appRouter = useAppRouter();
   const { scheme } = useTheme();
-  const nodes = useWatch(NodeService.entry);
   const myNodeNum = useWatchSelected(RadioConfigService.entry, selectMyNodeNum);
   const fahrenheit = useWatchSelected(RadioConfigService.entry, selectFahrenheit);
   const telemetry = useWatch(TelemetryLatestStreamer.entry(node.nodeNum));
@@ -51,7 +52,8 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
   const isOwnNode = node.nodeNum === myNodeNum;
   const battery = batteryText(node.batteryLevel);
   const temperature = temperatureText(telemetry.temp, fahrenheit);
-  const newest = newestMessagePreview(messages, nodes);
+  // Only the sender's name is read from the mesh.
+  const newest = useWatchSelected(NodeService.entry, (nodes) => newestMessagePreview(messages, nodes));
   const hops = hopsText(hopsAway, isOwnNode);
 
   return (
@@ -111,4 +113,4 @@ export function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoBut
       </Box>
     </Card>
   );
-}
+});

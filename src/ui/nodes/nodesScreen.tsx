@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import { seenBeforeCandidates, seenBeforeNodes } from "../../core/nodes/seenBeforeNodes";
@@ -30,7 +30,20 @@ function rowKey(_index: number, row: NodeListRow): string {
   }
 }
 
-function NodeListItem({ row }: { row: NodeListRow }) {
+/** Whether two rows show the same: the rows are made anew at each change of the list, their nodes only when they change. */
+function sameRow(a: NodeListRow, b: NodeListRow): boolean {
+  switch (a.kind) {
+    case "node":
+      return b.kind === "node" && a.node === b.node;
+    case "heading":
+      return b.kind === "heading";
+    case "seenBefore":
+      return b.kind === "seenBefore" && a.known === b.known;
+  }
+}
+
+/** One row of the list; drawn again only when what it shows changes, not at each of the list's changes during a handshake. */
+const NodeListItem = memo(function NodeListItem({ row }: { row: NodeListRow }) {
   switch (row.kind) {
     case "node":
       return (
@@ -51,7 +64,7 @@ function NodeListItem({ row }: { row: NodeListRow }) {
         </Box>
       );
   }
-}
+}, (previous, next) => sameRow(previous.row, next.row));
 
 /**
  * The nodes tab: the search field, a card per node whose long or short name
