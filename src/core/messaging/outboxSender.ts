@@ -17,7 +17,6 @@ import { Outbox, dueEntry } from "./outbox";
 import type { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
-import { TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService, type TextMessageStreamService } from "./textMessageStreamService";
 import { textPayload } from "./textPayloadLimit";
 
@@ -38,8 +37,8 @@ export interface OutboxSenderParts {
   readonly outbox: Outbox;
   readonly lastHeard: () => LastHeardTimes;
   readonly conversation: (chat: ChatType) => TextMessageStreamService;
-  /** Starts following the delivery of a packet: the radio may answer before any screen shows the message. */
-  readonly follow: (packetId: number) => void;
+  /** Starts following the delivery of a packet, before it is written: the radio may answer before any screen shows the message. */
+  readonly follow: (packetId: number) => Promise<void>;
   readonly now: () => number;
 }
 
@@ -156,7 +155,7 @@ export class OutboxSender {
    * failure of the link stops the sender (logged, and raised).
    */
   async handOver(message: TextMessage): Promise<void> {
-    this.parts.follow(message.packetId);
+    await this.parts.follow(message.packetId);
     try {
       await this.parts.writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, message.to, {
         channel: message.channel,
@@ -188,7 +187,11 @@ export const outboxSender = computed<OutboxSender>("outboxSender", (ref) => {
     outbox: ref.read(Outbox.entry.holder),
     lastHeard: () => ref.read(NodeLastHeard.entry),
     conversation: (chat) => ref.read(textMessageStreamService(chat)),
-    follow: (packetId) => ref.read(TextMessageStatusService.entry(packetId)),
+    // The status service's code comes with the first send rather than with the application's first chunk.
+    follow: (packetId) =>
+      import("./textMessageStatusService").then(({ TextMessageStatusService }) => {
+        ref.read(TextMessageStatusService.entry(packetId));
+      }),
     now: () => ref.read(clock).now(),
   });
   ref.onCleanup(() => sender.dispose());
