@@ -75,6 +75,12 @@ export class ClientConnection implements SimulatorConnection, RadioClient {
     if (bytes !== undefined) this.socket.write(bytes);
   }
 
+  /** Sends nothing more and ends the connection once what was written has gone out, as a radio does for a client that leaves. */
+  leave(): void {
+    this._open = false;
+    this.socket.end();
+  }
+
   close(): void {
     this._open = false;
     this.socket.destroy();

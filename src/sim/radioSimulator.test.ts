@@ -373,6 +373,36 @@ describe("connections", () => {
     expect(sim.connections.map((c) => c.open)).toEqual([false, true]);
   });
 
+  it("ends the connection of a client that leaves after what it was sent, and hands the traffic meanwhile to the next client after its configuration", async () => {
+    const sim = await simulator();
+    const texts = (messages: readonly FromRadio[]) =>
+      messages.flatMap((message) => {
+        const packet = packetOf(message);
+        return packet === undefined ? [] : [new TextDecoder().decode(decodedOf(packet).payload)];
+      });
+    const leaving = await RawClient.connect();
+    await leaving.handshake(1);
+    sim.sendTextMessage({ text: "before leaving" });
+    leaving.send({ payloadVariant: { case: "disconnect", value: true } });
+    await sim.waitFor((message) => message.payloadVariant.case === "disconnect");
+    sim.sendTextMessage({ text: "while nobody is there" });
+    await leaving.closed;
+    expect(texts(leaving.messages)).toEqual(["before leaving"]);
+
+    const next = await RawClient.connect();
+    await sim.waitUntil(() => sim.connections.length === 2);
+    sim.sendTextMessage({ text: "before its configuration" });
+    const handshake = await next.handshake(2);
+    expect(texts(handshake)).toEqual([]);
+    await next.waitUntil(() => texts(next.messages).length === 2);
+    expect(texts(next.messages)).toEqual(["while nobody is there", "before its configuration"]);
+    sim.sendTextMessage({ text: "once it is there" });
+    await next.waitUntil(() => texts(next.messages).length === 3);
+    // A later configuration brings nothing kept again.
+    await next.handshake(3);
+    expect(texts(next.messages)).toEqual(["while nobody is there", "before its configuration", "once it is there"]);
+  });
+
   it.each([
     { name: "clean frames", options: {}, fits: (extra: number) => extra === 0 },
     // At least one byte of garbage before each of the 24 frames.

@@ -401,9 +401,9 @@ export class RadioSimulator {
     }
   }
 
-  /** The BLE central when one is connected, else the TCP client. */
+  /** The BLE central when one is connected, else the TCP client (or what the TCP face keeps for the next one). */
   private _currentClient(): RadioClient | undefined {
-    return this._ble.client ?? this._tcp.openConnection();
+    return this._ble.client ?? this._tcp.client();
   }
 
   private _requireClient(): RadioClient {

@@ -3,7 +3,11 @@
  * one client at a time. A client that connects while another is connected
  * takes over, and the older connection is closed: a phone that lost its
  * network leaves a connection the radio cannot tell is dead, and refusing
- * the newcomer would lock the phone out when it comes back.
+ * the newcomer would lock the phone out when it comes back. A client that
+ * says it leaves (`disconnect`) gets nothing more and its connection ends
+ * after what was already sent; the radio's own traffic from then on is kept,
+ * in order, and handed to the next client right after its configuration, as
+ * a radio keeps the mesh's packets while no phone takes them.
  */
 import { toBinary } from "@bufbuild/protobuf";
 import net from "node:net";
@@ -12,6 +16,7 @@ import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { encodeFrame } from "../core/link/tcpFraming";
 import { FromRadioSchema, type FromRadio, type ToRadio } from "../core/proto/generated/quorvel/mesh_pb";
 import { ClientConnection } from "./clientConnection";
+import type { RadioClient } from "./simulatedRadio";
 import { SeededRandom } from "./seededRandom";
 import type { SimulatorBehaviour } from "./simulatorOptions";
 
@@ -32,9 +37,21 @@ export interface TcpFaceHooks {
   sendingToClient(): boolean;
 }
 
+/** The radio's own traffic while it waits for the next client, after one left. */
+class KeptTraffic implements RadioClient {
+  readonly open = true;
+  readonly messages: FromRadio[] = [];
+
+  deliver(message: FromRadio): void {
+    this.messages.push(message);
+  }
+}
+
 /** The TCP server and its client connections. */
 export class TcpFace {
   private readonly _connections: ClientConnection[] = [];
+  /** From a client's `disconnect` until the next client has had its configuration. */
+  private _kept: KeptTraffic | undefined;
   private readonly _garbageRandom: SeededRandom;
   private _server: net.Server | undefined;
   private _closing: Promise<void> | undefined;
@@ -69,6 +86,15 @@ export class TcpFace {
 
   openConnection(): ClientConnection | undefined {
     return this._connections.find((connection) => connection.open);
+  }
+
+  /**
+   * Where the radio's own traffic goes: the open connection, or the traffic
+   * kept since a client left, also while the next one is still asking for
+   * its configuration (so that the kept traffic keeps its order).
+   */
+  client(): RadioClient | undefined {
+    return this._kept ?? this.openConnection();
   }
 
   /** Resolves once listening; fails with the socket error when the address cannot be bound. */
@@ -119,6 +145,8 @@ export class TcpFace {
    */
   close(): Promise<void> {
     this._unreachable = false;
+    // A radio that goes off forgets what it kept.
+    this._kept = undefined;
     this.dropConnections();
     const server = this._server;
     this._server = undefined;
@@ -140,8 +168,12 @@ export class TcpFace {
     const connection = new ClientConnection(
       socket,
       // A black hole sends nothing, though the socket stays open.
-      (message) => (this._behaviour.blackHole || !this._hooks.sendingToClient() ? undefined : this._frame(message)),
-      (message) => this._hooks.onToRadio(connection, message),
+      (message) => (this._behaviour.blackHole || !this._hooks.sendingToClient() ? undefined : this._frameWithKept(message)),
+      (message) => {
+        this._hooks.onToRadio(connection, message);
+        // A black hole takes nothing in, a client's leaving neither.
+        if (message.payloadVariant.case === "disconnect" && !this._behaviour.blackHole) this._leave(connection);
+      },
       () => this._hooks.changed(),
     );
     this._connections.push(connection);
@@ -152,6 +184,24 @@ export class TcpFace {
     });
     this._hooks.opened();
     this._hooks.changed();
+  }
+
+  /** A client that leaves gets nothing more; the radio keeps its own traffic for the next one. */
+  private _leave(connection: ClientConnection): void {
+    if (!connection.open) return;
+    log.info(`Client ${connection.remoteAddress}:${connection.remotePort} leaves; the radio keeps its traffic for the next client`);
+    connection.leave();
+    this._kept ??= new KeptTraffic();
+  }
+
+  /** The frame of a message; the end of a configuration brings the kept traffic after it. */
+  private _frameWithKept(message: FromRadio): Uint8Array {
+    const frame = this._frame(message);
+    const kept = this._kept;
+    if (message.payloadVariant.case !== "configCompleteId" || kept === undefined) return frame;
+    this._kept = undefined;
+    if (kept.messages.length > 0) log.info(`Handing ${kept.messages.length} kept message(s) to the new client after its configuration`);
+    return Buffer.concat([frame, ...kept.messages.map((held) => this._frame(held))]);
   }
 
   private _frame(message: FromRadio): Uint8Array {

@@ -1,3 +1,4 @@
+import { DatabaseHeldElsewhereError } from "../platform/databaseHandover";
 import { createLogger } from "./logger";
 
 /**
@@ -23,7 +24,16 @@ export function setUncaughtErrorHandler(next: UncaughtErrorHandler): UncaughtErr
   return previous;
 }
 
-/** Hands an error nobody else can handle to the installed handler. */
+/**
+ * Hands an error nobody else can handle to the installed handler. The
+ * database being held by another instance of the application (a tab that
+ * has handed it over, whose stores then fail) is a state the application
+ * shows, not a fault: it is only logged.
+ */
 export function reportUncaughtError(error: unknown): void {
+  if (error instanceof DatabaseHeldElsewhereError) {
+    log.info(`Not reported: ${error.message}`);
+    return;
+  }
   handler(error);
 }

@@ -109,4 +109,11 @@ export class AckWaitingRadioWriter {
     this.log.info(() => "Requesting config...\n" + messageText(toRadio));
     await this.writer.write(toBinary(ToRadioSchema, toRadio));
   }
+
+  /** Tells the radio that this client leaves, so that it sends it nothing more; completes with the write. */
+  async sendDisconnect(): Promise<void> {
+    const toRadio: ToRadio = create(ToRadioSchema, { payloadVariant: { case: "disconnect", value: true } });
+    this.log.info("Telling the radio that the app leaves");
+    await this.writer.write(toBinary(ToRadioSchema, toRadio));
+  }
 }

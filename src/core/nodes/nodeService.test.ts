@@ -5,7 +5,7 @@ import { valueEquals } from "../graph";
 import { setLogLevel, setLogSink, type LogLevel, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { enumName } from "../proto/enums";
-import { HardwareModel, HardwareModelSchema, UserSchema } from "../proto/generated/quorvel/mesh_pb";
+import { FromRadioSchema, HardwareModel, HardwareModelSchema, UserSchema } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { MeshNode } from "./meshNode";
 import { NodeService, type NodeMap } from "./nodeService";
@@ -96,6 +96,25 @@ describe("NodeService", () => {
     harness.sim.announceNode({ num: 79, user: { id: "!0000004f", longName: "Announced", hwModel: unlisted } });
     const map = await waitForNode(79);
     expect([map.get(78)?.hwModel, map.get(79)?.hwModel]).toEqual(["62", "62"]);
+  });
+
+  it("publishes the nodes of one turn once, after it, while the service itself has them at once", async () => {
+    await harness.connect();
+    const count = published.length;
+    const nums = [0x501, 0x502, 0x503];
+    for (const num of nums) {
+      service()._processPacket(
+        create(FromRadioSchema, { payloadVariant: { case: "nodeInfo", value: { num, user: { id: `!${num.toString(16)}`, longName: `Node ${num}` } } } }),
+      );
+    }
+    expect(published.length).toBe(count);
+    expect(nums.map((num) => service().current.get(num)?.longName)).toEqual(nums.map((num) => `Node ${num}`));
+    // An unread mark in the same turn goes out at once, with the records before it.
+    service().notifyHasUnreadMessages(0x502);
+    expect(published.length).toBe(count + 1);
+    expect(nums.map((num) => nodes().get(num)?.hasUnreadMessages)).toEqual([false, true, false]);
+    await Promise.resolve();
+    expect(published.length).toBe(count + 1);
   });
 
   it("reads a NodeInfo without device metrics as battery level 0", async () => {

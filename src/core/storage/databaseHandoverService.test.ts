@@ -1,4 +1,7 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { overrideComputed } from "../graph";
 import { RadioConnectorService } from "../link/radioConnectorService";
@@ -7,7 +10,7 @@ import { reconnectorService } from "../link/reconnectorService";
 import type { DatabaseHandover } from "../platform/databaseHandover";
 import { databaseHandover } from "../platform/seams";
 import { DatabaseHandoverService } from "./databaseHandoverService";
-import { localDatabase } from "./localDatabase";
+import { localDatabase, localDatabaseFileName } from "./localDatabase";
 
 /** The hand-over as a platform would give it: the test plays the other instance that asks. */
 class AskingInstance implements DatabaseHandover {
@@ -33,6 +36,17 @@ class AskingInstance implements DatabaseHandover {
   }
 }
 
+/** The texts of the database file in the harness's folder, in the order stored. */
+function storedTexts(h: RadioHarness): string[] {
+  const file = new Database(join(h.databaseDirectory, localDatabaseFileName), { readonly: true });
+  try {
+    return file.prepare("SELECT text FROM text_messages ORDER BY id").all().map((row) => (row as { text: string }).text);
+  } finally {
+    file.close();
+  }
+}
+
+const captured = captureDiagnostics({ withLevel: true });
 let harness: RadioHarness | undefined;
 
 afterEach(async () => {
@@ -60,5 +74,26 @@ describe("DatabaseHandoverService", () => {
     const database = h.graph.read(localDatabase);
     if (database.state !== "data") throw new Error("The database was not open");
     await expect(database.value.query("SELECT 1")).rejects.toThrow();
+    expect(captured.uncaught).toEqual([]);
+    expect(captured.logLines).toContain("info DatabaseHandoverService: The database is handed over");
+  });
+
+  it("tells the radio it leaves and stores every text the radio sent until then, once, before it lets go", async () => {
+    const asking = new AskingInstance();
+    const h = (harness = await startRadioHarness({ overrides: [overrideComputed(databaseHandover, () => asking)] }));
+    await h.connect();
+    expect(h.graph.read(DatabaseHandoverService.entry)).toBe("holding");
+    // Still on their way to the app when it is asked.
+    const inFlight = Array.from({ length: 40 }, (_, index) => `in flight ${index}`);
+    for (const text of inFlight) h.sim.sendTextMessage({ text });
+
+    const handedOver = asking.ask();
+    await h.sim.waitFor((message) => message.payloadVariant.case === "disconnect");
+    // The radio keeps this one for its next client.
+    h.sim.sendTextMessage({ text: "after the app left" });
+    await handedOver;
+
+    expect(storedTexts(h)).toEqual(inFlight);
+    expect(captured.uncaught).toEqual([]);
   });
 });

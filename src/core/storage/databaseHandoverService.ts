@@ -1,8 +1,11 @@
+import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
+import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { RadioConnectorService } from "../link/radioConnectorService";
-import { reconnectorService } from "../link/reconnectorService";
+import { leaveRadio } from "../link/radioLeave";
 import { databaseHandover } from "../platform/seams";
 import { localDatabase } from "./localDatabase";
+
+const log = createLogger("DatabaseHandoverService");
 
 /** Whether this instance of the application holds the local database, or has let go of it for another instance. */
 export type DatabaseHolding = "holding" | "handedOver";
@@ -10,11 +13,14 @@ export type DatabaseHolding = "holding" | "handedOver";
 /**
  * Holds the open local database for this instance of the application and
  * hands it over when another instance (another tab) asks for it through the
- * `databaseHandover` seam: the radio first, without reconnection (two
- * instances on one radio would each take its messages), then the database
- * once its writes are committed; the platform then lets go of the files and
- * answers. Made once the database is open; after the hand-over this instance
- * stays without radio and database.
+ * `databaseHandover` seam. The radio goes first, without reconnection (two
+ * instances on one radio would each take its messages): it is told that this
+ * instance leaves, so that it keeps what comes meanwhile for the next one,
+ * and what the link still carries is taken in. Then the database, once the
+ * writes of what came last have been committed; the platform then lets go of
+ * the files and answers. A hand-over is an ordinary event, logged at info.
+ * Made once the database is open; after the hand-over this instance stays
+ * without radio and database.
  */
 export class DatabaseHandoverService extends StateHolder<DatabaseHolding> {
   static readonly entry = stateHolder("DatabaseHandoverService", () => new DatabaseHandoverService());
@@ -28,10 +34,14 @@ export class DatabaseHandoverService extends StateHolder<DatabaseHolding> {
   }
 
   private async letGo(): Promise<void> {
+    log.info("Another tab asks for the database; handing it over");
     this.state = "handedOver";
-    this.ref.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
-    await this.ref.read(RadioConnectorService.entry.holder).disconnect();
+    await leaveRadio(this.ref, this.ref.read(ackWaitingRadioWriter));
     const database = this.ref.read(localDatabase);
-    if (database.state === "data") await database.value.close();
+    if (database.state === "data") {
+      await database.value.settled();
+      await database.value.close();
+    }
+    log.info("The database is handed over");
   }
 }

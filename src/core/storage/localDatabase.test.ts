@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
 import { textMessageRepository } from "../messaging/textMessageRepository";
+import { telemetryRepository } from "../telemetry/telemetryRepository";
 import { sqliteDriver } from "../platform/seams";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
@@ -13,7 +14,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 11 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -44,12 +45,16 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     9,
     "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num))",
   ],
-  [10, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [
+    10,
+    "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END))",
+  ],
+  [11, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
 ];
 
 const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"];
 
-const indexes = ["telemetry_owner_fromNode", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -179,6 +184,7 @@ describe("localDatabase", () => {
     [7, [], 8],
     [8, [], 9],
     [9, [], 10],
+    [10, [], 11],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -207,7 +213,7 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8, 9])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9, 10])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
@@ -248,6 +254,23 @@ describe("localDatabase", () => {
       { owner: 11, num: 5, longName: "Ridge renamed", batteryLevel: 80, lastSeen: 1000, lastHeard: 3000, savedAt: 2000 },
       { owner: 22, num: 5, longName: "Ridge of another radio", batteryLevel: 80, lastSeen: 1000, lastHeard: null, savedAt: 2000 },
     ]);
+  });
+
+  it("indexes the reports of a version-9 file by report time, for the chart's windows, keeping them", async () => {
+    const report = (fromNode: number, recordedTime: number, receivedTime: number, temp: number) =>
+      `INSERT INTO telemetry (owner, fromNode, temp, relativeHumidity, barometricPressure, gasResistance, receivedTime, recordedTime, iaq) VALUES (11, ${fromNode}, ${temp}, 40, 1010, 0, ${receivedTime}, ${recordedTime}, 0)`;
+    const march5 = Date.UTC(2024, 2, 5) / 1000;
+    // Two reports with the node's time, one from a node whose clock was not set (placed when received), one of another node.
+    writeFixture(path, 9, [report(5, march5, march5 + 1, 20), report(5, 7200, march5 + 3600, 21), report(5, march5 + 7200, march5 + 7201, 22), report(6, march5, march5, 30)]);
+    const database = await open();
+    expect(schemaStatements()).toEqual([`${schemaHistory.at(-1)![1]};`]);
+    const chart = await graph.read(telemetryRepository).getChartData(5, 11, march5 + 1800, 64);
+    expect(chart.buckets.map((bucket) => [bucket.from, bucket.readings.temperature?.lowest])).toEqual([
+      [march5 + 3600, 21],
+      [march5 + 7200, 22],
+    ]);
+    await database.close();
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, indexes, rows: fixtureRows });
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {
@@ -291,5 +314,20 @@ describe("localDatabase", () => {
     graph = graphOver({ databaseDirectory: () => Promise.reject(noDirectory), open: () => Promise.reject(new Error("not reached")) });
     await expect(graph.future(localDatabase)).rejects.toBe(noDirectory);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it("is settled only once the writes that answers lead to have been answered too", async () => {
+    const database = await open();
+    const stored: number[] = [];
+    // Each write is issued once the one before it is answered, as a queue of writes issues them.
+    const writeInTurn = async (count: number) => {
+      for (let n = 1; n <= count; n++) {
+        await database.run("INSERT INTO text_messages (text) VALUES (?)", [`in turn ${n}`]);
+        stored.push(n);
+      }
+    };
+    void writeInTurn(5);
+    await database.settled();
+    expect(stored).toEqual([1, 2, 3, 4, 5]);
   });
 });

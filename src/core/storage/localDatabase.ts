@@ -41,6 +41,8 @@ export function isReadOnlyDatabaseError(error: unknown): boolean {
  * write as before.
  */
 export class LocalDatabase {
+  /** The statements issued and not yet answered. */
+  private readonly running = new Set<Promise<unknown>>();
   private connection: SqliteConnection | undefined;
   /** The file being opened again; statements issued meanwhile run on its connection. */
   private reopening: Promise<SqliteConnection> | undefined;
@@ -60,22 +62,41 @@ export class LocalDatabase {
 
   /** Runs one statement that returns no rows; values go in as bound parameters only. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.onConnection((connection) =>
-      connection.run(sql, params).catch(async (error: unknown) => {
-        if (!isReadOnlyDatabaseError(error)) throw error;
-        const reopened = await this.reopenAfterReadOnly(connection);
-        if (reopened === undefined) throw error;
-        return reopened.run(sql, params);
-      }),
+    return this.follow(
+      this.onConnection((connection) =>
+        connection.run(sql, params).catch(async (error: unknown) => {
+          if (!isReadOnlyDatabaseError(error)) throw error;
+          const reopened = await this.reopenAfterReadOnly(connection);
+          if (reopened === undefined) throw error;
+          return reopened.run(sql, params);
+        }),
+      ),
     );
   }
 
   /** Runs one statement and returns its rows in the order SQLite gives them. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.onConnection((connection) => connection.query(sql, params));
+    return this.follow(this.onConnection((connection) => connection.query(sql, params)));
   }
 
-  /** Closes the file. The application never does (the database lives as long as it does); tools and tests do. */
+  /**
+   * Resolves once no statement is running, counting those that the answers
+   * of the last ones led their callers to issue (the next write of a queue
+   * of them): after each answer the callers have a turn of the event loop
+   * to issue more. Statements keep being taken meanwhile.
+   */
+  async settled(): Promise<void> {
+    do {
+      await Promise.allSettled([...this.running]);
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    } while (this.running.size > 0);
+  }
+
+  /**
+   * Closes the file for good. The application does so only to hand the
+   * database to another instance of itself, once it has `settled`; tools
+   * and tests too.
+   */
   async close(): Promise<void> {
     this.closed = true;
     const connection = this.reopening === undefined ? this.connection : await this.reopening.catch(() => undefined);
@@ -127,6 +148,13 @@ export class LocalDatabase {
       if (this.reopening === reopening) this.reopening = undefined;
     });
     return reopening;
+  }
+
+  private follow<T>(statement: Promise<T>): Promise<T> {
+    this.running.add(statement);
+    const answered = () => this.running.delete(statement);
+    statement.then(answered, answered);
+    return statement;
   }
 }
 

@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 10;
+export const localDatabaseVersion = 11;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -107,12 +107,22 @@ const upgradeSteps: readonly UpgradeStep[] = [
     description: "Creating table node_positions",
     sql: "CREATE TABLE IF NOT EXISTS node_positions (owner INTEGER NOT NULL, num INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, time INTEGER NOT NULL, PRIMARY KEY (owner, num));",
   },
+  // The telemetry chart reads a node's reports from a time on, by report time: the report's own time stamp, or
+  // when it was received for a node whose clock was not set (before 2000). An index on that expression serves
+  // the window and its first and last report; the telemetry repository's queries use the same text, which
+  // SQLite needs to match them to it. The index of version 5 stays: the log pages by row id, which this one
+  // does not keep in order. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 10,
+    description: "Creating the index of each node's reports by report time on telemetry",
+    sql: "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END));",
+  },
   // The own messages the app sends later by itself, by their row in text_messages: kind 0 waits for the radio to
   // be back, kind 1 for the destination node to be heard after `since` (epoch milliseconds). The message rows
   // themselves stay failed sends (RADIO_ERROR), which is what apps without this table show and offer to resend.
   // "IF NOT EXISTS" for the same reason as above.
   {
-    before: 10,
+    before: 11,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },

@@ -4,7 +4,8 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import type { AsyncValue } from "../graph";
 import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
-import { TelemetryChartSeries, type TelemetryChartPoint } from "./telemetryChartSeries";
+import type { TelemetryChartData } from "./telemetryChartBuckets";
+import { TelemetryChartSeries, TelemetryChartWindow } from "./telemetryChartSeries";
 import { telemetryReceiver } from "./telemetryReceiver";
 import { telemetryRepository } from "./telemetryRepository";
 
@@ -25,12 +26,16 @@ function report(time: number, receivedSeconds: number, environmentMetrics: Messa
   };
 }
 
-async function pointsWhen(nodeNum: number, condition: (points: readonly TelemetryChartPoint[]) => boolean): Promise<readonly TelemetryChartPoint[]> {
-  const value = await harness.waitFor(TelemetryChartSeries.entry(nodeNum), (each: AsyncValue<readonly TelemetryChartPoint[]>) => each.state === "data" && condition(each.value));
-  return value.state === "data" ? value.value : [];
+async function dataWhen(window: TelemetryChartWindow, condition: (data: TelemetryChartData) => boolean): Promise<TelemetryChartData> {
+  const value = await harness.waitFor(TelemetryChartSeries.entry(window), (each: AsyncValue<TelemetryChartData>) => each.state === "data" && condition(each.value));
+  if (value.state !== "data") throw new Error("not loaded");
+  return value.value;
 }
 
-it("charts every stored report of the node for the radio in time order, adds live ones and reads the store again on reload", async () => {
+/** Each bucket as its first time and temperatures. */
+const temperatures = (data: TelemetryChartData) => data.buckets.map((bucket) => [bucket.from, bucket.readings.temperature?.lowest, bucket.readings.temperature?.highest]);
+
+it("charts the node's stored reports for the radio in time order, adds live ones and reads the store again on reload", async () => {
   previousSink = setLogSink(() => {});
   harness = await startRadioHarness();
   harness.graph.subscribe(telemetryReceiver, () => {});
@@ -44,18 +49,55 @@ it("charts every stored report of the node for the radio in time order, adds liv
   await repository.add(other, m, report(MARCH_5_2024, MARCH_5_2024, { temperature: 99 }));
   await repository.add(n, m + 1, report(MARCH_5_2024, MARCH_5_2024, { temperature: 98 }));
 
-  harness.graph.subscribe(TelemetryChartSeries.entry(n), () => {});
-  expect(await pointsWhen(n, () => true)).toEqual([
-    { time: MARCH_5_2024, temperature: 19, relativeHumidity: 0, barometricPressure: 0 },
-    { time: MARCH_5_2024 + 300, temperature: 20, relativeHumidity: 0, barometricPressure: 0 },
-    { time: MARCH_5_2024 + 600, temperature: 21, relativeHumidity: 40, barometricPressure: 1010 },
+  const all = new TelemetryChartWindow(n, undefined, 64);
+  harness.graph.subscribe(TelemetryChartSeries.entry(all), () => {});
+  expect(temperatures(await dataWhen(all, () => true))).toEqual([
+    [MARCH_5_2024, 19, 19],
+    [MARCH_5_2024 + 300, 20, 20],
+    [MARCH_5_2024 + 600, 21, 21],
   ]);
 
   harness.sim.sendTelemetry({ from: n, time: MARCH_5_2024 + 900, environmentMetrics: { temperature: 22.5, relativeHumidity: 41 } });
-  const live = await pointsWhen(n, (points) => points.length === 4);
-  expect(live.at(-1)).toEqual({ time: MARCH_5_2024 + 900, temperature: 22.5, relativeHumidity: 41, barometricPressure: 0 });
+  const live = await dataWhen(all, (data) => data.buckets.length === 4);
+  expect(live.buckets.at(-1)).toEqual({
+    from: MARCH_5_2024 + 900,
+    to: MARCH_5_2024 + 900,
+    readings: { temperature: { count: 1, lowest: 22.5, highest: 22.5 }, relativeHumidity: { count: 1, lowest: 41, highest: 41 }, barometricPressure: undefined },
+  });
+  expect(live.latest.relativeHumidity).toEqual({ time: MARCH_5_2024 + 900, value: 41 });
 
   await repository.delete(n, m);
-  await harness.graph.read(TelemetryChartSeries.entry(n).holder).reload();
-  expect(await pointsWhen(n, () => true)).toEqual([]);
+  await harness.graph.read(TelemetryChartSeries.entry(all).holder).reload();
+  expect((await dataWhen(all, () => true)).buckets).toEqual([]);
+});
+
+it("reads only the reports of its window and leaves out live ones from before it", async () => {
+  previousSink = setLogSink(() => {});
+  harness = await startRadioHarness();
+  harness.graph.subscribe(telemetryReceiver, () => {});
+  await harness.connect();
+  const repository = harness.graph.read(telemetryRepository);
+  const [m, n] = [harness.sim.myNodeNum, harness.sim.nodes[0]!.num];
+  for (const [offset, temperature] of [
+    [0, 10],
+    [3600, 11],
+    [7200, 12],
+  ] as const) {
+    await repository.add(n, m, report(MARCH_5_2024 + offset, MARCH_5_2024 + offset, { temperature }));
+  }
+  const lastHours = new TelemetryChartWindow(n, MARCH_5_2024 + 1800, 64);
+  harness.graph.subscribe(TelemetryChartSeries.entry(lastHours), () => {});
+  expect(temperatures(await dataWhen(lastHours, () => true))).toEqual([
+    [MARCH_5_2024 + 3600, 11, 11],
+    [MARCH_5_2024 + 7200, 12, 12],
+  ]);
+
+  // From a clock that went back before the window, then one inside it.
+  harness.sim.sendTelemetry({ from: n, time: MARCH_5_2024 + 60, environmentMetrics: { temperature: 5 } });
+  harness.sim.sendTelemetry({ from: n, time: MARCH_5_2024 + 5400, environmentMetrics: { temperature: 13 } });
+  expect(temperatures(await dataWhen(lastHours, (data) => data.buckets.length === 3))).toEqual([
+    [MARCH_5_2024 + 3600, 11, 11],
+    [MARCH_5_2024 + 5400, 13, 13],
+    [MARCH_5_2024 + 7200, 12, 12],
+  ]);
 });

@@ -1,55 +1,27 @@
 import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
 import { AsyncStateHolder, AsyncValue, asyncStateHolderFamily, type Ref } from "../graph";
-import { readField } from "../proto/messages";
+import { chartReportOf, withReport, type ChartReport, type TelemetryChartData } from "./telemetryChartBuckets";
 import { telemetryReceiver } from "./telemetryReceiver";
-import { telemetryRepository, type TelemetryLogRow, type TelemetryRepository } from "./telemetryRepository";
-import type { TimedTelemetry } from "./timedTelemetry";
+import { telemetryRepository, type TelemetryRepository } from "./telemetryRepository";
 
-/** One stored report as the chart plots it: its time and the three readings drawn, as stored (Celsius, %, hPa). */
-export interface TelemetryChartPoint {
-  /** The report's time in whole seconds since the epoch: its own time stamp when the node's clock was set, else when it was received. */
-  readonly time: number;
-  readonly temperature: number;
-  readonly relativeHumidity: number;
-  readonly barometricPressure: number;
-}
+/** Which reports a chart shows: a node's from a time on, or all of them, in at most so many buckets. */
+export class TelemetryChartWindow {
+  constructor(
+    readonly nodeNum: number,
+    /** The time of the oldest report shown, in whole seconds since the epoch; undefined: the node's first report. */
+    readonly from: number | undefined,
+    /** How many buckets the window is cut into at most: about the chart's width in pixels. */
+    readonly bucketCount: number,
+  ) {}
 
-/**
- * A node without a set clock stamps its reports with times near 1970; those
- * are placed at the time they were received, as the log shows them.
- */
-const FIRST_CLOCK_SECONDS = Date.UTC(2000, 0, 1) / 1000;
+  /** What makes two windows the same series. */
+  get key(): string {
+    return `${this.nodeNum}/${this.from ?? "all"}/${this.bucketCount}`;
+  }
 
-function reportTime(recordedSeconds: number, receivedSeconds: number): number {
-  return recordedSeconds >= FIRST_CLOCK_SECONDS ? recordedSeconds : receivedSeconds;
-}
-
-/** The chart point of a stored row. */
-export function chartPointOfRow(row: TelemetryLogRow): TelemetryChartPoint {
-  return {
-    time: reportTime(row.recordedTime, row.receivedTime),
-    temperature: row.temperature,
-    relativeHumidity: row.relativeHumidity,
-    barometricPressure: row.barometricPressure,
-  };
-}
-
-/** The chart point of a report as it arrives; a reading it lacks is 0, as the store keeps it. */
-export function chartPointOfReport(record: TimedTelemetry): TelemetryChartPoint {
-  const metrics = readField(record.telemetry, "environmentMetrics");
-  return {
-    time: reportTime(record.telemetry.time, Math.trunc(record.receivedTime.getTime() / 1000)),
-    temperature: metrics.temperature,
-    relativeHumidity: metrics.relativeHumidity,
-    barometricPressure: metrics.barometricPressure,
-  };
-}
-
-/** The points with `point` put in its place by time (after any of the same time); usually at the end. */
-function withPoint(points: readonly TelemetryChartPoint[], point: TelemetryChartPoint): TelemetryChartPoint[] {
-  let at = points.length;
-  while (at > 0 && points[at - 1]!.time > point.time) at--;
-  return [...points.slice(0, at), point, ...points.slice(at)];
+  toString(): string {
+    return `node ${this.nodeNum} from ${this.from ?? "its first report"} in ${this.bucketCount} buckets`;
+  }
 }
 
 /** What one build works with; a rebuild or a reload starts a new one, and the old one's late results are dropped. */
@@ -57,48 +29,48 @@ interface ChartSession {
   readonly owner: number;
   readonly repository: TelemetryRepository;
   /** Reports heard while the stored ones are read; the query cannot hold them (see `_load`). */
-  heardDuringLoad: TelemetryChartPoint[] | undefined;
+  heardDuringLoad: ChartReport[] | undefined;
 }
 
 /**
- * Every stored report of one node for the connected radio as chart points,
- * oldest first, with each new report of the node added as it arrives. Unlike
- * the log it reads the whole store at once: a chart of a week needs every
- * point of the week, not a page.
+ * The stored reports of one node for the connected radio in a window of
+ * time, as the chart draws them (`TelemetryChartData`: buckets about as many
+ * as the chart is wide, summed up by the store), with each new report of
+ * the node in the window added as it arrives. A chart of a day reads only
+ * the day's reports, and a chart of all of them no more buckets than the
+ * chart has pixels, however long the node's history.
  */
-export class TelemetryChartSeries extends AsyncStateHolder<readonly TelemetryChartPoint[]> {
-  /** The series of one node; disposed when the chart goes. */
-  static readonly entry = asyncStateHolderFamily("TelemetryChartSeries", (nodeNum: number) => new TelemetryChartSeries(nodeNum), {
+export class TelemetryChartSeries extends AsyncStateHolder<TelemetryChartData> {
+  /** The series of one window; disposed when the chart goes or shows another window. */
+  static readonly entry = asyncStateHolderFamily("TelemetryChartSeries", (window: TelemetryChartWindow) => new TelemetryChartSeries(window), {
     lifetime: "disposeWhenUnwatched",
+    keyOf: (window) => window.key,
   });
 
   private session: ChartSession | undefined;
 
-  constructor(
-    /** The node whose reports these are. */
-    readonly nodeNum: number,
-  ) {
+  constructor(readonly window: TelemetryChartWindow) {
     super();
   }
 
-  build(ref: Ref): Promise<readonly TelemetryChartPoint[]> {
+  build(ref: Ref): Promise<TelemetryChartData> {
     const owner = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
     const repository = ref.watch(telemetryRepository);
     const receiver = ref.watch(telemetryReceiver);
     const session: ChartSession = { owner, repository, heardDuringLoad: [] };
     this.session = session;
-    ref.onCleanup(receiver.addTelemetryListener((record) => this._onNewReport(chartPointOfReport(record)), this.nodeNum));
+    ref.onCleanup(receiver.addTelemetryListener((record) => this._onNewReport(chartReportOf(record)), this.window.nodeNum));
     return this._load(session);
   }
 
-  /** Reads the store again, after the node's log was cleared, say; the points shown meanwhile stay. */
+  /** Reads the store again, after the node's log was cleared, say; the chart shown meanwhile stays. */
   async reload(): Promise<void> {
     const current = this.session;
     if (current === undefined) return;
     const session: ChartSession = { ...current, heardDuringLoad: [] };
     this.session = session;
-    const points = await this._load(session);
-    if (this.isCurrent && session === this.session) this.state = AsyncValue.data(points);
+    const data = await this._load(session);
+    if (this.isCurrent && session === this.session) this.state = AsyncValue.data(data);
   }
 
   /**
@@ -106,28 +78,28 @@ export class TelemetryChartSeries extends AsyncStateHolder<readonly TelemetryCha
    * report's insert right after telling its listeners; so a report heard
    * once the query is issued is not in its result and is added to it.
    */
-  private async _load(session: ChartSession): Promise<readonly TelemetryChartPoint[]> {
-    const rows = await session.repository.getLog(this.nodeNum, session.owner);
-    // The log is newest first by row; clocks of nodes can go back, so the points are ordered by time.
-    let points = rows.map(chartPointOfRow).reverse();
-    points.sort((a, b) => a.time - b.time);
-    for (const point of session.heardDuringLoad ?? []) points = withPoint(points, point);
+  private async _load(session: ChartSession): Promise<TelemetryChartData> {
+    const { nodeNum, from, bucketCount } = this.window;
+    let data = await session.repository.getChartData(nodeNum, session.owner, from, bucketCount);
+    for (const report of session.heardDuringLoad ?? []) data = withReport(data, report);
     session.heardDuringLoad = undefined;
-    return points;
+    return data;
   }
 
-  private _onNewReport(point: TelemetryChartPoint): void {
+  private _onNewReport(report: ChartReport): void {
     const session = this.session;
     if (session === undefined) return;
+    // A node whose clock went back can report a time before the window: the log has it, this chart does not.
+    if (this.window.from !== undefined && report.time < this.window.from) return;
     if (session.heardDuringLoad !== undefined) {
-      session.heardDuringLoad.push(point);
+      session.heardDuringLoad.push(report);
       return;
     }
     const current = this.state;
-    if (current.state === "data") this.state = AsyncValue.data(withPoint(current.value, point));
+    if (current.state === "data") this.state = AsyncValue.data(withReport(current.value, report));
   }
 
   override toString(): string {
-    return `TelemetryChartSeries(${this.nodeNum})`;
+    return `TelemetryChartSeries(${this.window})`;
   }
 }

@@ -5,6 +5,7 @@ import { readField } from "../proto/messages";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
 import type { SqlRow } from "../platform/sqlite";
 import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
+import { chartReadings, emptyChartData, type ChartReading, type LatestReading, type ReadingSpan, type TelemetryChartBucket, type TelemetryChartData } from "./telemetryChartBuckets";
 import type { TimedTelemetry } from "./timedTelemetry";
 
 const ofNode = "fromNode = ? AND owner = ?";
@@ -101,6 +102,92 @@ function recordOf(row: SqlRow): TimedTelemetry {
 }
 
 /**
+ * When a report was made, as the chart places it: its own time stamp, or
+ * when it was received for a node whose clock was not set (before 2000;
+ * `FIRST_CLOCK_SECONDS`). The index `telemetry_owner_fromNode_reportTime`
+ * is on this very expression; SQLite uses it only for the same text.
+ */
+const REPORT_TIME = "(CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END)";
+
+/** Each reading the chart draws as SQL: its stored column, NULL where the report has none. */
+const readingColumns: Record<ChartReading, { readonly column: string }> = {
+  // A NULL temperature reads as 0, as `get` and `getLog` give it; 0 °C is a real temperature.
+  temperature: { column: "COALESCE(temp, 0)" },
+  // No air has 0 % humidity or a pressure of 0: those (and NULL) are no reading.
+  relativeHumidity: { column: "NULLIF(relativeHumidity, 0)" },
+  barometricPressure: { column: "NULLIF(barometricPressure, 0)" },
+};
+
+/** Per bucket, each reading's count, lowest and highest value and the time of its newest report. */
+const bucketReadingsSql = chartReadings
+  .map((quantity) => {
+    const { column } = readingColumns[quantity];
+    return `COUNT(${column}) AS ${quantity}Count, MIN(${column}) AS ${quantity}Lowest, MAX(${column}) AS ${quantity}Highest, MAX(CASE WHEN ${column} IS NOT NULL THEN ${REPORT_TIME} END) AS ${quantity}NewestTime`;
+  })
+  .join(", ");
+
+/**
+ * Each reading's newest value in the window and its time: the newest
+ * report with the reading has the greatest of the buckets' newest times; of
+ * reports of the same time, the later row.
+ */
+const latestReadingsSql = chartReadings
+  .map((quantity) => {
+    const { column } = readingColumns[quantity];
+    const time = `(SELECT MAX(${quantity}NewestTime) FROM buckets)`;
+    return `${time} AS ${quantity}LatestTime, (SELECT ${column} FROM telemetry WHERE ${ofNode} AND ${REPORT_TIME} = ${time} AND ${column} IS NOT NULL ORDER BY id DESC LIMIT 1) AS ${quantity}Latest`;
+  })
+  .join(", ");
+
+/**
+ * A window as the chart draws it, in one statement (so that a deletion
+ * cannot fall between its parts): the stretch from the window's first to
+ * its last report cut into equal parts, each report counted in the part
+ * its time falls in; with the newest value of each reading on every row.
+ */
+const chartDataSql =
+  `WITH span AS (SELECT (SELECT MIN(${REPORT_TIME}) FROM telemetry WHERE ${ofNode} AND ${REPORT_TIME} >= ?) AS first, ` +
+  `(SELECT MAX(${REPORT_TIME}) FROM telemetry WHERE ${ofNode} AND ${REPORT_TIME} >= ?) AS last), ` +
+  `buckets AS (SELECT CAST((${REPORT_TIME} - span.first) * ? / (span.last - span.first + 1) AS INTEGER) AS bucket, ` +
+  `MIN(${REPORT_TIME}) AS fromTime, MAX(${REPORT_TIME}) AS toTime, ${bucketReadingsSql} ` +
+  `FROM telemetry, span WHERE ${ofNode} AND ${REPORT_TIME} >= ? GROUP BY bucket) ` +
+  `SELECT *, ${latestReadingsSql} FROM buckets ORDER BY bucket`;
+
+function chartTime(row: SqlRow, name: string): number {
+  return integer(row, name, -MAX_DATE_SECONDS, MAX_DATE_SECONDS);
+}
+
+/** A bucket's reading: undefined where no report of the bucket has it. */
+function readingSpanOf(row: SqlRow, quantity: ChartReading): ReadingSpan | undefined {
+  const count = integer(row, `${quantity}Count`, 0, Number.MAX_SAFE_INTEGER);
+  if (count === 0) return undefined;
+  const lowest = reading(row, `${quantity}Lowest`);
+  const highest = reading(row, `${quantity}Highest`);
+  if (lowest === undefined || highest === undefined) throw new TypeError(`telemetry bucket has ${count} ${quantity} readings but no lowest or highest`);
+  return { count, lowest, highest };
+}
+
+/** A reading's newest value and time, undefined where no report of the window has the reading. */
+function latestReadingOf(row: SqlRow, quantity: ChartReading): LatestReading | undefined {
+  if (sqlColumn(TABLE, row, `${quantity}LatestTime`) === null) return undefined;
+  const value = reading(row, `${quantity}Latest`);
+  if (value === undefined) throw new TypeError(`telemetry has a newest ${quantity} time but no value at it`);
+  return { time: chartTime(row, `${quantity}LatestTime`), value };
+}
+
+function bucketOf(row: SqlRow): TelemetryChartBucket {
+  return {
+    from: chartTime(row, "fromTime"),
+    to: chartTime(row, "toTime"),
+    readings: {
+      temperature: readingSpanOf(row, "temperature"),
+      relativeHumidity: readingSpanOf(row, "relativeHumidity"),
+      barometricPressure: readingSpanOf(row, "barometricPressure"),
+    },
+  };
+}
+
+/**
  * The store of environment telemetry: the only code that reads or writes the
  * table `telemetry`. Every operation is one statement with bound parameters
  * on the shared database handle; nothing is cached. Rows belong to the radio
@@ -153,6 +240,30 @@ export class TelemetryRepository {
       [node, owner],
     );
     return rows.map(logRowOf);
+  }
+
+  /**
+   * The reports of `node` for radio `owner` made at `from` (seconds) or
+   * later, all of them when `from` is undefined, as the chart draws them:
+   * at most `bucketCount` buckets of equal stretches of time, oldest first,
+   * and the newest value of each reading. Both statements go through the
+   * index on (owner, fromNode, report time), so a window reads only its own
+   * rows and a long history is summed up in SQL.
+   */
+  async getChartData(node: number, owner: number, from: number | undefined, bucketCount: number): Promise<TelemetryChartData> {
+    if (!Number.isInteger(bucketCount) || bucketCount < 1) throw new RangeError(`A chart needs a whole number of buckets, at least 1, not ${bucketCount}`);
+    const since = from ?? -MAX_DATE_SECONDS;
+    const rows = await this.database.query(chartDataSql, [node, owner, since, node, owner, since, bucketCount, node, owner, since, ...chartReadings.flatMap(() => [node, owner])]);
+    const [first] = rows;
+    if (first === undefined) return emptyChartData;
+    return {
+      buckets: rows.map(bucketOf),
+      latest: {
+        temperature: latestReadingOf(first, "temperature"),
+        relativeHumidity: latestReadingOf(first, "relativeHumidity"),
+        barometricPressure: latestReadingOf(first, "barometricPressure"),
+      },
+    };
   }
 
   /** The newest report of `node` for radio `owner`, if there is one. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setUncaughtErrorHandler } from "../../core/diagnostics/uncaughtErrors";
+import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { WebDatabaseHandover } from "./webDatabaseHandover";
 import type { SqliteErrorData, SqliteResponse, SqliteResults } from "./sqliteWorkerProtocol";
 import { WebSqliteDriver, type SqliteWorkerPort } from "./webSqliteDriver";
@@ -90,6 +91,8 @@ describe("WebDatabaseHandover", () => {
     await vi.waitFor(() => expect(asker.restarts.count).toBe(1));
     await vi.waitFor(() => expect(other.restarts.count).toBe(1));
     await expect(holder.driver.open("/tollik.db")).rejects.toThrow("The database is open in another tab");
+    // The stores of a tab that has handed the database over fail as the files are held elsewhere, which is not reported.
+    await expect(holder.driver.open("/tollik.db")).rejects.toBeInstanceOf(DatabaseHeldElsewhereError);
   });
 
   it("keeps the files and gives no answer when the let-go fails; the asking tab starts again after its wait", async () => {

@@ -176,10 +176,11 @@ export class WebSqliteDriver implements SqliteDriver {
    * Lets go of the database files for another tab: the worker holds the
    * files' access handles for as long as it runs, also after the database
    * is closed, so it is ended. Close the database first, so that what was
-   * written has been committed. Every later request fails.
+   * written has been committed. Every later request fails with
+   * `DatabaseHeldElsewhereError`, as the other tab holds the files now.
    */
   release(): void {
-    this.client.release(new Error("The database is open in another tab"));
+    this.client.release(new DatabaseHeldElsewhereError(new Error("The database is open in another tab")));
     this.holder = "another tab";
   }
 }

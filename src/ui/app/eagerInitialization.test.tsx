@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
+import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { sqliteDriver } from "../../core/platform/seams";
 import type { SqliteConnection, SqliteDriver } from "../../core/platform/sqlite";
+import { captureDiagnostics } from "../../testing/capturedDiagnostics";
+import { GraphProvider } from "../graph/graphHooks";
 import { renderView } from "../testing/viewTestBed";
 import { startFailureError } from "../constants/plainErrors";
 import { _EagerInitialization } from "./eagerInitialization";
@@ -39,6 +42,8 @@ function renderStart(driver: SqliteDriver) {
   );
 }
 
+const captured = captureDiagnostics({ withLevel: true });
+
 afterEach(cleanup);
 
 describe("_EagerInitialization", () => {
@@ -57,5 +62,31 @@ describe("_EagerInitialization", () => {
     fireEvent.click(view.getByRole("button", { name: "Details" }));
     expect(view.getByTestId("error-details").textContent).toBe("disk I/O error");
     expect(view.queryByText("main screen")).toBeNull();
+  });
+
+  it("says so when another tab holds the database, offering to continue here, and reports nothing", async () => {
+    const driver = new HeldDriver();
+    const graph = createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => driver)] });
+    // The start-up's hook for what React catches: it makes a crash report of each.
+    const caughtByReact: unknown[] = [];
+    render(
+      <GraphProvider graph={graph}>
+        <StartFailure>
+          <_EagerInitialization>
+            <p>main screen</p>
+          </_EagerInitialization>
+        </StartFailure>
+      </GraphProvider>,
+      { onCaughtError: (error) => caughtByReact.push(error) },
+    );
+    const refusal = new Error("Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.");
+    await act(async () => driver.fail(new DatabaseHeldElsewhereError(refusal)));
+
+    const notice = await view.findByRole("alert");
+    expect(notice.textContent).toContain("corvane is open in another tab");
+    expect(view.getByRole("button", { name: "Continue here" })).toBeTruthy();
+    expect(caughtByReact).toEqual([]);
+    expect(captured.uncaught).toEqual([]);
+    expect(captured.logLines).toContain("info startUp: The database is open in another tab; offering to continue here");
   });
 });

@@ -8,9 +8,9 @@ export const OpenInAnotherTab = lazy(() => notices().then(({ OpenInAnotherTab })
 
 /**
  * Shows, when the application cannot start at all (its database does not
- * open), what happened and what to try in place of a blank page, or, when
- * another tab holds the database, that tab's notice. React hands the error
- * to the start-up's error hooks as well.
+ * open), what happened and what to try in place of a blank page. React hands
+ * the error to the start-up's error hooks as well, so another tab holding
+ * the database never comes here (`_EagerInitialization` shows that).
  */
 export class StartFailure extends Component<{ children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };

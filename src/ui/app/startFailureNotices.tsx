@@ -3,7 +3,6 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { databaseHandover } from "../../core/platform/seams";
 import { startFailureError } from "../constants/plainErrors";
 import { ErrorDetails } from "../diagnostics/errorDetails";
@@ -41,10 +40,9 @@ export function OpenInAnotherTab() {
 /**
  * What the application shows when it cannot start at all (its database does
  * not open): what happened and what to try, with the failure's own text
- * behind "Details", or, when another tab holds the database, that tab's notice.
+ * behind "Details".
  */
 export function StartFailureNotice({ error }: { error: unknown }) {
-  if (error instanceof DatabaseHeldElsewhereError) return <OpenInAnotherTab />;
   const failure = startFailureError(error);
   return (
     <Box role="alert" sx={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", gap: 1, p: 3 }}>

@@ -11,6 +11,11 @@ export const KNOWN_POSITIONS_NOTE = "Not connected: these are the positions the 
 /** The name and tooltip of the button that brings every node into view. */
 export const FIT_ALL_LABEL = "Show all nodes";
 
+/** The name and tooltip of the marker of nodes too close together to show apart at the map's zoom: "12 nodes: zoom in". */
+export function clusterLabelText(count: number): string {
+  return `${countOf(count, "node")}: zoom in`;
+}
+
 /** How long ago a position was reported, from its time in seconds: "just now", then the largest whole unit. */
 export function reportedAgoText(timeSeconds: number, nowMs: number): string {
   const seconds = Math.floor(nowMs / 1000) - timeSeconds;

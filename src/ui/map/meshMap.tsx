@@ -2,8 +2,10 @@
  * The map of the mesh, drawn with Leaflet: a low-detail world outline that
  * ships with the app (Natural Earth, public domain), so the map works with
  * no network at all, under the online raster tiles the user may name in the
- * settings; a marker per node with a known position, the own radio's apart;
- * a sheet for the tapped node; a button that brings every node into view.
+ * settings; a marker per node with a known position, the own radio's apart
+ * and on top, markers too close together merged into counts that zoom in
+ * (`MeshMarkerLayer`); a sheet for the tapped node; a button that brings
+ * every node into view.
  * This module and what it imports load only when the map tab is first shown.
  */
 import FitScreen from "@mui/icons-material/FitScreen";
@@ -29,7 +31,8 @@ import { nodeInfoRoute } from "../nodes/nodeRoutes";
 import { useAppRouter } from "../routes/navigation";
 import { withOpacity } from "../theme/colorScheme";
 import { worldOutline } from "./worldOutline";
-import { FIT_ALL_LABEL, KNOWN_POSITIONS_NOTE, NO_POSITIONS_NOTE, escapeHtml, fromOwnNodeText, reportedAgoText } from "./mapTexts";
+import { FIT_ALL_LABEL, KNOWN_POSITIONS_NOTE, NO_POSITIONS_NOTE, clusterLabelText, escapeHtml, fromOwnNodeText, reportedAgoText } from "./mapTexts";
+import { MeshMarkerLayer, type NodeMarker } from "./meshMarkerLayer";
 import { LabelTooltip } from "../shell/labelTooltip";
 
 /** How often the "reported … ago" texts are brought up to date. */
@@ -43,16 +46,6 @@ const FIT_MAX_ZOOM = 15;
 
 /** Natural Earth asks for no credit; naming it says where the outline comes from. */
 const BASE_MAP_ATTRIBUTION = "Natural Earth";
-
-/** A map marker and what it was made from, so that a change of the mesh touches only the markers it changes. */
-interface PlacedMarker {
-  readonly marker: L.Marker;
-  /** The report the marker stands at; an unchanged node keeps the same object. */
-  position: NodePosition;
-  iconKey: string;
-  /** The accessible name and tooltip it has. */
-  labelKey: string;
-}
 
 /** The current time, brought up to date every `CLOCK_TICK_MS`. */
 function useClock(): number {
@@ -84,7 +77,7 @@ export function MeshMap() {
   const now = useClock();
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map>();
-  const markers = useRef(new Map<number, PlacedMarker>());
+  const [markers, setMarkers] = useState<MeshMarkerLayer>();
   const fittedOnce = useRef(false);
   const [selected, setSelected] = useState<number>();
   const world = useMemo(worldOutline, []);
@@ -101,10 +94,8 @@ export function MeshMap() {
     resize.observe(element);
     created.on("click", () => setSelected(undefined));
     setMap(created);
-    const placed = markers.current;
     return () => {
       resize.disconnect();
-      placed.clear();
       created.remove();
     };
   }, []);
@@ -125,72 +116,31 @@ export function MeshMap() {
     return () => void layer.remove();
   }, [map, tiles.url, tiles.attribution]);
 
-  // One marker per node with a position, moved and relabelled as reports come in.
   useEffect(() => {
     if (map === undefined) return;
-    const placed = markers.current;
-    for (const [nodeNum, { marker }] of placed) {
-      if (positions.has(nodeNum)) continue;
-      marker.remove();
-      placed.delete(nodeNum);
-    }
+    const layer = new MeshMarkerLayer(map, { onSelect: setSelected, clusterLabel: clusterLabelText });
+    setMarkers(layer);
+    return () => {
+      layer.dispose();
+      setMarkers(undefined);
+    };
+  }, [map]);
+
+  // One marker per node with a position, moved and relabelled as reports come in.
+  useEffect(() => {
+    if (markers === undefined) return;
+    const marked: NodeMarker[] = [];
     for (const [nodeNum, position] of positions) {
       const node = nodes.get(nodeNum);
       const own = nodeNum === owner;
       const shortName = shortNameOf(node, nodeNum);
-      const iconKey = `${own}:${shortName}`;
-      const icon = (): L.DivIcon =>
-        L.divIcon({
-          className: own ? "mesh-node-marker mesh-own-node" : "mesh-node-marker",
-          html: `<span class="mesh-node-label">${escapeHtml(shortName)}</span>`,
-          iconSize: [0, 0],
-        });
-      const label = own ? `${shortName}, your radio` : shortName;
-      const title = node?.longName ?? shortName;
-      const labelKey = `${label}\n${title}`;
-      let entry = placed.get(nodeNum);
-      if (entry === undefined) {
-        const marker = L.marker(latLngOf(position), { icon: icon(), keyboard: true, riseOnHover: true, zIndexOffset: own ? 1000 : 0 });
-        marker.on("click", (event) => {
-          L.DomEvent.stopPropagation(event);
-          setSelected(nodeNum);
-        });
-        // A marker is a button to the keyboard too.
-        marker.on("keydown", (event: L.LeafletKeyboardEvent) => {
-          if (event.originalEvent.key !== "Enter" && event.originalEvent.key !== " ") return;
-          event.originalEvent.preventDefault();
-          setSelected(nodeNum);
-        });
-        marker.addTo(map);
-        entry = { marker, position, iconKey, labelKey: "" };
-        placed.set(nodeNum, entry);
-      } else {
-        if (entry.position !== position) entry.marker.setLatLng(latLngOf(position));
-        entry.position = position;
-        if (entry.iconKey !== iconKey) {
-          entry.marker.setIcon(icon());
-          entry.marker.setZIndexOffset(own ? 1000 : 0);
-          entry.iconKey = iconKey;
-          entry.labelKey = "";
-        }
-      }
-      if (entry.labelKey === labelKey) continue;
-      const element = entry.marker.getElement();
-      if (element === undefined) continue;
-      element.dataset.nodeNum = String(nodeNum);
-      element.setAttribute("aria-label", label);
-      element.title = title;
-      entry.labelKey = labelKey;
+      marked.push({ nodeNum, latLng: latLngOf(position), shortName, label: own ? `${shortName}, your radio` : shortName, title: node?.longName ?? shortName, own });
     }
-  }, [map, positions, nodes, owner]);
+    markers.setNodes(marked);
+  }, [markers, positions, nodes, owner]);
 
   // The tapped node's marker stands out while its sheet is open.
-  useEffect(() => {
-    if (selected === undefined) return;
-    const element = markers.current.get(selected)?.marker.getElement();
-    element?.classList.add("mesh-node-selected");
-    return () => element?.classList.remove("mesh-node-selected");
-  }, [selected, positions, nodes, owner]);
+  useEffect(() => markers?.setSelected(selected), [markers, selected]);
 
   const fitAll = useCallback(() => {
     if (map === undefined) return;
@@ -237,10 +187,30 @@ export function MeshMap() {
         cursor: "pointer",
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
       },
+      // A count of nodes has the size of a node's label, so that no two markers overlap (`MARKER_LABEL_BOX`).
+      "& .mesh-cluster-label": {
+        position: "absolute",
+        left: 0,
+        top: 0,
+        transform: "translate(-50%, -50%)",
+        boxSizing: "border-box",
+        minWidth: 32,
+        px: 0.75,
+        py: 0.25,
+        borderRadius: 1.5,
+        textAlign: "center",
+        border: `2px solid ${scheme.secondary}`,
+        bgcolor: scheme.secondaryContainer,
+        color: scheme.onSecondaryContainer,
+        font: "700 12px/16px Roboto, sans-serif",
+        whiteSpace: "nowrap",
+        cursor: "pointer",
+        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
+      },
       "& .mesh-own-node .mesh-node-label": { bgcolor: scheme.primary, color: scheme.onPrimary, borderColor: scheme.onPrimary, borderRadius: 8, px: 1 },
       "& .mesh-node-selected .mesh-node-label": { borderColor: scheme.tertiary, borderWidth: 3, bgcolor: scheme.tertiaryContainer, color: scheme.onTertiaryContainer },
-      "& .mesh-node-marker:focus-visible": { outline: "none" },
-      "& .mesh-node-marker:focus-visible .mesh-node-label": { outline: `3px solid ${scheme.tertiary}`, outlineOffset: 1 },
+      "& .mesh-node-marker:focus-visible, & .mesh-cluster-marker:focus-visible": { outline: "none" },
+      "& .mesh-node-marker:focus-visible .mesh-node-label, & .mesh-cluster-marker:focus-visible .mesh-cluster-label": { outline: `3px solid ${scheme.tertiary}`, outlineOffset: 1 },
     }),
     [scheme],
   );

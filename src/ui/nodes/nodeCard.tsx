@@ -18,7 +18,6 @@ import { NodeService } from "../../core/nodes/nodeService";
 import { TelemetryLatestStreamer } from "../../core/telemetry/telemetryLatestStreamer";
 import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { chatRoute } from "../messaging/chatRoute";
-import { newestMessagePreview } from "../messaging/newestMessagePreview";
 import { useConversation } from "../messaging/useConversation";
 import { useAppRouter } from "../routes/navigation";
 import { nodeInfoRoute } from "./nodeRoutes";
@@ -52,8 +51,9 @@ export const NodeCard = memo(function NodeCard({ node, showInfoButton }: { node:
   const isOwnNode = node.nodeNum === myNodeNum;
   const battery = batteryText(node.batteryLevel);
   const temperature = temperatureText(telemetry.temp, fahrenheit);
-  // Only the sender's name is read from the mesh.
-  const newest = useWatchSelected(NodeService.entry, (nodes) => newestMessagePreview(messages, nodes));
+  const newest = messages.at(-1);
+  // Of the whole mesh only the newest message's sender is read: empty when the node database does not know it.
+  const senderShortName = useWatchSelected(NodeService.entry, (nodes) => (newest === undefined ? "" : (nodes.get(newest.from)?.shortName ?? "")));
   const hops = hopsText(hopsAway, isOwnNode);
 
   return (
@@ -80,7 +80,7 @@ export const NodeCard = memo(function NodeCard({ node, showInfoButton }: { node:
           {newest !== undefined && (
             <InfoLine icon={<Message />} label="Last message">
               <Box component="span" sx={{ fontWeight: 700 }}>
-                {`${newest.senderShortName}: `}
+                {`${senderShortName}: `}
               </Box>
               {newest.text}
             </InfoLine>

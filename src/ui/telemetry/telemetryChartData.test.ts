@@ -1,8 +1,21 @@
 import { describe, expect, it } from "vitest";
-import type { TelemetryChartPoint } from "../../core/telemetry/telemetryChartSeries";
-import { chartColumns, chartPointText, chartSummary, pointsInRange, readingOf, readingText, type ChartQuantity } from "./telemetryChartData";
+import { emptyChartData, withReport, type ChartReport, type TelemetryChartBucket, type TelemetryChartData } from "../../core/telemetry/telemetryChartBuckets";
+import { bucketCountFor, chartColumns, chartPointText, chartSummary, rangeStart, readingText, type ChartQuantity } from "./telemetryChartData";
 
-const point = (time: number, temperature: number, relativeHumidity = 0, barometricPressure = 0): TelemetryChartPoint => ({ time, temperature, relativeHumidity, barometricPressure });
+/** The chart of reports that came one by one, as a chart of few reports holds them: a bucket each. */
+function chartOf(...reports: ReadonlyArray<[time: number, temperature: number, relativeHumidity?: number, barometricPressure?: number]>): TelemetryChartData {
+  return reports.reduce<TelemetryChartData>(
+    (data, [time, temperature, relativeHumidity, barometricPressure]) => withReport(data, { time, values: { temperature, relativeHumidity, barometricPressure } } satisfies ChartReport),
+    emptyChartData,
+  );
+}
+
+/** A bucket of many reports, as the store sums up a long history. */
+const summed = (from: number, to: number, count: number, lowest: number, highest: number): TelemetryChartBucket => ({
+  from,
+  to,
+  readings: { temperature: { count, lowest, highest }, relativeHumidity: undefined, barometricPressure: undefined },
+});
 
 describe("telemetry chart data", () => {
   it.each<[number, ChartQuantity, boolean, string]>([
@@ -16,37 +29,63 @@ describe("telemetry chart data", () => {
     expect(readingText(value, quantity, fahrenheit)).toBe(text);
   });
 
-  it("gives missing humidity and pressure (stored as 0) as gaps but keeps 0 °C, converting to Fahrenheit", () => {
-    const freezing = point(10, 0, 0, 0);
-    expect([readingOf(freezing, "temperature", false), readingOf(freezing, "relativeHumidity", false), readingOf(freezing, "barometricPressure", false)]).toEqual([0, null, null]);
-    expect(readingOf(point(10, 20), "temperature", true)).toBe(68);
+  it("starts the day and week at their length before now, and all reports at the first", () => {
+    const now = 1_000_000;
+    expect([rangeStart("day", now), rangeStart("week", now), rangeStart("all", now)]).toEqual([now - 86_400, now - 7 * 86_400, undefined]);
   });
 
-  it("keeps the points of the range, up to now", () => {
-    const now = 1_000_000;
-    const points = [point(now - 8 * 86_400, 1), point(now - 2 * 86_400, 2), point(now - 3_600, 3)];
-    expect(pointsInRange(points, "day", now).map((p) => p.temperature)).toEqual([3]);
-    expect(pointsInRange(points, "week", now).map((p) => p.temperature)).toEqual([2, 3]);
-    expect(pointsInRange(points, "all", now)).toBe(points);
+  it.each([
+    [1, 64],
+    [328, 384],
+    [384, 384],
+    [1920, 1920],
+  ])("gives a chart %i pixels wide %i buckets", (width, buckets) => {
+    expect(bucketCountFor(width)).toBe(buckets);
+  });
+
+  it("draws a report as a point, a bucket of many as its lowest and its highest, a gap as null, in the shown unit", () => {
+    const data: TelemetryChartData = {
+      ...emptyChartData,
+      buckets: [summed(100, 400, 30, 18, 22), chartOf([500, 20, 40]).buckets[0]!, { from: 600, to: 700, readings: { ...summed(0, 0, 2, 21, 21).readings } }],
+    };
+    expect(chartColumns(data.buckets, "temperature", false)).toEqual({ times: [100, 400, 500, 600], values: [18, 22, 20, 21], buckets: [0, 0, 1, 2] });
+    expect(chartColumns(data.buckets, "temperature", true).values).toEqual([64.4, 71.6, 68, 69.8].map((value) => expect.closeTo(value, 9)));
+    expect(chartColumns(data.buckets, "relativeHumidity", false)).toEqual({ times: [100, 500, 600], values: [null, 40, null], buckets: [0, 1, 2] });
   });
 
   it("sums the readings up in words, the text alternative of the chart", () => {
-    const points = [point(1, 20.04, 0, 1000), point(2, 18.96, 0, 0), point(3, 21.46, 0, 1002.06)];
-    expect(chartSummary(chartColumns(points, "temperature", false), "temperature", "all", false)).toBe(
-      "Temperature, all reports: 3 readings, lowest 19.0 °C, highest 21.5 °C, latest 21.5 °C.",
-    );
-    expect(chartSummary(chartColumns(points, "barometricPressure", false), "barometricPressure", "week", false)).toBe(
-      "Pressure, the last week: 2 readings, lowest 1000.0 hPa, highest 1002.1 hPa, latest 1002.1 hPa.",
-    );
-    expect(chartSummary(chartColumns(points.slice(0, 1), "temperature", true), "temperature", "day", true)).toBe(
-      "Temperature, the last day: 1 reading, lowest 68.1 °F, highest 68.1 °F, latest 68.1 °F.",
-    );
-    expect(chartSummary(chartColumns(points, "relativeHumidity", false), "relativeHumidity", "day", false)).toBe("Humidity, the last day: no readings.");
+    const data = chartOf([1, 20.04, undefined, 1000], [2, 18.96], [3, 21.46, undefined, 1002.06]);
+    expect(chartSummary(data, "temperature", "all", false)).toBe("Temperature, all reports: 3 readings, lowest 19.0 °C, highest 21.5 °C, latest 21.5 °C.");
+    expect(chartSummary(data, "barometricPressure", "week", false)).toBe("Pressure, the last week: 2 readings, lowest 1000.0 hPa, highest 1002.1 hPa, latest 1002.1 hPa.");
+    expect(chartSummary(chartOf([1, 20.04]), "temperature", "day", true)).toBe("Temperature, the last day: 1 reading, lowest 68.1 °F, highest 68.1 °F, latest 68.1 °F.");
+    expect(chartSummary(data, "relativeHumidity", "day", false)).toBe("Humidity, the last day: no readings.");
+    expect(chartSummary(emptyChartData, "temperature", "all", false)).toBe("Temperature, all reports: no readings.");
+    // Of a long history summed up in buckets: every report counted, the extremes of all of them, the newest last.
+    const history: TelemetryChartData = {
+      buckets: [summed(0, 3599, 60, 12.5, 19), summed(3600, 7199, 60, 15, 23.25)],
+      latest: { temperature: { time: 7199, value: 16 }, relativeHumidity: undefined, barometricPressure: undefined },
+    };
+    expect(chartSummary(history, "temperature", "all", false)).toBe("Temperature, all reports: 120 readings, lowest 12.5 °C, highest 23.3 °C, latest 16.0 °C.");
   });
 
-  it("tells the point under the cursor with its time, a gap as no reading", () => {
+  it("tells the point under the cursor: a report's time and reading, a bucket's first and last time and its lowest to highest, a gap as no reading", () => {
     const format = new Intl.DateTimeFormat("en-US", { timeZone: "UTC", month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-    const columns = chartColumns([point(Date.UTC(2024, 2, 5, 14, 7) / 1000, 21.46, 40), point(Date.UTC(2024, 2, 5, 15, 7) / 1000, 20, 0)], "relativeHumidity", false);
-    expect([0, 1, 2].map((index) => chartPointText(columns, index, "relativeHumidity", false, format))).toEqual(["3/5, 14:07: 40 %", "3/5, 15:07: no reading", undefined]);
+    const at = (hour: number, minute: number) => Date.UTC(2024, 2, 5, hour, minute) / 1000;
+    const buckets = [...chartOf([at(14, 7), 21.46, 40], [at(15, 7), 20]).buckets, summed(at(16, 0), at(18, 30), 30, 19.04, 21.46), summed(at(19, 0), at(19, 30), 2, 19.96, 20.01)];
+    const text = (quantity: ChartQuantity) => {
+      const columns = chartColumns(buckets, quantity, false);
+      return columns.times.map((_, index) => chartPointText(buckets, columns, index, quantity, false, format)).concat(chartPointText(buckets, columns, columns.times.length, quantity, false, format));
+    };
+    expect(text("relativeHumidity")).toEqual(["3/5, 14:07: 40 %", "3/5, 15:07: no reading", "3/5, 16:00 – 3/5, 18:30: no reading", "3/5, 19:00 – 3/5, 19:30: no reading", undefined]);
+    expect(text("temperature")).toEqual([
+      "3/5, 14:07: 21.5 °C",
+      "3/5, 15:07: 20.0 °C",
+      "3/5, 16:00 – 3/5, 18:30: 19.0 to 21.5 °C",
+      "3/5, 16:00 – 3/5, 18:30: 19.0 to 21.5 °C",
+      // Readings that round to the same value are one.
+      "3/5, 19:00 – 3/5, 19:30: 20.0 °C",
+      "3/5, 19:00 – 3/5, 19:30: 20.0 °C",
+      undefined,
+    ]);
   });
 });

@@ -1,14 +1,15 @@
 /**
- * What the telemetry chart draws and says, apart from the view: the points
- * of a range as columns, each reading in the log's unit and rounded to what
- * the sensors resolve, and the chart's text alternative.
+ * What the telemetry chart draws and says, apart from the view: the window
+ * of a range, the buckets of the window as columns, each reading in the
+ * log's unit and rounded to what the sensors resolve, and the chart's text
+ * alternative.
  */
-import type { TelemetryChartPoint } from "../../core/telemetry/telemetryChartSeries";
+import type { ChartReading, TelemetryChartBucket, TelemetryChartData } from "../../core/telemetry/telemetryChartBuckets";
 import { countOf } from "../constants/plainWords";
 import { temperatureInUnit } from "./telemetryLogRow";
 
 /** The readings the chart can draw. */
-export type ChartQuantity = "temperature" | "relativeHumidity" | "barometricPressure";
+export type ChartQuantity = ChartReading;
 
 /** The spans of time the chart can show, up to now. */
 export type ChartRange = "day" | "week" | "all";
@@ -27,29 +28,25 @@ export const chartRanges: readonly { readonly range: ChartRange; readonly label:
   { range: "all", label: "All", span: "all reports" },
 ];
 
-const RANGE_SECONDS: Record<ChartRange, number> = { day: 24 * 3600, week: 7 * 24 * 3600, all: Infinity };
+const RANGE_SECONDS: Record<ChartRange, number | undefined> = { day: 24 * 3600, week: 7 * 24 * 3600, all: undefined };
 
-/** The points a range holds at `nowSeconds`; they stay in time order. */
-export function pointsInRange(points: readonly TelemetryChartPoint[], range: ChartRange, nowSeconds: number): readonly TelemetryChartPoint[] {
-  if (range === "all") return points;
-  const from = nowSeconds - RANGE_SECONDS[range];
-  return points.filter((point) => point.time >= from);
+/** The time of the oldest report a range shows at `nowSeconds`; undefined for all of them. */
+export function rangeStart(range: ChartRange, nowSeconds: number): number | undefined {
+  const seconds = RANGE_SECONDS[range];
+  return seconds === undefined ? undefined : nowSeconds - seconds;
 }
 
-/**
- * A reading of a point in the shown unit, or null where the report had none.
- * The store keeps a missing reading as 0: no air has 0 % humidity or a
- * pressure of 0, so those are gaps. A temperature of 0 °C is real and stays.
- */
-export function readingOf(point: TelemetryChartPoint, quantity: ChartQuantity, fahrenheit: boolean): number | null {
-  switch (quantity) {
-    case "temperature":
-      return temperatureInUnit(point.temperature, fahrenheit);
-    case "relativeHumidity":
-      return point.relativeHumidity === 0 ? null : point.relativeHumidity;
-    case "barometricPressure":
-      return point.barometricPressure === 0 ? null : point.barometricPressure;
-  }
+/** Buckets per width: in steps, so that a small change of the width does not read the store again. */
+const BUCKET_STEP_PX = 64;
+
+/** How many buckets a chart of `widthPx` gets: at least one per pixel, so that thinning never shows. */
+export function bucketCountFor(widthPx: number): number {
+  return Math.max(1, Math.ceil(widthPx / BUCKET_STEP_PX)) * BUCKET_STEP_PX;
+}
+
+/** A stored value of a reading in the shown unit. */
+function inUnit(value: number, quantity: ChartQuantity, fahrenheit: boolean): number {
+  return quantity === "temperature" ? temperatureInUnit(value, fahrenheit) : value;
 }
 
 /** The unit a quantity is shown in. */
@@ -67,43 +64,93 @@ export function unitOf(quantity: ChartQuantity, fahrenheit: boolean): string {
 /** Decimals shown per quantity: sensors resolve about 0.1 °C, 1 % and 0.1 hPa; more would be noise. */
 const DECIMALS: Record<ChartQuantity, number> = { temperature: 1, relativeHumidity: 0, barometricPressure: 1 };
 
-/** A reading as the chart shows it: rounded, with its unit ("21.5 °C", "40 %", "1013.2 hPa"). */
-export function readingText(value: number, quantity: ChartQuantity, fahrenheit: boolean): string {
+/** A reading rounded as the chart shows it, without its unit ("21.5"). */
+function roundedText(value: number, quantity: ChartQuantity): string {
   // Adding 0 turns a rounded -0 into 0, which toFixed would show as "-0.0".
-  const rounded = (Number(value.toFixed(DECIMALS[quantity])) + 0).toFixed(DECIMALS[quantity]);
-  return `${rounded} ${unitOf(quantity, fahrenheit)}`;
+  return (Number(value.toFixed(DECIMALS[quantity])) + 0).toFixed(DECIMALS[quantity]);
 }
 
-/** The columns uPlot draws: times in seconds and the readings, null for gaps. */
+/** A reading as the chart shows it: rounded, with its unit ("21.5 °C", "40 %", "1013.2 hPa"). */
+export function readingText(value: number, quantity: ChartQuantity, fahrenheit: boolean): string {
+  return `${roundedText(value, quantity)} ${unitOf(quantity, fahrenheit)}`;
+}
+
+/** The columns uPlot draws: times in seconds and the readings, null for gaps; and the bucket each point comes from. */
 export interface ChartColumns {
   readonly times: number[];
   readonly values: (number | null)[];
+  readonly buckets: number[];
 }
 
-/** The columns of one quantity over the points. */
-export function chartColumns(points: readonly TelemetryChartPoint[], quantity: ChartQuantity, fahrenheit: boolean): ChartColumns {
-  return { times: points.map((point) => point.time), values: points.map((point) => readingOf(point, quantity, fahrenheit)) };
+/**
+ * The columns of one quantity over the buckets. A bucket is its lowest
+ * reading at its first report's time and its highest at its last one's (a
+ * stroke from one to the other, within the pixel the bucket covers, as the
+ * reports themselves would draw it), one point where the two are the same,
+ * and a gap where none of its reports has the reading.
+ */
+export function chartColumns(buckets: readonly TelemetryChartBucket[], quantity: ChartQuantity, fahrenheit: boolean): ChartColumns {
+  const columns: ChartColumns = { times: [], values: [], buckets: [] };
+  const add = (time: number, value: number | null, bucket: number): void => {
+    columns.times.push(time);
+    columns.values.push(value);
+    columns.buckets.push(bucket);
+  };
+  buckets.forEach((bucket, index) => {
+    const span = bucket.readings[quantity];
+    if (span === undefined) add(bucket.from, null, index);
+    else if (span.lowest === span.highest) add(bucket.from, inUnit(span.lowest, quantity, fahrenheit), index);
+    else {
+      add(bucket.from, inUnit(span.lowest, quantity, fahrenheit), index);
+      add(bucket.to, inUnit(span.highest, quantity, fahrenheit), index);
+    }
+  });
+  return columns;
 }
 
 /** The chart's text alternative: how many readings, the lowest, the highest and the latest, or that there are none. */
-export function chartSummary(columns: ChartColumns, quantity: ChartQuantity, range: ChartRange, fahrenheit: boolean): string {
+export function chartSummary(data: TelemetryChartData, quantity: ChartQuantity, range: ChartRange, fahrenheit: boolean): string {
   const name = chartQuantities.find((entry) => entry.quantity === quantity)!.label;
   const span = chartRanges.find((entry) => entry.range === range)!.span;
-  const readings = columns.values.filter((value): value is number => value !== null);
-  if (readings.length === 0) return `${name}, ${span}: no readings.`;
-  const text = (value: number) => readingText(value, quantity, fahrenheit);
-  return (
-    `${name}, ${span}: ${countOf(readings.length, "reading")}, ` +
-    `lowest ${text(readings.reduce((a, b) => Math.min(a, b)))}, highest ${text(readings.reduce((a, b) => Math.max(a, b)))}, latest ${text(readings.at(-1)!)}.`
-  );
+  let count = 0;
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (const bucket of data.buckets) {
+    const readings = bucket.readings[quantity];
+    if (readings === undefined) continue;
+    count += readings.count;
+    lowest = Math.min(lowest, readings.lowest);
+    highest = Math.max(highest, readings.highest);
+  }
+  const latest = data.latest[quantity];
+  if (count === 0 || latest === undefined) return `${name}, ${span}: no readings.`;
+  const text = (value: number) => readingText(inUnit(value, quantity, fahrenheit), quantity, fahrenheit);
+  return `${name}, ${span}: ${countOf(count, "reading")}, lowest ${text(lowest)}, highest ${text(highest)}, latest ${text(latest.value)}.`;
 }
 
 const pointTime = new Intl.DateTimeFormat(undefined, { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
-/** The point at `index` in words, for the cursor's readout: its time and reading ("3/5, 14:07: 21.5 °C"); nothing past the end. */
-export function chartPointText(columns: ChartColumns, index: number, quantity: ChartQuantity, fahrenheit: boolean, format: Intl.DateTimeFormat = pointTime): string | undefined {
-  const time = columns.times[index];
-  if (time === undefined) return undefined;
-  const value = columns.values[index];
-  return `${format.format(time * 1000)}: ${value === null || value === undefined ? "no reading" : readingText(value, quantity, fahrenheit)}`;
+/**
+ * The point at `index` in words, for the cursor's readout: the time and the
+ * reading of a report ("3/5, 14:07: 21.5 °C"), or of the reports of its
+ * bucket from the first to the last ("3/1, 08:00 – 3/1, 13:30: 19.0 to
+ * 21.5 °C"); nothing past the end.
+ */
+export function chartPointText(
+  buckets: readonly TelemetryChartBucket[],
+  columns: ChartColumns,
+  index: number,
+  quantity: ChartQuantity,
+  fahrenheit: boolean,
+  format: Intl.DateTimeFormat = pointTime,
+): string | undefined {
+  const bucket = buckets[columns.buckets[index] ?? -1];
+  if (bucket === undefined) return undefined;
+  const time = bucket.from === bucket.to ? format.format(bucket.from * 1000) : `${format.format(bucket.from * 1000)} – ${format.format(bucket.to * 1000)}`;
+  const span = bucket.readings[quantity];
+  if (span === undefined) return `${time}: no reading`;
+  const lowest = inUnit(span.lowest, quantity, fahrenheit);
+  const highest = inUnit(span.highest, quantity, fahrenheit);
+  const highestText = readingText(highest, quantity, fahrenheit);
+  return roundedText(lowest, quantity) === roundedText(highest, quantity) ? `${time}: ${highestText}` : `${time}: ${roundedText(lowest, quantity)} to ${highestText}`;
 }

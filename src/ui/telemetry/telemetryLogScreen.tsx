@@ -5,12 +5,11 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo } from "react";
+import { useMemo, useRef } from "react";
 import { useSearchParams } from "react-router";
 import { Virtuoso } from "react-virtuoso";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import { TelemetryChartSeries } from "../../core/telemetry/telemetryChartSeries";
 import { TelemetryStreamer } from "../../core/telemetry/telemetryStreamer";
 import { selectEnvironmentDisplayFahrenheit, telemetrySaver } from "../../core/telemetry/telemetrySaver";
 import { throttle } from "../../core/util/throttle";
@@ -51,16 +50,10 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
   const screen = useScreenState();
   const records = useWatch(TelemetryStreamer.entry(nodeNum));
   const streamer = useWatch(TelemetryStreamer.entry(nodeNum).holder);
-  const chartPoints = useWatch(TelemetryChartSeries.entry(nodeNum));
-  const chartSeries = useWatch(TelemetryChartSeries.entry(nodeNum).holder);
+  const reloadChart = useRef<(() => Promise<void>) | null>(null);
   const save = useWatch(telemetrySaver(nodeNum));
   const fahrenheit = useWatchSelected(RadioConfigService.entry, selectEnvironmentDisplayFahrenheit);
   const clock = useMemo(() => new TelemetryLogClock(), []);
-  // Without its points the chart is left out and the log still shows; the failure goes to the log of errors.
-  const chartError = chartPoints.state === "error" ? chartPoints.error : undefined;
-  useEffect(() => {
-    if (chartError !== undefined) reportUncaughtError(chartError);
-  }, [chartError]);
 
   if (records.state !== "data") {
     return (
@@ -81,7 +74,7 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
       if (screen.handle.isShown) showErrorSnackBar(screen.handle, telemetryClearError(error));
       throw error;
     }
-    await chartSeries.reload();
+    await reloadChart.current?.();
   };
 
   const exportLog = async () => {
@@ -113,7 +106,7 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
           </Button>
         </Box>
         <Box sx={{ height: 8 }} />
-        {chartPoints.state === "data" && <TelemetryChart points={chartPoints.value} fahrenheit={fahrenheit} />}
+        <TelemetryChart nodeNum={nodeNum} fahrenheit={fahrenheit} hasReports={totalCount > 0} reload={reloadChart} />
         <Box sx={{ height: 8 }} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: 2 }}>
           <Typography variant="subtitle1" component="h2" data-testid="telemetry-count">
