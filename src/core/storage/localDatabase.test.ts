@@ -263,7 +263,7 @@ describe("localDatabase", () => {
     // Two reports with the node's time, one from a node whose clock was not set (placed when received), one of another node.
     writeFixture(path, 9, [report(5, march5, march5 + 1, 20), report(5, 7200, march5 + 3600, 21), report(5, march5 + 7200, march5 + 7201, 22), report(6, march5, march5, 30)]);
     const database = await open();
-    expect(schemaStatements()).toEqual([`${schemaHistory.at(-1)![1]};`]);
+    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since >= 10).map(([, sql]) => `${sql};`));
     const chart = await graph.read(telemetryRepository).getChartData(5, 11, march5 + 1800, 64);
     expect(chart.buckets.map((bucket) => [bucket.from, bucket.readings.temperature?.lowest])).toEqual([
       [march5 + 3600, 21],
