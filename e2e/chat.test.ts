@@ -55,7 +55,8 @@ test("a channel message from the mesh shows in the channel's card and in its ope
   const amber = meshNode(sim, 0);
   sim.sendTextMessage({ from: amber.num, text: "Hello channel" });
   await expect(card.getByTestId("channel-card-preview")).toHaveText(`${amber.user.shortName}: Hello channel`);
-  await expect(card.getByTestId("channel-card-time")).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
+  // Received today: the time alone.
+  await expect(card.getByTestId("channel-card-time")).toHaveText(/^\d{2}:\d{2}$/);
 
   const channelName = await card.getByTestId("channel-card-name").textContent();
   await card.click();

@@ -91,11 +91,11 @@ test.describe("at 1280×800", () => {
 test.describe("at 412×915", () => {
   test.use({ viewport: PHONE });
 
-  test("the tabs are icons in a row under the app bar, and a chat covers the conversation list", async ({ app, sim }) => {
+  test("the tabs are icons with their labels in a row under the app bar, and a chat covers the conversation list", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     const tabs = app.getByRole("tablist", { name: "Main screen" });
     await expect(tabs).not.toHaveAttribute("aria-orientation", "vertical");
-    await expect(tabs.getByRole("tab")).toHaveText(["", "", "", ""], { useInnerText: true });
+    await expect(tabs.getByRole("tab")).toHaveText(["Radio", "Messages", "Map", "Nodes"], { useInnerText: true });
     const tabsBox = (await tabs.boundingBox())!;
     expect(tabsBox.width).toBe(PHONE.width);
 

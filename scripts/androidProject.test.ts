@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -56,6 +56,19 @@ describe("the Android project", () => {
     expect(syncOutput).not.toMatch(/\[error\]/);
   });
 
+  it("registers the app's own plugins in the activity, before the bridge starts", async () => {
+    const java = join(root, "android/app/src/main/java/org/corvane/app");
+    const plugins: string[] = [];
+    for (const name of (await readdir(java)).filter((file) => file.endsWith(".java"))) {
+      if (/^@CapacitorPlugin\b/m.test(await readFile(join(java, name), "utf8"))) plugins.push(name.replace(/\.java$/, ""));
+    }
+    expect(plugins.sort()).toEqual(["RadioLinkServicePlugin", "TcpSocketPlugin"]);
+    const activity = await readFile(join(java, "MainActivity.java"), "utf8");
+    const registered = [...activity.matchAll(/registerPlugin\((\w+)\.class\)/g)].map((match) => match[1]);
+    expect(registered.sort()).toEqual(plugins);
+    expect(activity.indexOf("super.onCreate")).toBeGreaterThan(activity.lastIndexOf("registerPlugin("));
+  });
+
   it.each(GENERATED_CHECKED_IN)("has %s as the sync writes it", async (file) => {
     // The copy reaches node_modules through a link the CLI resolves, so its plugin paths climb back to the worktree.
     const synced = (await readFile(join(copy, file), "utf8")).replace(/new File\('[^']*?node_modules\//g, "new File('../node_modules/");
@@ -106,7 +119,6 @@ describe("the Android manifest", () => {
       "@capacitor-community/bluetooth-le",
       "@capacitor-mlkit/barcode-scanning",
       "@capacitor/local-notifications",
-      "@capawesome-team/capacitor-android-foreground-service",
       "@sentry/capacitor",
     ].map((name) => readFile(join(root, "node_modules", name, "android/src/main/AndroidManifest.xml"), "utf8"));
     for (const library of await Promise.all(libraryManifests)) {
@@ -139,9 +151,12 @@ describe("the Android manifest", () => {
     expect(manifest).toMatch(/<meta-data\s+android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="barcode_ui"\s*\/>/);
   });
 
-  it("declares the foreground service as one for a connected device", () => {
-    const service = manifest.match(/<service\b[^>]*AndroidForegroundService"[^>]*>/)?.[0];
-    expect(service).toContain('android:foregroundServiceType="connectedDevice"');
+  it("declares the app's own foreground service as one for a connected device that only the app starts", () => {
+    const services = manifest.match(/<service\b[^>]*>/g) ?? [];
+    expect(services).toHaveLength(1);
+    expect(services[0]).toContain('android:name=".RadioLinkService"');
+    expect(services[0]).toContain('android:foregroundServiceType="connectedDevice"');
+    expect(services[0]).toContain('android:exported="false"');
   });
 });
 

@@ -5,33 +5,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_JAVA, JDK_TEST_JAVA, javacFound, noJdkLine } from "./jdk";
 
 /**
  * The Android app's TCP plugin keeps its connections in plain Java
  * (TcpConnections.java), so that a JDK runs them here against real loopback
  * peers played by Node: connect, refuse, peer close, reset, a write after
  * close, a large write to a slow reader, and input the plugin must refuse
- * without ending the process. The Capacitor face around it is not compiled
- * here (it needs the Android SDK).
+ * without ending the process. The Capacitor face around it is compiled by
+ * androidJava.test.ts.
  */
 
-const root = join(import.meta.dirname, "..");
-const SOURCES = [
-  join(root, "android/app/src/main/java/org/corvane/app/TcpConnections.java"),
-  join(root, "android/app/src/jdkTest/java/org/corvane/app/TcpConnectionsDriver.java"),
-];
+const SOURCES = [join(APP_JAVA, "TcpConnections.java"), join(JDK_TEST_JAVA, "TcpConnectionsDriver.java")];
 
-function hasJdk(): boolean {
-  try {
-    execFileSync("javac", ["-version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const jdk = hasJdk();
-if (!jdk) console.log("Skipping the TCP plugin's JDK tests: no javac on PATH (install a JDK, e.g. Debian's default-jdk-headless).");
+const jdk = javacFound();
+if (!jdk) console.log(noJdkLine("the TCP plugin's JDK tests"));
 
 interface DriverLine {
   reply?: number;

@@ -83,16 +83,3 @@ describe("valueRecord", () => {
     expect(String(record)).toBe(text);
   });
 });
-
-describe("valueEquals of plain values", () => {
-  it.each<[string, unknown, unknown, boolean]>([
-    ["two dates of one time", new Date(1000), new Date(1000), true],
-    ["dates of two times", new Date(1000), new Date(1001), false],
-    // A selection of a record's fields (a preview with its time) compares by value.
-    ["plain objects holding equal dates", { text: "hi", time: new Date(5) }, { text: "hi", time: new Date(5) }, true],
-    ["a date and its number", new Date(1000), 1000, false],
-  ])("%s", (_case, a, b, equal) => {
-    expect(valueEquals(a, b)).toBe(equal);
-    if (equal) expect(valueHash(a)).toBe(valueHash(b));
-  });
-});

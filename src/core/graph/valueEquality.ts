@@ -33,8 +33,6 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (a instanceof Uint8Array) {
     return b instanceof Uint8Array && a.length === b.length && a.every((byte, i) => byte === b[i]);
   }
-  // A time is its value: records hand out a new `Date` at each read, and a selection holding one must still compare equal.
-  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
   if (a instanceof Map) {
     if (!(b instanceof Map) || a.size !== b.size) return false;
     for (const [key, item] of a) {

@@ -85,3 +85,13 @@ export function isReceivedIn(message: ReceivedMessageEnds, chat: ChatType, myNod
       throw unknownChat(chat);
   }
 }
+
+/**
+ * The conversation a message of radio `owner` is in: its channel for a
+ * message to the broadcast address, otherwise the direct conversation with
+ * the node at its other end.
+ */
+export function conversationOf(message: ReceivedMessageEnds, owner: number): ChatType {
+  if (message.to === BROADCAST_NODE_NUM) return new ChannelChat(message.channel);
+  return new DirectMessageChat(message.from === owner ? message.to : message.from);
+}

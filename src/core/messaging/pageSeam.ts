@@ -5,7 +5,7 @@ import type { TextMessage } from "./textMessage";
  * the delivery state, which the store may have changed since one of them
  * was read.
  */
-function sameRow(a: TextMessage, b: TextMessage): boolean {
+export function sameRow(a: TextMessage, b: TextMessage): boolean {
   return (
     a.packetId === b.packetId &&
     a.from === b.from &&

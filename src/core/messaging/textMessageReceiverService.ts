@@ -9,7 +9,8 @@ import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
-import { BROADCAST_NODE_NUM, isReceivedIn, type ChatType } from "./chatType";
+import { BROADCAST_NODE_NUM, conversationOf, isReceivedIn, type ChatType } from "./chatType";
+import { MutedConversations } from "./mutedConversations";
 import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
@@ -29,10 +30,10 @@ function chatRoute(message: TextMessage): string {
  * Turns the text packets of the connected radio into stored messages:
  * stores each with the radio's node number as owner, republishes it to the
  * open conversations, marks the sender of a direct message unread and
- * raises a notification. Texts that arrive while the configuration of the
- * connection is still downloading are held in `TextsDuringDownload` and
- * taken in, before anything later, by the receiver built once the download
- * is complete. A message the store refuses is announced all the same and
+ * raises a notification unless the conversation is muted. Texts that
+ * arrive while the configuration of the connection is still downloading
+ * are held in `TextsDuringDownload` and taken in, before anything later, by
+ * the receiver built once the download is complete. A message the store refuses is announced all the same and
  * waits in `UnsavedTextMessages` for a later write.
  *
  * Each message's write is issued as it arrives, so that writes arriving
@@ -56,6 +57,8 @@ export class TextMessageReceiverService {
     private readonly notify: NotificationShower,
     private readonly unsaved: UnsavedTextMessages,
     private readonly duringDownload: TextsDuringDownload,
+    /** Whether the message's conversation is muted: it is then shown and counted, but not notified. */
+    private readonly isMuted: (message: TextMessage) => boolean,
   ) {}
 
   /**
@@ -139,7 +142,7 @@ export class TextMessageReceiverService {
     const sender = this.readNodes().get(message.from);
     const isChannelMessage = message.to === BROADCAST_NODE_NUM;
     if (!isChannelMessage) this.readNodeService().notifyHasUnreadMessages(message.from);
-    this.notify(sender?.longName ?? "", message.text, chatRoute(message));
+    if (!this.isMuted(message)) this.notify(sender?.longName ?? "", message.text, chatRoute(message));
   }
 }
 
@@ -152,6 +155,8 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
   const reader = ref.watch(radioReader);
   const configDownloaded = ref.watchSelected(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
   const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+  // Made here, before any message comes, so that the radio's mutes are loaded by the time the first one does.
+  const muted = ref.read(MutedConversations.entry.holder);
   const service = new TextMessageReceiverService(
     repository,
     reader,
@@ -163,6 +168,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
     },
     ref.read(UnsavedTextMessages.entry.holder),
     ref.read(textsDuringDownload),
+    (message) => muted.isMuted(message.owner, conversationOf(message, message.owner)),
   );
   ref.onCleanup(() => service.close());
   ref.onCleanup(service.listen(configDownloaded));

@@ -188,10 +188,15 @@ describe("textMessageRepository", () => {
     ["text as time", "UPDATE text_messages SET time = 'noon' WHERE packetId = 2", TypeError],
     ["a fraction as time", "UPDATE text_messages SET time = 1.5 WHERE packetId = 2", TypeError],
     ["a NULL packet id", "UPDATE text_messages SET packetId = NULL WHERE packetId = 2", TypeError],
-    ["no text column", "ALTER TABLE text_messages DROP COLUMN text", "text_messages row has no column text"],
+    [
+      "no text column",
+      // The search index's triggers name the column, so SQLite drops it only without them.
+      "DROP TRIGGER text_messages_search_insert; DROP TRIGGER text_messages_search_delete; DROP TRIGGER text_messages_search_update; ALTER TABLE text_messages DROP COLUMN text",
+      "text_messages row has no column text",
+    ],
   ])("fails the whole query when one row holds %s", async (_case, corruption, errorType) => {
     await addAll([message({ packetId: 1 }), message({ packetId: 2 })]);
-    await database.run(corruption);
+    for (const statement of corruption.split("; ")) await database.run(statement);
     await expect(repository.getBy(0, m, broadcast)).rejects.toThrow(errorType);
   });
 });

@@ -44,11 +44,12 @@ function routingErrorOf(code: number): Routing_Error {
 }
 
 /**
- * One row as a record. Rows of files older than version 2 or 3 hold NULL in
- * `owner` or `routingError`; they read as owner 0 (no radio) and `NONE`,
- * which is what such a message had before the column existed.
+ * One row of `text_messages` as a record. Rows of files older than version
+ * 2 or 3 hold NULL in `owner` or `routingError`; they read as owner 0 (no
+ * radio) and `NONE`, which is what such a message had before the column
+ * existed.
  */
-function messageOf(row: SqlRow): TextMessage {
+export function textMessageOfRow(row: SqlRow): TextMessage {
   const text = sqlColumn(TABLE, row, "text");
   if (typeof text !== "string") throw new TypeError(`text_messages column text holds ${describeSqlValue(text)}, not a string`);
   return new TextMessage({
@@ -68,6 +69,15 @@ function messageOf(row: SqlRow): TextMessage {
 export interface StoredTextMessage {
   readonly id: number;
   readonly message: TextMessage;
+}
+
+/** Where a stretch of a conversation lies: before a row, up to and with it, or after it. */
+export type RowBound = { readonly before: number } | { readonly atOrBefore: number } | { readonly after: number };
+
+function boundCondition(bound: RowBound): [condition: string, value: number, order: "ASC" | "DESC"] {
+  if ("before" in bound) return ["id < ?", bound.before, "DESC"];
+  if ("atOrBefore" in bound) return ["id <= ?", bound.atOrBefore, "DESC"];
+  return ["id > ?", bound.after, "ASC"];
 }
 
 /**
@@ -109,7 +119,7 @@ export class TextMessageRepository {
   /** The message stored last with the packet id, whichever radio it belongs to; fails when there is none. */
   async getByPacketId(packetId: number): Promise<TextMessage> {
     const rows = await this.database.query("SELECT * FROM text_messages WHERE packetId = ? ORDER BY id ASC", [packetId]);
-    const last = rows.map(messageOf).at(-1);
+    const last = rows.map(textMessageOfRow).at(-1);
     if (last === undefined) throw new Error(`No text message with packet id ${packetId}`);
     return last;
   }
@@ -123,7 +133,7 @@ export class TextMessageRepository {
       textMessagePageSize,
       offset,
     ]);
-    return rows.map(messageOf);
+    return rows.map(textMessageOfRow);
   }
 
   /** One page of the messages between `nodeA` and `nodeB` in either direction, on any channel, for radio `owner`; newest first. */
@@ -131,7 +141,25 @@ export class TextMessageRepository {
     const ways = directions(nodeA, nodeB, owner);
     const selects = ways.map(() => `SELECT * FROM text_messages WHERE ${oneWay}`);
     const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id DESC LIMIT ? OFFSET ?`, [...ways.flat(), textMessagePageSize, offset]);
-    return rows.map(messageOf);
+    return rows.map(textMessageOfRow);
+  }
+
+  /**
+   * Up to `limit` messages of radio `owner`'s conversation next to a row id,
+   * with their row ids: those before it (or up to and with it) newest first,
+   * those after it oldest first. Each is a range of a conversation index, so
+   * a stretch far back costs what the newest page does.
+   */
+  async getStoredNear(chat: ChatType, owner: number, bound: RowBound, limit: number): Promise<StoredTextMessage[]> {
+    const [condition, value, order] = boundCondition(bound);
+    const ways: Array<[where: string, params: number[]]> =
+      chat.kind === "channel"
+        ? [[channelConversation, [BROADCAST_NODE_NUM, chat.channel, owner]]]
+        : directions(owner, chat.dmNode, owner).map((way) => [oneWay, way]);
+    const selects = ways.map(([where]) => `SELECT * FROM text_messages WHERE ${where} AND ${condition}`);
+    const params = ways.flatMap(([, wayParams]) => [...wayParams, value]);
+    const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id ${order} LIMIT ?`, [...params, limit]);
+    return rows.map((row) => ({ id: integer(row, "id"), message: textMessageOfRow(row) }));
   }
 
   /** Whether `getBy` has a message beyond the newest `offset` ones: one row looked up instead of a count. */
@@ -161,14 +189,14 @@ export class TextMessageRepository {
       owner,
     ]);
     const row = rows[0];
-    return row === undefined ? undefined : { id: integer(row, "id"), message: messageOf(row) };
+    return row === undefined ? undefined : { id: integer(row, "id"), message: textMessageOfRow(row) };
   }
 
   /** The message in row `id`; undefined once the row is gone. */
   async getById(id: number): Promise<TextMessage | undefined> {
     const rows = await this.database.query("SELECT * FROM text_messages WHERE id = ?", [id]);
     const row = rows[0];
-    return row === undefined ? undefined : messageOf(row);
+    return row === undefined ? undefined : textMessageOfRow(row);
   }
 
   /**
@@ -214,8 +242,8 @@ export interface StoredConversation {
   readonly unread: number;
 }
 
-/** The key of a conversation in `conversation_reads`. */
-function conversationKey(chat: ChatType): string {
+/** The key of a conversation in `conversation_reads` and `conversation_mutes`. */
+export function conversationKey(chat: ChatType): string {
   return chat.kind === "channel" ? `channel:${chat.channel}` : `dm:${chat.dmNode}`;
 }
 

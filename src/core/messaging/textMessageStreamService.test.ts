@@ -193,17 +193,22 @@ describe("TextMessageStreamService", () => {
     expect(texts(service.getMessages())).toEqual(["0", "1", "2", "new"]);
   });
 
-  it.each([0, 1, 2, 3, 4, 5, 6])("keeps a message appended %i turns of the microtask queue after the first page's rows arrived", async (turns) => {
+  // A send stores its message, then appends it; the store may answer the first page in between, and the
+  // conversation takes the page a few microtasks later. A message appended in that gap is kept too.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])("keeps a message appended %i microtasks after the first page's answer came", async (delay) => {
     await store(channelMessages(3));
+    const repository = graph.read(textMessageRepository);
     driver.held = pageQuery;
     const service = graph.read(textMessageStreamService(new ChannelChat(0)));
     await expect.poll(() => driver.waitingCount).toBe(1);
     const arrived = message({ text: "new" });
-    await graph.read(textMessageRepository).add(arrived);
+    await repository.add(arrived);
+    // The list the page makes (the append publishes one of its own).
+    const loaded = new Promise<void>((resolve) => service.stream.onData((list) => list.length > 1 && resolve()));
     driver.release();
-    for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+    for (let i = 0; i < delay; i++) await Promise.resolve();
     await service.onNewMessage(arrived);
-    await expect.poll(() => texts(service.getMessages())).toContain("0");
+    await loaded;
     expect(texts(service.getMessages())).toEqual(["0", "1", "2", "new"]);
   });
 

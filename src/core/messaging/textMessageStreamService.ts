@@ -172,6 +172,7 @@ export class TextMessageStreamService {
    */
   private async _loadNewestPage(): Promise<void> {
     const { page, appended } = await this.pageAt(0);
+    this.appendedDuringLoad = undefined;
     const storedAppended = appended.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, storedAppended, storedAppended.length);
     const waiting = this.unsaved.waiting.filter(
@@ -186,6 +187,7 @@ export class TextMessageStreamService {
 
   private async _loadOlder(): Promise<void> {
     const { page, appended } = await this.pageAt(this.storedCount());
+    this.appendedDuringLoad = undefined;
     const stored = this.messages.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, stored, appended.filter((message) => !this.unsaved.has(message)).length);
     this.messages = [...page.slice(overlap).reverse(), ...this.messages];
@@ -195,9 +197,11 @@ export class TextMessageStreamService {
   }
 
   /**
-   * Runs one page query, noting what is appended while it is on its way and
-   * until the caller has put the page in the list (`afterPage`): the rows
-   * reach the caller some turns of the microtask queue after they arrive.
+   * Runs one page query, noting what is appended while it is on its way.
+   * The noting goes on until the caller stops it as it takes the page:
+   * between the query's answer and the caller's next step lie a few
+   * microtasks, in which a message (a send whose write has just committed)
+   * can still be appended and would be lost if not noted.
    */
   private async pageAt(offset: number): Promise<{ page: TextMessage[]; appended: TextMessage[] }> {
     const appended: TextMessage[] = [];
@@ -211,7 +215,6 @@ export class TextMessageStreamService {
   }
 
   private afterPage(page: readonly TextMessage[]): void {
-    this.appendedDuringLoad = undefined;
     for (const row of page) this.pagePacketIds.add(row.packetId);
     this.allLoaded = page.length < textMessagePageSize ? true : undefined;
     this.listVersion++;

@@ -36,6 +36,14 @@ export interface ForegroundService {
   configure(settings: ForegroundServiceSettings): void;
   /** Starts the service, asking for the notification permission first when needed; does nothing if it already runs. */
   start(): Promise<void>;
+  /**
+   * Says whether a radio is connected (true) or the link is being made or
+   * brought back (false). The platform keeps the device awake only while one
+   * is connected, so a reconnection waiting for a radio that is gone lets it
+   * sleep. Called only between a `start` that resolved and the next `stop`;
+   * each start begins with no radio connected.
+   */
+  setRadioConnected(connected: boolean): Promise<void>;
   /** Stops the service and what it holds (its notification, a wake lock); does nothing if it does not run. */
   stop(): Promise<void>;
 }

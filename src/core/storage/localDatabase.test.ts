@@ -14,7 +14,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 11 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 12 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -49,10 +49,41 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     10,
     "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END))",
   ],
-  [11, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [
+    11,
+    "CREATE VIRTUAL TABLE IF NOT EXISTS text_messages_search USING fts5(text, content='text_messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
+  ],
+  [11, "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END"],
+  [
+    11,
+    "CREATE TRIGGER IF NOT EXISTS text_messages_search_delete AFTER DELETE ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); END",
+  ],
+  [
+    11,
+    "CREATE TRIGGER IF NOT EXISTS text_messages_search_update AFTER UPDATE OF text ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END",
+  ],
+  [11, "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild')"],
+  [11, "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation))"],
+  [12, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
 ];
 
-const allTables = ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"];
+/** The full-text index and the tables SQLite keeps it in. */
+const searchTables = ["text_messages_search", "text_messages_search_config", "text_messages_search_data", "text_messages_search_docsize", "text_messages_search_idx"];
+
+const allTables = [
+  "conversation_mutes",
+  "conversation_reads",
+  "heard_nodes",
+  "known_channels",
+  "known_nodes",
+  "node_positions",
+  "outbox",
+  "telemetry",
+  "text_messages",
+  ...searchTables,
+];
+
+const triggers = ["text_messages_search_delete", "text_messages_search_insert", "text_messages_search_update"];
 
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -85,6 +116,7 @@ function inspect(path: string) {
       userVersion: db.pragma("user_version", { simple: true }),
       tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name),
       indexes: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((i) => i.name),
+      triggers: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name),
       textMessageColumns: columnsOf("text_messages"),
       telemetryColumns: columnsOf("telemetry"),
       rows: db.prepare("SELECT * FROM text_messages ORDER BY id").all(),
@@ -145,7 +177,7 @@ async function open(): Promise<LocalDatabase> {
 
 /** The statements of the schema hooks, as opposed to the version checks and the transaction. */
 function schemaStatements(): string[] {
-  return events.filter((event) => /^run (CREATE|ALTER|INSERT OR IGNORE)/.test(event)).map((event) => event.slice("run ".length));
+  return events.filter((event) => /^run (CREATE|ALTER|INSERT OR IGNORE|INSERT INTO text_messages_search)/.test(event)).map((event) => event.slice("run ".length));
 }
 
 beforeEach(() => {
@@ -171,7 +203,7 @@ describe("localDatabase", () => {
     expect(database.path).toBe(`${directory}/tollik.db`);
     expect(schemaStatements()).toEqual(schemaHistory.map(([, sql]) => `${sql};`));
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, textMessageColumns, telemetryColumns, rows: [] });
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, triggers, textMessageColumns, telemetryColumns, rows: [] });
   });
 
   it.each([
@@ -185,6 +217,7 @@ describe("localDatabase", () => {
     [8, [], 9],
     [9, [], 10],
     [10, [], 11],
+    [11, [], 12],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -193,7 +226,7 @@ describe("localDatabase", () => {
     for (const step of steps) expect(events[events.indexOf(`run ${step}`) - 1]).toBe("log info localDatabaseSchema");
     await database.close();
     const file = inspect(path);
-    expect(file).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, textMessageColumns, telemetryColumns });
+    expect(file).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, triggers, textMessageColumns, telemetryColumns });
     expect(file.rows).toEqual(fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(newColumns.map((column) => [column, null])) })));
   });
 
@@ -213,7 +246,7 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8, 9, 10])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9, 10, 11])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
@@ -256,6 +289,38 @@ describe("localDatabase", () => {
     ]);
   });
 
+  it("indexes the words of a version-10 file's messages, keeps the index in step with later writes, and indexes once when the step runs again", async () => {
+    writeFixture(path, 10);
+    await (await open()).close();
+    const matches = (db: Database.Database, words: string) =>
+      (db.prepare("SELECT rowid FROM text_messages_search WHERE text_messages_search MATCH ? ORDER BY rowid").all(words) as Array<{ rowid: number }>).map((row) => row.rowid);
+    const checkIndex = (db: Database.Database) => db.prepare("INSERT INTO text_messages_search (text_messages_search, rank) VALUES ('integrity-check', 1)").run();
+
+    // An app of version 4 knows nothing of the index, but its writes go through the triggers the file holds.
+    const olderApp = new Database(path);
+    expect(matches(olderApp, "first")).toEqual([1]);
+    olderApp.exec("INSERT INTO text_messages (id, text) VALUES (3, 'Café at the first light')");
+    olderApp.exec("UPDATE text_messages SET text = 'second thoughts', state = 3 WHERE id = 2");
+    olderApp.exec("DELETE FROM text_messages WHERE id = 1");
+    olderApp.pragma("user_version = 4");
+    olderApp.close();
+    graph.dispose();
+    graph = graphOver(new RecordingDriver(new BetterSqliteDriver({ databaseDirectory: directory }), events));
+    await (await open()).close();
+
+    // The integrity check writes nothing, but SQLite runs it as a write.
+    const db = new Database(path);
+    try {
+      expect(() => checkIndex(db)).not.toThrow();
+      expect(matches(db, "first")).toEqual([3]);
+      expect(matches(db, "cafe")).toEqual([3]);
+      expect(matches(db, "thoughts")).toEqual([2]);
+      expect(matches(db, "second")).toEqual([2]);
+    } finally {
+      db.close();
+    }
+  });
+
   it("indexes the reports of a version-9 file by report time, for the chart's windows, keeping them", async () => {
     const report = (fromNode: number, recordedTime: number, receivedTime: number, temp: number) =>
       `INSERT INTO telemetry (owner, fromNode, temp, relativeHumidity, barometricPressure, gasResistance, receivedTime, recordedTime, iaq) VALUES (11, ${fromNode}, ${temp}, 40, 1010, 0, ${receivedTime}, ${recordedTime}, 0)`;
@@ -263,7 +328,7 @@ describe("localDatabase", () => {
     // Two reports with the node's time, one from a node whose clock was not set (placed when received), one of another node.
     writeFixture(path, 9, [report(5, march5, march5 + 1, 20), report(5, 7200, march5 + 3600, 21), report(5, march5 + 7200, march5 + 7201, 22), report(6, march5, march5, 30)]);
     const database = await open();
-    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since >= 10).map(([, sql]) => `${sql};`));
+    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since > 9).map(([, sql]) => `${sql};`));
     const chart = await graph.read(telemetryRepository).getChartData(5, 11, march5 + 1800, 64);
     expect(chart.buckets.map((bucket) => [bucket.from, bucket.readings.temperature?.lowest])).toEqual([
       [march5 + 3600, 21],

@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 11;
+export const localDatabaseVersion = 12;
 
 interface UpgradeStep {
   /** The step runs for files older than this version. */
@@ -117,12 +117,50 @@ const upgradeSteps: readonly UpgradeStep[] = [
     description: "Creating the index of each node's reports by report time on telemetry",
     sql: "CREATE INDEX IF NOT EXISTS telemetry_owner_fromNode_reportTime ON telemetry (owner, fromNode, (CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END));",
   },
+  // The words of every message, for the message search. An external-content index: it keeps only the words and
+  // reads texts from text_messages by row id, so the text is stored once. Triggers keep it in step with every
+  // write, also those of older apps that know nothing of it; the delivery-state updates leave the text alone and
+  // so cost it nothing. Letters are compared without case and diacritics ("Café" finds "cafe"). The last step
+  // indexes the rows already stored; it rebuilds the whole index from text_messages, so a second run (after an
+  // app of version 4 relabelled the file) leaves the same index. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 11,
+    description: "Creating the full-text index text_messages_search",
+    sql: "CREATE VIRTUAL TABLE IF NOT EXISTS text_messages_search USING fts5(text, content='text_messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2');",
+  },
+  {
+    before: 11,
+    description: "Creating the trigger that indexes new messages",
+    sql: "CREATE TRIGGER IF NOT EXISTS text_messages_search_insert AFTER INSERT ON text_messages BEGIN INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END;",
+  },
+  {
+    before: 11,
+    description: "Creating the trigger that unindexes deleted messages",
+    sql: "CREATE TRIGGER IF NOT EXISTS text_messages_search_delete AFTER DELETE ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); END;",
+  },
+  {
+    before: 11,
+    description: "Creating the trigger that reindexes changed texts",
+    sql: "CREATE TRIGGER IF NOT EXISTS text_messages_search_update AFTER UPDATE OF text ON text_messages BEGIN INSERT INTO text_messages_search (text_messages_search, rowid, text) VALUES ('delete', old.id, old.text); INSERT INTO text_messages_search (rowid, text) VALUES (new.id, new.text); END;",
+  },
+  {
+    before: 11,
+    description: "Indexing the stored messages in text_messages_search",
+    sql: "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild');",
+  },
+  // Per radio, the conversations whose messages raise no notification (their unread counts are kept as for any
+  // other). Keyed like conversation_reads. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 11,
+    description: "Creating table conversation_mutes",
+    sql: "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation));",
+  },
   // The own messages the app sends later by itself, by their row in text_messages: kind 0 waits for the radio to
   // be back, kind 1 for the destination node to be heard after `since` (epoch milliseconds). The message rows
   // themselves stay failed sends (RADIO_ERROR), which is what apps without this table show and offer to resend.
   // "IF NOT EXISTS" for the same reason as above.
   {
-    before: 11,
+    before: 12,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },

@@ -8,7 +8,6 @@ import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
-import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import { overrideComputed, type Override } from "../../core/graph";
 import type { CrashReportingClient } from "../../core/platform/crashReporting";
 import type { PackageInfo } from "../../core/platform/packageInfo";
@@ -45,6 +44,7 @@ import { CapacitorQrScanner } from "./capacitorQrScanner";
 import { CapacitorSaveAs } from "./capacitorSaveAs";
 import { CapacitorSqliteDriver } from "./capacitorSqliteDriver";
 import { CapacitorSocket } from "./capacitorSocket";
+import type { RadioLinkServicePlugin } from "./radioLinkServicePlugin";
 import type { TcpSocketPlugin } from "./tcpSocketPlugin";
 
 /** What the Android start-up has made before the graph: the crash-reporting client and the installed package's information. */
@@ -67,7 +67,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
   const sqlite = new CapacitorSqliteDriver(CapacitorSQLite);
   const notifications = new CapacitorNotifications(LocalNotifications);
   const storedPreferences = new CapacitorPreferences(Preferences);
-  const service = new CapacitorForegroundService(ForegroundService);
+  const service = new CapacitorForegroundService(registerPlugin<RadioLinkServicePlugin>("RadioLinkService"), notifications);
   const savedFiles = new CapacitorSaveAs(Filesystem, Share);
   const systemClipboard = new CapacitorClipboard(Clipboard);
   const scanner = new CapacitorQrScanner(BarcodeScanner);

@@ -50,3 +50,15 @@ it("refuses to start before it has its settings", async () => {
   await expect(service.start()).rejects.toThrow("before it was configured");
   expect(service.running).toBe(false);
 });
+
+it("is told about the radio only while it runs, and forgets it at a stop", async () => {
+  const service = new NodeForegroundService(new NodeNotifications());
+  service.configure(settings);
+  await expect(service.setRadioConnected(true)).rejects.toThrow("while it does not run");
+  await service.start();
+  await service.setRadioConnected(true);
+  expect(service.radioConnected).toBe(true);
+  await service.stop();
+  expect(service.radioConnected).toBe(false);
+  expect(service.radioConnectedChanges).toEqual([true]);
+});

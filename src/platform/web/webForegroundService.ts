@@ -15,6 +15,10 @@ export class WebForegroundService implements ForegroundService {
     // Nothing to start: there is no service.
   }
 
+  async setRadioConnected(_connected: boolean): Promise<void> {
+    // Nothing to keep awake: the browser decides when the page runs.
+  }
+
   async stop(): Promise<void> {
     // Nothing to stop: there is no service.
   }

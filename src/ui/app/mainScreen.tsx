@@ -7,7 +7,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Activity, Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement } from "react";
+import { Activity, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
@@ -25,10 +25,11 @@ import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "../shell/listDetai
 import { MapScreen } from "../map/mapScreen";
 import { Screen, useScreenState } from "../shell/screen";
 import { useWideLayout } from "../shell/wideLayout";
-import { LabelTooltip } from "../shell/labelTooltip";
 
 interface TabPage {
   readonly label: string;
+  /** The label under the icon in a phone's tab row, where the full one would not fit; part of the tab's name. */
+  readonly shortLabel?: string;
   /** The tab's icon, given the number of unread messages (the Messages tab's badge). */
   readonly icon: (totalUnread: number) => ReactElement;
   readonly page: ReactElement;
@@ -46,7 +47,7 @@ interface TabPage {
 /** The tabs of the main screen, in order. */
 const tabPages: readonly TabPage[] = [
   // Follows the connection for its snackbars even while another tab is shown.
-  { label: "Radio connection", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
+  { label: "Radio connection", shortLabel: "Radio", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
   {
     label: "Messages",
     icon: (totalUnread) => <MessagesTabIcon totalUnread={totalUnread} />,
@@ -113,7 +114,7 @@ function LogoTitle() {
 /**
  * The main screen: the app bar with the logo and the connection cloud, the
  * tabs, and the tab pages, which a swipe moves between. On a phone the tabs
- * are icons in a row under the app bar; on a wide screen they are a
+ * are icons with their labels in a row under the app bar; on a wide screen they are a
  * navigation rail on the left, with labels. A conversation or node opened
  * beside its list brings its tab into view. On its first set-up it applies
  * the user's crash-reporting consent, asking for it once the first frame is
@@ -252,7 +253,15 @@ export function MainScreen() {
                 sx={{ minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } }}
               />
             ) : (
-              <TooltipTab key={tab.label} icon={tab.icon(totalUnread)} aria-label={tabName(tab)} id={`main-tab-${index}`} aria-controls={`main-tabpanel-${index}`} />
+              <Tab
+                key={tab.label}
+                icon={tab.icon(totalUnread)}
+                label={`${tab.shortLabel ?? tab.label} `}
+                aria-label={tabName(tab)}
+                id={`main-tab-${index}`}
+                aria-controls={`main-tabpanel-${index}`}
+                sx={{ minWidth: 0, minHeight: 64, px: 0.5, fontSize: 12, lineHeight: "16px", "& .MuiTab-icon": { mb: 0.5 } }}
+              />
             ),
           )}
         </Tabs>
@@ -306,13 +315,4 @@ function paneTabIndex(pane: ListPane | undefined): number | undefined {
   if (pane === undefined) return undefined;
   const index = tabPages.findIndex((tab) => tab.pane === pane);
   return index < 0 ? undefined : index;
-}
-
-/** An icon-only tab with its name as a tooltip; the tabs hand it the props of a tab. */
-function TooltipTab(props: ComponentProps<typeof Tab> & { "aria-label": string }) {
-  return (
-    <LabelTooltip title={props["aria-label"]}>
-      <Tab {...props} />
-    </LabelTooltip>
-  );
 }

@@ -53,6 +53,7 @@ export const routeTable: RouteObject[] = [
           { path: "channelQrScanner", ...screenModule(() => import("../channels/channelQrScanner"), (m) => m.ChannelQrScanner) },
           { path: "telemetryLog", ...screenModule(() => import("../telemetry/telemetryLogScreen"), (m) => m.TelemetryLogRoute) },
           { path: "chat", ...screenModule(() => import("../messaging/chatScreen"), (m) => m.ChatRouteScreen) },
+          { path: "search", ...screenModule(() => import("../messaging/messageSearchScreen"), (m) => m.MessageSearchScreen) },
           { path: "nodeInfo", ...screenModule(() => import("../nodes/nodeInfoScreen"), (m) => m.NodeInfoRouteScreen) },
           { path: "traceroute", ...screenModule(() => import("../nodes/tracerouteModal"), (m) => m.TracerouteRouteScreen) },
           { path: "*", ...screenModule(() => import("./fallbackScreens"), (m) => m.NotFoundScreen) },

@@ -3,7 +3,8 @@ import { useMemo } from "react";
 import type { MeshChannel } from "../../core/channels/meshChannel";
 import { ChannelChat } from "../../core/messaging/chatType";
 import { displayedNodes } from "../../core/nodes/knownNodes";
-import { useWatch } from "../graph/graphHooks";
+import { MutedConversations, selectMuted } from "../../core/messaging/mutedConversations";
+import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { chatRoute } from "./chatRoute";
 import { ConversationCard } from "./conversationCard";
@@ -20,6 +21,7 @@ export function ChannelCard({ channel, index, unread }: { channel: MeshChannel; 
   // The stored nodes of the radio while it is away, so names stay what the Nodes tab shows.
   const nodes = useWatch(displayedNodes);
   const open = useIsOpenBesideList(chat);
+  const muted = useWatchSelected(MutedConversations.entry, selectMuted(chat));
   return (
     <ConversationCard
       testId="channel-card"
@@ -27,6 +29,7 @@ export function ChannelCard({ channel, index, unread }: { channel: MeshChannel; 
       name={channel.name}
       newest={newestMessagePreview(messages, nodes)}
       unread={unread}
+      muted={muted}
       timeGap="20px"
       open={open}
       onOpen={() => appRouter.push(chatRoute(chat))}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelChat, DirectMessageChat } from "../../core/messaging/chatType";
-import { chatRoute, chatTypeOfQuery } from "./chatRoute";
+import { chatRoute, chatTypeOfQuery, foundMessageOfQuery, foundMessageRoute } from "./chatRoute";
 
 describe("the chat route", () => {
   it.each([
@@ -22,5 +22,18 @@ describe("the chat route", () => {
   ])("$chat opens by $route, and that route names it again", ({ chat, channel, route }) => {
     expect(chatRoute(chat, channel)).toBe(route);
     expect(chatTypeOfQuery(new URL(route, "http://app").searchParams).equals(chat)).toBe(true);
+  });
+
+  it.each([
+    { chat: new ChannelChat(2), id: 77, route: "/chat?channel=2&message=77" },
+    { chat: new DirectMessageChat(4660), id: 5, route: "/chat?channel=0&dmNode=4660&message=5" },
+  ])("$chat opens at row $id by $route", ({ chat, id, route }) => {
+    expect(foundMessageRoute(chat, id)).toBe(route);
+    const params = new URL(route, "http://app").searchParams;
+    expect([chatTypeOfQuery(params).equals(chat), foundMessageOfQuery(params)]).toEqual([true, id]);
+  });
+
+  it.each(["", "message=", "message=abc", "message=0", "message=-3", "message=1.5"])("/chat?%s opens at the newest message", (query) => {
+    expect(foundMessageOfQuery(new URLSearchParams(query))).toBeUndefined();
   });
 });

@@ -3,6 +3,12 @@ import { ChannelChat, DirectMessageChat, unknownChat, type ChatType } from "../.
 /** The route of the chat screen. */
 export const CHAT_PATH = "/chat";
 
+/** The route of the message search. */
+export const MESSAGE_SEARCH_PATH = "/search";
+
+/** The query parameter of a chat route that opens the conversation at a message: its row id. */
+const FOUND_MESSAGE_PARAM = "message";
+
 const integerText = /^[+-]?\d+$/;
 
 /** A numeric query parameter: its integer, or undefined when it is missing or not an integer. */
@@ -34,4 +40,15 @@ export function chatRoute(chat: ChatType, nodeChannel?: number): string {
     default:
       throw unknownChat(chat);
   }
+}
+
+/** The route that opens a conversation at one of its messages, by the message's row id. */
+export function foundMessageRoute(chat: ChatType, id: number): string {
+  return `${chatRoute(chat)}&${new URLSearchParams({ [FOUND_MESSAGE_PARAM]: String(id) }).toString()}`;
+}
+
+/** The row id of the message a "/chat" location opens its conversation at; undefined to open it at its newest message. */
+export function foundMessageOfQuery(params: URLSearchParams): number | undefined {
+  const id = queryInteger(params, FOUND_MESSAGE_PARAM);
+  return id !== undefined && id > 0 ? id : undefined;
 }

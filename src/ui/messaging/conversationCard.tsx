@@ -1,11 +1,12 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import NotificationsOff from "@mui/icons-material/NotificationsOff";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { formatHm, formatYMd } from "./localeDateFormats";
+import { conversationTime, useToday } from "./conversationTime";
 import type { NewestMessagePreview } from "./newestMessagePreview";
 import { UnreadCount } from "./unreadCount";
 
@@ -16,6 +17,8 @@ export interface ConversationCardProps {
   readonly name: string;
   readonly newest: NewestMessagePreview | undefined;
   readonly unread: number;
+  /** Whether the conversation raises no notifications. */
+  readonly muted: boolean;
   /** Room kept between the time and the unread count. */
   readonly timeGap?: string;
   /** Whether the conversation is the one open beside the list. */
@@ -23,9 +26,13 @@ export interface ConversationCardProps {
   readonly onOpen: () => void;
 }
 
-/** One conversation in the Messages tab: a round avatar, the name, the newest message, its time and the unread count. */
-export function ConversationCard({ testId, avatar, name, newest, unread, timeGap, open, onOpen }: ConversationCardProps) {
+/**
+ * One conversation in the Messages tab: a round avatar, the name (with a
+ * mark when muted), the newest message, its time and the unread count.
+ */
+export function ConversationCard({ testId, avatar, name, newest, unread, muted, timeGap, open, onOpen }: ConversationCardProps) {
   const { scheme } = useTheme();
+  const today = useToday();
   return (
     <Card data-testid={testId} sx={{ borderRadius: "8px", my: 0.5, bgcolor: open ? scheme.secondaryContainer : scheme.surfaceContainerHigh }}>
       <CardActionArea onClick={onOpen} aria-current={open ? "page" : undefined} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
@@ -47,9 +54,12 @@ export function ConversationCard({ testId, avatar, name, newest, unread, timeGap
           {avatar.content}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" noWrap data-testid={`${testId}-name`}>
-            {name}
-          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+            <Typography variant="subtitle1" noWrap data-testid={`${testId}-name`}>
+              {name}
+            </Typography>
+            {muted && <NotificationsOff data-testid={`${testId}-muted`} titleAccess="Muted" sx={{ fontSize: 16, flexShrink: 0, color: "text.secondary" }} />}
+          </Box>
           <Typography variant="body2" noWrap data-testid={`${testId}-preview`} sx={{ color: "text.secondary" }}>
             {newest === undefined ? "No messages" : `${newest.senderShortName}: ${newest.text}`}
           </Typography>
@@ -60,7 +70,7 @@ export function ConversationCard({ testId, avatar, name, newest, unread, timeGap
             data-testid={`${testId}-time`}
             sx={{ color: "text.secondary", flexShrink: 0, maxWidth: 72, textAlign: "right", ...(timeGap === undefined ? {} : { mr: timeGap }) }}
           >
-            {`${formatYMd(newest.time)} ${formatHm(newest.time)}`}
+            {conversationTime(newest.time, today)}
           </Typography>
         )}
         <UnreadCount count={unread} />

@@ -1,7 +1,8 @@
 import { useTheme } from "@mui/material/styles";
 import type { DirectMessageChat } from "../../core/messaging/chatType";
 import { displayedNodes } from "../../core/nodes/knownNodes";
-import { useWatch } from "../graph/graphHooks";
+import { MutedConversations, selectMuted } from "../../core/messaging/mutedConversations";
+import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { useAppRouter } from "../routes/navigation";
 import { chatRoute } from "./chatRoute";
 import { ConversationCard } from "./conversationCard";
@@ -19,6 +20,7 @@ export function DirectChatCard({ chat, unread }: { chat: DirectMessageChat; unre
   const nodes = useWatch(displayedNodes);
   const node = nodes.get(chat.dmNode);
   const open = useIsOpenBesideList(chat);
+  const muted = useWatchSelected(MutedConversations.entry, selectMuted(chat));
   return (
     <ConversationCard
       testId="direct-chat-card"
@@ -26,6 +28,7 @@ export function DirectChatCard({ chat, unread }: { chat: DirectMessageChat; unre
       name={directChatName(chat.dmNode, node)}
       newest={newestMessagePreview(messages, nodes)}
       unread={unread}
+      muted={muted}
       open={open}
       onOpen={() => appRouter.push(chatRoute(chat))}
     />

@@ -32,6 +32,8 @@ export interface MessageBubbleProps {
   readonly own: boolean;
   readonly showSender: boolean;
   readonly showDate: boolean;
+  /** Whether it is the message a search found, which the chat was opened at. */
+  readonly found?: boolean;
 }
 
 /** The sender's names as the node database holds them; undefined for a node it does not know. */
@@ -170,7 +172,7 @@ function SendMarks({ message }: { message: TextMessage }) {
  * that it failed (with what can be done about it) and, once tapped, its
  * routing error.
  */
-export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate, found = false }: MessageBubbleProps) {
   const { scheme } = useTheme();
   // Only the sender's names: a change elsewhere in the node database leaves the bubble alone. While the radio is
   // away they come from its stored nodes.
@@ -190,6 +192,8 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
     <Box
       data-testid="message-bubble"
       data-own={own}
+      data-found={found}
+      aria-current={found ? "true" : undefined}
       onClick={() => setExpanded((open) => !open)}
       sx={{ display: "flex", flexDirection: "column", alignItems: own ? "flex-end" : "flex-start", pb: 1, cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
     >
@@ -227,6 +231,8 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
             overflowWrap: "anywhere",
             fontSize: 15,
             lineHeight: "20px",
+            // The found message is ringed in the text colour of the page, apart from both bubble colours.
+            ...(found ? { outline: `3px solid ${scheme.onSurface}`, outlineOffset: "2px" } : {}),
           }}
         >
           {showSender && (

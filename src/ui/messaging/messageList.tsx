@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type ListItem, type VirtuosoHandle } from "react-virtuoso";
@@ -6,15 +7,18 @@ import { conversationOwner } from "../../core/messaging/conversationOwner";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
 import { ConversationList } from "../../core/messaging/conversationList";
+import { conversationWindow, type ConversationWindow, type MessageInConversation } from "../../core/messaging/conversationWindow";
+import { sameRow } from "../../core/messaging/pageSeam";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
+import { throttle } from "../../core/util/throttle";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { ScrollButton } from "../shell/scrollButton";
 import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
-import { MessageListPaging } from "./messageListPaging";
+import { LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, windowRowStep } from "./messageListPaging";
 import {
   displayedRows,
   firstDisplayedIndex,
@@ -57,25 +61,113 @@ function serviceId(service: TextMessageStreamService): number {
  * The messages of one conversation, newest at the bottom, paging back
  * through older ones as the user scrolls up. Leaving the screen trims the
  * conversation back to a page (or reloads it when a message is in flight).
+ * Opened at a message (`foundMessageId`, a search's find), it shows the
+ * stretch of the conversation around that message, marked, until the user
+ * is back at the newest message, sends one or asks for the newest.
  */
-export function MessageList({ chat }: { chat: ChatType }) {
+export function MessageList({ chat, foundMessageId }: { chat: ChatType; foundMessageId?: number }) {
   const { service, messages } = useConversation(chat);
   // The conversation's owner is the own node also while the radio is away (its stored node list names it).
   const myNodeNum = useWatch(conversationOwner);
   const shown = useRef(service);
   shown.current = service;
   useEffect(() => () => shown.current.disposeOldMessages(), []);
-  return <ConversationView key={serviceId(service)} chat={chat} service={service} messages={messages} myNodeNum={myNodeNum} />;
+  const target = useMemo(() => (foundMessageId === undefined ? undefined : { chat, id: foundMessageId }), [chat, foundMessageId]);
+  const [windowLeft, setWindowLeft] = useState(false);
+  // The found message stays marked in the conversation once the stretch is left.
+  const [marked, setMarked] = useState<TextMessage | undefined>(undefined);
+  const leaveWindow = useCallback((found: TextMessage | undefined) => {
+    setMarked(found);
+    setWindowLeft(true);
+  }, []);
+  if (target !== undefined && !windowLeft) {
+    return <WindowedConversation chat={chat} target={target} live={messages} myNodeNum={myNodeNum} onLeave={leaveWindow} />;
+  }
+  return <ConversationView key={serviceId(service)} chat={chat} service={service} messages={messages} myNodeNum={myNodeNum} marked={marked} />;
+}
+
+/** Follows the list a window publishes. */
+function useWindowMessages(window: ConversationWindow): readonly TextMessage[] {
+  const [messages, setMessages] = useState(() => window.getMessages());
+  useEffect(() => {
+    setMessages(window.getMessages());
+    return window.stream.onData(setMessages);
+  }, [window]);
+  return messages;
+}
+
+interface WindowedConversationProps {
+  readonly chat: ChatType;
+  readonly target: MessageInConversation;
+  /** The conversation itself, to hear of new and sent messages. */
+  readonly live: readonly TextMessage[];
+  readonly myNodeNum: number;
+  readonly onLeave: (found: TextMessage | undefined) => void;
+}
+
+/** The stretch of a conversation around a found message, until the user goes on to the conversation itself. */
+function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: WindowedConversationProps) {
+  const window = useWatch(conversationWindow(target));
+  const messages = useWindowMessages(window);
+  const loaded = window.loaded;
+  const found = window.found;
+  // A row the conversation does not hold (another radio's, or gone) opens the conversation itself.
+  useEffect(() => {
+    if (loaded && found === undefined) onLeave(undefined);
+  }, [loaded, found, onLeave]);
+  // New messages while the stretch is shown mark the button; one the radio itself sends takes the chat to it. The
+  // conversation's newest message when it was first known is what "new" is measured against.
+  const newestAtOpen = useRef<TextMessage | undefined>(undefined);
+  const newest = live.at(-1);
+  if (newestAtOpen.current === undefined) newestAtOpen.current = newest;
+  const newMessages = newest !== undefined && newestAtOpen.current !== undefined && !sameRow(newest, newestAtOpen.current);
+  const sent = newMessages && newest.from === myNodeNum;
+  useEffect(() => {
+    if (sent) onLeave(found);
+  }, [sent, found, onLeave]);
+
+  if (!loaded || found === undefined) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Loading messages" />
+      </Box>
+    );
+  }
+  return (
+    <ConversationView
+      key={`window:${target.id}`}
+      chat={chat}
+      service={window}
+      messages={messages}
+      myNodeNum={myNodeNum}
+      marked={found}
+      stretch={{ window, found, newMessages, leave: () => onLeave(found) }}
+    />
+  );
+}
+
+/** A stretch of a conversation around a found message, as the view shows it. */
+interface Stretch {
+  readonly window: ConversationWindow;
+  readonly found: TextMessage;
+  /** Whether messages came to the conversation since the stretch was opened. */
+  readonly newMessages: boolean;
+  /** Goes on to the conversation itself, at its newest message. */
+  readonly leave: () => void;
 }
 
 interface ConversationViewProps {
   readonly chat: ChatType;
-  readonly service: TextMessageStreamService;
+  readonly service: Pick<TextMessageStreamService, "allMessagesLoaded" | "loadOlderMessages">;
   readonly messages: readonly TextMessage[];
   readonly myNodeNum: number;
+  /** The message a search found, marked where it shows. */
+  readonly marked?: TextMessage | undefined;
+  /** Set when the view shows a stretch around a found message rather than the conversation's newest messages. */
+  readonly stretch?: Stretch;
 }
 
-function ConversationView({ chat, service, messages, myNodeNum }: ConversationViewProps) {
+function ConversationView({ chat, service, messages, myNodeNum, marked, stretch }: ConversationViewProps) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [view, setView] = useState<MessageListView>(() => initialMessageListView(messages));
@@ -94,7 +186,8 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
     current = nextMessageListView(view, messages);
     setView(current);
     // Rows added at the newest end while the user is scrolled back: the view holds still and the button says so.
-    if (current.generation === view.generation && current.appended > 0 && !following.current) setNewMessagesMark(true);
+    // (A stretch grows there by the pages the user scrolls to.)
+    if (stretch === undefined && current.generation === view.generation && current.appended > 0 && !following.current) setNewMessagesMark(true);
   }
   const viewNow = useRef(current);
   viewNow.current = current;
@@ -168,6 +261,8 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
   // Reports of the first displayed row, each time the set of displayed rows changes.
   const renderedRows = useRef<readonly RowGeometry[]>([]);
   const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
+  const stretchNow = useRef(stretch);
+  stretchNow.current = stretch;
   const reportDisplayedRows = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -175,8 +270,23 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
     const last = lastDisplayed.current;
     if (rows?.top === last?.top && rows?.bottom === last?.bottom) return;
     lastDisplayed.current = rows;
-    setNewestOnScreen(rows !== undefined && firstDisplayedIndex(viewNow.current, rows) === 0);
-    paging.onFirstDisplayedRow(firstDisplayedIndex(viewNow.current, rows)).catch(reportUncaughtError);
+    const first = firstDisplayedIndex(viewNow.current, rows);
+    setNewestOnScreen(rows !== undefined && first === 0);
+    paging.onFirstDisplayedRow(first).catch(reportUncaughtError);
+    const shownStretch = stretchNow.current;
+    if (shownStretch === undefined || rows === undefined) return;
+    // Whether the user's hand, wheel or keys have been on the list since it opened.
+    const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
+    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand)) {
+      case "loadNewer":
+        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages());
+        break;
+      case "toConversation":
+        shownStretch.leave();
+        break;
+      case "none":
+        break;
+    }
   }, [paging]);
 
   const onItemsRendered = useCallback(
@@ -224,11 +334,12 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
 
   const itemContent = (index: number, message: TextMessage) => {
     const layout = messageBubbleLayout(current.messages, index - current.firstItemIndex, myNodeNum);
-    return <MessageBubble message={message} own={layout.own} showSender={layout.showSender} showDate={layout.showDate} />;
+    const found = marked !== undefined && (message === marked || sameRow(message, marked));
+    return <MessageBubble message={message} own={layout.own} showSender={layout.showSender} showDate={layout.showDate} found={found} />;
   };
 
   return (
-    <Box data-testid="message-list" data-loaded={current.messages.length} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+    <Box data-testid="message-list" data-loaded={current.messages.length} data-stretch={stretch !== undefined} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
       <Virtuoso
         // A replaced list starts a new view at its newest message.
         key={current.generation}
@@ -236,11 +347,12 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
         scrollerRef={scrollerRef}
         data={current.messages}
         firstItemIndex={current.firstItemIndex}
-        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: "center" }}
         computeItemKey={(index, message) => `${index}:${message.packetId}`}
         itemContent={itemContent}
         itemsRendered={onItemsRendered}
-        followOutput={() => (following.current ? "auto" : false)}
+        // A stretch grows at its newest end by pages the user scrolls to; only the conversation follows new messages.
+        followOutput={() => (stretch === undefined && following.current ? "auto" : false)}
         atBottomThreshold={FOLLOW_DISTANCE_PX}
         atBottomStateChange={(atBottom) => {
           if (atBottom) following.current = true;
@@ -258,9 +370,10 @@ function ConversationView({ chat, service, messages, myNodeNum }: ConversationVi
           {emptyConversationText(chat)}
         </Typography>
       )}
-      {buttonShown && (
+      {(buttonShown || stretch !== undefined) && (
         <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
-          <ScrollButton onPressed={scrollToNewest} showBadge={newMessagesMark} />
+          {/* From a stretch, the newest messages are those of the conversation itself. */}
+          <ScrollButton onPressed={stretch?.leave ?? scrollToNewest} showBadge={stretch?.newMessages ?? newMessagesMark} />
         </Box>
       )}
     </Box>

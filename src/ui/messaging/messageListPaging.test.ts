@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetThrottles } from "../../core/util/throttle";
-import { LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, displayedRowStep } from "./messageListPaging";
+import { LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, displayedRowStep, windowRowStep } from "./messageListPaging";
 
 describe("displayedRowStep", () => {
   it.each([
@@ -13,6 +13,19 @@ describe("displayedRowStep", () => {
     { case: "at 167 of 200", index: 167, loaded: 200, shown: true, expected: { showButton: undefined, loadOlder: true } },
   ])("$case", ({ index, loaded, shown, expected }) => {
     expect(displayedRowStep(index, loaded, shown)).toEqual(expected);
+  });
+});
+
+describe("windowRowStep", () => {
+  it.each([
+    { case: "far from the stretch's newest end", index: 40, reachesNewest: false, byHand: true, step: "none" },
+    { case: "within a third of a page of it", index: 33, reachesNewest: false, byHand: false, step: "loadNewer" },
+    { case: "at its newest row, more stored", index: 0, reachesNewest: false, byHand: true, step: "loadNewer" },
+    { case: "at the conversation's newest row, scrolled there", index: 0, reachesNewest: true, byHand: true, step: "toConversation" },
+    { case: "at the conversation's newest row as opened", index: 0, reachesNewest: true, byHand: false, step: "none" },
+    { case: "near the conversation's newest row", index: 3, reachesNewest: true, byHand: true, step: "none" },
+  ])("$case: $step", ({ index, reachesNewest, byHand, step }) => {
+    expect(windowRowStep(index, reachesNewest, byHand)).toBe(step);
   });
 });
 

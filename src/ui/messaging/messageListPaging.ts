@@ -68,3 +68,22 @@ export class MessageListPaging {
     }
   }
 }
+
+/** The throttle tag of requests for newer messages of a conversation opened at a message far back. */
+export const LOAD_NEWER_MESSAGES_TAG = "load-newer-messages-throttler";
+
+/** What one report of the first displayed row asks of a conversation opened at a message far back. */
+export type WindowRowStep = "loadNewer" | "toConversation" | "none";
+
+/**
+ * A conversation opened at a message far back holds a stretch of it: as the
+ * view nears the stretch's newest end, the next newer page is asked for;
+ * once the stretch reaches the conversation's newest message and the user
+ * has scrolled down to it, the chat goes over to the conversation itself,
+ * which follows new messages. A view that only opened there (the found
+ * message is among the newest) stays until the user moves it.
+ */
+export function windowRowStep(firstDisplayedIndex: number, reachesNewest: boolean, scrolledByHand: boolean): WindowRowStep {
+  if (!reachesNewest) return firstDisplayedIndex < PAGING_DISTANCE ? "loadNewer" : "none";
+  return firstDisplayedIndex === 0 && scrolledByHand ? "toConversation" : "none";
+}

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; the npm plugins are found by the sync.
         registerPlugin(TcpSocketPlugin.class);
+        registerPlugin(RadioLinkServicePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,51 @@
+package android.app;
+
+import android.content.Context;
+
+public class Notification {
+    public static final int DEFAULT_SOUND = 1;
+    public static final int DEFAULT_VIBRATE = 2;
+    public static final int VISIBILITY_PUBLIC = 1;
+    public static final int VISIBILITY_PRIVATE = 0;
+    public static final int VISIBILITY_SECRET = -1;
+    public static final String CATEGORY_SERVICE = "service";
+
+    public static class Builder {
+        /** Android 8 (API 26) and later. */
+        public Builder(Context context, String channelId) { throw new RuntimeException("Stub!"); }
+
+        /** @deprecated from Android 8, which needs a channel. */
+        @Deprecated
+        public Builder(Context context) { throw new RuntimeException("Stub!"); }
+
+        public Builder setContentTitle(CharSequence title) { throw new RuntimeException("Stub!"); }
+
+        public Builder setContentText(CharSequence text) { throw new RuntimeException("Stub!"); }
+
+        public Builder setSmallIcon(int icon) { throw new RuntimeException("Stub!"); }
+
+        public Builder setColor(int argb) { throw new RuntimeException("Stub!"); }
+
+        public Builder setShowWhen(boolean show) { throw new RuntimeException("Stub!"); }
+
+        public Builder setVisibility(int visibility) { throw new RuntimeException("Stub!"); }
+
+        public Builder setCategory(String category) { throw new RuntimeException("Stub!"); }
+
+        public Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
+
+        public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stub!"); }
+
+        public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("Stub!"); }
+
+        /** @deprecated from Android 8: the channel's importance rules. */
+        @Deprecated
+        public Builder setPriority(int pri) { throw new RuntimeException("Stub!"); }
+
+        /** @deprecated from Android 8: the channel's sound and vibration rule. */
+        @Deprecated
+        public Builder setDefaults(int defaults) { throw new RuntimeException("Stub!"); }
+
+        public Notification build() { throw new RuntimeException("Stub!"); }
+    }
+}
