@@ -12,6 +12,24 @@ import { readDatabase, sqliteWorkerPath } from "./support/databaseFile";
  * (support/databaseFile.ts).
  */
 
+/** The tables of the stores, with those SQLite keeps the full-text index in. */
+const tables = [
+  "conversation_mutes",
+  "conversation_reads",
+  "heard_nodes",
+  "known_channels",
+  "known_nodes",
+  "node_positions",
+  "outbox",
+  "telemetry",
+  "text_messages",
+  "text_messages_search",
+  "text_messages_search_config",
+  "text_messages_search_data",
+  "text_messages_search_docsize",
+  "text_messages_search_idx",
+];
+
 /** The indexes of the stores' queries. */
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -26,7 +44,7 @@ test("the app keeps its database in the origin-private file system across page l
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(false);
 
   const created = await readDatabase(app, workerPath, "kept across reloads");
-  expect(created).toEqual({ userVersion: localDatabaseVersion, tables: ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
+  expect(created).toEqual({ userVersion: localDatabaseVersion, tables, indexes, texts: ["kept across reloads"] });
 
   // The app opens the file it left, now holding a row, and starts as before.
   await app.goto(baseURL ?? "/");
@@ -34,5 +52,5 @@ test("the app keeps its database in the origin-private file system across page l
   await app.reload();
   await expectAppStarted(app);
 
-  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: localDatabaseVersion, tables: ["conversation_reads", "heard_nodes", "known_channels", "known_nodes", "node_positions", "outbox", "telemetry", "text_messages"], indexes, texts: ["kept across reloads"] });
+  expect(await readDatabase(app, workerPath)).toEqual({ userVersion: localDatabaseVersion, tables, indexes, texts: ["kept across reloads"] });
 });
