@@ -8,6 +8,7 @@ import type { Locator, Page } from "@playwright/test";
 import { NO_CONVERSATION_OPEN_TEXT, NO_NODE_OPEN_TEXT } from "../src/ui/shell/listDetailTexts";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
+import { untilAnimationsEnd } from "./support/screenAtRest";
 
 const WIDE = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 915 };
@@ -76,6 +77,8 @@ test.describe("at 1280×800", () => {
     // Wide again: beside the list once more, and Back closes it.
     await app.setViewportSize(WIDE);
     await expectSideBySide(app.getByRole("searchbox", { name: "Search node name" }), nodeScreenTitle);
+    // The node screen slides in beside the list again; a tap lands where the user sees it once it rests.
+    await untilAnimationsEnd(app);
     await app.getByRole("button", { name: "Back" }).click();
     await expect(app.getByTestId("nodes-detail-empty")).toBeVisible();
   });
