@@ -12,7 +12,7 @@ import { readDatabase, sqliteWorkerPath } from "./support/databaseFile";
  * (support/databaseFile.ts).
  */
 
-/** The tables of the stores, with those SQLite keeps the full-text index in. */
+// The full-text index of the messages is a virtual table with the four tables that hold it.
 const tables = [
   "conversation_mutes",
   "conversation_reads",
@@ -29,24 +29,7 @@ const tables = [
   "text_messages_search_docsize",
   "text_messages_search_idx",
 ];
-
 /** The indexes of the stores' queries. */
-// The full-text index of the messages is a virtual table with the four tables that hold it.
-const tables = [
-  "conversation_mutes",
-  "conversation_reads",
-  "heard_nodes",
-  "known_channels",
-  "known_nodes",
-  "node_positions",
-  "telemetry",
-  "text_messages",
-  "text_messages_search",
-  "text_messages_search_config",
-  "text_messages_search_data",
-  "text_messages_search_docsize",
-  "text_messages_search_idx",
-];
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 /** Waits until the app is past opening its database and shows its main screen. */
