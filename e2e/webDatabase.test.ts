@@ -19,6 +19,7 @@ const tables = [
   "heard_nodes",
   "known_channels",
   "known_nodes",
+  "message_reactions",
   "node_positions",
   "outbox",
   "telemetry",

@@ -1,4 +1,4 @@
-import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLogLevel } from "../core/diagnostics/logger";
@@ -8,8 +8,9 @@ import { AdminMessageSchema, AdminMessage_ConfigType } from "../core/proto/gener
 import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
 import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode, type Config } from "../core/proto/generated/quorvel/config_pb";
 import {
+  DataSchema,
   FromRadioSchema,
-  type MeshPacketSchema,
+  MeshPacketSchema,
   RouteDiscoverySchema,
   RoutingSchema,
   PositionSchema,
@@ -489,6 +490,29 @@ describe("virtual mesh", () => {
     });
     expect(third).toMatchObject({ from: 0x1234 });
     expect(sim.nodes.map((n) => n.num)).toContain(0x1234);
+  });
+
+  it("sends replies and reactions, and the signal a test gives in place of the sender's", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    await sim.waitUntil(() => sim.connections.length === 1);
+    const node = sim.nodes[1]!;
+    const original = sim.sendTextMessage({ from: node.num, text: "Anyone up?" });
+    sim.sendTextMessage({ from: node.num, text: "Me", replyId: original.id });
+    sim.sendTextMessage({ from: node.num, text: "👍", replyId: original.id, emoji: 1 });
+    sim.sendTextMessage({ from: node.num, text: "faint", signal: { rxSnr: -12.5, rxRssi: -125, hopStart: 0, hopLimit: undefined } });
+    await client.waitUntil(() => client.messages.length >= 4);
+    const [plain, reply, reaction, faint] = client.messages.map(packetOf);
+
+    expect(decodedOf(plain!)).toMatchObject({ replyId: 0, emoji: 0 });
+    expect(isFieldSet(decodedOf(plain!), DataSchema.field.replyId)).toBe(false);
+    expect(decodedOf(reply!)).toMatchObject({ replyId: original.id, emoji: 0 });
+    expect(decodedOf(reaction!)).toMatchObject({ replyId: original.id, emoji: 1 });
+    expect(new TextDecoder().decode(decodedOf(reaction!).payload)).toBe("👍");
+    // The mesh's own signal for the node, seeded; the given one replaces it, and a field given as undefined is absent.
+    expect(plain).toMatchObject({ rxSnr: node.snr, hopStart: node.hopStart, hopLimit: node.hopStart - node.hopsAway });
+    expect(faint).toMatchObject({ rxSnr: -12.5, rxRssi: -125, hopStart: 0 });
+    expect(isFieldSet(faint!, MeshPacketSchema.field.hopLimit)).toBe(false);
   });
 
   it("gives most nodes a position in the handshake and reports positions on its schedule, the walking nodes' changing", async () => {

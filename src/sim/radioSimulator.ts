@@ -44,7 +44,7 @@ export {
   type SimulatorOptions,
 } from "./simulatorOptions";
 export type { SimulatorConnection } from "./clientConnection";
-export type { SimulatedAnnouncement, SimulatedTelemetry, SimulatedTextMessage } from "./simulatedRadio";
+export type { SimulatedAnnouncement, SimulatedSignal, SimulatedTelemetry, SimulatedTextMessage } from "./simulatedRadio";
 
 /** The simulator's BLE face as its users see it: the peripheral, and what a test may look at or do to the link. */
 export interface SimulatorBle extends SimulatedBlePeripheral {

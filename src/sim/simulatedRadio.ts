@@ -8,12 +8,13 @@
  * client asked, or for traffic of its own to the client of the moment; how a
  * message travels to that client is the face's business.
  */
-import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { clearField, create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { createLogger } from "../core/diagnostics/logger";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { AdminMessageSchema, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import {
   FromRadioSchema,
+  MeshPacketSchema,
   RouteDiscoverySchema,
   RoutingSchema,
   Routing_Error,
@@ -69,7 +70,22 @@ export interface SimulatedTextMessage {
   to?: number;
   /** Channel index; 0 when absent. */
   channel?: number;
+  /** The text, or for a reaction its emoji. */
   text: string;
+  /** The packet id of the message this one answers: a reply, or with `emoji` the message reacted to. */
+  replyId?: number;
+  /** Non-zero (apps send 1) for a reaction. */
+  emoji?: number;
+  /** The signal the radio heard it with, in place of the sender's own; a field set to undefined is left out of the packet. */
+  signal?: SimulatedSignal;
+}
+
+/** The signal fields of a packet the radio hands over. */
+export interface SimulatedSignal {
+  rxSnr?: number | undefined;
+  rxRssi?: number | undefined;
+  hopStart?: number | undefined;
+  hopLimit?: number | undefined;
 }
 
 /** An environment report that the virtual mesh is to send now. */
@@ -189,7 +205,10 @@ export class SimulatedRadio {
     const packet = packetFrom(this.mesh, from, message.to ?? BROADCAST_NODE_NUM, message.channel ?? 0, this._injectedRandom, {
       portnum: PortNum.TEXT_MESSAGE_APP,
       payload: new TextEncoder().encode(message.text),
+      ...(message.replyId === undefined ? {} : { replyId: message.replyId }),
+      ...(message.emoji === undefined ? {} : { emoji: message.emoji }),
     });
+    if (message.signal !== undefined) withSignal(packet, message.signal);
     this._send(client, { payloadVariant: { case: "packet", value: packet } });
     return packet;
   }
@@ -436,6 +455,16 @@ export class SimulatedRadio {
     const node = this.mesh.others[0];
     if (node === undefined) throw new Error("The virtual mesh has no nodes besides the radio");
     return node;
+  }
+}
+
+/** Sets (or, given as undefined, clears) the packet's signal fields. */
+function withSignal(packet: MeshPacket, signal: SimulatedSignal): void {
+  for (const field of ["rxSnr", "rxRssi", "hopStart", "hopLimit"] as const) {
+    if (!Object.hasOwn(signal, field)) continue;
+    const value = signal[field];
+    if (value === undefined) clearField(packet, MeshPacketSchema.field[field]);
+    else packet[field] = value;
   }
 }
 

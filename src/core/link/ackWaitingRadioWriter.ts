@@ -30,6 +30,10 @@ export interface MeshPacketOptions {
   wantAck?: boolean;
   /** Written only when given. */
   wantResponse?: boolean;
+  /** The packet id of the message this one answers (a reply or a reaction); written only when given. */
+  replyId?: number;
+  /** Non-zero for a reaction, whose payload is the emoji; written only when given. */
+  emoji?: number;
 }
 
 /**
@@ -64,6 +68,8 @@ export class AckWaitingRadioWriter {
     const data = create(DataSchema, { portnum: port });
     if (options.payload !== undefined) data.payload = options.payload;
     if (options.wantResponse !== undefined) data.wantResponse = options.wantResponse;
+    if (options.replyId !== undefined) data.replyId = options.replyId;
+    if (options.emoji !== undefined) data.emoji = options.emoji;
     const packet = create(MeshPacketSchema, {
       to,
       channel: options.channel ?? 0,

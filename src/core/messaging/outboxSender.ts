@@ -124,7 +124,8 @@ export class OutboxSender {
 
   /**
    * Sends a stored own message anew in its own row: a new packet id, the
-   * time of this send, `SENDING` with no routing error. It leaves the
+   * time of this send, `SENDING` with no routing error; a reply stays a
+   * reply to the same message. It leaves the
    * outbox first, so that it goes once. Resolves true once the radio has
    * queued it, false when the link failed the hand-over (the message then
    * times out in its bubble, where it can be sent again, and the sender
@@ -132,11 +133,13 @@ export class OutboxSender {
    */
   async sendStored(messageId: number, message: TextMessage): Promise<boolean> {
     const { writer, repository, outbox } = this.parts;
+    const now = new Date(this.parts.now());
     const sending = message.copyWith({
       packetId: writer.generatePacketId(),
-      time: new Date(this.parts.now()),
+      time: now,
       state: TextMessageStatus.SENDING,
       routingError: Routing_Error.NONE,
+      stateTime: now,
     });
     await Promise.all([outbox.remove(messageId), repository.updateSend(messageId, sending)]);
     this.parts.conversation(chatOfOwnMessage(message)).replaceOwnMessage(message.packetId, sending);
@@ -162,6 +165,7 @@ export class OutboxSender {
         wantAck: true,
         payload: textPayload(message.text),
         id: message.packetId,
+        ...(message.replyId === 0 ? {} : { replyId: message.replyId }),
       });
     } catch (error) {
       if (isLinkFailure(error)) {

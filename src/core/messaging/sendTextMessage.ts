@@ -25,6 +25,8 @@ export class SendTextRequest {
   constructor(
     readonly chat: ChatType,
     readonly text: string,
+    /** The packet id of the message of the conversation this text replies to; none when absent or 0. */
+    readonly replyId?: number,
   ) {}
 
   toString(): string {
@@ -50,7 +52,7 @@ export class SendTextRequest {
  */
 export const sendTextMessage = asyncFamily<SendTextRequest, void>(
   "sendTextMessage",
-  (ref, { chat, text }) => {
+  (ref, { chat, text, replyId = 0 }) => {
     // Read once, not watched: a rebuild in the middle of a send (a reconnection)
     // would store and send the same message a second time.
     const writer = ref.read(ackWaitingRadioWriter);
@@ -77,6 +79,8 @@ export const sendTextMessage = asyncFamily<SendTextRequest, void>(
         state: direct ? TextMessageStatus.SENDING : TextMessageStatus.RADIO_ERROR,
         owner: myNodeNum,
         routingError: direct ? Routing_Error.NONE : Routing_Error.NO_INTERFACE,
+        replyId,
+        stateTime: new Date(now),
       });
       const messageId = await repository.add(message);
       if (!direct) {

@@ -61,8 +61,9 @@ export async function resendTextMessage(graph: ServiceGraph, message: TextMessag
       return;
     }
     log.info(`Text message ${stored.packetId} waits for the radio to be sent again`);
-    const waiting = stored.copyWith({ routingError: Routing_Error.NO_INTERFACE });
-    await Promise.all([graph.read(Outbox.entry.holder).put(id, waiting, "radio", graph.read(clock).now()), graph.read(textMessageRepository).updateSend(id, waiting)]);
+    const now = graph.read(clock).now();
+    const waiting = stored.copyWith({ routingError: Routing_Error.NO_INTERFACE, stateTime: new Date(now) });
+    await Promise.all([graph.read(Outbox.entry.holder).put(id, waiting, "radio", now), graph.read(textMessageRepository).updateSend(id, waiting)]);
     graph.read(textMessageStreamService(chatOfOwnMessage(stored))).replaceOwnMessage(stored.packetId, waiting);
   });
 }

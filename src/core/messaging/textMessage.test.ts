@@ -17,10 +17,13 @@ const fields: TextMessageFields = {
 };
 
 describe("TextMessage", () => {
-  it("prints its fields in order", () => {
+  it("prints its fields in order, the unknown ones as unknown", () => {
     expect(String(new TextMessage(fields))).toBe(
       "TextMessage(packetId: 42, text: hi there, from: 1, to: 4294967295, channel: 2, time: 2024-05-01 12:00:00.123, " +
-        "state: TextMessageStatus.RECVD_BY_RADIO, owner: 1, routingError: BAD_REQUEST)",
+        "state: TextMessageStatus.RECVD_BY_RADIO, owner: 1, routingError: BAD_REQUEST, replyId: 0, rxSnr: unknown, rxRssi: unknown, hops: unknown, stateTime: unknown)",
+    );
+    expect(String(new TextMessage({ ...fields, replyId: 7, rxSnr: 6.25, rxRssi: -81, hops: 2, stateTime: new Date(2024, 4, 1, 12, 0, 1, 0) }))).toMatch(
+      /, replyId: 7, rxSnr: 6\.25, rxRssi: -81, hops: 2, stateTime: 2024-05-01 12:00:01\.000\)$/,
     );
   });
 
@@ -34,6 +37,11 @@ describe("TextMessage", () => {
     { state: TextMessageStatus.OK },
     { owner: 2 },
     { routingError: Routing_Error.NONE },
+    { replyId: 9 },
+    { rxSnr: 0 },
+    { rxRssi: -90 },
+    { hops: 0 },
+    { stateTime: new Date(2024, 4, 1, 12, 0, 1, 0) },
   ])("differs from its copy with %o, which replaces only that field", (change) => {
     const original = new TextMessage(fields);
     const changed = original.copyWith(change);

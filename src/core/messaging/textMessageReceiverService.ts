@@ -10,7 +10,9 @@ import { readField } from "../proto/messages";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
 import { BROADCAST_NODE_NUM, conversationOf, isReceivedIn, type ChatType } from "./chatType";
+import { MessageRef, messageReactionsService, type MessageReactionsService, type StoredReaction } from "./messageReactions";
 import { MutedConversations } from "./mutedConversations";
+import { receivedSignalOf } from "./receivedSignal";
 import { NotificationRequest, showNotification } from "./showNotification";
 import { TextMessage } from "./textMessage";
 import { textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
@@ -39,6 +41,10 @@ function chatRoute(message: TextMessage): string {
  * Each message's write is issued as it arrives, so that writes arriving
  * together reach the store together and share a transaction; messages are
  * announced in the order received, each once its write has settled.
+ *
+ * A text packet marked as a reaction (`emoji` set, `replyId` naming a
+ * message) is no message: it is stored with the reactions to that message
+ * (held like a text while the download runs) and raises nothing.
  */
 export class TextMessageReceiverService {
   private readonly log = createLogger("TextMessageReceiverService");
@@ -59,6 +65,7 @@ export class TextMessageReceiverService {
     private readonly duringDownload: TextsDuringDownload,
     /** Whether the message's conversation is muted: it is then shown and counted, but not notified. */
     private readonly isMuted: (message: TextMessage) => boolean,
+    private readonly reactions: MessageReactionsService,
   ) {}
 
   /**
@@ -70,13 +77,21 @@ export class TextMessageReceiverService {
   listen(configDownloaded: boolean): () => void {
     if (configDownloaded) {
       for (const held of this.duringDownload.take()) this.takeIn(held.owner === 0 ? held.copyWith({ owner: this.myNodeNum }) : held);
+      for (const held of this.reactions.takeHeld()) this.takeInReaction(held.owner === 0 ? { ...held, owner: this.myNodeNum } : held);
     }
     return this.reader.onPacketReceived.onData((message) => {
       let textMessage: TextMessage | undefined;
+      let reaction: StoredReaction | undefined;
       try {
-        textMessage = this.textMessageOf(message);
+        reaction = this.reactionOf(message);
+        textMessage = reaction === undefined ? this.textMessageOf(message) : undefined;
       } catch (error) {
         reportUncaughtError(error);
+        return;
+      }
+      if (reaction !== undefined) {
+        if (configDownloaded) this.takeInReaction(reaction);
+        else this.reactions.hold(reaction);
         return;
       }
       if (textMessage === undefined) return;
@@ -107,6 +122,26 @@ export class TextMessageReceiverService {
     return this.messages.onData(onMessage);
   }
 
+  /** The reaction a text packet marked as one carries, received now; undefined for other messages. Fails for an emoji that is not UTF-8. */
+  private reactionOf(message: FromRadio): StoredReaction | undefined {
+    const packet = readField(message, "packet");
+    const data = readField(packet, "decoded");
+    if (data.portnum !== PortNum.TEXT_MESSAGE_APP || data.emoji === 0 || data.replyId === 0) return undefined;
+    this.log.info(`Received reaction to ${data.replyId} from ${packet.from}`);
+    return {
+      owner: this.myNodeNum,
+      target: new MessageRef(conversationOf(packet, this.myNodeNum), data.replyId),
+      fromNode: packet.from,
+      emoji: this.utf8.decode(data.payload),
+      packetId: packet.id,
+      time: new Date(),
+    };
+  }
+
+  private takeInReaction(reaction: StoredReaction): void {
+    this.reactions.add(reaction).catch(reportUncaughtError);
+  }
+
   /** The message a text packet carries, received now; undefined for other messages. Fails for a text that is not UTF-8. */
   private textMessageOf(message: FromRadio): TextMessage | undefined {
     const packet = readField(message, "packet");
@@ -122,6 +157,8 @@ export class TextMessageReceiverService {
       state: TextMessageStatus.SENDING,
       owner: this.myNodeNum,
       routingError: Routing_Error.NONE,
+      replyId: data.replyId,
+      ...receivedSignalOf(packet),
     });
     this.log.info("Received text message from " + textMessage.from);
     return textMessage;
@@ -169,6 +206,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
     ref.read(UnsavedTextMessages.entry.holder),
     ref.read(textsDuringDownload),
     (message) => muted.isMuted(message.owner, conversationOf(message, message.owner)),
+    ref.read(messageReactionsService),
   );
   ref.onCleanup(() => service.close());
   ref.onCleanup(service.listen(configDownloaded));

@@ -10,6 +10,7 @@ import { LocalDatabase, localDatabase } from "../storage/localDatabase";
 import type { SqlValue } from "../platform/sqlite";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { TextMessage, type TextMessageFields } from "./textMessage";
+import { ChannelChat, DirectMessageChat } from "./chatType";
 import { TextMessageRepository, textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 
@@ -151,6 +152,8 @@ describe("textMessageRepository", () => {
     await recording.hasDirectMessagesBeyond(m, n, m, 100);
     await recording.getByPacketId(7);
     await recording.updateStatusByPacketId(7, TextMessageStatus.OK);
+    await recording.findInConversation(new ChannelChat(0), m, 7);
+    await recording.findInConversation(new DirectMessageChat(n), m, 7);
     for (const [sql, params] of statements.slice(1)) {
       const plan = (await database.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step["detail"]));
       expect(plan, sql).toContainEqual(expect.stringMatching(/USING (COVERING )?INDEX/));
@@ -171,6 +174,52 @@ describe("textMessageRepository", () => {
     expect(await storedRows(6)).toEqual([expect.objectContaining({ state: 0, routingError: 0 })]);
     await repository.updateStatusByPacketId(5, TextMessageStatus.OK);
     expect(await storedRows(5)).toEqual([expect.objectContaining({ state: 3, routingError: 0 }), expect.objectContaining({ state: 3, routingError: 0 })]);
+  });
+
+  it.each<[string, Partial<TextMessageFields>]>([
+    ["a received reply with its signal", { replyId: 4000000001, rxSnr: -7.75, rxRssi: -112, hops: 0 }],
+    ["a received message whose radio said nothing of the signal", {}],
+    ["a sent message with the time of its state", { stateTime: new Date(2024, 4, 1, 12, 0, 5, 250) }],
+  ])("reads back %s as stored", async (_case, fields) => {
+    const stored = message({ packetId: 9, ...fields });
+    await repository.add(stored);
+    const read = await repository.getByPacketId(9);
+    expect(read.equals(stored), String(read)).toBe(true);
+  });
+
+  it("reads a row written before the reply and signal columns existed as no reply, nothing known of its signal or state time", async () => {
+    await repository.add(message({ packetId: 8, replyId: 7, rxSnr: 1, rxRssi: -90, hops: 1, stateTime: new Date() }));
+    await database.run("UPDATE text_messages SET replyId = NULL, rxSnr = NULL, rxRssi = NULL, hops = NULL, stateTime = NULL");
+    const read = await repository.getByPacketId(8);
+    expect([read.replyId, read.rxSnr, read.rxRssi, read.hops, read.stateTime]).toEqual([0, undefined, undefined, undefined, undefined]);
+  });
+
+  it("sets the time of a state when given, and keeps the one before when not", async () => {
+    const sent = new Date(2024, 4, 1, 12, 0, 0, 0);
+    const delivered = new Date(2024, 4, 1, 12, 0, 3, 500);
+    await repository.add(message({ packetId: 5, stateTime: sent }));
+    await repository.updateStatusByPacketId(5, TextMessageStatus.OK, { at: delivered });
+    expect((await repository.getByPacketId(5)).stateTime).toEqual(delivered);
+    await repository.updateStatusByPacketId(5, TextMessageStatus.RADIO_ERROR, { routingError: Routing_Error.TIMEOUT });
+    expect((await repository.getByPacketId(5)).stateTime).toEqual(delivered);
+  });
+
+  it("finds a replied message only in its own conversation of its own radio", async () => {
+    await addAll([
+      message({ packetId: 70, text: "on channel 0" }),
+      message({ packetId: 70, text: "same id on channel 1", channel: 1 }),
+      message({ packetId: 70, text: "same id, other radio", owner: otherRadio }),
+      message({ packetId: 71, text: "from n to m", from: n, to: m }),
+      message({ packetId: 72, text: "from m to n", from: m, to: n }),
+    ]);
+    const textOf = async (chat: ChannelChat | DirectMessageChat, packetId: number) => (await repository.findInConversation(chat, m, packetId))?.text;
+    expect(await textOf(new ChannelChat(0), 70)).toBe("on channel 0");
+    expect(await textOf(new ChannelChat(1), 70)).toBe("same id on channel 1");
+    expect(await textOf(new ChannelChat(2), 70)).toBeUndefined();
+    expect(await textOf(new DirectMessageChat(n), 71)).toBe("from n to m");
+    expect(await textOf(new DirectMessageChat(n), 72)).toBe("from m to n");
+    expect(await textOf(new DirectMessageChat(n), 70)).toBeUndefined();
+    expect(await textOf(new DirectMessageChat(otherRadio), 71)).toBeUndefined();
   });
 
   it("reads a row written before owner and routingError existed as owner 0 with no routing error", async () => {

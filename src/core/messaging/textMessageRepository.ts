@@ -37,6 +37,14 @@ function integerOrNull(row: SqlRow, name: string): number | null {
   return sqlColumn(TABLE, row, name) === null ? null : integer(row, name);
 }
 
+/** A REAL column that may hold NULL; SQLite hands back a whole value of a REAL column as an integer. */
+function realOrNull(row: SqlRow, name: string): number | null {
+  const value = sqlColumn(TABLE, row, name);
+  if (value === null) return null;
+  if (typeof value === "number") return value;
+  throw new TypeError(`text_messages column ${name} holds ${describeSqlValue(value)}, not a number`);
+}
+
 function routingErrorOf(code: number): Routing_Error {
   const routingError = enumFromNumber(Routing_ErrorSchema, code);
   if (routingError === undefined) throw new RangeError(`text_messages holds routing error ${code}, which the radio API does not list`);
@@ -47,9 +55,12 @@ function routingErrorOf(code: number): Routing_Error {
  * One row of `text_messages` as a record. Rows of files older than version
  * 2 or 3 hold NULL in `owner` or `routingError`; they read as owner 0 (no
  * radio) and `NONE`, which is what such a message had before the column
- * existed.
+ * existed. Rows older than version 12 hold NULL in the reply, signal and
+ * state-time columns: no reply, and nothing known of the signal or of when
+ * the state was set.
  */
 export function textMessageOfRow(row: SqlRow): TextMessage {
+  const stateTime = integerOrNull(row, "stateTime");
   const text = sqlColumn(TABLE, row, "text");
   if (typeof text !== "string") throw new TypeError(`text_messages column text holds ${describeSqlValue(text)}, not a string`);
   return new TextMessage({
@@ -62,6 +73,11 @@ export function textMessageOfRow(row: SqlRow): TextMessage {
     state: textMessageStatusAt(integer(row, "state")),
     owner: integerOrNull(row, "owner") ?? 0,
     routingError: routingErrorOf(integerOrNull(row, "routingError") ?? Routing_Error.NONE),
+    replyId: integerOrNull(row, "replyId") ?? 0,
+    rxSnr: realOrNull(row, "rxSnr") ?? undefined,
+    rxRssi: integerOrNull(row, "rxRssi") ?? undefined,
+    hops: integerOrNull(row, "hops") ?? undefined,
+    stateTime: stateTime === null ? undefined : new Date(stateTime),
   });
 }
 
@@ -91,7 +107,7 @@ export class TextMessageRepository {
   /** Stores the message and resolves to its new row id. */
   async add(message: TextMessage): Promise<number> {
     const result = await this.database.run(
-      "INSERT INTO text_messages (packetId, text, toNode, fromNode, channel, time, state, owner, routingError) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO text_messages (packetId, text, toNode, fromNode, channel, time, state, owner, routingError, replyId, rxSnr, rxRssi, hops, stateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       [
         message.packetId,
         message.text,
@@ -102,18 +118,47 @@ export class TextMessageRepository {
         message.state,
         message.owner,
         message.routingError,
+        message.replyId,
+        message.rxSnr ?? null,
+        message.rxRssi ?? null,
+        message.hops ?? null,
+        message.stateTime?.getTime() ?? null,
       ],
     );
     return result.lastInsertRowId;
   }
 
-  /** Sets the delivery state of every row with the packet id, whichever radio it belongs to. */
+  /**
+   * Sets the delivery state of every row with the packet id, whichever radio
+   * it belongs to, and when it was set (`at`; the time is left as it was
+   * when not given).
+   */
   async updateStatusByPacketId(
     packetId: number,
     status: TextMessageStatus,
-    { routingError = Routing_Error.NONE }: { routingError?: Routing_Error } = {},
+    { routingError = Routing_Error.NONE, at }: { routingError?: Routing_Error; at?: Date } = {},
   ): Promise<void> {
-    await this.database.run("UPDATE text_messages SET state = ?, routingError = ? WHERE packetId = ?", [status, routingError, packetId]);
+    await this.database.run("UPDATE text_messages SET state = ?, routingError = ?, stateTime = COALESCE(?, stateTime) WHERE packetId = ?", [
+      status,
+      routingError,
+      at?.getTime() ?? null,
+      packetId,
+    ]);
+  }
+
+  /**
+   * The message of radio `owner`'s conversation with the packet id, stored
+   * last; undefined when the store has none. Packet ids are chosen at random
+   * by each sender, so the conversation and the radio narrow the look-up to
+   * the message a reply in it means.
+   */
+  async findInConversation(chat: ChatType, owner: number, packetId: number): Promise<TextMessage | undefined> {
+    const [where, params] =
+      chat.kind === "channel"
+        ? [channelConversation, [BROADCAST_NODE_NUM, chat.channel, owner]]
+        : [`((${oneWay}) OR (${oneWay}))`, [owner, owner, chat.dmNode, owner, chat.dmNode, owner]];
+    const rows = await this.database.query(`SELECT * FROM text_messages WHERE packetId = ? AND ${where} ORDER BY id DESC LIMIT 1`, [packetId, ...params]);
+    return rows.map(textMessageOfRow).at(0);
   }
 
   /** The message stored last with the packet id, whichever radio it belongs to; fails when there is none. */
@@ -200,16 +245,17 @@ export class TextMessageRepository {
   }
 
   /**
-   * Gives row `id` the packet id, time, delivery state and routing error of
-   * `message`: the same message sent anew keeps its row, and so its place
-   * in the conversation.
+   * Gives row `id` the packet id, time, delivery state, routing error and
+   * state time of `message`: the same message sent anew keeps its row, and
+   * so its place in the conversation.
    */
   async updateSend(id: number, message: TextMessage): Promise<void> {
-    await this.database.run("UPDATE text_messages SET packetId = ?, time = ?, state = ?, routingError = ? WHERE id = ?", [
+    await this.database.run("UPDATE text_messages SET packetId = ?, time = ?, state = ?, routingError = ?, stateTime = ? WHERE id = ?", [
       message.packetId,
       message.time.getTime(),
       message.state,
       message.routingError,
+      message.stateTime?.getTime() ?? null,
       id,
     ]);
   }
@@ -242,7 +288,7 @@ export interface StoredConversation {
   readonly unread: number;
 }
 
-/** The key of a conversation in `conversation_reads` and `conversation_mutes`. */
+/** The key of a conversation in `conversation_reads`, `conversation_mutes` and `message_reactions`. */
 export function conversationKey(chat: ChatType): string {
   return chat.kind === "channel" ? `channel:${chat.channel}` : `dm:${chat.dmNode}`;
 }

@@ -35,6 +35,8 @@ type Tracking =
 interface Build {
   readonly ref: Ref;
   readonly repository: TextMessageRepository;
+  /** When each state is set. */
+  readonly clock: Clock;
   readonly hold: KeepAliveHold;
   readonly stopListening: () => void;
   tracking: Tracking;
@@ -103,13 +105,21 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
     // is still being read back from the store, and what it says then must
     // not be lost.
     const hold = ref.keepAlive();
-    const build: Build = { ref, repository, hold, stopListening: () => stopListening(), tracking: { kind: "loading", heard: [] }, latest: undefined };
+    const build: Build = {
+      ref,
+      repository,
+      clock: ref.read(clock),
+      hold,
+      stopListening: () => stopListening(),
+      tracking: { kind: "loading", heard: [] },
+      latest: undefined,
+    };
     const stopListening = reader.onPacketReceived.onData((message) => this.heard(build, message));
     ref.onCleanup(stopListening);
-    return this.load(build, ref.read(clock));
+    return this.load(build);
   }
 
-  private async load(build: Build, clock: Clock): Promise<TextMessage> {
+  private async load(build: Build): Promise<TextMessage> {
     let loaded: TextMessage;
     try {
       loaded = await build.repository.getByPacketId(this.packetId);
@@ -117,7 +127,7 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
       this.end(build);
       throw error;
     }
-    const outset = this.outsetOf(loaded, clock.now());
+    const outset = this.outsetOf(loaded, build.clock.now());
     switch (outset.kind) {
       case "notPending":
         this.end(build);
@@ -228,10 +238,11 @@ export class TextMessageStatusService extends AsyncStateHolder<TextMessage> {
    * store; resolves with that message once it is stored.
    */
   private async apply(build: Build, loaded: TextMessage, state: TextMessageStatus, routingError: Routing_Error): Promise<TextMessage> {
-    const applied = loaded.copyWith({ state, routingError });
+    const at = new Date(build.clock.now());
+    const applied = loaded.copyWith({ state, routingError, stateTime: at });
     build.latest = applied;
     if (this.isCurrent && this.state.state === "data") this.state = AsyncValue.data(applied);
-    await build.repository.updateStatusByPacketId(this.packetId, state, { routingError });
+    await build.repository.updateStatusByPacketId(this.packetId, state, { routingError, at });
     return applied;
   }
 }

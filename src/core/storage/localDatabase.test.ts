@@ -14,7 +14,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 12 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 13 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -64,8 +64,20 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   ],
   [11, "INSERT INTO text_messages_search (text_messages_search) VALUES ('rebuild')"],
   [11, "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation))"],
-  [12, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [12, "ALTER TABLE text_messages ADD COLUMN replyId INTEGER"],
+  [12, "ALTER TABLE text_messages ADD COLUMN rxSnr REAL"],
+  [12, "ALTER TABLE text_messages ADD COLUMN rxRssi INTEGER"],
+  [12, "ALTER TABLE text_messages ADD COLUMN hops INTEGER"],
+  [12, "ALTER TABLE text_messages ADD COLUMN stateTime INTEGER"],
+  [
+    12,
+    "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji))",
+  ],
+  [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
 ];
+
+/** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
+const replyAndSignalColumns = ["replyId", "rxSnr", "rxRssi", "hops", "stateTime"];
 
 /** The full-text index and the tables SQLite keeps it in. */
 const searchTables = ["text_messages_search", "text_messages_search_config", "text_messages_search_data", "text_messages_search_docsize", "text_messages_search_idx"];
@@ -76,6 +88,7 @@ const allTables = [
   "heard_nodes",
   "known_channels",
   "known_nodes",
+  "message_reactions",
   "node_positions",
   "outbox",
   "telemetry",
@@ -87,20 +100,58 @@ const triggers = ["text_messages_search_delete", "text_messages_search_insert", 
 
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
-const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"];
+const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", ...replyAndSignalColumns];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
 
 const fixtureRows = [
-  { id: 1, text: "first", toNode: 4294967295, fromNode: 11, channel: 0, time: 1714564800123, state: 3, packetId: 501, owner: 11, routingError: 0 },
-  { id: 2, text: "second", toNode: 11, fromNode: 22, channel: 1, time: 1714564900456, state: 1, packetId: 502, owner: 11, routingError: 32 },
+  {
+    id: 1,
+    text: "first",
+    toNode: 4294967295,
+    fromNode: 11,
+    channel: 0,
+    time: 1714564800123,
+    state: 3,
+    packetId: 501,
+    owner: 11,
+    routingError: 0,
+    replyId: 0,
+    rxSnr: null,
+    rxRssi: null,
+    hops: null,
+    stateTime: 1714564801000,
+  },
+  {
+    id: 2,
+    text: "second",
+    toNode: 11,
+    fromNode: 22,
+    channel: 1,
+    time: 1714564900456,
+    state: 1,
+    packetId: 502,
+    owner: 11,
+    routingError: 32,
+    replyId: 501,
+    rxSnr: 6.25,
+    rxRssi: -81,
+    hops: 2,
+    stateTime: null,
+  },
 ];
+
+/** How many of the text_messages columns the app of `version` wrote. */
+function columnCountAt(version: number): number {
+  if (version >= 12) return textMessageColumns.length;
+  return version >= 3 ? 10 : version === 2 ? 9 : 8;
+}
 
 /** Writes a file as the app of `version` left it, with the fixture rows in the columns that version had. */
 function writeFixture(path: string, version: number, extraSql: readonly string[] = []): void {
   const db = new Database(path);
   for (const [since, sql] of schemaHistory) if (since <= version) db.exec(sql);
   for (const sql of extraSql) db.exec(sql);
-  const columns = textMessageColumns.slice(0, version >= 3 ? 10 : version === 2 ? 9 : 8);
+  const columns = textMessageColumns.slice(0, columnCountAt(version));
   const insert = db.prepare(`INSERT INTO text_messages (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
   for (const row of fixtureRows) insert.run(...columns.map((column) => row[column as keyof typeof row]));
   db.pragma(`user_version = ${version}`);
@@ -207,17 +258,18 @@ describe("localDatabase", () => {
   });
 
   it.each([
-    [1, ["owner", "routingError"], 2],
-    [2, ["routingError"], 3],
-    [3, [], 4],
-    [4, [], 5],
-    [5, [], 6],
-    [6, [], 7],
-    [7, [], 8],
-    [8, [], 9],
-    [9, [], 10],
-    [10, [], 11],
-    [11, [], 12],
+    [1, ["owner", "routingError", ...replyAndSignalColumns], 2],
+    [2, ["routingError", ...replyAndSignalColumns], 3],
+    [3, replyAndSignalColumns, 4],
+    [4, replyAndSignalColumns, 5],
+    [5, replyAndSignalColumns, 6],
+    [6, replyAndSignalColumns, 7],
+    [7, replyAndSignalColumns, 8],
+    [8, replyAndSignalColumns, 9],
+    [9, replyAndSignalColumns, 10],
+    [10, replyAndSignalColumns, 11],
+    [11, replyAndSignalColumns, 12],
+    [12, [], 13],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -246,13 +298,15 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8, 9, 10, 11])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9, 10, 11, 12])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);
     olderApp.close();
     const database = await open();
-    expect(schemaStatements()).toEqual(schemaHistory.filter(([since]) => since > olderVersion).map(([, sql]) => `${sql};`));
+    // The added columns are there already, so their steps add nothing; every other step runs again harmlessly.
+    const again = schemaHistory.filter(([since, sql]) => since > olderVersion && !sql.startsWith("ALTER TABLE text_messages ADD COLUMN"));
+    expect(schemaStatements()).toEqual(again.map(([, sql]) => `${sql};`));
     await database.close();
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, rows: fixtureRows });
   });
@@ -335,7 +389,9 @@ describe("localDatabase", () => {
       [march5 + 7200, 22],
     ]);
     await database.close();
-    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, indexes, rows: fixtureRows });
+    // Its messages gain the later columns, NULL in them.
+    const rows = fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(replyAndSignalColumns.map((column) => [column, null])) }));
+    expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, indexes, rows });
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {
@@ -347,7 +403,7 @@ describe("localDatabase", () => {
     expect(() => graph.read(textMessageRepository)).toThrow("table telemetry already exists");
     const file = inspect(path);
     expect(file).toMatchObject({ userVersion: 2, textMessageColumns: textMessageColumns.slice(0, 9) });
-    expect(file.rows).toEqual(fixtureRows.map(({ routingError: _, ...row }) => row));
+    expect(file.rows).toEqual(fixtureRows.map((row) => Object.fromEntries(textMessageColumns.slice(0, 9).map((column) => [column, row[column as keyof typeof row]]))));
   });
 
   it("opens a file that was read-only at start again when a write is refused, and writes there once the storage takes writes", async () => {

@@ -12,13 +12,29 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 12;
+export const localDatabaseVersion = 13;
 
-interface UpgradeStep {
+/** A column added to a table, unless the table has it already. */
+interface AddedColumn {
+  readonly table: string;
+  readonly name: string;
+  readonly type: "INTEGER" | "REAL" | "TEXT";
+}
+
+/**
+ * One step: a statement, or a column to add. ALTER TABLE ADD COLUMN fails on
+ * a table that has the column, so an added column is looked up first and the
+ * step may run again harmlessly (apps of version 4 relabel a newer file,
+ * after which the steps since then run a second time).
+ */
+type UpgradeStep = {
   /** The step runs for files older than this version. */
   readonly before: number;
   readonly description: string;
-  readonly sql: string;
+} & ({ readonly sql: string } | { readonly addColumn: AddedColumn });
+
+function addedColumn(before: number, table: string, name: string, type: AddedColumn["type"]): UpgradeStep {
+  return { before, description: `Adding column ${name} to ${table}`, addColumn: { table, name, type } };
 }
 
 const upgradeSteps: readonly UpgradeStep[] = [
@@ -155,23 +171,62 @@ const upgradeSteps: readonly UpgradeStep[] = [
     description: "Creating table conversation_mutes",
     sql: "CREATE TABLE IF NOT EXISTS conversation_mutes (owner INTEGER NOT NULL, conversation TEXT NOT NULL, PRIMARY KEY (owner, conversation));",
   },
+  // What a message answers and how it was heard: the packet id of the message it replies to (NULL or 0: none),
+  // the signal-to-noise ratio, signal strength and hop count of a received one (NULL: the radio did not say), and
+  // when an own message's delivery state was last set. Rows stored before this step hold NULL in all five. Added
+  // to text_messages, not a table beside it, so that every page of a conversation carries them; each is looked up
+  // first, as such a step may run twice.
+  addedColumn(12, "text_messages", "replyId", "INTEGER"),
+  addedColumn(12, "text_messages", "rxSnr", "REAL"),
+  addedColumn(12, "text_messages", "rxRssi", "INTEGER"),
+  addedColumn(12, "text_messages", "hops", "INTEGER"),
+  addedColumn(12, "text_messages", "stateTime", "INTEGER"),
+  // Per radio and conversation, the reactions to its messages: who reacted to which packet id with which emoji.
+  // A reaction is no message of its own, so it stays out of text_messages (its pages, counts, unread marks and
+  // search). One row per sender and emoji, as the counts show it; a reaction heard twice is stored once. "IF NOT
+  // EXISTS" for the same reason as above.
+  {
+    before: 12,
+    description: "Creating table message_reactions",
+    sql: "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji));",
+  },
   // The own messages the app sends later by itself, by their row in text_messages: kind 0 waits for the radio to
   // be back, kind 1 for the destination node to be heard after `since` (epoch milliseconds). The message rows
   // themselves stay failed sends (RADIO_ERROR), which is what apps without this table show and offer to resend.
   // "IF NOT EXISTS" for the same reason as above.
   {
-    before: 12,
+    before: 13,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },
 ];
 
+/** Whether `table` has a column `name`. */
+async function hasColumn(connection: SqliteConnection, table: string, name: string): Promise<boolean> {
+  const rows = await connection.query("SELECT 1 FROM pragma_table_info(?) WHERE name = ?", [table, name]);
+  return rows.length > 0;
+}
+
+/** The statement of a step; undefined for a column the table has already. */
+async function statementOf(connection: SqliteConnection, step: UpgradeStep): Promise<string | undefined> {
+  if ("sql" in step) return step.sql;
+  const { table, name, type } = step.addColumn;
+  if (await hasColumn(connection, table, name)) return undefined;
+  // The names and the type are the constants above, never outside input: ALTER TABLE takes no parameters.
+  return `ALTER TABLE ${table} ADD COLUMN ${name} ${type};`;
+}
+
 /** Brings a file of `oldVersion` up to date, one statement per step. */
 async function upgradeLocalDatabase(connection: SqliteConnection, oldVersion: number, newVersion: number): Promise<void> {
   for (const step of upgradeSteps) {
     if (oldVersion >= step.before) continue;
+    const sql = await statementOf(connection, step);
+    if (sql === undefined) {
+      log.info(`${step.description}: it is there already (upgrading from version ${oldVersion} to ${newVersion})`);
+      continue;
+    }
     log.info(`${step.description} (upgrading from version ${oldVersion} to ${newVersion})`);
-    await connection.run(step.sql);
+    await connection.run(sql);
   }
 }
 

@@ -188,7 +188,7 @@ describe("WebSqliteDriver", () => {
     expect(database.path).toBe("/tollik.db");
     expect(await database.query("PRAGMA user_version")).toEqual([{ user_version: localDatabaseVersion }]);
     const columns = await database.query("SELECT name FROM pragma_table_info('text_messages')");
-    expect(columns.map((column) => column["name"])).toEqual(["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError"]);
+    expect(columns.map((column) => column["name"])).toEqual(["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", "replyId", "rxSnr", "rxRssi", "hops", "stateTime"]);
     expect(await database.query("SELECT name FROM sqlite_master WHERE name = 'telemetry'")).toEqual([{ name: "telemetry" }]);
     await database.close();
     graph.dispose();

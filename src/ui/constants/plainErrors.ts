@@ -6,6 +6,7 @@
  */
 import { ChannelWriteRefusedError } from "../../core/channels/channelSetChecks";
 import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
+import { ReactionNotConnectedError } from "../../core/messaging/sendReaction";
 import { Routing_Error } from "../../core/proto/generated/quorvel/mesh_pb";
 
 /** A failure as a screen shows it: the sentence, and the technical text when there is one. */
@@ -27,7 +28,7 @@ export function errorDetail(error: unknown): string {
  * uncaught-error handler.
  */
 export function isLinkFailure(error: unknown): boolean {
-  return error instanceof AckTimeoutError || error instanceof ChannelWriteRefusedError;
+  return error instanceof AckTimeoutError || error instanceof ChannelWriteRefusedError || error instanceof ReactionNotConnectedError;
 }
 
 function plain(text: string, error: unknown): PlainError {
@@ -70,6 +71,18 @@ export function radioCommandError(error: unknown): PlainError {
 /** A copy to the clipboard that the browser or the system refused. */
 export function clipboardError(error: unknown): PlainError {
   return plain("The link could not be copied. Allow this app to use the clipboard, then tap the link again.", error);
+}
+
+/** A message text that could not be put on the clipboard. */
+export function messageCopyError(error: unknown): PlainError {
+  return plain("The text could not be copied. Allow this app to use the clipboard, then copy it again.", error);
+}
+
+/** A reaction that did not reach the radio. */
+export function reactionSendError(error: unknown): PlainError {
+  if (error instanceof ReactionNotConnectedError) return { text: "No radio is connected. Connect one, then react again." };
+  if (error instanceof AckTimeoutError) return plain("The radio did not take the reaction in time. Check that it is still connected, then react again.", error);
+  return plain("The reaction could not be sent. Check that the radio is still connected, then react again.", error);
 }
 
 /** A telemetry export that did not finish. */

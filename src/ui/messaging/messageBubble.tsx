@@ -22,6 +22,13 @@ import { directChatName } from "./conversationTexts";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
 import { NOT_DELIVERED, WAITING_FOR_RADIO, sendMark, waitingForNodeText } from "./sendMarks";
 import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
+import MoreVert from "@mui/icons-material/MoreVert";
+import { useWideLayout } from "../shell/wideLayout";
+import { TooltipIconButton } from "../shell/tooltipIconButton";
+import { useConversationView, type ConversationView } from "./conversationView";
+import { useActionsGesture } from "./messageGesture";
+import { ReactionCounts } from "./reactionCounts";
+import { ReplyQuote } from "./replyQuote";
 
 /** What a bubble shows in place of a name the node database does not know. */
 const UNKNOWN_NAME = "????";
@@ -164,16 +171,37 @@ function SendMarks({ message }: { message: TextMessage }) {
   return <SendMarkLine message={message} wait={wait ?? undefined} current={message} />;
 }
 
+/** The button that opens a message's actions, beside its bubble on wide screens, where no finger rests on it. */
+function ActionsButton({ message, own, view }: { message: TextMessage; own: boolean; view: ConversationView }) {
+  return (
+    <TooltipIconButton
+      label="Message actions"
+      onClick={(event) => {
+        event.stopPropagation();
+        view.openActions(message, own, event.currentTarget);
+      }}
+      sx={{ position: "absolute", top: "50%", transform: "translateY(-50%)", [own ? "right" : "left"]: "100%", color: "text.secondary" }}
+    >
+      <MoreVert fontSize="small" />
+    </TooltipIconButton>
+  );
+}
+
 /**
  * One message of the chat: an optional date line, the sender's name and
  * circle above the first message of a run, the speech bubble (with a tail
- * only under a shown sender), the time, the mark of a message that is not
- * stored, and for an own message its delivery icon, what it waits for or
- * that it failed (with what can be done about it) and, once tapped, its
- * routing error.
+ * only under a shown sender, and the quote of the message a reply
+ * answers), the time, the reactions to it, the mark of a message that is
+ * not stored, and for an own message its delivery icon, what it waits for
+ * or that it failed (with what can be done about it) and, once tapped, its
+ * routing error. A long press or a right click (on wide screens also a
+ * button beside it) opens its actions.
  */
 export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate, found = false }: MessageBubbleProps) {
   const { scheme } = useTheme();
+  const view = useConversationView();
+  const wide = useWideLayout();
+  const gesture = useActionsGesture((point) => view?.openActions(message, own, point));
   // Only the sender's names: a change elsewhere in the node database leaves the bubble alone. While the radio is
   // away they come from its stored nodes.
   const sender = useWatchSelected(displayedNodes, (nodes) => senderNames(nodes, message.from));
@@ -192,10 +220,29 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
     <Box
       data-testid="message-bubble"
       data-own={own}
+      data-packet-id={message.packetId}
+      data-marked={view?.marked === message.packetId}
       data-found={found}
       aria-current={found ? "true" : undefined}
-      onClick={() => setExpanded((open) => !open)}
-      sx={{ display: "flex", flexDirection: "column", alignItems: own ? "flex-end" : "flex-start", pb: 1, cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
+      {...(view === undefined ? {} : gesture.handlers)}
+      onClick={() => {
+        if (gesture.takeLongPressClick()) return;
+        setExpanded((open) => !open);
+      }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: own ? "flex-end" : "flex-start",
+        pb: 1,
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+        // A long press opens the actions, which copy the text; the system's own selection and callout would cover them.
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTouchCallout: "none",
+        transition: "background-color 300ms",
+        bgcolor: view?.marked === message.packetId ? scheme.surfaceContainerHighest : "transparent",
+      }}
     >
       {showDate && (
         <Box data-testid="date-line" sx={{ alignSelf: "stretch", pt: 1 }}>
@@ -247,7 +294,8 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
               <path d="M12 0 Q12 13 0 16 L12 16 Z" />
             </Box>
           )}
-          {message.text}
+          {message.replyId !== 0 && <ReplyQuote reply={message} colour={foreground} />}
+          <span data-testid="message-text">{message.text}</span>
           {own && (
             <Box sx={{ position: "absolute", right: 12, bottom: 5 }}>
               <TextMessageStatusIndicator message={message} />
@@ -282,10 +330,12 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
             {sender?.shortName ?? UNKNOWN_NAME}
           </Box>
         )}
+        {wide && view !== undefined && <ActionsButton message={message} own={own} view={view} />}
       </Box>
       <Typography variant="caption" sx={{ px: "60px", pt: 0.25, color: "text.secondary" }}>
         {formatHm(time)}
       </Typography>
+      <ReactionCounts message={message} own={own} />
       {own && <SendMarks message={message} />}
       <NotSavedMark message={message} />
       {own && expanded && <ErrorLine message={message} own={own} />}

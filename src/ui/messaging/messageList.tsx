@@ -31,6 +31,8 @@ import {
   type RowGeometry,
 } from "./messageListView";
 import { useConversation } from "./useConversation";
+import { ConversationViewProvider, type ActionsAnchor, type ConversationView } from "./conversationView";
+import { MessageActionsMenu, type OpenActions } from "./messageActionsMenu";
 
 /** How long the way to the newest message takes. */
 const SCROLL_TO_NEWEST_MS = 250;
@@ -40,6 +42,9 @@ const FOLLOW_DISTANCE_PX = 5;
 
 /** How long after the user's input a move of the list counts as the user's scroll (a fling goes on after the touch). */
 const USER_SCROLL_MS = 1500;
+
+/** How long a message brought into view from a quote stays marked. */
+const MARKED_MS = 1500;
 
 /** Rows rendered beyond the viewport, so a fling does not outrun the rendering. */
 const OVERSCAN_PX = { top: 800, bottom: 400 };
@@ -332,6 +337,33 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   );
   useEffect(() => stopAnimation, [stopAnimation]);
 
+  // What the bubbles reach of the list: their conversation, the loaded messages, a scroll to one, and the actions.
+  const [actions, setActions] = useState<OpenActions | undefined>(undefined);
+  const [quoted, setQuoted] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (quoted === undefined) return;
+    const timer = setTimeout(() => setQuoted(undefined), MARKED_MS);
+    return () => clearTimeout(timer);
+  }, [quoted]);
+  const conversationView = useMemo<ConversationView>(
+    () => ({
+      chat,
+      loaded: (packetId) => viewNow.current.messages.findLast((message) => message.packetId === packetId),
+      scrollToMessage: (packetId) => {
+        const index = viewNow.current.messages.findLastIndex((message) => message.packetId === packetId);
+        if (index < 0) return;
+        stopAnimation();
+        // Going back to an older message is the user's move away from the newest end.
+        following.current = false;
+        virtuoso.current?.scrollToIndex({ index, align: "center" });
+        setQuoted(packetId);
+      },
+      marked: quoted,
+      openActions: (message: TextMessage, own: boolean, anchor: ActionsAnchor) => setActions({ message, own, anchor }),
+    }),
+    [chat, quoted, stopAnimation],
+  );
+
   const itemContent = (index: number, message: TextMessage) => {
     const layout = messageBubbleLayout(current.messages, index - current.firstItemIndex, myNodeNum);
     const found = marked !== undefined && (message === marked || sameRow(message, marked));
@@ -339,44 +371,47 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   };
 
   return (
-    <Box data-testid="message-list" data-loaded={current.messages.length} data-stretch={stretch !== undefined} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-      <Virtuoso
-        // A replaced list starts a new view at its newest message.
-        key={current.generation}
-        ref={virtuoso}
-        scrollerRef={scrollerRef}
-        data={current.messages}
-        firstItemIndex={current.firstItemIndex}
-        initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: "center" }}
-        computeItemKey={(index, message) => `${index}:${message.packetId}`}
-        itemContent={itemContent}
-        itemsRendered={onItemsRendered}
-        // A stretch grows at its newest end by pages the user scrolls to; only the conversation follows new messages.
-        followOutput={() => (stretch === undefined && following.current ? "auto" : false)}
-        atBottomThreshold={FOLLOW_DISTANCE_PX}
-        atBottomStateChange={(atBottom) => {
-          if (atBottom) following.current = true;
-        }}
-        increaseViewportBy={OVERSCAN_PX}
-        defaultItemHeight={72}
-        style={{ height: "100%", overscrollBehavior: "contain" }}
-        aria-label="Messages"
-      />
-      {current.messages.length === 0 && !storedAny && (
-        <Typography
-          data-testid="conversation-empty"
-          sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
-        >
-          {emptyConversationText(chat)}
-        </Typography>
-      )}
-      {(buttonShown || stretch !== undefined) && (
-        <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
-          {/* From a stretch, the newest messages are those of the conversation itself. */}
-          <ScrollButton onPressed={stretch?.leave ?? scrollToNewest} showBadge={stretch?.newMessages ?? newMessagesMark} />
-        </Box>
-      )}
-    </Box>
+    <ConversationViewProvider value={conversationView}>
+      <Box data-testid="message-list" data-loaded={current.messages.length} data-stretch={stretch !== undefined} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <Virtuoso
+          // A replaced list starts a new view at its newest message.
+          key={current.generation}
+          ref={virtuoso}
+          scrollerRef={scrollerRef}
+          data={current.messages}
+          firstItemIndex={current.firstItemIndex}
+          initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: "center" }}
+          computeItemKey={(index, message) => `${index}:${message.packetId}`}
+          itemContent={itemContent}
+          itemsRendered={onItemsRendered}
+          // A stretch grows at its newest end by pages the user scrolls to; only the conversation follows new messages.
+          followOutput={() => (stretch === undefined && following.current ? "auto" : false)}
+          atBottomThreshold={FOLLOW_DISTANCE_PX}
+          atBottomStateChange={(atBottom) => {
+            if (atBottom) following.current = true;
+          }}
+          increaseViewportBy={OVERSCAN_PX}
+          defaultItemHeight={72}
+          style={{ height: "100%", overscrollBehavior: "contain" }}
+          aria-label="Messages"
+        />
+        {current.messages.length === 0 && !storedAny && (
+          <Typography
+            data-testid="conversation-empty"
+            sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", px: 3, textAlign: "center", color: "text.secondary", pointerEvents: "none" }}
+          >
+            {emptyConversationText(chat)}
+          </Typography>
+        )}
+        {(buttonShown || stretch !== undefined) && (
+          <Box sx={{ position: "absolute", right: 20, bottom: 10 }}>
+            {/* From a stretch, the newest messages are those of the conversation itself. */}
+            <ScrollButton onPressed={stretch?.leave ?? scrollToNewest} showBadge={stretch?.newMessages ?? newMessagesMark} />
+          </Box>
+        )}
+        <MessageActionsMenu chat={chat} actions={actions} onClose={() => setActions(undefined)} />
+      </Box>
+    </ConversationViewProvider>
   );
 }
 
