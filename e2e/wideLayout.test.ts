@@ -46,7 +46,8 @@ test.describe("at 1280×800", () => {
     expect(new URL(app.url()).hash).toBe("#/chat?channel=0");
     await expect(app.getByRole("banner")).toHaveCount(1);
 
-    // The open chat works where it is: a sent message arrives in its list.
+    // The open chat works where it is: a sent message arrives in its list (typed once the chat has slid in).
+    await untilAnimationsEnd(app);
     await input.fill("Beside the list");
     await app.getByRole("button", { name: "Send" }).click();
     await expect(app.getByTestId("bubble-text").getByText("Beside the list", { exact: true })).toBeVisible();

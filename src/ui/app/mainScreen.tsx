@@ -159,10 +159,11 @@ export function MainScreen() {
       if (wideRef.current) return;
       const rest = Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth));
       const target = slideTarget.current;
-      // A few tries only: a page that cannot be reached (the strip shrank) must not keep the strip moving.
+      // The rest of the way at once: another slide could be cut short again by the same page. A few tries only, so a
+      // page that cannot be reached (the strip shrank) does not keep the strip moving.
       if (target !== undefined && rest !== target.page && target.tries < 3) {
         target.tries++;
-        strip.scrollTo({ left: target.page * strip.clientWidth, behavior: "smooth" });
+        strip.scrollTo({ left: target.page * strip.clientWidth, behavior: "instant" });
         return;
       }
       slideTarget.current = undefined;
