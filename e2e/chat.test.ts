@@ -41,7 +41,7 @@ async function firstWholeBubble(scroller: Locator): Promise<{ text: string; top:
 
 async function send(app: Page, text: string): Promise<void> {
   await app.getByLabel("Message", { exact: true }).fill(text);
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
 }
 
 test("a channel message from the mesh shows in the channel's card and in its open chat", async ({ app, sim }) => {
@@ -212,23 +212,24 @@ test.describe("failed sends", () => {
     await expect(sent.getByTestId("routing-error")).toHaveText("Not delivered; the radio gave no reason the app knows. Try again later.");
   });
 
-  test("a message the mesh did not deliver offers Resend, which sends the same text as a new packet", async ({ app, sim }) => {
+  test("a message the mesh did not deliver offers Resend, which sends it again in the same bubble with a new packet id", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     sim.setOptions({ queueStatusDelayMs: 50, replyDelayMs: 100, textAckError: Routing_Error.NO_ROUTE });
     await openTab(app, "Messages");
     await app.getByTestId("channel-card").click();
 
     await send(app, "Try again");
-    const first = bubble(app, "Try again");
-    await expect(first.locator("[data-status]")).toHaveAttribute("data-status", "error");
-    await expect(first.getByTestId("send-failed")).toContainText("Not delivered");
+    const sent = bubble(app, "Try again");
+    await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "error");
+    await expect(sent.getByTestId("send-failed")).toContainText("Not delivered");
+    // A channel message reaches no one node, so there is none to wait for.
+    await expect(sent.getByRole("button", { name: "Resend when heard" })).toHaveCount(0);
 
     sim.setOptions({ textAckError: Routing_Error.NONE });
-    await first.getByRole("button", { name: "Resend" }).click();
-    const copies = bubble(app, "Try again");
-    await expect(copies).toHaveCount(2);
-    await expect(copies.last().locator("[data-status]")).toHaveAttribute("data-status", "delivered");
-    await expect(copies.first().getByTestId("send-failed")).toHaveCount(0);
+    await sent.getByRole("button", { name: "Resend" }).click();
+    await expect(sent.locator("[data-status]")).toHaveAttribute("data-status", "delivered");
+    await expect(bubble(app, "Try again")).toHaveCount(1);
+    await expect(sent.getByTestId("send-failed")).toHaveCount(0);
     const ids = sim.received.flatMap((message) =>
       message.payloadVariant.case === "packet" && message.payloadVariant.value.payloadVariant.case === "decoded" ? [message.payloadVariant.value.id] : [],
     );
@@ -236,32 +237,28 @@ test.describe("failed sends", () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  test("a message sent while no radio is connected fails at once as not connected, and Resend sends it again", async ({ app, sim }) => {
+  test("a message written while no radio is connected waits for it, and goes out once it is back", async ({ app, sim }) => {
     await connectToSimulator(app, sim);
     await openTab(app, "Messages");
     await app.getByTestId("channel-card").click();
     await sim.stop();
     await expect(app.locator('[data-testid="connection-cloud"][data-connected="false"]').first()).toBeAttached();
+    await expect(app.getByRole("note")).toHaveText("Not connected: what you send now waits, and goes out once the radio is back.");
 
     await send(app, "Nobody home");
-    const failed = bubble(app, "Nobody home");
-    await expect(failed.locator("[data-status]")).toHaveAttribute("data-status", "error");
-    await expect(failed.getByTestId("not-connected")).toContainText("Not connected");
+    const waiting = bubble(app, "Nobody home");
+    await expect(waiting.locator("[data-status]")).toHaveAttribute("data-status", "waiting");
+    await expect(waiting.getByTestId("waiting-for-radio")).toContainText("Waiting for the radio");
+    // Tapped open, it gives no reason: it has not failed.
+    await waiting.click();
+    await expect(waiting.getByTestId("routing-error")).toHaveCount(0);
 
-    await failed.getByRole("button", { name: "Resend" }).click();
-    // Still no radio: the new message fails the same way, and the old one no longer offers to be sent again.
-    const copies = bubble(app, "Nobody home");
-    await expect(copies).toHaveCount(2);
-    await expect(copies.first().getByTestId("not-connected")).toHaveCount(0);
-    await expect(copies.last().getByTestId("not-connected")).toContainText("Not connected");
-
-    // The radio is back (the app retries every 15 seconds): Resend now hands the text to it.
+    // The radio is back (the app retries every 15 seconds): the message goes out by itself.
     await sim.start();
     await expect(app.locator('[data-testid="connection-cloud"][data-connected="true"]').first()).toBeAttached({ timeout: 25_000 });
-    await copies.last().getByRole("button", { name: "Resend" }).click();
-    await expect(copies).toHaveCount(3);
-    await expect(copies.last().locator("[data-status]")).toHaveAttribute("data-status", "delivered");
-    await expect(app.getByTestId("not-connected")).toHaveCount(0);
+    await expect(waiting.locator("[data-status]")).toHaveAttribute("data-status", "delivered");
+    await expect(app.getByTestId("waiting-for-radio")).toHaveCount(0);
+    await expect(bubble(app, "Nobody home")).toHaveCount(1);
     expect(sentTexts(sim)).toEqual(["Nobody home"]);
   });
 });

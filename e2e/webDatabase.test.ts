@@ -12,7 +12,6 @@ import { readDatabase, sqliteWorkerPath } from "./support/databaseFile";
  * (support/databaseFile.ts).
  */
 
-/** The indexes of the stores' queries. */
 // The full-text index of the messages is a virtual table with the four tables that hold it.
 const tables = [
   "conversation_mutes",
@@ -22,6 +21,7 @@ const tables = [
   "known_nodes",
   "message_reactions",
   "node_positions",
+  "outbox",
   "telemetry",
   "text_messages",
   "text_messages_search",
@@ -30,6 +30,7 @@ const tables = [
   "text_messages_search_docsize",
   "text_messages_search_idx",
 ];
+/** The indexes of the stores' queries. */
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 /** Waits until the app is past opening its database and shows its main screen. */

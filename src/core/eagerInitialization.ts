@@ -6,6 +6,7 @@ import { reportUncaughtError } from "./diagnostics/uncaughtErrors";
 import type { Readable, ServiceGraph } from "./graph";
 import { linkForegroundService } from "./link/linkForegroundService";
 import { reconnectorService } from "./link/reconnectorService";
+import { outboxSender } from "./messaging/outboxSender";
 import { textMessageReceiverService } from "./messaging/textMessageReceiverService";
 import { KnownNodes } from "./nodes/knownNodes";
 import { NodeService } from "./nodes/nodeService";
@@ -16,7 +17,8 @@ import { telemetryReceiver } from "./telemetry/telemetryReceiver";
  * the order they are first watched. Through their own dependencies they keep
  * the whole radio pipeline alive (reader, writer, connector, configuration,
  * stores), so that the radio's messages are taken even when no screen shows
- * them, a dropped connection is retried and the process is kept in the
+ * them, a dropped connection is retried, what was written while the radio
+ * was away is sent once it is back, and the process is kept in the
  * foreground while a radio is held. Created only once the local
  * database is open, since the stores fail before that.
  */
@@ -30,6 +32,8 @@ export function eagerEntries(): Readable<unknown>[] {
     reconnectorService,
     linkForegroundService,
     linkLiveness,
+    // Before any connection, so that it sees each download end and sends what waited for the radio.
+    outboxSender,
   ];
 }
 

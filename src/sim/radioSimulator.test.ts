@@ -225,6 +225,7 @@ describe("packets from the client", () => {
     { name: "a text to an unknown node", to: "unknown", from: "own", options: {}, error: Routing_Error.MAX_RETRANSMIT },
     { name: "a text with an injected error", to: "node", from: "node", options: { textAckError: Routing_Error.NO_ROUTE }, error: Routing_Error.NO_ROUTE },
     { name: "a text without queue status", to: "node", from: "node", options: { omitQueueStatus: true }, error: Routing_Error.NONE },
+    { name: "a text above the payload limit, refused by the own node", to: "node", from: "own", options: { textPayloadLimitBytes: 1 }, error: Routing_Error.TOO_LARGE },
   ] as const)("$name", async ({ to, from, options, error }) => {
     const sim = await simulator(options);
     const client = await RawClient.connect();

@@ -336,7 +336,11 @@ export class SimulatedRadio {
     const data = packet.payloadVariant.value;
     switch (data.portnum) {
       case PortNum.TEXT_MESSAGE_APP:
-        if (packet.wantAck) {
+        if (data.payload.length > this.behaviour.textPayloadLimitBytes) {
+          // Too long for one frame: the radio refuses it itself, whether an acknowledgement was asked for or not.
+          log.info(`Text of ${data.payload.length} bytes refused as too large (at most ${this.behaviour.textPayloadLimitBytes})`);
+          this._later(client, this.behaviour.replyDelayMs, () => this._routingReply(client, packet, this.myNodeNum, Routing_Error.TOO_LARGE));
+        } else if (packet.wantAck) {
           this._later(client, this.behaviour.replyDelayMs, () => this._acknowledgeText(client, packet));
         }
         break;
@@ -359,7 +363,12 @@ export class SimulatedRadio {
     // A packet to a node nobody hears is retransmitted until the radio gives up.
     const unheard = toMesh && destination === undefined;
     const errorReason = this.behaviour.textAckError ?? (unheard ? Routing_Error.MAX_RETRANSMIT : Routing_Error.NONE);
-    const reply = packetFrom(this.mesh, destination?.num ?? this.myNodeNum, this.myNodeNum, packet.channel, this._injectedRandom, {
+    this._routingReply(client, packet, destination?.num ?? this.myNodeNum, errorReason);
+  }
+
+  /** A routing reply to the packet from node `from`, with the error reason (`NONE`: delivered). */
+  private _routingReply(client: RadioClient, packet: MeshPacket, from: number, errorReason: Routing_Error): void {
+    const reply = packetFrom(this.mesh, from, this.myNodeNum, packet.channel, this._injectedRandom, {
       portnum: PortNum.ROUTING_APP,
       payload: toBinary(RoutingSchema, create(RoutingSchema, { payloadVariant: { case: "errorReason", value: errorReason } })),
       requestId: packet.id,

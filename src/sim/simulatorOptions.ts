@@ -3,6 +3,7 @@
  * plays, how fast that mesh talks, and which faults it injects.
  */
 import { RADIO_API_PORT } from "../core/link/radioApiPort";
+import { TEXT_PAYLOAD_LIMIT_BYTES } from "../core/messaging/textPayloadLimit";
 import type { Routing_Error } from "../core/proto/generated/quorvel/mesh_pb";
 import type { SimulatedRadioState } from "./simulatedRadioState";
 
@@ -28,6 +29,8 @@ export interface SimulatorBehaviour {
   omitQueueStatus: boolean;
   /** Failure injection: the routing error of every text acknowledgement, in place of the normal outcome. */
   textAckError: Routing_Error | undefined;
+  /** The longest text payload the radio sends, in bytes; a longer one is answered with the routing error `TOO_LARGE`. */
+  textPayloadLimitBytes: number;
   /** Failure injection: end the next handshake with another id than requested; cleared once used. */
   wrongConfigCompleteIdOnce: boolean;
   /** Failure injection: a few bytes of garbage before every frame. */
@@ -120,6 +123,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   rebootDowntimeMs: 3000,
   omitQueueStatus: false,
   textAckError: undefined,
+  textPayloadLimitBytes: TEXT_PAYLOAD_LIMIT_BYTES,
   wrongConfigCompleteIdOnce: false,
   garbageBetweenFrames: false,
   oversizeHeaderBeforeNextFrame: false,
@@ -164,6 +168,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     rebootDowntimeMs: options.rebootDowntimeMs,
     omitQueueStatus: options.omitQueueStatus,
     textAckError: options.textAckError,
+    textPayloadLimitBytes: options.textPayloadLimitBytes,
     wrongConfigCompleteIdOnce: options.wrongConfigCompleteIdOnce,
     garbageBetweenFrames: options.garbageBetweenFrames,
     oversizeHeaderBeforeNextFrame: options.oversizeHeaderBeforeNextFrame,
@@ -184,6 +189,9 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
   };
   if (!Number.isInteger(behaviour.bleMaxMtu) || behaviour.bleMaxMtu < 23 || behaviour.bleMaxMtu > 517) {
     throw new RangeError(`bleMaxMtu must be a whole number from 23 to 517, not ${behaviour.bleMaxMtu}`);
+  }
+  if (!Number.isInteger(behaviour.textPayloadLimitBytes) || behaviour.textPayloadLimitBytes < 0) {
+    throw new RangeError(`textPayloadLimitBytes must be a whole number ≥ 0, not ${behaviour.textPayloadLimitBytes}`);
   }
   const missing = behaviour.bleMissingCharacteristic;
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {

@@ -5,13 +5,16 @@ import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { overrideComputed } from "../graph";
 import { MeshRadioException } from "../link/meshRadioException";
+import { RadioConnectorService } from "../link/radioConnectorService";
 import { clock } from "../platform/clock";
+import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { ChannelChat, DirectMessageChat } from "./chatType";
 import { MessageReactions, MessageRef } from "./messageReactions";
 import { ReactionNotConnectedError, sendReaction } from "./sendReaction";
-import { SendTextRequest, resendTextMessage, sendTextMessage } from "./sendTextMessage";
+import { SendTextRequest, sendTextMessage } from "./sendTextMessage";
+import { resendTextMessage } from "./sentMessageActions";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService } from "./textMessageReceiverService";
 import { TextMessageStatus } from "./textMessageStatus";
@@ -133,24 +136,32 @@ describe("replies and reactions", () => {
     await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["🎉"]));
   });
 
-  it("sends a reply with the replied message's packet id, and keeps it when the reply is sent again", async () => {
-    await start(false);
+  it("sends a reply with the replied message's packet id, and keeps it when the reply waits for the radio and when it is sent again", async () => {
+    await start();
     const chat = new DirectMessageChat(harness.sim.nodes[0]!.num);
-    // With no radio the reply is stored as failed, and offered to be sent again.
+    await harness.graph.read(RadioConnectorService.entry.holder).disconnect();
+    // With no radio the reply waits in the outbox, stored as a failed send.
     await harness.graph.future(sendTextMessage(new SendTextRequest(chat, "On my way", 4242)));
-    const [failed] = harness.graph.read(textMessageStreamService(chat)).getMessages();
-    expect([failed?.state, failed?.replyId]).toEqual([TextMessageStatus.RADIO_ERROR, 4242]);
+    const [waiting] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect([waiting?.state, waiting?.replyId]).toEqual([TextMessageStatus.RADIO_ERROR, 4242]);
     await harness.connect();
+    await vi.waitFor(() => expect(sentTextData()).toHaveLength(1));
+
+    harness.sim.setOptions({ textAckError: Routing_Error.NO_ROUTE });
     await harness.graph.future(sendTextMessage(new SendTextRequest(chat, "Right behind you", 4243)));
-    await resendTextMessage(harness.graph, failed!);
+    await vi.waitFor(async () => expect(await database.query("SELECT state FROM text_messages WHERE text = 'Right behind you'")).toEqual([{ state: TextMessageStatus.RADIO_ERROR }]));
+    harness.sim.setOptions({ textAckError: Routing_Error.NONE });
+    const failed = harness.graph.read(textMessageStreamService(chat)).getMessages().at(-1)!;
+    await resendTextMessage(harness.graph, failed);
     expect(sentTextData()).toEqual([
-      { to: chat.dmNode, channel: 0, text: "Right behind you", replyId: 4243, emoji: 0 },
       { to: chat.dmNode, channel: 0, text: "On my way", replyId: 4242, emoji: 0 },
+      { to: chat.dmNode, channel: 0, text: "Right behind you", replyId: 4243, emoji: 0 },
+      { to: chat.dmNode, channel: 0, text: "Right behind you", replyId: 4243, emoji: 0 },
     ]);
+    // Each sent in its own row.
     expect(await database.query("SELECT text, replyId FROM text_messages ORDER BY id")).toEqual([
       { text: "On my way", replyId: 4242 },
       { text: "Right behind you", replyId: 4243 },
-      { text: "On my way", replyId: 4242 },
     ]);
   });
 

@@ -226,6 +226,45 @@ export class TextMessageRepository {
     return rows.length > 0;
   }
 
+  /** Radio `owner`'s own message stored last with the packet id, with its row id; undefined when there is none. */
+  async getOwnByPacketId(packetId: number, owner: number): Promise<StoredTextMessage | undefined> {
+    const rows = await this.database.query("SELECT * FROM text_messages WHERE packetId = ? AND owner = ? AND fromNode = ? ORDER BY id DESC LIMIT 1", [
+      packetId,
+      owner,
+      owner,
+    ]);
+    const row = rows[0];
+    return row === undefined ? undefined : { id: integer(row, "id"), message: textMessageOfRow(row) };
+  }
+
+  /** The message in row `id`; undefined once the row is gone. */
+  async getById(id: number): Promise<TextMessage | undefined> {
+    const rows = await this.database.query("SELECT * FROM text_messages WHERE id = ?", [id]);
+    const row = rows[0];
+    return row === undefined ? undefined : textMessageOfRow(row);
+  }
+
+  /**
+   * Gives row `id` the packet id, time, delivery state, routing error and
+   * state time of `message`: the same message sent anew keeps its row, and
+   * so its place in the conversation.
+   */
+  async updateSend(id: number, message: TextMessage): Promise<void> {
+    await this.database.run("UPDATE text_messages SET packetId = ?, time = ?, state = ?, routingError = ?, stateTime = ? WHERE id = ?", [
+      message.packetId,
+      message.time.getTime(),
+      message.state,
+      message.routingError,
+      message.stateTime?.getTime() ?? null,
+      id,
+    ]);
+  }
+
+  /** Deletes row `id`: an own message that was never sent and that the user took back. */
+  async remove(id: number): Promise<void> {
+    await this.database.run("DELETE FROM text_messages WHERE id = ?", [id]);
+  }
+
   /** How many messages `getBy` pages through. */
   async count(channel: number, owner: number, toNode: number): Promise<number> {
     return sqlCount(await this.database.query(`SELECT COUNT(*) FROM text_messages WHERE ${channelConversation}`, [toNode, channel, owner]));

@@ -3,20 +3,22 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness, type RadioHarnessOptions } from "../../testing/radioHarness";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { overrideComputed, type AsyncValue } from "../graph";
+import { RadioConnectorService } from "../link/radioConnectorService";
 import { NodeService } from "../nodes/nodeService";
 import { clock } from "../platform/clock";
 import { RoutingSchema, Routing_Error, type MeshPacket } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
-import { SendTextRequest, resendTextMessage, sendTextMessage } from "./sendTextMessage";
+import { Outbox, outboxEntryOf } from "./outbox";
+import { SendTextRequest, sendTextMessage } from "./sendTextMessage";
+import { resendTextMessage } from "./sentMessageActions";
 import { TextMessage } from "./textMessage";
 import { textMessageReceiverService } from "./textMessageReceiverService";
 import { textMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 import { TEXT_MESSAGE_TIMEOUT_MS, TextMessageStatusService } from "./textMessageStatusService";
 import { textMessageStreamService } from "./textMessageStreamService";
-import { UnsentTextMessages } from "./unsentTextMessages";
 
 let harness: RadioHarness;
 let database: LocalDatabase;
@@ -150,30 +152,30 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     expect(harness.graph.read(textMessageStreamService(chat)).getMessages().map((message) => message.text)).toEqual(["twice", "twice"]);
   });
 
-  it("fails a message sent while no radio is connected at once, as not handed to a radio, and sends it again on request", async () => {
-    await start({}, false);
+  it("keeps a message sent while the radio is away waiting in its row, and sends it there once the radio is back", async () => {
+    await start();
+    await harness.graph.read(RadioConnectorService.entry.holder).disconnect();
     const chat = new DirectMessageChat(harness.sim.nodes[0]!.num);
     await harness.graph.future(sendTextMessage(new SendTextRequest(chat, "anyone there?")));
-    const [failed] = harness.graph.read(textMessageStreamService(chat)).getMessages();
-    expect(failed).toMatchObject({ text: "anyone there?", state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE });
-    expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
-    expect(harness.graph.read(UnsentTextMessages.entry)).toEqual(new Set([failed!.packetId]));
+    const [waiting] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    // Stored as a failed send, which is what an app that knows no outbox shows of it.
+    expect(waiting).toMatchObject({ text: "anyone there?", state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE });
+    expect(await storedStatus(waiting!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
+    expect(outboxEntryOf(harness.graph.read(Outbox.entry), waiting!.packetId)?.wait).toBe("radio");
     expect(sentPackets()).toEqual([]);
 
     await harness.connect();
-    const resent = resendTextMessage(harness.graph, failed!);
-    // A second tap on the same bubble sends nothing more.
-    await resendTextMessage(harness.graph, failed!);
-    await resent;
-    expect(harness.graph.read(UnsentTextMessages.entry)).toEqual(new Set());
-    const [again] = harness.graph.read(textMessageStreamService(chat)).getMessages();
-    expect(again).toMatchObject({ text: "anyone there?", from: harness.sim.myNodeNum, state: TextMessageStatus.SENDING });
-    expect(sentPackets().map((packet) => packet.id)).toEqual([again!.packetId]);
-    await until(async () => (await storedStatus(again!.packetId))[0]?.state === TextMessageStatus.OK, "the delivery of the resent message");
-    expect(await storedStatus(failed!.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_INTERFACE }]);
+    await until(() => sentPackets().length === 1, "the waiting message sent");
+    const [sent] = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect(sent).toMatchObject({ text: "anyone there?", from: harness.sim.myNodeNum, state: TextMessageStatus.SENDING });
+    expect(sentPackets().map((packet) => packet.id)).toEqual([sent!.packetId]);
+    expect(sent!.packetId).not.toBe(waiting!.packetId);
+    await until(async () => (await storedStatus(sent!.packetId))[0]?.state === TextMessageStatus.OK, "the delivery of the sent message");
+    expect(await database.query("SELECT COUNT(*) AS rows FROM text_messages WHERE text = 'anyone there?'")).toEqual([{ rows: 1 }]);
+    expect(harness.graph.read(Outbox.entry).entries).toEqual([]);
   });
 
-  it("sends a message the mesh did not deliver again once, as a new packet with the same text, and never one that was delivered", async () => {
+  it("sends a message the mesh did not deliver again in its own row with a new packet id, once per tap, and never one that was delivered", async () => {
     await start({ textAckError: Routing_Error.NO_ROUTE });
     const chat = new ChannelChat(0);
     const { message: failed, done } = await send(chat, "lost on the way");
@@ -185,13 +187,14 @@ describe("sendTextMessage and TextMessageStatusService", () => {
     const ids = sentPackets().map((packet) => packet.id);
     expect(ids).toHaveLength(2);
     expect(ids[1]).not.toBe(failed.packetId);
-    const again = harness.graph.read(textMessageStreamService(chat)).getMessages().at(-1)!;
-    expect(again).toMatchObject({ text: "lost on the way", packetId: ids[1] });
-    await until(async () => (await storedStatus(again.packetId))[0]?.state === TextMessageStatus.OK, "the delivery of the resent message");
+    const messages = harness.graph.read(textMessageStreamService(chat)).getMessages();
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatchObject({ text: "lost on the way", packetId: ids[1], state: TextMessageStatus.SENDING });
+    await until(async () => (await storedStatus(ids[1]!))[0]?.state === TextMessageStatus.OK, "the delivery of the resent message");
+    expect(await storedStatus(failed.packetId)).toEqual([]);
 
-    await resendTextMessage(harness.graph, again);
+    await resendTextMessage(harness.graph, messages[0]!);
     expect(sentPackets()).toHaveLength(2);
-    expect(await storedStatus(failed.packetId)).toEqual([{ state: TextMessageStatus.RADIO_ERROR, routingError: Routing_Error.NO_ROUTE }]);
   });
 
   it("follows a radio that answers at once, before any screen shows the message", async () => {

@@ -117,6 +117,32 @@ export class TextMessageStreamService {
   }
 
   /**
+   * Puts `message` in the place of the loaded own message with the packet
+   * id: the same stored message sent anew, or marked as waiting. Nothing
+   * when that message is not loaded; the store holds the change all the same.
+   */
+  replaceOwnMessage(packetId: number, message: TextMessage): void {
+    const index = this.ownMessageIndex(packetId);
+    if (index < 0) return;
+    this.messages = this.messages.with(index, message);
+    this.listVersion++;
+    this.publish();
+  }
+
+  /** Drops the loaded own message with the packet id, once the store no longer holds it (a waiting message taken back). */
+  removeOwnMessage(packetId: number): void {
+    const index = this.ownMessageIndex(packetId);
+    if (index < 0) return;
+    this.messages = this.messages.toSpliced(index, 1);
+    this.listVersion++;
+    this.publish();
+  }
+
+  private ownMessageIndex(packetId: number): number {
+    return this.messages.findLastIndex((message) => message.packetId === packetId && message.from === this.myNodeNum);
+  }
+
+  /**
    * Cuts the list back to one page when a chat screen is left. A list with a
    * message in `SENDING` is loaded again instead, so that states the store
    * learnt since are shown next time.

@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 12;
+export const localDatabaseVersion = 13;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -189,6 +189,15 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 12,
     description: "Creating table message_reactions",
     sql: "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji));",
+  },
+  // The own messages the app sends later by itself, by their row in text_messages: kind 0 waits for the radio to
+  // be back, kind 1 for the destination node to be heard after `since` (epoch milliseconds). The message rows
+  // themselves stay failed sends (RADIO_ERROR), which is what apps without this table show and offer to resend.
+  // "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 13,
+    description: "Creating table outbox",
+    sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },
 ];
 

@@ -3,22 +3,24 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { memo, useState } from "react";
+import { memo, useState, type ReactNode } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
-import { resendTextMessage } from "../../core/messaging/sendTextMessage";
+import type { ServiceGraph } from "../../core/graph";
+import { Outbox, outboxEntryOf } from "../../core/messaging/outbox";
+import type { OutboxWait } from "../../core/messaging/outboxStore";
+import { cancelWaitingText, resendTextMessage, resendWhenHeard, stopWaitingForNode } from "../../core/messaging/sentMessageActions";
 import type { TextMessage } from "../../core/messaging/textMessage";
-import { ResentTextMessages } from "../../core/messaging/resentTextMessages";
-import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessageStatus";
+import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
-import { UnsentTextMessages } from "../../core/messaging/unsentTextMessages";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import type { NodeMap } from "../../core/nodes/nodeService";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { bubbleColours, senderNameColour } from "./bubbleColours";
 import { formatHm, formatYMMMd } from "./localeDateFormats";
+import { directChatName } from "./conversationTexts";
 import { bubbleRoutingError, routingErrorLine } from "./messageBubbleLayout";
-import { shownStatus } from "./textMessageStatusIcon";
+import { NOT_DELIVERED, WAITING_FOR_RADIO, sendMark, waitingForNodeText } from "./sendMarks";
 import { TextMessageStatusIndicator } from "./textMessageStatusIndicator";
 import MoreVert from "@mui/icons-material/MoreVert";
 import { useWideLayout } from "../shell/wideLayout";
@@ -59,6 +61,9 @@ const TAIL_RADIUS = 4;
 
 /** The error line of an expanded own message, from the stored error or, while it waits for its reply, from its live status. */
 function ErrorLine({ message, own }: { message: TextMessage; own: boolean }) {
+  // A message waiting for the radio has not failed; it is stored as a failed send only for apps that know no outbox.
+  const waiting = useWatchSelected(Outbox.entry, (contents) => outboxEntryOf(contents, message.packetId)?.wait === "radio");
+  if (waiting) return null;
   const tracked = own && awaitsReply(message.state);
   return tracked ? <LiveErrorLine message={message} /> : <ErrorText text={routingErrorLine(own, true, bubbleRoutingError(own, message, undefined))} />;
 }
@@ -88,60 +93,82 @@ function NotSavedMark({ message }: { message: TextMessage }) {
   );
 }
 
-/** Says that no radio carried an own message, and offers to send it again (once). */
-function NotConnectedMark({ message }: { message: TextMessage }) {
-  const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
-  if (!unsent) return null;
-  return (
-    <Box data-testid="not-connected" sx={{ display: "flex", alignItems: "center", gap: 1, px: "60px" }}>
-      <Typography variant="caption" color="error">
-        Not connected
-      </Typography>
-      <ResendButton message={message} />
-    </Box>
-  );
-}
-
-function ResendButton({ message }: { message: TextMessage }) {
+/** A small text button under a bubble; its tap is for the button, not for the bubble's error line. */
+function MarkButton({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: (graph: ServiceGraph) => Promise<void> }) {
   const graph = useGraph();
   return (
     <Button
       size="small"
+      disabled={disabled}
       onClick={(event) => {
-        // The tap is for the button, not for the bubble's error line.
         event.stopPropagation();
-        resendTextMessage(graph, message).catch(reportUncaughtError);
+        onPress(graph).catch(reportUncaughtError);
       }}
     >
-      Resend
+      {label}
     </Button>
   );
 }
 
-/** Offers to send a failed own message again, once; the marks of an unsent message make their own offer. */
-function ResendOffer({ message, failed }: { message: TextMessage; failed: boolean }) {
-  const unsent = useWatchSelected(UnsentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
-  const resent = useWatchSelected(ResentTextMessages.entry, (packetIds) => packetIds.has(message.packetId));
-  if (!failed || unsent || resent) return null;
+/** A line under an own bubble, aligned with it on the right, and the buttons of what can be done about it. */
+function MarkRow({ testId, line, error, children }: { testId: string; line: string; error: boolean; children: ReactNode }) {
   return (
-    <Box data-testid="send-failed" sx={{ display: "flex", alignItems: "center", gap: 1, px: "60px" }}>
-      <Typography variant="caption" color="error">
-        Not delivered
+    <Box data-testid={testId} sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", px: "60px", textAlign: "right" }}>
+      <Typography variant="caption" color={error ? "error" : "text.secondary"}>
+        {line}
       </Typography>
-      <ResendButton message={message} />
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", columnGap: 1, mr: -1 }}>{children}</Box>
     </Box>
   );
 }
 
-function LiveResendOffer({ message }: { message: TextMessage }) {
-  const status = useWatch(TextMessageStatusService.entry(message.packetId));
-  return <ResendOffer message={message} failed={shownStatus(message, status) === TextMessageStatus.RADIO_ERROR} />;
+/** The line and offers under an own message that waits or failed (`sendMark`). */
+function SendMarkLine({ message, wait, current }: { message: TextMessage; wait: OutboxWait | undefined; current: TextMessage | undefined }) {
+  const busy = useWatchSelected(Outbox.entry, (contents) => contents.busy.has(message.packetId));
+  const nodeName = useWatchSelected(displayedNodes, (nodes) => directChatName(message.to, nodes.get(message.to)));
+  const mark = sendMark(wait, current);
+  switch (mark.kind) {
+    case "waitingForRadio":
+      return (
+        <MarkRow testId="waiting-for-radio" line={WAITING_FOR_RADIO} error={false}>
+          <MarkButton label="Cancel" disabled={busy} onPress={(graph) => cancelWaitingText(graph, message)} />
+        </MarkRow>
+      );
+    case "waitingForNode":
+      return (
+        <MarkRow testId="waiting-for-node" line={waitingForNodeText(nodeName)} error={false}>
+          <MarkButton label="Resend" disabled={busy} onPress={(graph) => resendTextMessage(graph, message)} />
+          <MarkButton label="Cancel" disabled={busy} onPress={(graph) => stopWaitingForNode(graph, message)} />
+        </MarkRow>
+      );
+    case "failed":
+      return (
+        <MarkRow testId="send-failed" line={NOT_DELIVERED} error>
+          {mark.canResend && <MarkButton label="Resend" disabled={busy} onPress={(graph) => resendTextMessage(graph, message)} />}
+          {mark.canResendWhenHeard && <MarkButton label="Resend when heard" disabled={busy} onPress={(graph) => resendWhenHeard(graph, message)} />}
+        </MarkRow>
+      );
+    case "none":
+      return null;
+    default: {
+      const unknown: never = mark;
+      throw new Error(`Unknown send mark ${JSON.stringify(unknown)}`);
+    }
+  }
 }
 
-/** The offer of an own message that failed, following its live status while it waits for its reply. */
-function FailedSendMark({ message }: { message: TextMessage }) {
-  if (awaitsReply(message.state)) return <LiveResendOffer message={message} />;
-  return <ResendOffer message={message} failed={message.state === TextMessageStatus.RADIO_ERROR} />;
+function LiveSendMarkLine({ message, wait }: { message: TextMessage; wait: OutboxWait | undefined }) {
+  const status = useWatch(TextMessageStatusService.entry(message.packetId));
+  return <SendMarkLine message={message} wait={wait} current={status.state === "data" ? status.value : undefined} />;
+}
+
+/** The marks of an own message, following its live status while the list holds it as waiting for its reply. */
+function SendMarks({ message }: { message: TextMessage }) {
+  // Undefined until the outbox is read, so that a waiting message is never shown as failed for a moment.
+  const wait = useWatchSelected(Outbox.entry, (contents) => (contents.loaded ? (outboxEntryOf(contents, message.packetId)?.wait ?? null) : undefined));
+  if (wait === undefined) return null;
+  if (awaitsReply(message.state)) return <LiveSendMarkLine message={message} wait={wait ?? undefined} />;
+  return <SendMarkLine message={message} wait={wait ?? undefined} current={message} />;
 }
 
 /** The button that opens a message's actions, beside its bubble on wide screens, where no finger rests on it. */
@@ -164,10 +191,11 @@ function ActionsButton({ message, own, view }: { message: TextMessage; own: bool
  * One message of the chat: an optional date line, the sender's name and
  * circle above the first message of a run, the speech bubble (with a tail
  * only under a shown sender, and the quote of the message a reply
- * answers), the time, the reactions to it, the marks of a message that is
- * not stored or that no radio carried, and for an own message its delivery
- * icon and, once tapped, its routing error. A long press or a right click
- * (on wide screens also a button beside it) opens its actions.
+ * answers), the time, the reactions to it, the mark of a message that is
+ * not stored, and for an own message its delivery icon, what it waits for
+ * or that it failed (with what can be done about it) and, once tapped, its
+ * routing error. A long press or a right click (on wide screens also a
+ * button beside it) opens its actions.
  */
 export const MessageBubble = memo(function MessageBubble({ message, own, showSender, showDate, found = false }: MessageBubbleProps) {
   const { scheme } = useTheme();
@@ -308,8 +336,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, showSen
         {formatHm(time)}
       </Typography>
       <ReactionCounts message={message} own={own} />
-      {own && <NotConnectedMark message={message} />}
-      {own && <FailedSendMark message={message} />}
+      {own && <SendMarks message={message} />}
       <NotSavedMark message={message} />
       {own && expanded && <ErrorLine message={message} own={own} />}
     </Box>

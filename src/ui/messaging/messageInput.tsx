@@ -3,10 +3,12 @@ import Box from "@mui/material/Box";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import Close from "@mui/icons-material/Close";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
+import { isLinkFailure } from "../../core/messaging/outboxSender";
 import { SendTextRequest, sendTextMessage } from "../../core/messaging/sendTextMessage";
+import { textBytesLeft, textFits } from "../../core/messaging/textPayloadLimit";
 import Typography from "@mui/material/Typography";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
@@ -14,16 +16,25 @@ import type { TextMessage } from "../../core/messaging/textMessage";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { TooltipIconButton } from "../shell/tooltipIconButton";
+import { countOf } from "../constants/plainWords";
 import { quoteLine } from "./messageQuote";
 import { ReplyDraft } from "./replyDraft";
 
 /** The line above the input while no radio is connected. */
-export const NOT_CONNECTED_WARNING = "Not connected: what you send now fails; resend it once the radio is back.";
+export const NOT_CONNECTED_WARNING = "Not connected: what you send now waits, and goes out once the radio is back.";
 
 /** The text a send takes from the field: without the white space around it; nothing to send when that leaves it empty. */
 export function outgoingText(fieldText: string): string | undefined {
   const text = fieldText.trim();
   return text === "" ? undefined : text;
+}
+
+/** The count under the field: what is left of one message, or by how much the text is over; nothing for an empty field. */
+export function bytesLeftLine(fieldText: string): { readonly text: string; readonly over: boolean } | undefined {
+  const outgoing = outgoingText(fieldText);
+  if (outgoing === undefined) return undefined;
+  const left = textBytesLeft(outgoing);
+  return left >= 0 ? { text: `${countOf(left, "byte")} left`, over: false } : { text: `${countOf(-left, "byte")} too many`, over: true };
 }
 
 /** The message the next text answers, above the field, with a button that cancels the reply. */
@@ -48,10 +59,13 @@ function ReplyingTo({ message, onCancel }: { message: TextMessage; onCancel: () 
 }
 
 /**
- * The input line of a chat: a one-line field and the send button. Sending
- * clears the field at once and hands the text to the conversation without
- * waiting; the bubble that appears follows its delivery. While a reply is
- * being written, the message it answers stands above the field.
+ * The input line of a chat: a one-line field and the send button, and under
+ * them how many bytes of one message are left. Sending clears the field at
+ * once and hands the text to the conversation without waiting; the bubble
+ * that appears follows its delivery. A text longer than one message carries
+ * is not sent: the field keeps it, and the count says by how much it is over.
+ * While a reply is being written, the message it answers stands above the
+ * field.
  */
 export function MessageInput({ chat }: { chat: ChatType }) {
   const graph = useGraph();
@@ -65,13 +79,19 @@ export function MessageInput({ chat }: { chat: ChatType }) {
     if (replyingTo !== undefined) field.current?.focus();
   }, [replyingTo]);
 
+  const bytesLeft = bytesLeftLine(text);
+  // The count describes the field to screen readers.
+  const bytesLeftId = useId();
   const send = () => {
     const outgoing = outgoingText(text);
+    if (outgoing !== undefined && !textFits(outgoing)) return;
     setText("");
     if (outgoing === undefined) return;
     graph.read(ReplyDraft.entry(chat).holder).clear();
-    // A failed hand-over leaves the message to time out in its bubble; the failure itself is reported.
-    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing, replyingTo?.packetId))).catch(reportUncaughtError);
+    // A hand-over the link failed leaves the message to time out in its bubble, and is logged; anything else is reported.
+    graph.future(sendTextMessage(new SendTextRequest(chat, outgoing, replyingTo?.packetId))).catch((error: unknown) => {
+      if (!isLinkFailure(error)) reportUncaughtError(error);
+    });
   };
 
   return (
@@ -98,7 +118,7 @@ export function MessageInput({ chat }: { chat: ChatType }) {
           placeholder="Write a message…"
           fullWidth
           inputRef={field}
-          inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
+          inputProps={{ "aria-label": "Message", enterKeyHint: "send", "aria-describedby": bytesLeft === undefined ? undefined : bytesLeftId, "aria-invalid": bytesLeft?.over }}
           sx={{
             flex: 1,
             minHeight: 48,
@@ -110,10 +130,20 @@ export function MessageInput({ chat }: { chat: ChatType }) {
             "&.Mui-focused": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
           }}
         />
-        <TooltipIconButton type="submit" label="Send" sx={{ color: scheme.primary, width: 52, height: 52 }}>
+        <TooltipIconButton type="submit" label="Send" disabled={bytesLeft?.over === true} sx={{ color: scheme.primary, width: 52, height: 52 }}>
           <Send sx={{ fontSize: 35 }} />
         </TooltipIconButton>
       </Box>
+      {bytesLeft !== undefined && (
+        <Typography
+          id={bytesLeftId}
+          variant="caption"
+          data-testid="bytes-left"
+          sx={{ display: "block", px: 2.5, color: bytesLeft.over ? scheme.error : scheme.onSurfaceVariant }}
+        >
+          {bytesLeft.text}
+        </Typography>
+      )}
     </>
   );
 }

@@ -57,6 +57,20 @@ describe("nextMessageListView", () => {
     expect(next).toMatchObject({ firstItemIndex: FIRST_ROW_INDEX, generation: before.generation + 1, appended: 0 });
   });
 
+  it.each([
+    { case: "an own message sent anew in its place", list: page.with(40, messages(1, 900)[0]!) },
+    { case: "the newest message sent anew in its place", list: page.with(99, messages(1, 900)[0]!) },
+    { case: "a waiting message taken back", list: page.toSpliced(40, 1) },
+    { case: "the newest message taken back", list: page.slice(0, -1) },
+  ])("keeps the view where it is for $case", ({ list }) => {
+    expect(nextMessageListView(start, list)).toMatchObject({ firstItemIndex: FIRST_ROW_INDEX, generation: 0, appended: 0 });
+  });
+
+  it("starts anew when a message went and another changed", () => {
+    const list = page.toSpliced(40, 1).with(60, messages(1, 900)[0]!);
+    expect(nextMessageListView(start, list)).toMatchObject({ generation: 1 });
+  });
+
   it("keeps an empty view empty without starting anew", () => {
     expect(nextMessageListView(initialMessageListView([]), [])).toMatchObject({ generation: 0, appended: 0 });
   });

@@ -28,8 +28,10 @@ export function initialMessageListView(messages: readonly TextMessage[]): Messag
 /**
  * The view after the conversation published `messages`. A conversation
  * changes by an older page in front or new messages at the end, keeping the
- * very message objects it held; anything else (a reload with the states now
- * stored, the first page replacing an empty list) replaces the list.
+ * very message objects it held, or by one own message sent anew or taken
+ * back in its place (the oldest stays); anything else (a reload with the
+ * states now stored, the first page replacing an empty list) replaces the
+ * list.
  */
 export function nextMessageListView(previous: MessageListView, messages: readonly TextMessage[]): MessageListView {
   const before = previous.messages;
@@ -45,7 +47,20 @@ export function nextMessageListView(previous: MessageListView, messages: readonl
   if (grown > 0 && messages[grown] === oldest && messages[messages.length - 1] === newest) {
     return { ...previous, messages, firstItemIndex: previous.firstItemIndex - grown, appended: 0 };
   }
+  if ((grown === 0 || grown === -1) && messages[0] === oldest && changedInPlace(before, messages)) {
+    return { ...previous, messages, appended: 0 };
+  }
   return replaced(previous, messages);
+}
+
+/** Whether `after` is `before` with one message replaced or one removed, every other the very same object. */
+function changedInPlace(before: readonly TextMessage[], after: readonly TextMessage[]): boolean {
+  const removed = before.length - after.length;
+  let changed = 0;
+  while (changed < after.length && before[changed] === after[changed]) changed++;
+  // A replacement changed the message at `changed` in both lists; a removal took it out of `before` only.
+  for (let index = removed === 0 ? changed + 1 : changed; index < after.length; index++) if (after[index] !== before[index + removed]) return false;
+  return true;
 }
 
 function replaced(previous: MessageListView, messages: readonly TextMessage[]): MessageListView {

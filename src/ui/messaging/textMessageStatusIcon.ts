@@ -6,9 +6,10 @@ import { TextMessageStatus, awaitsReply } from "../../core/messaging/textMessage
  * The icon of an own message's delivery state, each distinct at a glance: a
  * clock while sending, the outlined check circle once queued on the radio,
  * the filled check circle once delivered, the error outline when it failed,
- * and an empty space for the states never set.
+ * an hourglass while it waits for the radio, and an empty space for the
+ * states never set.
  */
-export type StatusIconKind = "error" | "delivered" | "queued" | "sending" | "none";
+export type StatusIconKind = "error" | "delivered" | "queued" | "sending" | "waiting" | "none";
 
 /**
  * The delivery state a bubble shows: the state the list holds, except that a

@@ -1,13 +1,15 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import CheckCircleOutlineOutlined from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import HourglassEmpty from "@mui/icons-material/HourglassEmpty";
 import Schedule from "@mui/icons-material/Schedule";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
+import { Outbox, outboxEntryOf } from "../../core/messaging/outbox";
 import type { TextMessage } from "../../core/messaging/textMessage";
 import { awaitsReply } from "../../core/messaging/textMessageStatus";
 import { TextMessageStatusService } from "../../core/messaging/textMessageStatusService";
-import { useWatch } from "../graph/graphHooks";
+import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { statusIconColours } from "./bubbleColours";
 import { shownStatus, statusIconKind, type StatusIconKind } from "./textMessageStatusIcon";
 
@@ -18,6 +20,7 @@ const labels: Record<StatusIconKind, string> = {
   delivered: "Delivered",
   queued: "Queued on the radio",
   sending: "Sending",
+  waiting: "Waiting for the radio",
   none: "Sending",
 };
 
@@ -38,6 +41,8 @@ export function StatusIcon({ kind }: { kind: StatusIconKind }) {
       return <CheckCircleOutlineOutlined role="img" aria-label={labels.queued} data-status="queued" sx={sx} />;
     case "sending":
       return <Schedule role="img" aria-label={labels.sending} data-status="sending" sx={{ ...sx, opacity: colours.sendingOpacity }} />;
+    case "waiting":
+      return <HourglassEmpty role="img" aria-label={labels.waiting} data-status="waiting" sx={{ ...sx, opacity: colours.sendingOpacity }} />;
     case "none":
       return <Box role="img" aria-label={labels.none} data-status="none" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />;
     default: {
@@ -56,9 +61,13 @@ function LiveStatusIcon({ message }: { message: TextMessage }) {
 /**
  * The delivery state of an own message, following its status service while
  * the list holds it as waiting for its reply; for a message stored as queued
- * by the radio, that gives it its time-out even after a restart.
+ * by the radio, that gives it its time-out even after a restart. A message
+ * in the outbox waiting for the radio shows the hourglass, though it is
+ * stored as a failed send.
  */
 export function TextMessageStatusIndicator({ message }: { message: TextMessage }) {
+  const waiting = useWatchSelected(Outbox.entry, (contents) => outboxEntryOf(contents, message.packetId)?.wait === "radio");
+  if (waiting) return <StatusIcon kind="waiting" />;
   if (awaitsReply(message.state)) return <LiveStatusIcon message={message} />;
   return <StatusIcon kind={statusIconKind(message.state)} />;
 }
