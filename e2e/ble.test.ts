@@ -57,7 +57,7 @@ test("chat both ways over Bluetooth: a message from the mesh shows, a sent one i
   await expect(bubble(app, "Hello over the air")).toBeVisible();
 
   await app.getByLabel("Message", { exact: true }).fill("Hello back");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   const status = bubble(app, "Hello back").locator("[data-status]");
   await expect(status).toHaveAttribute("data-status", "queued");
   await expect(status).toHaveAttribute("data-status", "delivered");

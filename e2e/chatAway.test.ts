@@ -29,7 +29,7 @@ test("reloaded while the radio is away, chats keep their senders' names and the 
   await expect(channel.getByTestId("channel-card-preview")).toHaveText(`${amber.user.shortName}: Hello channel`);
   await channel.click();
   await app.getByLabel("Message", { exact: true }).fill("Mine");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   await expect(bubble(app, "Mine")).toHaveAttribute("data-own", "true");
   await expect(bubble(app, "Hello channel").getByTestId("sender-name")).toHaveText(amber.user.longName);
 

@@ -47,7 +47,7 @@ test("finds the radio's messages of every conversation in both directions, newes
   await openMainTab(app, "Nodes");
   await app.locator(`[data-testid="node-card"][data-node-num="${birch.num}"]`).getByRole("button", { name: "Chat" }).click();
   await app.getByLabel("Message", { exact: true }).fill("Meet me at the ridge?");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   await expect(bubble(app, "Meet me at the ridge?")).toBeVisible();
   await app.getByRole("button", { name: "Back" }).click();
 
@@ -153,7 +153,7 @@ test("from a stretch far back, the scroll button and a sent message go to the ne
   await found(app).click();
   await expect(list).toHaveAttribute("data-stretch", "true");
   await app.getByLabel("Message", { exact: true }).fill("Sent from far back");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   await expect(list).toHaveAttribute("data-stretch", "false");
   await expect(bubble(app, "Sent from far back")).toBeInViewport();
 });

@@ -70,7 +70,7 @@ test("a long press replies: the input says to whom, the packet names the message
   await expect(app.getByLabel("Message", { exact: true })).toBeFocused();
 
   await app.getByLabel("Message", { exact: true }).fill("On my way");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   await expect(replyingTo).toHaveCount(0);
   await expect.poll(() => sentTextPackets(sim)).toEqual([{ text: "On my way", replyId: original.id, emoji: 0 }]);
   const quote = bubble(app, "On my way").getByTestId("reply-quote");
@@ -85,7 +85,7 @@ test("a long press replies: the input says to whom, the packet names the message
   await app.getByRole("button", { name: "Cancel reply" }).click();
   await expect(replyingTo).toHaveCount(0);
   await app.getByLabel("Message", { exact: true }).fill("Plain again");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   await expect.poll(() => sentTextPackets(sim).at(-1)).toEqual({ text: "Plain again", replyId: 0, emoji: 0 });
   await expect(bubble(app, "Plain again").getByTestId("reply-quote")).toHaveCount(0);
 });
@@ -178,7 +178,7 @@ test("Details show how a received message was heard, and how far an own one got"
   await app.getByRole("button", { name: "Close" }).click();
 
   await app.getByLabel("Message", { exact: true }).fill("Thanks");
-  await app.getByRole("button", { name: "Send" }).click();
+  await app.getByRole("button", { name: "Send", exact: true }).click();
   await expect(bubble(app, "Thanks").locator('[data-status="delivered"]')).toBeVisible();
   await longPress(app, "Thanks");
   await chooseAction(app, "Details");

@@ -49,7 +49,7 @@ test.describe("at 1280×800", () => {
     // The open chat works where it is: a sent message arrives in its list (typed once the chat has slid in).
     await untilAnimationsEnd(app);
     await input.fill("Beside the list");
-    await app.getByRole("button", { name: "Send" }).click();
+    await app.getByRole("button", { name: "Send", exact: true }).click();
     await expect(app.getByTestId("bubble-text").getByText("Beside the list", { exact: true })).toBeVisible();
 
     await app.getByRole("button", { name: "Back" }).click();
