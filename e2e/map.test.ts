@@ -132,9 +132,10 @@ test("zoomed out, the nodes around the own radio are one count below its marker,
   await expect(app.locator(".mesh-node-marker")).toHaveCount(placedNodes(sim).length);
   const others = placedNodes(sim).length - 1;
   const cluster = app.getByRole("button", { name: `${others} nodes: zoom in` });
-  // A step at a time: the map takes no zoom while it is still zooming.
+  // A step at a time: the map takes no zoom while it is still zooming. The click goes to the button itself: while a
+  // zoom animates, markers pass over the control, and Playwright's retried click would scroll the tab pages aside.
   await expect(async () => {
-    await app.getByRole("button", { name: "Zoom out" }).click();
+    await app.getByRole("button", { name: "Zoom out" }).dispatchEvent("click");
     await expect(cluster).toHaveText(String(others), { timeout: 500 });
   }).toPass();
   await expect(app.locator(".mesh-node-marker")).toHaveCount(1);
