@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { createServiceGraph, overrideComputed, type ServiceGraph } from "../graph";
-import { sqliteDriver } from "../platform/seams";
+import type { ServiceGraph } from "../graph";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
-import { LocalDatabase, localDatabase } from "../storage/localDatabase";
-import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import { openTestDatabase, type TestDatabase } from "../../testing/testDatabase";
 import { BROADCAST_NODE_NUM, ChannelChat, DirectMessageChat, type ChatType } from "./chatType";
 import { ConversationWindow, WINDOW_SIDE } from "./conversationWindow";
 import { TextMessage, type TextMessageFields } from "./textMessage";
@@ -18,9 +13,8 @@ const me = 100;
 const amber = 200;
 const birch = 201;
 
-let directory: string;
+let opened: TestDatabase;
 let graph: ServiceGraph;
-let database: LocalDatabase;
 let repository: TextMessageRepository;
 let previousSink: LogSink;
 
@@ -59,16 +53,13 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 beforeEach(async () => {
   previousSink = setLogSink(() => {});
-  directory = mkdtempSync(join(tmpdir(), "corvane-window-"));
-  graph = createServiceGraph({ overrides: [overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory: directory }))] });
-  database = await graph.future(localDatabase);
+  opened = await openTestDatabase("window");
+  graph = opened.graph;
   repository = graph.read(textMessageRepository);
 });
 
 afterEach(async () => {
-  graph.dispose();
-  await database.close();
-  rmSync(directory, { recursive: true, force: true });
+  await opened.close();
   setLogSink(previousSink);
 });
 

@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
-import { StateHolder, createServiceGraph, overrideComputed, stateHolder, type Ref, type ServiceGraph } from "../graph";
-import { sqliteDriver } from "../platform/seams";
+import { StateHolder, overrideComputed, stateHolder, type Ref, type ServiceGraph } from "../graph";
 import { Routing_Error } from "../proto/generated/quorvel/mesh_pb";
-import { LocalDatabase, localDatabase } from "../storage/localDatabase";
-import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import { openTestDatabase, type TestDatabase } from "../../testing/testDatabase";
 import { BROADCAST_NODE_NUM, conversationOf } from "./chatType";
 import { conversationOwner } from "./conversationOwner";
 import { MessageSearch, type MessageSearchState } from "./messageSearch";
@@ -33,9 +28,8 @@ class TestOwner extends StateHolder<number> {
   }
 }
 
-let directory: string;
+let opened: TestDatabase;
 let graph: ServiceGraph;
-let database: LocalDatabase;
 let repository: TextMessageRepository;
 let store: MessageSearchStore;
 let previousSink: LogSink;
@@ -61,22 +55,14 @@ async function addAll(messages: readonly TextMessage[]): Promise<void> {
 
 beforeEach(async () => {
   previousSink = setLogSink(() => {});
-  directory = mkdtempSync(join(tmpdir(), "corvane-search-"));
-  graph = createServiceGraph({
-    overrides: [
-      overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory: directory })),
-      overrideComputed(conversationOwner, (ref) => ref.watch(TestOwner.entry)),
-    ],
-  });
-  database = await graph.future(localDatabase);
+  opened = await openTestDatabase("search", [overrideComputed(conversationOwner, (ref) => ref.watch(TestOwner.entry))]);
+  graph = opened.graph;
   repository = graph.read(textMessageRepository);
   store = graph.read(messageSearchStore);
 });
 
 afterEach(async () => {
-  graph.dispose();
-  await database.close();
-  rmSync(directory, { recursive: true, force: true });
+  await opened.close();
   setLogSink(previousSink);
 });
 
