@@ -95,8 +95,8 @@ describe("the Android manifest", () => {
     ["BLUETOOTH_CONNECT", []],
     ["BLUETOOTH", ['android:maxSdkVersion="30"']],
     ["BLUETOOTH_ADMIN", ['android:maxSdkVersion="30"']],
-    ["ACCESS_FINE_LOCATION", ['android:maxSdkVersion="30"', 'tools:node="replace"']],
-    ["ACCESS_COARSE_LOCATION", ['android:maxSdkVersion="30"', 'tools:node="replace"']],
+    ["ACCESS_FINE_LOCATION", ['tools:node="replace"']],
+    ["ACCESS_COARSE_LOCATION", ['tools:node="replace"']],
     ["POST_NOTIFICATIONS", []],
     ["FOREGROUND_SERVICE", []],
     ["FOREGROUND_SERVICE_CONNECTED_DEVICE", []],
@@ -106,6 +106,10 @@ describe("the Android manifest", () => {
     const element = permissionElement(permission);
     expect(element).toBeDefined();
     for (const attribute of attributes) expect(element).toContain(attribute);
+  });
+
+  it.each(["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION"])("declares %s on every Android version, for sharing the phone's position", (permission) => {
+    expect(permissionElement(permission)).not.toMatch(/maxSdkVersion/);
   });
 
   it("asks for no camera: the Google code scanner holds it in its own process", () => {

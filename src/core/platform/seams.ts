@@ -13,6 +13,7 @@ import type { Clipboard } from "./clipboard";
 import type { DatabaseHandover } from "./databaseHandover";
 import type { Permissions } from "./permissions";
 import type { QrScanner } from "./qrScanner";
+import type { DeviceLocator } from "./location";
 
 /**
  * The seams through which services reach the platform. The core cannot know
@@ -76,3 +77,6 @@ export const clipboard = seam<Clipboard>("clipboard");
 
 /** The camera barcode scanner. */
 export const qrScanner = seam<QrScanner>("qrScanner");
+
+/** The phone's location service. */
+export const deviceLocator = seam<DeviceLocator>("deviceLocator");

@@ -2,6 +2,7 @@ import { App } from "@capacitor/app";
 import { Clipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
@@ -16,6 +17,7 @@ import {
   clipboard,
   crashReportingClient,
   databaseHandover,
+  deviceLocator,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -36,6 +38,7 @@ import { capacitorPackageInfo } from "./capacitorPackageInfo";
 import { BleInitializer } from "./bleInitializer";
 import { CapacitorBleCentral } from "./capacitorBleCentral";
 import { CapacitorClipboard } from "./capacitorClipboard";
+import { CapacitorDeviceLocator } from "./capacitorDeviceLocator";
 import { CapacitorForegroundService } from "./capacitorForegroundService";
 import { CapacitorNotifications } from "./capacitorNotifications";
 import { CapacitorPermissions } from "./capacitorPermissions";
@@ -87,6 +90,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(saveAs, () => savedFiles),
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => scanner),
+    overrideComputed(deviceLocator, () => new CapacitorDeviceLocator(Geolocation)),
   ];
 }
 

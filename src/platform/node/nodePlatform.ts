@@ -13,6 +13,8 @@ import { clipboard, qrScanner, saveAs } from "../../core/platform/seams";
 import { NodeSaveAs } from "./nodeSaveAs";
 import { NodeClipboard } from "./nodeClipboard";
 import { NodeQrScanner } from "./nodeQrScanner";
+import { deviceLocator } from "../../core/platform/seams";
+import { NodeDeviceLocator } from "./nodeDeviceLocator";
 import { bleCentral, foregroundService, packageInfo, permissions, preferences } from "../../core/platform/seams";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
 import { NodePermissions } from "./nodePermissions";
@@ -45,6 +47,8 @@ export interface NodePlatformOptions {
   bleCentral?: SimulatedBleCentralOptions;
   /** The clipboard; one of its own unless given. */
   clipboard?: NodeClipboard;
+  /** The phone's location; one of its own, without a location, unless given. */
+  deviceLocator?: NodeDeviceLocator;
 }
 
 /** Binds every platform seam for a program that runs in Node: the tools and the integration tests. */
@@ -58,6 +62,7 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const central = new SimulatedBleCentral(options.blePeripherals ?? [], options.bleCentral);
   const runtimePermissions = new NodePermissions();
   const systemClipboard = options.clipboard ?? new NodeClipboard();
+  const locator = options.deviceLocator ?? new NodeDeviceLocator();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
@@ -81,5 +86,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(permissions, () => runtimePermissions),
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => new NodeQrScanner()),
+    overrideComputed(deviceLocator, () => locator),
   ];
 }

@@ -6,6 +6,7 @@ import {
   clipboard,
   crashReportingClient,
   databaseHandover,
+  deviceLocator,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -33,6 +34,7 @@ import { WebBluetoothCentral } from "./webBluetoothCentral";
 import { pageRelayUrl } from "./simulatorRelayUrl";
 import { WebPermissions } from "./webPermissions";
 import { WebClipboard } from "./webClipboard";
+import { WebDeviceLocator } from "./webDeviceLocator";
 import { WebQrScanner } from "./webQrScanner";
 
 /** What the browser start-up chooses about its platform. */
@@ -96,6 +98,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(saveAs, () => savedFiles),
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => new WebQrScanner()),
+    overrideComputed(deviceLocator, () => new WebDeviceLocator()),
   ];
 }
 
