@@ -235,6 +235,8 @@ export class RadioSimulator {
 
   /** Where a node of the mesh (or the radio itself) is at `nowMs`, as its reports give it; undefined for a node without a position. */
   positionOf(num: number, nowMs = Date.now()): Position | undefined {
+    // A fixed position set by a client is what the radio reports as its own.
+    if (num === this.myNodeNum && this._radio.state.fixedPosition !== undefined) return this._radio.state.fixedPosition;
     return this._radio.positions.positionOf(num, nowMs);
   }
 

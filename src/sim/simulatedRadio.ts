@@ -280,7 +280,7 @@ export class SimulatedRadio {
         value: {
           num: own.num,
           user: state.owner,
-          position: this.positions.positionOf(own.num, Date.now()),
+          position: state.fixedPosition ?? this.positions.positionOf(own.num, Date.now()),
           lastHeard: now,
           deviceMetrics: deviceMetricsOf(own),
           channel: 0,

@@ -4,7 +4,7 @@
  * were received, unknown fields included, so that a client which uploads a
  * configuration it downloaded gets every field back in the next handshake.
  */
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import { ChannelSchema, Channel_Role, type Channel } from "../core/proto/generated/quorvel/channel_pb";
 import {
@@ -33,7 +33,7 @@ import {
   type Config_PositionConfig,
   type Config_PowerConfig,
 } from "../core/proto/generated/quorvel/config_pb";
-import type { User } from "../core/proto/generated/quorvel/mesh_pb";
+import type { Position, User } from "../core/proto/generated/quorvel/mesh_pb";
 import {
   ModuleConfig_SerialConfigSchema,
   ModuleConfig_SerialConfig_Serial_Baud,
@@ -63,6 +63,8 @@ export interface SimulatedRadioState {
   channels: Channel[];
   /** Raised by every reboot and reported in `MyNodeInfo.rebootCount`. */
   rebootCount: number;
+  /** The position a client set as the radio's own; the handshake reports it in place of the GPS's. */
+  fixedPosition?: Position;
 }
 
 /**
@@ -244,6 +246,15 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
       state.channels[channel.index] = channel;
       return { kind: "applied", setting: `channel ${channel.index}` };
     }
+    case "setFixedPosition":
+      // As a radio does, the position is its own from now on and the position settings say so.
+      state.fixedPosition = variant.value;
+      state.positionConfig = withFixedPosition(state.positionConfig, true);
+      return { kind: "applied", setting: "fixed position" };
+    case "removeFixedPosition":
+      state.fixedPosition = undefined;
+      state.positionConfig = withFixedPosition(state.positionConfig, false);
+      return { kind: "applied", setting: "no fixed position" };
     case "rebootSeconds":
       return variant.value < 0
         ? { kind: "ignored", reason: `reboot in ${variant.value} seconds` }
@@ -255,4 +266,11 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
     default:
       return { kind: "ignored", reason: `admin ${variant.case ?? "message without a member"} is not simulated` };
   }
+}
+
+/** A copy of the position settings with `fixedPosition` set, every other field (unknown ones too) as it was. */
+function withFixedPosition(positionConfig: Config_PositionConfig, fixedPosition: boolean): Config_PositionConfig {
+  const changed = clone(Config_PositionConfigSchema, positionConfig);
+  changed.fixedPosition = fixedPosition;
+  return changed;
 }

@@ -15,7 +15,7 @@ import {
   type Config_PositionConfig,
   type Config_PowerConfig,
 } from "../proto/generated/quorvel/config_pb";
-import type { User } from "../proto/generated/quorvel/mesh_pb";
+import type { Position, User } from "../proto/generated/quorvel/mesh_pb";
 import { ModuleConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messageText } from "../proto/messageText";
@@ -78,6 +78,18 @@ export class RadioConfigUploaderService {
   uploadUser(user: User): Promise<void> {
     this.log.debug("Setting user: " + messageText(user));
     return this.send({ case: "setOwner", value: user });
+  }
+
+  /** Makes `position` the radio's own, which it then reports to the mesh in place of its GPS's. */
+  setFixedPosition(position: Position): Promise<void> {
+    this.log.debug("Setting fixed position: " + messageText(position));
+    return this.send({ case: "setFixedPosition", value: position });
+  }
+
+  /** Takes the fixed position away: the radio reports its GPS's position again, or none without one. */
+  removeFixedPosition(): Promise<void> {
+    this.log.debug("Removing fixed position");
+    return this.send({ case: "removeFixedPosition", value: true });
   }
 
   sendReboot(): Promise<void> {

@@ -12,6 +12,7 @@ import { readField } from "../proto/messages";
 import { localDatabase } from "../storage/localDatabase";
 import { nodePositionOf, type NodePosition } from "./nodePosition";
 import { positionRepository, type PositionRepository } from "./positionRepository";
+import { trailRepository, type TrailRepository } from "./trailRepository";
 
 /** The positions the map shows: the last known position of each node of one radio's mesh. */
 export interface NodePositions {
@@ -52,9 +53,12 @@ export class PositionService extends StateHolder<NodePositions> {
   /** What was last published, also across rebuilds. */
   private shown: NodePositions = NO_POSITIONS;
   private repository: PositionRepository | undefined;
+  private trails: TrailRepository | undefined;
   private writing: Promise<void> = Promise.resolve();
   /** Reports not yet written, of `pendingOwner`'s mesh, by node. */
   private readonly pending = new Map<number, NodePosition>();
+  /** Every report not yet written, for the tracks, in the order heard. */
+  private pendingTrail: NodePosition[] = [];
   private pendingOwner = 0;
   private writeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The reports of this turn, shown but not yet published; a new one per build, so a publication of an old build's does nothing. */
@@ -64,6 +68,7 @@ export class PositionService extends StateHolder<NodePositions> {
     this.unpublished = undefined;
     if (ref.watch(localDatabase).state !== "data") return this.show(NO_POSITIONS, false);
     this.repository = ref.watch(positionRepository);
+    this.trails = ref.watch(trailRepository);
     ref.onCleanup(() => this.writePending());
     const owner = ref.watch(conversationOwner);
     const reader = ref.watch(radioReader);
@@ -107,13 +112,26 @@ export class PositionService extends StateHolder<NodePositions> {
       }
       position = nodePositionOf(packet.from, report, nowSeconds());
     }
-    if (position === undefined) return;
-    const recorded = position;
+    if (position !== undefined) this.record(owner, position);
+  }
+
+  /**
+   * Records the position the phone set as the radio's own (`owner`'s): the
+   * radio reports it only in its next handshake, and the map shows it now.
+   * Ignored unless `owner` is the radio whose mesh is shown.
+   */
+  recordOwnPosition(owner: number, position: NodePosition): void {
+    if (this.shown.owner !== owner || position.nodeNum !== owner) return;
+    this.record(owner, position);
+  }
+
+  private record(owner: number, recorded: NodePosition): void {
     this.log.debug(() => `Node ${recorded.nodeNum} at ${recorded.latitudeI}, ${recorded.longitudeI}`);
-    this.showAfterTurn({ owner, positions: this.shown.positions.with(position.nodeNum, position) });
+    this.showAfterTurn({ owner, positions: this.shown.positions.with(recorded.nodeNum, recorded) });
     if (this.pendingOwner !== owner) this.writePending();
     this.pendingOwner = owner;
     this.pending.set(recorded.nodeNum, recorded);
+    this.pendingTrail.push(recorded);
     this.writeTimer ??= setTimeout(() => this.writePending(), POSITION_WRITE_DELAY_MS);
   }
 
@@ -123,9 +141,17 @@ export class PositionService extends StateHolder<NodePositions> {
     if (this.pending.size === 0) return;
     const owner = this.pendingOwner;
     const positions = [...this.pending.values()];
+    const trail = this.pendingTrail;
     this.pending.clear();
+    this.pendingTrail = [];
     const repository = this.repository!;
-    this.writing = this.writing.then(() => repository.putAll(owner, positions)).catch(reportUncaughtError);
+    const trails = this.trails!;
+    this.writing = this.writing
+      .then(async () => {
+        await repository.putAll(owner, positions);
+        await trails.addAll(owner, trail, nowSeconds());
+      })
+      .catch(reportUncaughtError);
   }
 
   private async load(owner: number): Promise<void> {

@@ -14,7 +14,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 13 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 15 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -74,6 +74,11 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji))",
   ],
   [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [
+    15,
+    "CREATE TABLE IF NOT EXISTS node_trail_points (owner INTEGER NOT NULL, num INTEGER NOT NULL, time INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, PRIMARY KEY (owner, num, time))",
+  ],
+  [15, "CREATE INDEX IF NOT EXISTS node_trail_points_owner_time ON node_trail_points (owner, time)"],
 ];
 
 /** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
@@ -90,6 +95,7 @@ const allTables = [
   "known_nodes",
   "message_reactions",
   "node_positions",
+  "node_trail_points",
   "outbox",
   "telemetry",
   "text_messages",
@@ -98,7 +104,7 @@ const allTables = [
 
 const triggers = ["text_messages_search_delete", "text_messages_search_insert", "text_messages_search_update"];
 
-const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = ["node_trail_points_owner_time", "telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", ...replyAndSignalColumns];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -270,6 +276,7 @@ describe("localDatabase", () => {
     [10, replyAndSignalColumns, 11],
     [11, replyAndSignalColumns, 12],
     [12, [], 13],
+    [13, [], 15],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();

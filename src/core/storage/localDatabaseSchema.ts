@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 13;
+export const localDatabaseVersion = 15;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -198,6 +198,21 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 13,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
+  },
+  // Per radio, the positions each node reported over the last days, for its track on the map (node_positions keeps
+  // only the last one). One row per node and report time, so a report heard again (each handshake repeats the last
+  // one) is stored once; the key orders a node's rows by time, which the track reads and the clean-up trims by.
+  // "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 15,
+    description: "Creating table node_trail_points",
+    sql: "CREATE TABLE IF NOT EXISTS node_trail_points (owner INTEGER NOT NULL, num INTEGER NOT NULL, time INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, PRIMARY KEY (owner, num, time));",
+  },
+  // The clean-up drops the points past the age limit of every node of a radio at once, by time.
+  {
+    before: 15,
+    description: "Creating the index of node_trail_points by time",
+    sql: "CREATE INDEX IF NOT EXISTS node_trail_points_owner_time ON node_trail_points (owner, time);",
   },
 ];
 
