@@ -82,7 +82,8 @@ export class RadioConfigUploaderService {
 
   /** Makes `position` the radio's own, which it then reports to the mesh in place of its GPS's. */
   setFixedPosition(position: Position): Promise<void> {
-    this.log.debug("Setting fixed position: " + messageText(position));
+    // Where the user is stays out of the log, which breadcrumbs and crash reports carry.
+    this.log.debug("Setting fixed position");
     return this.send({ case: "setFixedPosition", value: position });
   }
 
