@@ -141,6 +141,17 @@ describe("the local server's answers", () => {
     });
   });
 
+  it("lets only the service worker's script reach the tile services whose tiles the worker keeps", async () => {
+    const worker = await request("/serviceWorker.js");
+    expect(worker.headers["content-security-policy"]).toBe(
+      POLICY.replace(
+        "connect-src 'self' https://o1.ingest.crash-reports.example;",
+        "connect-src 'self' https://o1.ingest.crash-reports.example https://tile.openstreetmap.org https://*.tile.opentopomap.org https://*.basemaps.cartocdn.com;",
+      ),
+    );
+    expect((await request("/index.html")).headers["content-security-policy"]).toBe(POLICY);
+  });
+
   it.each([
     ["another site's name, as DNS rebinding sends it", (port: number) => `radio-proxy.example:${port}`],
     ["that name without a port", () => "radio-proxy.example"],

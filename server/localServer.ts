@@ -22,7 +22,7 @@ import { attachBridge, requestUrl, type BridgeOptions } from "./bridge";
 import { serverCertificate, type ServerCertificate } from "./httpsCertificate";
 import { ownAddresses } from "./ownAddresses";
 import { requestTargetProblem } from "./requestTarget";
-import { contentSecurityPolicy, setSecurityHeaders } from "./securityHeaders";
+import { contentSecurityPolicy, serviceWorkerContentSecurityPolicy, setSecurityHeaders } from "./securityHeaders";
 import { networkAddresses, servedAddresses, servedNames, urlHost } from "./servedAddresses";
 import { createStaticHandler, plain } from "./staticFiles";
 
@@ -34,6 +34,8 @@ export const LOCAL_SERVER_PORT = 4480;
 export const LOCAL_SERVER_HOST = "127.0.0.1";
 /** Where a server on https offers its certificate, for a phone to download and trust. */
 export const CERTIFICATE_PATH = "/corvane-local-server.crt";
+/** The service worker's script, whose policy governs the worker's own requests. */
+const SERVICE_WORKER_PATH = "/serviceWorker.js";
 
 /** Settings of the local server. */
 export interface LocalServerOptions {
@@ -75,11 +77,12 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   }
   const own = ownAddresses(options.bridge?.extraOrigins);
   const policy = contentSecurityPolicy({ connectOrigins: options.connectOrigins ?? [] });
+  const workerPolicy = serviceWorkerContentSecurityPolicy({ connectOrigins: options.connectOrigins ?? [] });
   const serveFile = createStaticHandler(options.root);
   // Known once the server listens: the certificate names the addresses it then answers on.
   let certificate: ServerCertificate | undefined;
   const handle: http.RequestListener = (request, response) => {
-    setSecurityHeaders(response, policy);
+    setSecurityHeaders(response, requestUrl(request)?.pathname === SERVICE_WORKER_PATH ? workerPolicy : policy);
     const problem = requestTargetProblem(request);
     if (problem !== undefined) {
       log.warn(`Refused a request: ${problem}`);

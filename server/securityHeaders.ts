@@ -5,6 +5,7 @@
  * clicks on the app, which holds the radio's settings).
  */
 import type { ServerResponse } from "node:http";
+import { TILE_SERVICES } from "../src/core/map/baseMaps";
 
 /** What the policy must allow besides the page's own origin. */
 export interface ContentSecurityOptions {
@@ -46,6 +47,17 @@ export function contentSecurityPolicy(options: ContentSecurityOptions = {}): str
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join("; ");
+}
+
+/**
+ * The policy of the service worker's script, which governs the worker's own
+ * requests: the page's, plus the tile services whose tiles it keeps for
+ * offline use (it fetches them in the map's stead). It fetches only what the
+ * map asked for, which the page's policy allowed as images already.
+ */
+export function serviceWorkerContentSecurityPolicy(options: ContentSecurityOptions = {}): string {
+  const tileOrigins = TILE_SERVICES.map((service) => new URL(service.url.replace("{s}.", "placeholder.")).origin.replace("placeholder.", "*."));
+  return contentSecurityPolicy({ connectOrigins: [...(options.connectOrigins ?? []), ...tileOrigins] });
 }
 
 /** Sets the headers of every answer on `response`, with `policy` as its Content Security Policy. */

@@ -14,6 +14,7 @@ import type { DatabaseHandover } from "./databaseHandover";
 import type { Permissions } from "./permissions";
 import type { QrScanner } from "./qrScanner";
 import type { DeviceLocator } from "./location";
+import type { MapTileCache } from "./mapTileCache";
 
 /**
  * The seams through which services reach the platform. The core cannot know
@@ -80,3 +81,6 @@ export const qrScanner = seam<QrScanner>("qrScanner");
 
 /** The phone's location service. */
 export const deviceLocator = seam<DeviceLocator>("deviceLocator");
+
+/** The map tiles kept for offline use. */
+export const mapTileCache = seam<MapTileCache>("mapTileCache");

@@ -18,6 +18,7 @@ import {
   crashReportingClient,
   databaseHandover,
   deviceLocator,
+  mapTileCache,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -30,6 +31,7 @@ import {
   sqliteDriver,
 } from "../../core/platform/seams";
 import type { ChosenPlatform } from "../chosenPlatform";
+import { noMapTileCache } from "../noMapTileCache";
 import { soleDatabaseHolder } from "../soleDatabaseHolder";
 import { crashReportingBuildOptions, initializeCrashReporting } from "../web/sentryCrashReporting";
 import { installBackButton } from "./backButton";
@@ -91,6 +93,8 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => scanner),
     overrideComputed(deviceLocator, () => new CapacitorDeviceLocator(Geolocation)),
+    // The shell has no service worker: its WebView fetches every tile it shows.
+    overrideComputed(mapTileCache, () => noMapTileCache),
   ];
 }
 

@@ -13,7 +13,8 @@ import { clipboard, qrScanner, saveAs } from "../../core/platform/seams";
 import { NodeSaveAs } from "./nodeSaveAs";
 import { NodeClipboard } from "./nodeClipboard";
 import { NodeQrScanner } from "./nodeQrScanner";
-import { deviceLocator } from "../../core/platform/seams";
+import { deviceLocator, mapTileCache } from "../../core/platform/seams";
+import { noMapTileCache } from "../noMapTileCache";
 import { NodeDeviceLocator } from "./nodeDeviceLocator";
 import { bleCentral, foregroundService, packageInfo, permissions, preferences } from "../../core/platform/seams";
 import type { SimulatedBlePeripheral } from "../../sim/simulatedBlePeripheral";
@@ -87,5 +88,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => new NodeQrScanner()),
     overrideComputed(deviceLocator, () => locator),
+    overrideComputed(mapTileCache, () => noMapTileCache),
   ];
 }

@@ -7,6 +7,7 @@ import {
   crashReportingClient,
   databaseHandover,
   deviceLocator,
+  mapTileCache,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -35,6 +36,7 @@ import { pageRelayUrl } from "./simulatorRelayUrl";
 import { WebPermissions } from "./webPermissions";
 import { WebClipboard } from "./webClipboard";
 import { WebDeviceLocator } from "./webDeviceLocator";
+import { WebMapTileCache } from "./webMapTileCache";
 import { WebQrScanner } from "./webQrScanner";
 
 /** What the browser start-up chooses about its platform. */
@@ -99,6 +101,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => new WebQrScanner()),
     overrideComputed(deviceLocator, () => new WebDeviceLocator()),
+    overrideComputed(mapTileCache, () => new WebMapTileCache()),
   ];
 }
 
