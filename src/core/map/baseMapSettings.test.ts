@@ -45,7 +45,7 @@ async function start(stored: Record<string, string>, cache = new PolicyHoldingCa
 }
 
 describe("BaseMapSettings", () => {
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; baseMap: string; megabytes: number }>([
     { name: "nothing stored", stored: {}, baseMap: "outline", megabytes: 50 },
     { name: "an address stored before there was a choice", stored: { [MAP_TILE_URL_KEY]: "https://tile.example.org/{z}/{x}/{y}.png" }, baseMap: "custom", megabytes: 50 },
     { name: "an address this version refuses", stored: { [MAP_TILE_URL_KEY]: "http://tile.example.org/{z}/{x}/{y}.png" }, baseMap: "outline", megabytes: 50 },

@@ -2,10 +2,11 @@
  * The map of the mesh, drawn with Leaflet: a low-detail world outline that
  * ships with the app (Natural Earth, public domain), so the map works with
  * no network at all, under the online raster tiles the user may name in the
- * settings; a marker per node with a known position, the own radio's apart
- * and on top, markers too close together merged into counts that zoom in
- * (`MeshMarkerLayer`); a sheet for the tapped node; a button that brings
- * every node into view.
+ * settings (a listed tile service or an address the user types); a marker
+ * per node with a known position, the own radio's apart and on top, markers
+ * too close together merged into counts that zoom in (`MeshMarkerLayer`); a
+ * sheet and the track of the tapped node; a button that brings every node
+ * into view and one that shares the phone's position through the radio.
  * This module and what it imports load only when the map tab is first shown.
  */
 import FitScreen from "@mui/icons-material/FitScreen";
@@ -20,6 +21,8 @@ import "leaflet/dist/leaflet.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connected } from "../../core/link/radioConnectorState";
+import { tileServiceOf } from "../../core/map/baseMaps";
+import { BaseMapSettings } from "../../core/map/baseMapSettings";
 import { MapTileSource } from "../../core/map/mapTileSource";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import type { MeshNode } from "../../core/nodes/meshNode";
@@ -34,6 +37,8 @@ import { worldOutline } from "./worldOutline";
 import { FIT_ALL_LABEL, KNOWN_POSITIONS_NOTE, NO_POSITIONS_NOTE, clusterLabelText, escapeHtml, fromOwnNodeText, reportedAgoText } from "./mapTexts";
 import { MeshMarkerLayer, type NodeMarker } from "./meshMarkerLayer";
 import { LabelTooltip } from "../shell/labelTooltip";
+import { NodeTrailLayer } from "./nodeTrailLayer";
+import { PositionSharingButton } from "./positionSharingButton";
 
 /** How often the "reported … ago" texts are brought up to date. */
 const CLOCK_TICK_MS = 30_000;
@@ -73,6 +78,7 @@ export function MeshMap() {
   const { owner, positions } = useWatch(PositionService.entry);
   const nodes = useWatch(displayedNodes);
   const tiles = useWatch(MapTileSource.entry);
+  const { baseMap } = useWatch(BaseMapSettings.entry);
   const connected = useWatch(RadioConnectorService.entry) instanceof Connected;
   const now = useClock();
   const container = useRef<HTMLDivElement>(null);
@@ -111,10 +117,25 @@ export function MeshMap() {
   }, [map, world, scheme]);
 
   useEffect(() => {
-    if (map === undefined || tiles.url === "") return;
-    const layer = L.tileLayer(tiles.url, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
+    if (map === undefined) return;
+    const service = tileServiceOf(baseMap);
+    let layer: L.TileLayer;
+    if (service !== undefined) {
+      // Read with CORS, which these services allow, so that the service worker can keep their tiles; past their
+      // closest zoom the map enlarges their closest tiles.
+      layer = L.tileLayer(service.url, {
+        attribution: escapeHtml(service.attribution),
+        subdomains: service.subdomains || "abc",
+        maxNativeZoom: service.maxZoom,
+        maxZoom: 19,
+        crossOrigin: "anonymous",
+      });
+    } else if (baseMap === "custom" && tiles.url !== "") {
+      layer = L.tileLayer(tiles.url, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 });
+    } else return;
+    layer.addTo(map);
     return () => void layer.remove();
-  }, [map, tiles.url, tiles.attribution]);
+  }, [map, baseMap, tiles.url, tiles.attribution]);
 
   useEffect(() => {
     if (map === undefined) return;
@@ -156,6 +177,15 @@ export function MeshMap() {
     fittedOnce.current = true;
     fitAll();
   }, [map, positions, fitAll]);
+
+  // The shared position is the radio's marker at once; the map goes there unless it shows it already.
+  const showShared = useCallback(
+    (position: NodePosition) => {
+      if (map === undefined || map.getBounds().contains(latLngOf(position))) return;
+      map.setView(latLngOf(position), Math.max(map.getZoom(), SINGLE_NODE_ZOOM));
+    },
+    [map],
+  );
 
   const note = positions.size === 0 ? NO_POSITIONS_NOTE : connected ? undefined : KNOWN_POSITIONS_NOTE;
   const markerStyles = useMemo(
@@ -221,7 +251,8 @@ export function MeshMap() {
   return (
     <Box sx={{ position: "relative", height: "100%", ...markerStyles }}>
       <Box ref={container} data-testid="mesh-map" data-marker-count={positions.size} sx={{ position: "absolute", inset: 0 }} />
-      <Box sx={{ position: "absolute", top: 10, right: 10, zIndex: 1000 }}>
+      {map !== undefined && selected !== undefined && <NodeTrailLayer map={map} nodeNum={selected} />}
+      <Box sx={{ position: "absolute", top: 10, right: 10, zIndex: 1000, display: "flex", flexDirection: "column", gap: 1 }}>
         <LabelTooltip title={FIT_ALL_LABEL}>
           <IconButton
             aria-label={FIT_ALL_LABEL}
@@ -231,6 +262,7 @@ export function MeshMap() {
             <FitScreen />
           </IconButton>
         </LabelTooltip>
+        <PositionSharingButton onShared={showShared} />
       </Box>
       {note !== undefined && (
         <Paper role="note" elevation={2} sx={{ position: "absolute", top: 10, left: 56, right: 64, zIndex: 1000, px: 1.5, py: 1 }}>
