@@ -95,7 +95,7 @@ function MapTilesDialog({ controls, settings, baseMap: initialBaseMap }: { contr
           {TILE_SERVICES.map((service) => (
             <BaseMapOption key={service.id} value={service.id} name={service.name} lines={[service.attribution, `${tileOriginText(service.id, "")}.`]} />
           ))}
-          <BaseMapOption value="custom" name="A tile address of your own" lines={custom && url.trim() !== "" && problem === undefined ? [`${tileOriginText("custom", url.trim())}.`] : []} />
+          <BaseMapOption value="custom" name="Your own tile server" lines={custom && url.trim() !== "" && problem === undefined ? [`${tileOriginText("custom", url.trim())}.`] : []} />
         </RadioGroup>
         <TextField
           label="Tile address"
