@@ -21,6 +21,7 @@ const tables = [
   "known_nodes",
   "message_reactions",
   "node_positions",
+  "node_trail_points",
   "outbox",
   "telemetry",
   "text_messages",
@@ -31,7 +32,7 @@ const tables = [
   "text_messages_search_idx",
 ];
 /** The indexes of the stores' queries. */
-const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = ["node_trail_points_owner_time", "telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
 /** Waits until the app is past opening its database and shows its main screen. */
 async function expectAppStarted(page: Page): Promise<void> {
