@@ -68,11 +68,12 @@ test("each listed tile service says whose tiles they are and where they come fro
   await expect(row).toContainText("Built-in world outline, no network needed");
   await row.click();
   const dialog = app.getByRole("dialog", { name: "Map tiles" });
-  for (const [name, attribution, host] of [
+  const listed: readonly (readonly [name: string, attribution: string, host: string])[] = [
     ["OpenStreetMap", "© OpenStreetMap contributors", "tile.openstreetmap.org"],
     ["OpenTopoMap (terrain)", "Map data: © OpenStreetMap contributors, SRTM | Map style: © OpenTopoMap (CC-BY-SA)", "tile.opentopomap.org"],
     ["CARTO Positron (light)", "© OpenStreetMap contributors © CARTO", "basemaps.cartocdn.com"],
-  ]) {
+  ];
+  for (const [name, attribution, host] of listed) {
     const option = dialog.getByRole("radio", { name: new RegExp(`^${name.replace(/[()]/g, "\\$&")}`) });
     await expect(option).toHaveAccessibleName(`${name} ${attribution} Tiles are fetched from ${host}.`);
   }
