@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { AckTimeoutError } from "../../core/link/ackWaitingRadioWriter";
+import { LocationError } from "../../core/platform/location";
 import type { NodePosition } from "../../core/positions/nodePosition";
-import { distanceText, escapeHtml, fromOwnNodeText, reportedAgoText } from "./mapTexts";
+import { distanceText, escapeHtml, fromOwnNodeText, megabytesText, positionShareError, reportedAgoText } from "./mapTexts";
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const nowSeconds = NOW / 1000;
@@ -52,5 +54,26 @@ describe("map texts", () => {
 
   it("escapes an attribution so that it shows as typed", () => {
     expect(escapeHtml(`© <a href="x">Tiles</a> & 'co'`)).toBe("© &#60;a href=&#34;x&#34;&#62;Tiles&#60;/a&#62; &#38; &#39;co&#39;");
+  });
+});
+
+describe("position sharing and tile cache texts", () => {
+  it.each([
+    [new LocationError("timeout"), false, { text: "Finding this phone's location took too long. Try again, if you can where the sky is in view." }],
+    [new AckTimeoutError(30_000), false, { text: "The radio did not confirm in time. Check that it is still connected, then share the position again." }],
+    [new Error("socket closed"), true, { text: "The radio could not stop sharing the position. Check that it is still connected, then try again.", detail: "socket closed" }],
+  ])("says %s plainly", (error, stopping, plain) => {
+    expect(positionShareError(error, stopping)).toMatchObject(plain);
+  });
+
+  it.each([
+    [0, "0 MB"],
+    [1, "0.1 MB"],
+    [420_000, "0.4 MB"],
+    [9_960_000, "10 MB"],
+    [12_400_000, "12 MB"],
+    [1_234_000_000, "1,234 MB"],
+  ])("calls %i bytes %s", (bytes, text) => {
+    expect(megabytesText(bytes)).toBe(text);
   });
 });
