@@ -112,7 +112,10 @@ export class PositionService extends StateHolder<NodePositions> {
       }
       position = nodePositionOf(packet.from, report, nowSeconds());
     }
-    if (position !== undefined) this.record(owner, position);
+    if (position === undefined) return;
+    const heard = position;
+    this.log.debug(() => `Node ${heard.nodeNum} at ${heard.latitudeI}, ${heard.longitudeI}`);
+    this.record(owner, heard);
   }
 
   /**
@@ -122,11 +125,12 @@ export class PositionService extends StateHolder<NodePositions> {
    */
   recordOwnPosition(owner: number, position: NodePosition): void {
     if (this.shown.owner !== owner || position.nodeNum !== owner) return;
+    // Where the phone is stays out of the log.
+    this.log.debug(`Node ${owner} at the phone's position`);
     this.record(owner, position);
   }
 
   private record(owner: number, recorded: NodePosition): void {
-    this.log.debug(() => `Node ${recorded.nodeNum} at ${recorded.latitudeI}, ${recorded.longitudeI}`);
     this.showAfterTurn({ owner, positions: this.shown.positions.with(recorded.nodeNum, recorded) });
     if (this.pendingOwner !== owner) this.writePending();
     this.pendingOwner = owner;
