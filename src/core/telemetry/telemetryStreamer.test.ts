@@ -120,7 +120,7 @@ describe("TelemetryStreamer", () => {
 
   it.each([
     ["the first page", /^SELECT \* FROM telemetry/],
-    ["the count", /^SELECT COUNT\(\*\) FROM telemetry/],
+    ["the count", /^SELECT reports FROM telemetry_counts/],
   ])("keeps a live report that arrives while %s is asked for, and counts it once", async (_case, held) => {
     await start();
     await store(n, m, 3);
