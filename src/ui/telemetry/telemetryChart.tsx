@@ -8,7 +8,7 @@ import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { TelemetryChartData } from "../../core/telemetry/telemetryChartBuckets";
 import { TelemetryChartSeries, TelemetryChartWindow } from "../../core/telemetry/telemetryChartSeries";
 import { useWatch } from "../graph/graphHooks";
-import { bucketCountFor, chartColumns, chartPointText, chartQuantities, chartRanges, chartSummary, rangeStart, unitOf, type ChartQuantity, type ChartRange } from "./telemetryChartData";
+import { bucketCountFor, chartColumns, chartPointText, chartQuantities, chartRanges, chartSummary, chartTimeSpan, rangeStart, unitOf, type ChartQuantity, type ChartRange } from "./telemetryChartData";
 
 /** The drawing, with the charting library, in a chunk of its own. */
 const TelemetryChartPlot = lazy(() => import("./telemetryChartPlot"));
@@ -133,10 +133,7 @@ function ChartDrawing({
   const summary = chartSummary(data, quantity, range, fahrenheit);
   const hoveredText = hovered === null ? undefined : chartPointText(data.buckets, columns, hovered, quantity, fahrenheit);
   const hasReadings = columns.values.some((value) => value !== null);
-  const timeSpan = useMemo((): readonly [number, number] | undefined => {
-    const start = rangeStart(range, now);
-    return start === undefined ? undefined : [start, now];
-  }, [range, now]);
+  const timeSpan = useMemo(() => chartTimeSpan(range, now, data.buckets), [range, now, data.buckets]);
   return (
     <>
       <Box role="img" aria-label={summary} sx={{ minHeight: PLOT_HEIGHT }}>
