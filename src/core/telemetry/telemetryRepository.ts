@@ -110,7 +110,7 @@ function recordOf(row: SqlRow): TimedTelemetry {
  */
 const REPORT_TIME = "(CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END)";
 
-/** Each reading the chart draws as SQL: its stored column, NULL where the report has none. */
+/** Each reading the chart draws as SQL: its stored column, NULL where the report has none; the roll-ups sum up the same expressions. */
 const readingColumns: Record<ChartReading, { readonly column: string }> = {
   // A NULL temperature reads as 0, as `get` and `getLog` give it; 0 °C is a real temperature.
   temperature: { column: "COALESCE(temp, 0)" },
@@ -281,9 +281,11 @@ export class TelemetryRepository {
    * The reports of `node` for radio `owner` made at `from` (seconds) or
    * later, all of them when `from` is undefined, as the chart draws them:
    * at most `bucketCount` buckets of equal stretches of time, oldest first,
-   * and the newest value of each reading. Both statements go through the
-   * index on (owner, fromNode, report time), so a window reads only its own
-   * rows and a long history is summed up in SQL.
+   * and the newest value of each reading. One statement: its reads of the
+   * reports go through the index on (owner, fromNode, report time), so a
+   * window reads only its own rows, and a window of wide buckets reads the
+   * node's roll-ups instead of its reports, so a long history costs a few
+   * hundred rows.
    */
   async getChartData(node: number, owner: number, from: number | undefined, bucketCount: number): Promise<TelemetryChartData> {
     if (!Number.isInteger(bucketCount) || bucketCount < 1) throw new RangeError(`A chart needs a whole number of buckets, at least 1, not ${bucketCount}`);
