@@ -49,13 +49,16 @@ function inUnit(value: number, quantity: ChartQuantity, fahrenheit: boolean): nu
   return quantity === "temperature" ? temperatureInUnit(value, fahrenheit) : value;
 }
 
+/** Keeps a reading and its unit on one line where the summary wraps. */
+const NO_BREAK = "\u00a0";
+
 /** The unit a quantity is shown in. */
 export function unitOf(quantity: ChartQuantity, fahrenheit: boolean): string {
   switch (quantity) {
     case "temperature":
       return fahrenheit ? "°F" : "°C";
     case "relativeHumidity":
-      return "% RH";
+      return `%${NO_BREAK}RH`;
     case "barometricPressure":
       return "hPa";
   }
@@ -129,15 +132,15 @@ export class ChartTimeLabels {
   }
 }
 
-/** A reading rounded as the chart shows it, without its unit ("21.5"). */
-function roundedText(value: number, quantity: ChartQuantity): string {
+/** A reading rounded as the chart shows it, without its unit ("21.5"): the numbers of its reading axis. */
+export function roundedText(value: number, quantity: ChartQuantity): string {
   // Adding 0 turns a rounded -0 into 0, which toFixed would show as "-0.0".
   return (Number(value.toFixed(DECIMALS[quantity])) + 0).toFixed(DECIMALS[quantity]);
 }
 
-/** A reading as the chart shows it: rounded, with its unit ("21.5 °C", "40 %", "1013.2 hPa"). */
+/** A reading as the chart shows it: rounded, with its unit ("21.5 °C", "40 % RH", "1013.2 hPa"), on one line. */
 export function readingText(value: number, quantity: ChartQuantity, fahrenheit: boolean): string {
-  return `${roundedText(value, quantity)} ${unitOf(quantity, fahrenheit)}`;
+  return `${roundedText(value, quantity)}${NO_BREAK}${unitOf(quantity, fahrenheit)}`;
 }
 
 /** The columns uPlot draws: times in seconds and the readings, null for gaps; and the bucket each point comes from. */

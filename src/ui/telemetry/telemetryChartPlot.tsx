@@ -10,7 +10,7 @@ import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import type { MaterialScheme } from "../theme/colorScheme";
-import { ChartTimeLabels, readingText, type ChartColumns, type ChartQuantity } from "./telemetryChartData";
+import { ChartTimeLabels, roundedText, type ChartColumns, type ChartQuantity } from "./telemetryChartData";
 
 /** What the chart draws. */
 export interface TelemetryChartPlotProps {
@@ -28,7 +28,7 @@ export interface TelemetryChartPlotProps {
 const timeLabels = new ChartTimeLabels();
 
 function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: number, onHover: (index: number | null) => void): uPlot.Options {
-  const { quantity, fahrenheit, timeSpan, height } = props;
+  const { quantity, timeSpan, height } = props;
   const axis: uPlot.Axis = {
     stroke: scheme.onSurfaceVariant,
     grid: { stroke: scheme.outlineVariant, width: 1 },
@@ -58,7 +58,7 @@ function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: 
       {
         ...axis,
         size: 48,
-        values: (_plot, splits) => splits.map((value) => readingText(value, quantity, fahrenheit).split(" ")[0]!),
+        values: (_plot, splits) => splits.map((value) => roundedText(value, quantity)),
       },
     ],
     // The range buttons choose the span; a drag that zooms would be undone by the fixed span of a day or a week.
