@@ -142,10 +142,11 @@ function stretchStartFrom(time: number, width: number): number {
  * parts read every report of the window.
  */
 function chartDataQuery(node: number, owner: number, since: number, bucketCount: number): { sql: string; params: SqlValue[] } {
+  // The parameters in the order their places appear in the text.
   const params: SqlValue[] = [];
-  const bind = (...values: SqlValue[]): string => {
-    params.push(...values);
-    return values.map(() => "?").join(", ");
+  const bind = (value: SqlValue): string => {
+    params.push(value);
+    return "?";
   };
   const ofThisNode = () => `fromNode = ${bind(node)} AND owner = ${bind(owner)}`;
   const levels = rollupWidthsCoarsestFirst.map((width) => `WHEN last - first + 1 >= ${width} * ${bind(bucketCount)} THEN ${width}`).join(" ");
@@ -173,6 +174,8 @@ function chartDataQuery(node: number, owner: number, since: number, bucketCount:
   const buckets =
     `buckets AS (SELECT CAST((fromTime - span.first) * ${bind(bucketCount)} / (span.last - span.first + 1) AS INTEGER) AS bucket, ` +
     `MIN(fromTime) AS fromTime, MAX(toTime) AS toTime, ${bucketReadings} FROM parts, span GROUP BY bucket)`;
+  // Each reading's newest value in the window and its time: the newest report with the reading has the greatest of
+  // the buckets' newest times; of reports of the same time, the later row.
   const latest = chartReadings
     .map((quantity) => {
       const { column } = readingColumns[quantity];
