@@ -65,8 +65,8 @@ interface ShownChart {
  * shown, in as many buckets as the screen is wide; while another range or
  * the next minute's window loads, the last one stays. Without its data or
  * its drawing's code the chart is left out and the log still shows; the
- * failure goes to the log of errors. `reload` is given the way to read the store again (after "Clear
- * data").
+ * failure goes to the log of errors. `reload` is given the way to read the
+ * store again (after "Clear data").
  */
 export function TelemetryChart({
   nodeNum,
