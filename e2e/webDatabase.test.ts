@@ -23,6 +23,8 @@ const tables = [
   "node_positions",
   "outbox",
   "telemetry",
+  "telemetry_counts",
+  "telemetry_rollups",
   "text_messages",
   "text_messages_search",
   "text_messages_search_config",
