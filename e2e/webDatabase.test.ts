@@ -24,6 +24,8 @@ const tables = [
   "node_trail_points",
   "outbox",
   "telemetry",
+  "telemetry_counts",
+  "telemetry_rollups",
   "text_messages",
   "text_messages_search",
   "text_messages_search_config",
