@@ -76,7 +76,7 @@ test("sharing says who will see the position, then the radio keeps the phone's p
   await expect(app.getByRole("button", { name: "Share my position" })).toHaveAttribute("aria-pressed", "false");
 });
 
-test("a cancelled question and a refused location permission send nothing, and the refusal says what to do", async ({ app, sim, context }) => {
+test("a cancelled question, a refused location permission and a phone that cannot find itself send nothing, and each failure says what to do", async ({ app, sim, context }) => {
   await connectToSimulator(app, sim);
   // The location blocked for the app, as a person who answered "Block" has it: Chromium refuses the request itself.
   const browser = await context.newCDPSession(app);
@@ -94,4 +94,12 @@ test("a cancelled question and a refused location permission send nothing, and t
   expect(sim.adminMessages).toEqual([]);
   expect(sim.state.fixedPosition).toBeUndefined();
   await expect(share).toBeEnabled();
+
+  // Allowed now, but the phone's location service finds nothing (Chromium's override without a position).
+  await context.grantPermissions(["geolocation"]);
+  await browser.send("Emulation.setGeolocationOverride", {});
+  await share.click();
+  await app.getByRole("dialog", { name: "Share your position?" }).getByRole("button", { name: "Share" }).click();
+  await expect(app.getByRole("status")).toContainText("This phone cannot tell where it is right now. Check that its location is turned on, then try again.");
+  expect(sim.adminMessages).toEqual([]);
 });
