@@ -7,7 +7,6 @@
  * away. A refused location permission sends nothing and says what to do.
  */
 import type { Page } from "@playwright/test";
-import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 
@@ -16,11 +15,6 @@ test.use({ viewport: { width: 360, height: 800 }, simOptions: { nodeCount: 6 } }
 async function openMapTab(app: Page): Promise<void> {
   await app.getByRole("tab", { name: "Map" }).click();
   await expect(app.getByRole("heading", { name: "Map", exact: true })).toBeInViewport({ ratio: 1 });
-}
-
-/** A node of the mesh with a position, which is not the radio. */
-function placedNode(sim: RadioSimulator) {
-  return sim.nodes.find((each) => sim.positionOf(each.num) !== undefined)!;
 }
 
 /** The centre of an element on the page. */
@@ -37,9 +31,16 @@ test("sharing says who will see the position, then the radio keeps the phone's p
   await context.setGeolocation(PHONE);
   await connectToSimulator(app, sim);
   await openMapTab(app);
-  const node = placedNode(sim);
-  await app.locator(`.mesh-node-marker[data-node-num="${node.num}"] .mesh-node-label`).click();
-  // The radio is in the valley, a few kilometres from the node; the sheet stays open while the position is shared.
+  // A node that stands on its own once the map has gone to the nodes (which of them depends on where the walking
+  // ones are); its sheet stays open while the position is shared.
+  let node = sim.nodes[0]!;
+  await expect(async () => {
+    const shown = Number(await app.locator(".mesh-node-marker:not(.mesh-own-node)").first().getAttribute("data-node-num", { timeout: 1000 }));
+    node = sim.nodes.find((each) => each.num === shown)!;
+    await app.locator(`.mesh-node-marker[data-node-num="${node.num}"] .mesh-node-label`).click({ timeout: 1000 });
+    await expect(app.getByRole("region", { name: node.user.longName })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  // The radio is in the valley, a few kilometres from the node.
   const sheet = app.getByRole("region", { name: node.user.longName });
   await expect(sheet).toContainText(/(?<!\d)\d(\.\d)? km away|(?<!\d)\d+ m away/);
 
