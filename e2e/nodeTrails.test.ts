@@ -36,33 +36,37 @@ async function select(app: Page, nodeNum: number): Promise<void> {
 test("a node's reported positions are its track while it is selected, also after a reload without the radio", async ({ app, sim }) => {
   await connectToSimulator(app, sim);
   await openMapTab(app);
-  const [walker, still] = sim.nodes.filter((each) => sim.positionOf(each.num) !== undefined);
+  const walker = sim.nodes.find((each) => sim.positionOf(each.num) !== undefined);
   const now = Math.floor(Date.now() / 1000);
-  const start = sim.positionOf(walker!.num)!;
-  // Three reports over the last hour, a few hundred metres apart, after the one of the handshake.
-  for (const [step, minutesAgo] of [[1, 45], [2, 30], [3, 15]] as const) {
-    reportPositionOf(sim, walker!.num, start.latitudeI + step * 30_000, start.longitudeI + step * 20_000, now - minutesAgo * 60);
-  }
-  // The handshake's report is the newest of the four (its time is the handshake's).
-  await app.getByRole("button", { name: "Show all nodes" }).click();
-  await select(app, walker!.num);
+  // Three reports over the last hour, 20 km north of the mesh and half a kilometre apart, after the one of the
+  // handshake: far enough from the others that its marker stands on its own with every node in view.
+  const north = sim.positionOf(sim.myNodeNum)!;
+  const reportAt = (step: number, minutesAgo: number) => reportPositionOf(sim, walker!.num, north.latitudeI + 1_800_000 + step * 5_000, north.longitudeI, now - minutesAgo * 60);
+  for (const [step, minutesAgo] of [[1, 45], [2, 30], [3, 15]] as const) reportAt(step, minutesAgo);
+  // With every node in view once the reports are in, the walker is selected: its track has the four reports, the
+  // handshake's (made at the handshake) the newest.
+  await expect(async () => {
+    await app.getByRole("button", { name: "Show all nodes" }).click();
+    await app.locator(`.mesh-node-marker[data-node-num="${walker!.num}"] .mesh-node-label`).click({ timeout: 1000 });
+  }).toPass();
   await expect(track(app)).toHaveAttribute("data-node-num", String(walker!.num));
   await expect(track(app)).toHaveAttribute("data-point-count", "4");
 
-  // Another node, heard once, has no track; the walker's goes with its selection.
-  await select(app, still!.num);
-  await expect(app.getByRole("region", { name: still!.user.longName })).toBeVisible();
+  // The radio itself, heard once, has no track; the walker's goes with its selection.
+  await select(app, sim.myNodeNum);
+  await expect(app.getByRole("region", { name: sim.state.owner.longName })).toBeVisible();
   await expect(track(app)).toHaveCount(0);
 
   // A new report while the node is selected extends its track.
   await select(app, walker!.num);
-  reportPositionOf(sim, walker!.num, start.latitudeI + 120_000, start.longitudeI + 80_000, now - 5 * 60);
+  reportAt(4, 5);
   await expect(track(app)).toHaveAttribute("data-point-count", "5");
 
   await sim.stop();
   await app.reload();
   await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
   await openMapTab(app);
+  await app.getByRole("button", { name: "Show all nodes" }).click();
   await select(app, walker!.num);
   await expect(track(app)).toHaveAttribute("data-point-count", "5");
 });
