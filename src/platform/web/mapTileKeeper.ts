@@ -21,12 +21,12 @@ export class MapTileKeeper {
 
   constructor(private readonly storage: CacheStorage) {}
 
-  /** Reads the policy and counts the kept tiles again: at start and whenever the page changed them. */
+  /** Reads the policy, and counts the kept tiles again with the next one kept: at start and whenever the page changed them. */
   reload(): Promise<void> {
     const reloaded = this.queue.then(async () => {
       this.policy = await readPolicy(this.storage);
       this.patterns = (this.policy?.templates ?? []).map(templatePattern);
-      this.tiles = await keptTiles(this.storage);
+      this.tiles = undefined;
     });
     this.queue = reloaded.catch(() => undefined);
     return reloaded;

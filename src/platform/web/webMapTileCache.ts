@@ -1,5 +1,5 @@
 import type { MapTileCache, MapTileCachePolicy } from "../../core/platform/mapTileCache";
-import { TILE_CACHE, TILE_POLICY_CHANGED, evictOldest, keptTiles, writePolicy } from "./mapTileStorage";
+import { TILE_CACHE, TILE_POLICY_CHANGED, evictOldest, keptTiles, readPolicy, writePolicy } from "./mapTileStorage";
 
 /**
  * The web app's kept map tiles: the page writes the policy the service
@@ -19,9 +19,12 @@ export class WebMapTileCache implements MapTileCache {
 
   async configure(policy: MapTileCachePolicy): Promise<void> {
     if (this.storage === undefined) return;
+    const previous = await readPolicy(this.storage);
     await writePolicy(this.storage, policy);
-    // A smaller size takes effect at once, not with the next tile.
-    await evictOldest(this.storage, await keptTiles(this.storage), policy.maxBytes);
+    // A smaller size takes effect at once, not with the next tile; the same size (every start) needs no count of
+    // what may be thousands of tiles.
+    if (previous === undefined || policy.maxBytes < previous.maxBytes) await evictOldest(this.storage, await keptTiles(this.storage), policy.maxBytes);
+    // Also when nothing changed: a worker that started before the first policy was written has none yet.
     this.tellWorker();
   }
 
