@@ -11,7 +11,7 @@ import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConf
 import { copyMessage, messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
-import { connectToSimulator, openChannelsConfig } from "./support/appNavigation";
+import { adminWrites, connectToSimulator, openChannelsConfig } from "./support/appNavigation";
 import { launchWithFakeCamera, qrCodeVideo } from "./support/fakeCamera";
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -293,7 +293,7 @@ test.describe("hostile share URLs", () => {
       await expect(app.getByText(`${reason} Nothing was sent to the radio. Ask for a new link.`, { exact: true })).toBeVisible();
       await expect(app.getByRole("progressbar", { name: "Importing channels" })).toBeHidden();
       await expect(app.getByText("Saved", { exact: true })).toHaveCount(0);
-      expect(sim.adminMessages).toEqual([]);
+      expect(adminWrites(sim)).toEqual([]);
       expect(sim.state.channels.every((channel, index) => messagesEqual(channel, channelsBefore[index]!))).toBe(true);
       expect(messagesEqual(sim.state.loraConfig, loraBefore)).toBe(true);
       await expect(channelCard(app, 0)).toHaveAccessibleName("Channel 0: LongFast, Primary");

@@ -69,6 +69,11 @@ function service(h: RadioHarness): ChannelService {
 
 const isReset = (list: readonly MeshChannel[]) => list.every((channel, index) => channel.equals(MeshChannel.disabled(index)));
 
+/** The admin messages the app sent the radio, but for the metadata request that follows every connection's download. */
+function adminWrites(h: RadioHarness): AdminMessage[] {
+  return h.sim.adminMessages.filter((admin) => admin.payloadVariant.case !== "getDeviceMetadataRequest");
+}
+
 function setChannels(admins: readonly AdminMessage[]): Channel[] {
   return admins.flatMap((admin) => (admin.payloadVariant.case === "setChannel" ? [admin.payloadVariant.value] : []));
 }
@@ -164,7 +169,7 @@ describe("updateChannel", () => {
     const before = slots(h);
 
     const update = service(h).updateChannel(edited);
-    await h.sim.waitUntil(() => setChannels(h.sim.adminMessages).length === 1);
+    await h.sim.waitUntil(() => setChannels(adminWrites(h)).length === 1);
     // A channel report while the write waits must survive the publication.
     h.sim.sendFromRadio({ payloadVariant: { case: "channel", value: { index: 5, role: Channel_Role.SECONDARY, settings: { name: "Late" } } } });
     await h.waitFor(ChannelService.entry, (list) => list[5]?.name === "Late");
@@ -175,7 +180,7 @@ describe("updateChannel", () => {
 
     expect(slots(h)[0]).toBe(edited);
     expect(slots(h)[5]?.name).toBe("Late");
-    const written = setChannels(h.sim.adminMessages)[0]!;
+    const written = setChannels(adminWrites(h))[0]!;
     expect(written.index).toBe(0);
     expect(written.role).toBe(Channel_Role.PRIMARY);
     // The preset-derived name goes to the radio as it is.
@@ -195,7 +200,7 @@ describe("updateChannel", () => {
 
     const update = service(h).updateChannel(before[1]!.copyWith({ name: "New", role: Channel_Role.SECONDARY }));
     const outcome = expect(update).rejects.toBeInstanceOf(AckTimeoutError);
-    await h.sim.waitUntil(() => setChannels(h.sim.adminMessages).length === 1);
+    await h.sim.waitUntil(() => setChannels(adminWrites(h)).length === 1);
     await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
     await outcome;
 
@@ -220,7 +225,7 @@ describe("updateChannel refuses a channel the radio cannot take, writing nothing
     const before = slots(h);
     const update = service(h).updateChannel(before[1]!.copyWith({ role: Channel_Role.SECONDARY, ...fields }));
     expect(await refusalOf(update)).toBe(message);
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
     expect(slots(h)).toBe(before);
   });
 });
@@ -295,7 +300,7 @@ describe("channel sharing", () => {
 
     await service(h).processQr(url);
 
-    const admins = h.sim.adminMessages;
+    const admins = adminWrites(h);
     expect(admins.map((admin) => admin.payloadVariant.case)).toEqual([...Array(8).fill("setChannel"), "setConfig"]);
     const written = setChannels(admins);
     expect(written.map((channel) => channel.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -332,15 +337,15 @@ describe("channel sharing", () => {
     const imported = service(h).processQr(url);
     const outcome = expect(imported).rejects.toBeInstanceOf(AckTimeoutError);
     for (let acknowledged = 0; acknowledged < 2; acknowledged++) {
-      await h.sim.waitUntil(() => h.sim.adminMessages.length === acknowledged + 1);
-      expect(h.sim.adminMessages).toHaveLength(acknowledged + 1);
+      await h.sim.waitUntil(() => adminWrites(h).length === acknowledged + 1);
+      expect(adminWrites(h)).toHaveLength(acknowledged + 1);
       acknowledge(h);
     }
-    await h.sim.waitUntil(() => h.sim.adminMessages.length === 3);
+    await h.sim.waitUntil(() => adminWrites(h).length === 3);
     await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
     await outcome;
 
-    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.name)).toEqual(["a", "b", "c"]);
+    expect(setChannels(adminWrites(h)).map((channel) => channel.settings?.name)).toEqual(["a", "b", "c"]);
   });
 
   it("pads payloads that lost their padding", async () => {
@@ -351,9 +356,9 @@ describe("channel sharing", () => {
       const name = nameForPayloadRemainder(remainder);
       const url = urlOf({ settings: [{ name }], loraConfig: simLora() });
       expect((url.length - PREFIX.length) % 4).toBe(remainder);
-      const from = h.sim.adminMessages.length;
+      const from = adminWrites(h).length;
       await service(h).processQr(url);
-      expect(setChannels(h.sim.adminMessages.slice(from))[0]?.settings?.name).toBe(name);
+      expect(setChannels(adminWrites(h).slice(from))[0]?.settings?.name).toBe(name);
     }
   });
 
@@ -361,7 +366,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await service(h).processQr(urlOf({ settings: [{ name: "first" }], loraConfig: simLora() }) + "#not*base64");
-    expect(setChannels(h.sim.adminMessages)[0]?.settings?.name).toBe("first");
+    expect(setChannels(adminWrites(h))[0]?.settings?.name).toBe("first");
   });
 
   it("imports the first eight channels of a longer set", async () => {
@@ -369,8 +374,8 @@ describe("channel sharing", () => {
     await h.connect();
     const names = Array.from({ length: 10 }, (_, i) => `c${i}`);
     await service(h).processQr(urlOf({ settings: names.map((name) => ({ name })), loraConfig: simLora() }));
-    expect(h.sim.adminMessages).toHaveLength(9);
-    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.name)).toEqual(names.slice(0, 8));
+    expect(adminWrites(h)).toHaveLength(9);
+    expect(setChannels(adminWrites(h)).map((channel) => channel.settings?.name)).toEqual(names.slice(0, 8));
   });
 
   it.each([
@@ -380,7 +385,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await service(h).processQr(urlOf({ settings: [{ name: "only" }], ...(loraConfig && { loraConfig }) }));
-    expect(h.sim.adminMessages.map((admin) => admin.payloadVariant.case)).toEqual(Array(8).fill("setChannel"));
+    expect(adminWrites(h).map((admin) => admin.payloadVariant.case)).toEqual(Array(8).fill("setChannel"));
     expect(logLines).toContain("warn ChannelService: The channel set carries no LoRa settings; the radio keeps its own");
   });
 
@@ -392,7 +397,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await expect(service(h).processQr(url)).rejects.toThrow();
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
   });
 
   it.each<[string, () => string, string]>([
@@ -484,7 +489,7 @@ describe("channel sharing", () => {
     await h.connect();
     const message = `${reason} Nothing was sent to the radio. Ask for a new link.`;
     expect(await refusalOf(service(h).processQr(url()))).toBe(message);
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
     expect(logLines).toContain(`warn ChannelService: Channel set not imported: ${message}`);
   });
 
@@ -496,7 +501,7 @@ describe("channel sharing", () => {
     const lora = simLora({ region: Config_LoRaConfig_RegionCode.SG_923, hopLimit: 7, txPower: 30, modemPreset: Config_LoRaConfig_ModemPreset.LONG_MODERATE });
     const settings = [...names.map((name, i) => ({ name, psk: keys[i]! })), { psk: new Uint8Array(600) }];
     await service(h).processQr(urlOf({ settings, loraConfig: lora }));
-    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.psk.length)).toEqual([0, 1, 16, 32, 0, 1, 16, 32]);
+    expect(setChannels(adminWrites(h)).map((channel) => channel.settings?.psk.length)).toEqual([0, 1, 16, 32, 0, 1, 16, 32]);
     expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
   });
 
@@ -512,7 +517,7 @@ describe("channel sharing", () => {
     // Direction marks and joiners are parts of names, not controls.
     const names = ["\u05E9\u05DC\u05D5\u05DD!\u200F", "\u{1F469}\u200D\u{1F4BB}"];
     await service(h).processQr(urlOf({ settings: names.map((name) => ({ name })), loraConfig: lora }));
-    expect(setChannels(h.sim.adminMessages).slice(0, 2).map((channel) => channel.settings?.name)).toEqual(names);
+    expect(setChannels(adminWrites(h)).slice(0, 2).map((channel) => channel.settings?.name)).toEqual(names);
     expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
   });
 
@@ -532,7 +537,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await service(h).processQr("https://example.net/e/#" + urlOf({ settings: [{ name: "x" }] }).slice(PREFIX.length));
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
   });
 
   it("uses the share host of the settings", async () => {

@@ -1,7 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createLogger } from "../diagnostics/logger";
 import { computed } from "../graph";
-import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter, MeshPacketOptions } from "../link/ackWaitingRadioWriter";
 import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import {
@@ -16,7 +16,7 @@ import {
   type Config_PowerConfig,
 } from "../proto/generated/quorvel/config_pb";
 import type { User } from "../proto/generated/quorvel/mesh_pb";
-import { ModuleConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import { ModuleConfigSchema, type ModuleConfig, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messageText } from "../proto/messageText";
 import { RadioConfigService, selectMyNodeNum } from "./radioConfigService";
@@ -75,9 +75,24 @@ export class RadioConfigUploaderService {
     });
   }
 
+  /** One module's settings as a `setModuleConfig`; its log line redacts the MQTT password like every text form. */
+  uploadModuleConfig(member: Exclude<ModuleConfig["payloadVariant"], { case: undefined }>): Promise<void> {
+    this.log.debug(`Setting ${member.case} module config:\n` + messageText(member.value));
+    return this.send({ case: "setModuleConfig", value: create(ModuleConfigSchema, { payloadVariant: member }) });
+  }
+
   uploadUser(user: User): Promise<void> {
     this.log.debug("Setting user: " + messageText(user));
     return this.send({ case: "setOwner", value: user });
+  }
+
+  /**
+   * Asks the radio for its firmware version and hardware. Unlike a setting
+   * it wants a response, which comes back as an admin packet whose
+   * `requestId` is `id` (see `DeviceMetadataService`).
+   */
+  requestDeviceMetadata(id: number): Promise<void> {
+    return this.send({ case: "getDeviceMetadataRequest", value: true }, { id, wantResponse: true });
   }
 
   sendReboot(): Promise<void> {
@@ -94,9 +109,9 @@ export class RadioConfigUploaderService {
     return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: member }) });
   }
 
-  private send(member: AdminMessage["payloadVariant"]): Promise<void> {
+  private send(member: AdminMessage["payloadVariant"], options: Pick<MeshPacketOptions, "id" | "wantResponse"> = {}): Promise<void> {
     const admin = create(AdminMessageSchema, { payloadVariant: member });
-    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { payload: toBinary(AdminMessageSchema, admin) });
+    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { ...options, payload: toBinary(AdminMessageSchema, admin) });
   }
 }
 
