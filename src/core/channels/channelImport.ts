@@ -41,7 +41,7 @@ export function addRefusal(set: ChannelSet, current: readonly MeshChannel[]): st
   if (linkFitsFreeSlots(set, current)) return undefined;
   const free = freeSlots(current).length;
   const count = linkChannels(set).length;
-  return `The link holds ${count} channels and the radio has ${free === 0 ? "no free slot" : free === 1 ? "1 free slot" : `${free} free slots`}. Choose Replace, or disable channels first.`;
+  return `The link holds ${count === 1 ? "1 channel" : `${count} channels`} and the radio has ${free === 0 ? "no free slot" : free === 1 ? "1 free slot" : `${free} free slots`}. Choose Replace, or disable channels first.`;
 }
 
 /**
