@@ -2,9 +2,10 @@ import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from 
 import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLogLevel } from "../core/diagnostics/logger";
+import { MODULE_CONFIG_MEMBERS } from "../core/config/radioConfigMembers";
 import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
-import { AdminMessageSchema, AdminMessage_ConfigType } from "../core/proto/generated/quorvel/admin_pb";
+import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage_ModuleConfigType } from "../core/proto/generated/quorvel/admin_pb";
 import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
 import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode, type Config } from "../core/proto/generated/quorvel/config_pb";
 import {
@@ -19,6 +20,7 @@ import {
   type FromRadio,
   type MeshPacket,
 } from "../core/proto/generated/quorvel/mesh_pb";
+import { ModuleConfigSchema, type ModuleConfig } from "../core/proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import { TelemetrySchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import { isLoopbackHost } from "../tools/loopbackHost";
@@ -156,8 +158,7 @@ describe("handshake", () => {
       "myInfo",
       ...Array<string>(1 + sim.nodes.length).fill("nodeInfo"),
       ...Array<string>(7).fill("config"),
-      "moduleConfig",
-      "moduleConfig",
+      ...Array<string>(13).fill("moduleConfig"),
       ...Array<string>(8).fill("channel"),
       "configCompleteId",
     ]);
@@ -168,7 +169,7 @@ describe("handshake", () => {
       ...sim.nodes.map((node) => node.num),
     ]);
     const configs = 2 + sim.nodes.length;
-    expect(Array.from({ length: 9 }, (_, k) => value(configs + k).payloadVariant?.case)).toEqual([
+    expect(Array.from({ length: 20 }, (_, k) => value(configs + k).payloadVariant?.case)).toEqual([
       "device",
       "position",
       "power",
@@ -176,8 +177,19 @@ describe("handshake", () => {
       "display",
       "lora",
       "bluetooth",
-      "telemetry",
+      "mqtt",
       "serial",
+      "externalNotification",
+      "storeForward",
+      "rangeTest",
+      "telemetry",
+      "cannedMessage",
+      "audio",
+      "remoteHardware",
+      "neighborInfo",
+      "ambientLighting",
+      "detectionSensor",
+      "paxcounter",
     ]);
     const channels = answer.slice(-9, -1).map((m) => m.payloadVariant.value as { index: number; role: Channel_Role; settings?: { psk: Uint8Array } });
     expect(channels.map((c) => c.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -325,6 +337,28 @@ describe("admin messages", () => {
     expect(toBinary(ConfigSchema, reported!.payloadVariant.value as Config)).toEqual(toBinary(ConfigSchema, sent));
   });
 
+  const moduleGroups = MODULE_CONFIG_MEMBERS.map((module, type) => ({ member: module.case, type: type as AdminMessage_ModuleConfigType }));
+
+  it.each(moduleGroups)("stores the $member module it is sent and reports it whole in get-module-config answers and the next handshake", async ({ member, type }) => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const schema = ModuleConfigSchema.field[member]!.message!;
+    // Field 1 (a switch or, for telemetry, an interval) set to 1, and the unknown field.
+    const sent = create(ModuleConfigSchema, { payloadVariant: { case: member, value: fromBinary(schema, Uint8Array.of(0x08, 0x01, ...unknownField200)) as never } });
+    const admin = (value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+      client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+    admin({ payloadVariant: { case: "setModuleConfig", value: sent } }, 1);
+    admin({ payloadVariant: { case: "getModuleConfigRequest", value: type } }, 2);
+
+    const reply = packetOf((await client.until(replyTo(2, PortNum.ADMIN_APP))).at(-1)!)!;
+    expect(reply).toMatchObject({ from: sim.myNodeNum, to: sim.myNodeNum });
+    const answer = fromBinary(AdminMessageSchema, decodedOf(reply).payload).payloadVariant;
+    expect(answer.case).toBe("getModuleConfigResponse");
+    expect(toBinary(ModuleConfigSchema, answer.value as ModuleConfig)).toEqual(toBinary(ModuleConfigSchema, sent));
+    const reported = (await client.handshake(3)).find((m) => m.payloadVariant.case === "moduleConfig" && m.payloadVariant.value.payloadVariant.case === member);
+    expect(toBinary(ModuleConfigSchema, reported!.payloadVariant.value as ModuleConfig)).toEqual(toBinary(ModuleConfigSchema, sent));
+  });
+
   it("passes admin messages for other nodes on without applying them", async () => {
     const sim = await simulator();
     const client = await RawClient.connect();
@@ -467,15 +501,15 @@ describe("connections", () => {
 
   it.each([
     { name: "clean frames", options: {}, fits: (extra: number) => extra === 0 },
-    // At least one byte of garbage before each of the 24 frames.
-    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 24 },
+    // At least one byte of garbage before each of the 35 frames.
+    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 35 },
     { name: "an oversize header once", options: { oversizeHeaderBeforeNextFrame: true }, fits: (extra: number) => extra === 4 },
   ])("sends $name and the frames still decode", async ({ options, fits }) => {
     const sim = await simulator();
     const client = await RawClient.connect();
     sim.setOptions(options);
     const answer = await client.handshake(4);
-    expect(answer).toHaveLength(24);
+    expect(answer).toHaveLength(35);
     const framed = client.messages.reduce((sum, message) => sum + 4 + toBinary(FromRadioSchema, message).length, 0);
     expect(fits(client.raw.length - framed)).toBe(true);
     if ("oversizeHeaderBeforeNextFrame" in options) expect(client.raw.slice(0, 6)).toEqual([0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3]);

@@ -24,14 +24,13 @@ import {
   type ToRadio,
   type User,
 } from "../core/proto/generated/quorvel/mesh_pb";
-import type { ModuleConfigSchema } from "../core/proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import type { EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import { messageText } from "../core/proto/messageText";
 import { findNode, nodeInfoPacket, nowSeconds, packetFrom, positionPacket, telemetryPacket } from "./meshPackets";
 import { MeshTraffic } from "./meshTraffic";
 import { SeededRandom } from "./seededRandom";
-import { CHANNEL_SLOT_COUNT, applyAdminMessage, changesSetting, configMembers, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
+import { CHANNEL_SLOT_COUNT, applyAdminMessage, changesSetting, configMembers, createRadioState, moduleConfigMembers, type SimulatedRadioState } from "./simulatedRadioState";
 import { pickBehaviour, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import type { SimulatorTimers } from "./simulatorTimers";
 import {
@@ -320,11 +319,7 @@ export class SimulatedRadio {
     }
     for (const text of this._textsDuringNextHandshake.splice(0)) this.sendTextMessage(client, text);
     for (const config of configMembers(state)) send({ payloadVariant: { case: "config", value: { payloadVariant: config } } });
-    const moduleConfigs: MessageInitShape<typeof ModuleConfigSchema>["payloadVariant"][] = [
-      { case: "telemetry", value: state.telemetryConfig },
-      { case: "serial", value: state.serialConfig },
-    ];
-    for (const moduleConfig of moduleConfigs) send({ payloadVariant: { case: "moduleConfig", value: { payloadVariant: moduleConfig } } });
+    for (const moduleConfig of moduleConfigMembers(state)) send({ payloadVariant: { case: "moduleConfig", value: { payloadVariant: moduleConfig } } });
     for (const channel of state.channels) send({ payloadVariant: { case: "channel", value: channel } });
     let completeId = configId;
     if (this.behaviour.wrongConfigCompleteIdOnce) {

@@ -10,6 +10,7 @@ import { Connected, type RadioConnectorState } from "../link/radioConnectorState
 import type { RadioReader } from "../link/radioReaderWriter";
 import type { Config } from "../proto/generated/quorvel/config_pb";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import type { ModuleConfig } from "../proto/generated/quorvel/module_config_pb";
 import { RadioConfigService } from "./radioConfigService";
 
 const CONFIG_ID_SPACE = 0xffffffff;
@@ -116,7 +117,7 @@ export class RadioConfigDownloaderService {
         this._takeConfig(variant.value);
         break;
       case "moduleConfig":
-        if (variant.value.payloadVariant.case === "telemetry") this.configService().setTelemetryConfig(variant.value.payloadVariant.value);
+        this._takeModuleConfig(variant.value);
         break;
       case "configCompleteId":
         if (variant.value === this.expectedConfigId) {
@@ -166,6 +167,57 @@ export class RadioConfigDownloaderService {
         break;
       default:
         throw new Error(`unhandled Config member ${(member satisfies never) as string}`);
+    }
+  }
+
+  /** Keeps every module group the radio reports. */
+  private _takeModuleConfig(moduleConfig: ModuleConfig): void {
+    const member = moduleConfig.payloadVariant;
+    const service = this.configService();
+    switch (member.case) {
+      case "mqtt":
+        service.setMqttConfig(member.value);
+        break;
+      case "serial":
+        service.setSerialConfig(member.value);
+        break;
+      case "externalNotification":
+        service.setExternalNotificationConfig(member.value);
+        break;
+      case "storeForward":
+        service.setStoreForwardConfig(member.value);
+        break;
+      case "rangeTest":
+        service.setRangeTestConfig(member.value);
+        break;
+      case "telemetry":
+        service.setTelemetryConfig(member.value);
+        break;
+      case "cannedMessage":
+        service.setCannedMessageConfig(member.value);
+        break;
+      case "audio":
+        service.setAudioConfig(member.value);
+        break;
+      case "remoteHardware":
+        service.setRemoteHardwareConfig(member.value);
+        break;
+      case "neighborInfo":
+        service.setNeighborInfoConfig(member.value);
+        break;
+      case "ambientLighting":
+        service.setAmbientLightingConfig(member.value);
+        break;
+      case "detectionSensor":
+        service.setDetectionSensorConfig(member.value);
+        break;
+      case "paxcounter":
+        service.setPaxcounterConfig(member.value);
+        break;
+      case undefined:
+        break;
+      default:
+        throw new Error(`unhandled ModuleConfig member ${(member satisfies never) as string}`);
     }
   }
 
