@@ -6,6 +6,7 @@ import type { RadioReader, RadioWriter } from "../link/radioReaderWriter";
 import { AdminMessageSchema } from "../proto/generated/quorvel/admin_pb";
 import { ConfigSchema, Config_NetworkConfigSchema } from "../proto/generated/quorvel/config_pb";
 import { FromRadioSchema, ToRadioSchema, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import { ModuleConfigSchema, ModuleConfig_MQTTConfigSchema, type ModuleConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { BroadcastStream } from "../util/broadcastStream";
 import { RadioConfigUploaderService } from "./radioConfigUploaderService";
@@ -56,5 +57,23 @@ describe("RadioConfigUploaderService", () => {
       toBinary(ConfigSchema, create(ConfigSchema, { payloadVariant: { case: "network", value: downloaded } })),
     );
     expect(logged.join("\n")).not.toContain("secret1!");
+  });
+
+  it("sends a module's settings back whole as a module config to the own node, and logs no MQTT password", async () => {
+    // Address "b", password "hunter2!", a field number this schema lacks (200, varint 42).
+    const mqtt = fromBinary(ModuleConfig_MQTTConfigSchema, Uint8Array.of(0x12, 0x01, 0x62, 0x22, 0x08, ...new TextEncoder().encode("hunter2!"), 0xc0, 0x0c, 0x2a));
+    const radio = new QueueReportingRadio();
+    const uploader = new RadioConfigUploaderService(new AckWaitingRadioWriter(radio, radio, () => 3), OWN);
+    await uploader.uploadModuleConfig({ case: "mqtt", value: mqtt });
+
+    const [packet] = radio.packets;
+    expect(packet).toMatchObject({ to: OWN, portnum: PortNum.ADMIN_APP });
+    const admin = fromBinary(AdminMessageSchema, packet!.payload).payloadVariant;
+    expect(admin.case).toBe("setModuleConfig");
+    expect(toBinary(ModuleConfigSchema, admin.value as ModuleConfig)).toEqual(
+      toBinary(ModuleConfigSchema, create(ModuleConfigSchema, { payloadVariant: { case: "mqtt", value: mqtt } })),
+    );
+    expect(logged.join("\n")).toContain("Setting mqtt module config");
+    expect(logged.join("\n")).not.toContain("hunter2!");
   });
 });

@@ -17,7 +17,7 @@ import {
 } from "../proto/generated/quorvel/config_pb";
 import type { Channel } from "../proto/generated/quorvel/channel_pb";
 import type { User } from "../proto/generated/quorvel/mesh_pb";
-import { ModuleConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import { ModuleConfigSchema, type ModuleConfig, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messageText } from "../proto/messageText";
 import { RadioConfigService, selectMyNodeNum } from "./radioConfigService";
@@ -74,6 +74,12 @@ export class RadioConfigUploaderService {
       case: "setModuleConfig",
       value: create(ModuleConfigSchema, { payloadVariant: { case: "telemetry", value: telemetryConfig } }),
     });
+  }
+
+  /** One module's settings as a `setModuleConfig`; its log line redacts the MQTT password like every text form. */
+  uploadModuleConfig(member: Exclude<ModuleConfig["payloadVariant"], { case: undefined }>): Promise<void> {
+    this.log.debug(`Setting ${member.case} module config:\n` + messageText(member.value));
+    return this.send({ case: "setModuleConfig", value: create(ModuleConfigSchema, { payloadVariant: member }) });
   }
 
   uploadUser(user: User): Promise<void> {

@@ -45,6 +45,23 @@ const configurationRows = [
   { label: "Power", route: "/powerConfig" },
 ] as const;
 
+/** The rows under "Modules", in the order the radio lists its modules; each opens its editor while connected. */
+const moduleRows = [
+  { label: "MQTT", route: "/mqttConfig" },
+  { label: "Serial", route: "/serialConfig" },
+  { label: "External notification", route: "/externalNotificationConfig" },
+  { label: "Store and forward", route: "/storeForwardConfig" },
+  { label: "Range test", route: "/rangeTestConfig" },
+  { label: "Telemetry", route: "/telemetryConfig" },
+  { label: "Canned messages", route: "/cannedMessageConfig" },
+  { label: "Audio", route: "/audioConfig" },
+  { label: "Remote hardware", route: "/remoteHardwareConfig" },
+  { label: "Neighbour info", route: "/neighborInfoConfig" },
+  { label: "Ambient lighting", route: "/ambientLightingConfig" },
+  { label: "Detection sensor", route: "/detectionSensorConfig" },
+  { label: "Paxcounter", route: "/paxcounterConfig" },
+] as const;
+
 /** The hub's title: the radio's long name once its configuration is downloaded. */
 export function hubTitle(configDownloaded: boolean, longName: string): string {
   return configDownloaded ? `${longName} ${GEAR}` : "Settings";
@@ -129,7 +146,9 @@ export function RadioConfigScreen() {
           <NavigationRow key={row.label} label={row.label} enabled={connected} onOpen={() => appRouter.push(row.route)} />
         ))}
         <ListSubheader disableSticky>Modules</ListSubheader>
-        <NavigationRow label="Telemetry" enabled={connected} onOpen={() => appRouter.push("/telemetryConfig")} />
+        {moduleRows.map((row) => (
+          <NavigationRow key={row.label} label={row.label} enabled={connected} onOpen={() => appRouter.push(row.route)} />
+        ))}
         <ListSubheader disableSticky>App</ListSubheader>
         <MapTilesSettingRow />
       </List>
