@@ -151,6 +151,8 @@ describe("restoring a backup", () => {
     const backupText = await readFile((await service(source).saveBackup(true))!, "utf8");
     const target = await connected({ sim: { seed: 12, rebootDowntimeMs: 50 } });
     const targetOwner = target.sim.state.owner;
+    const targetPassword = target.sim.state.mqttConfig.password;
+    expect(targetPassword).not.toBe("");
 
     const backup = service(target).readBackup(backupText);
     const plan = service(target).planRestore(backup);
@@ -173,7 +175,7 @@ describe("restoring a backup", () => {
     expect(toBinary(Config_LoRaConfigSchema, state.loraConfig)).toEqual(toBinary(Config_LoRaConfigSchema, loraWithUnknownField));
     expect(state.loraConfig.modemPreset).toBe(Config_LoRaConfig_ModemPreset.SHORT_FAST);
     // The target's password stays: backups carry none.
-    expect(state.mqttConfig.password).toBe("");
+    expect(state.mqttConfig.password).toBe(targetPassword);
     expect(state.mqttConfig.address).toBe("mqtt.example.net");
     expect(state.channels.map((channel) => channel.settings?.name ?? "")).toEqual(["Base", "", "Hiking", "", "", "", "", ""]);
     await target.sim.waitUntil(() => target.sim.state.rebootCount === 1 && target.sim.phase === "listening");
