@@ -137,6 +137,8 @@ test("a spoiled backup file is refused with the reason, and nothing is sent", as
   await expect(app.getByText("The file does not hold the radio's 8 channel slots. Nothing was sent to the radio.")).toBeVisible();
   await app.getByLabel("Backup file").setInputFiles({ name: "notes.json", mimeType: "application/json", buffer: Buffer.from("my notes") });
   await expect(app.getByText("This file is not a radio backup: it is not a JSON document. Nothing was sent to the radio.")).toBeVisible();
+  await app.getByLabel("Backup file").setInputFiles({ name: "video.json", mimeType: "application/json", buffer: Buffer.alloc(300 * 1024, 0x20) });
+  await expect(app.getByText("This file is too large to be a radio backup. Nothing was sent to the radio.")).toBeVisible();
   await expect(app.getByRole("dialog")).toHaveCount(0);
   expect(sim.adminMessages).toEqual([]);
 });

@@ -7,7 +7,7 @@ import { ChannelSchema, Channel_Role, type Channel } from "../proto/generated/qu
 import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../proto/generated/quorvel/config_pb";
 import { ModuleConfig_MQTTConfigSchema } from "../proto/generated/quorvel/module_config_pb";
 import { messagesEqual } from "../proto/messages";
-import { RADIO_BACKUP_FORMAT, RadioBackupRefusedError, radioBackupText, readRadioBackup, takeRadioBackup } from "./radioBackup";
+import { RADIO_BACKUP_FORMAT, RADIO_BACKUP_MAX_BYTES, RadioBackupRefusedError, checkRadioBackupSize, radioBackupText, readRadioBackup, takeRadioBackup } from "./radioBackup";
 import { radioBackupService } from "./radioBackupService";
 import { RadioConfigService } from "./radioConfigService";
 
@@ -143,6 +143,15 @@ describe("a backup file is refused whole", () => {
     expect(error).toBeInstanceOf(RadioBackupRefusedError);
     expect((error as Error).message).toBe(`${reason} Nothing was sent to the radio.`);
   });
+});
+
+it.each([
+  [RADIO_BACKUP_MAX_BYTES, false],
+  [RADIO_BACKUP_MAX_BYTES + 1, true],
+])("a file of %i bytes is refused unread: %s", (size, refused) => {
+  const check = () => checkRadioBackupSize(size);
+  if (refused) expect(check).toThrow(new RadioBackupRefusedError("This file is too large to be a radio backup."));
+  else expect(check).not.toThrow();
 });
 
 describe("restoring a backup", () => {

@@ -40,6 +40,17 @@ export const RADIO_BACKUP_FORMAT = "corvane-radio-backup";
 /** The version of the document this app writes and reads. */
 export const RADIO_BACKUP_VERSION = 1;
 
+/**
+ * The largest file taken as a backup. A full backup is a few kilobytes; a
+ * larger file is some other file, and is not read into memory at all.
+ */
+export const RADIO_BACKUP_MAX_BYTES = 256 * 1024;
+
+/** Refuses a file of `size` bytes that cannot be a backup, before it is read. */
+export function checkRadioBackupSize(size: number): void {
+  if (size > RADIO_BACKUP_MAX_BYTES) refuse("This file is too large to be a radio backup.");
+}
+
 /** A backup, as read from a file or taken from the connected radio. */
 export interface RadioBackup {
   /** The node number of the radio it was taken from. */

@@ -13,7 +13,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useId, useRef, useState } from "react";
-import { RadioBackupRefusedError, type RadioBackup } from "../../core/config/radioBackup";
+import { RadioBackupRefusedError, checkRadioBackupSize, type RadioBackup } from "../../core/config/radioBackup";
 import { radioBackupService } from "../../core/config/radioBackupService";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import type { RestorePlan } from "../../core/config/radioRestore";
@@ -123,6 +123,7 @@ export function BackupScreen() {
     let backup: RadioBackup;
     let plan: RestorePlan;
     try {
+      checkRadioBackupSize(file.size);
       backup = service.readBackup(await file.text());
       plan = service.planRestore(backup);
     } catch (error) {
