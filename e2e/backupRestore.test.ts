@@ -127,6 +127,42 @@ test("a backup restored to another radio shows what changes, is written in one e
   }
 });
 
+test.describe("on the radio it was taken from", () => {
+  test.use({ simOptions: { seed: 21, rebootDowntimeMs: 200 } });
+
+  test("a restore brings back what was changed since, and only that", async ({ app, sim }) => {
+    await connectToSimulator(app, sim);
+    await openBackupScreen(app);
+    const backup = await saveBackup(app);
+    const hopLimit = sim.state.loraConfig.hopLimit;
+
+    // A change made since, through the LoRa editor.
+    await app.getByRole("button", { name: "Back", exact: true }).click();
+    await app.getByRole("button", { name: "LoRa" }).click();
+    await app.getByRole("combobox", { name: "Hops" }).click();
+    await app.getByRole("option", { name: "7", exact: true }).click();
+    await app.getByRole("button", { name: "Save" }).click();
+    await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Continue" }).click();
+    await expect(app.getByRole("status")).toHaveText("Saved");
+    expect(sim.state.loraConfig.hopLimit).toBe(7);
+    await app.getByRole("button", { name: "Back", exact: true }).click();
+    await app.getByRole("button", { name: "Backup and restore" }).click();
+
+    const before = sim.adminMessages.length;
+    await app.getByLabel("Backup file").setInputFiles({ name: backup.name, mimeType: "application/json", buffer: Buffer.from(backup.text) });
+    const preview = app.getByRole("dialog", { name: "Restore this backup?" });
+    await expect(preview.getByRole("list", { name: "Changes of the restore" }).getByRole("listitem")).toHaveText(["LoRa: hop limit"]);
+    await expect(preview).toContainText("The file holds no channel keys, so the channels are not restored.");
+    await expect(preview).not.toContainText("another radio");
+    await preview.getByRole("button", { name: "Restore" }).click();
+    await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Restore" }).click();
+    await expect(app.getByRole("status")).toHaveText("Saved");
+    expect(sim.adminMessages.slice(before).map((admin) => admin.payloadVariant.case)).toEqual(["beginEditSettings", "setConfig", "commitEditSettings"]);
+    expect(sim.state.loraConfig.hopLimit).toBe(hopLimit);
+    await expect.poll(() => sim.state.rebootCount).toBe(1);
+  });
+});
+
 test("a spoiled backup file is refused with the reason, and nothing is sent", async ({ app, sim }) => {
   await connectToSimulator(app, sim);
   await openBackupScreen(app);
