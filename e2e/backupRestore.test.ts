@@ -6,6 +6,7 @@
  * with nothing sent.
  */
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { ChannelSchema, Channel_Role, type Channel } from "../src/core/proto/generated/quorvel/channel_pb";
@@ -15,6 +16,13 @@ import { expect, randomLoopbackHost, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 
 test.use({ viewport: { width: 360, height: 800 } });
+
+/** What axe finds of impact serious or critical on the page as it is. */
+async function seriousAxeFindings(app: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page: app }).analyze();
+  return results.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id);
+}
+
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x60 + i);
 
@@ -57,6 +65,7 @@ function base64(bytes: Uint8Array): string {
 test("a backup holds channel keys only when asked for, and says who can read them", async ({ app, sim }) => {
   await connectToSimulator(app, sim);
   await openBackupScreen(app);
+  expect(await seriousAxeFindings(app)).toEqual([]);
   const withoutKeys = await saveBackup(app);
   expect(withoutKeys.name).toMatch(new RegExp(`^radio-${sim.myNodeNum.toString(16).padStart(8, "0")}-\\d{4}-\\d{2}-\\d{2}\\.json$`));
   const document = JSON.parse(withoutKeys.text) as { channelKeys: boolean; channels: string[] };
@@ -89,6 +98,8 @@ test("a backup restored to another radio shows what changes, is written in one e
     const preview = app.getByRole("dialog", { name: "Restore this backup?" });
     await expect(preview).toContainText(`Taken from radio !${sim.myNodeNum.toString(16).padStart(8, "0")}`);
     await expect(preview).toContainText(`This radio keeps its identity: its node number and owner id (!${other.myNodeNum.toString(16).padStart(8, "0")}) are not copied.`);
+    await expect(preview).toBeVisible();
+    expect(await seriousAxeFindings(app)).toEqual([]);
     await expect(preview.getByRole("list", { name: "Changes of the restore" }).getByRole("listitem")).toHaveText([
       "Owner: long name, short name",
       // The other radio sets a transmit power and both switches of its primary channel; the backup's radio leaves them unset.

@@ -5,6 +5,7 @@
  * radio holds from the moment the import is done.
  */
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEFAULT_CHANNEL_SHARE_HOST, channelSetUrl } from "../src/core/channels/channelShareUrl";
 import { ChannelSetSchema } from "../src/core/proto/generated/quorvel/apponly_pb";
@@ -16,6 +17,13 @@ import { expect, test } from "./fixtures";
 import { connectToSimulator, openChannelsConfig } from "./support/appNavigation";
 
 test.use({ viewport: { width: 360, height: 800 } });
+
+/** What axe finds of impact serious or critical on the page as it is. */
+async function seriousAxeFindings(app: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page: app }).analyze();
+  return results.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id);
+}
+
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x30 + i);
 
@@ -76,6 +84,7 @@ test("the preview lists the link's channels with their roles and its LoRa settin
     "Hop limit: 5",
   ]);
   await expect(preview).toContainText("Add puts them into free slots 2 and 4 and keeps this radio's channels and LoRa settings.");
+  expect(await seriousAxeFindings(app)).toEqual([]);
   await expect(preview).toContainText("Replace puts them into slots 0 to 1, disables every other slot and writes the link's LoRa settings.");
   await preview.getByRole("button", { name: "Cancel" }).click();
   await expect(app.getByRole("dialog")).toHaveCount(0);

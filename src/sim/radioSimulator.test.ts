@@ -6,7 +6,7 @@ import { MODULE_CONFIG_MEMBERS } from "../core/config/radioConfigMembers";
 import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
 import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage_ModuleConfigType } from "../core/proto/generated/quorvel/admin_pb";
-import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
+import { ChannelSchema, Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
 import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode, type Config } from "../core/proto/generated/quorvel/config_pb";
 import {
   DataSchema,
@@ -394,6 +394,20 @@ describe("admin messages", () => {
     }
     const answer = await (await RawClient.connect()).handshake(8);
     expect(answer[0]!.payloadVariant.value).toMatchObject({ rebootCount: order === "rebootSeconds" ? 1 : 0 });
+  });
+});
+
+describe("the settings a simulator starts from", () => {
+  it("are its own: a channel it is sent leaves the caller's list, and the next simulator started from it, as they were", async () => {
+    const channels = Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.DISABLED }));
+    const first = await simulator({ state: { channels } });
+    const client = await RawClient.connect();
+    const setChannel = create(AdminMessageSchema, { payloadVariant: { case: "setChannel", value: { index: 1, role: Channel_Role.SECONDARY, settings: { name: "Hiking" } } } });
+    client.sendPacket({ to: first.myNodeNum, id: 1, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, setChannel) });
+    await first.waitUntil(() => first.state.channels[1]!.role === Channel_Role.SECONDARY);
+    expect(channels[1]!.role).toBe(Channel_Role.DISABLED);
+    const second = await simulator({ host: OTHER_HOST, state: { channels } });
+    expect(second.state.channels[1]!.role).toBe(Channel_Role.DISABLED);
   });
 });
 

@@ -138,7 +138,8 @@ export class SimulatedRadio {
     this.positions = new VirtualPositions(all.seed, this.mesh);
     this.state = createRadioState(all.seed, this.mesh.own.user);
     for (const [key, value] of Object.entries(all.state)) {
-      if (value !== undefined) Object.assign(this.state, { [key]: value });
+      // The slot list is a copy: admin messages replace its slots, and the caller's list (often shared by several tests) must stay as given.
+      if (value !== undefined) Object.assign(this.state, { [key]: Array.isArray(value) ? [...(value as unknown[])] : value });
     }
     checkChannelSlots(this.state.channels);
     this._injectedRandom = SeededRandom.forPurpose(all.seed, "injected packets");
