@@ -58,6 +58,12 @@ async function saveBackup(app: Page): Promise<{ name: string; text: string }> {
   return { name: download.suggestedFilename(), text: await readFile(await download.path(), "utf8") };
 }
 
+/** "Restore from a file", and the file the user picks in the browser's dialog. */
+async function chooseFile(app: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([app.waitForEvent("filechooser"), app.getByRole("button", { name: "Restore from a file" }).click()]);
+  await chooser.setFiles(file);
+}
+
 function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64");
 }
@@ -94,7 +100,7 @@ test("a backup restored to another radio shows what changes, is written in one e
     await connectToSimulator(app, other);
     await openBackupScreen(app);
 
-    await app.getByLabel("Backup file").setInputFiles({ name: backup.name, mimeType: "application/json", buffer: Buffer.from(backup.text) });
+    await chooseFile(app, { name: backup.name, mimeType: "application/json", buffer: Buffer.from(backup.text) });
     const preview = app.getByRole("dialog", { name: "Restore this backup?" });
     await expect(preview).toContainText(`Taken from radio !${sim.myNodeNum.toString(16).padStart(8, "0")}`);
     await expect(preview).toContainText(`This radio keeps its identity: its node number and owner id (!${other.myNodeNum.toString(16).padStart(8, "0")}) are not copied.`);
@@ -160,7 +166,7 @@ test.describe("on the radio it was taken from", () => {
     await app.getByRole("button", { name: "Backup and restore" }).click();
 
     const before = sim.adminMessages.length;
-    await app.getByLabel("Backup file").setInputFiles({ name: backup.name, mimeType: "application/json", buffer: Buffer.from(backup.text) });
+    await chooseFile(app, { name: backup.name, mimeType: "application/json", buffer: Buffer.from(backup.text) });
     const preview = app.getByRole("dialog", { name: "Restore this backup?" });
     await expect(preview.getByRole("list", { name: "Changes of the restore" }).getByRole("listitem")).toHaveText(["LoRa: hop limit"]);
     await expect(preview).toContainText("The file holds no channel keys, so the channels are not restored.");
@@ -180,11 +186,11 @@ test("a spoiled backup file is refused with the reason, and nothing is sent", as
   const backup = await saveBackup(app);
   const document = JSON.parse(backup.text) as { channels: string[] };
   document.channels = document.channels.slice(1);
-  await app.getByLabel("Backup file").setInputFiles({ name: "spoiled.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(document)) });
+  await chooseFile(app, { name: "spoiled.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(document)) });
   await expect(app.getByText("The file does not hold the radio's 8 channel slots. Nothing was sent to the radio.")).toBeVisible();
-  await app.getByLabel("Backup file").setInputFiles({ name: "notes.json", mimeType: "application/json", buffer: Buffer.from("my notes") });
+  await chooseFile(app, { name: "notes.json", mimeType: "application/json", buffer: Buffer.from("my notes") });
   await expect(app.getByText("This file is not a radio backup: it is not a JSON document. Nothing was sent to the radio.")).toBeVisible();
-  await app.getByLabel("Backup file").setInputFiles({ name: "video.json", mimeType: "application/json", buffer: Buffer.alloc(300 * 1024, 0x20) });
+  await chooseFile(app, { name: "video.json", mimeType: "application/json", buffer: Buffer.alloc(300 * 1024, 0x20) });
   await expect(app.getByText("This file is too large to be a radio backup. Nothing was sent to the radio.")).toBeVisible();
   await expect(app.getByRole("dialog")).toHaveCount(0);
   expect(sim.adminMessages).toEqual([]);

@@ -12,12 +12,13 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { RadioBackupRefusedError, checkRadioBackupSize, type RadioBackup } from "../../core/config/radioBackup";
 import { radioBackupService } from "../../core/config/radioBackupService";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import type { RestorePlan } from "../../core/config/radioRestore";
 import { createLogger } from "../../core/diagnostics/logger";
+import { fileChooser } from "../../core/platform/seams";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { errorDetail, type PlainError } from "../constants/plainErrors";
 import { useGraph, useWatchSelected } from "../graph/graphHooks";
@@ -92,8 +93,7 @@ function restoreError(error: unknown): PlainError {
  * Backup and restore of the connected radio's settings. "Save backup" offers
  * a file of the owner, every settings and module group and the channels to
  * the save-as dialog, channel keys only when asked for. "Restore from a
- * file" reads a backup (the browser's and the Android WebView's file
- * picker), checks it whole, previews per group what changes on this radio,
+ * file" reads a backup chosen in the platform's open-file dialog, checks it whole, previews per group what changes on this radio,
  * asks, and writes it in one edit.
  */
 export function BackupScreen() {
@@ -103,7 +103,6 @@ export function BackupScreen() {
   const myNodeNum = useWatchSelected(RadioConfigService.entry, selectMyNodeNum);
   const [includeKeys, setIncludeKeys] = useState(false);
   const [busy, setBusy] = useState(false);
-  const fileInput = useRef<HTMLInputElement>(null);
 
   const saveBackup = async () => {
     setBusy(true);
@@ -118,7 +117,10 @@ export function BackupScreen() {
     }
   };
 
-  const restoreFile = async (file: File) => {
+  const restoreFile = async () => {
+    // Asked for at once, within the tap: a browser shows its file dialog only during a user gesture.
+    const file = await graph.read(fileChooser).chooseFile(["application/json", ".json"]);
+    if (file === null) return;
     const service = graph.read(radioBackupService);
     let backup: RadioBackup;
     let plan: RestorePlan;
@@ -172,22 +174,9 @@ export function BackupScreen() {
         </Typography>
         <Typography variant="body2">Writes a backup to this radio, or to another one, after showing what changes.</Typography>
         <Box>
-          <Button variant="outlined" startIcon={<FileUpload />} disabled={!connected || busy} onClick={() => fileInput.current?.click()}>
+          <Button variant="outlined" startIcon={<FileUpload />} disabled={!connected || busy} onClick={() => restoreFile().catch(reportUncaughtError)}>
             Restore from a file
           </Button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="application/json,.json"
-            aria-label="Backup file"
-            hidden
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              // The same file chosen again must be read again.
-              event.target.value = "";
-              if (file !== undefined) restoreFile(file).catch(reportUncaughtError);
-            }}
-          />
         </Box>
       </Box>
     </Screen>
