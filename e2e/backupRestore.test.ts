@@ -13,7 +13,7 @@ import { ChannelSchema, Channel_Role, type Channel } from "../src/core/proto/gen
 import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../src/core/proto/generated/quorvel/config_pb";
 import { startSimulator } from "../src/sim/radioSimulator";
 import { expect, randomLoopbackHost, test } from "./fixtures";
-import { connectToSimulator } from "./support/appNavigation";
+import { adminWrites, connectToSimulator } from "./support/appNavigation";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -114,14 +114,14 @@ test("a backup restored to another radio shows what changes, is written in one e
       "Channel 0: key, name, uplink enabled, downlink enabled",
       "Channel 1: role, key, name",
     ]);
-    expect(other.adminMessages).toEqual([]);
+    expect(adminWrites(other)).toEqual([]);
     await preview.getByRole("button", { name: "Restore" }).click();
     const question = app.getByRole("dialog", { name: "Confirmation" });
     await expect(question).toContainText("The radio applies the restored settings together and restarts once. Continue?");
     await question.getByRole("button", { name: "Restore" }).click();
     await expect(app.getByRole("status")).toHaveText("Saved");
 
-    expect(other.adminMessages.map((admin) => admin.payloadVariant.case)).toEqual([
+    expect(adminWrites(other).map((admin) => admin.payloadVariant.case)).toEqual([
       "beginEditSettings",
       "setOwner",
       "setConfig",
@@ -193,5 +193,5 @@ test("a spoiled backup file is refused with the reason, and nothing is sent", as
   await chooseFile(app, { name: "video.json", mimeType: "application/json", buffer: Buffer.alloc(300 * 1024, 0x20) });
   await expect(app.getByText("This file is too large to be a radio backup. Nothing was sent to the radio.")).toBeVisible();
   await expect(app.getByRole("dialog")).toHaveCount(0);
-  expect(sim.adminMessages).toEqual([]);
+  expect(adminWrites(sim)).toEqual([]);
 });

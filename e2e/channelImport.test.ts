@@ -14,7 +14,7 @@ import { Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../
 import { messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
-import { connectToSimulator, openChannelsConfig } from "./support/appNavigation";
+import { adminWrites, connectToSimulator, openChannelsConfig } from "./support/appNavigation";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -67,7 +67,7 @@ async function pasteLink(app: Page, sim: RadioSimulator) {
 }
 
 function adminCases(sim: RadioSimulator): string[] {
-  return sim.adminMessages.map((admin) => {
+  return adminWrites(sim).map((admin) => {
     const variant = admin.payloadVariant;
     if (variant.case === "setChannel") return `channel ${variant.value.index} ${Channel_Role[variant.value.role]}`;
     if (variant.case === "setConfig") return `config ${variant.value.payloadVariant.case ?? "none"}`;
@@ -88,7 +88,7 @@ test("the preview lists the link's channels with their roles and its LoRa settin
   await expect(preview).toContainText("Replace puts them into slots 0 to 1, disables every other slot and writes the link's LoRa settings.");
   await preview.getByRole("button", { name: "Cancel" }).click();
   await expect(app.getByRole("dialog")).toHaveCount(0);
-  expect(sim.adminMessages).toEqual([]);
+  expect(adminWrites(sim)).toEqual([]);
 });
 
 test("Replace writes the link in one edit, the radio restarts once, and the list never shows the replaced channels again", async ({ app, sim }) => {

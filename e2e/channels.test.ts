@@ -11,7 +11,7 @@ import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConf
 import { copyMessage, messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
-import { connectToSimulator, openChannelsConfig } from "./support/appNavigation";
+import { adminWrites, connectToSimulator, openChannelsConfig } from "./support/appNavigation";
 import { launchWithFakeCamera, qrCodeVideo } from "./support/fakeCamera";
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -129,7 +129,7 @@ test.describe("channel list and form", () => {
     await sheet(app).getByRole("button", { name: "Save" }).click();
     await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Cancel" }).click();
     await expect(sheet(app).getByLabel("Channel name")).toHaveValue("Hike");
-    expect(sim.adminMessages).toEqual([]);
+    expect(adminWrites(sim)).toEqual([]);
     await sheet(app).getByRole("button", { name: "Save" }).click();
     await confirmWrite(app, "Add this channel to the radio? This may reboot the device.");
     await expect(sheet(app)).toBeHidden();
@@ -324,7 +324,7 @@ test.describe("hostile share URLs", () => {
       await expect(app.getByRole("dialog")).toHaveCount(0);
       await expect(app.getByRole("progressbar", { name: "Importing channels" })).toBeHidden();
       await expect(app.getByText("Saved", { exact: true })).toHaveCount(0);
-      expect(sim.adminMessages).toEqual([]);
+      expect(adminWrites(sim)).toEqual([]);
       expect(sim.state.channels.every((channel, index) => messagesEqual(channel, channelsBefore[index]!))).toBe(true);
       expect(messagesEqual(sim.state.loraConfig, loraBefore)).toBe(true);
       await expect(channelCard(app, 0)).toHaveAccessibleName("Channel 0: LongFast, Primary");

@@ -1,5 +1,6 @@
 import { ChannelService } from "./channels/channelService";
 import { KnownChannels } from "./channels/knownChannels";
+import { DeviceMetadataService } from "./config/deviceMetadataService";
 import { linkLiveness } from "./config/linkLiveness";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import { reportUncaughtError } from "./diagnostics/uncaughtErrors";
@@ -32,6 +33,7 @@ export function eagerEntries(): Readable<unknown>[] {
     reconnectorService,
     linkForegroundService,
     linkLiveness,
+    DeviceMetadataService.entry,
     // Before any connection, so that it sees each download end and sends what waited for the radio.
     outboxSender,
   ];

@@ -423,6 +423,10 @@ export class SimulatedRadio {
         log.info(`Admin: ${outcome.setting} set: ${messageText(admin)}`);
         break;
       case "answer":
+        if (admin.payloadVariant.case === "getDeviceMetadataRequest" && this.behaviour.deviceMetadataUnanswered) {
+          log.info("Admin: leaving getDeviceMetadataRequest unanswered, as asked");
+          break;
+        }
         log.info(`Admin: answering ${admin.payloadVariant.case ?? "a request"}`);
         this._answerAdmin(client, packet, outcome.answer);
         break;

@@ -69,6 +69,9 @@ import {
 } from "../core/proto/generated/quorvel/module_config_pb";
 import { SeededRandom } from "./seededRandom";
 
+/** The firmware version a simulated radio reports unless told otherwise: a release number, then what built it. */
+export const SIMULATED_FIRMWARE_VERSION = "2.5.6.simulated";
+
 /** A radio has eight channel slots, 0 to 7. */
 export const CHANNEL_SLOT_COUNT = 8;
 
@@ -99,6 +102,8 @@ export interface SimulatedRadioState {
   channels: Channel[];
   /** Raised by every reboot and reported in `MyNodeInfo.rebootCount`. */
   rebootCount: number;
+  /** The firmware version its device metadata reports; the hardware model there is the owner's. */
+  firmwareVersion: string;
 }
 
 /**
@@ -200,6 +205,7 @@ export function createRadioState(seed: number, owner: User): SimulatedRadioState
     paxcounterConfig: create(ModuleConfig_PaxcounterConfigSchema, { enabled: false, paxcounterUpdateInterval: 900 }),
     channels,
     rebootCount: 0,
+    firmwareVersion: SIMULATED_FIRMWARE_VERSION,
   };
 }
 
@@ -396,6 +402,23 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
       return { kind: "beginEdit" };
     case "commitEditSettings":
       return { kind: "commitEdit" };
+    case "getDeviceMetadataRequest":
+      return {
+        kind: "answer",
+        answer: create(AdminMessageSchema, {
+          payloadVariant: {
+            case: "getDeviceMetadataResponse",
+            value: {
+              firmwareVersion: state.firmwareVersion,
+              hwModel: state.owner.hwModel,
+              role: state.deviceConfig.role,
+              canShutdown: true,
+              hasBluetooth: true,
+              hasWifi: false,
+            },
+          },
+        }),
+      };
     case "rebootSeconds":
       return variant.value < 0
         ? { kind: "ignored", reason: `reboot in ${variant.value} seconds` }

@@ -76,6 +76,8 @@ export interface SimulatorBehaviour {
    * middle of the configuration download; cleared once used.
    */
   rebootAfterMessages: number | undefined;
+  /** Failure injection: device-metadata requests get their queue status but no answer, as from a radio that does not know them. */
+  deviceMetadataUnanswered: boolean;
 }
 
 /**
@@ -144,6 +146,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleDiscoveryFailures: undefined,
   bleLinkLostDuringWriteAfter: undefined,
   rebootAfterMessages: undefined,
+  deviceMetadataUnanswered: false,
   state: {},
 };
 
@@ -190,6 +193,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleDiscoveryFailures: options.bleDiscoveryFailures,
     bleLinkLostDuringWriteAfter: options.bleLinkLostDuringWriteAfter,
     rebootAfterMessages: options.rebootAfterMessages,
+    deviceMetadataUnanswered: options.deviceMetadataUnanswered,
   };
   if (!Number.isInteger(behaviour.bleMaxMtu) || behaviour.bleMaxMtu < 23 || behaviour.bleMaxMtu > 517) {
     throw new RangeError(`bleMaxMtu must be a whole number from 23 to 517, not ${behaviour.bleMaxMtu}`);

@@ -49,6 +49,11 @@ const sourceRadio: RadioHarnessOptions = {
   },
 };
 
+/** The admin messages the app sent, but for the request for the radio's metadata that follows each download. */
+function adminWrites(h: RadioHarness) {
+  return h.sim.adminMessages.filter((admin) => admin.payloadVariant.case !== "getDeviceMetadataRequest");
+}
+
 function service(h: RadioHarness) {
   return h.graph.read(radioBackupService);
 }
@@ -175,7 +180,7 @@ describe("restoring a backup", () => {
 
     await service(target).restore(plan);
 
-    const written = target.sim.adminMessages.map((admin) => admin.payloadVariant.case);
+    const written = adminWrites(target).map((admin) => admin.payloadVariant.case);
     expect(written).toEqual(["beginEditSettings", "setOwner", "setConfig", "setConfig", "setModuleConfig", "setChannel", "setChannel", "commitEditSettings"]);
     const state = target.sim.state;
     expect(state.owner.longName).toBe(source.sim.state.owner.longName);
@@ -198,6 +203,6 @@ describe("restoring a backup", () => {
     expect(plan.channelsLeftOut).toBe(true);
     expect(plan.changes).toEqual([]);
     await service(h).restore(plan);
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
   });
 });

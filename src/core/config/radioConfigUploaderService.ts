@@ -1,7 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createLogger } from "../diagnostics/logger";
 import { computed } from "../graph";
-import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter, MeshPacketOptions } from "../link/ackWaitingRadioWriter";
 import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import {
@@ -121,6 +121,15 @@ export class RadioConfigUploaderService {
     await this.commitEditSettings();
   }
 
+  /**
+   * Asks the radio for its firmware version and hardware. Unlike a setting
+   * it wants a response, which comes back as an admin packet whose
+   * `requestId` is `id` (see `DeviceMetadataService`).
+   */
+  requestDeviceMetadata(id: number): Promise<void> {
+    return this.send({ case: "getDeviceMetadataRequest", value: true }, { id, wantResponse: true });
+  }
+
   sendReboot(): Promise<void> {
     return this.send({ case: "rebootSeconds", value: POWER_ACTION_DELAY_SECONDS });
   }
@@ -135,9 +144,9 @@ export class RadioConfigUploaderService {
     return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: member }) });
   }
 
-  private send(member: AdminMessage["payloadVariant"]): Promise<void> {
+  private send(member: AdminMessage["payloadVariant"], options: Pick<MeshPacketOptions, "id" | "wantResponse"> = {}): Promise<void> {
     const admin = create(AdminMessageSchema, { payloadVariant: member });
-    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { payload: toBinary(AdminMessageSchema, admin) });
+    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { ...options, payload: toBinary(AdminMessageSchema, admin) });
   }
 }
 

@@ -41,7 +41,7 @@ export const mqttConfigGroup: ConfigGroup<ModuleConfig_MQTTConfig> = {
       kind: "switch",
       field: "proxyToClientEnabled",
       label: "Through this phone",
-      help: "The radio reaches the broker through the app's connection instead of its own network.",
+      help: "The radio hands its broker traffic to the connected app instead of using its own network. This app does not relay it, so turn it on only for an app that does.",
     },
     { kind: "switch", field: "mapReportingEnabled", label: "Map reports", help: "Publishes the radio's name and position for public maps." },
     partNumberField<ModuleConfig_MQTTConfig, "mapReportSettings">("mapReportSettings", "publishIntervalSecs", {
