@@ -6,7 +6,7 @@ import { MODULE_CONFIG_MEMBERS } from "../core/config/radioConfigMembers";
 import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
 import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage_ModuleConfigType } from "../core/proto/generated/quorvel/admin_pb";
-import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
+import { ChannelSchema, Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
 import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode, type Config } from "../core/proto/generated/quorvel/config_pb";
 import {
   DataSchema,
@@ -394,6 +394,81 @@ describe("admin messages", () => {
     }
     const answer = await (await RawClient.connect()).handshake(8);
     expect(answer[0]!.payloadVariant.value).toMatchObject({ rebootCount: order === "rebootSeconds" ? 1 : 0 });
+  });
+});
+
+describe("the settings a simulator starts from", () => {
+  it("are its own: a channel it is sent leaves the caller's list, and the next simulator started from it, as they were", async () => {
+    const channels = Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.DISABLED }));
+    const first = await simulator({ state: { channels } });
+    const client = await RawClient.connect();
+    const setChannel = create(AdminMessageSchema, { payloadVariant: { case: "setChannel", value: { index: 1, role: Channel_Role.SECONDARY, settings: { name: "Hiking" } } } });
+    client.sendPacket({ to: first.myNodeNum, id: 1, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, setChannel) });
+    await first.waitUntil(() => first.state.channels[1]!.role === Channel_Role.SECONDARY);
+    expect(channels[1]!.role).toBe(Channel_Role.DISABLED);
+    const second = await simulator({ host: OTHER_HOST, state: { channels } });
+    expect(second.state.channels[1]!.role).toBe(Channel_Role.DISABLED);
+  });
+});
+
+describe("edits of several settings", () => {
+  const admin = (client: RawClient, sim: RadioSimulator, value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+    client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+  const lora = { payloadVariant: { case: "setConfig", value: { payloadVariant: { case: "lora", value: { region: Config_LoRaConfig_RegionCode.US } } } } } as const;
+  const owner = { payloadVariant: { case: "setOwner", value: { id: "!00000001", longName: "Edited", shortName: "ED" } } } as const;
+  const channel = { payloadVariant: { case: "setChannel", value: { index: 3, role: Channel_Role.SECONDARY, settings: { name: "Hikers" } } } } as const;
+
+  it("keeps settings between begin and commit, applies them all at the commit after its queue status, and restarts once", async () => {
+    const sim = await simulator({ rebootDowntimeMs: 50 });
+    const client = await RawClient.connect();
+    admin(client, sim, { payloadVariant: { case: "beginEditSettings", value: true } }, 1);
+    admin(client, sim, lora, 2);
+    admin(client, sim, owner, 3);
+    admin(client, sim, channel, 4);
+    await sim.waitUntil(() => sim.adminMessages.length === 4);
+    expect(sim.openEdit?.map((held) => held.payloadVariant.case)).toEqual(["setConfig", "setOwner", "setChannel"]);
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.EU_868);
+    expect(sim.state.owner.longName).not.toBe("Edited");
+    expect(sim.state.channels[3]!.role).toBe(Channel_Role.DISABLED);
+
+    admin(client, sim, { payloadVariant: { case: "commitEditSettings", value: true } }, 5);
+    await client.until((message) => message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === 5);
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.US);
+    expect(sim.state.owner.longName).toBe("Edited");
+    expect(sim.state.channels[3]!.settings!.name).toBe("Hikers");
+    expect(sim.openEdit).toBeUndefined();
+    await client.closed;
+    await sim.waitUntil(() => sim.phase === "listening");
+    expect(sim.state.rebootCount).toBe(1);
+    const answer = await (await RawClient.connect()).handshake(6);
+    expect(answer[0]!.payloadVariant.value).toMatchObject({ rebootCount: 1 });
+    expect(answer.filter((m) => m.payloadVariant.case === "channel")[3]!.payloadVariant.value).toMatchObject({ settings: { name: "Hikers" } });
+  });
+
+  it.each([
+    ["the link ends before the commit", "drop"],
+    ["a commit comes without a begin", "commitAlone"],
+  ] as const)("applies nothing and stays up when %s", async (_case, how) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sim = await simulator({ rebootDowntimeMs: 50 });
+    const client = await RawClient.connect();
+    if (how === "drop") {
+      admin(client, sim, { payloadVariant: { case: "beginEditSettings", value: true } }, 1);
+      admin(client, sim, lora, 2);
+      await sim.waitUntil(() => sim.openEdit?.length === 1);
+      client.socket.destroy();
+      await sim.waitUntil(() => sim.openEdit === undefined);
+      const next = await RawClient.connect();
+      admin(next, sim, { payloadVariant: { case: "commitEditSettings", value: true } }, 3);
+      await next.until((message) => message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === 3);
+    } else {
+      admin(client, sim, { payloadVariant: { case: "commitEditSettings", value: true } }, 1);
+      await client.until((message) => message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === 1);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.EU_868);
+    expect(sim.state.rebootCount).toBe(0);
+    expect(sim.phase).toBe("listening");
   });
 });
 

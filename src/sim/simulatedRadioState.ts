@@ -275,7 +275,15 @@ export type AdminOutcome =
   | { readonly kind: "answer"; readonly answer: AdminMessage }
   | { readonly kind: "reboot"; readonly seconds: number }
   | { readonly kind: "shutdown"; readonly seconds: number }
+  | { readonly kind: "beginEdit" }
+  | { readonly kind: "commitEdit" }
   | { readonly kind: "ignored"; readonly reason: string };
+
+/** Whether an admin message changes a setting, so that an open edit keeps it until its commit. */
+export function changesSetting(admin: AdminMessage): boolean {
+  const member = admin.payloadVariant.case;
+  return member === "setOwner" || member === "setConfig" || member === "setModuleConfig" || member === "setChannel";
+}
 
 /**
  * Applies an admin message addressed to the own node to `state`, storing the
@@ -390,6 +398,10 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
       state.channels[channel.index] = channel;
       return { kind: "applied", setting: `channel ${channel.index}` };
     }
+    case "beginEditSettings":
+      return { kind: "beginEdit" };
+    case "commitEditSettings":
+      return { kind: "commitEdit" };
     case "getDeviceMetadataRequest":
       return {
         kind: "answer",

@@ -38,9 +38,11 @@ beforeEach(() => {
 });
 afterEach(() => setLogLevel("info"));
 
+// SSID "ne", password "secret1!", a field number this schema lacks (200, varint 42).
+const downloadedNetwork = fromBinary(Config_NetworkConfigSchema, Uint8Array.of(0x1a, 0x02, 0x6e, 0x65, 0x22, 0x08, ...new TextEncoder().encode("secret1!"), 0xc0, 0x0c, 0x2a));
+
 describe("RadioConfigUploaderService", () => {
-  // SSID "ne", password "secret1!", a field number this schema lacks (200, varint 42).
-  const downloaded = fromBinary(Config_NetworkConfigSchema, Uint8Array.of(0x1a, 0x02, 0x6e, 0x65, 0x22, 0x08, ...new TextEncoder().encode("secret1!"), 0xc0, 0x0c, 0x2a));
+  const downloaded = downloadedNetwork;
 
   it("sends a settings group back whole to the own node, unknown fields included, and logs no password", async () => {
     const radio = new QueueReportingRadio();
@@ -75,5 +77,27 @@ describe("RadioConfigUploaderService", () => {
     );
     expect(logged.join("\n")).toContain("Setting mqtt module config");
     expect(logged.join("\n")).not.toContain("hunter2!");
+  });
+});
+
+describe("an edit of several settings", () => {
+  const cases = (radio: QueueReportingRadio) => radio.packets.map((packet) => fromBinary(AdminMessageSchema, packet.payload).payloadVariant.case);
+
+  it("opens the edit, sends the writes in order after each acknowledgement, then commits, all to the own node", async () => {
+    const radio = new QueueReportingRadio();
+    const uploader = new RadioConfigUploaderService(new AckWaitingRadioWriter(radio, radio, () => 3), OWN);
+    await uploader.uploadInOneEdit([(target) => target.uploadNetworkConfig(downloadedNetwork), (target) => target.sendReboot()]);
+    expect(cases(radio)).toEqual(["beginEditSettings", "setConfig", "rebootSeconds", "commitEditSettings"]);
+    expect(radio.packets.every((packet) => packet.to === OWN && packet.portnum === PortNum.ADMIN_APP)).toBe(true);
+    const begin = fromBinary(AdminMessageSchema, radio.packets[0]!.payload).payloadVariant;
+    expect(begin).toEqual({ case: "beginEditSettings", value: true });
+  });
+
+  it("sends no commit after a failed write, and fails with it", async () => {
+    const radio = new QueueReportingRadio();
+    const uploader = new RadioConfigUploaderService(new AckWaitingRadioWriter(radio, radio, () => 3), OWN);
+    const refused = new Error("write refused");
+    await expect(uploader.uploadInOneEdit([(target) => target.sendReboot(), () => Promise.reject(refused), (target) => target.sendShutdown()])).rejects.toBe(refused);
+    expect(cases(radio)).toEqual(["beginEditSettings", "rebootSeconds"]);
   });
 });

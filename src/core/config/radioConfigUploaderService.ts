@@ -15,6 +15,7 @@ import {
   type Config_PositionConfig,
   type Config_PowerConfig,
 } from "../proto/generated/quorvel/config_pb";
+import type { Channel } from "../proto/generated/quorvel/channel_pb";
 import type { User } from "../proto/generated/quorvel/mesh_pb";
 import { ModuleConfigSchema, type ModuleConfig, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
@@ -84,6 +85,40 @@ export class RadioConfigUploaderService {
   uploadUser(user: User): Promise<void> {
     this.log.debug("Setting user: " + messageText(user));
     return this.send({ case: "setOwner", value: user });
+  }
+
+  /** Writes one channel slot as the radio is to hold it. */
+  uploadChannel(channel: Channel): Promise<void> {
+    this.log.debug("Setting channel: \n" + messageText(channel));
+    return this.send({ case: "setChannel", value: channel });
+  }
+
+  /**
+   * Opens an edit: the radio keeps the settings that follow until
+   * `commitEditSettings`, then applies them together with at most one
+   * restart.
+   */
+  beginEditSettings(): Promise<void> {
+    this.log.debug("Beginning an edit of several settings");
+    return this.send({ case: "beginEditSettings", value: true });
+  }
+
+  /** Ends the open edit: the radio applies what it was sent since `beginEditSettings`. */
+  commitEditSettings(): Promise<void> {
+    this.log.debug("Committing the edit");
+    return this.send({ case: "commitEditSettings", value: true });
+  }
+
+  /**
+   * Runs `writes` (uploads of this service, one after another) inside one
+   * edit, so the radio applies them together and restarts once. When a
+   * write fails no commit is sent, so the radio is never told to apply a
+   * part of the edit; the failure is passed on.
+   */
+  async uploadInOneEdit(writes: readonly ((uploader: this) => Promise<void>)[]): Promise<void> {
+    await this.beginEditSettings();
+    for (const write of writes) await write(this);
+    await this.commitEditSettings();
   }
 
   /**

@@ -49,6 +49,7 @@ export const routeTable: RouteObject[] = [
           { path: "positionConfig", ...screenModule(() => import("../config/configGroupScreens"), (m) => m.PositionConfigScreen) },
           { path: "powerConfig", ...screenModule(() => import("../config/configGroupScreens"), (m) => m.PowerConfigScreen) },
           { path: "telemetryConfig", ...screenModule(() => import("../config/telemetryConfigScreen"), (m) => m.TelemetryConfigScreen) },
+          { path: "backupRestore", ...screenModule(() => import("../config/backupScreen"), (m) => m.BackupScreen) },
           { path: "mqttConfig", ...screenModule(() => import("../config/moduleConfigScreens"), (m) => m.MqttConfigScreen) },
           { path: "serialConfig", ...screenModule(() => import("../config/moduleConfigScreens"), (m) => m.SerialConfigScreen) },
           { path: "externalNotificationConfig", ...screenModule(() => import("../config/moduleConfigScreens"), (m) => m.ExternalNotificationConfigScreen) },

@@ -45,6 +45,7 @@ const configurationRows = [
   { label: "Network", route: "/networkConfig" },
   { label: "Position", route: "/positionConfig" },
   { label: "Power", route: "/powerConfig" },
+  { label: "Backup and restore", route: "/backupRestore" },
 ] as const;
 
 /** The rows under "Modules", in the order the radio lists its modules; each opens its editor while connected. */
