@@ -7,7 +7,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Activity, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { Activity, Suspense, memo, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
@@ -76,6 +76,75 @@ const tabPages: readonly TabPage[] = [
 /** The width of the navigation rail of the wide layout. */
 const RAIL_WIDTH = 88;
 
+const RAIL_TABS_STYLE = { width: RAIL_WIDTH, flexShrink: 0, borderBottom: 0, borderRight: 1, borderColor: "divider", pt: 1, "& .MuiTabs-indicator": { width: 3, borderRadius: "3px 0 0 3px" } } as const;
+const RAIL_TAB_STYLE = { minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } } as const;
+const ROW_TAB_STYLE = { minWidth: 0, minHeight: 64, px: 0.5, fontSize: 12, lineHeight: "16px", "& .MuiTab-icon": { mb: 0.5 } } as const;
+
+/**
+ * The main screen's tabs: a row under the app bar on a phone, a rail on a
+ * wide screen. Apart from the screen and memoised, with styles that do not
+ * change: the toolkit measures the tabs again at every render of theirs,
+ * which a swipe or a handshake re-rendering the screen would otherwise
+ * cost each time.
+ */
+const MainTabs = memo(function MainTabs({ selected, wide, totalUnread, onSelect }: { selected: number; wide: boolean; totalUnread: number; onSelect: (index: number) => void }) {
+  // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
+  const tabName = (tab: TabPage) => (tab.pane === "messages" && totalUnread > 0 ? `${tab.label}, ${unreadLabel(totalUnread)}` : tab.label);
+  return (
+    <Tabs
+      value={selected}
+      onChange={(_event, index: number) => onSelect(index)}
+      variant="fullWidth"
+      orientation={wide ? "vertical" : "horizontal"}
+      aria-label="Main screen"
+      sx={wide ? RAIL_TABS_STYLE : undefined}
+    >
+      {tabPages.map((tab, index) =>
+        wide ? (
+          <Tab
+            key={tab.label}
+            icon={tab.icon(totalUnread)}
+            // The label comes first in the text, as in the tab's name, and is shown under the icon; the space keeps
+            // a badge's number a word of its own in the tab's text ("Messages 3", not "Messages3").
+            label={`${tab.label} `}
+            iconPosition="bottom"
+            aria-label={tabName(tab)}
+            id={`main-tab-${index}`}
+            aria-controls={`main-tabpanel-${index}`}
+            sx={RAIL_TAB_STYLE}
+          />
+        ) : (
+          <Tab
+            key={tab.label}
+            icon={tab.icon(totalUnread)}
+            label={`${tab.shortLabel ?? tab.label} `}
+            aria-label={tabName(tab)}
+            id={`main-tab-${index}`}
+            aria-controls={`main-tabpanel-${index}`}
+            sx={ROW_TAB_STYLE}
+          />
+        ),
+      )}
+    </Tabs>
+  );
+});
+
+// The pager's styles, made once: a swipe renders the screen at every page it brings into view.
+const WIDE_PAGER_STYLE = { flex: 1, minWidth: 0, position: "relative", overflow: "hidden" } as const;
+const STRIP_PAGER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  overflowX: "auto",
+  overflowY: "hidden",
+  scrollSnapType: "x mandatory",
+  scrollbarWidth: "none",
+  "&::-webkit-scrollbar": { display: "none" },
+} as const;
+const WIDE_PAGE_SHOWN_STYLE = { position: "absolute", inset: 0, overflow: "hidden", visibility: "visible" } as const;
+const WIDE_PAGE_HIDDEN_STYLE = { ...WIDE_PAGE_SHOWN_STYLE, visibility: "hidden" } as const;
+const STRIP_PAGE_STYLE = { flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" } as const;
+
 /** The pages of the pager strip that are at least partly in view: one when it rests, two during a swipe. */
 interface PagesInView {
   readonly first: number;
@@ -127,7 +196,6 @@ export function MainScreen() {
   const openPane = useOpenDetail()?.pane;
   // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
   const totalUnread = useWatchSelected(ConversationList.entry, (list) => list.totalUnread);
-  const tabName = (tab: TabPage) => (tab.pane === "messages" && totalUnread > 0 ? `${tab.label}, ${unreadLabel(totalUnread)}` : tab.label);
   const [selected, setSelected] = useState(() => paneTabIndex(openPane) ?? 0);
   const pager = useRef<HTMLDivElement>(null);
   const consentStarted = useRef(false);
@@ -231,57 +299,10 @@ export function MainScreen() {
   return (
     <Screen state={screen} appBar={appBar}>
       <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", height: "100%" }}>
-        <Tabs
-          value={selected}
-          onChange={(_event, index: number) => select(index)}
-          variant="fullWidth"
-          orientation={wide ? "vertical" : "horizontal"}
-          aria-label="Main screen"
-          sx={wide ? { width: RAIL_WIDTH, flexShrink: 0, borderBottom: 0, borderRight: 1, borderColor: "divider", pt: 1, "& .MuiTabs-indicator": { width: 3, borderRadius: "3px 0 0 3px" } } : undefined}
-        >
-          {tabPages.map((tab, index) =>
-            wide ? (
-              <Tab
-                key={tab.label}
-                icon={tab.icon(totalUnread)}
-                // The label comes first in the text, as in the tab's name, and is shown under the icon; the space keeps
-                // a badge's number a word of its own in the tab's text ("Messages 3", not "Messages3").
-                label={`${tab.label} `}
-                iconPosition="bottom"
-                aria-label={tabName(tab)}
-                id={`main-tab-${index}`}
-                aria-controls={`main-tabpanel-${index}`}
-                sx={{ minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } }}
-              />
-            ) : (
-              <Tab
-                key={tab.label}
-                icon={tab.icon(totalUnread)}
-                label={`${tab.shortLabel ?? tab.label} `}
-                aria-label={tabName(tab)}
-                id={`main-tab-${index}`}
-                aria-controls={`main-tabpanel-${index}`}
-                sx={{ minWidth: 0, minHeight: 64, px: 0.5, fontSize: 12, lineHeight: "16px", "& .MuiTab-icon": { mb: 0.5 } }}
-              />
-            ),
-          )}
-        </Tabs>
+        <MainTabs selected={selected} wide={wide} totalUnread={totalUnread} onSelect={select} />
         <Box
           ref={pager}
-          sx={
-            wide
-              ? { flex: 1, minWidth: 0, position: "relative", overflow: "hidden" }
-              : {
-                  flex: 1,
-                  minHeight: 0,
-                  display: "flex",
-                  overflowX: "auto",
-                  overflowY: "hidden",
-                  scrollSnapType: "x mandatory",
-                  scrollbarWidth: "none",
-                  "&::-webkit-scrollbar": { display: "none" },
-                }
-          }
+          sx={wide ? WIDE_PAGER_STYLE : STRIP_PAGER_STYLE}
         >
           {tabPages.map((tab, index) => (
             <Box
@@ -293,11 +314,7 @@ export function MainScreen() {
               id={`main-tabpanel-${index}`}
               aria-labelledby={`main-tab-${index}`}
               inert={index !== selected}
-              sx={
-                wide
-                  ? { position: "absolute", inset: 0, overflow: "hidden", visibility: index === selected ? "visible" : "hidden" }
-                  : { flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }
-              }
+              sx={wide ? (index === selected ? WIDE_PAGE_SHOWN_STYLE : WIDE_PAGE_HIDDEN_STYLE) : STRIP_PAGE_STYLE}
             >
               <Activity mode={!tab.restsOutOfView || index === selected || (index >= inView.first && index <= inView.last) ? "visible" : "hidden"}>
                 {/* A tab whose code is still loading shows its empty page. */}
