@@ -70,6 +70,8 @@ function splitByLatestWrite<T>(rows: readonly SqlRow[], fromRow: (row: SqlRow) =
  */
 export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The write of a first full list, waiting for the task after the download's last messages; it writes at once when called. */
+  private writeAfterTask: { readonly timer: ReturnType<typeof setTimeout>; readonly issued: Promise<void>; readonly now: () => void } | undefined;
   private database: LocalDatabase | undefined;
   private writing: Promise<void> = Promise.resolve();
   /** The radio whose stored list is being loaded, so that a load for a radio no longer wanted is dropped. */
@@ -102,6 +104,8 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     this.wantedOwner = undefined;
     this.loadedOwner = undefined;
     ref.onCleanup(() => clearTimeout(this.timer));
+    // The database outlives the entry's clean-up; a list that waited for its write is written before it closes.
+    ref.onCleanup(() => this.writeAfterTask?.now());
     const connected = (): boolean => ref.read(RadioConnectorService.entry) instanceof Connected;
     const downloadedFor = (): number | undefined => {
       const configuration = ref.read(RadioConfigService.entry);
@@ -134,13 +138,16 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   }
 
   /** Completes once every write so far is done. */
-  flushed(): Promise<void> {
+  async flushed(): Promise<void> {
+    // A write waiting for its task joins the chain once it is issued.
+    await this.writeAfterTask?.issued;
     return this.writing;
   }
 
   /**
    * Takes the fresh list of radio `owner`. The first full list (`now`) and a
-   * list of another radio are published and written at once; a later change
+   * list of another radio are published at once and written in the next
+   * task; a later change
    * of the same radio waits for the next write, or for the radio to leave.
    */
   private save(ref: Ref, owner: number | undefined, now: boolean): void {
@@ -151,7 +158,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
       clearTimeout(this.timer);
       this.timer = undefined;
       this.publish(owner);
-      this.write();
+      this.writeInNextTask();
       return;
     }
     this.timer ??= setTimeout(() => {
@@ -159,6 +166,26 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
       this.publishUnpublished();
       this.write();
     }, KNOWN_LIST_SAVE_INTERVAL_MS);
+  }
+
+  /**
+   * Writes the list in the next task. The first full list comes in the turn
+   * that brings the download's last messages, which the screens are about to
+   * show; making its thousands of rows can wait until they have.
+   */
+  private writeInNextTask(): void {
+    if (this.writeAfterTask !== undefined) return;
+    let markIssued!: () => void;
+    const issued = new Promise<void>((resolve) => (markIssued = resolve));
+    const now = (): void => {
+      if (this.writeAfterTask !== waiting) return;
+      clearTimeout(waiting.timer);
+      this.writeAfterTask = undefined;
+      this.write();
+      markIssued();
+    };
+    const waiting = { timer: setTimeout(now, 0), issued, now };
+    this.writeAfterTask = waiting;
   }
 
   private publishUnpublished(): void {
