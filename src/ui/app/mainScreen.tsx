@@ -7,16 +7,17 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Activity, Suspense, memo, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { Activity, Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
 import { CRASH_DATA_QUESTION, applyCrashDataConsentAtStart } from "../diagnostics/crashDataConsent";
-import { ConversationList } from "../../core/messaging/conversationList";
-import { useGraph, useWatchSelected } from "../graph/graphHooks";
+import { useGraph, useWatch } from "../graph/graphHooks";
 import { unreadLabel } from "../messaging/conversationTexts";
 import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
+import { databaseOpen } from "./databaseStart";
+import { OpeningDatabase } from "./eagerInitialization";
 import { ChannelListScreen, NodesScreen } from "./tabScreens";
 import { ConnectionCloudIcon } from "../shell/connectionCloudIcon";
 import { showConfirmationDialog } from "../shell/dialogs";
@@ -42,12 +43,14 @@ interface TabPage {
   readonly restsOutOfView: boolean;
   /** The list whose opened items show beside it on a wide screen. */
   readonly pane?: ListPane;
+  /** A page that shows what the local database holds, so it waits for the database to open. */
+  readonly needsDatabase: boolean;
 }
 
 /** The tabs of the main screen, in order. */
 const tabPages: readonly TabPage[] = [
   // Follows the connection for its snackbars even while another tab is shown.
-  { label: "Radio connection", shortLabel: "Radio", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
+  { label: "Radio connection", shortLabel: "Radio", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false, needsDatabase: false },
   {
     label: "Messages",
     icon: (totalUnread) => <MessagesTabIcon totalUnread={totalUnread} />,
@@ -58,8 +61,9 @@ const tabPages: readonly TabPage[] = [
     ),
     restsOutOfView: true,
     pane: "messages",
+    needsDatabase: true,
   },
-  { label: "Map", icon: () => <MapIcon />, page: <MapScreen />, restsOutOfView: false },
+  { label: "Map", icon: () => <MapIcon />, page: <MapScreen />, restsOutOfView: false, needsDatabase: true },
   {
     label: "Nodes",
     icon: () => <ConnectWithoutContactIcon />,
@@ -70,8 +74,12 @@ const tabPages: readonly TabPage[] = [
     ),
     restsOutOfView: true,
     pane: "nodes",
+    needsDatabase: true,
   },
 ];
+
+/** Feeds the Messages tab's badge once the database is open (see `UnreadCountFeed`). */
+const UnreadCountFeed = lazy(async () => ({ default: (await import("./unreadCountFeed")).UnreadCountFeed }));
 
 /** The width of the navigation rail of the wide layout. */
 const RAIL_WIDTH = 88;
@@ -195,7 +203,8 @@ export function MainScreen() {
   const wide = useWideLayout();
   const openPane = useOpenDetail()?.pane;
   // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
-  const totalUnread = useWatchSelected(ConversationList.entry, (list) => list.totalUnread);
+  const storesOpen = useWatch(databaseOpen);
+  const [totalUnread, setTotalUnread] = useState(0);
   const [selected, setSelected] = useState(() => paneTabIndex(openPane) ?? 0);
   const pager = useRef<HTMLDivElement>(null);
   const consentStarted = useRef(false);
@@ -298,6 +307,11 @@ export function MainScreen() {
 
   return (
     <Screen state={screen} appBar={appBar}>
+      {storesOpen && (
+        <Suspense fallback={null}>
+          <UnreadCountFeed onChange={setTotalUnread} />
+        </Suspense>
+      )}
       <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", height: "100%" }}>
         <MainTabs selected={selected} wide={wide} totalUnread={totalUnread} onSelect={select} />
         <Box
@@ -318,7 +332,7 @@ export function MainScreen() {
             >
               <Activity mode={!tab.restsOutOfView || index === selected || (index >= inView.first && index <= inView.last) ? "visible" : "hidden"}>
                 {/* A tab whose code is still loading shows its empty page. */}
-                <Suspense fallback={null}>{tab.page}</Suspense>
+                {tab.needsDatabase && !storesOpen ? <OpeningDatabase /> : <Suspense fallback={null}>{tab.page}</Suspense>}
               </Activity>
             </Box>
           ))}
