@@ -42,6 +42,28 @@ test("the first start shows the radio tab while the database opens, the stored d
   expect(await page.evaluate(() => localStorage.getItem("corvane.telemetryEnabled"))).toBeNull();
 });
 
+test("a radio asked for while the database opens is connected once it is open, with the messages it sends then stored", async ({ page, localServer, builtApp, sim }) => {
+  void builtApp;
+  let releaseEngine = () => {};
+  const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+  await page.route("**/*.wasm", async (route) => {
+    await engineHeld;
+    await route.continue();
+  });
+  await page.goto(localServer.url);
+  await page.getByLabel("Host name or IP address").fill(sim.address.host);
+  await page.getByRole("button", { name: "Connect" }).click();
+  // The stores that take the radio's messages start with the database; nothing connects before them.
+  await page.waitForTimeout(500);
+  expect(sim.connections).toHaveLength(0);
+  releaseEngine();
+
+  await expect(page.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  sim.sendTextMessage({ text: "Heard after the start" });
+  await page.getByRole("tab", { name: "Messages" }).click();
+  await expect(page.getByTestId("channel-card-preview")).toHaveText(/: Heard after the start$/);
+});
+
 test("the main screen opens on the radio tab, and a swipe moves between the tabs", async ({ app }) => {
   const tabs = app.getByRole("tab");
   await expect(tabs.first()).toHaveAccessibleName("Radio connection");

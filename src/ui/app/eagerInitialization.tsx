@@ -7,7 +7,7 @@ import { createLogger } from "../../core/diagnostics/logger";
 import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { DatabaseHandoverService } from "../../core/storage/databaseHandoverService";
 import { useGraph, useWatch } from "../graph/graphHooks";
-import { DatabaseStart, databaseOpen, startedDatabase } from "./databaseStart";
+import { DatabaseStart, databaseOpen, startedDatabase } from "../../core/storage/databaseStart";
 import { OpenInAnotherTab } from "./startFailure";
 
 const log = createLogger("startUp");

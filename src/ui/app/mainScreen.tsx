@@ -16,7 +16,7 @@ import { useGraph, useWatch } from "../graph/graphHooks";
 import { unreadLabel } from "../messaging/conversationTexts";
 import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
-import { databaseOpen } from "./databaseStart";
+import { databaseOpen } from "../../core/storage/databaseStart";
 import { OpeningDatabase } from "./eagerInitialization";
 import { ChannelListScreen, NodesScreen } from "./tabScreens";
 import { ConnectionCloudIcon } from "../shell/connectionCloudIcon";

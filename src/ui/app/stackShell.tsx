@@ -3,7 +3,7 @@ import { keyframes } from "@mui/material/styles";
 import { Outlet, useLocation, useOutlet } from "react-router";
 import { OpenDetailContext, listPaneOfPath, type OpenDetail } from "../shell/listDetail";
 import { useWatch } from "../graph/graphHooks";
-import { databaseOpen } from "./databaseStart";
+import { databaseOpen } from "../../core/storage/databaseStart";
 import { OpeningDatabase } from "./eagerInitialization";
 import { MainScreen } from "./mainScreen";
 import { useWideLayout } from "../shell/wideLayout";
