@@ -65,8 +65,9 @@ function splitByLatestWrite<T>(rows: readonly SqlRow[], fromRow: (row: SqlRow) =
  * configuration download is complete and then after later changes, a few at
  * a time; a later change is published with its write (or when the radio
  * leaves), not at once, since a radio reporting thousands of nodes would
- * have the whole list made again at each one. At start the list of the radio written last is loaded, and once a
- * connected radio names itself, that radio's stored list.
+ * have the whole list made again at each one. At start the list of the
+ * radio written last is loaded, and once a connected radio names itself,
+ * that radio's stored list.
  */
 export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -147,8 +148,8 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   /**
    * Takes the fresh list of radio `owner`. The first full list (`now`) and a
    * list of another radio are published at once and written in the next
-   * task; a later change
-   * of the same radio waits for the next write, or for the radio to leave.
+   * task; a later change of the same radio waits for the next write, or for
+   * the radio to leave.
    */
   private save(ref: Ref, owner: number | undefined, now: boolean): void {
     if (owner === undefined) return;

@@ -193,9 +193,11 @@ function LogoTitle() {
  * tabs, and the tab pages, which a swipe moves between. On a phone the tabs
  * are icons with their labels in a row under the app bar; on a wide screen they are a
  * navigation rail on the left, with labels. A conversation or node opened
- * beside its list brings its tab into view. On its first set-up it applies
- * the user's crash-reporting consent, asking for it once the first frame is
- * drawn when there is no stored answer.
+ * beside its list brings its tab into view. It is there from the first
+ * frame; until the local database is open the pages that show stored data
+ * show its progress instead, and the Messages badge counts nothing. On its
+ * first set-up it applies the user's crash-reporting consent, asking for it
+ * once the first frame is drawn when there is no stored answer.
  */
 export function MainScreen() {
   const graph = useGraph();
