@@ -99,7 +99,7 @@ describe("RadioConfigDownloaderService", () => {
   });
 
   it("asks again after a download goes quiet for the stall time, drops the link after a second stall, and lets a message restart the wait", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { service, receive, requests, disconnects } = downloader();
     service.start(connectedState());
     await vi.advanceTimersByTimeAsync(0);
@@ -118,7 +118,7 @@ describe("RadioConfigDownloaderService", () => {
   });
 
   it("watches no more once the download completed, nor once the downloader is gone", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const completed = downloader();
     completed.service.start(connectedState());
     await vi.advanceTimersByTimeAsync(0);

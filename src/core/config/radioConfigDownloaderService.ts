@@ -5,6 +5,7 @@ import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
 import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { BleRadioReader } from "../link/bleRadio";
 import { MeshRadioException } from "../link/meshRadioException";
+import { QuietDeadline } from "../link/quietDeadline";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
 import { Connected, type RadioConnectorState } from "../link/radioConnectorState";
 import type { RadioReader } from "../link/radioReaderWriter";
@@ -66,8 +67,8 @@ export class RadioConfigDownloaderService {
   private myNodeNum = 0;
   /** The connection this downloader requests on; none when it was made for another state. */
   private link: object | undefined;
-  /** Fires when the running download has gone `CONFIG_STALL_MS` without a message; none while none runs. */
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends when the running download has gone `CONFIG_STALL_MS` without a message; runs only while a download does. */
+  private readonly stallWatch = new QuietDeadline(CONFIG_STALL_MS, () => this._stalled().catch(reportUncaughtError));
   /** Stalls of the running download; a second one gives the link up. */
   private stalls = 0;
   private disposed = false;
@@ -98,7 +99,7 @@ export class RadioConfigDownloaderService {
   /** Handles one message of the reader's stream. */
   readonly _processPacket = (message: FromRadio): void => {
     // Any message shows the radio is still answering.
-    if (this.stallTimer !== undefined) this._watchForStall();
+    this.stallWatch.heard();
     const variant = message.payloadVariant;
     switch (variant.case) {
       case "myInfo":
@@ -239,16 +240,11 @@ export class RadioConfigDownloaderService {
 
   /** (Re)starts the wait for the running download's next message. */
   private _watchForStall(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = undefined;
-      this._stalled().catch(reportUncaughtError);
-    }, CONFIG_STALL_MS);
+    this.stallWatch.start();
   }
 
   private _stopStallWatch(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
+    this.stallWatch.stop();
   }
 
   /** The first stall asks again; the second gives the link up, so that it is made anew. */
