@@ -7,6 +7,7 @@
  * away. A refused location permission sends nothing and says what to do.
  */
 import type { Page } from "@playwright/test";
+import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 
@@ -15,6 +16,11 @@ test.use({ viewport: { width: 360, height: 800 }, simOptions: { nodeCount: 6 } }
 async function openMapTab(app: Page): Promise<void> {
   await app.getByRole("tab", { name: "Map" }).click();
   await expect(app.getByRole("heading", { name: "Map", exact: true })).toBeInViewport({ ratio: 1 });
+}
+
+/** The admin messages the app sent the radio about its position (it also asks for the radio's metadata after each download). */
+function positionWrites(sim: RadioSimulator): string[] {
+  return sim.adminMessages.map((admin) => admin.payloadVariant.case ?? "").filter((member) => /FixedPosition$/.test(member));
 }
 
 /** The centre of an element on the page. */
@@ -73,7 +79,7 @@ test("sharing says who will see the position, then the radio keeps the phone's p
   await expect(app.getByRole("status")).toHaveText("Your radio no longer shares this phone's position.");
   await expect.poll(() => sim.state.fixedPosition).toBeUndefined();
   expect(sim.state.positionConfig.fixedPosition).toBe(false);
-  expect(sim.adminMessages.map((admin) => admin.payloadVariant.case)).toEqual(["setFixedPosition", "removeFixedPosition"]);
+  expect(positionWrites(sim)).toEqual(["setFixedPosition", "removeFixedPosition"]);
   await expect(app.getByRole("button", { name: "Share my position" })).toHaveAttribute("aria-pressed", "false");
 });
 
@@ -92,7 +98,7 @@ test("a cancelled question, a refused location permission and a phone that canno
   await share.click();
   await app.getByRole("dialog", { name: "Share your position?" }).getByRole("button", { name: "Share" }).click();
   await expect(app.getByRole("status")).toContainText("The app may not use this phone's location. Allow it in the phone's settings, then try again.");
-  expect(sim.adminMessages).toEqual([]);
+  expect(positionWrites(sim)).toEqual([]);
   expect(sim.state.fixedPosition).toBeUndefined();
   await expect(share).toBeEnabled();
 
@@ -102,5 +108,5 @@ test("a cancelled question, a refused location permission and a phone that canno
   await share.click();
   await app.getByRole("dialog", { name: "Share your position?" }).getByRole("button", { name: "Share" }).click();
   await expect(app.getByRole("status")).toContainText("This phone cannot tell where it is right now. Check that its location is turned on, then try again.");
-  expect(sim.adminMessages).toEqual([]);
+  expect(positionWrites(sim)).toEqual([]);
 });

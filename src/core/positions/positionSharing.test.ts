@@ -77,7 +77,7 @@ describe("PositionSharing", () => {
     const failure = h.graph.read(positionSharing).share();
     await expect(failure).rejects.toBeInstanceOf(LocationError);
     await expect(failure).rejects.toThrow(text);
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(h.sim.adminMessages.filter((admin) => /FixedPosition$/.test(admin.payloadVariant.case ?? ""))).toEqual([]);
     expect(h.graph.read(RadioConfigService.entry).positionConfig.fixedPosition).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ import {
   preferences,
   qrScanner,
   saveAs,
+  fileChooser,
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
@@ -38,6 +39,7 @@ import { WebClipboard } from "./webClipboard";
 import { WebDeviceLocator } from "./webDeviceLocator";
 import { WebMapTileCache } from "./webMapTileCache";
 import { WebQrScanner } from "./webQrScanner";
+import { WebFileChooser } from "./webFileChooser";
 
 /** What the browser start-up chooses about its platform. */
 export interface WebPlatformOptions {
@@ -98,6 +100,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(packageInfo, () => new WebPackageInfo()),
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(fileChooser, () => new WebFileChooser()),
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => new WebQrScanner()),
     overrideComputed(deviceLocator, () => new WebDeviceLocator()),
