@@ -1,4 +1,7 @@
 import type { Database } from "@sqlite.org/sqlite-wasm";
+import { createLogger } from "../../core/diagnostics/logger";
+
+const log = createLogger("poolConnectionSettings");
 
 /**
  * The settings of a connection to a file of the browser's file pool, made
@@ -18,9 +21,32 @@ import type { Database } from "@sqlite.org/sqlite-wasm";
  * else could take the lock. Sync stays FULL: a write is durable once it is
  * answered, and a worker ended mid-transaction leaves a log the next open
  * recovers from.
+ *
+ * A file that cannot switch to the log (storage that refuses the write)
+ * stays with the rollback journal, so that what it holds can still be read.
  */
 export function applyPoolConnectionSettings(database: Database): void {
   database.exec("PRAGMA locking_mode = EXCLUSIVE");
-  const journalMode = database.selectValue("PRAGMA journal_mode = WAL");
-  if (journalMode !== "wal") throw new Error(`The database file cannot use a write-ahead log (journal mode ${String(journalMode)})`);
+  let journalMode: string;
+  try {
+    journalMode = String(database.selectValue("PRAGMA journal_mode = WAL"));
+  } catch (error) {
+    journalMode = `not switched: ${String(error)}`;
+  }
+  if (journalMode !== "wal") log.warn(`The database keeps its rollback journal (journal mode ${journalMode})`);
+}
+
+/**
+ * Leaves the file with the rollback journal before its connection closes:
+ * a connection that does not hold the lock cannot open a file marked for
+ * the log without shared memory, and a tab of an older build may be the
+ * next to open it once this one hands the database over.
+ */
+export function beforePoolConnectionCloses(database: Database): void {
+  try {
+    database.exec("PRAGMA journal_mode = DELETE");
+  } catch (error) {
+    // Closing goes on: this build opens the file either way.
+    log.warn(`The database is left marked for its write-ahead log: ${String(error)}`);
+  }
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { applyPoolConnectionSettings } from "./poolConnectionSettings";
+import { applyPoolConnectionSettings, beforePoolConnectionCloses } from "./poolConnectionSettings";
 import { serveSqliteRequests, type SqliteEngine } from "./serveSqliteRequests";
 
 /**
@@ -25,6 +25,7 @@ async function loadEngine(): Promise<SqliteEngine> {
       }
       return database;
     },
+    beforeClose: beforePoolConnectionCloses,
   };
 }
 
