@@ -14,7 +14,8 @@
  * frames from a second simulator (same seed, same texts) through the same
  * bridge over a bare WebSocket, and only counts them. So the ratio is what
  * the app takes in against what the path itself carries. The two take
- * turns, run by run, after one warm-up run of each.
+ * turns, run by run, after one warm-up run of each. The app runs in a
+ * browser with its profile on disk, as people have it (see onDiskProfile.ts).
  *
  * Three rows, the bare socket's figures measured in the same runs:
  *
@@ -45,6 +46,7 @@ import { WAKE_UP_BYTES } from "../../src/core/link/tcpFraming";
 import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { median, milliseconds, runBench, runsText, textsPerSecond } from "./benchReport";
+import { launchOnDiskProfile } from "./onDiskProfile";
 
 const APP_SIM_HOST = "127.78.0.4";
 const BARE_SIM_HOST = "127.78.0.5";
@@ -295,7 +297,8 @@ await runBench("browserIntake", async ({ report, closeAtEnd }) => {
   const appSim = closeAtEnd(await startSimulator({ host: APP_SIM_HOST }), (sim) => sim.stop());
   const bareSim = closeAtEnd(await startSimulator({ host: BARE_SIM_HOST }), (sim) => sim.stop());
   const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
-  const app = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  const { context: appContext } = closeAtEnd(await launchOnDiskProfile({ width: 360, height: 800 }), (launched) => launched.close());
+  const app = appContext.pages()[0] ?? (await appContext.newPage());
   const bare = await (await browser.newContext()).newPage();
   const sender = appSim.nodes[0]!.num;
   await openAppChat(app, server.url, appSim, sender);

@@ -6,7 +6,8 @@
  * the view. Then the page scrolls it up and down by a finger's pace, a
  * step every frame, for some seconds: once while nothing arrives, and once
  * while the simulator sends texts to that chat at 1,000 a second; the two
- * take turns, after one warm-up of each.
+ * take turns, after one warm-up of each. The browser has its profile on
+ * disk, as people have it (see onDiskProfile.ts).
  *
  * A frame is missed when the page takes longer than a refresh to draw the
  * next one: an interval of n refreshes between two frames misses n - 1.
@@ -17,15 +18,15 @@
  *
  * Run: npx tsx scripts/bench/chatScrollIntake.ts
  */
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { performance } from "node:perf_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
-import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { median, percent, runBench } from "./benchReport";
+import { launchOnDiskProfile } from "./onDiskProfile";
 
 const SIM_HOST = "127.78.1.4";
 /** Texts in the chat before the runs: more than its newest page, so that it scrolls well above what arrives. */
@@ -148,8 +149,8 @@ await runBench("chatScrollIntake", async ({ report, closeAtEnd }) => {
   await ensureAppBuilt();
   const server = closeAtEnd(await startLocalServer({ root: DIST_DIRECTORY, port: 0 }), (started) => started.close());
   const sim = closeAtEnd(await startSimulator({ host: SIM_HOST }), (started) => started.stop());
-  const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
-  const app = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  const { context } = closeAtEnd(await launchOnDiskProfile({ width: 360, height: 800 }), (launched) => launched.close());
+  const app = context.pages()[0] ?? (await context.newPage());
   const from = sim.nodes[0]!.num;
   await openChat(app, server.url, sim, from);
   let loaded = Number(await app.getByTestId("message-list").getAttribute("data-loaded"));
