@@ -115,7 +115,11 @@ function scrollFrames(page: Page): Promise<number[]> {
 /** Sends texts at `TEXTS_PER_SECOND`, every few milliseconds the ones due, until `stop` resolves; resolves to how many. */
 async function offerUntil(sim: RadioSimulator, from: number, run: number, stop: Promise<unknown>): Promise<number> {
   let stopped = false;
-  void stop.finally(() => (stopped = true));
+  // Its failure is the caller's, who awaits it too.
+  const stopOffering = () => {
+    stopped = true;
+  };
+  stop.then(stopOffering, stopOffering);
   const start = performance.now();
   let sent = 0;
   while (!stopped) {
