@@ -7,20 +7,22 @@ const log = createLogger("poolConnectionSettings");
  * The settings of a connection to a file of the browser's file pool, made
  * once it is open.
  *
- * On the pool every write to a file costs about half a millisecond, however
- * few its bytes, so what a commit costs is the number of writes it makes.
- * With the rollback journal, each page a transaction changes is written
- * three times to the journal and once to the file, and the file's header is
- * read back before every transaction. With the write-ahead log, a commit
- * writes each changed page once, with its frame header, and a checkpoint
- * now and then copies the pages to the file; a burst of received texts
- * thus takes about half the writes. The log needs memory that connections
- * share, which the pool's VFS does not offer, unless the connection holds
- * its lock for as long as it is open; the pool's files belong to this one
- * worker anyway (its access handles cannot be opened twice), so nothing
- * else could take the lock. Sync stays FULL: a write is durable once it is
- * answered, and a worker ended mid-transaction leaves a log the next open
- * recovers from.
+ * What a commit costs on the pool is the number of writes and syncs it
+ * makes: in a profile kept in memory (a private window) every write is a
+ * round trip to the browser process, about half a millisecond however few
+ * its bytes; on disk the syncs cost most. With the rollback journal, each
+ * page a transaction changes takes three writes to the journal (its number,
+ * its old content, a checksum) and one to the file, with syncs between, and
+ * the file's header is read back before every transaction. With the
+ * write-ahead log, a commit writes each changed page once, with its frame
+ * header, and syncs once; a checkpoint now and then copies the pages to the
+ * file. A burst of received texts thus takes about half the writes. The log
+ * needs memory that connections share, which the pool's VFS does not offer,
+ * unless the connection holds its lock for as long as it is open; the
+ * pool's files belong to this one worker anyway (its access handles cannot
+ * be opened twice), so nothing else could take the lock. Sync stays FULL: a
+ * write is durable once it is answered, and a worker ended mid-transaction
+ * leaves a log the next open recovers from.
  *
  * A file that cannot switch to the log (storage that refuses the write)
  * stays with the rollback journal, so that what it holds can still be read.
