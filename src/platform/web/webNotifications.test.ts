@@ -138,6 +138,15 @@ describe("WebNotifications", () => {
     expect(fakePermissions.queries).toBe(1);
   });
 
+  it("reads the page's own answer at each notification in a browser whose Permissions API does not know notifications", async () => {
+    vi.stubGlobal("navigator", { permissions: { query: () => fakePermissions.query({ name: "unknown to this browser" }) } });
+    const component = await new WebNotifications().initialize({ smallIcon: "splash", onTap: () => {} });
+    await component.show(0, "Ann", "before", details, "/chat?channel=0");
+    FakeNotification.permission = "granted";
+    await component.show(0, "Ann", "granted", details, "/chat?channel=0");
+    expect([...FakeNotification.onScreen.values()].map(({ body }) => body)).toEqual(["granted"]);
+  });
+
   it("replaces a notification shown with the same id, and a click focuses the page and reports the payload", async () => {
     const taps: NotificationResponse[] = [];
     const notifications = new WebNotifications();
