@@ -343,10 +343,10 @@ test.describe("with no channel reported", () => {
   });
 });
 
-/** Every line the page logs, in order. */
+/** Every line the page logs, in order (the app writes the lines of a moment in one console message). */
 function consoleLines(app: Page): string[] {
   const lines: string[] = [];
-  app.on("console", (message) => lines.push(message.text()));
+  app.on("console", (message) => lines.push(...message.text().split("\n")));
   return lines;
 }
 

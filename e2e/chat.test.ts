@@ -359,6 +359,8 @@ async function recordNotifications(app: Page): Promise<void> {
     }
     Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true, writable: true });
   });
+  // The browser's own record of the permission says the same, as it does where the user granted it.
+  await app.context().grantPermissions(["notifications"]);
   await app.reload();
 }
 

@@ -24,6 +24,8 @@ function recordNotifications(): void {
 test("a tapped notification opens its conversation over the main screen, from a deep screen", async ({ page, localServer, builtApp, sim }) => {
   void builtApp;
   await page.addInitScript(recordNotifications);
+  // The browser's own record of the permission says the same, as it does where the user granted it.
+  await page.context().grantPermissions(["notifications"]);
   await page.goto(localServer.url);
   await page.getByLabel("Host name or IP address").fill(sim.address.host);
   await page.getByRole("button", { name: "Connect" }).click();

@@ -18,7 +18,7 @@ import { appendFileSync } from "node:fs";
 /** The environment variable that names the file the runner collects rows from. */
 export const BENCH_ROWS_FILE = "BENCH_ROWS_FILE";
 
-export type Unit = "ms" | "texts/s" | "kB" | "attempts/min";
+export type Unit = "ms" | "texts/s" | "kB" | "attempts/min" | "%";
 
 /** A measured amount in its unit. */
 export interface Quantity {
@@ -28,6 +28,8 @@ export interface Quantity {
 
 export const milliseconds = (value: number): Quantity => ({ value, unit: "ms" });
 export const textsPerSecond = (value: number): Quantity => ({ value, unit: "texts/s" });
+/** A share of a whole, in percent. */
+export const percent = (value: number): Quantity => ({ value, unit: "%" });
 /** Bytes as kB of 1,000 bytes, as Vite reports sizes. */
 export const kilobytes = (bytes: number): Quantity => ({ value: bytes / 1000, unit: "kB" });
 
@@ -65,7 +67,7 @@ export type CollectedLine = CollectedRow | { readonly bench: string; readonly fa
 
 export function formatQuantity(quantity: Quantity): string {
   const { value, unit } = quantity;
-  const digits = unit === "ms" && value < 1 ? 3 : unit === "kB" || unit === "attempts/min" || (unit === "ms" && value < 100) ? 1 : 0;
+  const digits = unit === "ms" && value < 1 ? 3 : unit === "kB" || unit === "attempts/min" || unit === "%" || (unit === "ms" && value < 100) ? 1 : 0;
   return `${value.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits })} ${unit}`;
 }
 

@@ -14,18 +14,30 @@
  * frames from a second simulator (same seed, same texts) through the same
  * bridge over a bare WebSocket, and only counts them. So the ratio is what
  * the app takes in against what the path itself carries. The two take
- * turns, run by run, after one warm-up run of each.
+ * turns, run by run, after one warm-up run of each. The app runs in a
+ * browser with its profile on disk, as people have it (see onDiskProfile.ts).
  *
- * One row: texts per second end to end against the bare socket's, and the
- * ratio; the target is at least 0.9 of the bare socket. A missed target
- * shows as "MISSED" in the row; only a bench that cannot measure (a page
- * that never shows the texts, a text not stored) fails the run.
+ * Three rows, the bare socket's figures measured in the same runs:
+ *
+ * - the flood above: texts per second end to end against the bare socket's;
+ * - a steady rate: 2,000 texts offered at 1,000 a second (every 10 ms the
+ *   ones due), texts per second from the first frame sent to the frame
+ *   after the one that drew the chat's list holding the last, against the
+ *   bare socket counting the last frame; at least 0.9 of the bare socket;
+ * - latency at a chat's pace: texts at 50 a second, each from its frame
+ *   sent to the frame after the one that drew the list holding it (p95), at
+ *   most 100 ms.
+ *
+ * The texts are appended in the order received, so the list's length says
+ * which texts it holds. A missed target shows as "MISSED" in the row; only
+ * a bench that cannot measure (a page that never shows the texts, a text
+ * not stored) fails the run.
  *
  * Run: npx tsx scripts/bench/browserIntake.ts
  */
 import { chromium, type Page } from "@playwright/test";
 import { performance } from "node:perf_hooks";
-import { setImmediate as nextTurn } from "node:timers/promises";
+import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../../e2e/chromium";
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
@@ -33,7 +45,8 @@ import { setLogLevel } from "../../src/core/diagnostics/logger";
 import { WAKE_UP_BYTES } from "../../src/core/link/tcpFraming";
 import { BRIDGE_HOST_PARAMETER, BRIDGE_PATH } from "../../src/platform/web/bridgeSocketProtocol";
 import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
-import { median, runBench, runsText, textsPerSecond } from "./benchReport";
+import { median, milliseconds, runBench, runsText, textsPerSecond } from "./benchReport";
+import { launchOnDiskProfile } from "./onDiskProfile";
 
 const APP_SIM_HOST = "127.78.0.4";
 const BARE_SIM_HOST = "127.78.0.5";
@@ -46,6 +59,16 @@ const RUNS = 3;
 /** What the app may lose against a socket that does nothing with the frames. */
 const TARGET_RATIO = 0.9;
 const TIMEOUT_MS = 120_000;
+/** The steady rate: texts per run and offered per second, and how many runs each way after a warm-up of each. */
+const STEADY_TEXTS = 2000;
+const STEADY_PER_SECOND = 1000;
+const STEADY_RUNS = 3;
+/** A chat's pace, and for how long, for the latency. */
+const LATENCY_PER_SECOND = 50;
+const LATENCY_SECONDS = 6;
+const LATENCY_TARGET_MS = 100;
+/** How often the steady offer sends the texts due, as a radio's serial link hands on what it heard meanwhile. */
+const OFFER_STEP_MS = 10;
 
 /** The few browser globals the in-page code uses; this program is type-checked without the DOM library. */
 interface PageElement {
@@ -55,6 +78,7 @@ interface PageElement {
 // The page functions below are sent as source text: they must not define named functions, which the
 // TypeScript runner would wrap in a helper the page does not have.
 interface PageGlobals {
+  readonly performance: { readonly timeOrigin: number; now(): number };
   readonly document: { querySelector(selector: string): PageElement | null; querySelectorAll(selector: string): Iterable<PageElement> };
   readonly location: { readonly host: string };
   requestAnimationFrame(callback: (time: number) => void): number;
@@ -68,13 +92,38 @@ interface PageWebSocket {
 }
 type PageWebSocketConstructor = new (url: string) => PageWebSocket;
 
-/** What the bare page keeps between runs: the frames counted so far, and who waits for a count. */
+/** What the bare page keeps between runs: the frames counted so far, when each came, and who waits for a count. */
 interface BareCounter {
   frames: number;
+  /** When each frame came, in milliseconds since the epoch (the clock both sides of the bench share). */
+  arrivals: number[];
   waiting: { count: number; resolve: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
 }
 
-const textOf = (run: number, index: number): string => `Text ${index + 1} of run ${run + 1}, about as long as a line of chat usually is`;
+const textOf = (run: number | string, index: number): string =>
+  `Text ${index + 1} of run ${typeof run === "number" ? run + 1 : run}, about as long as a line of chat usually is`;
+
+/** Now, in milliseconds since the epoch, as the page tells it too. */
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
+/**
+ * Offers `count` texts at `perSecond`: every few milliseconds the ones due
+ * by then, each frame on its own write. Resolves to when each frame was
+ * sent, in milliseconds since the epoch.
+ */
+async function offerTexts(sim: RadioSimulator, run: string, from: number, count: number, perSecond: number): Promise<number[]> {
+  const sentAt: number[] = [];
+  const start = performance.now();
+  while (sentAt.length < count) {
+    const due = Math.min(count, Math.floor(((performance.now() - start) / 1000) * perSecond) + 1);
+    while (sentAt.length < due) {
+      sentAt.push(epochNow());
+      sim.sendTextMessage({ from, text: textOf(run, sentAt.length - 1) });
+    }
+    if (sentAt.length < count) await sleep(OFFER_STEP_MS);
+  }
+  return sentAt;
+}
 
 /** Sends one run's texts, each frame on its own turn of the event loop, as a radio streams them. */
 async function sendTexts(sim: RadioSimulator, run: number, from: number): Promise<void> {
@@ -135,7 +184,7 @@ async function openBareSocket(page: Page, url: string, sim: RadioSimulator): Pro
   await page.evaluate(
     async ({ host, path, parameter, wakeUp }) => {
       const globals = globalThis as unknown as PageGlobals & { WebSocket: PageWebSocketConstructor; bareCounter: BareCounter };
-      const counter: BareCounter = { frames: 0, waiting: undefined };
+      const counter: BareCounter = { frames: 0, arrivals: [], waiting: undefined };
       globals.bareCounter = counter;
       const socket = new globals.WebSocket(`ws://${globals.location.host}${path}?${parameter}=${encodeURIComponent(host)}`);
       socket.binaryType = "arraybuffer";
@@ -163,6 +212,7 @@ async function openBareSocket(page: Page, url: string, sim: RadioSimulator): Pro
             if (joined.length - offset < 4 + length) break;
             offset += 4 + length;
             counter.frames++;
+            counter.arrivals.push(globals.performance.timeOrigin + globals.performance.now());
           }
           pending = joined.slice(offset);
           if (counter.waiting !== undefined && counter.frames >= counter.waiting.count) {
@@ -192,6 +242,47 @@ function bareCounts(page: Page, count: number): Promise<void> {
   );
 }
 
+/**
+ * When the chat's list first held each of `count` more texts than
+ * `loadedBefore`: the time of the frame after the one that drew it, in
+ * milliseconds since the epoch. Fails on a text shown but not stored.
+ */
+function appStamps(page: Page, loadedBefore: number, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ loadedBefore, count, timeoutMs }) => {
+      const { document, requestAnimationFrame, performance } = globalThis as unknown as PageGlobals;
+      const stamps: number[] = [];
+      let drawn = 0;
+      const start = performance.now();
+      while (stamps.length < count) {
+        const frame = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        // The texts the frame before drew are on screen now.
+        for (; stamps.length < drawn; ) stamps.push(performance.timeOrigin + frame);
+        const loaded = Number(document.querySelector('[data-testid="message-list"]')?.dataset.loaded ?? 0);
+        drawn = Math.min(count, Math.max(drawn, loaded - loadedBefore));
+        if (performance.now() - start > timeoutMs) throw new Error(`The chat holds ${drawn} of ${count} texts`);
+      }
+      const unsaved = [...document.querySelectorAll('[data-testid="not-saved"]')].length;
+      if (unsaved > 0) throw new Error(`${unsaved} texts are shown but were not stored`);
+      return stamps;
+    },
+    { loadedBefore, count, timeoutMs: TIMEOUT_MS },
+  );
+}
+
+/** When the bare page counted each frame from the `from`th on, once it has `count` of them, in milliseconds since the epoch. */
+async function bareArrivals(page: Page, from: number, count: number): Promise<number[]> {
+  await bareCounts(page, from + count);
+  return page.evaluate(({ from, count }) => (globalThis as unknown as { bareCounter: BareCounter }).bareCounter.arrivals.slice(from, from + count), { from, count });
+}
+
+/** Texts per second from the first frame sent to the last text taken in. */
+const rateOf = (sentAt: readonly number[], takenAt: readonly number[]): number => sentAt.length / ((Math.max(...takenAt) - sentAt[0]!) / 1000);
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
 /** Texts per second of one run, from the first frame sent until the page is done with the last, and what the page said then. */
 async function timedRun<T>(sim: RadioSimulator, run: number, from: number, pageDone: Promise<T>): Promise<{ rate: number; outcome: T }> {
   const start = performance.now();
@@ -206,7 +297,8 @@ await runBench("browserIntake", async ({ report, closeAtEnd }) => {
   const appSim = closeAtEnd(await startSimulator({ host: APP_SIM_HOST }), (sim) => sim.stop());
   const bareSim = closeAtEnd(await startSimulator({ host: BARE_SIM_HOST }), (sim) => sim.stop());
   const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
-  const app = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  const { context: appContext } = closeAtEnd(await launchOnDiskProfile({ width: 360, height: 800 }), (launched) => launched.close());
+  const app = appContext.pages()[0] ?? (await appContext.newPage());
   const bare = await (await browser.newContext()).newPage();
   const sender = appSim.nodes[0]!.num;
   await openAppChat(app, server.url, appSim, sender);
@@ -233,5 +325,42 @@ await runBench("browserIntake", async ({ report, closeAtEnd }) => {
     detail:
       `${RUNS} runs after ${WARM_UP_RUNS} warm-up; app ${runsText(appRates, "texts/s")}; bare ${runsText(bareRates, "texts/s")}; ` +
       `the newest text was in view at the end of ${newestInView} of ${RUNS} runs`,
+  });
+
+  let loaded = loadedBefore + (WARM_UP_RUNS + RUNS) * TEXTS_PER_RUN;
+  let bareFrames = (WARM_UP_RUNS + RUNS) * TEXTS_PER_RUN;
+  const steadyApp: number[] = [];
+  const steadyBare: number[] = [];
+  for (let run = 0; run < 1 + STEADY_RUNS; run++) {
+    const bareTaken = bareArrivals(bare, bareFrames, STEADY_TEXTS);
+    const bareSent = await offerTexts(bareSim, `steady ${run + 1}`, sender, STEADY_TEXTS, STEADY_PER_SECOND);
+    const bareRate = rateOf(bareSent, await bareTaken);
+    bareFrames += STEADY_TEXTS;
+    const appTaken = appStamps(app, loaded, STEADY_TEXTS);
+    const appSent = await offerTexts(appSim, `steady ${run + 1}`, sender, STEADY_TEXTS, STEADY_PER_SECOND);
+    const appRate = rateOf(appSent, await appTaken);
+    loaded += STEADY_TEXTS;
+    if (run === 0) continue;
+    steadyBare.push(bareRate);
+    steadyApp.push(appRate);
+  }
+  report({
+    what: `${STEADY_TEXTS.toLocaleString("en-US")} texts offered at ${STEADY_PER_SECOND.toLocaleString("en-US")}/s, stored and in the open chat's list (median)`,
+    figure: textsPerSecond(median(steadyApp)),
+    baseline: { what: "bare WebSocket through the bridge, same frames, only counted", figure: textsPerSecond(median(steadyBare)) },
+    target: { ratioAtLeast: TARGET_RATIO },
+    detail: `${STEADY_RUNS} runs after 1 warm-up; app ${runsText(steadyApp, "texts/s")}; bare ${runsText(steadyBare, "texts/s")}`,
+  });
+
+  const latencyTexts = LATENCY_PER_SECOND * LATENCY_SECONDS;
+  const latencyTaken = appStamps(app, loaded, latencyTexts);
+  const latencySent = await offerTexts(appSim, "at a chat's pace", sender, latencyTexts, LATENCY_PER_SECOND);
+  const taken = await latencyTaken;
+  const latencies = latencySent.map((sentAt, index) => taken[index]! - sentAt).sort((a, b) => a - b);
+  report({
+    what: `${latencyTexts} texts at ${LATENCY_PER_SECOND}/s, frame sent to drawn in the open chat's list (p95)`,
+    figure: milliseconds(percentile(latencies, 0.95)),
+    target: { atMost: milliseconds(LATENCY_TARGET_MS) },
+    detail: `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms; until the frame after the one that drew the list holding the text`,
   });
 });

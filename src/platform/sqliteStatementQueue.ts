@@ -33,7 +33,8 @@ type RunWork = Extract<QueuedWork, { kind: "run" }>;
  * Writes committed together at most. A flood is cut into transactions of
  * this size so that the first write does not wait for the last; it is large
  * because on the browser's file pool one commit costs about as much as a
- * few hundred inserts.
+ * few hundred inserts (kept in memory, as in a private window, where every
+ * write call is a round trip to the browser process; on disk far less).
  */
 const MAX_GROUP = 1000;
 
@@ -43,7 +44,8 @@ const MAX_GROUP = 1000;
  * transaction.
  *
  * Each write left to autocommit pays for a commit of its own (on the
- * browser's file pool ~28 ms, its journal written and synced), so a burst
+ * browser's file pool kept in memory ~10–30 ms, its pages written and
+ * synced; some milliseconds on disk), so a burst
  * of received messages would queue up without bound. Instead, a write
  * waits until `schedule` calls back (a tick), with the work issued after it
  * queued behind it, and consecutive writes of one connection then run as

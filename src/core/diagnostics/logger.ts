@@ -23,11 +23,63 @@ export interface Logger {
 
 const levelRank: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
-const consoleSink: LogSink = (level, name, message, extra) => {
-  console[level](`[${name}] ${message}`, ...extra);
-};
+/** Where the console sink writes: the console, or a test's stand-in. */
+export type ConsoleWriter = Pick<typeof console, LogLevel>;
 
-let sink: LogSink = consoleSink;
+/** How long debug and information lines may wait to be written together. */
+export const CONSOLE_BATCH_MS = 100;
+
+/**
+ * Writes lines to the console. A console call costs about the same however
+ * long its text (a browser takes a stack trace and hands the call to its
+ * developer tools), and in a burst of received texts the one or two lines
+ * per text took a fifth of the page's time. So debug and information lines
+ * wait up to `CONSOLE_BATCH_MS`, and the waiting lines of one level go out
+ * in one call, one line of its text each. A warning, an error or a line
+ * with extra values (an error to expand) is written at once, after the
+ * lines waiting before it, so the console keeps the order of the lines.
+ */
+export class BatchingConsoleSink {
+  private waiting: Array<{ readonly level: LogLevel; readonly text: string }> = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly writer: ConsoleWriter) {}
+
+  readonly write: LogSink = (level, name, message, extra) => {
+    const text = `[${name}] ${message}`;
+    if ((level === "debug" || level === "info") && extra.length === 0) {
+      this.waiting.push({ level, text });
+      this.timer ??= setTimeout(() => this.flush(), CONSOLE_BATCH_MS);
+      return;
+    }
+    this.flush();
+    this.writer[level](text, ...extra);
+  };
+
+  /** Writes the waiting lines now. */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (let start = 0; start < waiting.length; ) {
+      const level = waiting[start]!.level;
+      let end = start + 1;
+      while (end < waiting.length && waiting[end]!.level === level) end++;
+      this.writer[level](
+        waiting
+          .slice(start, end)
+          .map((line) => line.text)
+          .join("\n"),
+      );
+      start = end;
+    }
+  }
+}
+
+const consoleSink = new BatchingConsoleSink(console);
+
+let sink: LogSink = consoleSink.write;
 let threshold: LogLevel = "info";
 
 /** Routes every logger's lines elsewhere (tests capture them; tools silence them). Returns the previous sink. */

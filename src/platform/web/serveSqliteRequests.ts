@@ -8,6 +8,8 @@ import type { SqliteErrorData, SqliteMessagePort, SqliteRequest, SqliteResults }
 export interface SqliteEngine {
   readonly sqlite3: Sqlite3Static;
   open(path: string): Database;
+  /** What the engine does with a connection before it is closed, if anything; it must not fail. */
+  beforeClose?(database: Database): void;
 }
 
 /** The build exports `sqlite3_get_autocommit`, but its typings leave it out. */
@@ -73,6 +75,7 @@ class WasmConnection implements SyncSqliteConnection {
 
   close(): void {
     this.statements.clear();
+    this.engine.beforeClose?.(this.database);
     this.database.close();
   }
 

@@ -43,6 +43,24 @@ class FakeNotification {
   }
 }
 
+/**
+ * The page's Permissions API as Chromium has it: the status of the
+ * notifications permission follows the browser's setting, "prompt" where
+ * the Notifications API says "default"; it knows no other permission here.
+ */
+const fakePermissions = {
+  queries: 0,
+  async query({ name }: { name: string }): Promise<{ readonly state: string }> {
+    fakePermissions.queries++;
+    if (name !== "notifications") throw new TypeError(`The provided value '${name}' is not a valid enum value of type PermissionName.`);
+    return {
+      get state() {
+        return FakeNotification.permission === "default" ? "prompt" : FakeNotification.permission;
+      },
+    };
+  },
+};
+
 /** The page's service workers with one in control: what its registration shows, by tag, and the messages it posts. */
 class FakeServiceWorkers extends EventTarget {
   readonly onScreen = new Map<string, { title: string; options: NotificationOptions }>();
@@ -68,6 +86,8 @@ beforeEach(() => {
   FakeNotification.requests = 0;
   FakeNotification.onScreen.clear();
   vi.stubGlobal("Notification", FakeNotification);
+  fakePermissions.queries = 0;
+  vi.stubGlobal("navigator", { permissions: fakePermissions });
   previousSink = setLogSink(() => {});
 });
 
@@ -102,6 +122,29 @@ describe("WebNotifications", () => {
     const component = await new WebNotifications().initialize({ smallIcon: "splash", onTap: () => {} });
     await component.show(0, "Ann", "hi", details, "/chat?channel=0");
     expect(FakeNotification.onScreen.size).toBe(0);
+  });
+
+  it("follows the permission as the user changes it after the start, and asks the browser for it only once", async () => {
+    const component = await new WebNotifications().initialize({ smallIcon: "splash", onTap: () => {} });
+    await component.show(0, "Ann", "before", details, "/chat?channel=0");
+    expect(FakeNotification.onScreen.size).toBe(0);
+    FakeNotification.permission = "granted";
+    await component.show(0, "Ann", "granted", details, "/chat?channel=0");
+    expect([...FakeNotification.onScreen.values()].map(({ body }) => body)).toEqual(["granted"]);
+    FakeNotification.onScreen.clear();
+    FakeNotification.permission = "denied";
+    await component.show(0, "Ann", "withdrawn", details, "/chat?channel=0");
+    expect(FakeNotification.onScreen.size).toBe(0);
+    expect(fakePermissions.queries).toBe(1);
+  });
+
+  it("reads the page's own answer at each notification in a browser whose Permissions API does not know notifications", async () => {
+    vi.stubGlobal("navigator", { permissions: { query: () => fakePermissions.query({ name: "unknown to this browser" }) } });
+    const component = await new WebNotifications().initialize({ smallIcon: "splash", onTap: () => {} });
+    await component.show(0, "Ann", "before", details, "/chat?channel=0");
+    FakeNotification.permission = "granted";
+    await component.show(0, "Ann", "granted", details, "/chat?channel=0");
+    expect([...FakeNotification.onScreen.values()].map(({ body }) => body)).toEqual(["granted"]);
   });
 
   it("replaces a notification shown with the same id, and a click focuses the page and reports the payload", async () => {

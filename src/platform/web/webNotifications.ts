@@ -12,6 +12,27 @@ function notificationApi(): typeof Notification | undefined {
   return typeof Notification === "undefined" ? undefined : Notification;
 }
 
+/**
+ * Whether notifications may be shown now. Reading `Notification.permission`
+ * asks the browser each time (about a tenth of a millisecond, paid for
+ * every text of a burst), so where the Permissions API answers for
+ * notifications its status is kept instead: the browser keeps its `state`
+ * current as the permission changes.
+ */
+async function permissionReader(api: typeof Notification): Promise<() => boolean> {
+  const permissions = typeof navigator === "undefined" ? undefined : navigator.permissions;
+  if (permissions !== undefined) {
+    try {
+      const status = await permissions.query({ name: "notifications" });
+      return () => status.state === "granted";
+    } catch (error) {
+      // Some browsers do not know the name; the page's own answer is read each time then.
+      log.info(`The permission to notify is read from each notification: ${String(error)}`);
+    }
+  }
+  return () => api.permission === "granted";
+}
+
 /** The page's service workers, absent outside browsers and on insecure origins. */
 function serviceWorkerContainer(): ServiceWorkerContainer | undefined {
   return typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
@@ -45,10 +66,11 @@ export class WebNotifications implements NotificationsPlatform {
     workers?.addEventListener("message", (event: MessageEvent<unknown>) => {
       if (isNotificationTapMessage(event.data)) settings.onTap({ id: event.data.id, payload: event.data.payload });
     });
+    const api = notificationApi();
+    const granted = api === undefined ? () => false : await permissionReader(api);
     return {
       show: async (id: number, title: string, body: string, _details: NotificationDetails, payload: string) => {
-        const api = notificationApi();
-        if (api?.permission !== "granted") {
+        if (api === undefined || !granted()) {
           log.info(`Not displayed without the permission: notification ${id}`);
           return;
         }
