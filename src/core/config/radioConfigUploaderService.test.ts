@@ -57,4 +57,19 @@ describe("RadioConfigUploaderService", () => {
     );
     expect(logged.join("\n")).not.toContain("secret1!");
   });
+
+  it.each([
+    ["setFavoriteNode", (uploader: RadioConfigUploaderService) => uploader.setFavoriteNode(0xdeadbeef)],
+    ["removeFavoriteNode", (uploader: RadioConfigUploaderService) => uploader.removeFavoriteNode(0xdeadbeef)],
+    ["removeByNodenum", (uploader: RadioConfigUploaderService) => uploader.removeByNodenum(0xdeadbeef)],
+  ] as const)("%s names the node to the own node's admin port and completes on the queue status", async (member, operation) => {
+    const radio = new QueueReportingRadio();
+    const uploader = new RadioConfigUploaderService(new AckWaitingRadioWriter(radio, radio, () => 3), OWN);
+    await operation(uploader);
+
+    expect(radio.packets).toHaveLength(1);
+    expect(radio.packets[0]).toMatchObject({ to: OWN, portnum: PortNum.ADMIN_APP });
+    const admin = fromBinary(AdminMessageSchema, radio.packets[0]!.payload);
+    expect(admin.payloadVariant).toEqual({ case: member, value: 0xdeadbeef });
+  });
 });

@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 13;
+export const localDatabaseVersion = 14;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -198,6 +198,13 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 13,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
+  },
+  // Per radio, the nodes the user ignores: their messages are stored but raise no notification and count as read.
+  // Kept on the phone, not on the radio, which has no such list. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 14,
+    description: "Creating table ignored_nodes",
+    sql: "CREATE TABLE IF NOT EXISTS ignored_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, PRIMARY KEY (owner, num));",
   },
 ];
 
