@@ -130,6 +130,27 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     }, KNOWN_LIST_SAVE_INTERVAL_MS);
   }
 
+  /**
+   * Drops one item of radio `owner`'s accumulating list, from what is shown
+   * and from its stored rows, after the writes before it; it is kept again
+   * only once the radio reports it again. Completes once the rows are gone.
+   */
+  forget(owner: number, key: number): Promise<void> {
+    const accumulates = this.layout.accumulates;
+    if (accumulates === undefined) throw new Error(`${this.layout.table} is replaced at each write; it has no items to forget`);
+    const known = this.state;
+    if (known.owner === owner) {
+      const kept = (item: T) => accumulates.keyOf(item) !== key;
+      this.state = { owner, items: known.items.filter(kept), earlier: known.earlier.filter(kept) };
+    }
+    const database = this.database;
+    if (database === undefined) return Promise.resolve();
+    // The table name and key column are this list's constants, never outside input.
+    const sql = `DELETE FROM ${this.layout.table} WHERE owner = ? AND ${accumulates.keyColumn} = ?`;
+    this.writing = this.writing.then(() => database.run(sql, [owner, key])).then(() => undefined, reportUncaughtError);
+    return this.writing;
+  }
+
   /** The candidates that `items` lacks, each once (the first wins), in their order; none for a list that is replaced. */
   private earlierThan(items: readonly T[], candidates: readonly T[]): T[] {
     const keyOf = this.layout.accumulates?.keyOf;
