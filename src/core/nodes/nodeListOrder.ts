@@ -1,0 +1,122 @@
+import { distanceMeters } from "../positions/geodesy";
+import type { NodePosition } from "../positions/nodePosition";
+import type { MeshNode } from "./meshNode";
+import type { NodeMap } from "./nodeService";
+
+/** What the node list is sorted by. */
+export type NodeSort = "lastHeard" | "distance" | "hops" | "name" | "snr";
+
+/** The sorts in the order the list offers them, the first the default. */
+export const NODE_SORTS: readonly NodeSort[] = ["lastHeard", "distance", "hops", "name", "snr"];
+
+/** How recently a listed node must have been heard. */
+export type HeardWithin = "any" | "hour" | "day";
+
+/** Which nodes the list shows and in what order. */
+export interface NodeListArrangement {
+  readonly sort: NodeSort;
+  readonly heardWithin: HeardWithin;
+  /** Only nodes the radio hears directly (0 hops). */
+  readonly directOnly: boolean;
+  readonly favoritesOnly: boolean;
+}
+
+/** The list as it opens: every node, the most recently heard first. */
+export const DEFAULT_ARRANGEMENT: NodeListArrangement = { sort: "lastHeard", heardWithin: "any", directOnly: false, favoritesOnly: false };
+
+/** What the list's order and filters read besides the nodes themselves. */
+export interface NodeListFacts {
+  /** The own radio's node number: its node stands first. */
+  readonly ownNodeNum: number;
+  /** When the node was last heard, in milliseconds since the epoch, if known. */
+  lastHeard(nodeNum: number): number | undefined;
+  /** The node's last known position, if any. */
+  position(nodeNum: number): NodePosition | undefined;
+  /** The nodes the user ignores: they go last. */
+  readonly ignored: ReadonlySet<number>;
+  /** Now, in milliseconds since the epoch. */
+  readonly now: number;
+}
+
+const HOUR_MS = 3_600_000;
+const WITHIN_MS: Record<HeardWithin, number> = { any: Infinity, hour: HOUR_MS, day: 24 * HOUR_MS };
+
+/** A node's place among the groups of the list: the own node, favourites, the others, the ignored. */
+function groupOf(node: MeshNode, facts: NodeListFacts): number {
+  if (node.nodeNum === facts.ownNodeNum) return 0;
+  if (facts.ignored.has(node.nodeNum)) return 3;
+  return node.isFavorite ? 1 : 2;
+}
+
+/**
+ * The sort key of a node, smaller first; NaN for a node the sort knows
+ * nothing of, which goes after those it knows. `ownPosition` is where the
+ * own radio is, for the distance.
+ */
+function sortKey(node: MeshNode, sort: Exclude<NodeSort, "name">, facts: NodeListFacts, ownPosition: NodePosition | undefined): number {
+  switch (sort) {
+    case "lastHeard":
+      return -(facts.lastHeard(node.nodeNum) ?? NaN);
+    case "distance": {
+      const position = facts.position(node.nodeNum);
+      return ownPosition === undefined || position === undefined ? NaN : distanceMeters(ownPosition, position);
+    }
+    case "hops":
+      return node.hopsAway ?? NaN;
+    case "snr":
+      return -(node.snr ?? NaN);
+    default:
+      throw new Error(`unhandled sort ${(sort satisfies never) as string}`);
+  }
+}
+
+function passes(node: MeshNode, arrangement: NodeListArrangement, facts: NodeListFacts): boolean {
+  if (arrangement.favoritesOnly && !node.isFavorite) return false;
+  if (arrangement.directOnly && node.hopsAway !== 0) return false;
+  if (arrangement.heardWithin !== "any") {
+    const heard = facts.lastHeard(node.nodeNum);
+    if (heard === undefined || facts.now - heard > WITHIN_MS[arrangement.heardWithin]) return false;
+  }
+  return true;
+}
+
+const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+
+/**
+ * The nodes the list shows, in its order: those passing the filters, the
+ * own radio's node first, then the favourites, then the others, the ignored
+ * last; within each group by the chosen sort, nodes the sort knows nothing
+ * of (never heard, no position, no hop count or SNR) after the others, and
+ * equal ones in the node map's order.
+ *
+ * A handshake changes the list every frame, thousands of nodes at a time:
+ * each node's key is computed once and the sort compares numbers.
+ */
+export function arrangeNodes(nodes: NodeMap | readonly MeshNode[], arrangement: NodeListArrangement, facts: NodeListFacts): MeshNode[] {
+  const shown: MeshNode[] = [];
+  for (const node of nodes.values()) if (passes(node, arrangement, facts)) shown.push(node);
+  const groups = new Uint8Array(shown.length);
+  for (let i = 0; i < shown.length; i++) groups[i] = groupOf(shown[i]!, facts);
+  const order = Array.from(shown.keys());
+  const { sort } = arrangement;
+  if (sort === "name") {
+    order.sort((a, b) => groups[a]! - groups[b]! || nameCollator.compare(shown[a]!.longName, shown[b]!.longName) || a - b);
+  } else {
+    const ownPosition = facts.position(facts.ownNodeNum);
+    const keys = new Float64Array(shown.length);
+    for (let i = 0; i < shown.length; i++) keys[i] = sortKey(shown[i]!, sort, facts, ownPosition);
+    order.sort((a, b) => {
+      const group = groups[a]! - groups[b]!;
+      if (group !== 0) return group;
+      const keyA = keys[a]!;
+      const keyB = keys[b]!;
+      if (keyA !== keyB) {
+        if (Number.isNaN(keyA)) return Number.isNaN(keyB) ? a - b : 1;
+        if (Number.isNaN(keyB)) return -1;
+        return keyA - keyB;
+      }
+      return a - b;
+    });
+  }
+  return order.map((i) => shown[i]!);
+}
