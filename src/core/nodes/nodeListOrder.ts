@@ -49,11 +49,10 @@ function groupOf(node: MeshNode, facts: NodeListFacts): number {
 }
 
 /**
- * The sort key of a node, smaller first; NaN for a node the sort knows
- * nothing of, which goes after those it knows. `ownPosition` is where the
- * own radio is, for the distance.
+ * The sort value of a node, smaller first; NaN for a node the sort knows
+ * nothing of. `ownPosition` is where the own radio is, for the distance.
  */
-function sortKey(node: MeshNode, sort: Exclude<NodeSort, "name">, facts: NodeListFacts, ownPosition: NodePosition | undefined): number {
+function sortValue(node: MeshNode, sort: Exclude<NodeSort, "name">, facts: NodeListFacts, ownPosition: NodePosition | undefined): number {
   switch (sort) {
     case "lastHeard":
       return -(facts.lastHeard(node.nodeNum) ?? NaN);
@@ -68,6 +67,19 @@ function sortKey(node: MeshNode, sort: Exclude<NodeSort, "name">, facts: NodeLis
     default:
       throw new Error(`unhandled sort ${(sort satisfies never) as string}`);
   }
+}
+
+/**
+ * Group and value in one number, so the sort compares one number per pair:
+ * each group spans `GROUP_SPAN`, and within it an unknown value sits above
+ * every known one (negated times since the epoch, metres on the globe, hop
+ * counts and SNRs all lie well inside ±UNKNOWN_VALUE).
+ */
+const GROUP_SPAN = 1e14;
+const UNKNOWN_VALUE = 4e13;
+
+function combinedKey(group: number, value: number): number {
+  return group * GROUP_SPAN + (Number.isNaN(value) ? UNKNOWN_VALUE : value);
 }
 
 function passes(node: MeshNode, arrangement: NodeListArrangement, facts: NodeListFacts): boolean {
@@ -95,28 +107,26 @@ const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric
 export function arrangeNodes(nodes: NodeMap | readonly MeshNode[], arrangement: NodeListArrangement, facts: NodeListFacts): MeshNode[] {
   const shown: MeshNode[] = [];
   for (const node of nodes.values()) if (passes(node, arrangement, facts)) shown.push(node);
-  const groups = new Uint8Array(shown.length);
-  for (let i = 0; i < shown.length; i++) groups[i] = groupOf(shown[i]!, facts);
-  const order = Array.from(shown.keys());
   const { sort } = arrangement;
+  const order = new Uint32Array(shown.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
   if (sort === "name") {
+    const groups = new Uint8Array(shown.length);
+    for (let i = 0; i < shown.length; i++) groups[i] = groupOf(shown[i]!, facts);
     order.sort((a, b) => groups[a]! - groups[b]! || nameCollator.compare(shown[a]!.longName, shown[b]!.longName) || a - b);
   } else {
     const ownPosition = facts.position(facts.ownNodeNum);
     const keys = new Float64Array(shown.length);
-    for (let i = 0; i < shown.length; i++) keys[i] = sortKey(shown[i]!, sort, facts, ownPosition);
-    order.sort((a, b) => {
-      const group = groups[a]! - groups[b]!;
-      if (group !== 0) return group;
-      const keyA = keys[a]!;
-      const keyB = keys[b]!;
-      if (keyA !== keyB) {
-        if (Number.isNaN(keyA)) return Number.isNaN(keyB) ? a - b : 1;
-        if (Number.isNaN(keyB)) return -1;
-        return keyA - keyB;
-      }
-      return a - b;
-    });
+    let ordered = true;
+    for (let i = 0; i < shown.length; i++) {
+      const node = shown[i]!;
+      keys[i] = combinedKey(groupOf(node, facts), sortValue(node, sort, facts, ownPosition));
+      if (i > 0 && keys[i]! < keys[i - 1]!) ordered = false;
+    }
+    // A change of one node (a mark, a report) mostly leaves the list in order: nothing to sort then.
+    if (!ordered) order.sort((a, b) => keys[a]! - keys[b]! || a - b);
   }
-  return order.map((i) => shown[i]!);
+  const arranged = new Array<MeshNode>(order.length);
+  for (let i = 0; i < order.length; i++) arranged[i] = shown[order[i]!]!;
+  return arranged;
 }
