@@ -105,8 +105,9 @@ const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric
  * each node's key is computed once and the sort compares numbers.
  */
 export function arrangeNodes(nodes: NodeMap | readonly MeshNode[], arrangement: NodeListArrangement, facts: NodeListFacts): MeshNode[] {
+  const filtered = arrangement.favoritesOnly || arrangement.directOnly || arrangement.heardWithin !== "any";
   const shown: MeshNode[] = [];
-  for (const node of nodes.values()) if (passes(node, arrangement, facts)) shown.push(node);
+  for (const node of nodes.values()) if (!filtered || passes(node, arrangement, facts)) shown.push(node);
   const { sort } = arrangement;
   const order = new Uint32Array(shown.length);
   for (let i = 0; i < order.length; i++) order[i] = i;

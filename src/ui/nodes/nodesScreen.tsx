@@ -6,13 +6,14 @@ import { Virtuoso } from "react-virtuoso";
 import { conversationOwner } from "../../core/messaging/conversationOwner";
 import { IgnoredNodes } from "../../core/nodes/ignoredNodes";
 import { displayedNodes } from "../../core/nodes/knownNodes";
-import { NodeLastHeard } from "../../core/nodes/nodeLastHeard";
+import { NodeLastHeard, type LastHeardTimes } from "../../core/nodes/nodeLastHeard";
 import { DEFAULT_ARRANGEMENT, arrangeNodes, type NodeListArrangement } from "../../core/nodes/nodeListOrder";
 import { knownLastHeard, seenBeforeCandidates, seenBeforeNodes } from "../../core/nodes/seenBeforeNodes";
 import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
 import { NodeService } from "../../core/nodes/nodeService";
+import type { NodePosition } from "../../core/positions/nodePosition";
 import { PositionService } from "../../core/positions/positionService";
-import { useWatch } from "../graph/graphHooks";
+import { useWatch, useWatchSelected } from "../graph/graphHooks";
 import { LabelTooltipArea } from "../shell/labelTooltipArea";
 import { Screen, useScreenState } from "../shell/screen";
 import { SearchField } from "../shell/searchField";
@@ -22,6 +23,9 @@ import { useNow } from "./nodeCardParts";
 import { SeenBeforeNodeCard } from "./nodeCardSeenBefore";
 import { NodeListControls } from "./nodeListControls";
 import { NO_NODE_PASSES_FILTERS, SEEN_BEFORE_HEADING, emptyNodeListText, nodeListRows, type NodeListRow } from "./nodeListTexts";
+
+/** Stands for the times or positions while the list's arrangement does not use them. */
+const NOTHING_KNOWN: ReadonlyMap<number, never> = new Map<number, never>();
 
 /** The "heard within" filters move with the clock this often. */
 const FILTER_CLOCK_STEP_MS = 60_000;
@@ -95,9 +99,11 @@ export function NodesScreen() {
   const live = useWatch(NodeService.entry);
   const searched = shown === live ? found : searchNodes(shown, query);
   const [arrangement, setArrangement] = useState<NodeListArrangement>(DEFAULT_ARRANGEMENT);
-  const heardLive = useWatch(NodeLastHeard.entry);
-  const heardKnown = useWatch(knownLastHeard);
-  const { positions } = useWatch(PositionService.entry);
+  // What the arrangement does not use is not watched: a handshake changes the times and positions many times a second.
+  const usesHeard = arrangement.sort === "lastHeard" || arrangement.heardWithin !== "any";
+  const heardLive = useWatchSelected(NodeLastHeard.entry, (times): LastHeardTimes => (usesHeard ? times : NOTHING_KNOWN));
+  const heardKnown = useWatchSelected(knownLastHeard, (times) => (usesHeard ? times : NOTHING_KNOWN));
+  const positions = useWatchSelected(PositionService.entry, ({ positions }): ReadonlyMap<number, NodePosition> => (arrangement.sort === "distance" ? positions : NOTHING_KNOWN));
   const { nodes: ignored } = useWatch(IgnoredNodes.entry);
   const owner = useWatch(conversationOwner);
   const now = useNow(FILTER_CLOCK_STEP_MS);
