@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NodePosition } from "../positions/nodePosition";
 import { MeshNode, type MeshNodeRadioFields } from "./meshNode";
-import { DEFAULT_ARRANGEMENT, arrangeNodes, type NodeListArrangement, type NodeListFacts } from "./nodeListOrder";
+import { DEFAULT_ARRANGEMENT, ThrottledNodeList, arrangeNodes, type NodeListArrangement, type NodeListFacts } from "./nodeListOrder";
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const MINUTE = 60_000;
@@ -77,5 +77,40 @@ describe("arrangeNodes", () => {
 
   it("knows no distance while the own radio's position is unknown, and keeps the map's order then", () => {
     expect(arranged({ sort: "distance" }, { position: (num) => (num === 1 ? undefined : positions.get(num)) })).toEqual([1, 5, 7, 2, 3, 4, 6]);
+  });
+});
+
+describe("ThrottledNodeList", () => {
+  const map = (list: readonly MeshNode[]) => new Map(list.map((each) => [each.nodeNum, each]));
+  const nums = (result: { nodes: MeshNode[] }) => result.nodes.map((shown) => shown.nodeNum);
+  const byName = { ...DEFAULT_ARRANGEMENT, sort: "name" } as const;
+  const byHops = { ...DEFAULT_ARRANGEMENT, sort: "hops" } as const;
+  // One ignore list throughout, as the screen holds one until it changes.
+  const same = facts();
+
+  it("sorts at once, then keeps the places and appends new nodes until a sort is due, then sorts again", () => {
+    const list = new ThrottledNodeList(500);
+    const first = list.arrange(map(nodes.slice(0, 4)), byName, same, "", NOW);
+    expect([nums(first), first.resortInMs]).toEqual([[1, 3, 2, 4], undefined]);
+
+    // 200 ms later two nodes came and one was renamed: in place, the new ones last, a sort due in 300 ms.
+    const renamed = node(2, "zulu");
+    const between = list.arrange(map([...nodes.slice(0, 1), renamed, ...nodes.slice(2, 6)]), byName, same, "", NOW + 200);
+    expect([nums(between), between.resortInMs]).toEqual([[1, 3, 2, 4, 5, 6], 300]);
+    expect(between.nodes[2]).toBe(renamed);
+
+    const due = list.arrange(map([...nodes.slice(0, 1), renamed, ...nodes.slice(2, 6)]), byName, same, "", NOW + 500);
+    expect([nums(due), due.resortInMs]).toEqual([[1, 5, 3, 4, 6, 2], undefined]);
+  });
+
+  it("drops nodes gone or filtered out in between, and sorts at once for another arrangement, search, ignore list or own node", () => {
+    const list = new ThrottledNodeList(500);
+    list.arrange(map(nodes), byName, same, "", NOW);
+    expect(nums(list.arrange(map(nodes.filter((each) => each.nodeNum !== 3)), byName, same, "", NOW + 1))).toEqual([1, 5, 7, 2, 4, 6]);
+    expect(nums(list.arrange(map(nodes), byHops, same, "", NOW + 2))).toEqual([1, 7, 5, 3, 6, 2, 4]);
+    const searched = list.arrange(map(nodes.slice(4)), byHops, same, "e", NOW + 3);
+    expect([nums(searched), searched.resortInMs]).toEqual([[7, 5, 6], undefined]);
+    const ignoring = list.arrange(map(nodes.slice(4)), byHops, facts({ ignored: new Set([7]) }), "e", NOW + 4);
+    expect([nums(ignoring), ignoring.resortInMs]).toEqual([[5, 6, 7], undefined]);
   });
 });

@@ -82,7 +82,8 @@ function combinedKey(group: number, value: number): number {
   return group * GROUP_SPAN + (Number.isNaN(value) ? UNKNOWN_VALUE : value);
 }
 
-function passes(node: MeshNode, arrangement: NodeListArrangement, facts: NodeListFacts): boolean {
+/** Whether the node passes the arrangement's filters. */
+function passesFilters(node: MeshNode, arrangement: NodeListArrangement, facts: NodeListFacts): boolean {
   if (arrangement.favoritesOnly && !node.isFavorite) return false;
   if (arrangement.directOnly && node.hopsAway !== 0) return false;
   if (arrangement.heardWithin !== "any") {
@@ -107,7 +108,7 @@ const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric
 export function arrangeNodes(nodes: NodeMap | readonly MeshNode[], arrangement: NodeListArrangement, facts: NodeListFacts): MeshNode[] {
   const filtered = arrangement.favoritesOnly || arrangement.directOnly || arrangement.heardWithin !== "any";
   const shown: MeshNode[] = [];
-  for (const node of nodes.values()) if (!filtered || passes(node, arrangement, facts)) shown.push(node);
+  for (const node of nodes.values()) if (!filtered || passesFilters(node, arrangement, facts)) shown.push(node);
   const { sort } = arrangement;
   const order = new Uint32Array(shown.length);
   for (let i = 0; i < order.length; i++) order[i] = i;
@@ -130,4 +131,57 @@ export function arrangeNodes(nodes: NodeMap | readonly MeshNode[], arrangement: 
   const arranged = new Array<MeshNode>(order.length);
   for (let i = 0; i < order.length; i++) arranged[i] = shown[order[i]!]!;
   return arranged;
+}
+
+/** While the nodes keep changing, the list is sorted again at most this often. */
+export const RESORT_INTERVAL_MS = 500;
+
+/** The list as `ThrottledNodeList` gives it, and when it wants to be asked again to sort what changed meanwhile. */
+export interface ThrottledNodeListResult {
+  readonly nodes: MeshNode[];
+  /** Milliseconds until a sort is due, for nodes taken in since the last; undefined when the list is sorted. */
+  readonly resortInMs: number | undefined;
+}
+
+/**
+ * The node list across the changes of a handshake, which brings thousands
+ * of nodes a second: it is sorted (`arrangeNodes`) at most once per
+ * `RESORT_INTERVAL_MS`; in between, the nodes keep their places with their
+ * new records, nodes gone or filtered out leave, and new ones are appended
+ * in the order they were recorded, so the list is always complete and its
+ * rows do not jump with every frame. A new arrangement, search, ignore list
+ * or own node sorts at once.
+ */
+export class ThrottledNodeList {
+  private last: { arrangement: NodeListArrangement; search: string; ignored: ReadonlySet<number>; ownNodeNum: number; at: number; nodes: MeshNode[] } | undefined;
+
+  constructor(private readonly intervalMs = RESORT_INTERVAL_MS) {}
+
+  /** The list of `nodes` (searched by `search`) at `now`, in milliseconds since the epoch. */
+  arrange(nodes: NodeMap, arrangement: NodeListArrangement, facts: NodeListFacts, search: string, now: number): ThrottledNodeListResult {
+    const last = this.last;
+    const sortNow =
+      last === undefined ||
+      last.arrangement !== arrangement ||
+      last.search !== search ||
+      last.ignored !== facts.ignored ||
+      last.ownNodeNum !== facts.ownNodeNum ||
+      now - last.at >= this.intervalMs;
+    if (sortNow) {
+      const sorted = arrangeNodes(nodes, arrangement, facts);
+      this.last = { arrangement, search, ignored: facts.ignored, ownNodeNum: facts.ownNodeNum, at: now, nodes: sorted };
+      return { nodes: sorted, resortInMs: undefined };
+    }
+    const kept: MeshNode[] = [];
+    const placed = new Set<number>();
+    for (const before of last.nodes) {
+      const node = nodes.get(before.nodeNum);
+      placed.add(before.nodeNum);
+      if (node !== undefined && passesFilters(node, arrangement, facts)) kept.push(node);
+    }
+    for (const node of nodes.values()) if (!placed.has(node.nodeNum) && passesFilters(node, arrangement, facts)) kept.push(node);
+    // Asked again because something changed (a record, a time, a position): the order may be out of date.
+    this.last = { ...last, nodes: kept };
+    return { nodes: kept, resortInMs: Math.max(0, last.at + this.intervalMs - now) };
+  }
 }

@@ -1,13 +1,13 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
-import { memo, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { conversationOwner } from "../../core/messaging/conversationOwner";
 import { IgnoredNodes } from "../../core/nodes/ignoredNodes";
 import { displayedNodes } from "../../core/nodes/knownNodes";
 import { NodeLastHeard, type LastHeardTimes } from "../../core/nodes/nodeLastHeard";
-import { DEFAULT_ARRANGEMENT, arrangeNodes, type NodeListArrangement } from "../../core/nodes/nodeListOrder";
+import { DEFAULT_ARRANGEMENT, ThrottledNodeList, type NodeListArrangement } from "../../core/nodes/nodeListOrder";
 import { knownLastHeard, seenBeforeCandidates, seenBeforeNodes } from "../../core/nodes/seenBeforeNodes";
 import { nodeSearch, searchNodes } from "../../core/nodes/nodeSearch";
 import { NodeService } from "../../core/nodes/nodeService";
@@ -107,15 +107,24 @@ export function NodesScreen() {
   const { nodes: ignored } = useWatch(IgnoredNodes.entry);
   const owner = useWatch(conversationOwner);
   const now = useNow(FILTER_CLOCK_STEP_MS);
-  // Once per frame at most, not per node a handshake reports.
-  const nodes = useMemo(() => {
+  // Once per frame at most, not per node a handshake reports; sorted again at most every RESORT_INTERVAL_MS meanwhile.
+  const [list] = useState(() => new ThrottledNodeList());
+  const [resorts, setResorts] = useState(0);
+  const { nodes, resortInMs } = useMemo(() => {
     const lastHeard = (nodeNum: number): number | undefined => {
       const live = heardLive.get(nodeNum);
       const known = heardKnown.get(nodeNum);
       return live === undefined || known === undefined ? (live ?? known) : Math.max(live, known);
     };
-    return arrangeNodes(searched, arrangement, { ownNodeNum: owner, lastHeard, position: (nodeNum) => positions.get(nodeNum), ignored, now });
-  }, [searched, arrangement, heardLive, heardKnown, positions, ignored, owner, now]);
+    const facts = { ownNodeNum: owner, lastHeard, position: (nodeNum: number) => positions.get(nodeNum), ignored, now };
+    return list.arrange(searched, arrangement, facts, query.trim() === "" ? "" : query, Date.now());
+    // `resorts` is only there to ask again once a sort is due.
+  }, [list, searched, arrangement, heardLive, heardKnown, positions, ignored, owner, now, query, resorts]);
+  useEffect(() => {
+    if (resortInMs === undefined) return undefined;
+    const timer = setTimeout(() => setResorts((count) => count + 1), resortInMs);
+    return () => clearTimeout(timer);
+  }, [resortInMs, nodes]);
   const candidates = useWatch(seenBeforeCandidates);
   const seenBefore = useMemo(() => seenBeforeNodes(candidates, shown), [candidates, shown]);
   const rows = nodeListRows(nodes, seenBefore, query);
