@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NodePosition } from "../positions/nodePosition";
 import { MeshNode, type MeshNodeRadioFields } from "./meshNode";
+import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
 import { DEFAULT_ARRANGEMENT, ThrottledNodeList, arrangeNodes, type NodeListArrangement, type NodeListFacts } from "./nodeListOrder";
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -112,5 +113,19 @@ describe("ThrottledNodeList", () => {
     expect([nums(searched), searched.resortInMs]).toEqual([[7, 5, 6], undefined]);
     const ignoring = list.arrange(map(nodes.slice(4)), byHops, facts({ ignored: new Set([7]) }), "e", NOW + 4);
     expect([nums(ignoring), ignoring.resortInMs]).toEqual([[5, 6, 7], undefined]);
+  });
+
+  it("lists each node once when a new map holds the old nodes in another order (a new connection) between sorts", () => {
+    const list = new ThrottledNodeList(500);
+    list.arrange(map(nodes.slice(0, 4)), byName, same, "", NOW);
+    const reordered = map([nodes[5]!, nodes[3]!, nodes[0]!, nodes[2]!, nodes[1]!]);
+    expect(nums(list.arrange(reordered, byName, same, "", NOW + 100))).toEqual([1, 3, 2, 4, 6]);
+  });
+
+  it("drops the listed nodes when a new connection starts from an empty map that answers every number with a placeholder", () => {
+    const list = new ThrottledNodeList(500);
+    list.arrange(map(nodes.slice(0, 4)), byName, same, "", NOW);
+    const fresh = new SplayTreeMapWithDefault<number, MeshNode>((num) => node(num, "???? placeholder"), (key): key is number => typeof key === "number");
+    expect(nums(list.arrange(fresh, byName, same, "", NOW + 100))).toEqual([]);
   });
 });

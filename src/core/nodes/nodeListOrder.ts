@@ -82,6 +82,11 @@ function combinedKey(group: number, value: number): number {
   return group * GROUP_SPAN + (Number.isNaN(value) ? UNKNOWN_VALUE : value);
 }
 
+/** Whether any filter of the arrangement is on. */
+function isFiltered(arrangement: NodeListArrangement): boolean {
+  return arrangement.favoritesOnly || arrangement.directOnly || arrangement.heardWithin !== "any";
+}
+
 /** Whether the node passes the arrangement's filters. */
 function passesFilters(node: MeshNode, arrangement: NodeListArrangement, facts: NodeListFacts): boolean {
   if (arrangement.favoritesOnly && !node.isFavorite) return false;
@@ -106,7 +111,7 @@ const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric
  * each node's key is computed once and the sort compares numbers.
  */
 export function arrangeNodes(nodes: NodeMap | readonly MeshNode[], arrangement: NodeListArrangement, facts: NodeListFacts): MeshNode[] {
-  const filtered = arrangement.favoritesOnly || arrangement.directOnly || arrangement.heardWithin !== "any";
+  const filtered = isFiltered(arrangement);
   const shown: MeshNode[] = [];
   for (const node of nodes.values()) if (!filtered || passesFilters(node, arrangement, facts)) shown.push(node);
   const { sort } = arrangement;
@@ -153,7 +158,18 @@ export interface ThrottledNodeListResult {
  * or own node sorts at once.
  */
 export class ThrottledNodeList {
-  private last: { arrangement: NodeListArrangement; search: string; ignored: ReadonlySet<number>; ownNodeNum: number; at: number; nodes: MeshNode[] } | undefined;
+  private last:
+    | {
+        arrangement: NodeListArrangement;
+        search: string;
+        ignored: ReadonlySet<number>;
+        ownNodeNum: number;
+        at: number;
+        nodes: MeshNode[];
+        /** The map, when the list held all of its nodes (no filter on). */
+        wholeMap: NodeMap | undefined;
+      }
+    | undefined;
 
   constructor(private readonly intervalMs = RESORT_INTERVAL_MS) {}
 
@@ -167,21 +183,53 @@ export class ThrottledNodeList {
       last.ignored !== facts.ignored ||
       last.ownNodeNum !== facts.ownNodeNum ||
       now - last.at >= this.intervalMs;
+    const filtered = isFiltered(arrangement);
+    const wholeMap = filtered ? undefined : nodes;
     if (sortNow) {
       const sorted = arrangeNodes(nodes, arrangement, facts);
-      this.last = { arrangement, search, ignored: facts.ignored, ownNodeNum: facts.ownNodeNum, at: now, nodes: sorted };
+      this.last = { arrangement, search, ignored: facts.ignored, ownNodeNum: facts.ownNodeNum, at: now, nodes: sorted, wholeMap };
       return { nodes: sorted, resortInMs: undefined };
     }
+    const kept = this.keptInPlace(last, nodes) ?? this.keptByNumber(last.nodes, nodes, arrangement, facts, filtered);
+    // Asked again because something changed (a record, a time, a position): the order may be out of date until the sort.
+    this.last = { ...last, nodes: kept, wholeMap };
+    return { nodes: kept, resortInMs: Math.max(0, last.at + this.intervalMs - now) };
+  }
+
+  /**
+   * The common case of a handshake, cheaply: the list held the whole map and
+   * the map only gained nodes. The first nodes of the new map all being in
+   * the old one, as many as it held, they are the old ones, and the rest are
+   * new. Undefined when that is not the case.
+   */
+  private keptInPlace(last: { nodes: MeshNode[]; wholeMap: NodeMap | undefined }, nodes: NodeMap): MeshNode[] | undefined {
+    const before = last.wholeMap;
+    if (before === undefined || nodes.size < before.size || last.nodes.length !== before.size) return undefined;
+    const added: MeshNode[] = [];
+    let index = 0;
+    for (const node of nodes.values()) {
+      if (index++ < before.size) {
+        if (!before.has(node.nodeNum)) return undefined;
+      } else {
+        added.push(node);
+      }
+    }
+    const kept = last.nodes.map((node) => nodes.get(node.nodeNum)!);
+    for (const node of added) kept.push(node);
+    return kept;
+  }
+
+  /** In general: the listed nodes that are still there and pass the filters, in place, then the others that pass, in the map's order. */
+  private keptByNumber(before: readonly MeshNode[], nodes: NodeMap, arrangement: NodeListArrangement, facts: NodeListFacts, filtered: boolean): MeshNode[] {
     const kept: MeshNode[] = [];
     const placed = new Set<number>();
-    for (const before of last.nodes) {
-      const node = nodes.get(before.nodeNum);
-      placed.add(before.nodeNum);
-      if (node !== undefined && passesFilters(node, arrangement, facts)) kept.push(node);
+    for (const { nodeNum } of before) {
+      // `has` first: right after a new connection the map answers every number with a placeholder.
+      const node = nodes.has(nodeNum) ? nodes.get(nodeNum) : undefined;
+      placed.add(nodeNum);
+      if (node !== undefined && (!filtered || passesFilters(node, arrangement, facts))) kept.push(node);
     }
-    for (const node of nodes.values()) if (!placed.has(node.nodeNum) && passesFilters(node, arrangement, facts)) kept.push(node);
-    // Asked again because something changed (a record, a time, a position): the order may be out of date.
-    this.last = { ...last, nodes: kept };
-    return { nodes: kept, resortInMs: Math.max(0, last.at + this.intervalMs - now) };
+    for (const node of nodes.values()) if (!placed.has(node.nodeNum) && (!filtered || passesFilters(node, arrangement, facts))) kept.push(node);
+    return kept;
   }
 }
