@@ -11,7 +11,7 @@ import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConf
 import { copyMessage, messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
-import { connectToSimulator, openChannelsConfig } from "./support/appNavigation";
+import { adminWrites, connectToSimulator, openChannelsConfig } from "./support/appNavigation";
 import { launchWithFakeCamera, qrCodeVideo } from "./support/fakeCamera";
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -50,6 +50,18 @@ function sheet(app: Page) {
   return app.getByRole("dialog");
 }
 
+/** Answers the question every channel write asks first. */
+async function confirmWrite(app: Page, question: string): Promise<void> {
+  const dialog = app.getByRole("dialog", { name: "Confirmation" });
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole("button", { name: "Continue" }).click();
+}
+
+/** The preview of a pasted or scanned link: picks how its channels go onto the radio. */
+async function choose(app: Page, choice: "Add" | "Replace"): Promise<void> {
+  await app.getByRole("dialog", { name: "Channels in this link" }).getByRole("button", { name: choice, exact: true }).click();
+}
+
 /** The admin messages the simulator received from `from` on. */
 function adminSince(sim: RadioSimulator, from: number): AdminMessage[] {
   return sim.adminMessages.slice(from);
@@ -66,6 +78,7 @@ function importWrites(messages: readonly AdminMessage[]): string[] {
 }
 
 const EXPECTED_IMPORT_WRITES = [
+  "beginEditSettings",
   "channel 0 PRIMARY",
   "channel 1 SECONDARY",
   "channel 2 DISABLED",
@@ -75,6 +88,7 @@ const EXPECTED_IMPORT_WRITES = [
   "channel 6 DISABLED",
   "channel 7 DISABLED",
   "config lora",
+  "commitEditSettings",
 ];
 
 /** The simulator holds the imported set: its channels in slots 0 and 1 as received, and its LoRa settings. */
@@ -111,7 +125,13 @@ test.describe("channel list and form", () => {
     await sheet(app).getByRole("button", { name: "Save" }).click();
     await expect(sheet(app).getByText("This is not a key. Paste the whole key, or create a random one.")).toBeVisible();
     await sheet(app).getByRole("textbox", { name: "Key" }).fill("AAECAwQFBgcICQoLDA0ODw==");
+    // Declining the question writes nothing and keeps the sheet.
     await sheet(app).getByRole("button", { name: "Save" }).click();
+    await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Cancel" }).click();
+    await expect(sheet(app).getByLabel("Channel name")).toHaveValue("Hike");
+    expect(adminWrites(sim)).toEqual([]);
+    await sheet(app).getByRole("button", { name: "Save" }).click();
+    await confirmWrite(app, "Add this channel to the radio? This may reboot the device.");
     await expect(sheet(app)).toBeHidden();
     await expect.poll(() => sim.state.channels[1]?.role).toBe(Channel_Role.SECONDARY);
     expect(sim.state.channels[1]!.settings!.name).toBe("Hike");
@@ -125,6 +145,7 @@ test.describe("channel list and form", () => {
     const randomKey = await sheet(app).getByRole("textbox", { name: "Key" }).inputValue();
     expect(randomKey).toHaveLength(44);
     await sheet(app).getByRole("button", { name: "Save" }).click();
+    await confirmWrite(app, "Save this channel? This may reboot the device.");
     await expect(sheet(app)).toBeHidden();
     await expect.poll(() => sim.state.channels[1]?.settings?.name).toBe("Ridge");
     expect(sim.state.channels[1]!.settings!.psk).toEqual(decodePaddedBase64(randomKey));
@@ -133,6 +154,7 @@ test.describe("channel list and form", () => {
 
     await channelCard(app, 1).click();
     await sheet(app).getByRole("button", { name: "Disable" }).click();
+    await confirmWrite(app, "Disable channel 1? Messages on it are no longer sent or received. This may reboot the device.");
     await expect(sheet(app)).toBeHidden();
     await expect.poll(() => sim.state.channels[1]?.role).toBe(Channel_Role.DISABLED);
     await expect(channelCard(app, 1)).toHaveCount(0);
@@ -194,6 +216,7 @@ test.describe("sharing", () => {
     await app.getByRole("button", { name: "Input QR" }).click();
     await sheet(app).getByRole("textbox").fill(decoded!);
     await sheet(app).getByRole("button", { name: "OK" }).click();
+    await choose(app, "Replace");
     await app.getByRole("dialog", { name: "Upload channels" }).getByRole("button", { name: "Continue" }).click();
     await expect(app.getByText("Saved", { exact: true })).toBeVisible();
     const writes = adminSince(sim, before);
@@ -223,9 +246,15 @@ test.describe("sharing", () => {
     await app.getByRole("button", { name: "Input QR" }).click();
     await expect(sheet(app).getByRole("textbox")).toHaveValue(importedUrl);
 
-    // Declining the question sends nothing.
+    // Cancelling the preview, or declining the question, sends nothing.
     const before = sim.adminMessages.length;
     await sheet(app).getByRole("button", { name: "OK" }).click();
+    await app.getByRole("dialog", { name: "Channels in this link" }).getByRole("button", { name: "Cancel" }).click();
+    await expect(app.getByRole("dialog")).toHaveCount(0);
+    await app.getByRole("button", { name: "Input QR" }).click();
+    await sheet(app).getByRole("textbox").fill(importedUrl);
+    await sheet(app).getByRole("button", { name: "OK" }).click();
+    await choose(app, "Replace");
     await app.getByRole("dialog", { name: "Upload channels" }).getByRole("button", { name: "Cancel" }).click();
     expect(sim.adminMessages).toHaveLength(before);
 
@@ -234,6 +263,7 @@ test.describe("sharing", () => {
     await expect(sheet(app).getByRole("textbox")).toHaveValue("");
     await sheet(app).getByRole("textbox").fill(importedUrl);
     await sheet(app).getByRole("button", { name: "OK" }).click();
+    await choose(app, "Replace");
     const question = app.getByRole("dialog", { name: "Upload channels" });
     await expect(question).toContainText("Upload channels? This may reboot the device.");
     await question.getByRole("button", { name: "Continue" }).click();
@@ -289,11 +319,12 @@ test.describe("hostile share URLs", () => {
       await app.getByRole("button", { name: "Input QR" }).click();
       await sheet(app).getByRole("textbox").fill(url);
       await sheet(app).getByRole("button", { name: "OK" }).click();
-      await app.getByRole("dialog", { name: "Upload channels" }).getByRole("button", { name: "Continue" }).click();
+      // Refused as soon as it is read: no preview, no question.
       await expect(app.getByText(`${reason} Nothing was sent to the radio. Ask for a new link.`, { exact: true })).toBeVisible();
+      await expect(app.getByRole("dialog")).toHaveCount(0);
       await expect(app.getByRole("progressbar", { name: "Importing channels" })).toBeHidden();
       await expect(app.getByText("Saved", { exact: true })).toHaveCount(0);
-      expect(sim.adminMessages).toEqual([]);
+      expect(adminWrites(sim)).toEqual([]);
       expect(sim.state.channels.every((channel, index) => messagesEqual(channel, channelsBefore[index]!))).toBe(true);
       expect(messagesEqual(sim.state.loraConfig, loraBefore)).toBe(true);
       await expect(channelCard(app, 0)).toHaveAccessibleName("Channel 0: LongFast, Primary");
@@ -340,6 +371,7 @@ test.describe("QR scanner", () => {
       await app.getByRole("button", { name: "Scan QR" }).click();
       await expect(app.getByRole("heading", { name: "Channel QR scanner" })).toBeVisible();
 
+      await choose(app, "Replace");
       const question = app.getByRole("dialog", { name: "Channel QR" });
       await expect(question).toContainText("Upload scanned channels? This may reboot the device.");
       // The camera is released while the question waits.
@@ -347,6 +379,7 @@ test.describe("QR scanner", () => {
       await question.getByRole("button", { name: "Cancel" }).click();
       // Declined: the camera runs again and finds the code again.
       await expect(question).toBeHidden();
+      await choose(app, "Replace");
       await expect(question).toBeVisible();
       expect(sim.adminMessages).toHaveLength(before);
 

@@ -50,7 +50,8 @@ test("after a reload without the radio the nodes tab shows the nodes it reported
   await app.reload();
   await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
   await openNodesTab(app);
-  await expect(cards).toHaveCount(sim.nodes.length + 1);
+  // The list draws only the cards near the window: restored with their last-heard lines, the last one is past it.
+  await expect(app.getByTestId("node-list")).toHaveAttribute("data-count", String(sim.nodes.length + 1));
   await expect(app.getByRole("note")).toHaveText("Not connected: these are the nodes the radio reported last.");
   await expect(app.locator(`[data-testid="node-card"][data-node-num="${someNode.num}"]`).getByTestId("node-long-name")).toHaveText(someNode.user.longName);
 });

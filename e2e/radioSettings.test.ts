@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
+import { adminWrites, metadataRequested } from "./support/appNavigation";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -13,6 +14,7 @@ async function connect(app: Page, sim: RadioSimulator): Promise<void> {
   await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  await metadataRequested(sim);
 }
 
 test("a new hop limit reaches the radio and is confirmed with Saved", async ({ app, sim }) => {
@@ -47,7 +49,7 @@ test("a declined confirmation sends nothing", async ({ app, sim }) => {
   await app.getByRole("button", { name: "Save" }).click();
   await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Cancel" }).click();
   await expect(app.getByRole("dialog")).toHaveCount(0);
-  expect(sim.adminMessages).toHaveLength(0);
+  expect(adminWrites(sim)).toHaveLength(0);
 });
 
 test("leaving an editor with unsaved changes asks first; the region says what it is for", async ({ app, sim }) => {
@@ -68,7 +70,7 @@ test("leaving an editor with unsaved changes asks first; the region says what it
   await app.getByRole("button", { name: "Back" }).click();
   await app.getByRole("dialog", { name: "Unsaved changes" }).getByRole("button", { name: "Leave" }).click();
   await expect(app.getByRole("heading", { name: `${sim.state.owner.longName} ⚙️` })).toBeVisible();
-  expect(sim.adminMessages).toHaveLength(0);
+  expect(adminWrites(sim)).toHaveLength(0);
 });
 
 test.describe("restarting the radio", () => {

@@ -24,6 +24,8 @@ const tables = [
   "node_positions",
   "outbox",
   "telemetry",
+  "telemetry_counts",
+  "telemetry_rollups",
   "text_messages",
   "text_messages_search",
   "text_messages_search_config",
@@ -34,9 +36,10 @@ const tables = [
 /** The indexes of the stores' queries. */
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
-/** Waits until the app is past opening its database and shows its main screen. */
+/** Waits until the app shows its main screen and has opened its database (the main screen comes first). */
 async function expectAppStarted(page: Page): Promise<void> {
   await expect(page.getByRole("tablist", { name: "Main screen", includeHidden: true })).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: "Opening the database", includeHidden: true })).toHaveCount(0);
 }
 
 test("the app keeps its database in the origin-private file system across page loads, without cross-origin isolation", async ({ app, baseURL }) => {

@@ -3,6 +3,7 @@
  * test's simulator the way a person does, and opening screens.
  */
 import type { Page } from "@playwright/test";
+import type { AdminMessage } from "../../src/core/proto/generated/quorvel/admin_pb";
 import type { RadioSimulator } from "../../src/sim/radioSimulator";
 import { expect } from "../fixtures";
 
@@ -15,6 +16,21 @@ export async function connectToSimulator(app: Page, sim: RadioSimulator): Promis
   await app.getByLabel("Host name or IP address").fill(sim.address.host);
   await app.getByRole("button", { name: "Connect" }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
+  await metadataRequested(sim);
+}
+
+/**
+ * Waits until the app has asked the radio for its metadata, which it does
+ * once per connection after the configuration download: admin messages
+ * counted from then on are the test's own.
+ */
+export async function metadataRequested(sim: RadioSimulator): Promise<void> {
+  await expect.poll(() => sim.adminMessages.some((admin) => admin.payloadVariant.case === "getDeviceMetadataRequest")).toBe(true);
+}
+
+/** The admin messages the app sent the radio, but for the metadata request that follows each connection's download. */
+export function adminWrites(sim: RadioSimulator): AdminMessage[] {
+  return sim.adminMessages.filter((admin) => admin.payloadVariant.case !== "getDeviceMetadataRequest");
 }
 
 /** Opens the channel settings through the settings hub. */

@@ -226,6 +226,8 @@ async function appConnectMs(browser: Browser, url: string, host: string, expecte
     await throttleCpu(app, cpuSlowdown);
     await app.goto(url);
     await app.getByLabel("Host name or IP address").fill(host);
+    // The connection screen is drawn before the database opens, and a tap waits for it: the person taps once the app has started.
+    await app.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[aria-label="Opening the database"]') === null, undefined, { timeout: TIMEOUT_MS });
     return await app.evaluate(
       async ({ expectedNodes, timeoutMs }) => {
         const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;

@@ -28,6 +28,7 @@ import { TcpMeshRadio } from "../../src/core/link/meshRadio";
 import { RadioConnectorService } from "../../src/core/link/radioConnectorService";
 import { RADIO_API_PORT } from "../../src/core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../../src/core/link/tcpFraming";
+import { KnownNodes } from "../../src/core/nodes/knownNodes";
 import { NodeService } from "../../src/core/nodes/nodeService";
 import { FromRadioSchema, ToRadioSchema } from "../../src/core/proto/generated/quorvel/mesh_pb";
 import { localDatabase } from "../../src/core/storage/localDatabase";
@@ -82,6 +83,8 @@ async function serviceHandshake(nodeCount: number, databaseDirectory: string): P
   graph.subscribe(localDatabase, () => {});
   const database = await waitForEntry(graph, localDatabase, (value) => value.state !== "loading", TIMEOUT_MS);
   watchEagerEntries(graph);
+  // So does loading the list of nodes of the radio known last, which the eager entries keep alive.
+  await graph.read(KnownNodes.entry.holder).lastListLoaded();
   try {
     const started = performance.now();
     await graph.read(RadioConnectorService.entry.holder).connect(new TcpMeshRadio(HOST));

@@ -6,9 +6,10 @@
  * worker (from a page of the same origin where the app is not running), then
  * the app starts again, reconnects, and the log of the node is opened; the
  * run ends with the first frame that holds the drawn chart with every report
- * in its summary. The baseline is the same opening for a node of 100
- * reports, measured in the same run, the two taking turns; the first run of
- * each also loads the chart's code.
+ * in its summary; then "Week" is pressed, until the frame with the week's
+ * chart. The baseline is the same for a node of 100 reports, measured in
+ * the same run, the two taking turns; the first run of each also loads the
+ * chart's code.
  *
  * Run: npx tsx scripts/bench/telemetryChart.ts
  */
@@ -35,6 +36,7 @@ const SETTLE_MS = 2_000;
 /** The few browser globals the in-page measurement uses; this program is type-checked without the DOM library. */
 interface PageElement {
   readonly dataset: Record<string, string | undefined>;
+  click(): void;
   getAttribute(name: string): string | null;
   querySelector(selector: string): PageElement | null;
 }
@@ -125,8 +127,18 @@ async function startApp(page: Page, url: string, sim: RadioSimulator): Promise<v
   await page.waitForTimeout(SETTLE_MS);
 }
 
-/** Opens the node's telemetry log and waits for the first frame with the chart drawn; resolves to the time from the opening. */
-async function chartOpeningMs(page: Page, node: number, count: number): Promise<number> {
+/** How long the log took to draw its chart once opened, and then the last week's chart once "Week" was pressed. */
+interface ChartTimes {
+  readonly openingMs: number;
+  readonly weekMs: number;
+}
+
+/**
+ * Opens the node's telemetry log and waits for the first frame with the
+ * chart drawn, then presses "Week" and waits for the frame with the week's
+ * chart; resolves to the time from the opening and from the press.
+ */
+async function chartOpeningMs(page: Page, node: number, count: number): Promise<ChartTimes> {
   const elapsed = await page.evaluate(
     async ({ node, count, timeoutMs }) => {
       const globals = globalThis as unknown as PageGlobals;
@@ -143,7 +155,20 @@ async function chartOpeningMs(page: Page, node: number, count: number): Promise<
       }
       // The frame that draws it.
       await new Promise((resolve) => globals.requestAnimationFrame(resolve));
-      return performance.now() - start;
+      const openingMs = performance.now() - start;
+
+      const weekStart = performance.now();
+      globals.document.querySelector('[data-testid="telemetry-chart"] button[value="week"]')!.click();
+      for (;;) {
+        await new Promise((resolve) => globals.requestAnimationFrame(resolve));
+        const chart = globals.document.querySelector('[data-testid="telemetry-chart"]');
+        const canvas = chart?.querySelector('[data-testid="telemetry-chart-plot"] canvas');
+        const summary = chart?.querySelector('[role="img"]')?.getAttribute("aria-label") ?? "";
+        if (canvas && /^Temperature, the last week: \d+ readings,/.test(summary)) break;
+        if (performance.now() - weekStart > timeoutMs) throw new Error(`The chart says "${summary}", not the last week's readings`);
+      }
+      await new Promise((resolve) => globals.requestAnimationFrame(resolve));
+      return { openingMs, weekMs: performance.now() - weekStart };
     },
     { node, count, timeoutMs: TIMEOUT_MS },
   );
@@ -175,7 +200,7 @@ await runBench("telemetryChart", async ({ report, closeAtEnd }) => {
   const node = sims[0]!.nodes[0]!.num;
   const long = await preparedApp(browser, server.url, sims[0]!, node, LONG_HISTORY);
   const short = await preparedApp(browser, server.url, sims[1]!, node, SHORT_HISTORY);
-  const runs = { long: { started: [] as number[], again: [] as number[] }, short: { started: [] as number[], again: [] as number[] } };
+  const runs = { long: { started: [] as number[], again: [] as number[], week: [] as number[] }, short: { started: [] as number[], again: [] as number[], week: [] as number[] } };
   for (let run = 0; run < RUNS; run++) {
     for (const [page, sim, count, into] of [
       [long, sims[0]!, LONG_HISTORY, runs.long],
@@ -183,8 +208,10 @@ await runBench("telemetryChart", async ({ report, closeAtEnd }) => {
     ] as const) {
       // Once after a start of the app, with the database's cache empty; then opened again.
       await startApp(page, server.url, sim);
-      into.started.push(await chartOpeningMs(page, node, count));
-      into.again.push(await chartOpeningMs(page, node, count));
+      into.started.push((await chartOpeningMs(page, node, count)).openingMs);
+      const again = await chartOpeningMs(page, node, count);
+      into.again.push(again.openingMs);
+      into.week.push(again.weekMs);
     }
   }
   for (const [when, longRuns, shortRuns] of [
@@ -199,4 +226,12 @@ await runBench("telemetryChart", async ({ report, closeAtEnd }) => {
       detail: `${runsText(longRuns, "ms")}; baseline ${runsText(shortRuns, "ms")}`,
     });
   }
+  // The week of a long history is 10,080 reports, read from the store's 10-minute sums.
+  report({
+    what: `telemetry chart switched to the last week until drawn, ${LONG_HISTORY.toLocaleString("en-US")} reports one a minute (median)`,
+    figure: milliseconds(median(runs.long.week)),
+    baseline: { what: `the same with ${SHORT_HISTORY} reports`, figure: milliseconds(median(runs.short.week)) },
+    target: { atMost: milliseconds(TARGET_MS) },
+    detail: `${runsText(runs.long.week, "ms")}; baseline ${runsText(runs.short.week, "ms")}`,
+  });
 });

@@ -1,5 +1,6 @@
 import { ChannelService } from "./channels/channelService";
 import { KnownChannels } from "./channels/knownChannels";
+import { DeviceMetadataService } from "./config/deviceMetadataService";
 import { linkLiveness } from "./config/linkLiveness";
 import { radioConfigDownloaderService } from "./config/radioConfigDownloaderService";
 import { reportUncaughtError } from "./diagnostics/uncaughtErrors";
@@ -32,6 +33,7 @@ export function eagerEntries(): Readable<unknown>[] {
     reconnectorService,
     linkForegroundService,
     linkLiveness,
+    DeviceMetadataService.entry,
     // Before any connection, so that it sees each download end and sends what waited for the radio.
     outboxSender,
   ];
@@ -43,11 +45,11 @@ function knownListEntries(): Readable<unknown>[] {
 }
 
 /**
- * Loads the code of the start-up entries that the application's first chunk
- * leaves out: the node positions, which only the map shows. The application
- * asks for it as the page starts, beside the database, whose worker and
- * engine take far longer to load; so it is there before the radio is
- * reconnected and hears every position the radio reports.
+ * Loads the code of the start-up entries that the start-up entries' own
+ * chunk leaves out: the node positions, which only the map shows. The
+ * application waits for it before it starts any start-up entry, so that the
+ * positions are there before the radio is reconnected and hear every
+ * position the radio reports.
  */
 export function loadLaterStartUpEntries(): Promise<Readable<unknown>[]> {
   return import("./positions/positionService").then(({ PositionService }) => [PositionService.entry]);

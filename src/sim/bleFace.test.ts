@@ -59,8 +59,7 @@ describe("the BLE face", () => {
       "myInfo",
       ...Array<string>(4).fill("nodeInfo"),
       ...Array<string>(7).fill("config"),
-      "moduleConfig",
-      "moduleConfig",
+      ...Array<string>(13).fill("moduleConfig"),
       ...Array<string>(8).fill("channel"),
       "configCompleteId",
     ]);

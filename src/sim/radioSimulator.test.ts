@@ -2,10 +2,11 @@ import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from 
 import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLogLevel } from "../core/diagnostics/logger";
+import { MODULE_CONFIG_MEMBERS } from "../core/config/radioConfigMembers";
 import { RADIO_API_PORT } from "../core/link/radioApiPort";
 import { TcpFrameReader, WAKE_UP_BYTES, encodeFrame } from "../core/link/tcpFraming";
-import { AdminMessageSchema, AdminMessage_ConfigType } from "../core/proto/generated/quorvel/admin_pb";
-import { Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
+import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage_ModuleConfigType } from "../core/proto/generated/quorvel/admin_pb";
+import { ChannelSchema, Channel_Role } from "../core/proto/generated/quorvel/channel_pb";
 import { ConfigSchema, Config_LoRaConfigSchema, Config_LoRaConfig_RegionCode, type Config } from "../core/proto/generated/quorvel/config_pb";
 import {
   DataSchema,
@@ -19,6 +20,7 @@ import {
   type FromRadio,
   type MeshPacket,
 } from "../core/proto/generated/quorvel/mesh_pb";
+import { ModuleConfigSchema, type ModuleConfig } from "../core/proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import { TelemetrySchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import { isLoopbackHost } from "../tools/loopbackHost";
@@ -156,8 +158,7 @@ describe("handshake", () => {
       "myInfo",
       ...Array<string>(1 + sim.nodes.length).fill("nodeInfo"),
       ...Array<string>(7).fill("config"),
-      "moduleConfig",
-      "moduleConfig",
+      ...Array<string>(13).fill("moduleConfig"),
       ...Array<string>(8).fill("channel"),
       "configCompleteId",
     ]);
@@ -168,7 +169,7 @@ describe("handshake", () => {
       ...sim.nodes.map((node) => node.num),
     ]);
     const configs = 2 + sim.nodes.length;
-    expect(Array.from({ length: 9 }, (_, k) => value(configs + k).payloadVariant?.case)).toEqual([
+    expect(Array.from({ length: 20 }, (_, k) => value(configs + k).payloadVariant?.case)).toEqual([
       "device",
       "position",
       "power",
@@ -176,8 +177,19 @@ describe("handshake", () => {
       "display",
       "lora",
       "bluetooth",
-      "telemetry",
+      "mqtt",
       "serial",
+      "externalNotification",
+      "storeForward",
+      "rangeTest",
+      "telemetry",
+      "cannedMessage",
+      "audio",
+      "remoteHardware",
+      "neighborInfo",
+      "ambientLighting",
+      "detectionSensor",
+      "paxcounter",
     ]);
     const channels = answer.slice(-9, -1).map((m) => m.payloadVariant.value as { index: number; role: Channel_Role; settings?: { psk: Uint8Array } });
     expect(channels.map((c) => c.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -347,6 +359,28 @@ describe("admin messages", () => {
     expect(sim.nodes.map((node) => node.num)).not.toContain(third!.num);
   });
 
+  const moduleGroups = MODULE_CONFIG_MEMBERS.map((module, type) => ({ member: module.case, type: type as AdminMessage_ModuleConfigType }));
+
+  it.each(moduleGroups)("stores the $member module it is sent and reports it whole in get-module-config answers and the next handshake", async ({ member, type }) => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const schema = ModuleConfigSchema.field[member]!.message!;
+    // Field 1 (a switch or, for telemetry, an interval) set to 1, and the unknown field.
+    const sent = create(ModuleConfigSchema, { payloadVariant: { case: member, value: fromBinary(schema, Uint8Array.of(0x08, 0x01, ...unknownField200)) as never } });
+    const admin = (value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+      client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+    admin({ payloadVariant: { case: "setModuleConfig", value: sent } }, 1);
+    admin({ payloadVariant: { case: "getModuleConfigRequest", value: type } }, 2);
+
+    const reply = packetOf((await client.until(replyTo(2, PortNum.ADMIN_APP))).at(-1)!)!;
+    expect(reply).toMatchObject({ from: sim.myNodeNum, to: sim.myNodeNum });
+    const answer = fromBinary(AdminMessageSchema, decodedOf(reply).payload).payloadVariant;
+    expect(answer.case).toBe("getModuleConfigResponse");
+    expect(toBinary(ModuleConfigSchema, answer.value as ModuleConfig)).toEqual(toBinary(ModuleConfigSchema, sent));
+    const reported = (await client.handshake(3)).find((m) => m.payloadVariant.case === "moduleConfig" && m.payloadVariant.value.payloadVariant.case === member);
+    expect(toBinary(ModuleConfigSchema, reported!.payloadVariant.value as ModuleConfig)).toEqual(toBinary(ModuleConfigSchema, sent));
+  });
+
   it("passes admin messages for other nodes on without applying them", async () => {
     const sim = await simulator();
     const client = await RawClient.connect();
@@ -382,6 +416,81 @@ describe("admin messages", () => {
     }
     const answer = await (await RawClient.connect()).handshake(8);
     expect(answer[0]!.payloadVariant.value).toMatchObject({ rebootCount: order === "rebootSeconds" ? 1 : 0 });
+  });
+});
+
+describe("the settings a simulator starts from", () => {
+  it("are its own: a channel it is sent leaves the caller's list, and the next simulator started from it, as they were", async () => {
+    const channels = Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.DISABLED }));
+    const first = await simulator({ state: { channels } });
+    const client = await RawClient.connect();
+    const setChannel = create(AdminMessageSchema, { payloadVariant: { case: "setChannel", value: { index: 1, role: Channel_Role.SECONDARY, settings: { name: "Hiking" } } } });
+    client.sendPacket({ to: first.myNodeNum, id: 1, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, setChannel) });
+    await first.waitUntil(() => first.state.channels[1]!.role === Channel_Role.SECONDARY);
+    expect(channels[1]!.role).toBe(Channel_Role.DISABLED);
+    const second = await simulator({ host: OTHER_HOST, state: { channels } });
+    expect(second.state.channels[1]!.role).toBe(Channel_Role.DISABLED);
+  });
+});
+
+describe("edits of several settings", () => {
+  const admin = (client: RawClient, sim: RadioSimulator, value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+    client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+  const lora = { payloadVariant: { case: "setConfig", value: { payloadVariant: { case: "lora", value: { region: Config_LoRaConfig_RegionCode.US } } } } } as const;
+  const owner = { payloadVariant: { case: "setOwner", value: { id: "!00000001", longName: "Edited", shortName: "ED" } } } as const;
+  const channel = { payloadVariant: { case: "setChannel", value: { index: 3, role: Channel_Role.SECONDARY, settings: { name: "Hikers" } } } } as const;
+
+  it("keeps settings between begin and commit, applies them all at the commit after its queue status, and restarts once", async () => {
+    const sim = await simulator({ rebootDowntimeMs: 50 });
+    const client = await RawClient.connect();
+    admin(client, sim, { payloadVariant: { case: "beginEditSettings", value: true } }, 1);
+    admin(client, sim, lora, 2);
+    admin(client, sim, owner, 3);
+    admin(client, sim, channel, 4);
+    await sim.waitUntil(() => sim.adminMessages.length === 4);
+    expect(sim.openEdit?.map((held) => held.payloadVariant.case)).toEqual(["setConfig", "setOwner", "setChannel"]);
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.EU_868);
+    expect(sim.state.owner.longName).not.toBe("Edited");
+    expect(sim.state.channels[3]!.role).toBe(Channel_Role.DISABLED);
+
+    admin(client, sim, { payloadVariant: { case: "commitEditSettings", value: true } }, 5);
+    await client.until((message) => message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === 5);
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.US);
+    expect(sim.state.owner.longName).toBe("Edited");
+    expect(sim.state.channels[3]!.settings!.name).toBe("Hikers");
+    expect(sim.openEdit).toBeUndefined();
+    await client.closed;
+    await sim.waitUntil(() => sim.phase === "listening");
+    expect(sim.state.rebootCount).toBe(1);
+    const answer = await (await RawClient.connect()).handshake(6);
+    expect(answer[0]!.payloadVariant.value).toMatchObject({ rebootCount: 1 });
+    expect(answer.filter((m) => m.payloadVariant.case === "channel")[3]!.payloadVariant.value).toMatchObject({ settings: { name: "Hikers" } });
+  });
+
+  it.each([
+    ["the link ends before the commit", "drop"],
+    ["a commit comes without a begin", "commitAlone"],
+  ] as const)("applies nothing and stays up when %s", async (_case, how) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sim = await simulator({ rebootDowntimeMs: 50 });
+    const client = await RawClient.connect();
+    if (how === "drop") {
+      admin(client, sim, { payloadVariant: { case: "beginEditSettings", value: true } }, 1);
+      admin(client, sim, lora, 2);
+      await sim.waitUntil(() => sim.openEdit?.length === 1);
+      client.socket.destroy();
+      await sim.waitUntil(() => sim.openEdit === undefined);
+      const next = await RawClient.connect();
+      admin(next, sim, { payloadVariant: { case: "commitEditSettings", value: true } }, 3);
+      await next.until((message) => message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === 3);
+    } else {
+      admin(client, sim, { payloadVariant: { case: "commitEditSettings", value: true } }, 1);
+      await client.until((message) => message.payloadVariant.case === "queueStatus" && message.payloadVariant.value.meshPacketId === 1);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sim.state.loraConfig.region).toBe(Config_LoRaConfig_RegionCode.EU_868);
+    expect(sim.state.rebootCount).toBe(0);
+    expect(sim.phase).toBe("listening");
   });
 });
 
@@ -428,15 +537,15 @@ describe("connections", () => {
 
   it.each([
     { name: "clean frames", options: {}, fits: (extra: number) => extra === 0 },
-    // At least one byte of garbage before each of the 24 frames.
-    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 24 },
+    // At least one byte of garbage before each of the 35 frames.
+    { name: "garbage between frames", options: { garbageBetweenFrames: true }, fits: (extra: number) => extra >= 35 },
     { name: "an oversize header once", options: { oversizeHeaderBeforeNextFrame: true }, fits: (extra: number) => extra === 4 },
   ])("sends $name and the frames still decode", async ({ options, fits }) => {
     const sim = await simulator();
     const client = await RawClient.connect();
     sim.setOptions(options);
     const answer = await client.handshake(4);
-    expect(answer).toHaveLength(24);
+    expect(answer).toHaveLength(35);
     const framed = client.messages.reduce((sum, message) => sum + 4 + toBinary(FromRadioSchema, message).length, 0);
     expect(fits(client.raw.length - framed)).toBe(true);
     if ("oversizeHeaderBeforeNextFrame" in options) expect(client.raw.slice(0, 6)).toEqual([0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3]);

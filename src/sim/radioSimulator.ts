@@ -121,7 +121,10 @@ export class RadioSimulator {
       },
       opened: () => this._radio.startTraffic(),
       closed: () => {
-        if (this._currentClient() === undefined) this._radio.stopTraffic();
+        if (this._currentClient() === undefined) {
+          this._radio.stopTraffic();
+          this._radio.abandonEdit();
+        }
         this._changed();
       },
       changed: () => this._changed(),
@@ -163,6 +166,11 @@ export class RadioSimulator {
   /** Every admin message addressed to the own node, decoded, in arrival order (applied or ignored). */
   get adminMessages(): readonly AdminMessage[] {
     return this._radio.adminMessages;
+  }
+
+  /** The settings an open edit (`beginEditSettings`) holds back until its commit; undefined while none is open. */
+  get openEdit(): readonly AdminMessage[] | undefined {
+    return this._radio.openEdit;
   }
 
   /** Every TCP connection accepted so far, the current one last. */
@@ -333,6 +341,7 @@ export class RadioSimulator {
       );
     }
     this._radio.stopTraffic();
+    this._radio.abandonEdit();
     this._ble.radioOff();
     // Set before the phase is published, so a `start` from a listener waits for the port.
     const closing = this._tcp.close();

@@ -24,7 +24,6 @@ import {
   type ToRadio,
   type User,
 } from "../core/proto/generated/quorvel/mesh_pb";
-import type { ModuleConfigSchema } from "../core/proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../core/proto/generated/quorvel/portnums_pb";
 import type { EnvironmentMetricsSchema } from "../core/proto/generated/quorvel/telemetry_pb";
 import { messageText } from "../core/proto/messageText";
@@ -32,7 +31,7 @@ import { findNode, nodeInfoPacket, nowSeconds, packetFrom, positionPacket, telem
 import { MeshTraffic } from "./meshTraffic";
 import { SeededRandom } from "./seededRandom";
 import { applyNodeDatabaseMessage } from "./simulatedNodeDatabase";
-import { CHANNEL_SLOT_COUNT, applyAdminMessage, configMembers, createRadioState, type SimulatedRadioState } from "./simulatedRadioState";
+import { CHANNEL_SLOT_COUNT, applyAdminMessage, changesSetting, configMembers, createRadioState, moduleConfigMembers, type SimulatedRadioState } from "./simulatedRadioState";
 import { pickBehaviour, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import type { SimulatorTimers } from "./simulatorTimers";
 import {
@@ -127,6 +126,8 @@ export class SimulatedRadio {
   private readonly _traffic: MeshTraffic;
   /** Text messages the mesh sends in the middle of the next handshake. */
   private _textsDuringNextHandshake: SimulatedTextMessage[] = [];
+  /** The settings sent since `beginEditSettings`, kept until the commit; undefined while no edit is open. */
+  private _openEdit: AdminMessage[] | undefined;
 
   constructor(
     all: SimulatorOptions,
@@ -138,7 +139,8 @@ export class SimulatedRadio {
     this.positions = new VirtualPositions(all.seed, this.mesh);
     this.state = createRadioState(all.seed, this.mesh.own.user);
     for (const [key, value] of Object.entries(all.state)) {
-      if (value !== undefined) Object.assign(this.state, { [key]: value });
+      // The slot list is a copy: admin messages replace its slots, and the caller's list (often shared by several tests) must stay as given.
+      if (value !== undefined) Object.assign(this.state, { [key]: Array.isArray(value) ? [...(value as unknown[])] : value });
     }
     checkChannelSlots(this.state.channels);
     this._injectedRandom = SeededRandom.forPurpose(all.seed, "injected packets");
@@ -158,6 +160,18 @@ export class SimulatedRadio {
 
   get myNodeNum(): number {
     return this.mesh.own.num;
+  }
+
+  /** The settings an open edit holds back until its commit, in arrival order; undefined while no edit is open. */
+  get openEdit(): readonly AdminMessage[] | undefined {
+    return this._openEdit;
+  }
+
+  /** Forgets an open edit, as a radio does whose client left or that restarted before the commit. */
+  abandonEdit(): void {
+    if (this._openEdit === undefined) return;
+    log.info(`Edit abandoned with ${this._openEdit.length} settings not applied`);
+    this._openEdit = undefined;
   }
 
   /** Changes behaviour from now on; a changed traffic interval restarts that schedule while a client is there. */
@@ -308,11 +322,7 @@ export class SimulatedRadio {
     }
     for (const text of this._textsDuringNextHandshake.splice(0)) this.sendTextMessage(client, text);
     for (const config of configMembers(state)) send({ payloadVariant: { case: "config", value: { payloadVariant: config } } });
-    const moduleConfigs: MessageInitShape<typeof ModuleConfigSchema>["payloadVariant"][] = [
-      { case: "telemetry", value: state.telemetryConfig },
-      { case: "serial", value: state.serialConfig },
-    ];
-    for (const moduleConfig of moduleConfigs) send({ payloadVariant: { case: "moduleConfig", value: { payloadVariant: moduleConfig } } });
+    for (const moduleConfig of moduleConfigMembers(state)) send({ payloadVariant: { case: "moduleConfig", value: { payloadVariant: moduleConfig } } });
     for (const channel of state.channels) send({ payloadVariant: { case: "channel", value: channel } });
     let completeId = configId;
     if (this.behaviour.wrongConfigCompleteIdOnce) {
@@ -404,12 +414,21 @@ export class SimulatedRadio {
       return;
     }
     this.adminMessages.push(admin);
+    if (this._openEdit !== undefined && changesSetting(admin)) {
+      this._openEdit.push(admin);
+      log.info(`Admin: ${admin.payloadVariant.case ?? "setting"} kept for the open edit`);
+      return;
+    }
     const outcome = applyNodeDatabaseMessage(this.mesh, admin) ?? applyAdminMessage(this.state, admin);
     switch (outcome.kind) {
       case "applied":
         log.info(`Admin: ${outcome.setting} set: ${messageText(admin)}`);
         break;
       case "answer":
+        if (admin.payloadVariant.case === "getDeviceMetadataRequest" && this.behaviour.deviceMetadataUnanswered) {
+          log.info("Admin: leaving getDeviceMetadataRequest unanswered, as asked");
+          break;
+        }
         log.info(`Admin: answering ${admin.payloadVariant.case ?? "a request"}`);
         this._answerAdmin(client, packet, outcome.answer);
         break;
@@ -421,9 +440,38 @@ export class SimulatedRadio {
         log.info(`Admin: ${outcome.kind} in ${outcome.seconds} s`);
         this._hooks.powerOrder(outcome.kind, outcome.seconds);
         break;
+      case "beginEdit":
+        // A second begin goes on with the edit that is open.
+        this._openEdit ??= [];
+        log.info("Admin: edit begun");
+        break;
+      case "commitEdit":
+        this._commitEdit();
+        break;
       default:
         throw new Error(`unhandled admin outcome ${(outcome satisfies never) as string}`);
     }
+  }
+
+  /**
+   * Applies every setting of the open edit, then restarts once to take them
+   * up, after the commit's queue status has gone out. A commit without an
+   * open edit, or of an empty one, changes nothing.
+   */
+  private _commitEdit(): void {
+    const edit = this._openEdit;
+    this._openEdit = undefined;
+    if (edit === undefined || edit.length === 0) {
+      log.info(`Admin: commit ignored, ${edit === undefined ? "no edit is open" : "the edit is empty"}`);
+      return;
+    }
+    for (const admin of edit) {
+      const outcome = applyAdminMessage(this.state, admin);
+      log.info(`Admin: committed ${outcome.kind === "applied" ? outcome.setting : `nothing (${outcome.kind})`}`);
+    }
+    const restartAfterMs = this.behaviour.queueStatusDelayMs + this.behaviour.commitRestartDelayMs;
+    log.info(`Admin: edit of ${edit.length} settings committed; restarting in ${restartAfterMs} ms`);
+    this._hooks.powerOrder("reboot", restartAfterMs / 1000);
   }
 
   /** The answer to an admin request goes back to the client from the own node, naming the request's packet. */

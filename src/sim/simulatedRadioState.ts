@@ -5,7 +5,7 @@
  * configuration it downloaded gets every field back in the next handshake.
  */
 import { create } from "@bufbuild/protobuf";
-import { AdminMessageSchema, AdminMessage_ConfigType, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
+import { AdminMessageSchema, AdminMessage_ConfigType, AdminMessage_ModuleConfigType, type AdminMessage } from "../core/proto/generated/quorvel/admin_pb";
 import { ChannelSchema, Channel_Role, type Channel } from "../core/proto/generated/quorvel/channel_pb";
 import {
   Config_BluetoothConfigSchema,
@@ -35,14 +35,42 @@ import {
 } from "../core/proto/generated/quorvel/config_pb";
 import type { User } from "../core/proto/generated/quorvel/mesh_pb";
 import {
+  ModuleConfig_AmbientLightingConfigSchema,
+  ModuleConfig_AudioConfigSchema,
+  ModuleConfig_AudioConfig_Audio_Baud,
+  ModuleConfig_CannedMessageConfigSchema,
+  ModuleConfig_CannedMessageConfig_InputEventChar,
+  ModuleConfig_DetectionSensorConfigSchema,
+  ModuleConfig_ExternalNotificationConfigSchema,
+  ModuleConfig_MQTTConfigSchema,
+  ModuleConfig_NeighborInfoConfigSchema,
+  ModuleConfig_PaxcounterConfigSchema,
+  ModuleConfig_RangeTestConfigSchema,
+  ModuleConfig_RemoteHardwareConfigSchema,
   ModuleConfig_SerialConfigSchema,
   ModuleConfig_SerialConfig_Serial_Baud,
   ModuleConfig_SerialConfig_Serial_Mode,
+  ModuleConfig_StoreForwardConfigSchema,
   ModuleConfig_TelemetryConfigSchema,
+  type ModuleConfig,
+  type ModuleConfig_AmbientLightingConfig,
+  type ModuleConfig_AudioConfig,
+  type ModuleConfig_CannedMessageConfig,
+  type ModuleConfig_DetectionSensorConfig,
+  type ModuleConfig_ExternalNotificationConfig,
+  type ModuleConfig_MQTTConfig,
+  type ModuleConfig_NeighborInfoConfig,
+  type ModuleConfig_PaxcounterConfig,
+  type ModuleConfig_RangeTestConfig,
+  type ModuleConfig_RemoteHardwareConfig,
   type ModuleConfig_SerialConfig,
+  type ModuleConfig_StoreForwardConfig,
   type ModuleConfig_TelemetryConfig,
 } from "../core/proto/generated/quorvel/module_config_pb";
 import { SeededRandom } from "./seededRandom";
+
+/** The firmware version a simulated radio reports unless told otherwise: a release number, then what built it. */
+export const SIMULATED_FIRMWARE_VERSION = "2.5.6.simulated";
 
 /** A radio has eight channel slots, 0 to 7. */
 export const CHANNEL_SLOT_COUNT = 8;
@@ -59,10 +87,23 @@ export interface SimulatedRadioState {
   bluetoothConfig: Config_BluetoothConfig;
   telemetryConfig: ModuleConfig_TelemetryConfig;
   serialConfig: ModuleConfig_SerialConfig;
+  mqttConfig: ModuleConfig_MQTTConfig;
+  externalNotificationConfig: ModuleConfig_ExternalNotificationConfig;
+  storeForwardConfig: ModuleConfig_StoreForwardConfig;
+  rangeTestConfig: ModuleConfig_RangeTestConfig;
+  cannedMessageConfig: ModuleConfig_CannedMessageConfig;
+  audioConfig: ModuleConfig_AudioConfig;
+  remoteHardwareConfig: ModuleConfig_RemoteHardwareConfig;
+  neighborInfoConfig: ModuleConfig_NeighborInfoConfig;
+  ambientLightingConfig: ModuleConfig_AmbientLightingConfig;
+  detectionSensorConfig: ModuleConfig_DetectionSensorConfig;
+  paxcounterConfig: ModuleConfig_PaxcounterConfig;
   /** Exactly eight; slot i holds the `Channel` whose index is i. */
   channels: Channel[];
   /** Raised by every reboot and reported in `MyNodeInfo.rebootCount`. */
   rebootCount: number;
+  /** The firmware version its device metadata reports; the hardware model there is the owner's. */
+  firmwareVersion: string;
 }
 
 /**
@@ -70,9 +111,10 @@ export interface SimulatedRadioState {
  * rebroadcasts everything, position every 15 minutes from its GPS, no power
  * saving, Wi-Fi off with DHCP, a 10-minute screen in metric units, LoRa on the
  * `LONG_FAST` preset in EU_868 with three hops, Bluetooth with a random PIN,
- * telemetry every 15 minutes, slot 0 the primary channel with an empty name
- * (clients show the preset's name) and a key drawn from the seed, the other
- * slots disabled.
+ * telemetry every 15 minutes, the other modules off (MQTT set up for a
+ * broker with a password drawn from the seed, the LED lit white), slot 0 the
+ * primary channel with an empty name (clients show the preset's name) and a
+ * key drawn from the seed, the other slots disabled.
  */
 export function createRadioState(seed: number, owner: User): SimulatedRadioState {
   const random = SeededRandom.forPurpose(seed, "radio settings");
@@ -137,8 +179,33 @@ export function createRadioState(seed: number, owner: User): SimulatedRadioState
       baud: ModuleConfig_SerialConfig_Serial_Baud.BAUD_DEFAULT,
       mode: ModuleConfig_SerialConfig_Serial_Mode.DEFAULT,
     }),
+    mqttConfig: create(ModuleConfig_MQTTConfigSchema, {
+      enabled: false,
+      address: "mqtt.example.net",
+      username: "corvane",
+      password: [...random.bytes(6)].map((byte) => byte.toString(16).padStart(2, "0")).join(""),
+      encryptionEnabled: true,
+      root: "msh",
+      mapReportSettings: { publishIntervalSecs: 3600, positionPrecision: 14 },
+    }),
+    externalNotificationConfig: create(ModuleConfig_ExternalNotificationConfigSchema, { enabled: false, outputMs: 1000, alertMessage: true }),
+    storeForwardConfig: create(ModuleConfig_StoreForwardConfigSchema, { enabled: false, heartbeat: false, records: 0 }),
+    rangeTestConfig: create(ModuleConfig_RangeTestConfigSchema, { enabled: false, sender: 0, save: false }),
+    cannedMessageConfig: create(ModuleConfig_CannedMessageConfigSchema, {
+      enabled: false,
+      inputbrokerEventCw: ModuleConfig_CannedMessageConfig_InputEventChar.UP,
+      inputbrokerEventCcw: ModuleConfig_CannedMessageConfig_InputEventChar.DOWN,
+      inputbrokerEventPress: ModuleConfig_CannedMessageConfig_InputEventChar.SELECT,
+    }),
+    audioConfig: create(ModuleConfig_AudioConfigSchema, { codec2Enabled: false, bitrate: ModuleConfig_AudioConfig_Audio_Baud.CODEC2_DEFAULT }),
+    remoteHardwareConfig: create(ModuleConfig_RemoteHardwareConfigSchema, { enabled: false, allowUndefinedPinAccess: false }),
+    neighborInfoConfig: create(ModuleConfig_NeighborInfoConfigSchema, { enabled: false, updateInterval: 900 }),
+    ambientLightingConfig: create(ModuleConfig_AmbientLightingConfigSchema, { ledState: false, current: 10, red: 255, green: 255, blue: 255 }),
+    detectionSensorConfig: create(ModuleConfig_DetectionSensorConfigSchema, { enabled: false, minimumBroadcastSecs: 45, name: "Motion" }),
+    paxcounterConfig: create(ModuleConfig_PaxcounterConfigSchema, { enabled: false, paxcounterUpdateInterval: 900 }),
     channels,
     rebootCount: 0,
+    firmwareVersion: SIMULATED_FIRMWARE_VERSION,
   };
 }
 
@@ -154,6 +221,42 @@ export function configMembers(state: SimulatedRadioState): Exclude<Config["paylo
     { case: "bluetooth", value: state.bluetoothConfig },
   ];
 }
+
+/** Every module group of the radio, as `ModuleConfig` members in schema order: what a handshake reports. */
+export function moduleConfigMembers(state: SimulatedRadioState): Exclude<ModuleConfig["payloadVariant"], { case: undefined }>[] {
+  return [
+    { case: "mqtt", value: state.mqttConfig },
+    { case: "serial", value: state.serialConfig },
+    { case: "externalNotification", value: state.externalNotificationConfig },
+    { case: "storeForward", value: state.storeForwardConfig },
+    { case: "rangeTest", value: state.rangeTestConfig },
+    { case: "telemetry", value: state.telemetryConfig },
+    { case: "cannedMessage", value: state.cannedMessageConfig },
+    { case: "audio", value: state.audioConfig },
+    { case: "remoteHardware", value: state.remoteHardwareConfig },
+    { case: "neighborInfo", value: state.neighborInfoConfig },
+    { case: "ambientLighting", value: state.ambientLightingConfig },
+    { case: "detectionSensor", value: state.detectionSensorConfig },
+    { case: "paxcounter", value: state.paxcounterConfig },
+  ];
+}
+
+/** The `ModuleConfig` member a get-module-config request of `type` asks for. */
+const MODULE_CONFIG_MEMBER_OF_TYPE: Readonly<Record<AdminMessage_ModuleConfigType, Exclude<ModuleConfig["payloadVariant"]["case"], undefined>>> = {
+  [AdminMessage_ModuleConfigType.MQTT_CONFIG]: "mqtt",
+  [AdminMessage_ModuleConfigType.SERIAL_CONFIG]: "serial",
+  [AdminMessage_ModuleConfigType.EXTNOTIF_CONFIG]: "externalNotification",
+  [AdminMessage_ModuleConfigType.STOREFORWARD_CONFIG]: "storeForward",
+  [AdminMessage_ModuleConfigType.RANGETEST_CONFIG]: "rangeTest",
+  [AdminMessage_ModuleConfigType.TELEMETRY_CONFIG]: "telemetry",
+  [AdminMessage_ModuleConfigType.CANNEDMSG_CONFIG]: "cannedMessage",
+  [AdminMessage_ModuleConfigType.AUDIO_CONFIG]: "audio",
+  [AdminMessage_ModuleConfigType.REMOTEHARDWARE_CONFIG]: "remoteHardware",
+  [AdminMessage_ModuleConfigType.NEIGHBORINFO_CONFIG]: "neighborInfo",
+  [AdminMessage_ModuleConfigType.AMBIENTLIGHTING_CONFIG]: "ambientLighting",
+  [AdminMessage_ModuleConfigType.DETECTIONSENSOR_CONFIG]: "detectionSensor",
+  [AdminMessage_ModuleConfigType.PAXCOUNTER_CONFIG]: "paxcounter",
+};
 
 /** The `Config` member a get-config request of `type` asks for. */
 const CONFIG_MEMBER_OF_TYPE: Readonly<Record<AdminMessage_ConfigType, Exclude<Config["payloadVariant"]["case"], undefined>>> = {
@@ -172,14 +275,21 @@ export type AdminOutcome =
   | { readonly kind: "answer"; readonly answer: AdminMessage }
   | { readonly kind: "reboot"; readonly seconds: number }
   | { readonly kind: "shutdown"; readonly seconds: number }
+  | { readonly kind: "beginEdit" }
+  | { readonly kind: "commitEdit" }
   | { readonly kind: "ignored"; readonly reason: string };
+
+/** Whether an admin message changes a setting, so that an open edit keeps it until its commit. */
+export function changesSetting(admin: AdminMessage): boolean {
+  const member = admin.payloadVariant.case;
+  return member === "setOwner" || member === "setConfig" || member === "setModuleConfig" || member === "setChannel";
+}
 
 /**
  * Applies an admin message addressed to the own node to `state`, storing the
  * carried message itself (not a copy), and says what happened. Restarts are
  * only reported; the caller schedules them, as it sends the answers to
- * requests. Module groups the handshake does not report, and other
- * requests, are ignored.
+ * requests. Requests it does not simulate are ignored.
  */
 export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessage): AdminOutcome {
   const variant = admin.payloadVariant;
@@ -232,9 +342,53 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
         case "serial":
           state.serialConfig = moduleConfig.value;
           return { kind: "applied", setting: "serial module config" };
+        case "mqtt":
+          state.mqttConfig = moduleConfig.value;
+          return { kind: "applied", setting: "MQTT module config" };
+        case "externalNotification":
+          state.externalNotificationConfig = moduleConfig.value;
+          return { kind: "applied", setting: "external notification module config" };
+        case "storeForward":
+          state.storeForwardConfig = moduleConfig.value;
+          return { kind: "applied", setting: "store and forward module config" };
+        case "rangeTest":
+          state.rangeTestConfig = moduleConfig.value;
+          return { kind: "applied", setting: "range test module config" };
+        case "cannedMessage":
+          state.cannedMessageConfig = moduleConfig.value;
+          return { kind: "applied", setting: "canned message module config" };
+        case "audio":
+          state.audioConfig = moduleConfig.value;
+          return { kind: "applied", setting: "audio module config" };
+        case "remoteHardware":
+          state.remoteHardwareConfig = moduleConfig.value;
+          return { kind: "applied", setting: "remote hardware module config" };
+        case "neighborInfo":
+          state.neighborInfoConfig = moduleConfig.value;
+          return { kind: "applied", setting: "neighbour info module config" };
+        case "ambientLighting":
+          state.ambientLightingConfig = moduleConfig.value;
+          return { kind: "applied", setting: "ambient lighting module config" };
+        case "detectionSensor":
+          state.detectionSensorConfig = moduleConfig.value;
+          return { kind: "applied", setting: "detection sensor module config" };
+        case "paxcounter":
+          state.paxcounterConfig = moduleConfig.value;
+          return { kind: "applied", setting: "paxcounter module config" };
+        case undefined:
+          return { kind: "ignored", reason: "module config without a module" };
         default:
-          return { kind: "ignored", reason: `module config ${moduleConfig.case ?? "without a module"} is not simulated` };
+          throw new Error(`unhandled ModuleConfig member ${(moduleConfig satisfies never) as string}`);
       }
+    }
+    case "getModuleConfigRequest": {
+      const member = MODULE_CONFIG_MEMBER_OF_TYPE[variant.value];
+      const reported = moduleConfigMembers(state).find((candidate) => candidate.case === member);
+      if (reported === undefined) return { kind: "ignored", reason: `module config type ${variant.value} is not listed` };
+      return {
+        kind: "answer",
+        answer: create(AdminMessageSchema, { payloadVariant: { case: "getModuleConfigResponse", value: { payloadVariant: reported } } }),
+      };
     }
     case "setChannel": {
       const channel = variant.value;
@@ -244,6 +398,27 @@ export function applyAdminMessage(state: SimulatedRadioState, admin: AdminMessag
       state.channels[channel.index] = channel;
       return { kind: "applied", setting: `channel ${channel.index}` };
     }
+    case "beginEditSettings":
+      return { kind: "beginEdit" };
+    case "commitEditSettings":
+      return { kind: "commitEdit" };
+    case "getDeviceMetadataRequest":
+      return {
+        kind: "answer",
+        answer: create(AdminMessageSchema, {
+          payloadVariant: {
+            case: "getDeviceMetadataResponse",
+            value: {
+              firmwareVersion: state.firmwareVersion,
+              hwModel: state.owner.hwModel,
+              role: state.deviceConfig.role,
+              canShutdown: true,
+              hasBluetooth: true,
+              hasWifi: false,
+            },
+          },
+        }),
+      };
     case "rebootSeconds":
       return variant.value < 0
         ? { kind: "ignored", reason: `reboot in ${variant.value} seconds` }

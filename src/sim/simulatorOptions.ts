@@ -25,6 +25,8 @@ export interface SimulatorBehaviour {
   replyDelayMs: number;
   /** How long a reboot keeps the radio from accepting connections. */
   rebootDowntimeMs: number;
+  /** Wait after the queue status of a `commitEditSettings` before the restart that applies the edit. */
+  commitRestartDelayMs: number;
   /** Failure injection: report no queue status at all. */
   omitQueueStatus: boolean;
   /** Failure injection: the routing error of every text acknowledgement, in place of the normal outcome. */
@@ -74,6 +76,8 @@ export interface SimulatorBehaviour {
    * middle of the configuration download; cleared once used.
    */
   rebootAfterMessages: number | undefined;
+  /** Failure injection: device-metadata requests get their queue status but no answer, as from a radio that does not know them. */
+  deviceMetadataUnanswered: boolean;
 }
 
 /**
@@ -121,6 +125,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   queueStatusDelayMs: 0,
   replyDelayMs: 0,
   rebootDowntimeMs: 3000,
+  commitRestartDelayMs: 100,
   omitQueueStatus: false,
   textAckError: undefined,
   textPayloadLimitBytes: TEXT_PAYLOAD_LIMIT_BYTES,
@@ -141,6 +146,7 @@ export const DEFAULT_SIMULATOR_OPTIONS: Readonly<SimulatorOptions> = {
   bleDiscoveryFailures: undefined,
   bleLinkLostDuringWriteAfter: undefined,
   rebootAfterMessages: undefined,
+  deviceMetadataUnanswered: false,
   state: {},
 };
 
@@ -166,6 +172,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     queueStatusDelayMs: options.queueStatusDelayMs,
     replyDelayMs: options.replyDelayMs,
     rebootDowntimeMs: options.rebootDowntimeMs,
+    commitRestartDelayMs: options.commitRestartDelayMs,
     omitQueueStatus: options.omitQueueStatus,
     textAckError: options.textAckError,
     textPayloadLimitBytes: options.textPayloadLimitBytes,
@@ -186,6 +193,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
     bleDiscoveryFailures: options.bleDiscoveryFailures,
     bleLinkLostDuringWriteAfter: options.bleLinkLostDuringWriteAfter,
     rebootAfterMessages: options.rebootAfterMessages,
+    deviceMetadataUnanswered: options.deviceMetadataUnanswered,
   };
   if (!Number.isInteger(behaviour.bleMaxMtu) || behaviour.bleMaxMtu < 23 || behaviour.bleMaxMtu > 517) {
     throw new RangeError(`bleMaxMtu must be a whole number from 23 to 517, not ${behaviour.bleMaxMtu}`);
@@ -197,7 +205,7 @@ export function pickBehaviour(options: SimulatorBehaviour): SimulatorBehaviour {
   if (missing !== undefined && !BLE_CHARACTERISTIC_ROLES.includes(missing)) {
     throw new RangeError(`bleMissingCharacteristic must be one of ${BLE_CHARACTERISTIC_ROLES.join(", ")}, not ${String(missing)}`);
   }
-  const times = ["messageIntervalMs", "firstMessageDelayMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "positionIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs"] as const;
+  const times = ["messageIntervalMs", "firstMessageDelayMs", "telemetryIntervalMs", "nodeInfoIntervalMs", "positionIntervalMs", "queueStatusDelayMs", "replyDelayMs", "rebootDowntimeMs", "commitRestartDelayMs"] as const;
   for (const key of times) {
     const value = behaviour[key];
     if (!Number.isFinite(value) || value < 0) throw new RangeError(`${key} must be a finite number ≥ 0, not ${value}`);

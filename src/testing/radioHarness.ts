@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DeviceMetadataService } from "../core/config/deviceMetadataService";
 import { RadioConfigService } from "../core/config/radioConfigService";
 import { reportUncaughtError } from "../core/diagnostics/uncaughtErrors";
 import { createServiceGraph, type Override, type Readable, type ServiceGraph } from "../core/graph";
@@ -28,7 +29,8 @@ export interface RadioHarness {
   readonly bleRadio: BleMeshRadio;
   readonly databaseDirectory: string;
   /**
-   * Connects to the simulator (over the transport of the options) and waits until the configuration is downloaded;
+   * Connects to the simulator (over the transport of the options) and waits until the configuration is downloaded
+   * and the radio has answered the request for its metadata that follows (unless it was told not to), so the link is quiet;
    * when connected already, it disconnects first, so each call makes a new connection.
    * The first call also opens the database and starts the entries start-up keeps alive.
    */
@@ -124,6 +126,7 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
       await connector.connect(connectTo);
       await waitForEntry(graph, RadioConnectorService.entry, (state) => state instanceof Connected && state !== before);
       await waitForEntry(graph, RadioConfigService.entry, (configuration) => configuration.configDownloaded);
+      if (!sim.options.deviceMetadataUnanswered) await waitForEntry(graph, DeviceMetadataService.entry, (metadata) => metadata !== undefined);
     },
     waitFor: (entry, condition, timeoutMs) => waitForEntry(graph, entry, condition, timeoutMs),
     async dispose() {

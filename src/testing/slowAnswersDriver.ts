@@ -1,11 +1,12 @@
 import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from "../core/platform/sqlite";
 
 /**
- * A real driver, except that while `held` matches a query, its rows (read
- * when the query is issued, in order with every other statement) are
- * delivered only on `release`: storage that answers slowly, as the
- * browser's worker does. `inner` is asked for the real driver at each use,
- * so a test may make this one before it knows the database's folder.
+ * A real driver, except that while `held` matches a statement, its answer
+ * (the rows of a query, the outcome of a write, each worked out when the
+ * statement is issued, in order with every other statement) is delivered
+ * only on `release`: storage that answers slowly, as the browser's worker
+ * does. `inner` is asked for the real driver at each use, so a test may
+ * make this one before it knows the database's folder.
  */
 export class SlowAnswersDriver implements SqliteDriver {
   held: RegExp | undefined;
@@ -22,15 +23,18 @@ export class SlowAnswersDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
     const connection = await this.inner().open(path);
     return {
-      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
+      run: (sql: string, params?: readonly SqlValue[]) => this.answer(sql, connection.run(sql, params)),
       query: (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => {
         this.queries.push(sql);
-        const rows = connection.query(sql, params);
-        if (this.held === undefined || !this.held.test(sql)) return rows;
-        return new Promise((resolve) => this.waiting.push(() => resolve(rows)));
+        return this.answer(sql, connection.query(sql, params));
       },
       close: () => connection.close(),
     };
+  }
+
+  private answer<T>(sql: string, answer: Promise<T>): Promise<T> {
+    if (this.held === undefined || !this.held.test(sql)) return answer;
+    return new Promise((resolve, reject) => this.waiting.push(() => answer.then(resolve, reject)));
   }
 
   /** How many answers wait for `release`. */

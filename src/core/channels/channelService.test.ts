@@ -69,6 +69,11 @@ function service(h: RadioHarness): ChannelService {
 
 const isReset = (list: readonly MeshChannel[]) => list.every((channel, index) => channel.equals(MeshChannel.disabled(index)));
 
+/** The admin messages the app sent the radio, but for the metadata request that follows every connection's download. */
+function adminWrites(h: RadioHarness): AdminMessage[] {
+  return h.sim.adminMessages.filter((admin) => admin.payloadVariant.case !== "getDeviceMetadataRequest");
+}
+
 function setChannels(admins: readonly AdminMessage[]): Channel[] {
   return admins.flatMap((admin) => (admin.payloadVariant.case === "setChannel" ? [admin.payloadVariant.value] : []));
 }
@@ -164,7 +169,7 @@ describe("updateChannel", () => {
     const before = slots(h);
 
     const update = service(h).updateChannel(edited);
-    await h.sim.waitUntil(() => setChannels(h.sim.adminMessages).length === 1);
+    await h.sim.waitUntil(() => setChannels(adminWrites(h)).length === 1);
     // A channel report while the write waits must survive the publication.
     h.sim.sendFromRadio({ payloadVariant: { case: "channel", value: { index: 5, role: Channel_Role.SECONDARY, settings: { name: "Late" } } } });
     await h.waitFor(ChannelService.entry, (list) => list[5]?.name === "Late");
@@ -175,7 +180,7 @@ describe("updateChannel", () => {
 
     expect(slots(h)[0]).toBe(edited);
     expect(slots(h)[5]?.name).toBe("Late");
-    const written = setChannels(h.sim.adminMessages)[0]!;
+    const written = setChannels(adminWrites(h))[0]!;
     expect(written.index).toBe(0);
     expect(written.role).toBe(Channel_Role.PRIMARY);
     // The preset-derived name goes to the radio as it is.
@@ -195,7 +200,7 @@ describe("updateChannel", () => {
 
     const update = service(h).updateChannel(before[1]!.copyWith({ name: "New", role: Channel_Role.SECONDARY }));
     const outcome = expect(update).rejects.toBeInstanceOf(AckTimeoutError);
-    await h.sim.waitUntil(() => setChannels(h.sim.adminMessages).length === 1);
+    await h.sim.waitUntil(() => setChannels(adminWrites(h)).length === 1);
     await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
     await outcome;
 
@@ -220,7 +225,7 @@ describe("updateChannel refuses a channel the radio cannot take, writing nothing
     const before = slots(h);
     const update = service(h).updateChannel(before[1]!.copyWith({ role: Channel_Role.SECONDARY, ...fields }));
     expect(await refusalOf(update)).toBe(message);
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
     expect(slots(h)).toBe(before);
   });
 });
@@ -295,8 +300,9 @@ describe("channel sharing", () => {
 
     await service(h).processQr(url);
 
-    const admins = h.sim.adminMessages;
-    expect(admins.map((admin) => admin.payloadVariant.case)).toEqual([...Array(8).fill("setChannel"), "setConfig"]);
+    const admins = adminWrites(h);
+    // One edit of the radio's settings, so the radio applies them together and restarts once.
+    expect(admins.map((admin) => admin.payloadVariant.case)).toEqual(["beginEditSettings", ...Array(8).fill("setChannel"), "setConfig", "commitEditSettings"]);
     const written = setChannels(admins);
     expect(written.map((channel) => channel.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(written.map((channel) => channel.role)).toEqual([
@@ -308,12 +314,21 @@ describe("channel sharing", () => {
     // The blank name stayed blank: the preset's label is not shared.
     expect(messagesEqual(written[1]!.settings!, create(ChannelSettingsSchema, { psk: KEY_B, downlinkEnabled: true }))).toBe(true);
     for (const channel of written.slice(2)) expect(messagesEqual(channel.settings!, create(ChannelSettingsSchema))).toBe(true);
-    const config = admins[8]!.payloadVariant.case === "setConfig" ? admins[8]!.payloadVariant.value : undefined;
+    const config = admins[9]!.payloadVariant.case === "setConfig" ? admins[9]!.payloadVariant.value : undefined;
     expect(config?.payloadVariant.case).toBe("lora");
     expect(messagesEqual(config!.payloadVariant.value as Config_LoRaConfig, lora)).toBe(true);
 
-    // The import writes to the radio only; the list follows the radio's next report.
-    expect(slots(h)).toBe(listBefore);
+    // The list shows what the radio now holds at once, not the slots of before.
+    expect(listBefore[4]?.role).toBe(Channel_Role.SECONDARY);
+    expect(slots(h).map((channel) => [channel.index, channel.name, channel.role])).toEqual([
+      [0, "Base", Channel_Role.PRIMARY],
+      [1, "ShortFast", Channel_Role.SECONDARY],
+      ...[2, 3, 4, 5, 6, 7].map((index) => [index, "ShortFast", Channel_Role.DISABLED]),
+    ]);
+    expect(slots(h)[1]?.key).toEqual(KEY_B);
+    expect(slots(h)[1]?.hasBlankActualName).toBe(true);
+    expect(service(h).channelMessages().map((channel) => channel.settings?.name ?? "")).toEqual(["Base", "", "", "", "", "", "", ""]);
+    await h.sim.waitUntil(() => h.sim.state.rebootCount === 1);
     const log = channelServiceLog();
     expect(log).toContain("generating QR: \n");
     expect(log).toContain("Uploading channel \n");
@@ -328,19 +343,26 @@ describe("channel sharing", () => {
     await h.connect();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
+    const before = slots(h);
     const url = urlOf({ settings: [{ name: "a" }, { name: "b" }, { name: "c" }], loraConfig: simLora() });
     const imported = service(h).processQr(url);
     const outcome = expect(imported).rejects.toBeInstanceOf(AckTimeoutError);
-    for (let acknowledged = 0; acknowledged < 2; acknowledged++) {
-      await h.sim.waitUntil(() => h.sim.adminMessages.length === acknowledged + 1);
-      expect(h.sim.adminMessages).toHaveLength(acknowledged + 1);
+    // The edit's begin, then slots 0 and 1.
+    for (let acknowledged = 0; acknowledged < 3; acknowledged++) {
+      await h.sim.waitUntil(() => adminWrites(h).length === acknowledged + 1);
+      expect(adminWrites(h)).toHaveLength(acknowledged + 1);
       acknowledge(h);
     }
-    await h.sim.waitUntil(() => h.sim.adminMessages.length === 3);
+    await h.sim.waitUntil(() => adminWrites(h).length === 4);
     await vi.advanceTimersByTimeAsync(QUEUE_STATUS_TIMEOUT_MS);
     await outcome;
 
-    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.name)).toEqual(["a", "b", "c"]);
+    expect(setChannels(adminWrites(h)).map((channel) => channel.settings?.name)).toEqual(["a", "b", "c"]);
+    // No commit: the radio applies none of it, and the list stays as it was.
+    expect(adminWrites(h).map((admin) => admin.payloadVariant.case)).not.toContain("commitEditSettings");
+    expect(h.sim.openEdit).toHaveLength(3);
+    expect(h.sim.state.channels[0]?.settings?.name).toBe("");
+    expect(slots(h)).toBe(before);
   });
 
   it("pads payloads that lost their padding", async () => {
@@ -351,9 +373,9 @@ describe("channel sharing", () => {
       const name = nameForPayloadRemainder(remainder);
       const url = urlOf({ settings: [{ name }], loraConfig: simLora() });
       expect((url.length - PREFIX.length) % 4).toBe(remainder);
-      const from = h.sim.adminMessages.length;
+      const from = adminWrites(h).length;
       await service(h).processQr(url);
-      expect(setChannels(h.sim.adminMessages.slice(from))[0]?.settings?.name).toBe(name);
+      expect(setChannels(adminWrites(h).slice(from))[0]?.settings?.name).toBe(name);
     }
   });
 
@@ -361,7 +383,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await service(h).processQr(urlOf({ settings: [{ name: "first" }], loraConfig: simLora() }) + "#not*base64");
-    expect(setChannels(h.sim.adminMessages)[0]?.settings?.name).toBe("first");
+    expect(setChannels(adminWrites(h))[0]?.settings?.name).toBe("first");
   });
 
   it("imports the first eight channels of a longer set", async () => {
@@ -369,8 +391,8 @@ describe("channel sharing", () => {
     await h.connect();
     const names = Array.from({ length: 10 }, (_, i) => `c${i}`);
     await service(h).processQr(urlOf({ settings: names.map((name) => ({ name })), loraConfig: simLora() }));
-    expect(h.sim.adminMessages).toHaveLength(9);
-    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.name)).toEqual(names.slice(0, 8));
+    expect(adminWrites(h)).toHaveLength(11);
+    expect(setChannels(adminWrites(h)).map((channel) => channel.settings?.name)).toEqual(names.slice(0, 8));
   });
 
   it.each([
@@ -380,7 +402,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await service(h).processQr(urlOf({ settings: [{ name: "only" }], ...(loraConfig && { loraConfig }) }));
-    expect(h.sim.adminMessages.map((admin) => admin.payloadVariant.case)).toEqual(Array(8).fill("setChannel"));
+    expect(adminWrites(h).map((admin) => admin.payloadVariant.case)).toEqual(["beginEditSettings", ...Array(8).fill("setChannel"), "commitEditSettings"]);
     expect(logLines).toContain("warn ChannelService: The channel set carries no LoRa settings; the radio keeps its own");
   });
 
@@ -392,7 +414,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await expect(service(h).processQr(url)).rejects.toThrow();
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
   });
 
   it.each<[string, () => string, string]>([
@@ -484,7 +506,7 @@ describe("channel sharing", () => {
     await h.connect();
     const message = `${reason} Nothing was sent to the radio. Ask for a new link.`;
     expect(await refusalOf(service(h).processQr(url()))).toBe(message);
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
     expect(logLines).toContain(`warn ChannelService: Channel set not imported: ${message}`);
   });
 
@@ -496,7 +518,7 @@ describe("channel sharing", () => {
     const lora = simLora({ region: Config_LoRaConfig_RegionCode.SG_923, hopLimit: 7, txPower: 30, modemPreset: Config_LoRaConfig_ModemPreset.LONG_MODERATE });
     const settings = [...names.map((name, i) => ({ name, psk: keys[i]! })), { psk: new Uint8Array(600) }];
     await service(h).processQr(urlOf({ settings, loraConfig: lora }));
-    expect(setChannels(h.sim.adminMessages).map((channel) => channel.settings?.psk.length)).toEqual([0, 1, 16, 32, 0, 1, 16, 32]);
+    expect(setChannels(adminWrites(h)).map((channel) => channel.settings?.psk.length)).toEqual([0, 1, 16, 32, 0, 1, 16, 32]);
     expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
   });
 
@@ -512,8 +534,59 @@ describe("channel sharing", () => {
     // Direction marks and joiners are parts of names, not controls.
     const names = ["\u05E9\u05DC\u05D5\u05DD!\u200F", "\u{1F469}\u200D\u{1F4BB}"];
     await service(h).processQr(urlOf({ settings: names.map((name) => ({ name })), loraConfig: lora }));
-    expect(setChannels(h.sim.adminMessages).slice(0, 2).map((channel) => channel.settings?.name)).toEqual(names);
+    expect(setChannels(adminWrites(h)).slice(0, 2).map((channel) => channel.settings?.name)).toEqual(names);
     expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
+  });
+
+  it("adds a link's channels into the free slots as secondary channels, keeping the radio's channels and LoRa settings", async () => {
+    const lora = simLora({ modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST });
+    const h = await start({
+      sim: {
+        state: {
+          loraConfig: lora,
+          channels: simChannels({
+            0: { role: Channel_Role.PRIMARY, settings: { psk: KEY_A, name: "Base" } },
+            2: { role: Channel_Role.SECONDARY, settings: { psk: KEY_B, name: "Hiking" } },
+          }),
+        },
+      },
+    });
+    await h.connect();
+    const set = service(h).readLink(urlOf({ settings: [{ name: "Ridge", psk: KEY_B }, { name: "" }], loraConfig: simLora({ region: Config_LoRaConfig_RegionCode.JP }) }));
+
+    await service(h).importChannels(set!, "add");
+
+    expect(adminWrites(h).map((admin) => admin.payloadVariant.case)).toEqual(["beginEditSettings", "setChannel", "setChannel", "commitEditSettings"]);
+    expect(setChannels(adminWrites(h)).map((channel) => [channel.index, channel.role])).toEqual([
+      [1, Channel_Role.SECONDARY],
+      [3, Channel_Role.SECONDARY],
+    ]);
+    expect(messagesEqual(h.sim.state.loraConfig, lora)).toBe(true);
+    expect(slots(h).map((channel) => `${channel.index} ${channel.name} ${Channel_Role[channel.role]}`).slice(0, 4)).toEqual([
+      "0 Base PRIMARY",
+      "1 Ridge SECONDARY",
+      "2 Hiking SECONDARY",
+      "3 LongFast SECONDARY",
+    ]);
+  });
+
+  it.each<[string, number, string]>([
+    ["two channels into one free slot", 7, "The link holds 2 channels and the radio has 1 free slot. Choose Replace, or disable channels first."],
+    ["two channels into none", 8, "The link holds 2 channels and the radio has no free slot. Choose Replace, or disable channels first."],
+  ])("refuses to add %s, writing nothing", async (_case, used, reason) => {
+    const h = await start({
+      sim: {
+        state: {
+          channels: simChannels(
+            Object.fromEntries(Array.from({ length: used }, (_, i) => [i, { role: i === 0 ? Channel_Role.PRIMARY : Channel_Role.SECONDARY, settings: { name: `c${i}` } }])),
+          ),
+        },
+      },
+    });
+    await h.connect();
+    const set = service(h).readLink(urlOf({ settings: [{ name: "a" }, { name: "b" }], loraConfig: simLora() }));
+    expect(await refusalOf(service(h).importChannels(set!, "add"))).toBe(reason);
+    expect(adminWrites(h)).toEqual([]);
   });
 
   it.each<[string, string | null | undefined, boolean]>([
@@ -532,7 +605,7 @@ describe("channel sharing", () => {
     const h = await start();
     await h.connect();
     await service(h).processQr("https://example.net/e/#" + urlOf({ settings: [{ name: "x" }] }).slice(PREFIX.length));
-    expect(h.sim.adminMessages).toEqual([]);
+    expect(adminWrites(h)).toEqual([]);
   });
 
   it("uses the share host of the settings", async () => {

@@ -1,21 +1,20 @@
-import { create, toBinary } from "@bufbuild/protobuf";
-import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigService";
+import { create } from "@bufbuild/protobuf";
+import { RadioConfigService } from "../config/radioConfigService";
+import { radioConfigUploaderService, type RadioConfigUploaderService } from "../config/radioConfigUploaderService";
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
-import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { radioReader } from "../link/radioConnectorService";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import { ChannelSetSchema, type ChannelSet } from "../proto/generated/quorvel/apponly_pb";
 import { ChannelSchema, ChannelSettingsSchema, Channel_Role, type Channel } from "../proto/generated/quorvel/channel_pb";
 import { ConfigSchema, Config_LoRaConfig_ModemPresetSchema, type Config_LoRaConfig } from "../proto/generated/quorvel/config_pb";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
-import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { enumName } from "../proto/enums";
-import { assignField, readField } from "../proto/messages";
+import { assignField, copyMessage, readField } from "../proto/messages";
 import { messageText } from "../proto/messageText";
 import { snakeToUpperCamelCase } from "../util/capitalize";
-import { ChannelWriteRefusedError, channelEditRefusal, channelImportRefusal, importedLoraConfig } from "./channelSetChecks";
+import { addRefusal, channelImportPlan, type ChannelImportMode, type ChannelImportPlan } from "./channelImport";
+import { ChannelWriteRefusedError, channelEditRefusal, channelImportRefusal } from "./channelSetChecks";
 import { channelSetFromPayload, channelSetUrl, channelShareSettings, channelUrlPrefix } from "./channelShareUrl";
 import { CHANNEL_SLOT_COUNT, MeshChannel, isChannelSlot } from "./meshChannel";
 import { SecureRandom } from "./secureRandom";
@@ -44,11 +43,13 @@ function setLoraConfigMessage(loraConfig: Config_LoRaConfig): AdminMessage {
   });
 }
 
-/** What an import writes to slot `index`: the set's channel there as received (primary in slot 0), or a disabled slot. */
-function importedChannel(set: ChannelSet, index: number): Channel {
-  const settings = set.settings[index];
-  if (settings === undefined) return create(ChannelSchema, { index, settings: create(ChannelSettingsSchema), role: Channel_Role.DISABLED });
-  return create(ChannelSchema, { index, settings, role: index === 0 ? Channel_Role.PRIMARY : Channel_Role.SECONDARY });
+/** A disabled slot as the radio reports one that holds nothing. */
+function disabledChannel(index: number): Channel {
+  return create(ChannelSchema, { index, role: Channel_Role.DISABLED });
+}
+
+function setChannelMessages(plan: ChannelImportPlan): AdminMessage[] {
+  return plan.channels.map(setChannelMessage);
 }
 
 /**
@@ -56,7 +57,9 @@ function importedChannel(set: ChannelSet, index: number): Channel {
  * `Channel` messages, writes single edits back with an admin message, and
  * shares or imports the whole channel set as a URL. Every new connection,
  * writer or own node number starts it over with eight disabled slots until
- * the radio reports its channels again.
+ * the radio reports its channels again. Every write goes through the
+ * settings uploader, so it reaches the radio's own node the way every
+ * setting does.
  */
 export class ChannelService extends StateHolder<readonly MeshChannel[]> {
   /** The channel list: always eight records, position i holding slot i. */
@@ -67,16 +70,22 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
 
   private readonly log = createLogger("ChannelService");
   private ref!: Ref;
-  private writer!: AckWaitingRadioWriter;
-  private myNodeNum = 0;
+  private uploader!: RadioConfigUploaderService;
+  /** Each slot's `Channel` as the radio holds it, every field kept, for backups and comparisons. */
+  private radioChannels: readonly Channel[] = [];
 
   build(ref: Ref): readonly MeshChannel[] {
     this.ref = ref;
     const reader = ref.watch(radioReader);
     ref.onCleanup(reader.onPacketReceived.onData((message) => this._processPacket(message)));
-    this.writer = ref.watch(ackWaitingRadioWriter);
-    this.myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
+    this.uploader = ref.watch(radioConfigUploaderService);
+    this.radioChannels = Array.from({ length: CHANNEL_SLOT_COUNT }, (_, index) => disabledChannel(index));
     return disabledSlots();
+  }
+
+  /** Each slot's `Channel` as the radio reported it or the app wrote it since, in slot order; copies. */
+  channelMessages(): Channel[] {
+    return this.radioChannels.map((channel) => copyMessage(channel));
   }
 
   /**
@@ -92,16 +101,18 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
       uplinkEnabled: channel.uplinkEnabled,
       downlinkEnabled: channel.downlinkEnabled,
     });
-    const admin = setChannelMessage(create(ChannelSchema, { index: channel.index, role: channel.role, settings }));
+    const written = create(ChannelSchema, { index: channel.index, role: channel.role, settings });
+    const admin = setChannelMessage(written);
     const refusal = channelEditRefusal(settings, admin);
     if (refusal !== undefined) {
       this.log.warn(`Channel ${channel.index} not written: ${refusal}`);
       throw new ChannelWriteRefusedError(refusal);
     }
     this.log.info("Setting channel \n" + messageText(admin));
-    await this._send(this.writer, this.myNodeNum, admin);
+    await this.uploader.uploadChannel(written);
     // The list of this moment, so channels that arrived during the wait stay.
     this.state = withSlot(this.state, channel);
+    this.radioChannels = withChannel(this.radioChannels, written);
   }
 
   /** The share URL of the enabled channels and the radio's LoRa settings. */
@@ -127,45 +138,82 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
   }
 
   /**
-   * Imports a share URL: writes all eight slots in order (the URL's channels
-   * first, the first one primary, the rest disabled) and then its LoRa
-   * settings, each after the radio acknowledged the previous write. A text
-   * that is no share URL is ignored. Fails before any write with the
-   * decoding error, or with `ChannelWriteRefusedError` for a set the radio
-   * must not take (see `channelImportRefusal`); otherwise with the first
-   * failed write, leaving earlier writes in place. The channel list changes
-   * only when the radio reports again.
+   * The channel set of a share URL, checked whole: `undefined` for a text
+   * that is no share URL; fails with the decoding error, or with
+   * `ChannelWriteRefusedError` for a set the radio must not take (see
+   * `channelImportRefusal`). Nothing is sent.
+   */
+  readLink(text: string): ChannelSet | undefined {
+    if (!this.validateQr(text)) return undefined;
+    const payload = text.split("#")[1];
+    if (payload === undefined) return undefined;
+    const set = channelSetFromPayload(payload);
+    this.log.info("Read channel set: \n" + messageText(set));
+    this._refuseImport(set, channelImportPlan(set, this.state, "replace"));
+    return set;
+  }
+
+  /**
+   * Imports a share URL in place of the radio's channels; see `readLink`
+   * and `importChannels`. A text that is no share URL is ignored.
    */
   async processQr(text: string): Promise<void> {
-    if (!this.validateQr(text)) return;
-    const payload = text.split("#")[1];
-    if (payload === undefined) return;
-    const set = channelSetFromPayload(payload);
-    this.log.info("Importing channel set: \n" + messageText(set));
-    const channelWrites = Array.from({ length: CHANNEL_SLOT_COUNT }, (_, index) => setChannelMessage(importedChannel(set, index)));
-    const loraConfig = importedLoraConfig(set);
-    const loraWrite = loraConfig === undefined ? undefined : setLoraConfigMessage(loraConfig);
-    const refusal = channelImportRefusal(set, channelWrites, loraWrite);
-    if (refusal !== undefined) {
-      this.log.warn(`Channel set not imported: ${refusal}`);
-      throw new ChannelWriteRefusedError(refusal);
+    const set = this.readLink(text);
+    if (set === undefined) return;
+    await this.importChannels(set, "replace");
+  }
+
+  /**
+   * Writes a link's channels (see `channelImportPlan`) in one edit of the
+   * radio's settings, so it applies them together and restarts at most
+   * once, and then shows them in their slots. Replace writes all eight
+   * slots and the link's LoRa settings; Add writes the free slots it takes.
+   * Fails before any write with `ChannelWriteRefusedError` for a set the
+   * radio must not take or that does not fit; otherwise with the first
+   * failed write, after which no commit is sent and the list stays as it
+   * was.
+   */
+  async importChannels(set: ChannelSet, mode: ChannelImportMode): Promise<void> {
+    const fitting = mode === "add" ? addRefusal(set, this.state) : undefined;
+    if (fitting !== undefined) {
+      this.log.warn(`Channel set not added: ${fitting}`);
+      throw new ChannelWriteRefusedError(fitting);
     }
+    const plan = channelImportPlan(set, this.state, mode);
+    this._refuseImport(set, plan);
     if (set.settings.length > CHANNEL_SLOT_COUNT) {
       this.log.warn(`The channel set holds ${set.settings.length} channels; only the first ${CHANNEL_SLOT_COUNT} have slots`);
     }
+    if (mode === "replace" && plan.loraConfig === undefined) this.log.warn("The channel set carries no LoRa settings; the radio keeps its own");
     // One import belongs to the radio it started on; a reconnection meanwhile must not receive the rest.
-    const writer = this.writer;
-    const to = this.myNodeNum;
-    for (const admin of channelWrites) {
-      this.log.info("Uploading channel \n" + messageText(admin));
-      await this._send(writer, to, admin);
+    const uploader = this.uploader;
+    const writes: ((target: RadioConfigUploaderService) => Promise<void>)[] = plan.channels.map((channel) => (target) => {
+      this.log.info("Uploading channel \n" + messageText(setChannelMessage(channel)));
+      return target.uploadChannel(channel);
+    });
+    const loraConfig = plan.loraConfig;
+    if (loraConfig !== undefined) {
+      writes.push((target) => {
+        this.log.info("Uploading loraConfig \n" + messageText(setLoraConfigMessage(loraConfig)));
+        return target.uploadLoraConfig(loraConfig);
+      });
     }
-    if (loraWrite === undefined) {
-      this.log.warn("The channel set carries no LoRa settings; the radio keeps its own");
-      return;
+    await uploader.uploadInOneEdit(writes);
+    if (uploader !== this.uploader) return;
+    // The radio holds what was written; show it at once rather than after the radio's next report.
+    const presetOf = loraConfig ?? this.ref.read(RadioConfigService.entry).loraConfig;
+    for (const channel of plan.channels) {
+      this.state = withSlot(this.state, meshChannelOf(channel, presetOf));
+      this.radioChannels = withChannel(this.radioChannels, channel);
     }
-    this.log.info("Uploading loraConfig \n" + messageText(loraWrite));
-    await this._send(writer, to, loraWrite);
+  }
+
+  private _refuseImport(set: ChannelSet, plan: ChannelImportPlan): void {
+    const loraWrite = plan.loraConfig === undefined ? undefined : setLoraConfigMessage(plan.loraConfig);
+    const refusal = channelImportRefusal(set, setChannelMessages(plan), loraWrite);
+    if (refusal === undefined) return;
+    this.log.warn(`Channel set not imported: ${refusal}`);
+    throw new ChannelWriteRefusedError(refusal);
   }
 
   /** Handles one message of the reader's stream: keeps `Channel` messages. */
@@ -177,23 +225,29 @@ export class ChannelService extends StateHolder<readonly MeshChannel[]> {
       this.log.warn(`Ignoring channel with index ${channel.index}: the radio has slots 0 to ${CHANNEL_SLOT_COUNT - 1}`);
       return;
     }
-    const settings = readField(channel, "settings");
-    // Only an empty name is blank; white space is a name the user chose.
-    const hasBlankActualName = settings.name === "";
-    const record = new MeshChannel({
-      name: hasBlankActualName ? presetChannelName(this.ref.read(RadioConfigService.entry).loraConfig) : settings.name,
-      hasBlankActualName,
-      role: channel.role,
-      key: settings.psk,
-      index: channel.index,
-      uplinkEnabled: settings.uplinkEnabled,
-      downlinkEnabled: settings.downlinkEnabled,
-    });
+    const record = meshChannelOf(channel, this.ref.read(RadioConfigService.entry).loraConfig);
     this.state = withSlot(this.state, record);
+    this.radioChannels = withChannel(this.radioChannels, channel);
     this.log.info(`Channel ${channel.index} received: ${record.toString()}`);
   }
+}
 
-  private _send(writer: AckWaitingRadioWriter, to: number, admin: AdminMessage): Promise<void> {
-    return writer.sendMeshPacket(PortNum.ADMIN_APP, to, { payload: toBinary(AdminMessageSchema, admin) });
-  }
+function withChannel(channels: readonly Channel[], channel: Channel): readonly Channel[] {
+  return channels.map((slot, index) => (index === channel.index ? copyMessage(channel) : slot));
+}
+
+/** The record of a slot the radio holds; a channel without a name is shown by the preset of `loraConfig`. */
+function meshChannelOf(channel: Channel, loraConfig: Config_LoRaConfig): MeshChannel {
+  const settings = readField(channel, "settings");
+  // Only an empty name is blank; white space is a name the user chose.
+  const hasBlankActualName = settings.name === "";
+  return new MeshChannel({
+    name: hasBlankActualName ? presetChannelName(loraConfig) : settings.name,
+    hasBlankActualName,
+    role: channel.role,
+    key: settings.psk,
+    index: channel.index,
+    uplinkEnabled: settings.uplinkEnabled,
+    downlinkEnabled: settings.downlinkEnabled,
+  });
 }

@@ -37,8 +37,9 @@ export class KnownChannels extends KnownListService<MeshChannel> {
   protected readonly layout = knownChannelsTable;
   protected readonly source = ChannelService.entry;
 
-  protected currentItems(ref: Ref): readonly MeshChannel[] {
-    return ref.read(ChannelService.entry);
+  protected captureItems(ref: Ref): () => readonly MeshChannel[] {
+    const channels = ref.read(ChannelService.entry);
+    return () => channels;
   }
 }
 

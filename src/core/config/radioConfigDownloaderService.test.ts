@@ -12,6 +12,7 @@ import { ConfigSchema } from "../proto/generated/quorvel/config_pb";
 import { FromRadioSchema, ToRadioSchema, type FromRadio, type ToRadio } from "../proto/generated/quorvel/mesh_pb";
 import { BroadcastStream } from "../util/broadcastStream";
 import { CONFIG_STALL_MS, CONFIG_STALLED_TWICE, ConfigRequestHistory, RadioConfigDownloaderService } from "./radioConfigDownloaderService";
+import { MODULE_CONFIG_MEMBERS } from "./radioConfigMembers";
 import { RadioConfigService } from "./radioConfigService";
 
 const OWN = 0x1234abcd;
@@ -87,8 +88,18 @@ describe("RadioConfigDownloaderService", () => {
     expect(toBinary(ConfigSchema.field[member]!.message!, configuration()[field])).toEqual(Uint8Array.of(...bytes, 0xc0, 0x0c, 0x2a));
   });
 
+  it.each(MODULE_CONFIG_MEMBERS)("keeps the $case module settings the radio reports as they came, unknown fields included", ({ case: member, schema, field }) => {
+    const { receive, configuration } = downloader();
+    // Field 1 at varint 1, then a field number this schema lacks (200, varint 42).
+    const bytes = Uint8Array.of(0x08, 0x01, 0xc0, 0x0c, 0x2a);
+    receive({ payloadVariant: { case: "moduleConfig", value: { payloadVariant: { case: member, value: fromBinary(schema, bytes) as never } } } });
+    expect(toBinary(schema, configuration()[field])).toEqual(bytes);
+    const others = MODULE_CONFIG_MEMBERS.filter((other) => other.case !== member).map((other) => toBinary(other.schema, configuration()[other.field]));
+    expect(others.every((encoded) => encoded.length === 0)).toBe(true);
+  });
+
   it("asks again after a download goes quiet for the stall time, drops the link after a second stall, and lets a message restart the wait", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { service, receive, requests, disconnects } = downloader();
     service.start(connectedState());
     await vi.advanceTimersByTimeAsync(0);
@@ -107,7 +118,7 @@ describe("RadioConfigDownloaderService", () => {
   });
 
   it("watches no more once the download completed, nor once the downloader is gone", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const completed = downloader();
     completed.service.start(connectedState());
     await vi.advanceTimersByTimeAsync(0);

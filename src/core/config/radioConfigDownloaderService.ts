@@ -5,11 +5,13 @@ import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
 import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { BleRadioReader } from "../link/bleRadio";
 import { MeshRadioException } from "../link/meshRadioException";
+import { QuietDeadline } from "../link/quietDeadline";
 import { RadioConnectorService, radioReader } from "../link/radioConnectorService";
 import { Connected, type RadioConnectorState } from "../link/radioConnectorState";
 import type { RadioReader } from "../link/radioReaderWriter";
 import type { Config } from "../proto/generated/quorvel/config_pb";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
+import type { ModuleConfig } from "../proto/generated/quorvel/module_config_pb";
 import { RadioConfigService } from "./radioConfigService";
 
 const CONFIG_ID_SPACE = 0xffffffff;
@@ -65,8 +67,8 @@ export class RadioConfigDownloaderService {
   private myNodeNum = 0;
   /** The connection this downloader requests on; none when it was made for another state. */
   private link: object | undefined;
-  /** Fires when the running download has gone `CONFIG_STALL_MS` without a message; none while none runs. */
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends when the running download has gone `CONFIG_STALL_MS` without a message; runs only while a download does. */
+  private readonly stallWatch = new QuietDeadline(CONFIG_STALL_MS, () => this._stalled().catch(reportUncaughtError));
   /** Stalls of the running download; a second one gives the link up. */
   private stalls = 0;
   private disposed = false;
@@ -97,7 +99,7 @@ export class RadioConfigDownloaderService {
   /** Handles one message of the reader's stream. */
   readonly _processPacket = (message: FromRadio): void => {
     // Any message shows the radio is still answering.
-    if (this.stallTimer !== undefined) this._watchForStall();
+    this.stallWatch.heard();
     const variant = message.payloadVariant;
     switch (variant.case) {
       case "myInfo":
@@ -116,7 +118,7 @@ export class RadioConfigDownloaderService {
         this._takeConfig(variant.value);
         break;
       case "moduleConfig":
-        if (variant.value.payloadVariant.case === "telemetry") this.configService().setTelemetryConfig(variant.value.payloadVariant.value);
+        this._takeModuleConfig(variant.value);
         break;
       case "configCompleteId":
         if (variant.value === this.expectedConfigId) {
@@ -169,6 +171,57 @@ export class RadioConfigDownloaderService {
     }
   }
 
+  /** Keeps every module group the radio reports. */
+  private _takeModuleConfig(moduleConfig: ModuleConfig): void {
+    const member = moduleConfig.payloadVariant;
+    const service = this.configService();
+    switch (member.case) {
+      case "mqtt":
+        service.setMqttConfig(member.value);
+        break;
+      case "serial":
+        service.setSerialConfig(member.value);
+        break;
+      case "externalNotification":
+        service.setExternalNotificationConfig(member.value);
+        break;
+      case "storeForward":
+        service.setStoreForwardConfig(member.value);
+        break;
+      case "rangeTest":
+        service.setRangeTestConfig(member.value);
+        break;
+      case "telemetry":
+        service.setTelemetryConfig(member.value);
+        break;
+      case "cannedMessage":
+        service.setCannedMessageConfig(member.value);
+        break;
+      case "audio":
+        service.setAudioConfig(member.value);
+        break;
+      case "remoteHardware":
+        service.setRemoteHardwareConfig(member.value);
+        break;
+      case "neighborInfo":
+        service.setNeighborInfoConfig(member.value);
+        break;
+      case "ambientLighting":
+        service.setAmbientLightingConfig(member.value);
+        break;
+      case "detectionSensor":
+        service.setDetectionSensorConfig(member.value);
+        break;
+      case "paxcounter":
+        service.setPaxcounterConfig(member.value);
+        break;
+      case undefined:
+        break;
+      default:
+        throw new Error(`unhandled ModuleConfig member ${(member satisfies never) as string}`);
+    }
+  }
+
   private async _requestConfig(): Promise<void> {
     this.expectedConfigId = Math.floor(this.random() * CONFIG_ID_SPACE);
     if (this.link !== undefined) this.history.add(this.link, this.expectedConfigId);
@@ -187,16 +240,11 @@ export class RadioConfigDownloaderService {
 
   /** (Re)starts the wait for the running download's next message. */
   private _watchForStall(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = undefined;
-      this._stalled().catch(reportUncaughtError);
-    }, CONFIG_STALL_MS);
+    this.stallWatch.start();
   }
 
   private _stopStallWatch(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
+    this.stallWatch.stop();
   }
 
   /** The first stall asks again; the second gives the link up, so that it is made anew. */

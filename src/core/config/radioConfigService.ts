@@ -9,7 +9,21 @@ import type {
   Config_PowerConfig,
 } from "../proto/generated/quorvel/config_pb";
 import type { NodeInfo } from "../proto/generated/quorvel/mesh_pb";
-import type { ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import type {
+  ModuleConfig_AmbientLightingConfig,
+  ModuleConfig_AudioConfig,
+  ModuleConfig_CannedMessageConfig,
+  ModuleConfig_DetectionSensorConfig,
+  ModuleConfig_ExternalNotificationConfig,
+  ModuleConfig_MQTTConfig,
+  ModuleConfig_NeighborInfoConfig,
+  ModuleConfig_PaxcounterConfig,
+  ModuleConfig_RangeTestConfig,
+  ModuleConfig_RemoteHardwareConfig,
+  ModuleConfig_SerialConfig,
+  ModuleConfig_StoreForwardConfig,
+  ModuleConfig_TelemetryConfig,
+} from "../proto/generated/quorvel/module_config_pb";
 import { RadioConfiguration } from "./radioConfiguration";
 
 /**
@@ -65,6 +79,54 @@ export class RadioConfigService extends StateHolder<RadioConfiguration> {
 
   setDisplayConfig(displayConfig: Config_DisplayConfig): void {
     this.state = this.state.copyWith({ displayConfig });
+  }
+
+  setMqttConfig(mqttConfig: ModuleConfig_MQTTConfig): void {
+    this.state = this.state.copyWith({ mqttConfig });
+  }
+
+  setSerialConfig(serialConfig: ModuleConfig_SerialConfig): void {
+    this.state = this.state.copyWith({ serialConfig });
+  }
+
+  setExternalNotificationConfig(externalNotificationConfig: ModuleConfig_ExternalNotificationConfig): void {
+    this.state = this.state.copyWith({ externalNotificationConfig });
+  }
+
+  setStoreForwardConfig(storeForwardConfig: ModuleConfig_StoreForwardConfig): void {
+    this.state = this.state.copyWith({ storeForwardConfig });
+  }
+
+  setRangeTestConfig(rangeTestConfig: ModuleConfig_RangeTestConfig): void {
+    this.state = this.state.copyWith({ rangeTestConfig });
+  }
+
+  setCannedMessageConfig(cannedMessageConfig: ModuleConfig_CannedMessageConfig): void {
+    this.state = this.state.copyWith({ cannedMessageConfig });
+  }
+
+  setAudioConfig(audioConfig: ModuleConfig_AudioConfig): void {
+    this.state = this.state.copyWith({ audioConfig });
+  }
+
+  setRemoteHardwareConfig(remoteHardwareConfig: ModuleConfig_RemoteHardwareConfig): void {
+    this.state = this.state.copyWith({ remoteHardwareConfig });
+  }
+
+  setNeighborInfoConfig(neighborInfoConfig: ModuleConfig_NeighborInfoConfig): void {
+    this.state = this.state.copyWith({ neighborInfoConfig });
+  }
+
+  setAmbientLightingConfig(ambientLightingConfig: ModuleConfig_AmbientLightingConfig): void {
+    this.state = this.state.copyWith({ ambientLightingConfig });
+  }
+
+  setDetectionSensorConfig(detectionSensorConfig: ModuleConfig_DetectionSensorConfig): void {
+    this.state = this.state.copyWith({ detectionSensorConfig });
+  }
+
+  setPaxcounterConfig(paxcounterConfig: ModuleConfig_PaxcounterConfig): void {
+    this.state = this.state.copyWith({ paxcounterConfig });
   }
 
   setMyNodeInfo(myNodeInfo: NodeInfo): void {

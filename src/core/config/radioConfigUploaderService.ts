@@ -1,7 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createLogger } from "../diagnostics/logger";
 import { computed } from "../graph";
-import type { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
+import type { AckWaitingRadioWriter, MeshPacketOptions } from "../link/ackWaitingRadioWriter";
 import { ackWaitingRadioWriter } from "./ackWaitingRadioWriterEntry";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import {
@@ -15,8 +15,9 @@ import {
   type Config_PositionConfig,
   type Config_PowerConfig,
 } from "../proto/generated/quorvel/config_pb";
+import type { Channel } from "../proto/generated/quorvel/channel_pb";
 import type { User } from "../proto/generated/quorvel/mesh_pb";
-import { ModuleConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import { ModuleConfigSchema, type ModuleConfig, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { messageText } from "../proto/messageText";
 import { RadioConfigService, selectMyNodeNum } from "./radioConfigService";
@@ -75,6 +76,12 @@ export class RadioConfigUploaderService {
     });
   }
 
+  /** One module's settings as a `setModuleConfig`; its log line redacts the MQTT password like every text form. */
+  uploadModuleConfig(member: Exclude<ModuleConfig["payloadVariant"], { case: undefined }>): Promise<void> {
+    this.log.debug(`Setting ${member.case} module config:\n` + messageText(member.value));
+    return this.send({ case: "setModuleConfig", value: create(ModuleConfigSchema, { payloadVariant: member }) });
+  }
+
   uploadUser(user: User): Promise<void> {
     this.log.debug("Setting user: " + messageText(user));
     return this.send({ case: "setOwner", value: user });
@@ -98,6 +105,49 @@ export class RadioConfigUploaderService {
     return this.send({ case: "removeByNodenum", value: nodeNum });
   }
 
+  /** Writes one channel slot as the radio is to hold it. */
+  uploadChannel(channel: Channel): Promise<void> {
+    this.log.debug("Setting channel: \n" + messageText(channel));
+    return this.send({ case: "setChannel", value: channel });
+  }
+
+  /**
+   * Opens an edit: the radio keeps the settings that follow until
+   * `commitEditSettings`, then applies them together with at most one
+   * restart.
+   */
+  beginEditSettings(): Promise<void> {
+    this.log.debug("Beginning an edit of several settings");
+    return this.send({ case: "beginEditSettings", value: true });
+  }
+
+  /** Ends the open edit: the radio applies what it was sent since `beginEditSettings`. */
+  commitEditSettings(): Promise<void> {
+    this.log.debug("Committing the edit");
+    return this.send({ case: "commitEditSettings", value: true });
+  }
+
+  /**
+   * Runs `writes` (uploads of this service, one after another) inside one
+   * edit, so the radio applies them together and restarts once. When a
+   * write fails no commit is sent, so the radio is never told to apply a
+   * part of the edit; the failure is passed on.
+   */
+  async uploadInOneEdit(writes: readonly ((uploader: this) => Promise<void>)[]): Promise<void> {
+    await this.beginEditSettings();
+    for (const write of writes) await write(this);
+    await this.commitEditSettings();
+  }
+
+  /**
+   * Asks the radio for its firmware version and hardware. Unlike a setting
+   * it wants a response, which comes back as an admin packet whose
+   * `requestId` is `id` (see `DeviceMetadataService`).
+   */
+  requestDeviceMetadata(id: number): Promise<void> {
+    return this.send({ case: "getDeviceMetadataRequest", value: true }, { id, wantResponse: true });
+  }
+
   sendReboot(): Promise<void> {
     return this.send({ case: "rebootSeconds", value: POWER_ACTION_DELAY_SECONDS });
   }
@@ -112,9 +162,9 @@ export class RadioConfigUploaderService {
     return this.send({ case: "setConfig", value: create(ConfigSchema, { payloadVariant: member }) });
   }
 
-  private send(member: AdminMessage["payloadVariant"]): Promise<void> {
+  private send(member: AdminMessage["payloadVariant"], options: Pick<MeshPacketOptions, "id" | "wantResponse"> = {}): Promise<void> {
     const admin = create(AdminMessageSchema, { payloadVariant: member });
-    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { payload: toBinary(AdminMessageSchema, admin) });
+    return this.writer.sendMeshPacket(PortNum.ADMIN_APP, this.myNodeNum, { ...options, payload: toBinary(AdminMessageSchema, admin) });
   }
 }
 

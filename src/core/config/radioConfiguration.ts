@@ -17,7 +17,34 @@ import {
   type Config_PowerConfig,
 } from "../proto/generated/quorvel/config_pb";
 import { NodeInfoSchema, type NodeInfo } from "../proto/generated/quorvel/mesh_pb";
-import { ModuleConfig_TelemetryConfigSchema, type ModuleConfig_TelemetryConfig } from "../proto/generated/quorvel/module_config_pb";
+import {
+  ModuleConfig_AmbientLightingConfigSchema,
+  ModuleConfig_AudioConfigSchema,
+  ModuleConfig_CannedMessageConfigSchema,
+  ModuleConfig_DetectionSensorConfigSchema,
+  ModuleConfig_ExternalNotificationConfigSchema,
+  ModuleConfig_MQTTConfigSchema,
+  ModuleConfig_NeighborInfoConfigSchema,
+  ModuleConfig_PaxcounterConfigSchema,
+  ModuleConfig_RangeTestConfigSchema,
+  ModuleConfig_RemoteHardwareConfigSchema,
+  ModuleConfig_SerialConfigSchema,
+  ModuleConfig_StoreForwardConfigSchema,
+  ModuleConfig_TelemetryConfigSchema,
+  type ModuleConfig_AmbientLightingConfig,
+  type ModuleConfig_AudioConfig,
+  type ModuleConfig_CannedMessageConfig,
+  type ModuleConfig_DetectionSensorConfig,
+  type ModuleConfig_ExternalNotificationConfig,
+  type ModuleConfig_MQTTConfig,
+  type ModuleConfig_NeighborInfoConfig,
+  type ModuleConfig_PaxcounterConfig,
+  type ModuleConfig_RangeTestConfig,
+  type ModuleConfig_RemoteHardwareConfig,
+  type ModuleConfig_SerialConfig,
+  type ModuleConfig_StoreForwardConfig,
+  type ModuleConfig_TelemetryConfig,
+} from "../proto/generated/quorvel/module_config_pb";
 import { messageHash, messagesEqual } from "../proto/messages";
 import { messageText } from "../proto/messageText";
 
@@ -32,6 +59,18 @@ export interface RadioConfigurationFields {
   readonly powerConfig: Config_PowerConfig;
   readonly networkConfig: Config_NetworkConfig;
   readonly displayConfig: Config_DisplayConfig;
+  readonly mqttConfig: ModuleConfig_MQTTConfig;
+  readonly serialConfig: ModuleConfig_SerialConfig;
+  readonly externalNotificationConfig: ModuleConfig_ExternalNotificationConfig;
+  readonly storeForwardConfig: ModuleConfig_StoreForwardConfig;
+  readonly rangeTestConfig: ModuleConfig_RangeTestConfig;
+  readonly cannedMessageConfig: ModuleConfig_CannedMessageConfig;
+  readonly audioConfig: ModuleConfig_AudioConfig;
+  readonly remoteHardwareConfig: ModuleConfig_RemoteHardwareConfig;
+  readonly neighborInfoConfig: ModuleConfig_NeighborInfoConfig;
+  readonly ambientLightingConfig: ModuleConfig_AmbientLightingConfig;
+  readonly detectionSensorConfig: ModuleConfig_DetectionSensorConfig;
+  readonly paxcounterConfig: ModuleConfig_PaxcounterConfig;
   readonly myNodeInfo: NodeInfo;
   readonly hasOwnNodeInfo: boolean;
   readonly configDownloaded: boolean;
@@ -39,8 +78,9 @@ export interface RadioConfigurationFields {
 
 /**
  * What the application keeps of the connected radio's configuration: its own
- * node number, the settings it edits, its own node entry, and whether the
- * download for the current connection has completed.
+ * node number, every settings and module group the radio reports, its own
+ * node entry, and whether the download for the current connection has
+ * completed.
  */
 export class RadioConfiguration implements RadioConfigurationFields, ValueObject {
   readonly myNodeNum: number;
@@ -52,6 +92,18 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
   readonly powerConfig: Config_PowerConfig;
   readonly networkConfig: Config_NetworkConfig;
   readonly displayConfig: Config_DisplayConfig;
+  readonly mqttConfig: ModuleConfig_MQTTConfig;
+  readonly serialConfig: ModuleConfig_SerialConfig;
+  readonly externalNotificationConfig: ModuleConfig_ExternalNotificationConfig;
+  readonly storeForwardConfig: ModuleConfig_StoreForwardConfig;
+  readonly rangeTestConfig: ModuleConfig_RangeTestConfig;
+  readonly cannedMessageConfig: ModuleConfig_CannedMessageConfig;
+  readonly audioConfig: ModuleConfig_AudioConfig;
+  readonly remoteHardwareConfig: ModuleConfig_RemoteHardwareConfig;
+  readonly neighborInfoConfig: ModuleConfig_NeighborInfoConfig;
+  readonly ambientLightingConfig: ModuleConfig_AmbientLightingConfig;
+  readonly detectionSensorConfig: ModuleConfig_DetectionSensorConfig;
+  readonly paxcounterConfig: ModuleConfig_PaxcounterConfig;
   readonly myNodeInfo: NodeInfo;
   readonly hasOwnNodeInfo: boolean;
   readonly configDownloaded: boolean;
@@ -66,6 +118,18 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
     this.powerConfig = fields.powerConfig ?? create(Config_PowerConfigSchema);
     this.networkConfig = fields.networkConfig ?? create(Config_NetworkConfigSchema);
     this.displayConfig = fields.displayConfig ?? create(Config_DisplayConfigSchema);
+    this.mqttConfig = fields.mqttConfig ?? create(ModuleConfig_MQTTConfigSchema);
+    this.serialConfig = fields.serialConfig ?? create(ModuleConfig_SerialConfigSchema);
+    this.externalNotificationConfig = fields.externalNotificationConfig ?? create(ModuleConfig_ExternalNotificationConfigSchema);
+    this.storeForwardConfig = fields.storeForwardConfig ?? create(ModuleConfig_StoreForwardConfigSchema);
+    this.rangeTestConfig = fields.rangeTestConfig ?? create(ModuleConfig_RangeTestConfigSchema);
+    this.cannedMessageConfig = fields.cannedMessageConfig ?? create(ModuleConfig_CannedMessageConfigSchema);
+    this.audioConfig = fields.audioConfig ?? create(ModuleConfig_AudioConfigSchema);
+    this.remoteHardwareConfig = fields.remoteHardwareConfig ?? create(ModuleConfig_RemoteHardwareConfigSchema);
+    this.neighborInfoConfig = fields.neighborInfoConfig ?? create(ModuleConfig_NeighborInfoConfigSchema);
+    this.ambientLightingConfig = fields.ambientLightingConfig ?? create(ModuleConfig_AmbientLightingConfigSchema);
+    this.detectionSensorConfig = fields.detectionSensorConfig ?? create(ModuleConfig_DetectionSensorConfigSchema);
+    this.paxcounterConfig = fields.paxcounterConfig ?? create(ModuleConfig_PaxcounterConfigSchema);
     this.myNodeInfo = fields.myNodeInfo ?? create(NodeInfoSchema);
     this.hasOwnNodeInfo = fields.hasOwnNodeInfo ?? false;
     this.configDownloaded = fields.configDownloaded ?? false;
@@ -85,6 +149,18 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
     messageField("powerConfig"),
     messageField("networkConfig"),
     messageField("displayConfig"),
+    messageField("mqttConfig"),
+    messageField("serialConfig"),
+    messageField("externalNotificationConfig"),
+    messageField("storeForwardConfig"),
+    messageField("rangeTestConfig"),
+    messageField("cannedMessageConfig"),
+    messageField("audioConfig"),
+    messageField("remoteHardwareConfig"),
+    messageField("neighborInfoConfig"),
+    messageField("ambientLightingConfig"),
+    messageField("detectionSensorConfig"),
+    messageField("paxcounterConfig"),
     messageField("myNodeInfo"),
     "hasOwnNodeInfo",
     "configDownloaded",
@@ -113,6 +189,18 @@ export class RadioConfiguration implements RadioConfigurationFields, ValueObject
       powerConfig: this.powerConfig,
       networkConfig: this.networkConfig,
       displayConfig: this.displayConfig,
+      mqttConfig: this.mqttConfig,
+      serialConfig: this.serialConfig,
+      externalNotificationConfig: this.externalNotificationConfig,
+      storeForwardConfig: this.storeForwardConfig,
+      rangeTestConfig: this.rangeTestConfig,
+      cannedMessageConfig: this.cannedMessageConfig,
+      audioConfig: this.audioConfig,
+      remoteHardwareConfig: this.remoteHardwareConfig,
+      neighborInfoConfig: this.neighborInfoConfig,
+      ambientLightingConfig: this.ambientLightingConfig,
+      detectionSensorConfig: this.detectionSensorConfig,
+      paxcounterConfig: this.paxcounterConfig,
       myNodeInfo: this.myNodeInfo,
       hasOwnNodeInfo: this.hasOwnNodeInfo,
       configDownloaded: this.configDownloaded,

@@ -83,3 +83,19 @@ describe("valueRecord", () => {
     expect(String(record)).toBe(text);
   });
 });
+
+describe("valueEquals", () => {
+  // Selected values such as `{ heard: Date }` are compared by this rule: a Date by identity would count every
+  // re-selection as a change and wake every watcher.
+  it.each<[string, unknown, unknown, boolean]>([
+    ["the same instant in two Dates", { heard: new Date(5) }, { heard: new Date(5) }, true],
+    ["two invalid Dates", [new Date(Number.NaN)], [new Date(Number.NaN)], true],
+    ["other instants", { heard: new Date(5) }, { heard: new Date(6) }, false],
+    ["a Date against its time in milliseconds", new Date(5), 5, false],
+    ["a Date against a plain object", new Date(5), {}, false],
+  ])("compares %s", (_case, a, b, equal) => {
+    expect(valueEquals(a, b)).toBe(equal);
+    expect(valueEquals(b, a)).toBe(equal);
+    if (equal) expect(valueHash(a)).toBe(valueHash(b));
+  });
+});

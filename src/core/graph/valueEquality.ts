@@ -3,8 +3,8 @@
  * and selected fields, and for keying parameterised entries.
  *
  * Records opt in by implementing `ValueObject`, most of them through
- * `valueRecord`; arrays, byte arrays, maps and plain objects compare element
- * by element; everything else by identity.
+ * `valueRecord`; dates compare as points in time; arrays, byte arrays, maps
+ * and plain objects compare element by element; everything else by identity.
  */
 
 /** A record with value semantics: equal records must have equal hash codes. */
@@ -27,6 +27,7 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (isValueObject(a)) return a.equals(b);
+  if (a instanceof Date) return b instanceof Date && Object.is(a.getTime(), b.getTime());
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((item, i) => valueEquals(item, b[i]));
   }
@@ -76,6 +77,7 @@ export function valueHash(value: unknown): number {
     case "object": {
       if (value === null) return 0;
       if (isValueObject(value)) return value.hashCode();
+      if (value instanceof Date) return valueHash(value.getTime());
       if (Array.isArray(value) || value instanceof Uint8Array) return combineHashes(Array.from(value, valueHash));
       if (value instanceof Map) {
         // Order-independent, as map equality is.

@@ -36,7 +36,7 @@ async function bleHarness(sim: Partial<Omit<SimulatorOptions, "host">> = {}): Pr
   harness = await startRadioHarness({ transport: "ble", sim });
   await harness.graph.future(localDatabase);
   watchEagerEntries(harness.graph);
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   return harness;
 }
 
@@ -102,7 +102,7 @@ describe("a Bluetooth LE link lost while it reads, over the Web Bluetooth bindin
     await harness.graph.future(localDatabase);
     watchEagerEntries(harness.graph);
     const radio = new BleMeshRadio(await web.choose());
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const random = new SeededRandom(20270104);
 
     await harness.graph.read(RadioConnectorService.entry.holder).connect(radio);

@@ -220,7 +220,8 @@ describe("acknowledged sending and configuration upload", () => {
     await expect(refused).rejects.toThrow(/^The message is too long for the radio \(6\d\d bytes, at most 512\)$/);
     await writer.sendMeshPacket(PortNum.TEXT_MESSAGE_APP, 0xffffffff, { payload: Uint8Array.of(0x61) });
     expect(harness.sim.received.slice(received)).toHaveLength(1);
-    expect(harness.sim.adminMessages).toEqual([]);
+    // Only the app's own request for the radio's metadata, after the download, reached the radio's admin.
+    expect(harness.sim.adminMessages.map((admin) => admin.payloadVariant.case)).toEqual(["getDeviceMetadataRequest"]);
   });
 
   it("fails a send 30 seconds after the write without a queue status", async () => {

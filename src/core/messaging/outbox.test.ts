@@ -121,7 +121,7 @@ describe("the outbox", () => {
     await until(() => sentTexts(h).length === 3, "the three waiting texts");
     expect(sentTexts(h)).toEqual(["one", "two", "three"]);
     const lastRequest = h.sim.received.findLastIndex((message) => message.payloadVariant.case === "wantConfigId");
-    const firstText = h.sim.received.findIndex((message) => message.payloadVariant.case === "packet");
+    const firstText = h.sim.received.findIndex((message) => message.payloadVariant.case === "packet" && message.payloadVariant.value === textPackets(h)[0]);
     expect(h.sim.received.filter((message) => message.payloadVariant.case === "wantConfigId").length).toBeGreaterThanOrEqual(2);
     expect(firstText).toBeGreaterThan(lastRequest);
 

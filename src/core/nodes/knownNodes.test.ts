@@ -121,3 +121,27 @@ it("shows no node twice while the radio is away, before and after a start withou
     if (database.state === "data") await database.value.close();
   }
 });
+
+it("takes the nodes heard after the download into the known list at its next write or when the radio leaves, not at each node", async () => {
+  const h = (harness = await startRadioHarness({ sim: { seed: 7, nodeCount: 6 } }));
+  let publications = 0;
+  h.graph.subscribe(KnownNodes.entry, () => publications++);
+  await h.connect();
+  await waitForEntry(h.graph, KnownNodes.entry, (known) => known.owner === h.sim.myNodeNum);
+  await h.graph.read(KnownNodes.entry.holder).flushed();
+  publications = 0;
+
+  // Each announcement is a turn of its own, so each is a publication of the node map.
+  const renamed = h.sim.nodes.map((node, index) => ({ num: node.num, longName: `Renamed ${index}` }));
+  for (const { num, longName } of renamed) {
+    h.sim.announceNode({ num, user: { ...h.sim.nodes.find((node) => node.num === num)!.user, longName } });
+    await h.waitFor(displayedNodes, (nodes) => nodes.get(num)?.longName === longName);
+  }
+  // The list is written every few seconds while the radio reports; only a write (or the radio leaving) publishes it.
+  expect(publications).toBeLessThanOrEqual(1);
+
+  await h.sim.stop();
+  await h.waitFor(RadioConnectorService.entry, (state) => !(state instanceof Connected));
+  const known = new Map(h.graph.read(KnownNodes.entry).items.map(({ node }) => [node.nodeNum, node.longName]));
+  expect(renamed.map(({ num }) => known.get(num))).toEqual(renamed.map(({ longName }) => longName));
+});

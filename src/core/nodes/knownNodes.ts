@@ -79,13 +79,17 @@ export class KnownNodes extends KnownListService<KnownNode> {
   protected readonly source = NodeService.entry;
   protected override readonly alsoSavedOn = [NodeLastHeard.entry];
 
-  protected currentItems(ref: Ref, previous: KnownList<KnownNode> | undefined): readonly KnownNode[] {
+  protected captureItems(ref: Ref): (previous: KnownList<KnownNode> | undefined) => readonly KnownNode[] {
+    // Both maps are persistent, so taking them costs nothing. The nodes of this turn count too: the download
+    // completes in the turn that brings its last nodes, before they are published.
     const heard = ref.read(NodeLastHeard.entry);
-    const before = new Map<number, number | undefined>();
-    for (const known of [...(previous?.earlier ?? []), ...(previous?.items ?? [])]) before.set(known.node.nodeNum, known.lastHeard);
-    // A node the radio no longer gives a time for keeps the one known from before. The nodes of this turn
-    // count too: the download completes in the turn that brings its last nodes, before they are published.
-    return [...ref.read(NodeService.entry.holder).current.values()].map((node) => ({ node, lastHeard: later(heard.get(node.nodeNum), before.get(node.nodeNum)) }));
+    const nodes = ref.read(NodeService.entry.holder).current;
+    return (previous) => {
+      const before = new Map<number, number | undefined>();
+      for (const known of [...(previous?.earlier ?? []), ...(previous?.items ?? [])]) before.set(known.node.nodeNum, known.lastHeard);
+      // A node the radio no longer gives a time for keeps the one known from before.
+      return [...nodes.values()].map((node) => ({ node, lastHeard: later(heard.get(node.nodeNum), before.get(node.nodeNum)) }));
+    };
   }
 }
 

@@ -6,6 +6,7 @@ import type { Preferences } from "./preferences";
 import type { LocalPlatform } from "./localPlatform";
 import type { NotificationsPlatform } from "./notifications";
 import type { SaveAs } from "./saveAs";
+import type { FileChooser } from "./fileChooser";
 import type { SocketMockable } from "./socket";
 import type { SqliteDriver } from "./sqlite";
 import type { BleCentral } from "./bleCentral";
@@ -70,6 +71,9 @@ export const foregroundService = seam<ForegroundService>("foregroundService");
 
 /** The save-as dialog for exported files. */
 export const saveAs = seam<SaveAs>("saveAs");
+
+/** The open-file dialog for files the user brings in (a settings backup). */
+export const fileChooser = seam<FileChooser>("fileChooser");
 
 /** The system clipboard. */
 export const clipboard = seam<Clipboard>("clipboard");

@@ -63,30 +63,50 @@ function splitByLatestWrite<T>(rows: readonly SqlRow[], fromRow: (row: SqlRow) =
  * a start without it; a list that accumulates also keeps what the radio
  * reported in earlier connections. The list is written once the radio's
  * configuration download is complete and then after later changes, a few at
- * a time. At start the list of the radio written last is loaded, and once a
- * connected radio names itself, that radio's stored list.
+ * a time; a later change is published with its write (or when the radio
+ * leaves), not at once, since a radio reporting thousands of nodes would
+ * have the whole list made again at each one. At start the list of the
+ * radio written last is loaded, and once a connected radio names itself,
+ * that radio's stored list.
  */
 export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The write of a first full list, waiting for the task after the download's last messages; it writes at once when called. */
+  private writeAfterTask: { readonly timer: ReturnType<typeof setTimeout>; readonly issued: Promise<void>; readonly now: () => void } | undefined;
   private database: LocalDatabase | undefined;
   private writing: Promise<void> = Promise.resolve();
   /** The radio whose stored list is being loaded, so that a load for a radio no longer wanted is dropped. */
   private wantedOwner: number | undefined;
+  /** The radio whose stored list the state holds since its load, so that a radio naming itself again is not read again. */
+  private loadedOwner: number | undefined;
+  /** Start-up's load of the list of the radio written last. */
+  private loadingLast: Promise<void> = Promise.resolve();
 
   protected abstract readonly layout: KnownListTable<T>;
   /** The radio's fresh list. */
   protected abstract readonly source: Readable<unknown>;
   /** Further entries whose changes change the items to keep. */
   protected readonly alsoSavedOn: readonly Readable<unknown>[] = [];
-  /** The items of the fresh list to keep; `previous` is what is known of the same radio, if anything. */
-  protected abstract currentItems(ref: Ref, previous: KnownList<T> | undefined): readonly T[];
+  /**
+   * The fresh list as it is now, cheap to take: a function that makes the
+   * items to keep from it later, given what is known of the same radio
+   * (`previous`), if anything. A radio reporting thousands of nodes changes
+   * its list many times a second; the items are made only when the list is
+   * published, not at every change.
+   */
+  protected abstract captureItems(ref: Ref): (previous: KnownList<T> | undefined) => readonly T[];
+  /** The fresh list taken at the latest change that is not yet published, if any. */
+  private unpublished: ((previous: KnownList<T> | undefined) => readonly T[]) | undefined;
 
   build(ref: Ref): KnownList<T> {
     const opened = ref.watch(localDatabase);
     if (opened.state !== "data") return EMPTY;
     this.database = opened.value;
     this.wantedOwner = undefined;
+    this.loadedOwner = undefined;
     ref.onCleanup(() => clearTimeout(this.timer));
+    // The database outlives the entry's clean-up; a list that waited for its write is written before it closes.
+    ref.onCleanup(() => this.writeAfterTask?.now());
     const connected = (): boolean => ref.read(RadioConnectorService.entry) instanceof Connected;
     const downloadedFor = (): number | undefined => {
       const configuration = ref.read(RadioConfigService.entry);
@@ -95,37 +115,56 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     ref.subscribe(RadioConfigService.entry, (previous, next) => {
       if (next.configDownloaded && !previous?.configDownloaded) this.save(ref, downloadedFor(), true);
       // While the handshake runs the radio has named itself but reported little: its stored list stands in.
-      else if (this.layout.accumulates !== undefined && next.myNodeNum !== 0 && next.myNodeNum !== previous?.myNodeNum && connected()) {
+      else if (this.layout.accumulates !== undefined && next.myNodeNum !== 0 && next.myNodeNum !== previous?.myNodeNum && connected() && !this.holdsStored(next.myNodeNum)) {
         this.load(next.myNodeNum).catch(reportUncaughtError);
       }
     });
     for (const source of [this.source, ...this.alsoSavedOn]) ref.subscribe(source, () => this.save(ref, downloadedFor(), false));
-    this.loadLast().catch(reportUncaughtError);
+    // The list shown while the radio is away is the one of the moment it left, written or not.
+    ref.subscribe(RadioConnectorService.entry, (previous, next) => {
+      if (previous instanceof Connected && !(next instanceof Connected)) this.publishUnpublished();
+    });
+    this.loadingLast = this.loadLast().catch(reportUncaughtError);
     return EMPTY;
   }
 
+  /** Completes once start-up's load of the list of the radio written last has settled. */
+  lastListLoaded(): Promise<void> {
+    return this.loadingLast;
+  }
+
+  /** Whether the state is radio `owner`'s and already holds what is stored of it (the radio of the last start, say). */
+  private holdsStored(owner: number): boolean {
+    return this.loadedOwner === owner && this.state.owner === owner;
+  }
+
   /** Completes once every write so far is done. */
-  flushed(): Promise<void> {
+  async flushed(): Promise<void> {
+    // A write waiting for its task joins the chain once it is issued.
+    await this.writeAfterTask?.issued;
     return this.writing;
   }
 
+  /**
+   * Takes the fresh list of radio `owner`. The first full list (`now`) and a
+   * list of another radio are published at once and written in the next
+   * task; a later change of the same radio waits for the next write, or for
+   * the radio to leave.
+   */
   private save(ref: Ref, owner: number | undefined, now: boolean): void {
     if (owner === undefined) return;
-    const known = this.state;
-    const sameRadio = known.owner === owner;
     this.wantedOwner = owner;
-    const items = this.currentItems(ref, sameRadio ? known : undefined);
-    // The list shown while away is the one of this moment, even before it is written.
-    this.state = { owner, items, earlier: sameRadio ? this.earlierThan(items, [...known.earlier, ...known.items]) : [] };
-    if (!sameRadio && this.layout.accumulates !== undefined) this.load(owner).catch(reportUncaughtError);
-    if (now) {
+    this.unpublished = this.captureItems(ref);
+    if (now || this.state.owner !== owner) {
       clearTimeout(this.timer);
       this.timer = undefined;
-      this.write();
+      this.publish(owner);
+      this.writeInNextTask();
       return;
     }
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
+      this.publishUnpublished();
       this.write();
     }, KNOWN_LIST_SAVE_INTERVAL_MS);
   }
@@ -138,6 +177,8 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   forget(owner: number, key: number): Promise<void> {
     const accumulates = this.layout.accumulates;
     if (accumulates === undefined) throw new Error(`${this.layout.table} is replaced at each write; it has no items to forget`);
+    // A list taken and not yet published would bring the item back among the earlier ones.
+    this.publishUnpublished();
     const known = this.state;
     if (known.owner === owner) {
       const kept = (item: T) => accumulates.keyOf(item) !== key;
@@ -149,6 +190,42 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     const sql = `DELETE FROM ${this.layout.table} WHERE owner = ? AND ${accumulates.keyColumn} = ?`;
     this.writing = this.writing.then(() => database.run(sql, [owner, key])).then(() => undefined, reportUncaughtError);
     return this.writing;
+  }
+
+  /**
+   * Writes the list in the next task. The first full list comes in the turn
+   * that brings the download's last messages, which the screens are about to
+   * show; making its thousands of rows can wait until they have.
+   */
+  private writeInNextTask(): void {
+    if (this.writeAfterTask !== undefined) return;
+    let markIssued!: () => void;
+    const issued = new Promise<void>((resolve) => (markIssued = resolve));
+    const now = (): void => {
+      if (this.writeAfterTask !== waiting) return;
+      clearTimeout(waiting.timer);
+      this.writeAfterTask = undefined;
+      this.write();
+      markIssued();
+    };
+    const waiting = { timer: setTimeout(now, 0), issued, now };
+    this.writeAfterTask = waiting;
+  }
+
+  private publishUnpublished(): void {
+    const owner = this.state.owner;
+    if (this.unpublished !== undefined && owner !== undefined) this.publish(owner);
+  }
+
+  /** Publishes the list last taken as the one of radio `owner`. */
+  private publish(owner: number): void {
+    const capture = this.unpublished!;
+    this.unpublished = undefined;
+    const known = this.state;
+    const sameRadio = known.owner === owner;
+    const items = capture(sameRadio ? known : undefined);
+    this.state = { owner, items, earlier: sameRadio ? this.earlierThan(items, [...known.earlier, ...known.items]) : [] };
+    if (!sameRadio && this.layout.accumulates !== undefined) this.load(owner).catch(reportUncaughtError);
   }
 
   /** The candidates that `items` lacks, each once (the first wins), in their order; none for a list that is replaced. */
@@ -202,7 +279,9 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   private async load(owner: number): Promise<void> {
     this.wantedOwner = owner;
     const rows = await this.database!.query(`SELECT * FROM ${this.layout.table} WHERE owner = ? ORDER BY rowid`, [owner]);
-    if (!this.isCurrent || this.wantedOwner !== owner || rows.length === 0) return;
+    if (!this.isCurrent || this.wantedOwner !== owner) return;
+    this.loadedOwner = owner;
+    if (rows.length === 0) return;
     const stored = splitByLatestWrite(rows, this.layout.fromRow);
     const known = this.state;
     if (known.owner !== owner) {

@@ -13,8 +13,9 @@ import type { SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlit
 import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from "./localDatabase";
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
+import { telemetryRollupStatements } from "./telemetryRollupSchema";
 
-/** The statements that the app's versions 1 to 14 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 16 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -75,6 +76,8 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   ],
   [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
   [14, "CREATE TABLE IF NOT EXISTS ignored_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, PRIMARY KEY (owner, num))"],
+  // The roll-ups' statements are built from their few names; telemetryRollupSchema.test.ts checks what they do.
+  ...telemetryRollupStatements.map(({ sql }) => [16, sql.slice(0, -1)] as const),
 ];
 
 /** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
@@ -94,11 +97,21 @@ const allTables = [
   "node_positions",
   "outbox",
   "telemetry",
+  "telemetry_counts",
+  "telemetry_rollups",
   "text_messages",
   ...searchTables,
 ];
 
-const triggers = ["text_messages_search_delete", "text_messages_search_insert", "text_messages_search_update"];
+const triggers = [
+  "telemetry_logs_delete",
+  "telemetry_rollups_delete",
+  "telemetry_rollups_insert",
+  "telemetry_rollups_update",
+  "text_messages_search_delete",
+  "text_messages_search_insert",
+  "text_messages_search_update",
+];
 
 const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
 
@@ -230,7 +243,7 @@ async function open(): Promise<LocalDatabase> {
 
 /** The statements of the schema hooks, as opposed to the version checks and the transaction. */
 function schemaStatements(): string[] {
-  return events.filter((event) => /^run (CREATE|ALTER|INSERT OR IGNORE|INSERT INTO text_messages_search)/.test(event)).map((event) => event.slice("run ".length));
+  return events.filter((event) => /^run (CREATE|ALTER|INSERT OR IGNORE|INSERT INTO text_messages_search|(INSERT INTO|DELETE FROM) telemetry_(counts|rollups)\b)/.test(event)).map((event) => event.slice("run ".length));
 }
 
 beforeEach(() => {
@@ -273,6 +286,7 @@ describe("localDatabase", () => {
     [11, replyAndSignalColumns, 12],
     [12, [], 13],
     [13, [], 14],
+    [14, [], 16],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -395,6 +409,59 @@ describe("localDatabase", () => {
     // Its messages gain the later columns, NULL in them.
     const rows = fixtureRows.map((row) => ({ ...row, ...Object.fromEntries(replyAndSignalColumns.map((column) => [column, null])) }));
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, indexes, rows });
+  });
+
+  it("counts and sums up the reports of a version-13 file, and takes the same sums again when the step runs again", async () => {
+    const march5 = Date.UTC(2024, 2, 5) / 1000;
+    const report = (fromNode: number, recordedTime: number, temp: number) =>
+      `INSERT INTO telemetry (owner, fromNode, temp, relativeHumidity, barometricPressure, gasResistance, receivedTime, recordedTime, iaq) VALUES (11, ${fromNode}, ${temp}, 40, 0, 0, ${march5 + 9000}, ${recordedTime}, 0)`;
+    // Two reports in one 10-minute stretch, one in the next 4 hours, one from a node whose clock was not set, one of another node.
+    writeFixture(path, 13, [report(5, march5 + 60, 20), report(5, march5 + 120, 18), report(5, march5 + 4 * 3600, 22), report(5, 7200, 0), report(6, march5, 30)]);
+    await (await open()).close();
+    const sums = () => {
+      const db = new Database(path, { readonly: true });
+      try {
+        return {
+          counts: db.prepare("SELECT owner, fromNode, reports FROM telemetry_counts ORDER BY fromNode").all(),
+          rollups: db.prepare("SELECT fromNode, width, slotStart, reports, fromTime, toTime, temperatureLowest, temperatureHighest FROM telemetry_rollups ORDER BY fromNode, width, slotStart").all(),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const expected = {
+      counts: [
+        { owner: 11, fromNode: 5, reports: 4 },
+        { owner: 11, fromNode: 6, reports: 1 },
+      ],
+      rollups: [
+        { fromNode: 5, width: 600, slotStart: march5, reports: 2, fromTime: march5 + 60, toTime: march5 + 120, temperatureLowest: 18, temperatureHighest: 20 },
+        { fromNode: 5, width: 600, slotStart: march5 + 9000, reports: 1, fromTime: march5 + 9000, toTime: march5 + 9000, temperatureLowest: 0, temperatureHighest: 0 },
+        { fromNode: 5, width: 600, slotStart: march5 + 4 * 3600, reports: 1, fromTime: march5 + 4 * 3600, toTime: march5 + 4 * 3600, temperatureLowest: 22, temperatureHighest: 22 },
+        { fromNode: 5, width: 14400, slotStart: march5, reports: 3, fromTime: march5 + 60, toTime: march5 + 9000, temperatureLowest: 0, temperatureHighest: 20 },
+        { fromNode: 5, width: 14400, slotStart: march5 + 4 * 3600, reports: 1, fromTime: march5 + 4 * 3600, toTime: march5 + 4 * 3600, temperatureLowest: 22, temperatureHighest: 22 },
+        { fromNode: 6, width: 600, slotStart: march5, reports: 1, fromTime: march5, toTime: march5, temperatureLowest: 30, temperatureHighest: 30 },
+        { fromNode: 6, width: 14400, slotStart: march5, reports: 1, fromTime: march5, toTime: march5, temperatureLowest: 30, temperatureHighest: 30 },
+      ],
+    };
+    expect(sums()).toEqual(expected);
+
+    // An app of version 4 adds a report through the file's triggers and marks the file as its own; the step runs again.
+    const olderApp = new Database(path);
+    olderApp.exec(report(6, march5 + 30, 31));
+    olderApp.pragma("user_version = 4");
+    olderApp.close();
+    graph.dispose();
+    graph = graphOver(new RecordingDriver(new BetterSqliteDriver({ databaseDirectory: directory }), events));
+    await (await open()).close();
+    const again = {
+      counts: [expected.counts[0], { owner: 11, fromNode: 6, reports: 2 }],
+      rollups: [
+        ...expected.rollups.slice(0, 5),
+        ...[600, 14400].map((width) => ({ fromNode: 6, width, slotStart: march5, reports: 2, fromTime: march5, toTime: march5 + 30, temperatureLowest: 30, temperatureHighest: 31 })),
+      ],
+    };
+    expect(sums()).toEqual(again);
   });
 
   it("leaves a file whose upgrade fails at its old version with its rows, closes it and fails every store", async () => {

@@ -1,5 +1,6 @@
 import { createLogger } from "../diagnostics/logger";
 import type { SqliteConnection } from "../platform/sqlite";
+import { telemetryRollupStatements } from "./telemetryRollupSchema";
 import type { VersionedSchema } from "./versionedDatabase";
 
 /**
@@ -12,7 +13,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 14;
+export const localDatabaseVersion = 16;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -206,6 +207,10 @@ const upgradeSteps: readonly UpgradeStep[] = [
     description: "Creating table ignored_nodes",
     sql: "CREATE TABLE IF NOT EXISTS ignored_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, PRIMARY KEY (owner, num));",
   },
+  // Per radio and node, how many reports the log holds and each reading's sums by 10 minutes and by 4 hours, kept
+  // by triggers, so that the log's count and the chart of a long history read a few rows instead of every report
+  // (telemetryRollupSchema.ts says how). Its statements may run again harmlessly, as above.
+  ...telemetryRollupStatements.map(({ description, sql }) => ({ before: 16, description, sql })),
 ];
 
 /** Whether `table` has a column `name`. */

@@ -10,6 +10,8 @@ import { sqliteDriver } from "../platform/seams";
 import { LocalDatabase, localDatabase } from "../storage/localDatabase";
 import type { SqlValue } from "../platform/sqlite";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import { telemetryRollupStatements } from "../storage/telemetryRollupSchema";
+import { chartReadings } from "./telemetryChartBuckets";
 import { TelemetryRepository, telemetryRepository } from "./telemetryRepository";
 import type { TimedTelemetry } from "./timedTelemetry";
 
@@ -115,6 +117,82 @@ describe("telemetryRepository", () => {
     ]);
   });
 
+  it("keeps each log's count and roll-ups equal to its reports through every write, also those made behind the store's back", async () => {
+    const t0 = Date.UTC(2024, 2, 5) / 1000;
+    const at = (time: number, temperature: number, node = n, owner = m) => repository.add(node, owner, report({ temperature, relativeHumidity: 40, barometricPressure: 0 }, { time, receivedTime: new Date((time + 1) * 1000) }));
+    const rollups = async () => ({
+      counts: await database.query("SELECT * FROM telemetry_counts ORDER BY owner, fromNode"),
+      rollups: await database.query("SELECT * FROM telemetry_rollups ORDER BY owner, fromNode, width, slotStart"),
+    });
+    // The sums taken afresh from the reports, as the upgrade takes them.
+    const summedAfresh = async () => {
+      const kept = await rollups();
+      for (const { sql } of telemetryRollupStatements) if (/^(DELETE FROM|INSERT INTO) telemetry_(counts|rollups)\b/.test(sql)) await database.run(sql);
+      const afresh = await rollups();
+      await database.run("DELETE FROM telemetry_counts");
+      await database.run("DELETE FROM telemetry_rollups");
+      for (const table of ["counts", "rollups"] as const) {
+        for (const row of kept[table]) {
+          const columns = Object.keys(row);
+          await database.run(`INSERT INTO telemetry_${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, Object.values(row));
+        }
+      }
+      return afresh;
+    };
+    const expectInStep = async (step: string) => {
+      expect(await rollups(), step).toEqual(await summedAfresh());
+      for (const [node, owner] of [[n, m], [otherNode, m], [n, otherRadio]] as const) {
+        const [stored] = await database.query("SELECT COUNT(*) AS reports FROM telemetry WHERE fromNode = ? AND owner = ?", [node, owner]);
+        expect(await repository.count(node, owner), `${step}: ${node} of ${owner}`).toBe(stored!["reports"]);
+      }
+    };
+
+    // Two reports in one 10-minute stretch, one in the next, and one of a node without a set clock.
+    await at(t0 + 60, 20);
+    await at(t0 + 300, 18);
+    await at(t0 + 660, 25);
+    await repository.add(n, m, report({ temperature: 5 }, { time: 7200, receivedTime: new Date((t0 + 4 * 3600 + 5) * 1000) }));
+    for (let i = 0; i < 6; i++) await at(t0 + 1800 * i, 30 + i, otherNode);
+    for (let i = 0; i < 4; i++) await at(t0 + 900 * i, 40 + i, n, otherRadio);
+    await expectInStep("added");
+    expect(await database.query("SELECT * FROM telemetry_rollups WHERE owner = ? AND fromNode = ? AND width = 600 AND slotStart = ?", [m, n, t0])).toEqual([
+      {
+        owner: m,
+        fromNode: n,
+        width: 600,
+        slotStart: t0,
+        reports: 2,
+        fromTime: t0 + 60,
+        toTime: t0 + 300,
+        temperatureCount: 2,
+        temperatureLowest: 18,
+        temperatureHighest: 20,
+        temperatureNewestTime: t0 + 300,
+        relativeHumidityCount: 2,
+        relativeHumidityLowest: 40,
+        relativeHumidityHighest: 40,
+        relativeHumidityNewestTime: t0 + 300,
+        barometricPressureCount: 0,
+        barometricPressureLowest: null,
+        barometricPressureHighest: null,
+        barometricPressureNewestTime: null,
+      },
+    ]);
+
+    // An older app deletes and changes reports itself.
+    await database.run("DELETE FROM telemetry WHERE owner = ? AND fromNode = ? AND recordedTime = ?", [m, n, t0 + 300]);
+    await expectInStep("one deleted");
+    await database.run("UPDATE telemetry SET recordedTime = ?, temp = 12 WHERE owner = ? AND fromNode = ? AND recordedTime = ?", [t0 + 5 * 3600, m, n, t0 + 660]);
+    await expectInStep("one moved to another stretch");
+    await repository.delete(otherNode, m);
+    await expectInStep("a node's log cleared");
+    await database.run("DELETE FROM telemetry WHERE owner = ?", [otherRadio]);
+    await expectInStep("a radio's logs deleted");
+    await database.run("DELETE FROM telemetry");
+    await expectInStep("everything deleted");
+    expect(await rollups()).toEqual({ counts: [], rollups: [] });
+  });
+
   it.each([
     ["a NULL receivedTime", "UPDATE telemetry SET receivedTime = NULL WHERE iaq = 2", TypeError],
     ["a NULL recordedTime", "UPDATE telemetry SET recordedTime = NULL WHERE iaq = 2", TypeError],
@@ -133,8 +211,9 @@ describe("telemetryRepository", () => {
 
   it("fails a query when a column is missing", async () => {
     await repository.add(n, m, report({ iaq: 1 }));
-    // The index by report time is on that column; SQLite drops no column an index uses.
+    // The index by report time and the roll-ups' triggers use that column; SQLite drops no column they use.
     await database.run("DROP INDEX telemetry_owner_fromNode_reportTime");
+    for (const trigger of ["telemetry_rollups_insert", "telemetry_rollups_delete", "telemetry_rollups_update"]) await database.run(`DROP TRIGGER ${trigger}`);
     await database.run("ALTER TABLE telemetry DROP COLUMN recordedTime");
     await expect(repository.get(n, m)).rejects.toThrow("telemetry row has no column recordedTime");
     // The log names its columns, so SQLite itself refuses it.
@@ -160,21 +239,26 @@ describe("telemetryRepository", () => {
     await recording.delete(n, m);
     for (const [sql, params] of statements) {
       const plan = (await database.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step["detail"]));
-      expect(plan, sql).toContainEqual(expect.stringMatching(/USING (COVERING )?INDEX/));
-      expect(plan.filter((step) => /^SCAN telemetry|TEMP B-TREE/.test(step)), sql).toEqual([]);
+      expect(plan, sql).toContainEqual(expect.stringMatching(/USING (COVERING INDEX|INDEX|PRIMARY KEY)/));
+      // A deletion through the view of the logs scans only the copy SQLite makes of the one matching row.
+      expect(plan.filter((step) => /^SCAN telemetry(?!_logs$)|TEMP B-TREE/.test(step)), sql).toEqual([]);
     }
 
     // The chart's window: every read of the table goes through the index by report time (the window's range, its
-    // first and last report, the newest value of each reading), never the whole table. Its buckets are grouped by
-    // sorting the window's rows, which the index cannot spare: a bucket is a computed value.
+    // first and last report, its reports before its first whole roll-up or all of them, the newest value of each
+    // reading), never the whole table, and the roll-ups are read by their key from the window's first one on. Its
+    // buckets are grouped by sorting the window's rows, which the index cannot spare: a bucket is a computed value.
     statements.length = 0;
     await recording.getChartData(n, m, 1709647629 - 3600, 64);
     await recording.getChartData(n, m, undefined, 64);
     for (const [sql, params] of statements) {
       const plan = (await database.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step["detail"]));
-      const reads = plan.filter((step) => /telemetry/.test(step));
+      const reads = plan.filter((step) => /telemetry /.test(step));
       expect(reads, sql).toHaveLength(6);
       for (const step of reads) expect(step, sql).toMatch(/^SEARCH telemetry USING (COVERING )?INDEX telemetry_owner_fromNode_reportTime \(owner=\? AND fromNode=\? AND <expr>/);
+      expect(plan.filter((step) => /telemetry_rollups/.test(step)), sql).toEqual([
+        expect.stringMatching(/^SEARCH telemetry_rollups USING PRIMARY KEY \(owner=\? AND fromNode=\? AND width=\? AND slotStart>\?\)/),
+      ]);
     }
   });
 
@@ -243,6 +327,69 @@ describe("telemetryRepository", () => {
       expect(data.buckets).toEqual([{ from: t0, to: t0, readings: { temperature: temperatures(2, 19, 20), relativeHumidity: temperatures(1, 40, 40), barometricPressure: undefined } }]);
       expect(data.latest.temperature).toEqual({ time: t0, value: 19 });
       expect(data.latest.relativeHumidity).toEqual({ time: t0, value: 40 });
+    });
+
+    describe("a long history", () => {
+      const DAY = 24 * HOUR;
+      /** Three days of reports a minute apart; some lack humidity or pressure. */
+      const addHistory = () =>
+        database.run(
+          "WITH RECURSIVE i(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM i WHERE k + 1 < 4320) " +
+            "INSERT INTO telemetry (owner, fromNode, temp, relativeHumidity, barometricPressure, gasResistance, receivedTime, recordedTime, iaq) " +
+            "SELECT ?, ?, 10 + (k % 97) / 10.0, CASE WHEN k % 50 = 0 THEN 0 ELSE 40 + k % 13 END, CASE WHEN k % 7 = 0 THEN 0 ELSE 1000 + k % 29 END, 0, ? + 60 * k + 1, ? + 60 * k, 0 FROM i",
+          [m, n, t0, t0],
+        );
+
+      /** What the window's reports hold, read one by one: per reading the count, lowest, highest and newest. */
+      async function fromReports(from: number) {
+        const stored = await database.query(
+          "SELECT recordedTime AS time, COALESCE(temp, 0) AS temperature, NULLIF(relativeHumidity, 0) AS relativeHumidity, NULLIF(barometricPressure, 0) AS barometricPressure FROM telemetry WHERE owner = ? AND fromNode = ? AND recordedTime >= ? ORDER BY recordedTime, id",
+          [m, n, from],
+        );
+        return Object.fromEntries(
+          chartReadings.map((quantity) => {
+            const values = stored.filter((row) => row[quantity] !== null).map((row) => ({ time: row["time"] as number, value: row[quantity] as number }));
+            const numbers = values.map((each) => each.value);
+            return [quantity, { count: values.length, lowest: Math.min(...numbers), highest: Math.max(...numbers), latest: values.at(-1), first: stored[0]!["time"], last: stored.at(-1)!["time"] }];
+          }),
+        );
+      }
+
+      it.each([
+        ["all of it in 1,024 parts of 4 minutes, read report by report", undefined, 1024],
+        ["all of it in 64 parts of over an hour, from 10-minute roll-ups", undefined, 64],
+        ["all of it in 8 parts of 9 hours, from 4-hour roll-ups", undefined, 8],
+        ["from 5½ minutes into a 10-minute roll-up on, in 64 parts", t0 + DAY + 330, 64],
+        ["from 2 hours into a 4-hour roll-up on, in 4 parts", t0 + DAY + 2 * HOUR + 30, 4],
+      ])("counts every report of the window once, with its lowest, highest and newest readings, reading %s", async (_case, from, bucketCount) => {
+        await addHistory();
+        await addAt(t0 + DAY, { temperature: 99 }, otherNode);
+        await addAt(t0 + DAY, { temperature: 98 }, n, otherRadio);
+        const data = await repository.getChartData(n, m, from, bucketCount);
+        const expected = await fromReports(from ?? 0);
+        expect(data.buckets.length).toBeLessThanOrEqual(bucketCount);
+        for (const quantity of chartReadings) {
+          const spans = data.buckets.flatMap((bucket) => bucket.readings[quantity] ?? []);
+          const { count, lowest, highest, latest } = expected[quantity]!;
+          expect({ count: spans.reduce((sum, span) => sum + span.count, 0), lowest: Math.min(...spans.map((span) => span.lowest)), highest: Math.max(...spans.map((span) => span.highest)) }, quantity).toEqual({ count, lowest, highest });
+          expect(data.latest[quantity], quantity).toEqual(latest);
+        }
+        // The buckets run from the window's first report to its last, in order and apart.
+        expect(data.buckets[0]!.from).toBe(expected["temperature"]!.first);
+        expect(data.buckets.at(-1)!.to).toBe(expected["temperature"]!.last);
+        data.buckets.forEach((bucket, index) => {
+          expect(bucket.from).toBeLessThanOrEqual(bucket.to);
+          if (index > 0) expect(bucket.from).toBeGreaterThan(data.buckets[index - 1]!.to);
+        });
+      });
+
+      it("reads a window of wide parts from the roll-ups, and a window of narrow parts from the reports", async () => {
+        await addHistory();
+        // Changed behind the triggers' back, the roll-ups tell which windows read them.
+        await database.run("UPDATE telemetry_rollups SET temperatureHighest = 500");
+        const highest = async (bucketCount: number) => Math.max(...(await repository.getChartData(n, m, undefined, bucketCount)).buckets.map((bucket) => bucket.readings.temperature!.highest));
+        expect([await highest(8), await highest(64), await highest(1024)]).toEqual([500, 500, 19.6]);
+      });
     });
 
     it.each([0, -1, 1.5, Number.NaN])("refuses %s buckets", async (buckets) => {

@@ -3,7 +3,8 @@ import { computed, requireData } from "../graph";
 import { EnvironmentMetricsSchema, TelemetrySchema } from "../proto/generated/quorvel/telemetry_pb";
 import { readField } from "../proto/messages";
 import { type LocalDatabase, localDatabase } from "../storage/localDatabase";
-import type { SqlRow } from "../platform/sqlite";
+import type { SqlRow, SqlValue } from "../platform/sqlite";
+import { telemetryRollupWidths } from "../storage/telemetryRollupSchema";
 import { describeSqlValue, sqlColumn, sqlCount, sqlInteger } from "../storage/sqlRows";
 import { chartReadings, emptyChartData, type ChartReading, type LatestReading, type ReadingSpan, type TelemetryChartBucket, type TelemetryChartData } from "./telemetryChartBuckets";
 import type { TimedTelemetry } from "./timedTelemetry";
@@ -109,7 +110,7 @@ function recordOf(row: SqlRow): TimedTelemetry {
  */
 const REPORT_TIME = "(CASE WHEN recordedTime >= 946684800 THEN recordedTime ELSE receivedTime END)";
 
-/** Each reading the chart draws as SQL: its stored column, NULL where the report has none. */
+/** Each reading the chart draws as SQL: its stored column, NULL where the report has none; the roll-ups sum up the same expressions. */
 const readingColumns: Record<ChartReading, { readonly column: string }> = {
   // A NULL temperature reads as 0, as `get` and `getLog` give it; 0 °C is a real temperature.
   temperature: { column: "COALESCE(temp, 0)" },
@@ -118,40 +119,73 @@ const readingColumns: Record<ChartReading, { readonly column: string }> = {
   barometricPressure: { column: "NULLIF(barometricPressure, 0)" },
 };
 
-/** Per bucket, each reading's count, lowest and highest value and the time of its newest report. */
-const bucketReadingsSql = chartReadings
-  .map((quantity) => {
-    const { column } = readingColumns[quantity];
-    return `COUNT(${column}) AS ${quantity}Count, MIN(${column}) AS ${quantity}Lowest, MAX(${column}) AS ${quantity}Highest, MAX(CASE WHEN ${column} IS NOT NULL THEN ${REPORT_TIME} END) AS ${quantity}NewestTime`;
-  })
-  .join(", ");
+/** The roll-up levels, coarsest first: a window takes the coarsest whose stretch fits in one of its buckets. */
+const rollupWidthsCoarsestFirst = [...telemetryRollupWidths].reverse();
 
-/**
- * Each reading's newest value in the window and its time: the newest
- * report with the reading has the greatest of the buckets' newest times; of
- * reports of the same time, the later row.
- */
-const latestReadingsSql = chartReadings
-  .map((quantity) => {
-    const { column } = readingColumns[quantity];
-    const time = `(SELECT MAX(${quantity}NewestTime) FROM buckets)`;
-    return `${time} AS ${quantity}LatestTime, (SELECT ${column} FROM telemetry WHERE ${ofNode} AND ${REPORT_TIME} = ${time} AND ${column} IS NOT NULL ORDER BY id DESC LIMIT 1) AS ${quantity}Latest`;
-  })
-  .join(", ");
+/** The first stretch of `width` seconds that starts at `time` or later (stretches start at multiples of the width). */
+function stretchStartFrom(time: number, width: number): number {
+  return Math.ceil(time / width) * width;
+}
 
 /**
  * A window as the chart draws it, in one statement (so that a deletion
  * cannot fall between its parts): the stretch from the window's first to
  * its last report cut into equal parts, each report counted in the part
  * its time falls in; with the newest value of each reading on every row.
+ *
+ * Where a part spans at least 10 minutes (or 4 hours), the window is read
+ * from the roll-ups of that width (`telemetry_rollups`): each roll-up is
+ * counted in the part its first report falls in, which moves its reports
+ * by less than a part at the part's edge, and the counts, lowest, highest
+ * and newest values stay exact. The window's start rarely meets a roll-up's:
+ * its reports before the first whole roll-up are read one by one. Narrower
+ * parts read every report of the window.
  */
-const chartDataSql =
-  `WITH span AS (SELECT (SELECT MIN(${REPORT_TIME}) FROM telemetry WHERE ${ofNode} AND ${REPORT_TIME} >= ?) AS first, ` +
-  `(SELECT MAX(${REPORT_TIME}) FROM telemetry WHERE ${ofNode} AND ${REPORT_TIME} >= ?) AS last), ` +
-  `buckets AS (SELECT CAST((${REPORT_TIME} - span.first) * ? / (span.last - span.first + 1) AS INTEGER) AS bucket, ` +
-  `MIN(${REPORT_TIME}) AS fromTime, MAX(${REPORT_TIME}) AS toTime, ${bucketReadingsSql} ` +
-  `FROM telemetry, span WHERE ${ofNode} AND ${REPORT_TIME} >= ? GROUP BY bucket) ` +
-  `SELECT *, ${latestReadingsSql} FROM buckets ORDER BY bucket`;
+function chartDataQuery(node: number, owner: number, since: number, bucketCount: number): { sql: string; params: SqlValue[] } {
+  // The parameters in the order their places appear in the text.
+  const params: SqlValue[] = [];
+  const bind = (value: SqlValue): string => {
+    params.push(value);
+    return "?";
+  };
+  const ofThisNode = () => `fromNode = ${bind(node)} AND owner = ${bind(owner)}`;
+  const levels = rollupWidthsCoarsestFirst.map((width) => `WHEN last - first + 1 >= ${width} * ${bind(bucketCount)} THEN ${width}`).join(" ");
+  const span =
+    // Materialised: it is read in several places and would otherwise be worked out again in each.
+    `span AS MATERIALIZED (SELECT first, last, CASE ${levels} ELSE 0 END AS width FROM (SELECT ` +
+    `(SELECT MIN(${REPORT_TIME}) FROM telemetry WHERE ${ofThisNode()} AND ${REPORT_TIME} >= ${bind(since)}) AS first, ` +
+    `(SELECT MAX(${REPORT_TIME}) FROM telemetry WHERE ${ofThisNode()} AND ${REPORT_TIME} >= ${bind(since)}) AS last))`;
+  const firstWholeRollup = () => rollupWidthsCoarsestFirst.map((width) => `WHEN ${width} THEN ${bind(stretchStartFrom(since, width))}`).join(" ");
+  const rollups =
+    `SELECT fromTime, toTime, ${chartReadings.map((quantity) => `${quantity}Count, ${quantity}Lowest, ${quantity}Highest, ${quantity}NewestTime`).join(", ")} ` +
+    `FROM telemetry_rollups WHERE ${ofThisNode()} AND width = (SELECT width FROM span) AND slotStart >= (SELECT CASE width ${firstWholeRollup()} END FROM span)`;
+  const reports =
+    `SELECT ${REPORT_TIME}, ${REPORT_TIME}, ` +
+    chartReadings
+      .map((quantity) => {
+        const { column } = readingColumns[quantity];
+        return `${column} IS NOT NULL, ${column}, ${column}, CASE WHEN ${column} IS NOT NULL THEN ${REPORT_TIME} END`;
+      })
+      .join(", ") +
+    ` FROM telemetry WHERE ${ofThisNode()} AND ${REPORT_TIME} >= ${bind(since)} AND ${REPORT_TIME} < (SELECT CASE width WHEN 0 THEN ${bind(Number.MAX_SAFE_INTEGER)} ${firstWholeRollup()} END FROM span)`;
+  const bucketReadings = chartReadings
+    .map((quantity) => `SUM(${quantity}Count) AS ${quantity}Count, MIN(${quantity}Lowest) AS ${quantity}Lowest, MAX(${quantity}Highest) AS ${quantity}Highest, MAX(${quantity}NewestTime) AS ${quantity}NewestTime`)
+    .join(", ");
+  const buckets =
+    `buckets AS (SELECT CAST((fromTime - span.first) * ${bind(bucketCount)} / (span.last - span.first + 1) AS INTEGER) AS bucket, ` +
+    `MIN(fromTime) AS fromTime, MAX(toTime) AS toTime, ${bucketReadings} FROM parts, span GROUP BY bucket)`;
+  // Each reading's newest value in the window and its time: the newest report with the reading has the greatest of
+  // the buckets' newest times; of reports of the same time, the later row.
+  const latest = chartReadings
+    .map((quantity) => {
+      const { column } = readingColumns[quantity];
+      const time = `(SELECT MAX(${quantity}NewestTime) FROM buckets)`;
+      return `${time} AS ${quantity}LatestTime, (SELECT ${column} FROM telemetry WHERE ${ofThisNode()} AND ${REPORT_TIME} = ${time} AND ${column} IS NOT NULL ORDER BY id DESC LIMIT 1) AS ${quantity}Latest`;
+    })
+    .join(", ");
+  const sql = `WITH ${span}, parts AS (${rollups} UNION ALL ${reports}), ${buckets} SELECT *, ${latest} FROM buckets ORDER BY bucket`;
+  return { sql, params };
+}
 
 function chartTime(row: SqlRow, name: string): number {
   return integer(row, name, -MAX_DATE_SECONDS, MAX_DATE_SECONDS);
@@ -221,9 +255,13 @@ export class TelemetryRepository {
     return result.lastInsertRowId;
   }
 
-  /** How many reports of `node` are stored for radio `owner`. */
+  /**
+   * How many reports of `node` are stored for radio `owner`: the count the
+   * table's triggers keep, one row, where counting a long log would read
+   * every entry of its index.
+   */
   async count(node: number, owner: number): Promise<number> {
-    return sqlCount(await this.database.query(`SELECT COUNT(*) FROM telemetry WHERE ${ofNode}`, [node, owner]));
+    return sqlCount(await this.database.query(`SELECT reports FROM telemetry_counts WHERE ${ofNode}`, [node, owner]));
   }
 
   /** The reports of `node` for radio `owner`, newest first: all of them unless a limit is given. */
@@ -246,14 +284,16 @@ export class TelemetryRepository {
    * The reports of `node` for radio `owner` made at `from` (seconds) or
    * later, all of them when `from` is undefined, as the chart draws them:
    * at most `bucketCount` buckets of equal stretches of time, oldest first,
-   * and the newest value of each reading. Both statements go through the
-   * index on (owner, fromNode, report time), so a window reads only its own
-   * rows and a long history is summed up in SQL.
+   * and the newest value of each reading. One statement: its reads of the
+   * reports go through the index on (owner, fromNode, report time), so a
+   * window reads only its own rows, and a window of wide buckets reads the
+   * node's roll-ups instead of its reports, so a long history costs a few
+   * hundred rows.
    */
   async getChartData(node: number, owner: number, from: number | undefined, bucketCount: number): Promise<TelemetryChartData> {
     if (!Number.isInteger(bucketCount) || bucketCount < 1) throw new RangeError(`A chart needs a whole number of buckets, at least 1, not ${bucketCount}`);
-    const since = from ?? -MAX_DATE_SECONDS;
-    const rows = await this.database.query(chartDataSql, [node, owner, since, node, owner, since, bucketCount, node, owner, since, ...chartReadings.flatMap(() => [node, owner])]);
+    const { sql, params } = chartDataQuery(node, owner, from ?? -MAX_DATE_SECONDS, bucketCount);
+    const rows = await this.database.query(sql, params);
     const [first] = rows;
     if (first === undefined) return emptyChartData;
     return {
@@ -272,9 +312,14 @@ export class TelemetryRepository {
     return newest;
   }
 
-  /** Removes every report of `node` for radio `owner`; other nodes' and other radios' reports stay. */
+  /**
+   * Removes every report of `node` for radio `owner`; other nodes' and other
+   * radios' reports stay. Through the view of the logs, whose trigger drops
+   * the node's count and roll-ups with its reports in the same statement,
+   * instead of summing up the rest again after each deleted report.
+   */
   async delete(node: number, owner: number): Promise<void> {
-    await this.database.run(`DELETE FROM telemetry WHERE ${ofNode}`, [node, owner]);
+    await this.database.run(`DELETE FROM telemetry_logs WHERE ${ofNode}`, [node, owner]);
   }
 }
 

@@ -118,9 +118,28 @@ describe("TelemetryStreamer", () => {
     expect([await repository.count(n, m), await repository.count(otherNode, m), await repository.count(n, m + 1)]).toEqual([0, 2, 4]);
   });
 
+  it("keeps a live report that arrives while the log is being cleared, as the store keeps it", async () => {
+    await start();
+    await store(n, m, 3);
+    const { streamer } = await openLog(n);
+    driver.held = /^DELETE FROM telemetry_logs/;
+    const cleared = streamer.clear();
+    await expect.poll(() => driver.waitingCount).toBe(1);
+    const heard: TimedTelemetry[] = [];
+    harness.graph.read(telemetryReceiver).addTelemetryListener((live) => heard.push(live), n);
+    harness.sim.sendTelemetry({ from: n, environmentMetrics: { iaq: 77 } });
+    await expect.poll(() => heard.length).toBe(1);
+    driver.release();
+    await cleared;
+    expect(iaqs(await listOf(n, () => true))).toEqual([77]);
+    expect(streamer.totalCount).toBe(1);
+    // The report was stored after the deletion, so the store agrees.
+    await expect.poll(() => repository.count(n, m)).toBe(1);
+  });
+
   it.each([
     ["the first page", /^SELECT \* FROM telemetry/],
-    ["the count", /^SELECT COUNT\(\*\) FROM telemetry/],
+    ["the count", /^SELECT reports FROM telemetry_counts/],
   ])("keeps a live report that arrives while %s is asked for, and counts it once", async (_case, held) => {
     await start();
     await store(n, m, 3);

@@ -63,6 +63,8 @@ interface StreamerSession {
   chunkLoad: Promise<void> | undefined;
   /** How often the log was cleared, so that a page asked for before a clear is dropped. */
   clears: number;
+  /** Live reports heard since the latest clear was asked for, newest first, which its deletion leaves stored. */
+  heardDuringClear: TimedTelemetry[] | undefined;
 }
 
 /**
@@ -105,6 +107,7 @@ export class TelemetryStreamer extends AsyncStateHolder<TimedTelemetry[]> {
       arrivedSinceCount: 0,
       chunkLoad: undefined,
       clears: 0,
+      heardDuringClear: undefined,
     };
     this.session = session;
     this.count = 0;
@@ -137,14 +140,22 @@ export class TelemetryStreamer extends AsyncStateHolder<TimedTelemetry[]> {
     session.lists.push(session.list);
   }
 
-  /** Deletes the node's log for the connected radio and empties the list. */
+  /**
+   * Deletes the node's log for the connected radio and empties the list.
+   * The receiver issues a report's insert right after telling its
+   * listeners, so a report heard once the deletion is issued is stored
+   * after it and stays: the list and the count keep it.
+   */
   async clear(): Promise<void> {
     const session = this._currentSession();
     session.clears++;
+    const heard: TimedTelemetry[] = [];
+    session.heardDuringClear = heard;
     await session.repository.delete(this.nodeNum, session.owner);
     if (session !== this.session) return;
-    this.count = 0;
-    session.list = [];
+    if (session.heardDuringClear === heard) session.heardDuringClear = undefined;
+    this.count = heard.length;
+    session.list = heard;
     session.lists.push(session.list);
   }
 
@@ -176,6 +187,7 @@ export class TelemetryStreamer extends AsyncStateHolder<TimedTelemetry[]> {
   private _onNewRecord(session: StreamerSession, record: TimedTelemetry): void {
     if (session !== this.session) return;
     session.list = [record, ...session.list];
+    session.heardDuringClear?.unshift(record);
     switch (session.phase) {
       case "page":
         return;

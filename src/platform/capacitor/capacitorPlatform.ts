@@ -24,6 +24,7 @@ import {
   preferences,
   qrScanner,
   saveAs,
+  fileChooser,
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
@@ -46,6 +47,7 @@ import { CapacitorSqliteDriver } from "./capacitorSqliteDriver";
 import { CapacitorSocket } from "./capacitorSocket";
 import type { RadioLinkServicePlugin } from "./radioLinkServicePlugin";
 import type { TcpSocketPlugin } from "./tcpSocketPlugin";
+import { WebFileChooser } from "../web/webFileChooser";
 
 /** What the Android start-up has made before the graph: the crash-reporting client and the installed package's information. */
 export interface CapacitorPlatformOptions {
@@ -85,6 +87,8 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(packageInfo, () => options.packageInfo),
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
+    // The Android WebView answers a file input with the system's document picker.
+    overrideComputed(fileChooser, () => new WebFileChooser()),
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => scanner),
   ];

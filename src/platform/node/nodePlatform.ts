@@ -9,7 +9,8 @@ import { LogCrashReportingClient } from "./nodeCrashReporting";
 import { NodeSocket } from "./nodeSocket";
 import { NodeNotifications } from "./nodeNotifications";
 import { join } from "node:path";
-import { clipboard, qrScanner, saveAs } from "../../core/platform/seams";
+import { clipboard, fileChooser, qrScanner, saveAs } from "../../core/platform/seams";
+import { NodeFileChooser } from "./nodeFileChooser";
 import { NodeSaveAs } from "./nodeSaveAs";
 import { NodeClipboard } from "./nodeClipboard";
 import { NodeQrScanner } from "./nodeQrScanner";
@@ -33,7 +34,7 @@ export interface NodePlatformOptions {
   crashReporting?: CrashReportingClient;
   /** Replaces the recording notifications (tests pass their own to look at what was shown and to tap). */
   notifications?: NotificationsPlatform;
-  /** The folder that exported files are saved into; "exports" inside the database folder unless given. */
+  /** The folder that exported files are saved into, and files to open are taken from; "exports" inside the database folder unless given. */
   saveDirectory?: string;
   /** Replaces the preferences, kept in "preferences.json" inside the database folder unless given. */
   preferences?: Preferences;
@@ -53,7 +54,9 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const crashReporting = options.crashReporting ?? new LogCrashReportingClient();
   const sqlite = new BetterSqliteDriver({ databaseDirectory: options.databaseDirectory });
   const notifications = options.notifications ?? new NodeNotifications();
-  const savedFiles = new NodeSaveAs({ directory: options.saveDirectory ?? join(options.databaseDirectory, "exports") });
+  const saveDirectory = options.saveDirectory ?? join(options.databaseDirectory, "exports");
+  const savedFiles = new NodeSaveAs({ directory: saveDirectory });
+  const chosenFiles = new NodeFileChooser({ directory: saveDirectory });
   const service = new NodeForegroundService(notifications);
   const central = new SimulatedBleCentral(options.blePeripherals ?? [], options.bleCentral);
   const runtimePermissions = new NodePermissions();
@@ -67,6 +70,7 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(crashReportingClient, () => crashReporting),
     overrideComputed(notificationsPlatform, () => notifications),
     overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(fileChooser, () => chosenFiles),
     overrideComputed(preferences, (ref) => {
       if (options.preferences) return options.preferences;
       const stored = new NodePreferences(join(options.databaseDirectory, "preferences.json"));

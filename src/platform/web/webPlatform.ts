@@ -14,6 +14,7 @@ import {
   preferences,
   qrScanner,
   saveAs,
+  fileChooser,
   socket,
   sqliteDriver,
 } from "../../core/platform/seams";
@@ -34,6 +35,7 @@ import { pageRelayUrl } from "./simulatorRelayUrl";
 import { WebPermissions } from "./webPermissions";
 import { WebClipboard } from "./webClipboard";
 import { WebQrScanner } from "./webQrScanner";
+import { WebFileChooser } from "./webFileChooser";
 
 /** What the browser start-up chooses about its platform. */
 export interface WebPlatformOptions {
@@ -94,6 +96,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(packageInfo, () => new WebPackageInfo()),
     overrideComputed(foregroundService, () => service),
     overrideComputed(saveAs, () => savedFiles),
+    overrideComputed(fileChooser, () => new WebFileChooser()),
     overrideComputed(clipboard, () => systemClipboard),
     overrideComputed(qrScanner, () => new WebQrScanner()),
   ];

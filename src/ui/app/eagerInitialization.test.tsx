@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen as view, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServiceGraph, overrideComputed } from "../../core/graph";
 import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
@@ -16,12 +16,20 @@ import { StartFailure } from "./startFailure";
 class HeldDriver implements SqliteDriver {
   private rejectOpening: (error: Error) => void = () => {};
   private readonly opening = new Promise<SqliteConnection>((_resolve, reject) => (this.rejectOpening = reject));
+  /** How often the start asked to open the file. */
+  opened = 0;
+
+  constructor() {
+    // A failure the test sets before the start asks reaches the start when it asks.
+    this.opening.catch(() => {});
+  }
 
   async databaseDirectory(): Promise<string> {
     return "/";
   }
 
   open(): Promise<SqliteConnection> {
+    this.opened++;
     return this.opening;
   }
 
@@ -47,10 +55,16 @@ const captured = captureDiagnostics({ withLevel: true });
 afterEach(cleanup);
 
 describe("_EagerInitialization", () => {
-  it("shows only a progress indicator while the database opens", () => {
-    renderStart(new HeldDriver());
-    expect(view.getByRole("progressbar", { name: "Opening the database" })).toBeTruthy();
-    expect(view.queryByText("main screen")).toBeNull();
+  it("shows its child from the first frame, and opens the database only once that frame is drawn", async () => {
+    const driver = new HeldDriver();
+    renderStart(driver);
+    expect(view.getByText("main screen")).toBeTruthy();
+    expect(driver.opened).toBe(0);
+
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await waitFor(() => expect(driver.opened).toBe(1));
+    // The child stays while the database opens: what the screen holds (a typed address) is kept.
+    expect(view.getByText("main screen")).toBeTruthy();
   });
 
   it("has no screen when the database cannot be opened, and says why", async () => {

@@ -1,46 +1,72 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, useEffect, type ReactNode } from "react";
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
+import { computed } from "../../core/graph";
 import { createLogger } from "../../core/diagnostics/logger";
-import { loadLaterStartUpEntries, watchStartUpEntries } from "../../core/eagerInitialization";
 import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { DatabaseHandoverService } from "../../core/storage/databaseHandoverService";
-import { localDatabase } from "../../core/storage/localDatabase";
 import { useGraph, useWatch } from "../graph/graphHooks";
+import { DatabaseStart, databaseOpen, startedDatabase } from "../../core/storage/databaseStart";
 import { OpenInAnotherTab } from "./startFailure";
-
-/**
- * The code of the start-up entries the first chunk leaves out is asked for
- * as the page starts, beside the database (see `loadLaterStartUpEntries`).
- */
-const laterStartUpEntries = loadLaterStartUpEntries();
 
 const log = createLogger("startUp");
 
+/** How long the start waits for a first frame: a page in a background tab draws none until it is shown. */
+export const FIRST_FRAME_WAIT_MS = 1000;
+
 /**
- * Shows a centred progress indicator while the local database opens; then
- * watches the entries that live from start-up for the whole run and shows
- * its child. Nothing that needs a store exists before the database is open.
- * While another tab holds the database it says so and offers to continue
- * here, logged at info: an application open twice is no failure.
+ * Calls `run` once the frame being prepared now has been drawn (in the
+ * task after the next animation frame), or after `FIRST_FRAME_WAIT_MS` if
+ * the page draws no frame by then. Returns the cancellation.
+ */
+function afterFirstFrame(run: () => void): () => void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    cancel();
+    run();
+  };
+  const frame = requestAnimationFrame(() => setTimeout(once, 0));
+  const fallback = setTimeout(once, FIRST_FRAME_WAIT_MS);
+  const cancel = (): void => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+  return cancel;
+}
+
+/** The progress indicator of a page that waits for the local database to open. */
+export function OpeningDatabase() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Opening the database" />
+    </Box>
+  );
+}
+
+/**
+ * Shows its child from the first frame and lets the local database open once
+ * that frame is drawn; the screens that need a store show `OpeningDatabase`
+ * until it is open (see `databaseOpen`). Once it is open, the entries that
+ * live from start-up are watched for the whole run. When it cannot be opened
+ * the child goes: the application has no screen without its database. While
+ * another tab holds the database it says so and offers to continue here,
+ * logged at info: an application open twice is no failure.
  */
 export function _EagerInitialization({ children }: { children: ReactNode }) {
-  const database = useWatch(localDatabase);
-  if (database.state === "loading") {
-    return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Opening the database" />
-      </Box>
-    );
-  }
+  const graph = useGraph();
+  useEffect(() => afterFirstFrame(() => graph.read(DatabaseStart.entry.holder).begin()), [graph]);
+  const database = useWatch(startedDatabase);
   if (database.state === "error") {
     // Another tab holding the database is the state of an application open twice, shown here; the
     // start-failure boundary above reports what it catches.
     if (database.error instanceof DatabaseHeldElsewhereError) return <HeldElsewhere />;
-    // The application has no screen without its database.
     throw database.error;
   }
-  return <HeldDatabase>{children}</HeldDatabase>;
+  return <StartedScreens databaseOpen={database.state === "data"}>{children}</StartedScreens>;
 }
 
 /** While another tab holds the database: that tab's notice, with the way to continue in this one. */
@@ -53,18 +79,36 @@ function HeldElsewhere() {
   );
 }
 
+/** Whether this instance has handed the open database to another tab; there is nothing to hand over before it is open. */
+const handedOverOnceOpen = computed<boolean>("handedOverOnceOpen", (ref) => ref.watch(databaseOpen) && ref.watch(DatabaseHandoverService.entry) === "handedOver");
+
 /**
- * While this instance holds the open database: the start-up entries are
- * watched and the child shown. Once it has handed the database to another
- * tab, it says where the app went.
+ * The child, the same element while the database opens and once it is open,
+ * so that nothing typed or scrolled meanwhile is lost. Once the database is
+ * open, the start-up entries are watched; once this instance has handed the
+ * database to another tab, it says where the app went.
  */
-function HeldDatabase({ children }: { children: ReactNode }) {
+function StartedScreens({ databaseOpen, children }: { databaseOpen: boolean; children: ReactNode }) {
   const graph = useGraph();
-  const handedOver = useWatch(DatabaseHandoverService.entry) === "handedOver";
+  const handedOver = useWatch(handedOverOnceOpen);
   useEffect(() => {
-    if (handedOver) return;
-    return watchStartUpEntries(graph, laterStartUpEntries);
-  }, [graph, handedOver]);
+    if (handedOver || !databaseOpen) return;
+    // Their code (the stores, the receivers) is not needed to draw the first screen: it loads once the database is open.
+    let release: (() => void) | undefined;
+    let released = false;
+    // The later entries' code too, before any entry starts: the node positions must hear the first handshake whole.
+    import("../../core/eagerInitialization")
+      .then(async ({ loadLaterStartUpEntries, watchStartUpEntries }) => {
+        const later = loadLaterStartUpEntries();
+        await later;
+        if (!released) release = watchStartUpEntries(graph, later);
+      })
+      .catch(reportUncaughtError);
+    return () => {
+      released = true;
+      release?.();
+    };
+  }, [graph, handedOver, databaseOpen]);
   if (handedOver) {
     return (
       <Suspense fallback={null}>

@@ -7,16 +7,17 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Activity, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { Activity, Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { preferences } from "../../core/platform/seams";
 import { CRASH_DATA_QUESTION, applyCrashDataConsentAtStart } from "../diagnostics/crashDataConsent";
-import { ConversationList } from "../../core/messaging/conversationList";
-import { useGraph, useWatchSelected } from "../graph/graphHooks";
+import { useGraph, useWatch } from "../graph/graphHooks";
 import { unreadLabel } from "../messaging/conversationTexts";
 import { MessagesTabIcon } from "../messaging/messagesTabIcon";
 import { RadioConnectionScreen } from "../link/radioConnectionScreen";
+import { databaseOpen } from "../../core/storage/databaseStart";
+import { OpeningDatabase } from "./eagerInitialization";
 import { ChannelListScreen, NodesScreen } from "./tabScreens";
 import { ConnectionCloudIcon } from "../shell/connectionCloudIcon";
 import { showConfirmationDialog } from "../shell/dialogs";
@@ -42,12 +43,14 @@ interface TabPage {
   readonly restsOutOfView: boolean;
   /** The list whose opened items show beside it on a wide screen. */
   readonly pane?: ListPane;
+  /** A page that shows what the local database holds, so it waits for the database to open. */
+  readonly needsDatabase: boolean;
 }
 
 /** The tabs of the main screen, in order. */
 const tabPages: readonly TabPage[] = [
   // Follows the connection for its snackbars even while another tab is shown.
-  { label: "Radio connection", shortLabel: "Radio", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false },
+  { label: "Radio connection", shortLabel: "Radio", icon: () => <RadioIcon />, page: <RadioConnectionScreen />, restsOutOfView: false, needsDatabase: false },
   {
     label: "Messages",
     icon: (totalUnread) => <MessagesTabIcon totalUnread={totalUnread} />,
@@ -58,8 +61,9 @@ const tabPages: readonly TabPage[] = [
     ),
     restsOutOfView: true,
     pane: "messages",
+    needsDatabase: true,
   },
-  { label: "Map", icon: () => <MapIcon />, page: <MapScreen />, restsOutOfView: false },
+  { label: "Map", icon: () => <MapIcon />, page: <MapScreen />, restsOutOfView: false, needsDatabase: true },
   {
     label: "Nodes",
     icon: () => <ConnectWithoutContactIcon />,
@@ -70,11 +74,84 @@ const tabPages: readonly TabPage[] = [
     ),
     restsOutOfView: true,
     pane: "nodes",
+    needsDatabase: true,
   },
 ];
 
+/** Feeds the Messages tab's badge once the database is open (see `UnreadCountFeed`). */
+const UnreadCountFeed = lazy(async () => ({ default: (await import("./unreadCountFeed")).UnreadCountFeed }));
+
 /** The width of the navigation rail of the wide layout. */
 const RAIL_WIDTH = 88;
+
+const RAIL_TABS_STYLE = { width: RAIL_WIDTH, flexShrink: 0, borderBottom: 0, borderRight: 1, borderColor: "divider", pt: 1, "& .MuiTabs-indicator": { width: 3, borderRadius: "3px 0 0 3px" } } as const;
+const RAIL_TAB_STYLE = { minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } } as const;
+const ROW_TAB_STYLE = { minWidth: 0, minHeight: 64, px: 0.5, fontSize: 12, lineHeight: "16px", "& .MuiTab-icon": { mb: 0.5 } } as const;
+
+/**
+ * The main screen's tabs: a row under the app bar on a phone, a rail on a
+ * wide screen. Apart from the screen and memoised, with styles that do not
+ * change: the toolkit measures the tabs again at every render of theirs,
+ * which a swipe or a handshake re-rendering the screen would otherwise
+ * cost each time.
+ */
+const MainTabs = memo(function MainTabs({ selected, wide, totalUnread, onSelect }: { selected: number; wide: boolean; totalUnread: number; onSelect: (index: number) => void }) {
+  // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
+  const tabName = (tab: TabPage) => (tab.pane === "messages" && totalUnread > 0 ? `${tab.label}, ${unreadLabel(totalUnread)}` : tab.label);
+  return (
+    <Tabs
+      value={selected}
+      onChange={(_event, index: number) => onSelect(index)}
+      variant="fullWidth"
+      orientation={wide ? "vertical" : "horizontal"}
+      aria-label="Main screen"
+      sx={wide ? RAIL_TABS_STYLE : undefined}
+    >
+      {tabPages.map((tab, index) =>
+        wide ? (
+          <Tab
+            key={tab.label}
+            icon={tab.icon(totalUnread)}
+            // The label comes first in the text, as in the tab's name, and is shown under the icon; the space keeps
+            // a badge's number a word of its own in the tab's text ("Messages 3", not "Messages3").
+            label={`${tab.label} `}
+            iconPosition="bottom"
+            aria-label={tabName(tab)}
+            id={`main-tab-${index}`}
+            aria-controls={`main-tabpanel-${index}`}
+            sx={RAIL_TAB_STYLE}
+          />
+        ) : (
+          <Tab
+            key={tab.label}
+            icon={tab.icon(totalUnread)}
+            label={`${tab.shortLabel ?? tab.label} `}
+            aria-label={tabName(tab)}
+            id={`main-tab-${index}`}
+            aria-controls={`main-tabpanel-${index}`}
+            sx={ROW_TAB_STYLE}
+          />
+        ),
+      )}
+    </Tabs>
+  );
+});
+
+// The pager's styles, made once: a swipe renders the screen at every page it brings into view.
+const WIDE_PAGER_STYLE = { flex: 1, minWidth: 0, position: "relative", overflow: "hidden" } as const;
+const STRIP_PAGER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  overflowX: "auto",
+  overflowY: "hidden",
+  scrollSnapType: "x mandatory",
+  scrollbarWidth: "none",
+  "&::-webkit-scrollbar": { display: "none" },
+} as const;
+const WIDE_PAGE_SHOWN_STYLE = { position: "absolute", inset: 0, overflow: "hidden", visibility: "visible" } as const;
+const WIDE_PAGE_HIDDEN_STYLE = { ...WIDE_PAGE_SHOWN_STYLE, visibility: "hidden" } as const;
+const STRIP_PAGE_STYLE = { flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" } as const;
 
 /** The pages of the pager strip that are at least partly in view: one when it rests, two during a swipe. */
 interface PagesInView {
@@ -116,9 +193,11 @@ function LogoTitle() {
  * tabs, and the tab pages, which a swipe moves between. On a phone the tabs
  * are icons with their labels in a row under the app bar; on a wide screen they are a
  * navigation rail on the left, with labels. A conversation or node opened
- * beside its list brings its tab into view. On its first set-up it applies
- * the user's crash-reporting consent, asking for it once the first frame is
- * drawn when there is no stored answer.
+ * beside its list brings its tab into view. It is there from the first
+ * frame; until the local database is open the pages that show stored data
+ * show its progress instead, and the Messages badge counts nothing. On its
+ * first set-up it applies the user's crash-reporting consent, asking for it
+ * once the first frame is drawn when there is no stored answer.
  */
 export function MainScreen() {
   const graph = useGraph();
@@ -126,8 +205,8 @@ export function MainScreen() {
   const wide = useWideLayout();
   const openPane = useOpenDetail()?.pane;
   // The Messages tab's badge is part of what it says, so its name carries the count too, from the same value.
-  const totalUnread = useWatchSelected(ConversationList.entry, (list) => list.totalUnread);
-  const tabName = (tab: TabPage) => (tab.pane === "messages" && totalUnread > 0 ? `${tab.label}, ${unreadLabel(totalUnread)}` : tab.label);
+  const storesOpen = useWatch(databaseOpen);
+  const [totalUnread, setTotalUnread] = useState(0);
   const [selected, setSelected] = useState(() => paneTabIndex(openPane) ?? 0);
   const pager = useRef<HTMLDivElement>(null);
   const consentStarted = useRef(false);
@@ -230,58 +309,16 @@ export function MainScreen() {
 
   return (
     <Screen state={screen} appBar={appBar}>
+      {storesOpen && (
+        <Suspense fallback={null}>
+          <UnreadCountFeed onChange={setTotalUnread} />
+        </Suspense>
+      )}
       <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", height: "100%" }}>
-        <Tabs
-          value={selected}
-          onChange={(_event, index: number) => select(index)}
-          variant="fullWidth"
-          orientation={wide ? "vertical" : "horizontal"}
-          aria-label="Main screen"
-          sx={wide ? { width: RAIL_WIDTH, flexShrink: 0, borderBottom: 0, borderRight: 1, borderColor: "divider", pt: 1, "& .MuiTabs-indicator": { width: 3, borderRadius: "3px 0 0 3px" } } : undefined}
-        >
-          {tabPages.map((tab, index) =>
-            wide ? (
-              <Tab
-                key={tab.label}
-                icon={tab.icon(totalUnread)}
-                // The label comes first in the text, as in the tab's name, and is shown under the icon; the space keeps
-                // a badge's number a word of its own in the tab's text ("Messages 3", not "Messages3").
-                label={`${tab.label} `}
-                iconPosition="bottom"
-                aria-label={tabName(tab)}
-                id={`main-tab-${index}`}
-                aria-controls={`main-tabpanel-${index}`}
-                sx={{ minWidth: RAIL_WIDTH, minHeight: 72, px: 0.5, fontSize: 12, lineHeight: "16px", flexDirection: "column-reverse", "& .MuiTab-icon": { mt: 0, mb: 0.5 } }}
-              />
-            ) : (
-              <Tab
-                key={tab.label}
-                icon={tab.icon(totalUnread)}
-                label={`${tab.shortLabel ?? tab.label} `}
-                aria-label={tabName(tab)}
-                id={`main-tab-${index}`}
-                aria-controls={`main-tabpanel-${index}`}
-                sx={{ minWidth: 0, minHeight: 64, px: 0.5, fontSize: 12, lineHeight: "16px", "& .MuiTab-icon": { mb: 0.5 } }}
-              />
-            ),
-          )}
-        </Tabs>
+        <MainTabs selected={selected} wide={wide} totalUnread={totalUnread} onSelect={select} />
         <Box
           ref={pager}
-          sx={
-            wide
-              ? { flex: 1, minWidth: 0, position: "relative", overflow: "hidden" }
-              : {
-                  flex: 1,
-                  minHeight: 0,
-                  display: "flex",
-                  overflowX: "auto",
-                  overflowY: "hidden",
-                  scrollSnapType: "x mandatory",
-                  scrollbarWidth: "none",
-                  "&::-webkit-scrollbar": { display: "none" },
-                }
-          }
+          sx={wide ? WIDE_PAGER_STYLE : STRIP_PAGER_STYLE}
         >
           {tabPages.map((tab, index) => (
             <Box
@@ -293,15 +330,11 @@ export function MainScreen() {
               id={`main-tabpanel-${index}`}
               aria-labelledby={`main-tab-${index}`}
               inert={index !== selected}
-              sx={
-                wide
-                  ? { position: "absolute", inset: 0, overflow: "hidden", visibility: index === selected ? "visible" : "hidden" }
-                  : { flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }
-              }
+              sx={wide ? (index === selected ? WIDE_PAGE_SHOWN_STYLE : WIDE_PAGE_HIDDEN_STYLE) : STRIP_PAGE_STYLE}
             >
               <Activity mode={!tab.restsOutOfView || index === selected || (index >= inView.first && index <= inView.last) ? "visible" : "hidden"}>
                 {/* A tab whose code is still loading shows its empty page. */}
-                <Suspense fallback={null}>{tab.page}</Suspense>
+                {tab.needsDatabase && !storesOpen ? <OpeningDatabase /> : <Suspense fallback={null}>{tab.page}</Suspense>}
               </Activity>
             </Box>
           ))}

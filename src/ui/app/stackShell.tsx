@@ -2,6 +2,9 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { Outlet, useLocation, useOutlet } from "react-router";
 import { OpenDetailContext, listPaneOfPath, type OpenDetail } from "../shell/listDetail";
+import { useWatch } from "../graph/graphHooks";
+import { databaseOpen } from "../../core/storage/databaseStart";
+import { OpeningDatabase } from "./eagerInitialization";
 import { MainScreen } from "./mainScreen";
 import { useWideLayout } from "../shell/wideLayout";
 
@@ -28,6 +31,8 @@ export function StackShell() {
   const pane = wide && pushed !== null ? listPaneOfPath(pathname) : undefined;
   const detail: OpenDetail | undefined = pane === undefined ? undefined : { pane, screen: pushed };
   const covered = pushed !== null && detail === undefined;
+  // A pushed screen shows what the stores hold: one opened at start (a link, a tapped notification) waits for the database.
+  const storesOpen = useWatch(databaseOpen);
   return (
     <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <Box
@@ -45,7 +50,16 @@ export function StackShell() {
           <MainScreen />
         </OpenDetailContext.Provider>
       </Box>
-      {covered && pushed}
+      {covered && (storesOpen ? pushed : <PushedScreenWaiting />)}
+    </Box>
+  );
+}
+
+/** In place of a pushed screen while the database opens: the same opaque layer, with the progress indicator. */
+function PushedScreenWaiting() {
+  return (
+    <Box sx={{ position: "absolute", inset: 0, zIndex: 1, bgcolor: "background.default" }}>
+      <OpeningDatabase />
     </Box>
   );
 }

@@ -13,7 +13,7 @@ import { createLogger } from "../../core/diagnostics/logger";
 import { Channel_Role } from "../../core/proto/generated/quorvel/channel_pb";
 import { SwitchRow } from "../config/settingsEditor";
 import { useGraph } from "../graph/graphHooks";
-import { showErrorSnackBar } from "../shell/dialogs";
+import { showConfirmationDialog, showErrorSnackBar } from "../shell/dialogs";
 import { useScreen } from "../shell/screen";
 import { TooltipIconButton } from "../shell/tooltipIconButton";
 import { applyChannelForm, canDisableChannel, canSaveChannel, isValid, keyText, randomKeyText, validateChannelForm, type ChannelFormErrors } from "./channelForm";
@@ -23,8 +23,8 @@ const log = createLogger("ChannelInputForm");
 
 /**
  * The form of one channel inside its bottom sheet: name, key (with a
- * random-key button), uplink and downlink, then Save and Disable. It
- * writes the channel through the channel service and closes the sheet
+ * random-key button), uplink and downlink, then Save and Disable. Each
+ * asks before it writes the channel through the channel service; it closes the sheet
  * itself once the write is done, also after a failed one, whose message
  * shows in a snackbar.
  */
@@ -38,7 +38,9 @@ export function ChannelInputForm({ channel, isNew, onDone }: { channel: MeshChan
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<ChannelFormErrors>({});
 
-  const saveChannel = async (record: MeshChannel) => {
+  /** Asks first, as every save does; a declined question sends nothing and leaves the sheet open. */
+  const saveChannel = async (record: MeshChannel, question: string) => {
+    if (!(await showConfirmationDialog(screen, question))) return;
     setSaving(true);
     try {
       await graph.read(ChannelService.entry.holder).updateChannel(record);
@@ -57,13 +59,13 @@ export function ChannelInputForm({ channel, isNew, onDone }: { channel: MeshChan
     if (!isValid(found)) return;
     const record = applyChannelForm(working, name, key);
     log.info(`Saving ${record.toString()}`);
-    void saveChannel(record);
+    void saveChannel(record, isNew ? "Add this channel to the radio? This may reboot the device." : "Save this channel? This may reboot the device.");
   };
 
   const disable = () => {
     const record = working.copyWith({ role: Channel_Role.DISABLED });
     log.info(`Disabling channel ${record.index}`);
-    void saveChannel(record);
+    void saveChannel(record, `Disable channel ${record.index}? Messages on it are no longer sent or received. This may reboot the device.`);
   };
 
   const edit = (change: () => void) => {

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { ChannelService } from "../../core/channels/channelService";
 import { createLogger } from "../../core/diagnostics/logger";
+import type { ChannelSet } from "../../core/proto/generated/quorvel/apponly_pb";
 import type { QrScan } from "../../core/platform/qrScanner";
 import { qrScanner } from "../../core/platform/seams";
 import { useGraph } from "../graph/graphHooks";
@@ -14,6 +15,7 @@ import { useAppRouter } from "../routes/navigation";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { showConfirmationDialog } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
+import { showChannelLinkPreview } from "./channelLinkPreview";
 import { ChannelQrScannerHandoff, closeChannelQrScanner } from "./channelQrScannerResult";
 import { isUnexpectedImportFailure, redactedScanText } from "./channelShareText";
 import { channelImportError, type PlainError } from "../constants/plainErrors";
@@ -62,15 +64,26 @@ export function ChannelQrScanner() {
 
     const onAccepted = async (text: string) => {
       setPhase("confirming");
-      const confirmed = await showConfirmationDialog(handle, "Upload scanned channels? This may reboot the device.", "Continue", "Channel QR");
-      if (!confirmed || !handle.isShown) {
+      let set: ChannelSet | undefined;
+      try {
+        set = service.readLink(text);
+      } catch (error) {
+        // Refused or unreadable: nothing was sent; the dialog says why.
+        if (isUnexpectedImportFailure(error)) log.error("Reading the scanned channels failed", error);
+        await showChannelUploadError(handle, channelImportError(error));
+        if (handle.isShown) closeChannelQrScanner(graph, appRouter, false);
+        return;
+      }
+      const mode = set === undefined ? undefined : await showChannelLinkPreview(handle, set, graph.read(ChannelService.entry));
+      const confirmed = mode !== undefined && (await showConfirmationDialog(handle, "Upload scanned channels? This may reboot the device.", "Continue", "Channel QR"));
+      if (set === undefined || mode === undefined || !confirmed || !handle.isShown) {
         if (handle.isShown) startScanning();
         return;
       }
       setPhase("importing");
       let imported = false;
       try {
-        await service.processQr(text);
+        await service.importChannels(set, mode);
         imported = true;
       } catch (error) {
         if (isUnexpectedImportFailure(error)) log.error("Importing the scanned channels failed", error);

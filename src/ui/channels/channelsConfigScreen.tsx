@@ -13,8 +13,12 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import { ChannelService } from "../../core/channels/channelService";
+import { displayedChannels } from "../../core/channels/knownChannels";
+import { RadioConnectorService } from "../../core/link/radioConnectorService";
+import { Connected } from "../../core/link/radioConnectorState";
 import { channelShareSettings, channelUrlPrefix } from "../../core/channels/channelShareUrl";
 import type { MeshChannel } from "../../core/channels/meshChannel";
+import type { ChannelSet } from "../../core/proto/generated/quorvel/apponly_pb";
 import { createLogger } from "../../core/diagnostics/logger";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { Channel_RoleSchema } from "../../core/proto/generated/quorvel/channel_pb";
@@ -29,6 +33,7 @@ import { Screen, useScreenState, type DialogControls } from "../shell/screen";
 import { BottomSheet } from "./bottomSheet";
 import { canAddChannel, canShowQr, listedChannels, newChannel } from "./channelForm";
 import { ChannelInputForm } from "./channelInputForm";
+import { showChannelLinkPreview } from "./channelLinkPreview";
 import { openChannelQrScanner, useChannelQrScannerResult } from "./channelQrScannerResult";
 import { ChannelQrShow } from "./channelQrShow";
 import { isUnexpectedImportFailure } from "./channelShareText";
@@ -36,11 +41,11 @@ import { channelImportError, NOT_A_CHANNEL_LINK } from "../constants/plainErrors
 
 const log = createLogger("ChannelsConfigScreen");
 
-function ChannelCard({ channel, onOpen }: { channel: MeshChannel; onOpen: () => void }) {
+function ChannelCard({ channel, onOpen, disabled }: { channel: MeshChannel; onOpen: () => void; disabled: boolean }) {
   const role = capitalize(enumName(Channel_RoleSchema, channel.role));
   return (
     <Card>
-      <CardActionArea onClick={onOpen} aria-label={`Channel ${channel.index}: ${channel.name}, ${role}`} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
+      <CardActionArea onClick={onOpen} disabled={disabled} aria-label={`Channel ${channel.index}: ${channel.name}, ${role}`} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
         <Avatar sx={{ width: 40, height: 40 }}>{channel.index}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" noWrap sx={{ whiteSpace: "pre" }}>
@@ -102,16 +107,21 @@ function UrlInputSheet({ controls, prefix, initialText, onText }: { controls: Di
  * in a bottom sheet, a button for a new channel in the first free slot, and
  * sharing: scan a QR code, type a share URL, or show the channel set's QR
  * code. An import covers the screen until the radio has taken every write.
+ * While the radio is away the list it held last is shown, and nothing of
+ * it can be opened.
  */
 export function ChannelsConfigScreen() {
   const graph = useGraph();
   const screen = useScreenState();
   const appRouter = useAppRouter();
   const channels = useWatch(ChannelService.entry);
+  // While the radio is away (restarting after an import, say), the list it held last stands in, for looking only.
+  const connected = useWatch(RadioConnectorService.entry) instanceof Connected;
+  const shown = useWatch(displayedChannels);
   const prefix = channelUrlPrefix(useRead(channelShareSettings));
   const [importing, setImporting] = useState(false);
   const urlText = useRef("");
-  const listed = listedChannels(channels);
+  const listed = listedChannels(shown);
 
   useChannelQrScannerResult((result) => {
     if (result === "paste") void inputQr();
@@ -146,10 +156,25 @@ export function ChannelsConfigScreen() {
       return;
     }
     urlText.current = "";
+    let set: ChannelSet | undefined;
+    try {
+      set = service.readLink(text as string);
+    } catch (error) {
+      // Refused or unreadable: nothing was sent, and the sentence says why.
+      if (isUnexpectedImportFailure(error)) log.error("Reading the channel URL failed", error);
+      showErrorSnackBar(screen.handle, channelImportError(error));
+      return;
+    }
+    if (set === undefined) {
+      showErrorSnackBar(screen.handle, NOT_A_CHANNEL_LINK);
+      return;
+    }
+    const mode = await showChannelLinkPreview(screen.handle, set, graph.read(ChannelService.entry));
+    if (mode === undefined) return;
     if (!(await showConfirmationDialog(screen.handle, "Upload channels? This may reboot the device.", undefined, "Upload channels"))) return;
     setImporting(true);
     try {
-      await service.processQr(text as string);
+      await service.importChannels(set, mode);
       showSnackBarMessage(screen.handle);
     } catch (error) {
       if (isUnexpectedImportFailure(error)) log.error("Importing the channel URL failed", error);
@@ -164,7 +189,7 @@ export function ChannelsConfigScreen() {
       <Box sx={{ position: "relative", minHeight: "100%" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 2, pt: 2 }}>
           {listed.map((channel) => (
-            <ChannelCard key={channel.index} channel={channel} onOpen={() => openChannelSheet(channel.copyWith({}), false)} />
+            <ChannelCard key={channel.index} channel={channel} disabled={!connected} onOpen={() => openChannelSheet(channel.copyWith({}), false)} />
           ))}
         </Box>
         <Box sx={{ height: 8 }} />
@@ -172,7 +197,7 @@ export function ChannelsConfigScreen() {
           <Button
             variant="contained"
             aria-label="Add channel"
-            disabled={!canAddChannel(channels)}
+            disabled={!connected || !canAddChannel(channels)}
             onClick={() => openChannelSheet(newChannel(channels), true)}
             sx={{ minWidth: 96, height: 48, borderRadius: 6 }}
           >

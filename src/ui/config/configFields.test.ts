@@ -14,6 +14,19 @@ import { displayConfigGroup } from "./displayConfigGroup";
 import { networkConfigGroup } from "./networkConfigGroup";
 import { positionConfigGroup } from "./positionConfigGroup";
 import { powerConfigGroup } from "./powerConfigGroup";
+import { MODULE_CONFIG_MEMBERS } from "../../core/config/radioConfigMembers";
+import { ambientLightingConfigGroup } from "./ambientLightingConfigGroup";
+import { audioConfigGroup } from "./audioConfigGroup";
+import { cannedMessageConfigGroup } from "./cannedMessageConfigGroup";
+import { detectionSensorConfigGroup } from "./detectionSensorConfigGroup";
+import { externalNotificationConfigGroup } from "./externalNotificationConfigGroup";
+import { mqttConfigGroup } from "./mqttConfigGroup";
+import { neighborInfoConfigGroup } from "./neighborInfoConfigGroup";
+import { paxcounterConfigGroup } from "./paxcounterConfigGroup";
+import { rangeTestConfigGroup } from "./rangeTestConfigGroup";
+import { remoteHardwareConfigGroup } from "./remoteHardwareConfigGroup";
+import { serialConfigGroup } from "./serialConfigGroup";
+import { storeForwardConfigGroup } from "./storeForwardConfigGroup";
 
 const groups: { group: ConfigGroup<Message>; schema: DescMessage }[] = [
   { group: deviceConfigGroup as unknown as ConfigGroup<Message>, schema: Config_DeviceConfigSchema },
@@ -23,10 +36,30 @@ const groups: { group: ConfigGroup<Message>; schema: DescMessage }[] = [
   { group: powerConfigGroup as unknown as ConfigGroup<Message>, schema: Config_PowerConfigSchema },
 ];
 
+/** The module editors, by the `ModuleConfig` member each edits (telemetry has a screen of its own). */
+const moduleGroups: Partial<Record<string, ConfigGroup<Message>>> = {
+  mqtt: mqttConfigGroup as unknown as ConfigGroup<Message>,
+  serial: serialConfigGroup as unknown as ConfigGroup<Message>,
+  externalNotification: externalNotificationConfigGroup as unknown as ConfigGroup<Message>,
+  storeForward: storeForwardConfigGroup as unknown as ConfigGroup<Message>,
+  rangeTest: rangeTestConfigGroup as unknown as ConfigGroup<Message>,
+  cannedMessage: cannedMessageConfigGroup as unknown as ConfigGroup<Message>,
+  audio: audioConfigGroup as unknown as ConfigGroup<Message>,
+  remoteHardware: remoteHardwareConfigGroup as unknown as ConfigGroup<Message>,
+  neighborInfo: neighborInfoConfigGroup as unknown as ConfigGroup<Message>,
+  ambientLighting: ambientLightingConfigGroup as unknown as ConfigGroup<Message>,
+  detectionSensor: detectionSensorConfigGroup as unknown as ConfigGroup<Message>,
+  paxcounter: paxcounterConfigGroup as unknown as ConfigGroup<Message>,
+};
+
+/** Fields a module editor leaves as the radio sent them: the remote-hardware pin list is a list of records, not one value. */
+const notOffered = new Set(["quorvel.ModuleConfig.RemoteHardwareConfig.available_pins"]);
+
 const CANNOT_HOLD = "which a name or address cannot hold";
 
 function typedField(title: string, name: string): TypedField<Message> {
-  const field = groups.find(({ group }) => group.title === title)!.group.fields.find((candidate) => fieldKey(candidate) === name);
+  const group = groups.find((candidate) => candidate.group.title === title)?.group ?? Object.values(moduleGroups).find((candidate) => candidate!.title === title)!;
+  const field = group.fields.find((candidate) => fieldKey(candidate) === name);
   if (field === undefined || field.kind === "switch" || field.kind === "choice") throw new Error(`${title} has no typed field ${name}`);
   return field;
 }
@@ -54,6 +87,23 @@ describe("the settings-group tables", () => {
       expect(`${field.field}: ${field.kind}`).toBe(`${field.field}: ${kindOf(described)}`);
       if (field.kind === "choice") expect(field.choices.map((choice) => choice.value)).toEqual(described.enum!.values.map((value) => value.number));
       if (field.kind === "number") expect(field.min >= 0 && field.max <= 0xffffffff).toBe(true);
+    }
+  });
+
+  it.each(
+    MODULE_CONFIG_MEMBERS.filter((member) => member.case !== "telemetry").map((member) => ({ member: member.case, schema: member.schema, group: moduleGroups[member.case] })),
+  )("the $member module offers every field of its message once, each as its type, its sub-messages by part", ({ schema, group }) => {
+    expect(group).toBeDefined();
+    const offered = group!.fields.map(fieldKey);
+    const expected = schema.fields
+      .filter((field) => !notOffered.has(`${schema.typeName}.${field.name}`))
+      .flatMap((field) => (field.fieldKind === "message" ? field.message.fields.map((part) => `${field.localName}.${part.localName}`) : [field.localName]));
+    expect([...offered].sort()).toEqual([...expected].sort());
+    for (const field of group!.fields) {
+      const described = field.kind === "partNumber" ? schema.field[field.field]!.message!.field[field.part]! : schema.field[field.field]!;
+      expect(`${fieldKey(field)}: ${field.kind === "partNumber" ? "number" : field.kind}`).toBe(`${fieldKey(field)}: ${kindOf(described)}`);
+      if (field.kind === "choice") expect(field.choices.map((choice) => choice.value)).toEqual(described.enum!.values.map((value) => value.number));
+      if (field.kind === "number" || field.kind === "partNumber") expect(field.min >= 0 && field.max <= 0xffffffff).toBe(true);
     }
   });
 
@@ -106,6 +156,12 @@ describe("the settings-group tables", () => {
     { group: "Network", field: "rsyslogServer", text: "logs.local:514", result: { value: "logs.local:514" } },
     { group: "Device", field: "tzdef", text: "CET-1CEST\n,M3.5.0", result: { error: `The text holds a line break (U+000A), ${CANNOT_HOLD}. Remove it.` } },
     { group: "Device", field: "tzdef", text: "\u0000", result: { error: `The text holds a control character (U+0000), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "MQTT", field: "mapReportSettings.positionPrecision", text: "32", result: { value: 32 } },
+    { group: "MQTT", field: "mapReportSettings.positionPrecision", text: "33", result: { error: "Must be 0 to 32 bits" } },
+    { group: "MQTT", field: "address", text: "mqtt.example.net:1883", result: { value: "mqtt.example.net:1883" } },
+    { group: "MQTT", field: "address", text: "mqtt.example.net\n", result: { error: `The text holds a line break (U+000A), ${CANNOT_HOLD}. Remove it.` } },
+    { group: "MQTT", field: "password", text: "p".repeat(65), result: { error: "Too long: at most 64 bytes" } },
+    { group: "Ambient lighting", field: "red", text: "256", result: { error: "Must be 0 to 255" } },
   ])("$group $field: '$text'", ({ group, field, text, result }) => {
     expect(checkTyped(typedField(group, field), text)).toEqual(result);
   });

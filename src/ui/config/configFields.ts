@@ -82,11 +82,31 @@ export interface Ipv4Field<M extends Message> extends FieldCommon<M> {
   readonly part: AssignableFieldName<Config_NetworkConfig_IpV4Config>;
 }
 
+/**
+ * A number inside a sub-message of the group (the MQTT map report's
+ * interval and precision): `part` of the message in `field`. A change goes
+ * into a copy of that sub-message, so its other fields stay as they came.
+ */
+export interface PartNumberField<M extends Message> extends FieldCommon<M>, Omit<NumberField<M>, "kind" | "field" | keyof FieldCommon<M>> {
+  readonly kind: "partNumber";
+  readonly field: FieldOfType<M, Message | undefined>;
+  readonly part: string;
+}
+
+/** A `PartNumberField` whose part is checked to be a number field of the sub-message's type. */
+export function partNumberField<M extends Message, K extends FieldOfType<M, Message | undefined>>(
+  field: K,
+  part: NonNullable<M[K]> extends infer S extends Message ? FieldOfType<S, number> : never,
+  rest: Omit<PartNumberField<M>, "kind" | "field" | "part">,
+): PartNumberField<M> {
+  return { kind: "partNumber", field, part, ...rest };
+}
+
 /** One field of a settings group as its editor offers it. */
-export type ConfigField<M extends Message> = SwitchField<M> | ChoiceField<M> | NumberField<M> | TextField<M> | Ipv4Field<M>;
+export type ConfigField<M extends Message> = SwitchField<M> | ChoiceField<M> | NumberField<M> | TextField<M> | Ipv4Field<M> | PartNumberField<M>;
 
 /** The fields typed as text (and so checked before upload). */
-export type TypedField<M extends Message> = NumberField<M> | TextField<M> | Ipv4Field<M>;
+export type TypedField<M extends Message> = NumberField<M> | TextField<M> | Ipv4Field<M> | PartNumberField<M>;
 
 /** A settings group of the radio with its editor's table and how it travels. */
 export interface ConfigGroup<M extends Message> {
@@ -101,7 +121,7 @@ export interface ConfigGroup<M extends Message> {
 
 /** The key under which the form keeps a field's text: its name, and for an address also its part. */
 export function fieldKey<M extends Message>(field: ConfigField<M>): string {
-  return field.kind === "ipv4" ? `${field.field}.${field.part}` : field.field;
+  return field.kind === "ipv4" || field.kind === "partNumber" ? `${field.field}.${field.part}` : field.field;
 }
 
 /** A check's outcome for a typed text: the value to assign, or the message shown under the field. */
@@ -196,6 +216,7 @@ export function numberText(value: number, fractional: boolean): string {
 export function checkTyped<M extends Message>(field: TypedField<M>, text: string): TypedValue<number | string> {
   switch (field.kind) {
     case "number":
+    case "partNumber":
       return checkNumber(field, text);
     case "text":
       return checkText(field, text);

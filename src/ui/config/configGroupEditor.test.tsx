@@ -4,9 +4,11 @@ import { cleanup, fireEvent, screen as view, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { Config_DisplayConfigSchema } from "../../core/proto/generated/quorvel/config_pb";
+import { ModuleConfig_MQTTConfigSchema } from "../../core/proto/generated/quorvel/module_config_pb";
 import { AcceptingRadioSockets, connectedGraph } from "../testing/settingsRadio";
 import { renderView } from "../testing/viewTestBed";
 import { DisplayConfigScreen } from "./configGroupScreens";
+import { MqttConfigScreen } from "./moduleConfigScreens";
 
 function saveEnabled(): boolean {
   return !(view.getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled;
@@ -54,5 +56,28 @@ describe("a settings-group editor", () => {
     fireEvent.change(screenOn, { target: { value: "6O" } });
     expect(view.getByText("Enter a whole number")).toBeTruthy();
     expect(saveEnabled()).toBe(false);
+  });
+
+  it("edits a number inside a module's sub-message on a copy of it, keeps the password masked, and uploads the module whole", async () => {
+    const radio = new AcceptingRadioSockets();
+    const graph = await connectedGraph(radio);
+    // Map reporting on; map report settings with interval 3600 and a field number they lack (200, varint 42); password "hunter22".
+    const received = Uint8Array.of(0x22, 0x08, ...new TextEncoder().encode("hunter22"), 0x50, 0x01, 0x5a, 0x06, 0x08, 0x90, 0x1c, 0xc0, 0x0c, 0x2a);
+    graph.read(RadioConfigService.entry.holder).setMqttConfig(fromBinary(ModuleConfig_MQTTConfigSchema, received));
+    renderView(<MqttConfigScreen />, graph);
+    expect(view.getByLabelText("Password").getAttribute("type")).toBe("password");
+
+    fireEvent.change(view.getByRole("textbox", { name: "Map position precision" }), { target: { value: "12" } });
+    fireEvent.click(view.getByRole("button", { name: "Save" }));
+    fireEvent.click(await view.findByRole("button", { name: "Continue" }));
+    await view.findByText("Saved");
+    const uploaded = radio.adminMessages.at(-1)?.payloadVariant;
+    const mqtt = uploaded?.case === "setModuleConfig" && uploaded.value.payloadVariant.case === "mqtt" ? uploaded.value.payloadVariant.value : undefined;
+    // The precision (field 2) joins the interval; the unknown field stays after them.
+    expect(mqtt && toBinary(ModuleConfig_MQTTConfigSchema, mqtt)).toEqual(
+      Uint8Array.of(0x22, 0x08, ...new TextEncoder().encode("hunter22"), 0x50, 0x01, 0x5a, 0x08, 0x08, 0x90, 0x1c, 0x10, 0x0c, 0xc0, 0x0c, 0x2a),
+    );
+    expect(toBinary(ModuleConfig_MQTTConfigSchema, graph.read(RadioConfigService.entry).mqttConfig)).toEqual(toBinary(ModuleConfig_MQTTConfigSchema, mqtt!));
+    await waitFor(() => expect(saveEnabled()).toBe(false));
   });
 });

@@ -21,6 +21,7 @@ import {
   type ConfigField,
   type ConfigGroup,
   type Ipv4Field,
+  type PartNumberField,
   type TypedField,
 } from "./configFields";
 import { GEAR, OptionSelect, SaveButton, SettingsScreen, SwitchRow, confirmAndSave, useEditedCopy, type EditedCopy, type SelectOption } from "./settingsEditor";
@@ -34,6 +35,8 @@ function shownText<M extends Message>(field: TypedField<M>, copy: M): string {
       return copy[field.field] as string;
     case "ipv4":
       return ipv4Text(ipv4Of(field, copy)[field.part] as number);
+    case "partNumber":
+      return numberText((partOf(field, copy) as unknown as Record<string, number>)[field.part]!, field.fractional === true);
     default:
       throw new Error(`unhandled field kind ${(field satisfies never) as string}`);
   }
@@ -43,15 +46,26 @@ function ipv4Of<M extends Message>(field: Ipv4Field<M>, copy: M): Config_Network
   return readField(copy, field.field as never) as Config_NetworkConfig_IpV4Config;
 }
 
-/** Writes a checked value into the copy; an address goes into a copy of its sub-message, so the present one stays as it was. */
+/** The sub-message a part field is in, or its empty value while the copy holds none. */
+function partOf<M extends Message>(field: PartNumberField<M>, copy: M): Message {
+  return readField(copy, field.field as never) as Message;
+}
+
+/** Writes a checked value into the copy; an address or a part goes into a copy of its sub-message, so the present one stays as it was. */
 function assignTyped<M extends Message>(field: TypedField<M>, value: number | string, edited: EditedCopy<M>): void {
-  if (field.kind !== "ipv4") {
-    edited.assign(field.field, value as M[typeof field.field]);
+  if (field.kind === "ipv4") {
+    const addresses = copyMessage(ipv4Of(field, edited.copy));
+    assignField(addresses, field.part, value as never);
+    edited.assign(field.field, addresses as M[typeof field.field]);
     return;
   }
-  const addresses = copyMessage(ipv4Of(field, edited.copy));
-  assignField(addresses, field.part, value as never);
-  edited.assign(field.field, addresses as M[typeof field.field]);
+  if (field.kind === "partNumber") {
+    const part = copyMessage(partOf(field, edited.copy));
+    assignField(part, field.part as never, value as never);
+    edited.assign(field.field, part as M[typeof field.field]);
+    return;
+  }
+  edited.assign(field.field, value as M[typeof field.field]);
 }
 
 /**
@@ -87,8 +101,9 @@ function TypedInput<M extends Message>({
 }) {
   const [secretShown, setSecretShown] = useState(false);
   const secret = field.kind === "text" && field.secret === true;
-  const unit = field.kind === "number" && field.unit !== "" ? <InputAdornment position="end">{field.unit}</InputAdornment> : undefined;
-  const numeric = field.kind === "number" ? (field.fractional === true ? "decimal" : "numeric") : field.kind === "ipv4" ? "decimal" : "text";
+  const isNumber = field.kind === "number" || field.kind === "partNumber";
+  const unit = isNumber && field.unit !== "" ? <InputAdornment position="end">{field.unit}</InputAdornment> : undefined;
+  const numeric = isNumber ? (field.fractional === true ? "decimal" : "numeric") : field.kind === "ipv4" ? "decimal" : "text";
   return (
     <TextField
       label={field.label}
@@ -173,6 +188,7 @@ export function ConfigGroupEditor<M extends Message>({ group }: { group: ConfigG
       case "number":
       case "text":
       case "ipv4":
+      case "partNumber":
         return (
           <TypedInput
             key={fieldKey(field)}

@@ -11,6 +11,7 @@ import ListSubheader from "@mui/material/ListSubheader";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
+import { DeviceMetadataService } from "../../core/config/deviceMetadataService";
 import { RadioConfigService } from "../../core/config/radioConfigService";
 import { radioConfigUploaderService, type RadioConfigUploaderService } from "../../core/config/radioConfigUploaderService";
 import { breadcrumbLogger } from "../../core/diagnostics/breadcrumbLogger";
@@ -28,6 +29,7 @@ import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndi
 import { reconnectorService } from "../../core/link/reconnectorService";
 import { showConfirmationDialog, showErrorSnackBar } from "../shell/dialogs";
 import { Screen, useScreenState } from "../shell/screen";
+import { radioMetadataLines } from "./radioMetadataText";
 import { GEAR, SwitchRow, useConnected } from "./settingsEditor";
 
 const log = createLogger("RadioConfigScreen");
@@ -43,6 +45,24 @@ const configurationRows = [
   { label: "Network", route: "/networkConfig" },
   { label: "Position", route: "/positionConfig" },
   { label: "Power", route: "/powerConfig" },
+  { label: "Backup and restore", route: "/backupRestore" },
+] as const;
+
+/** The rows under "Modules", in the order the radio lists its modules; each opens its editor while connected. */
+const moduleRows = [
+  { label: "MQTT", route: "/mqttConfig" },
+  { label: "Serial", route: "/serialConfig" },
+  { label: "External notification", route: "/externalNotificationConfig" },
+  { label: "Store and forward", route: "/storeForwardConfig" },
+  { label: "Range test", route: "/rangeTestConfig" },
+  { label: "Telemetry", route: "/telemetryConfig" },
+  { label: "Canned messages", route: "/cannedMessageConfig" },
+  { label: "Audio", route: "/audioConfig" },
+  { label: "Remote hardware", route: "/remoteHardwareConfig" },
+  { label: "Neighbour info", route: "/neighborInfoConfig" },
+  { label: "Ambient lighting", route: "/ambientLightingConfig" },
+  { label: "Detection sensor", route: "/detectionSensorConfig" },
+  { label: "Paxcounter", route: "/paxcounterConfig" },
 ] as const;
 
 /** The hub's title: the radio's long name once its configuration is downloaded. */
@@ -77,6 +97,7 @@ export function RadioConfigScreen() {
   const { scheme } = useTheme();
   const connected = useConnected();
   const configuration = useWatch(RadioConfigService.entry);
+  const metadataLines = radioMetadataLines(useWatch(DeviceMetadataService.entry));
   const logger = useWatch(breadcrumbLogger);
   const [uploadEnabled, setUploadEnabled] = useState(() => logger.isEnabled);
   const [version, setVersion] = useState({ version: "", buildNumber: "" });
@@ -124,12 +145,19 @@ export function RadioConfigScreen() {
   return (
     <Screen state={screen} appBar={<AppBarWithConnectionIndicator title={title} />}>
       <List disablePadding>
+        {metadataLines.length > 0 && (
+          <ListItem data-testid="radio-metadata">
+            <ListItemText primary={metadataLines[0]} secondary={metadataLines[1]} />
+          </ListItem>
+        )}
         <ListSubheader disableSticky>Configuration</ListSubheader>
         {configurationRows.map((row) => (
           <NavigationRow key={row.label} label={row.label} enabled={connected} onOpen={() => appRouter.push(row.route)} />
         ))}
         <ListSubheader disableSticky>Modules</ListSubheader>
-        <NavigationRow label="Telemetry" enabled={connected} onOpen={() => appRouter.push("/telemetryConfig")} />
+        {moduleRows.map((row) => (
+          <NavigationRow key={row.label} label={row.label} enabled={connected} onOpen={() => appRouter.push(row.route)} />
+        ))}
         <ListSubheader disableSticky>App</ListSubheader>
         <MapTilesSettingRow />
       </List>

@@ -42,7 +42,7 @@ describe("plain failure texts", () => {
       "an import without acknowledgement",
       channelImportError(timeout),
       {
-        text: "The radio did not confirm the channels in time; some may already be saved. Check that it is still connected, then import the link again.",
+        text: "The radio did not confirm the channels in time, so it was not told to apply any of them. Check that it is still connected, then import the link again.",
         detail: `AckTimeoutError: ${timeoutText}`,
       },
     ],

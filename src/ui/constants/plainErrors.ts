@@ -47,7 +47,7 @@ export function channelSaveError(error: unknown): PlainError {
 export function channelImportError(error: unknown): PlainError {
   if (error instanceof ChannelWriteRefusedError) return { text: error.message };
   if (error instanceof AckTimeoutError) {
-    return plain("The radio did not confirm the channels in time; some may already be saved. Check that it is still connected, then import the link again.", error);
+    return plain("The radio did not confirm the channels in time, so it was not told to apply any of them. Check that it is still connected, then import the link again.", error);
   }
   if (error instanceof SyntaxError) return plain("This link holds no channels the app can read. Ask for a new link.", error);
   return plain("The channels could not be imported. Check that the radio is still connected, then import the link again.", error);

@@ -4,6 +4,7 @@ import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
 import { reconnectorService } from "../../core/link/reconnectorService";
 import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { whenDatabaseSettled } from "../../core/storage/databaseStart";
 import { throttle } from "../../core/util/throttle";
 
 /** The throttle tag shared by every connect request of the connection screen. */
@@ -13,9 +14,12 @@ export const CONNECT_THROTTLE_MS = 1000;
 
 /**
  * Drops the current connection, without the reconnector taking it back, and
- * connects to `radio`. Completes once the new attempt has started.
+ * connects to `radio`, once the database is open. Completes once the new
+ * attempt has started, or at once when the database cannot open.
  */
 async function switchTo(graph: ServiceGraph, radio: MeshRadio): Promise<void> {
+  // The screen is there before the database opens; a tap meanwhile connects once the stores are there too.
+  if (!(await whenDatabaseSettled(graph))) return;
   graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
   const connector = graph.read(RadioConnectorService.entry.holder);
   await connector.disconnect();

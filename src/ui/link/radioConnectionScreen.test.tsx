@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen as view, waitFor } from "@testing-library/react";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServiceGraph, overrideComputed, type ServiceGraph } from "../../core/graph";
 import { TcpMeshRadio } from "../../core/link/meshRadio";
@@ -7,7 +10,10 @@ import { RADIO_SERVICE_UUID } from "../../core/link/bleProfile";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
 import type { BleCentral, BleScanEvent, BleDeviceHandle } from "../../core/platform/bleCentral";
-import { bleCentral, crashReportingClient, localPlatform, permissions, preferences, socket } from "../../core/platform/seams";
+import { bleCentral, crashReportingClient, localPlatform, permissions, preferences, socket, sqliteDriver } from "../../core/platform/seams";
+import { DatabaseStart } from "../../core/storage/databaseStart";
+import { localDatabase } from "../../core/storage/localDatabase";
+import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
 import { delay } from "../../core/util/broadcastStream";
 import { resetThrottles } from "../../core/util/throttle";
 import { SocketError, type SocketConnection, type SocketMockable } from "../../core/platform/socket";
@@ -80,9 +86,15 @@ class OneRadioNearby implements BleCentral {
   disconnect = () => Promise.resolve();
 }
 
+/** Each test's database folder: a connection waits for the database, as the start opens it. */
+const databaseDirectories: string[] = [];
+
 function graphWith(sockets: SocketMockable, central: BleCentral = new UnavailableBleCentral()): ServiceGraph {
-  return createServiceGraph({
+  const databaseDirectory = mkdtempSync(join(tmpdir(), "corvane-connection-screen-"));
+  databaseDirectories.push(databaseDirectory);
+  const graph = createServiceGraph({
     overrides: [
+      overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory })),
       overrideComputed(socket, () => sockets),
       overrideComputed(crashReportingClient, () => new SentryCrashReportingClient()),
       overrideComputed(bleCentral, () => central),
@@ -91,10 +103,21 @@ function graphWith(sockets: SocketMockable, central: BleCentral = new Unavailabl
       overrideComputed(preferences, () => new LocalStoragePreferences()),
     ],
   });
+  graph.read(DatabaseStart.entry.holder).begin();
+  graphs.push(graph);
+  return graph;
 }
 
-afterEach(() => {
+const graphs: ServiceGraph[] = [];
+
+afterEach(async () => {
   cleanup();
+  for (const graph of graphs.splice(0)) {
+    const database = graph.read(localDatabase);
+    await graph.dispose();
+    if (database.state === "data") await database.value.close();
+  }
+  for (const directory of databaseDirectories.splice(0)) rmSync(directory, { recursive: true, force: true });
   localStorage.clear();
   resetThrottles();
   vi.useRealTimers();

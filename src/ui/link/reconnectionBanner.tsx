@@ -7,6 +7,7 @@ import { useEffect, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { reconnectorService, type ReconnectionStatus } from "../../core/link/reconnectorService";
 import { useGraph, useWatch } from "../graph/graphHooks";
+import { shownReconnection } from "./shownReconnection";
 import { disconnectByUser } from "./connectActions";
 
 /** The banner's two lines for a reconnection: what is going on, and when the next attempt comes. */
@@ -38,7 +39,7 @@ function useSecondsClock(active: boolean): number {
 export function ReconnectionBanner() {
   const graph = useGraph();
   const { scheme } = useTheme();
-  const status = useWatch(reconnectorService);
+  const status = useWatch(shownReconnection);
   const now = useSecondsClock(status.kind === "reconnecting" && status.nextAttemptAt !== undefined);
   if (status.kind !== "reconnecting") return null;
   const { title, detail } = reconnectionLines(status, now);

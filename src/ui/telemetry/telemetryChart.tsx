@@ -3,15 +3,39 @@ import Skeleton from "@mui/material/Skeleton";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { Suspense, lazy, useEffect, useMemo, useState, type RefObject } from "react";
+import { useEffect, useMemo, useState, type RefObject } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { TelemetryChartData } from "../../core/telemetry/telemetryChartBuckets";
 import { TelemetryChartSeries, TelemetryChartWindow } from "../../core/telemetry/telemetryChartSeries";
 import { useWatch } from "../graph/graphHooks";
-import { bucketCountFor, chartColumns, chartPointText, chartQuantities, chartRanges, chartSummary, rangeStart, unitOf, type ChartQuantity, type ChartRange } from "./telemetryChartData";
+import { bucketCountFor, chartColumns, chartPointText, chartQuantities, chartRanges, chartSummary, chartTimeSpan, rangeStart, unitOf, type ChartQuantity, type ChartRange } from "./telemetryChartData";
 
-/** The drawing, with the charting library, in a chunk of its own. */
-const TelemetryChartPlot = lazy(() => import("./telemetryChartPlot"));
+/** The drawing, with the charting library, which comes in a chunk of its own. */
+type PlotComponent = typeof import("./telemetryChartPlot").default;
+
+/** The drawing's chunk, or why it could not be loaded; undefined while it loads. */
+type LoadedPlot = { readonly plot: PlotComponent } | { readonly failure: unknown };
+
+/**
+ * Loads the drawing's chunk as the chart opens, beside the chart's data.
+ * Not with `lazy` and `Suspense`: React shows a suspended part's fallback
+ * for at least 300 ms once it has shown it, which held back the first
+ * drawing after each start of the app by that much.
+ */
+function usePlot(): LoadedPlot | undefined {
+  const [loaded, setLoaded] = useState<LoadedPlot>();
+  useEffect(() => {
+    let wanted = true;
+    import("./telemetryChartPlot").then(
+      (module) => wanted && setLoaded({ plot: module.default }),
+      (failure: unknown) => wanted && setLoaded({ failure }),
+    );
+    return () => {
+      wanted = false;
+    };
+  }, []);
+  return loaded;
+}
 
 const PLOT_HEIGHT = 170;
 
@@ -39,10 +63,10 @@ interface ShownChart {
  * all of them, in the log's temperature unit, with a summary in words that
  * is also the chart's accessible name. It reads the store for the range
  * shown, in as many buckets as the screen is wide; while another range or
- * the next minute's window loads, the last one stays. Without its data the
- * chart is left out and the log still shows; the failure goes to the log of
- * errors. `reload` is given the way to read the store again (after "Clear
- * data").
+ * the next minute's window loads, the last one stays. Without its data or
+ * its drawing's code the chart is left out and the log still shows; the
+ * failure goes to the log of errors. `reload` is given the way to read the
+ * store again (after "Clear data").
  */
 export function TelemetryChart({
   nodeNum,
@@ -72,7 +96,8 @@ export function TelemetryChart({
       reload.current = null;
     };
   }, [reload, holder]);
-  const failure = series.state === "error" ? series.error : undefined;
+  const plot = usePlot();
+  const failure = series.state === "error" ? series.error : plot !== undefined && "failure" in plot ? plot.failure : undefined;
   useEffect(() => {
     if (failure !== undefined) reportUncaughtError(failure);
   }, [failure]);
@@ -106,7 +131,7 @@ export function TelemetryChart({
       ) : shown === undefined ? (
         <Skeleton variant="rounded" height={PLOT_HEIGHT} />
       ) : (
-        <ChartDrawing shown={shown} quantity={quantity} fahrenheit={fahrenheit} now={now} hovered={hovered} onHover={setHovered} />
+        <ChartDrawing shown={shown} Plot={plot !== undefined && "plot" in plot ? plot.plot : undefined} quantity={quantity} fahrenheit={fahrenheit} now={now} hovered={hovered} onHover={setHovered} />
       )}
     </Box>
   );
@@ -115,6 +140,7 @@ export function TelemetryChart({
 /** The plot of a window with its unit above and its summary (or the reading under the cursor) below. */
 function ChartDrawing({
   shown,
+  Plot,
   quantity,
   fahrenheit,
   now,
@@ -122,6 +148,8 @@ function ChartDrawing({
   onHover,
 }: {
   shown: ShownChart;
+  /** The drawing, once its chunk is there. */
+  Plot: PlotComponent | undefined;
   quantity: ChartQuantity;
   fahrenheit: boolean;
   now: number;
@@ -133,10 +161,7 @@ function ChartDrawing({
   const summary = chartSummary(data, quantity, range, fahrenheit);
   const hoveredText = hovered === null ? undefined : chartPointText(data.buckets, columns, hovered, quantity, fahrenheit);
   const hasReadings = columns.values.some((value) => value !== null);
-  const timeSpan = useMemo((): readonly [number, number] | undefined => {
-    const start = rangeStart(range, now);
-    return start === undefined ? undefined : [start, now];
-  }, [range, now]);
+  const timeSpan = useMemo(() => chartTimeSpan(range, now, data.buckets), [range, now, data.buckets]);
   return (
     <>
       <Box role="img" aria-label={summary} sx={{ minHeight: PLOT_HEIGHT }}>
@@ -145,9 +170,11 @@ function ChartDrawing({
           {unitOf(quantity, fahrenheit)}
         </Typography>
         {hasReadings ? (
-          <Suspense fallback={<Skeleton variant="rounded" height={PLOT_HEIGHT} />}>
-            <TelemetryChartPlot columns={columns} quantity={quantity} fahrenheit={fahrenheit} timeSpan={timeSpan} height={PLOT_HEIGHT} onHover={onHover} />
-          </Suspense>
+          Plot === undefined ? (
+            <Skeleton variant="rounded" height={PLOT_HEIGHT} />
+          ) : (
+            <Plot columns={columns} quantity={quantity} fahrenheit={fahrenheit} timeSpan={timeSpan} height={PLOT_HEIGHT} onHover={onHover} />
+          )
         ) : (
           <Box sx={{ height: PLOT_HEIGHT }} />
         )}

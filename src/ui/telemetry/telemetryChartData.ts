@@ -1,8 +1,8 @@
 /**
  * What the telemetry chart draws and says, apart from the view: the window
  * of a range, the buckets of the window as columns, each reading in the
- * log's unit and rounded to what the sensors resolve, and the chart's text
- * alternative.
+ * log's unit and rounded to what the sensors resolve, the time axis's span
+ * and labels, and the chart's text alternative.
  */
 import type { ChartReading, TelemetryChartBucket, TelemetryChartData } from "../../core/telemetry/telemetryChartBuckets";
 import { countOf } from "../constants/plainWords";
@@ -49,13 +49,16 @@ function inUnit(value: number, quantity: ChartQuantity, fahrenheit: boolean): nu
   return quantity === "temperature" ? temperatureInUnit(value, fahrenheit) : value;
 }
 
+/** Keeps a reading and its unit on one line where the summary wraps. */
+const NO_BREAK = "\u00a0";
+
 /** The unit a quantity is shown in. */
 export function unitOf(quantity: ChartQuantity, fahrenheit: boolean): string {
   switch (quantity) {
     case "temperature":
       return fahrenheit ? "°F" : "°C";
     case "relativeHumidity":
-      return "%";
+      return `%${NO_BREAK}RH`;
     case "barometricPressure":
       return "hPa";
   }
@@ -64,15 +67,80 @@ export function unitOf(quantity: ChartQuantity, fahrenheit: boolean): string {
 /** Decimals shown per quantity: sensors resolve about 0.1 °C, 1 % and 0.1 hPa; more would be noise. */
 const DECIMALS: Record<ChartQuantity, number> = { temperature: 1, relativeHumidity: 0, barometricPressure: 1 };
 
-/** A reading rounded as the chart shows it, without its unit ("21.5"). */
-function roundedText(value: number, quantity: ChartQuantity): string {
+/** The shortest stretch the time axis spans, in seconds: a single report sits in the middle of an hour. */
+const SHORTEST_TIME_SPAN = 3600;
+
+/**
+ * The stretch of time the chart's axis spans, in seconds: the day or the
+ * week up to now, or for all reports the stretch from the first to the
+ * last, widened around its middle to an hour at least (left to itself, the
+ * plot stretches the axis of a single report over years). Without reports,
+ * the last day.
+ */
+export function chartTimeSpan(range: ChartRange, nowSeconds: number, buckets: readonly TelemetryChartBucket[]): readonly [from: number, to: number] {
+  const start = rangeStart(range, nowSeconds);
+  if (start !== undefined) return [start, nowSeconds];
+  const first = buckets[0];
+  const last = buckets.at(-1);
+  if (first === undefined || last === undefined) return [nowSeconds - RANGE_SECONDS.day!, nowSeconds];
+  if (last.to - first.from >= SHORTEST_TIME_SPAN) return [first.from, last.to];
+  const middle = (first.from + last.to) / 2;
+  return [middle - SHORTEST_TIME_SPAN / 2, middle + SHORTEST_TIME_SPAN / 2];
+}
+
+const DAY_SECONDS = 86_400;
+
+/** Where and how the time axis names its ticks: the platform's locale and time zone unless given. */
+export interface ChartTimeLabelOptions {
+  readonly locale?: string | undefined;
+  readonly timeZone?: string | undefined;
+}
+
+/**
+ * The labels of the time axis, in the log's form: the 24-hour time ("14:00",
+ * with seconds where the ticks are seconds apart), the locale's numeric day
+ * and month ("3/5", "5.3.") on the first tick and where the day changes, and
+ * only the date (with its year where ticks are months apart) once the ticks
+ * are days apart.
+ */
+export class ChartTimeLabels {
+  private readonly minutes: Intl.DateTimeFormat;
+  private readonly seconds: Intl.DateTimeFormat;
+  private readonly day: Intl.DateTimeFormat;
+  private readonly month: Intl.DateTimeFormat;
+  private readonly dayKey: Intl.DateTimeFormat;
+
+  constructor({ locale, timeZone }: ChartTimeLabelOptions = {}) {
+    this.minutes = new Intl.DateTimeFormat(locale, { timeZone, hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    this.seconds = new Intl.DateTimeFormat(locale, { timeZone, hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
+    this.day = new Intl.DateTimeFormat(locale, { timeZone, month: "numeric", day: "numeric" });
+    this.month = new Intl.DateTimeFormat(locale, { timeZone, year: "numeric", month: "numeric" });
+    this.dayKey = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" });
+  }
+
+  /** The labels of ticks at `ticks` (seconds), `stepSeconds` apart; a date under a time goes on a line of its own. */
+  labels(ticks: readonly number[], stepSeconds: number): string[] {
+    if (stepSeconds >= 28 * DAY_SECONDS) return ticks.map((tick) => this.month.format(tick * 1000));
+    if (stepSeconds >= DAY_SECONDS) return ticks.map((tick) => this.day.format(tick * 1000));
+    const time = stepSeconds < 60 ? this.seconds : this.minutes;
+    return ticks.map((tick, index) => {
+      const date = tick * 1000;
+      const previous = ticks[index - 1];
+      const newDay = previous === undefined || this.dayKey.format(previous * 1000) !== this.dayKey.format(date);
+      return newDay ? `${time.format(date)}\n${this.day.format(date)}` : time.format(date);
+    });
+  }
+}
+
+/** A reading rounded as the chart shows it, without its unit ("21.5"): the numbers of its reading axis. */
+export function roundedText(value: number, quantity: ChartQuantity): string {
   // Adding 0 turns a rounded -0 into 0, which toFixed would show as "-0.0".
   return (Number(value.toFixed(DECIMALS[quantity])) + 0).toFixed(DECIMALS[quantity]);
 }
 
-/** A reading as the chart shows it: rounded, with its unit ("21.5 °C", "40 %", "1013.2 hPa"). */
+/** A reading as the chart shows it: rounded, with its unit ("21.5 °C", "40 % RH", "1013.2 hPa"), on one line. */
 export function readingText(value: number, quantity: ChartQuantity, fahrenheit: boolean): string {
-  return `${roundedText(value, quantity)} ${unitOf(quantity, fahrenheit)}`;
+  return `${roundedText(value, quantity)}${NO_BREAK}${unitOf(quantity, fahrenheit)}`;
 }
 
 /** The columns uPlot draws: times in seconds and the readings, null for gaps; and the bucket each point comes from. */

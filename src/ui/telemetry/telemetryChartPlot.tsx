@@ -10,22 +10,25 @@ import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import type { MaterialScheme } from "../theme/colorScheme";
-import { readingText, type ChartColumns, type ChartQuantity } from "./telemetryChartData";
+import { ChartTimeLabels, roundedText, type ChartColumns, type ChartQuantity } from "./telemetryChartData";
 
 /** What the chart draws. */
 export interface TelemetryChartPlotProps {
   readonly columns: ChartColumns;
   readonly quantity: ChartQuantity;
   readonly fahrenheit: boolean;
-  /** The span of the time axis in seconds; undefined: the span of the points. */
-  readonly timeSpan: readonly [from: number, to: number] | undefined;
+  /** The span of the time axis in seconds. */
+  readonly timeSpan: readonly [from: number, to: number];
   readonly height: number;
   /** Told the index of the point under the cursor, and null when it leaves the plot. */
   readonly onHover: (index: number | null) => void;
 }
 
+/** The time axis names its ticks as the log shows times, in the platform's locale. */
+const timeLabels = new ChartTimeLabels();
+
 function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: number, onHover: (index: number | null) => void): uPlot.Options {
-  const { quantity, fahrenheit, timeSpan, height } = props;
+  const { quantity, timeSpan, height } = props;
   const axis: uPlot.Axis = {
     stroke: scheme.onSurfaceVariant,
     grid: { stroke: scheme.outlineVariant, width: 1 },
@@ -35,7 +38,7 @@ function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: 
   return {
     width,
     height,
-    scales: { x: timeSpan === undefined ? { time: true } : { time: true, range: () => [timeSpan[0], timeSpan[1]] } },
+    scales: { x: { time: true, range: () => [timeSpan[0], timeSpan[1]] } },
     series: [
       {},
       {
@@ -50,11 +53,12 @@ function options(props: TelemetryChartPlotProps, scheme: MaterialScheme, width: 
     legend: { show: false },
     hooks: { setCursor: [(plot) => onHover(plot.cursor.idx ?? null)] },
     axes: [
-      { ...axis, space: 60 },
+      // uPlot's own labels are English and 12-hour ("2pm", "Mar 5").
+      { ...axis, space: 60, values: (_plot, ticks, _axis, _space, step) => timeLabels.labels(ticks, step) },
       {
         ...axis,
         size: 48,
-        values: (_plot, splits) => splits.map((value) => readingText(value, quantity, fahrenheit).split(" ")[0]!),
+        values: (_plot, splits) => splits.map((value) => roundedText(value, quantity)),
       },
     ],
     // The range buttons choose the span; a drag that zooms would be undone by the fixed span of a day or a week.
@@ -85,7 +89,7 @@ export default function TelemetryChartPlot(props: TelemetryChartPlotProps) {
       plot.current = null;
       hovered(null);
     };
-  }, [scheme, quantity, fahrenheit, timeSpan?.[0], timeSpan?.[1], height]);
+  }, [scheme, quantity, fahrenheit, timeSpan[0], timeSpan[1], height]);
 
   useEffect(() => {
     plot.current?.setData([columns.times, columns.values]);

@@ -97,11 +97,13 @@ export function TelemetryLogScreen({ nodeNum }: { nodeNum: number }) {
     <Screen state={screen} appBar={<AppBarWithConnectionIndicator title="Telemetry log" />}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <Box sx={{ height: 8 }} />
-        <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 2, px: 2 }}>
+        {/* The deletion in the error colour and at the other end of the row, away from the export beside it. */}
+        <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, px: 2 }}>
           <Button variant="outlined" startIcon={<FileDownload />} onClick={() => exportLog().catch(reportUncaughtError)}>
             Export data
           </Button>
-          <Button variant="outlined" startIcon={<DeleteSweep />} onClick={() => clear().catch(reportUncaughtError)}>
+          {/* The theme draws outlined buttons in the primary colour and the outline colour, whatever their colour. */}
+          <Button variant="outlined" color="error" sx={{ color: "error.main", borderColor: "error.main" }} startIcon={<DeleteSweep />} onClick={() => clear().catch(reportUncaughtError)}>
             Clear data
           </Button>
         </Box>
