@@ -9,7 +9,7 @@
 import type { Page } from "@playwright/test";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
-import { connectToSimulator } from "./support/appNavigation";
+import { adminWrites, connectToSimulator } from "./support/appNavigation";
 import { openMainTab } from "./support/screenAtRest";
 
 test.use({ viewport: { width: 360, height: 800 }, serviceWorkers: "block" });
@@ -89,7 +89,7 @@ test("a star makes a node a favourite on the radio, lists it right after the own
   await expect(star).toHaveAttribute("aria-pressed", "false");
   await star.click();
   await expect(star).toHaveAttribute("aria-pressed", "true");
-  expect(sim.adminMessages.at(-1)?.payloadVariant).toEqual({ case: "setFavoriteNode", value: chosen });
+  expect(adminWrites(sim).at(-1)?.payloadVariant).toEqual({ case: "setFavoriteNode", value: chosen });
   expect(sim.nodes.find((node) => node.num === chosen)?.isFavorite).toBe(true);
   await expect.poll(() => listedNodeNums(app)).toEqual([sim.myNodeNum, chosen, ...before.filter((num) => num !== sim.myNodeNum && num !== chosen)]);
 
@@ -102,7 +102,7 @@ test("a star makes a node a favourite on the radio, lists it right after the own
   await openNodeScreen(app, chosen);
   await app.getByRole("button", { name: "Favourite" }).click();
   await expect(app.getByRole("button", { name: "Favourite" })).toHaveAttribute("aria-pressed", "false");
-  expect(sim.adminMessages.at(-1)?.payloadVariant).toEqual({ case: "removeFavoriteNode", value: chosen });
+  expect(adminWrites(sim).at(-1)?.payloadVariant).toEqual({ case: "removeFavoriteNode", value: chosen });
   expect(sim.nodes.find((node) => node.num === chosen)?.isFavorite).toBe(false);
 });
 
@@ -149,7 +149,7 @@ test("an ignored node's messages are kept but raise no notification and no unrea
   sim.sendTextMessage({ from: ignored.num, to: sim.myNodeNum, text: "Heard again" });
   await expect(nodeCard(app, ignored.num).getByTestId("unread-dot")).toBeVisible();
   await expect.poll(() => notifiedBodies(app)).toContain("Heard again");
-  expect(sim.adminMessages).toEqual([]);
+  expect(adminWrites(sim)).toEqual([]);
 });
 
 test("Forget asks first, then removes the node from the radio's node database and from the list, also after a new handshake", async ({ app, sim }) => {
@@ -163,14 +163,14 @@ test("Forget asks first, then removes the node from the radio's node database an
   const question = app.getByRole("dialog", { name: "Forget node" });
   await expect(question).toContainText(`Remove ${forgotten.user.longName} from the radio's node database?`);
   await question.getByRole("button", { name: "Cancel" }).click();
-  expect(sim.adminMessages).toEqual([]);
+  expect(adminWrites(sim)).toEqual([]);
 
   await app.getByRole("button", { name: "Forget" }).click();
   await app.getByRole("dialog", { name: "Forget node" }).getByRole("button", { name: "Remove" }).click();
   // Back on the list, without the node.
   await expect(app.getByRole("heading", { name: "Nodes", exact: true })).toBeVisible();
   await expect(nodeCard(app, forgotten.num)).toHaveCount(0);
-  expect(sim.adminMessages.at(-1)?.payloadVariant).toEqual({ case: "removeByNodenum", value: forgotten.num });
+  expect(adminWrites(sim).at(-1)?.payloadVariant).toEqual({ case: "removeByNodenum", value: forgotten.num });
   expect(sim.nodes.map((node) => node.num)).not.toContain(forgotten.num);
 
   await reconnect(app, sim);
