@@ -49,7 +49,8 @@ test("the nodes tab shows every node of the mesh with battery, temperature, hard
   await expect(card.getByLabel("Battery")).toHaveText(`${node.batteryLevel}%`);
   await expect(card.getByLabel("Hardware")).toHaveText(hardwareModelLabel(enumName(HardwareModelSchema, node.user.hwModel)));
   await expect(card.getByLabel("Temperature")).toHaveCount(0);
-  await expect(card.getByLabel("Hops")).toHaveCount(0);
+  // Before any packet of the node, the hop count the radio's node database gives.
+  await expect(card.getByLabel("Hops")).toHaveText(`Hops: ${node.hopsAway}`);
 
   sim.sendTelemetry({ from: node.num, environmentMetrics: { temperature: 21.456, relativeHumidity: 40 } });
   await expect(card.getByLabel("Temperature")).toHaveText("21.46° C");

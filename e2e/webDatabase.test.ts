@@ -17,6 +17,7 @@ const tables = [
   "conversation_mutes",
   "conversation_reads",
   "heard_nodes",
+  "ignored_nodes",
   "known_channels",
   "known_nodes",
   "message_reactions",

@@ -337,6 +337,28 @@ describe("admin messages", () => {
     expect(toBinary(ConfigSchema, reported!.payloadVariant.value as Config)).toEqual(toBinary(ConfigSchema, sent));
   });
 
+  it("keeps favourites and drops removed nodes in its node database, as the next handshake reports", async () => {
+    const sim = await simulator();
+    const client = await RawClient.connect();
+    const before = [...sim.nodes];
+    const [first, second, third] = before;
+    const admin = (value: MessageInitShape<typeof AdminMessageSchema>, id: number) =>
+      client.sendPacket({ to: sim.myNodeNum, id, portnum: PortNum.ADMIN_APP, payload: toBinary(AdminMessageSchema, create(AdminMessageSchema, value)) });
+    admin({ payloadVariant: { case: "setFavoriteNode", value: first!.num } }, 1);
+    admin({ payloadVariant: { case: "setFavoriteNode", value: second!.num } }, 2);
+    admin({ payloadVariant: { case: "removeFavoriteNode", value: second!.num } }, 3);
+    admin({ payloadVariant: { case: "removeByNodenum", value: third!.num } }, 4);
+    // Nodes the database does not hold change nothing.
+    admin({ payloadVariant: { case: "setFavoriteNode", value: 0x0badf00d } }, 5);
+    admin({ payloadVariant: { case: "removeByNodenum", value: 0x0badf00d } }, 6);
+    await sim.waitUntil(() => sim.adminMessages.length === 6);
+
+    const nodeInfos = (await client.handshake(7)).flatMap((m) => (m.payloadVariant.case === "nodeInfo" ? [m.payloadVariant.value] : []));
+    expect(nodeInfos.map((info) => info.num)).toEqual([sim.myNodeNum, ...[first, second, ...before.slice(3)].map((node) => node!.num)]);
+    expect(nodeInfos.filter((info) => info.isFavorite).map((info) => info.num)).toEqual([first!.num]);
+    expect(sim.nodes.map((node) => node.num)).not.toContain(third!.num);
+  });
+
   const moduleGroups = MODULE_CONFIG_MEMBERS.map((module, type) => ({ member: module.case, type: type as AdminMessage_ModuleConfigType }));
 
   it.each(moduleGroups)("stores the $member module it is sent and reports it whole in get-module-config answers and the next handshake", async ({ member, type }) => {

@@ -30,6 +30,7 @@ import { messageText } from "../core/proto/messageText";
 import { findNode, nodeInfoPacket, nowSeconds, packetFrom, positionPacket, telemetryPacket } from "./meshPackets";
 import { MeshTraffic } from "./meshTraffic";
 import { SeededRandom } from "./seededRandom";
+import { applyNodeDatabaseMessage } from "./simulatedNodeDatabase";
 import { CHANNEL_SLOT_COUNT, applyAdminMessage, changesSetting, configMembers, createRadioState, moduleConfigMembers, type SimulatedRadioState } from "./simulatedRadioState";
 import { pickBehaviour, type SimulatorBehaviour, type SimulatorOptions } from "./simulatorOptions";
 import type { SimulatorTimers } from "./simulatorTimers";
@@ -314,6 +315,7 @@ export class SimulatedRadio {
             deviceMetrics: deviceMetricsOf(node),
             channel: 0,
             hopsAway: node.hopsAway,
+            isFavorite: node.isFavorite ?? false,
           },
         },
       });
@@ -417,7 +419,7 @@ export class SimulatedRadio {
       log.info(`Admin: ${admin.payloadVariant.case ?? "setting"} kept for the open edit`);
       return;
     }
-    const outcome = applyAdminMessage(this.state, admin);
+    const outcome = applyNodeDatabaseMessage(this.mesh, admin) ?? applyAdminMessage(this.state, admin);
     switch (outcome.kind) {
       case "applied":
         log.info(`Admin: ${outcome.setting} set: ${messageText(admin)}`);
@@ -522,6 +524,16 @@ function checkChannelSlots(channels: readonly { index: number }[]): void {
   }
 }
 
-function deviceMetricsOf(node: VirtualNode): { batteryLevel: number; voltage: number } {
-  return { batteryLevel: node.batteryLevel, voltage: Math.round((3.3 + (node.batteryLevel / 100) * 0.9) * 100) / 100 };
+/**
+ * A node's battery and airtime figures. The airtime follows from the node
+ * number rather than the seed's generators, so that adding it changed no
+ * seed's other draws: channel use 2 to 40 %, own transmissions 0.1 to 8 %.
+ */
+function deviceMetricsOf(node: VirtualNode): { batteryLevel: number; voltage: number; channelUtilization: number; airUtilTx: number } {
+  return {
+    batteryLevel: node.batteryLevel,
+    voltage: Math.round((3.3 + (node.batteryLevel / 100) * 0.9) * 100) / 100,
+    channelUtilization: 2 + ((node.num >>> 3) % 381) / 10,
+    airUtilTx: 0.1 + ((node.num >>> 11) % 80) / 10,
+  };
 }

@@ -36,6 +36,8 @@ export interface VirtualNode {
   readonly lastHeardSecondsAgo: number;
   /** Absent for a node without an environment sensor. */
   readonly environment: EnvironmentBaseline | undefined;
+  /** The radio keeps it as a favourite; set and cleared by admin messages. */
+  isFavorite?: boolean;
 }
 
 /** The simulated radio's own node and the nodes it has heard. */

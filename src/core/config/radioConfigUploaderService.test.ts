@@ -61,6 +61,21 @@ describe("RadioConfigUploaderService", () => {
     expect(logged.join("\n")).not.toContain("secret1!");
   });
 
+  it.each([
+    ["setFavoriteNode", (uploader: RadioConfigUploaderService) => uploader.setFavoriteNode(0xdeadbeef)],
+    ["removeFavoriteNode", (uploader: RadioConfigUploaderService) => uploader.removeFavoriteNode(0xdeadbeef)],
+    ["removeByNodenum", (uploader: RadioConfigUploaderService) => uploader.removeByNodenum(0xdeadbeef)],
+  ] as const)("%s names the node to the own node's admin port and completes on the queue status", async (member, operation) => {
+    const radio = new QueueReportingRadio();
+    const uploader = new RadioConfigUploaderService(new AckWaitingRadioWriter(radio, radio, () => 3), OWN);
+    await operation(uploader);
+
+    expect(radio.packets).toHaveLength(1);
+    expect(radio.packets[0]).toMatchObject({ to: OWN, portnum: PortNum.ADMIN_APP });
+    const admin = fromBinary(AdminMessageSchema, radio.packets[0]!.payload);
+    expect(admin.payloadVariant).toEqual({ case: member, value: 0xdeadbeef });
+  });
+
   it("sends a module's settings back whole as a module config to the own node, and logs no MQTT password", async () => {
     // Address "b", password "hunter2!", a field number this schema lacks (200, varint 42).
     const mqtt = fromBinary(ModuleConfig_MQTTConfigSchema, Uint8Array.of(0x12, 0x01, 0x62, 0x22, 0x08, ...new TextEncoder().encode("hunter2!"), 0xc0, 0x0c, 0x2a));

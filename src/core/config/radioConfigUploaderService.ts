@@ -100,6 +100,24 @@ export class RadioConfigUploaderService {
     return this.send({ case: "removeFixedPosition", value: true });
   }
 
+  /** Makes the radio keep the node as a favourite. */
+  setFavoriteNode(nodeNum: number): Promise<void> {
+    this.log.debug(`Setting favourite node ${nodeNum}`);
+    return this.send({ case: "setFavoriteNode", value: nodeNum });
+  }
+
+  /** Makes the radio keep the node as an ordinary one. */
+  removeFavoriteNode(nodeNum: number): Promise<void> {
+    this.log.debug(`Removing favourite node ${nodeNum}`);
+    return this.send({ case: "removeFavoriteNode", value: nodeNum });
+  }
+
+  /** Makes the radio drop the node from its node database. */
+  removeByNodenum(nodeNum: number): Promise<void> {
+    this.log.debug(`Removing node ${nodeNum} from the node database`);
+    return this.send({ case: "removeByNodenum", value: nodeNum });
+  }
+
   /** Writes one channel slot as the radio is to hold it. */
   uploadChannel(channel: Channel): Promise<void> {
     this.log.debug("Setting channel: \n" + messageText(channel));

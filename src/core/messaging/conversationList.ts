@@ -3,6 +3,7 @@ import { displayedChannels } from "../channels/knownChannels";
 import { conversationOwner } from "./conversationOwner";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, stateHolder, type Ref } from "../graph";
+import { IgnoredNodes } from "../nodes/ignoredNodes";
 import { Channel_Role } from "../proto/generated/quorvel/channel_pb";
 import { ChannelChat, type ChatType } from "./chatType";
 import { textMessageReceiverService } from "./textMessageReceiverService";
@@ -95,6 +96,8 @@ export class ConversationList extends StateHolder<ConversationOverview> {
     // What the screens show of the channels: the radio's own, or its last known list while it is away.
     this.channels = ref.watch(displayedChannels);
     const receiver = ref.watch(textMessageReceiverService);
+    // Ignoring a node or no longer ignoring it changes which messages count as unread.
+    ref.watch(IgnoredNodes.entry);
     ref.onCleanup(receiver.onAnyMessage(() => this.reloadSoon()));
     ref.onCleanup(() => {
       clearTimeout(this.reloadTimer);

@@ -7,6 +7,7 @@ import type { RadioReader } from "../link/radioReaderWriter";
 import { Routing_Error, type FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
+import { IgnoredNodes } from "../nodes/ignoredNodes";
 import { NodeService, type NodeMap } from "../nodes/nodeService";
 import { BroadcastStream } from "../util/broadcastStream";
 import { BROADCAST_NODE_NUM, conversationOf, isReceivedIn, type ChatType } from "./chatType";
@@ -32,7 +33,8 @@ function chatRoute(message: TextMessage): string {
  * Turns the text packets of the connected radio into stored messages:
  * stores each with the radio's node number as owner, republishes it to the
  * open conversations, marks the sender of a direct message unread and
- * raises a notification unless the conversation is muted. Texts that
+ * raises a notification unless the conversation is muted; a message from
+ * an ignored node does neither. Texts that
  * arrive while the configuration of the connection is still downloading
  * are held in `TextsDuringDownload` and taken in, before anything later, by
  * the receiver built once the download is complete. A message the store refuses is announced all the same and
@@ -66,6 +68,8 @@ export class TextMessageReceiverService {
     /** Whether the message's conversation is muted: it is then shown and counted, but not notified. */
     private readonly isMuted: (message: TextMessage) => boolean,
     private readonly reactions: MessageReactionsService,
+    /** Whether the user ignores the message's sender: it is then stored and shown, but neither notified nor marked unread. */
+    private readonly isIgnored: (message: TextMessage) => boolean,
   ) {}
 
   /**
@@ -176,6 +180,7 @@ export class TextMessageReceiverService {
 
   private announce(message: TextMessage): void {
     this.messages.add(message);
+    if (this.isIgnored(message)) return;
     const sender = this.readNodes().get(message.from);
     const isChannelMessage = message.to === BROADCAST_NODE_NUM;
     if (!isChannelMessage) this.readNodeService().notifyHasUnreadMessages(message.from);
@@ -194,6 +199,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
   const myNodeNum = ref.watchSelected(RadioConfigService.entry, selectMyNodeNum);
   // Made here, before any message comes, so that the radio's mutes are loaded by the time the first one does.
   const muted = ref.read(MutedConversations.entry.holder);
+  const ignored = ref.read(IgnoredNodes.entry.holder);
   const service = new TextMessageReceiverService(
     repository,
     reader,
@@ -207,6 +213,7 @@ export const textMessageReceiverService = computed<TextMessageReceiverService>("
     ref.read(textsDuringDownload),
     (message) => muted.isMuted(message.owner, conversationOf(message, message.owner)),
     ref.read(messageReactionsService),
+    (message) => ignored.isIgnored(message.owner, message.from),
   );
   ref.onCleanup(() => service.close());
   ref.onCleanup(service.listen(configDownloaded));

@@ -293,10 +293,15 @@ export function conversationKey(chat: ChatType): string {
   return chat.kind === "channel" ? `channel:${chat.channel}` : `dm:${chat.dmNode}`;
 }
 
+/** The condition that the message of table alias `alias` is not from a node its radio's user ignores; `alias` is one of this file's constants. */
+function notIgnored(alias: string): string {
+  return `NOT EXISTS (SELECT 1 FROM ignored_nodes i WHERE i.owner = ${alias}.owner AND i.num = ${alias}.fromNode)`;
+}
+
 /**
  * The per-radio read marks and unread counts of the conversations. A mark is
  * the row id of the newest message that was on screen; messages of other
- * nodes stored after it are unread.
+ * nodes stored after it are unread, unless the user ignores their sender.
  */
 export class ConversationReadStore {
   constructor(private readonly database: LocalDatabase) {}
@@ -319,14 +324,14 @@ export class ConversationReadStore {
   async conversations(owner: number): Promise<StoredConversation[]> {
     const channels = await this.database.query(
       `SELECT m.channel AS channel, MAX(m.id) AS newestId, MAX(m.time) AS newestTime,
-         SUM(CASE WHEN m.fromNode != m.owner AND m.id > COALESCE(r.lastReadId, 0) THEN 1 ELSE 0 END) AS unread
+         SUM(CASE WHEN m.fromNode != m.owner AND m.id > COALESCE(r.lastReadId, 0) AND ${notIgnored("m")} THEN 1 ELSE 0 END) AS unread
        FROM text_messages m LEFT JOIN conversation_reads r ON r.owner = m.owner AND r.conversation = 'channel:' || m.channel
        WHERE m.owner = ? AND m.toNode = ? GROUP BY m.channel`,
       [owner, BROADCAST_NODE_NUM],
     );
     const direct = await this.database.query(
       `SELECT d.peer AS peer, MAX(d.id) AS newestId, MAX(d.time) AS newestTime,
-         SUM(CASE WHEN d.fromNode != d.owner AND d.id > COALESCE(r.lastReadId, 0) THEN 1 ELSE 0 END) AS unread
+         SUM(CASE WHEN d.fromNode != d.owner AND d.id > COALESCE(r.lastReadId, 0) AND ${notIgnored("d")} THEN 1 ELSE 0 END) AS unread
        FROM (SELECT id, owner, fromNode, time, CASE WHEN fromNode = owner THEN toNode ELSE fromNode END AS peer
              FROM text_messages WHERE owner = ? AND toNode != ? AND (fromNode = owner OR toNode = owner)) d
        LEFT JOIN conversation_reads r ON r.owner = d.owner AND r.conversation = 'dm:' || d.peer

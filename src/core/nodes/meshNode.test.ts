@@ -19,7 +19,7 @@ describe("MeshNode", () => {
     const same = new MeshNode({ ...fields, lastSeen: new Date(fields.lastSeen.getTime()) });
     expect(node.equals(same)).toBe(true);
     expect(node.hashCode()).toBe(same.hashCode());
-    for (const change of [{ batteryLevel: undefined }, { hwModel: undefined }, { lastSeen: new Date(fields.lastSeen.getTime() + 1) }, { hasUnreadMessages: true }]) {
+    for (const change of [{ batteryLevel: undefined }, { hwModel: undefined }, { lastSeen: new Date(fields.lastSeen.getTime() + 1) }, { hasUnreadMessages: true }, { isFavorite: true }, { snr: 2.5 }, { role: "ROUTER" }]) {
       expect(node.equals(new MeshNode({ ...fields, ...change }))).toBe(false);
     }
     expect(node.copyWith({ hasUnreadMessages: true }).equals(new MeshNode({ ...fields, hasUnreadMessages: true }))).toBe(true);

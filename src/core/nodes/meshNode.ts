@@ -1,8 +1,31 @@
 import { valueRecord, type ValueObject } from "../graph";
 import { localTimeText } from "../util/localTimeText";
 
-/** The nine fields of a `MeshNode`, in their order. */
-export interface MeshNodeFields {
+/**
+ * What the radio's own node database says of a node beyond the nine fields:
+ * the `NodeInfo` entries of a handshake carry them, an announcement
+ * (`NODEINFO_APP`) carries only the role. Each is optional when a record is
+ * made; an unknown value is absent, a flag false.
+ */
+export interface MeshNodeRadioFields {
+  /** The name of the node's `Config.DeviceConfig.Role` member, for example "ROUTER"; absent in placeholders. */
+  readonly role?: string | undefined;
+  /** The radio keeps the node as a favourite. */
+  readonly isFavorite?: boolean;
+  /** The signal-to-noise ratio in dB the radio last heard the node with. */
+  readonly snr?: number | undefined;
+  /** How many hops away the radio last heard the node; 0 for a direct neighbour. */
+  readonly hopsAway?: number | undefined;
+  /** The battery's voltage. */
+  readonly voltage?: number | undefined;
+  /** How busy the node hears its channel, in percent. */
+  readonly channelUtilization?: number | undefined;
+  /** How much of the last hour the node transmitted, in percent. */
+  readonly airUtilTx?: number | undefined;
+}
+
+/** The nine fields of a `MeshNode`, in their order, and what the radio's node database adds. */
+export interface MeshNodeFields extends MeshNodeRadioFields {
   /** The node number (an unsigned 32-bit value from the radio); the database key. */
   readonly nodeNum: number;
   /** The node owner's long name. */
@@ -29,7 +52,7 @@ function optionalText(value: string | number | undefined): string {
 
 /**
  * One node of the mesh as the connected radio reported it: an immutable
- * record with value equality over all nine fields. A `Date` can be changed
+ * record with value equality over all its fields. A `Date` can be changed
  * in place, so the record keeps `lastSeen` as milliseconds and hands out a
  * new `Date` each time.
  */
@@ -43,6 +66,13 @@ export class MeshNode implements MeshNodeFields, ValueObject {
   readonly batteryLevel: number | undefined;
   readonly #lastSeenMillis: number;
   readonly hasUnreadMessages: boolean;
+  readonly role: string | undefined;
+  readonly isFavorite: boolean;
+  readonly snr: number | undefined;
+  readonly hopsAway: number | undefined;
+  readonly voltage: number | undefined;
+  readonly channelUtilization: number | undefined;
+  readonly airUtilTx: number | undefined;
 
   constructor(fields: MeshNodeFields) {
     this.nodeNum = fields.nodeNum;
@@ -54,6 +84,13 @@ export class MeshNode implements MeshNodeFields, ValueObject {
     this.batteryLevel = fields.batteryLevel;
     this.#lastSeenMillis = fields.lastSeen.getTime();
     this.hasUnreadMessages = fields.hasUnreadMessages;
+    this.role = fields.role;
+    this.isFavorite = fields.isFavorite ?? false;
+    this.snr = fields.snr;
+    this.hopsAway = fields.hopsAway;
+    this.voltage = fields.voltage;
+    this.channelUtilization = fields.channelUtilization;
+    this.airUtilTx = fields.airUtilTx;
   }
 
   get lastSeen(): Date {
@@ -72,6 +109,13 @@ export class MeshNode implements MeshNodeFields, ValueObject {
       batteryLevel: changes.batteryLevel ?? this.batteryLevel,
       lastSeen: changes.lastSeen ?? this.lastSeen,
       hasUnreadMessages: changes.hasUnreadMessages ?? this.hasUnreadMessages,
+      role: changes.role ?? this.role,
+      isFavorite: changes.isFavorite ?? this.isFavorite,
+      snr: changes.snr ?? this.snr,
+      hopsAway: changes.hopsAway ?? this.hopsAway,
+      voltage: changes.voltage ?? this.voltage,
+      channelUtilization: changes.channelUtilization ?? this.channelUtilization,
+      airUtilTx: changes.airUtilTx ?? this.airUtilTx,
     });
   }
 
@@ -85,6 +129,14 @@ export class MeshNode implements MeshNodeFields, ValueObject {
     { name: "batteryLevel", value: (node) => node.batteryLevel, text: (node) => optionalText(node.batteryLevel) },
     { name: "lastSeen", value: (node) => node.#lastSeenMillis, text: (node) => localTimeText(node.lastSeen) },
     "hasUnreadMessages",
+    // Compared, but left out of the text form, which names the nine fields of the record as logs have always shown it.
+    { name: "role", value: (node) => node.role, omitFromText: true },
+    { name: "isFavorite", value: (node) => node.isFavorite, omitFromText: true },
+    { name: "snr", value: (node) => node.snr, omitFromText: true },
+    { name: "hopsAway", value: (node) => node.hopsAway, omitFromText: true },
+    { name: "voltage", value: (node) => node.voltage, omitFromText: true },
+    { name: "channelUtilization", value: (node) => node.channelUtilization, omitFromText: true },
+    { name: "airUtilTx", value: (node) => node.airUtilTx, omitFromText: true },
   ]);
 
   equals(other: unknown): boolean {

@@ -5,6 +5,7 @@ import { valueEquals } from "../graph";
 import { setLogLevel, setLogSink, type LogLevel, type LogSink } from "../diagnostics/logger";
 import { setUncaughtErrorHandler } from "../diagnostics/uncaughtErrors";
 import { enumName } from "../proto/enums";
+import { Config_DeviceConfig_Role } from "../proto/generated/quorvel/config_pb";
 import { FromRadioSchema, HardwareModel, HardwareModelSchema, UserSchema } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { MeshNode } from "./meshNode";
@@ -229,5 +230,51 @@ describe("NodeService", () => {
     await harness.waitFor(NodeService.entry, (map) => map.size === handshakeOrder().length);
     expect(lines).toHaveLength(linesPerNode * handshakeOrder().length);
     expect(toString.mock.calls.length).toBe(lines.length);
+  });
+
+  it("takes role, favourite, SNR, hops and airtime from a NodeInfo by presence, and an announcement keeps them", async () => {
+    await harness.connect();
+    harness.sim.sendFromRadio({
+      payloadVariant: {
+        case: "nodeInfo",
+        value: {
+          num: 0x71,
+          isFavorite: true,
+          snr: -3.5,
+          hopsAway: 0,
+          deviceMetrics: { batteryLevel: 55, voltage: 3.75, channelUtilization: 12.5, airUtilTx: 1.25 },
+          user: { id: "!00000071", longName: "Router", role: Config_DeviceConfig_Role.ROUTER },
+        },
+      },
+    });
+    harness.sim.sendFromRadio({ payloadVariant: { case: "nodeInfo", value: { num: 0x72, user: { id: "!00000072", longName: "Quiet" } } } });
+    const map = await waitForNode(0x72);
+    expect(map.get(0x71)).toMatchObject({ role: "ROUTER", isFavorite: true, snr: -3.5, hopsAway: 0, voltage: 3.75, channelUtilization: 12.5, airUtilTx: 1.25 });
+    // Nothing sent is nothing known; a zero the radio did send (hops 0 above) is a value.
+    expect(map.get(0x72)).toMatchObject({ role: "CLIENT", isFavorite: false, snr: undefined, hopsAway: undefined, voltage: undefined, channelUtilization: undefined, airUtilTx: undefined });
+
+    harness.sim.announceNode({ num: 0x71, user: { id: "!00000071", longName: "Router renamed", role: Config_DeviceConfig_Role.CLIENT_MUTE } });
+    const announced = (await waitForNode(0x71, (node) => node.longName === "Router renamed")).get(0x71);
+    expect(announced).toMatchObject({ role: "CLIENT_MUTE", isFavorite: true, snr: -3.5, hopsAway: 0, voltage: 3.75, batteryLevel: 55 });
+  });
+
+  it("shows a favourite change at once, takes the flag from the next NodeInfo, and forgets a node keeping the others' order", async () => {
+    await harness.connect();
+    const [first, second, third] = harness.sim.nodes;
+    service().setFavorite(second!.num, true);
+    expect(nodes().get(second!.num)?.isFavorite).toBe(true);
+    // The radio says otherwise in its next report of the node.
+    harness.sim.sendFromRadio({ payloadVariant: { case: "nodeInfo", value: { num: second!.num, isFavorite: false, user: second!.user } } });
+    await waitForNode(second!.num, (node) => !node.isFavorite);
+
+    service().forget(second!.num);
+    expect([...nodes().keys()]).toEqual(handshakeOrder().filter((num) => num !== second!.num));
+    expect(nodes().get(second!.num)).toBeUndefined();
+    // A node the map does not hold changes nothing.
+    const after = nodes();
+    service().forget(second!.num);
+    service().setFavorite(second!.num, true);
+    expect(nodes()).toBe(after);
+    expect([first, third].map((node) => nodes().has(node!.num))).toEqual([true, true]);
   });
 });

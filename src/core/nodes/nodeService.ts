@@ -3,11 +3,12 @@ import { StateHolder, stateHolder, type Ref } from "../graph";
 import { radioReader } from "../link/radioConnectorService";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";
-import { HardwareModelSchema, UserSchema, type FromRadio, type HardwareModel, type User } from "../proto/generated/quorvel/mesh_pb";
+import { Config_DeviceConfig_RoleSchema, type Config_DeviceConfig_Role } from "../proto/generated/quorvel/config_pb";
+import { HardwareModelSchema, UserSchema, type FromRadio, type HardwareModel, type NodeInfo, type User } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { enumNumberOf, readField } from "../proto/messages";
 import { nodeNumHexSuffix } from "../util/nodeNumHexSuffix";
-import { MeshNode } from "./meshNode";
+import { MeshNode, type MeshNodeRadioFields } from "./meshNode";
 import { PersistentOrderedMap, isUint32 } from "./persistentOrderedMap";
 import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
 
@@ -16,6 +17,31 @@ export type NodeMap = ReadonlyMap<number, MeshNode>;
 
 /** Node numbers are unsigned 32-bit values; any other number (a hand-edited route's, say) names no node. */
 const isNodeNum = isUint32;
+
+/** A field of a message the radio sent, or nothing when it left it out (a zero is normally not sent). */
+function present<M extends object, K extends keyof M & string>(message: M, field: K): M[K] | undefined {
+  return Object.hasOwn(message, field) ? message[field] : undefined;
+}
+
+/** What a `NodeInfo` of the handshake says of the node beyond its `User` and battery level. */
+function radioFieldsOf(nodeInfo: NodeInfo): MeshNodeRadioFields {
+  const metrics = readField(nodeInfo, "deviceMetrics");
+  return {
+    isFavorite: nodeInfo.isFavorite,
+    snr: present(nodeInfo, "snr"),
+    hopsAway: present(nodeInfo, "hopsAway"),
+    voltage: present(metrics, "voltage"),
+    channelUtilization: present(metrics, "channelUtilization"),
+    airUtilTx: present(metrics, "airUtilTx"),
+  };
+}
+
+/** What an announcement leaves as it was: the radio-side fields of the known record, if any. */
+function keptRadioFields(known: MeshNode | undefined): MeshNodeRadioFields {
+  if (known === undefined) return {};
+  const { isFavorite, snr, hopsAway, voltage, channelUtilization, airUtilTx } = known;
+  return { isFavorite, snr, hopsAway, voltage, channelUtilization, airUtilTx };
+}
 
 /**
  * The in-memory node database of the connected radio's mesh, fed by the
@@ -69,7 +95,7 @@ export class NodeService extends StateHolder<NodeMap> {
     let node: MeshNode;
     if (message.payloadVariant.case === "nodeInfo") {
       const nodeInfo = message.payloadVariant.value;
-      node = this._createNode(readField(nodeInfo, "deviceMetrics").batteryLevel, nodeInfo.channel, nodeInfo.num, readField(nodeInfo, "user"));
+      node = this._createNode(readField(nodeInfo, "deviceMetrics").batteryLevel, nodeInfo.channel, nodeInfo.num, readField(nodeInfo, "user"), radioFieldsOf(nodeInfo));
     } else {
       const packet = readField(message, "packet");
       const data = readField(packet, "decoded");
@@ -81,9 +107,14 @@ export class NodeService extends StateHolder<NodeMap> {
     this.log.debug(() => `Node ${node.nodeNum} recorded: ${node.toString()}`);
   }
 
-  /** The record for a reported node; a `User` without an id gives the placeholder, without battery level. */
-  _createNode(batteryLevel: number | undefined, channel: number, nodeNum: number, user: User): MeshNode {
+  /**
+   * The record for a reported node; a `User` without an id gives the
+   * placeholder, without battery level. Without `radio` (an announcement)
+   * the node keeps what the radio's node database said of it before.
+   */
+  _createNode(batteryLevel: number | undefined, channel: number, nodeNum: number, user: User, radio?: MeshNodeRadioFields): MeshNode {
     if (user.id.trim() === "") return this._createDefaultNode(nodeNum, channel);
+    const known = batteryLevel === undefined || radio === undefined ? this.current.get(nodeNum) : undefined;
     return new MeshNode({
       nodeNum,
       longName: user.longName,
@@ -92,10 +123,31 @@ export class NodeService extends StateHolder<NodeMap> {
       shortName: user.shortName,
       channel,
       id: user.id,
-      batteryLevel: batteryLevel ?? this.current.get(nodeNum)?.batteryLevel,
+      batteryLevel: batteryLevel ?? known?.batteryLevel,
       lastSeen: new Date(),
       hasUnreadMessages: false,
+      role: enumName(Config_DeviceConfig_RoleSchema, enumNumberOf(user, "role") as Config_DeviceConfig_Role),
+      ...(radio ?? keptRadioFields(known)),
     });
+  }
+
+  /**
+   * Shows the node as a favourite or not once the radio has taken the
+   * change: the radio does not report the node again for it. The next
+   * `NodeInfo` of the node says again what the radio holds.
+   */
+  setFavorite(nodeNum: number, isFavorite: boolean): void {
+    const node = this.current.get(nodeNum);
+    if (node === undefined) return;
+    this.publishNow(this.withRecord(node.copyWith({ isFavorite })));
+  }
+
+  /** Drops the node from the map, once the radio has dropped it from its own database. */
+  forget(nodeNum: number): void {
+    const current = this.current;
+    if (!current.has(nodeNum)) return;
+    // Rare and asked for by the user: one new map without the node, in the order of the others.
+    this.publishNow(PersistentOrderedMap.from([...current].filter(([num]) => num !== nodeNum)));
   }
 
   /** The placeholder for a node known by its number alone: "???? " and the last four hexadecimal digits. */
@@ -118,7 +170,11 @@ export class NodeService extends StateHolder<NodeMap> {
   private setUnread(nodeNum: number, hasUnreadMessages: boolean): void {
     const node = this.current.get(nodeNum);
     if (node === undefined) return;
-    const nodes = this.withRecord(node.copyWith({ hasUnreadMessages }));
+    this.publishNow(this.withRecord(node.copyWith({ hasUnreadMessages })));
+  }
+
+  /** Publishes a change at once, with the records of this turn. */
+  private publishNow(nodes: PersistentOrderedMap<MeshNode>): void {
     this.unpublished = undefined;
     this.state = nodes;
   }

@@ -170,6 +170,29 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
   }
 
   /**
+   * Drops one item of radio `owner`'s accumulating list, from what is shown
+   * and from its stored rows, after the writes before it; it is kept again
+   * only once the radio reports it again. Completes once the rows are gone.
+   */
+  forget(owner: number, key: number): Promise<void> {
+    const accumulates = this.layout.accumulates;
+    if (accumulates === undefined) throw new Error(`${this.layout.table} is replaced at each write; it has no items to forget`);
+    // A list taken and not yet published would bring the item back among the earlier ones.
+    this.publishUnpublished();
+    const known = this.state;
+    if (known.owner === owner) {
+      const kept = (item: T) => accumulates.keyOf(item) !== key;
+      this.state = { owner, items: known.items.filter(kept), earlier: known.earlier.filter(kept) };
+    }
+    const database = this.database;
+    if (database === undefined) return Promise.resolve();
+    // The table name and key column are this list's constants, never outside input.
+    const sql = `DELETE FROM ${this.layout.table} WHERE owner = ? AND ${accumulates.keyColumn} = ?`;
+    this.writing = this.writing.then(() => database.run(sql, [owner, key])).then(() => undefined, reportUncaughtError);
+    return this.writing;
+  }
+
+  /**
    * Writes the list in the next task. The first full list comes in the turn
    * that brings the download's last messages, which the screens are about to
    * show; making its thousands of rows can wait until they have.

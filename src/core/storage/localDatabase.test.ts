@@ -75,6 +75,7 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji))",
   ],
   [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [14, "CREATE TABLE IF NOT EXISTS ignored_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, PRIMARY KEY (owner, num))"],
   [
     15,
     "CREATE TABLE IF NOT EXISTS node_trail_points (owner INTEGER NOT NULL, num INTEGER NOT NULL, time INTEGER NOT NULL, latitudeI INTEGER NOT NULL, longitudeI INTEGER NOT NULL, altitude INTEGER, PRIMARY KEY (owner, num, time))",
@@ -94,6 +95,7 @@ const allTables = [
   "conversation_mutes",
   "conversation_reads",
   "heard_nodes",
+  "ignored_nodes",
   "known_channels",
   "known_nodes",
   "message_reactions",
@@ -289,7 +291,8 @@ describe("localDatabase", () => {
     [10, replyAndSignalColumns, 11],
     [11, replyAndSignalColumns, 12],
     [12, [], 13],
-    [13, [], 15],
+    [13, [], 14],
+    [14, [], 15],
     [15, [], 16],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);

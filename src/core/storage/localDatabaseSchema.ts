@@ -200,6 +200,13 @@ const upgradeSteps: readonly UpgradeStep[] = [
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
   },
+  // Per radio, the nodes the user ignores: their messages are stored but raise no notification and count as read.
+  // Kept on the phone, not on the radio, which has no such list. "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 14,
+    description: "Creating table ignored_nodes",
+    sql: "CREATE TABLE IF NOT EXISTS ignored_nodes (owner INTEGER NOT NULL, num INTEGER NOT NULL, PRIMARY KEY (owner, num));",
+  },
   // Per radio, the positions each node reported over the last days, for its track on the map (node_positions keeps
   // only the last one). One row per node and report time, so a report heard again (each handshake repeats the last
   // one) is stored once; the key orders a node's rows by time, which the track reads and the clean-up trims by.

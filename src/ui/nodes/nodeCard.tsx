@@ -1,52 +1,191 @@
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import Circle from "@mui/icons-material/Circle";
 import DeviceThermostat from "@mui/icons-material/DeviceThermostat";
+import History from "@mui/icons-material/History";
 import MailOutlined from "@mui/icons-material/MailOutlined";
-import Message from "@mui/icons-material/Message";
-import Route from "@mui/icons-material/Route";
+import NearMe from "@mui/icons-material/NearMe";
 import RadioIcon from "@mui/icons-material/Radio";
-import Box from "@mui/material/Box";
+import Route from "@mui/icons-material/Route";
+import SignalCellularAlt from "@mui/icons-material/SignalCellularAlt";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
-import { useTheme } from "@mui/material/styles";
-import { memo, useMemo } from "react";
+import IconButton from "@mui/material/IconButton";
+import { styled } from "@mui/material/styles";
+import { memo, useMemo, type ReactNode } from "react";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { DirectMessageChat } from "../../core/messaging/chatType";
 import { HopsAway } from "../../core/nodes/hopsAway";
+import { IgnoredNodes, selectIgnored } from "../../core/nodes/ignoredNodes";
 import type { MeshNode } from "../../core/nodes/meshNode";
+import { NodeLastHeard } from "../../core/nodes/nodeLastHeard";
 import { NodeService } from "../../core/nodes/nodeService";
+import { knownLastHeard } from "../../core/nodes/seenBeforeNodes";
+import { distanceMeters } from "../../core/positions/geodesy";
+import { PositionService } from "../../core/positions/positionService";
 import { TelemetryLatestStreamer } from "../../core/telemetry/telemetryLatestStreamer";
 import { useWatch, useWatchSelected } from "../graph/graphHooks";
+import { distanceText } from "../map/mapTexts";
 import { chatRoute } from "../messaging/chatRoute";
 import { useConversation } from "../messaging/useConversation";
 import { useAppRouter } from "../routes/navigation";
+import { labelledControl } from "../shell/labelTooltipArea";
+import { FavoriteButton } from "./favoriteButton";
+import { lastHeardText } from "./nodeCardLastHeard";
+import { batteryText, hardwareModelText, hopsText, snrText, temperatureText } from "./nodeCardLines";
+import { BatteryIcon, useNow } from "./nodeCardParts";
 import { nodeInfoRoute } from "./nodeRoutes";
-import { batteryText, hardwareModelText, hopsText, temperatureText } from "./nodeCardLines";
-import { BatteryIcon, InfoLine, LastHeardLine, NodeAvatar, NodeLongName } from "./nodeCardParts";
-import { TooltipIconButton } from "../shell/tooltipIconButton";
+
+/** The two icon buttons at the card's top right, each a full touch target. */
+const ACTIONS_WIDTH = 96;
+const AVATAR_SIZE = 40;
+
+// Styles made once for every card: a list of thousands of nodes draws its cards without style objects of their own.
+const CardRoot = styled(Card)(({ theme }) => ({
+  position: "relative",
+  borderRadius: 8,
+  backgroundColor: theme.scheme.surfaceContainerHigh,
+  "&.ignored": { backgroundColor: theme.scheme.surfaceContainerLow, color: theme.scheme.onSurfaceVariant },
+}));
+
+const areaStyle = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  width: "100%",
+  padding: "4px 12px 6px",
+  textAlign: "left",
+  font: "inherit",
+  color: "inherit",
+  boxSizing: "border-box",
+} as const;
+const InfoArea = styled(ButtonBase)(areaStyle);
+const PlainArea = styled("div")(areaStyle);
+
+const TopRow = styled("div")({
+  display: "flex",
+  alignItems: "center",
+  minHeight: 48,
+  gap: 10,
+  "&.withActions": { paddingRight: ACTIONS_WIDTH - 8 },
+});
+
+const Avatar = styled("div")(({ theme }) => ({
+  width: AVATAR_SIZE,
+  height: AVATAR_SIZE,
+  flexShrink: 0,
+  borderRadius: "50%",
+  backgroundColor: theme.scheme.primaryContainer,
+  color: theme.scheme.onPrimaryContainer,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontWeight: 500,
+  fontSize: 13,
+  overflow: "hidden",
+  whiteSpace: "nowrap",
+}));
+
+const Names = styled("div")({ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" });
+
+const LongName = styled("span")(({ theme }) => ({
+  ...theme.typography.subtitle2,
+  fontSize: 15,
+  margin: 0,
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+}));
+
+const small = { fontSize: 12, lineHeight: "18px" } as const;
+
+const Facts = styled("div")(({ theme }) => ({
+  ...small,
+  display: "flex",
+  flexWrap: "wrap",
+  columnGap: 10,
+  color: theme.palette.text.secondary,
+  "& svg": { fontSize: 14, marginRight: 3, verticalAlign: "-2px" },
+}));
+
+const Fact = styled("span")(({ theme }) => ({ color: theme.palette.text.primary, whiteSpace: "nowrap", ".ignored &": { color: "inherit" } }));
+
+const Subline = styled("span")(({ theme }) => ({ ...small, color: theme.palette.text.secondary, "& svg": { fontSize: 14, marginRight: 3, verticalAlign: "-2px" } }));
+
+const MessageLine = styled("div")(({ theme }) => ({
+  ...small,
+  color: theme.palette.text.primary,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  "& b": { fontWeight: 700 },
+}));
+
+const Actions = styled("div")({ position: "absolute", top: 4, right: 4, display: "flex" });
+
+const ChatButton = styled(IconButton)(({ theme }) => ({ position: "relative", color: theme.palette.text.secondary }));
+
+// Stands out 2 beyond the right edge of the 24-wide icon in the middle of the button.
+const UnreadDot = styled(Circle)(({ theme }) => ({ position: "absolute", top: 12, right: 10, fontSize: 10, color: theme.scheme.error }));
 
 function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
 }
 
+/** One fact of the card: an icon and a short text, named for assistive technology. */
+function CardFact({ label, icon, children }: { label: string; icon: ReactNode; children: ReactNode }) {
+  return (
+    <Fact aria-label={label}>
+      {icon}
+      {children}
+    </Fact>
+  );
+}
+
+/** The distance from the own radio's last position to the node's, when both are known. */
+function useDistanceText(nodeNum: number, ownNodeNum: number): string | undefined {
+  const position = useWatchSelected(PositionService.entry, ({ positions }) => positions.get(nodeNum));
+  const own = useWatchSelected(PositionService.entry, ({ positions }) => positions.get(ownNodeNum));
+  if (position === undefined || own === undefined || nodeNum === ownNodeNum) return undefined;
+  return distanceText(distanceMeters(own, position));
+}
+
+/** When the node was last heard: the later of the connected radio's time for it and the one kept with the known node. */
+function useLastHeard(nodeNum: number): number | undefined {
+  const live = useWatchSelected(NodeLastHeard.entry, (times) => times.get(nodeNum));
+  const known = useWatchSelected(knownLastHeard, (times) => times.get(nodeNum));
+  return live === undefined || known === undefined ? (live ?? known) : Math.max(live, known);
+}
+
+/** "Just now" turns into minutes ago without any other change; the line is redrawn this often. */
+const LAST_HEARD_STEP_MS = 30_000;
+
 /**
- * One node of the mesh: its names, battery, latest temperature, hardware,
- * the newest message of the direct conversation with it, its hop count and
- * when it was last heard, with buttons to chat with it and, where offered,
- * to its information screen. The mail button carries a red dot while the
- * node has unread direct messages. A card draws again only when its own
- * node or what it shows of it changes, not at every change of the mesh: a
- * handshake changes the node map thousands of times.
+ * One node of the mesh, compact: its names, when it was last heard, its
+ * battery, hops, SNR, distance, hardware and latest temperature, and the
+ * newest message of the direct conversation with it; a star that makes it a
+ * favourite on the radio and a button to chat with it (a red dot while it
+ * has unread direct messages). Where offered, a tap on the card opens its
+ * screen. An ignored node's card is greyed and says so.
+ *
+ * A card draws again only when its own node or what it shows of it
+ * changes, not at every change of the mesh: a handshake changes the node
+ * map thousands of times. Its icon buttons are labelled by the list's
+ * `LabelTooltipArea`, not by a tooltip of their own.
  */
 export const NodeCard = memo(function NodeCard({ node, showInfoButton }: { node: MeshNode; showInfoButton: boolean }) {
   const appRouter = useAppRouter();
-  const { scheme } = useTheme();
   const myNodeNum = useWatchSelected(RadioConfigService.entry, selectMyNodeNum);
   const fahrenheit = useWatchSelected(RadioConfigService.entry, selectFahrenheit);
   const telemetry = useWatch(TelemetryLatestStreamer.entry(node.nodeNum));
-  const hopsAway = useWatch(HopsAway.entry(node.nodeNum));
+  const liveHops = useWatch(HopsAway.entry(node.nodeNum));
+  const ignored = useWatchSelected(IgnoredNodes.entry, selectIgnored(node.nodeNum));
   const chat = useMemo(() => new DirectMessageChat(node.nodeNum), [node.nodeNum]);
   const { messages } = useConversation(chat);
+  const distance = useDistanceText(node.nodeNum, myNodeNum);
+  const lastHeard = lastHeardText(useLastHeard(node.nodeNum), useNow(LAST_HEARD_STEP_MS));
 
   const isOwnNode = node.nodeNum === myNodeNum;
   const battery = batteryText(node.batteryLevel);
@@ -54,63 +193,88 @@ export const NodeCard = memo(function NodeCard({ node, showInfoButton }: { node:
   const newest = messages.at(-1);
   // Of the whole mesh only the newest message's sender is read: empty when the node database does not know it.
   const senderShortName = useWatchSelected(NodeService.entry, (nodes) => (newest === undefined ? "" : (nodes.get(newest.from)?.shortName ?? "")));
-  const hops = hopsText(hopsAway, isOwnNode);
+  // The packets' own hop fields once one has come, else what the radio's node database says.
+  const hops = hopsText(liveHops ?? node.hopsAway, isOwnNode);
+  const snr = isOwnNode ? undefined : snrText(node.snr);
+
+  const content = (
+    <>
+      <TopRow className={isOwnNode ? undefined : "withActions"}>
+        <Avatar>{node.shortName}</Avatar>
+        <Names>
+          <LongName data-testid="node-long-name">{node.longName}</LongName>
+          {!isOwnNode && lastHeard !== undefined && (
+            <Subline aria-label="Last heard">
+              <History />
+              {lastHeard}
+            </Subline>
+          )}
+        </Names>
+      </TopRow>
+      <Facts>
+        {battery !== undefined && (
+          <CardFact label="Battery" icon={<BatteryIcon level={node.batteryLevel ?? 0} />}>
+            {battery}
+          </CardFact>
+        )}
+        {hops !== undefined && (
+          <CardFact label="Hops" icon={<Route />}>
+            {hops}
+          </CardFact>
+        )}
+        {snr !== undefined && (
+          <CardFact label="SNR" icon={<SignalCellularAlt />}>
+            {snr}
+          </CardFact>
+        )}
+        {distance !== undefined && (
+          <CardFact label="Distance" icon={<NearMe />}>
+            {distance}
+          </CardFact>
+        )}
+        {node.hwModel !== undefined && (
+          <CardFact label="Hardware" icon={<RadioIcon />}>
+            {hardwareModelText(node.hwModel)}
+          </CardFact>
+        )}
+        {temperature !== undefined && (
+          <CardFact label="Temperature" icon={<DeviceThermostat />}>
+            {temperature}
+          </CardFact>
+        )}
+        {ignored && (
+          <CardFact label="Ignored" icon={<VisibilityOff />}>
+            Ignored
+          </CardFact>
+        )}
+      </Facts>
+      {newest !== undefined && (
+        <MessageLine aria-label="Last message">
+          <b>{`${senderShortName}: `}</b>
+          {newest.text}
+        </MessageLine>
+      )}
+    </>
+  );
 
   return (
-    <Card data-testid="node-card" data-node-num={node.nodeNum} sx={{ borderRadius: "8px", bgcolor: scheme.surfaceContainerHigh }}>
-      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, py: 1 }}>
-        <NodeAvatar shortName={node.shortName} background={scheme.primaryContainer} color={scheme.onPrimaryContainer} />
-        <Box sx={{ flex: 1, minWidth: 0, ml: 2, display: "flex", flexDirection: "column", gap: 0.25 }}>
-          <NodeLongName longName={node.longName} />
-          {battery !== undefined && (
-            <InfoLine icon={<BatteryIcon level={node.batteryLevel ?? 0} />} label="Battery">
-              {battery}
-            </InfoLine>
-          )}
-          {temperature !== undefined && (
-            <InfoLine icon={<DeviceThermostat />} label="Temperature">
-              {temperature}
-            </InfoLine>
-          )}
-          {node.hwModel !== undefined && (
-            <InfoLine icon={<RadioIcon />} label="Hardware">
-              {hardwareModelText(node.hwModel)}
-            </InfoLine>
-          )}
-          {newest !== undefined && (
-            <InfoLine icon={<Message />} label="Last message">
-              <Box component="span" sx={{ fontWeight: 700 }}>
-                {`${senderShortName}: `}
-              </Box>
-              {newest.text}
-            </InfoLine>
-          )}
-          {hops !== undefined && (
-            <InfoLine icon={<Route />} label="Hops">
-              {hops}
-            </InfoLine>
-          )}
-          {!isOwnNode && <LastHeardLine nodeNum={node.nodeNum} />}
-        </Box>
-        <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
-          {!isOwnNode && (
-            <TooltipIconButton label="Chat" onClick={() => appRouter.push(chatRoute(chat, node.channel))} sx={{ position: "relative", color: "text.secondary" }}>
-              <MailOutlined />
-              {node.hasUnreadMessages && (
-                // Stands out 2 beyond the right edge of the 24-wide icon in the middle of the button.
-                <Circle data-testid="unread-dot" sx={{ position: "absolute", top: 12, right: 14, fontSize: 10, color: scheme.error }} />
-              )}
-            </TooltipIconButton>
-          )}
-          {showInfoButton ? (
-            <TooltipIconButton label="Node information" onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))} sx={{ color: "text.secondary" }}>
-              <ChevronRight />
-            </TooltipIconButton>
-          ) : (
-            <Box sx={{ width: 24 }} />
-          )}
-        </Box>
-      </Box>
-    </Card>
+    <CardRoot data-testid="node-card" data-node-num={node.nodeNum} data-favorite={node.isFavorite} className={ignored ? "ignored" : undefined}>
+      {showInfoButton ? (
+        <InfoArea aria-label={`${node.longName}: node information`} onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))}>
+          {content}
+        </InfoArea>
+      ) : (
+        <PlainArea>{content}</PlainArea>
+      )}
+      {!isOwnNode && (
+        <Actions>
+          <FavoriteButton node={node} />
+          <ChatButton {...labelledControl("Chat")} onClick={() => appRouter.push(chatRoute(chat, node.channel))}>
+            <MailOutlined />
+            {node.hasUnreadMessages && <UnreadDot data-testid="unread-dot" />}
+          </ChatButton>
+        </Actions>
+      )}
+    </CardRoot>
   );
 });

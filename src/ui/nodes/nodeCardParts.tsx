@@ -96,7 +96,8 @@ export function BatteryIcon({ level }: { level: number }) {
 /** "Just now" turns into minutes ago without any other change; the line is redrawn this often. */
 const LAST_HEARD_STEP_MS = 30_000;
 
-function useNow(stepMs: number): number {
+/** Now, in milliseconds since the epoch, read again every `stepMs`. */
+export function useNow(stepMs: number): number {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), stepMs);

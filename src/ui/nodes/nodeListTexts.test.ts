@@ -1,7 +1,8 @@
 import { expect, it } from "vitest";
 import type { KnownNode } from "../../core/nodes/knownNodes";
 import { MeshNode } from "../../core/nodes/meshNode";
-import { nodeListRows } from "./nodeListTexts";
+import { DEFAULT_ARRANGEMENT, type NodeListArrangement } from "../../core/nodes/nodeListOrder";
+import { filterButtonText, nodeListRows, sortButtonText } from "./nodeListTexts";
 
 function node(nodeNum: number, longName: string): MeshNode {
   return new MeshNode({ nodeNum, longName, shortName: longName.slice(0, 2), hwModel: undefined, channel: 0, id: `!${nodeNum}`, batteryLevel: undefined, lastSeen: new Date(0), hasUnreadMessages: false });
@@ -26,4 +27,13 @@ it.each([
 
 it("has no heading without earlier nodes", () => {
   expect(labels("", [])).toEqual(["Harbour"]);
+});
+
+it.each<[Partial<NodeListArrangement>, string, string]>([
+  [{}, "Sort: Last heard", "Filter"],
+  [{ sort: "snr", heardWithin: "day" }, "Sort: SNR", "Filter (1)"],
+  [{ sort: "distance", heardWithin: "hour", directOnly: true, favoritesOnly: true }, "Sort: Distance", "Filter (3)"],
+])("names the list's buttons after the arrangement %j", (changes, sortText, filterText) => {
+  const arrangement = { ...DEFAULT_ARRANGEMENT, ...changes };
+  expect([sortButtonText(arrangement.sort), filterButtonText(arrangement)]).toEqual([sortText, filterText]);
 });

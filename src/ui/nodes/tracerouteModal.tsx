@@ -15,6 +15,7 @@ import { useGraph, useWatch, useWatchSelected } from "../graph/graphHooks";
 import { formatHms } from "../messaging/localeDateFormats";
 import { AppBarWithConnectionIndicator } from "../shell/appBarWithConnectionIndicator";
 import { Screen, useScreenState } from "../shell/screen";
+import { LabelTooltipArea } from "../shell/labelTooltipArea";
 import { NodeCard } from "./nodeCard";
 import { nodeNumOfQuery } from "./nodeRoutes";
 import { tracerouteChain } from "./tracerouteChain";
@@ -71,16 +72,18 @@ export function TracerouteModal({ nodeNum }: { nodeNum: number }) {
         </Box>
       ) : (
         <Box data-testid="traceroute-route" sx={{ display: "flex", flexDirection: "column", px: 2, py: 2 }}>
-          {tracerouteChain(myNodeNum, route, nodeNum, nodes, placeholder).map((hop, index) => (
-            <Box key={index}>
-              <NodeCard node={hop.node} showInfoButton />
-              {hop.arrowBelow && (
-                <Box data-testid="traceroute-arrow" sx={{ display: "flex", justifyContent: "center", py: 0.5, color: "primary.main" }}>
-                  <ArrowDownward />
-                </Box>
-              )}
-            </Box>
-          ))}
+          <LabelTooltipArea>
+            {tracerouteChain(myNodeNum, route, nodeNum, nodes, placeholder).map((hop, index) => (
+              <Box key={index}>
+                <NodeCard node={hop.node} showInfoButton />
+                {hop.arrowBelow && (
+                  <Box data-testid="traceroute-arrow" sx={{ display: "flex", justifyContent: "center", py: 0.5, color: "primary.main" }}>
+                    <ArrowDownward />
+                  </Box>
+                )}
+              </Box>
+            ))}
+          </LabelTooltipArea>
           <Box sx={{ height: 16 }} />
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
             <LastAttempt time={response.attemptTime} />

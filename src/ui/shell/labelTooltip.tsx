@@ -4,11 +4,11 @@ import { cloneElement, useEffect, useId, useLayoutEffect, useRef, useState, type
 import { createPortal } from "react-dom";
 
 /** A pointer resting this long on a control shows its label. */
-const HOVER_DELAY_MS = 100;
+export const HOVER_DELAY_MS = 100;
 /** A finger held this long on a control shows its label, as a long press does on Android. */
-const LONG_PRESS_MS = 700;
+export const LONG_PRESS_MS = 700;
 /** After a long press the label stays this long, so that it can be read. */
-const TOUCH_LINGER_MS = 1500;
+export const TOUCH_LINGER_MS = 1500;
 /** Space between the control and its label, and between the label and the window's edge. */
 const GAP_PX = 8;
 
@@ -92,7 +92,8 @@ export function LabelTooltip({ title, children }: { title: string; children: Rea
   );
 }
 
-function TooltipLabel({ id, title, anchor }: { id: string; title: string; anchor: HTMLElement }) {
+/** The label itself, placed under its control (above it when there is no room), inside the window. */
+export function TooltipLabel({ id, title, anchor }: { id: string; title: string; anchor: HTMLElement }) {
   const theme = useTheme();
   const label = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
