@@ -10,6 +10,7 @@ import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 import { bubble, sentTexts } from "./support/messages";
+import { postedNotifications, recordNotifications } from "./support/recordedNotifications";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -338,38 +339,6 @@ test("a conversation of 250 stored messages opens on the newest 100 and pages ba
   await send(app, "Back to the present");
   await expect(bubble(app, "Back to the present")).toBeInViewport();
 });
-
-/** Replaces the page's Notification API by one that shows nothing and lets the test tap what the app posted. */
-async function recordNotifications(app: Page): Promise<void> {
-  await app.addInitScript(() => {
-    class RecordedNotification {
-      static permission = "granted";
-      static async requestPermission(): Promise<string> {
-        return "granted";
-      }
-      static readonly posted: RecordedNotification[] = [];
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        readonly options: { body?: string; data?: unknown } = {},
-      ) {
-        RecordedNotification.posted.push(this);
-      }
-      close(): void {}
-    }
-    Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true, writable: true });
-  });
-  // The browser's own record of the permission says the same, as it does where the user granted it.
-  await app.context().grantPermissions(["notifications"]);
-  await app.reload();
-}
-
-async function postedNotifications(app: Page): Promise<Array<{ title: string; body: string | undefined; data: unknown }>> {
-  return app.evaluate(() => {
-    const posted = (window as unknown as { Notification: { posted: Array<{ title: string; options: { body?: string; data?: unknown } }> } }).Notification.posted;
-    return posted.map((notification) => ({ title: notification.title, body: notification.options.body, data: notification.options.data }));
-  });
-}
 
 async function tapNotification(app: Page, index: number): Promise<void> {
   await app.evaluate((at) => {

@@ -3,11 +3,11 @@
  * notification but still count as unread, the Messages tab marks it, and
  * the mute outlives a reload, for that radio's conversation only.
  */
-import type { Page } from "@playwright/test";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 import { openMainTab } from "./support/screenAtRest";
+import { notifiedBodies, recordNotifications } from "./support/recordedNotifications";
 
 // Page notifications throughout: a service worker taking over after the reload would post them where the page cannot record them.
 test.use({ viewport: { width: 360, height: 800 }, serviceWorkers: "block" });
@@ -16,35 +16,6 @@ function meshNode(sim: RadioSimulator, index: number) {
   const node = sim.nodes[index];
   if (node === undefined) throw new Error(`The simulated mesh has no node ${index}`);
   return node;
-}
-
-/** Replaces the page's Notification API by one that shows nothing and records what the app posted. */
-async function recordNotifications(app: Page): Promise<void> {
-  await app.addInitScript(() => {
-    class RecordedNotification {
-      static permission = "granted";
-      static async requestPermission(): Promise<string> {
-        return "granted";
-      }
-      static readonly posted: RecordedNotification[] = [];
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        readonly options: { body?: string } = {},
-      ) {
-        RecordedNotification.posted.push(this);
-      }
-      close(): void {}
-    }
-    Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true, writable: true });
-  });
-  // The browser's own record of the permission says the same, as it does where the user granted it.
-  await app.context().grantPermissions(["notifications"]);
-  await app.reload();
-}
-
-async function notifiedBodies(app: Page): Promise<Array<string | undefined>> {
-  return app.evaluate(() => (window as unknown as { Notification: { posted: Array<{ options: { body?: string } }> } }).Notification.posted.map((each) => each.options.body));
 }
 
 test("a muted direct conversation notifies nothing, still counts its unread messages, is marked in the list and stays muted after a reload", async ({ app, sim }) => {

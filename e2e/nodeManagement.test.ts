@@ -11,6 +11,7 @@ import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { adminWrites, connectToSimulator } from "./support/appNavigation";
 import { openMainTab } from "./support/screenAtRest";
+import { notifiedBodies, recordNotifications } from "./support/recordedNotifications";
 
 test.use({ viewport: { width: 360, height: 800 }, serviceWorkers: "block" });
 
@@ -49,33 +50,6 @@ async function reconnect(app: Page, sim: RadioSimulator): Promise<void> {
   sim.dropConnections();
   await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
   await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "true", { timeout: 30_000 });
-}
-
-/** Replaces the page's Notification API by one that shows nothing and records what the app posted. */
-async function recordNotifications(app: Page): Promise<void> {
-  await app.addInitScript(() => {
-    class RecordedNotification {
-      static permission = "granted";
-      static async requestPermission(): Promise<string> {
-        return "granted";
-      }
-      static readonly posted: RecordedNotification[] = [];
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        readonly options: { body?: string } = {},
-      ) {
-        RecordedNotification.posted.push(this);
-      }
-      close(): void {}
-    }
-    Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true, writable: true });
-  });
-  await app.reload();
-}
-
-async function notifiedBodies(app: Page): Promise<Array<string | undefined>> {
-  return app.evaluate(() => (window as unknown as { Notification: { posted: Array<{ options: { body?: string } }> } }).Notification.posted.map((each) => each.options.body));
 }
 
 test("a star makes a node a favourite on the radio, lists it right after the own radio, and the next handshake says so too", async ({ app, sim }) => {
