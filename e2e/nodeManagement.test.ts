@@ -153,6 +153,33 @@ test("Forget asks first, then removes the node from the radio's node database an
   await expect(app.getByTestId("seen-before-card")).toHaveCount(0);
 });
 
+test("a forgotten node leaves the map too, also after a reload without the radio", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  const placed = [sim.myNodeNum, ...sim.nodes.map((node) => node.num)].filter((num) => sim.positionOf(num) !== undefined);
+  const forgotten = sim.nodes.find((node) => placed.includes(node.num))!;
+  const mapMarker = (nodeNum: number) => app.locator(`.mesh-node-marker[data-node-num="${nodeNum}"]`);
+  await openMainTab(app, "Map");
+  await expect(app.locator(".mesh-node-marker")).toHaveCount(placed.length);
+  await expect(mapMarker(forgotten.num)).toHaveCount(1);
+
+  await openNodesTab(app);
+  await openNodeScreen(app, forgotten.num);
+  await app.getByRole("button", { name: "Forget" }).click();
+  await app.getByRole("dialog", { name: "Forget node" }).getByRole("button", { name: "Remove" }).click();
+  await expect(nodeCard(app, forgotten.num)).toHaveCount(0);
+  await openMainTab(app, "Map");
+  await expect(app.locator(".mesh-node-marker")).toHaveCount(placed.length - 1);
+  await expect(mapMarker(forgotten.num)).toHaveCount(0);
+
+  // The stored last position went too: without the radio the map shows what is stored.
+  await sim.stop();
+  await app.reload();
+  await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
+  await openMainTab(app, "Map");
+  await expect(app.locator(".mesh-node-marker")).toHaveCount(placed.length - 1);
+  await expect(mapMarker(forgotten.num)).toHaveCount(0);
+});
+
 test("the list sorts by name, hops and SNR and filters by time heard, direct neighbours and favourites", async ({ app, sim }) => {
   await connectToSimulator(app, sim);
   // Two more nodes the radio heard long ago: three hours (within the day) and two days.

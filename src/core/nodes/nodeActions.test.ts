@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
 import { setLogSink, type LogSink } from "../diagnostics/logger";
 import { AckTimeoutError } from "../link/ackWaitingRadioWriter";
+import { PositionService } from "../positions/positionService";
 import { localDatabase } from "../storage/localDatabase";
 import { KnownNodes } from "./knownNodes";
 import { forgetNode, setNodeFavorite } from "./nodeActions";
@@ -60,6 +61,35 @@ describe("node actions", () => {
     expect(harness.graph.read(NodeService.entry).has(forgotten)).toBe(false);
     expect(harness.graph.read(NodeService.entry).size).toBe(4);
     expect(await database.value.query("SELECT num FROM heard_nodes WHERE num = ?", [forgotten])).toEqual([]);
+  });
+
+  it("takes a forgotten node off the map: its marker, last position and track go for this radio only", async () => {
+    restoreSink = setLogSink(() => {});
+    harness = await startRadioHarness({ sim: { nodeCount: 6 } });
+    harness.graph.subscribe(PositionService.entry, () => {});
+    await harness.connect();
+    const owner = harness.sim.myNodeNum;
+    const placed = harness.sim.nodes.filter((node) => harness.sim.positionOf(node.num) !== undefined).map((node) => node.num);
+    const [forgotten, kept] = placed;
+    if (forgotten === undefined || kept === undefined) throw new Error("The simulated mesh places fewer than two nodes");
+    await harness.waitFor(PositionService.entry, ({ positions }) => positions.has(forgotten) && positions.has(kept));
+    await harness.graph.read(PositionService.entry.holder).flushed();
+    const database = harness.graph.read(localDatabase);
+    if (database.state !== "data") throw new Error("The database is not open");
+    // What another radio keeps of the same node stays.
+    const otherRadio = owner + 1;
+    await database.value.run("INSERT INTO node_positions (owner, num, latitudeI, longitudeI, altitude, time) VALUES (?, ?, 1, 1, NULL, 1)", [otherRadio, forgotten]);
+    await database.value.run("INSERT INTO node_trail_points (owner, num, time, latitudeI, longitudeI, altitude) VALUES (?, ?, 1, 1, 1, NULL)", [otherRadio, forgotten]);
+
+    await forgetNode(harness.graph, forgotten);
+
+    expect(harness.graph.read(PositionService.entry).positions.has(forgotten)).toBe(false);
+    expect(harness.graph.read(PositionService.entry).positions.has(kept)).toBe(true);
+    const rowsOf = (table: string, num: number) => database.value.query(`SELECT owner FROM ${table} WHERE num = ? ORDER BY owner`, [num]);
+    for (const table of ["node_positions", "node_trail_points"]) {
+      expect(await rowsOf(table, forgotten)).toEqual([{ owner: otherRadio }]);
+      expect(await rowsOf(table, kept)).toEqual([{ owner }]);
+    }
   });
 
   it("changes nothing here when the radio does not report the message queued within 30 s", async () => {

@@ -1,6 +1,7 @@
 import { radioConfigUploaderService } from "../config/radioConfigUploaderService";
 import { RadioConfigService } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
+import { PositionService } from "../positions/positionService";
 import type { ServiceGraph } from "../graph";
 import { KnownNodes } from "./knownNodes";
 import { NodeService } from "./nodeService";
@@ -29,7 +30,8 @@ export async function setNodeFavorite(graph: ServiceGraph, nodeNum: number, isFa
 
 /**
  * Drops the node from the radio's node database and, once the radio has
- * taken that, from the node list and from the nodes kept of this radio.
+ * taken that, from the node list, the map (its marker, last position and
+ * track) and from the nodes kept of this radio.
  * It comes back when the radio hears it again.
  */
 export async function forgetNode(graph: ServiceGraph, nodeNum: number): Promise<void> {
@@ -37,5 +39,5 @@ export async function forgetNode(graph: ServiceGraph, nodeNum: number): Promise<
   await graph.read(radioConfigUploaderService).removeByNodenum(nodeNum);
   log.info(`Node ${nodeNum} removed from the node database of ${owner}`);
   graph.read(NodeService.entry.holder).forget(nodeNum);
-  await graph.read(KnownNodes.entry.holder).forget(owner, nodeNum);
+  await Promise.all([graph.read(KnownNodes.entry.holder).forget(owner, nodeNum), graph.read(PositionService.entry.holder).forget(owner, nodeNum)]);
 }

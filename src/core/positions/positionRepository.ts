@@ -47,6 +47,11 @@ export class PositionRepository {
     }
   }
 
+  /** Drops the last position of node `num` kept for radio `owner`. */
+  async remove(owner: number, num: number): Promise<void> {
+    await this.database.run("DELETE FROM node_positions WHERE owner = ? AND num = ?", [owner, num]);
+  }
+
   /** The last position of every node known to radio `owner`, in the order the nodes were first stored. */
   async getAll(owner: number): Promise<NodePosition[]> {
     const rows = await this.database.query("SELECT num, latitudeI, longitudeI, altitude, time FROM node_positions WHERE owner = ? ORDER BY rowid", [owner]);

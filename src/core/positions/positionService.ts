@@ -130,6 +130,32 @@ export class PositionService extends StateHolder<NodePositions> {
     this.record(owner, position);
   }
 
+  /**
+   * Drops node `nodeNum` from radio `owner`'s mesh: its marker, its last
+   * position and its track, also the reports not yet written, once the writes
+   * before it are done. A later report of the node brings it back.
+   */
+  forget(owner: number, nodeNum: number): Promise<void> {
+    if (this.shown.owner === owner && this.shown.positions.has(nodeNum)) {
+      // Rare and asked for by the user: one new map without the node, in the order of the others.
+      this.show({ owner, positions: PersistentOrderedMap.from([...this.shown.positions].filter(([num]) => num !== nodeNum)) });
+    }
+    if (this.pendingOwner === owner) {
+      this.pending.delete(nodeNum);
+      this.pendingTrail = this.pendingTrail.filter((position) => position.nodeNum !== nodeNum);
+    }
+    const repository = this.repository;
+    const trails = this.trails;
+    if (repository === undefined || trails === undefined) return Promise.resolve();
+    this.writing = this.writing
+      .then(async () => {
+        await repository.remove(owner, nodeNum);
+        await trails.remove(owner, nodeNum);
+      })
+      .catch(reportUncaughtError);
+    return this.writing;
+  }
+
   private record(owner: number, recorded: NodePosition): void {
     this.showAfterTurn({ owner, positions: this.shown.positions.with(recorded.nodeNum, recorded) });
     if (this.pendingOwner !== owner) this.writePending();

@@ -63,6 +63,11 @@ export class TrailRepository {
     }
   }
 
+  /** Drops the whole track of node `num` kept for radio `owner`. */
+  async remove(owner: number, num: number): Promise<void> {
+    await this.database.run("DELETE FROM node_trail_points WHERE owner = ? AND num = ?", [owner, num]);
+  }
+
   /** The track of node `num` for radio `owner`: its reports from `sinceSeconds` on, oldest first. */
   async trailOf(owner: number, num: number, sinceSeconds: number): Promise<NodePosition[]> {
     const rows = await this.database.query(
