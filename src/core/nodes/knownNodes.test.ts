@@ -11,6 +11,8 @@ import { Connected } from "../link/radioConnectorState";
 import { reconnectorService } from "../link/reconnectorService";
 import { localDatabase } from "../storage/localDatabase";
 import { KnownNodes, displayedNodes, type KnownNode } from "./knownNodes";
+import { setNodeFavorite } from "./nodeActions";
+import { DEFAULT_ARRANGEMENT, arrangeNodes } from "./nodeListOrder";
 import { seenBeforeCandidates, seenBeforeNodes } from "./seenBeforeNodes";
 
 let harness: RadioHarness | undefined;
@@ -144,4 +146,35 @@ it("takes the nodes heard after the download into the known list at its next wri
   await h.waitFor(RadioConnectorService.entry, (state) => !(state instanceof Connected));
   const known = new Map(h.graph.read(KnownNodes.entry).items.map(({ node }) => [node.nodeNum, node.longName]));
   expect(renamed.map(({ num }) => known.get(num))).toEqual(renamed.map(({ longName }) => longName));
+});
+
+it("keeps each node's favourite flag and role, so that favourites stay right after the own radio while it is away, also after a start without it", async () => {
+  const h = (harness = await startRadioHarness({ sim: { seed: 7, nodeCount: 4 } }));
+  h.graph.subscribe(KnownNodes.entry, () => {});
+  await h.connect();
+  const favourite = h.sim.nodes.at(-1)!;
+  await setNodeFavorite(h.graph, favourite.num, true);
+  // The next handshake says again what the radio holds; its list is written at once.
+  await h.connect();
+  await h.graph.read(KnownNodes.entry.holder).flushed();
+  const live = [...h.graph.read(displayedNodes).values()].map(({ nodeNum, isFavorite, role }) => ({ nodeNum, isFavorite, role }));
+  expect(live.filter(({ role }) => role !== undefined).length).toBeGreaterThan(0);
+  await h.sim.stop();
+  await h.waitFor(RadioConnectorService.entry, (state) => !(state instanceof Connected));
+
+  const graph = createServiceGraph({ overrides: nodePlatformOverrides({ databaseDirectory: h.databaseDirectory }) });
+  try {
+    await graph.future(localDatabase);
+    watchEagerEntries(graph);
+    graph.subscribe(KnownNodes.entry, () => {});
+    const stored = await waitForEntry(graph, displayedNodes, (nodes) => nodes.size > 0);
+    expect([...stored.values()].map(({ nodeNum, isFavorite, role }) => ({ nodeNum, isFavorite, role }))).toEqual(live);
+    // Heard long ago, the favourite still comes right after the own radio.
+    const facts = { ownNodeNum: h.sim.myNodeNum, lastHeard: (num: number) => (num === favourite.num ? 1 : Date.now()), position: () => undefined, ignored: new Set<number>(), now: Date.now() };
+    expect(arrangeNodes(stored, DEFAULT_ARRANGEMENT, facts).slice(0, 2).map(({ nodeNum }) => nodeNum)).toEqual([h.sim.myNodeNum, favourite.num]);
+  } finally {
+    const database = graph.read(localDatabase);
+    graph.dispose();
+    if (database.state === "data") await database.value.close();
+  }
 });

@@ -27,7 +27,7 @@ function optionalInteger(row: SqlRow, name: string): number | undefined {
 
 const knownNodesTable: KnownListTable<KnownNode> = {
   table: TABLE,
-  columns: ["num", "longName", "shortName", "hwModel", "channel", "userId", "batteryLevel", "lastSeen", "lastHeard"],
+  columns: ["num", "longName", "shortName", "hwModel", "channel", "userId", "batteryLevel", "lastSeen", "lastHeard", "isFavorite", "role"],
   toRow: ({ node, lastHeard }) => [
     node.nodeNum,
     node.longName,
@@ -38,6 +38,8 @@ const knownNodesTable: KnownListTable<KnownNode> = {
     node.batteryLevel ?? null,
     node.lastSeen.getTime(),
     lastHeard ?? null,
+    node.isFavorite ? 1 : 0,
+    node.role ?? null,
   ],
   fromRow: (row) => ({
     node: new MeshNode({
@@ -49,6 +51,9 @@ const knownNodesTable: KnownListTable<KnownNode> = {
       id: text(row, "userId"),
       batteryLevel: optionalInteger(row, "batteryLevel"),
       lastSeen: new Date(sqlInteger(TABLE, row, "lastSeen")),
+      // Rows kept before the radio's flag and role were stored hold NULL: no favourite, role not known.
+      isFavorite: sqlColumn(TABLE, row, "isFavorite") !== null && sqlInteger(TABLE, row, "isFavorite", { min: 0, max: 1 }) === 1,
+      role: sqlColumn(TABLE, row, "role") === null ? undefined : text(row, "role"),
       // Unread marks belong to the live list; a stored one would never be cleared.
       hasUnreadMessages: false,
     }),

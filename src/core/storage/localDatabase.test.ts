@@ -15,7 +15,7 @@ import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/read
 import { localDatabaseVersion } from "./localDatabaseSchema";
 import { telemetryRollupStatements } from "./telemetryRollupSchema";
 
-/** The statements that the app's versions 1 to 16 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 18 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -83,6 +83,8 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [15, "CREATE INDEX IF NOT EXISTS node_trail_points_owner_time ON node_trail_points (owner, time)"],
   // The roll-ups' statements are built from their few names; telemetryRollupSchema.test.ts checks what they do.
   ...telemetryRollupStatements.map(({ sql }) => [16, sql.slice(0, -1)] as const),
+  [18, "ALTER TABLE heard_nodes ADD COLUMN isFavorite INTEGER"],
+  [18, "ALTER TABLE heard_nodes ADD COLUMN role TEXT"],
 ];
 
 /** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
@@ -294,6 +296,7 @@ describe("localDatabase", () => {
     [13, [], 14],
     [14, [], 15],
     [15, [], 16],
+    [16, [], 17],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -329,7 +332,7 @@ describe("localDatabase", () => {
     olderApp.close();
     const database = await open();
     // The added columns are there already, so their steps add nothing; every other step runs again harmlessly.
-    const again = schemaHistory.filter(([since, sql]) => since > olderVersion && !sql.startsWith("ALTER TABLE text_messages ADD COLUMN"));
+    const again = schemaHistory.filter(([since, sql]) => since > olderVersion && !/^ALTER TABLE \w+ ADD COLUMN/.test(sql));
     expect(schemaStatements()).toEqual(again.map(([, sql]) => `${sql};`));
     await database.close();
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion, tables: allTables, indexes, rows: fixtureRows });
@@ -365,6 +368,33 @@ describe("localDatabase", () => {
       { owner: 11, num: 5, longName: "Ridge renamed", batteryLevel: 80, lastSeen: 1000, lastHeard: 3000, savedAt: 2000 },
       { owner: 22, num: 5, longName: "Ridge of another radio", batteryLevel: 80, lastSeen: 1000, lastHeard: null, savedAt: 2000 },
     ]);
+  });
+
+  it("keeps a version-16 file's heard nodes with no favourite flag and no role, and adds the columns once when the step runs again", async () => {
+    const heardNode = (num: number) =>
+      `INSERT INTO heard_nodes (owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, lastHeard, savedAt) VALUES (11, ${num}, 'Ridge', 'S', 'TBEAM', 0, '!id', 80, 1000, 3000, 2000)`;
+    writeFixture(path, 16, [heardNode(5)]);
+    await (await open()).close();
+    const heardNodes = () => {
+      const db = new Database(path, { readonly: true });
+      try {
+        return db.prepare("SELECT num, longName, lastHeard, isFavorite, role FROM heard_nodes ORDER BY num").all();
+      } finally {
+        db.close();
+      }
+    };
+    expect(heardNodes()).toEqual([{ num: 5, longName: "Ridge", lastHeard: 3000, isFavorite: null, role: null }]);
+
+    const later = new Database(path);
+    later.exec("UPDATE heard_nodes SET isFavorite = 1, role = 'ROUTER'");
+    later.pragma("user_version = 16");
+    later.close();
+    graph.dispose();
+    events.length = 0;
+    graph = graphOver(new RecordingDriver(new BetterSqliteDriver({ databaseDirectory: directory }), events));
+    await (await open()).close();
+    expect(schemaStatements()).toEqual([]);
+    expect(heardNodes()).toEqual([{ num: 5, longName: "Ridge", lastHeard: 3000, isFavorite: 1, role: "ROUTER" }]);
   });
 
   it("indexes the words of a version-10 file's messages, keeps the index in step with later writes, and indexes once when the step runs again", async () => {

@@ -13,7 +13,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 16;
+export const localDatabaseVersion = 18;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -226,6 +226,11 @@ const upgradeSteps: readonly UpgradeStep[] = [
   // by triggers, so that the log's count and the chart of a long history read a few rows instead of every report
   // (telemetryRollupSchema.ts says how). Its statements may run again harmlessly, as above.
   ...telemetryRollupStatements.map(({ description, sql }) => ({ before: 16, description, sql })),
+  // What the radio's node database says of each kept node that the list orders by while the radio is away: whether
+  // the radio keeps it as a favourite (1 or 0) and its role's name. Rows kept before this step hold NULL in both,
+  // read back as no favourite and no known role; each is looked up first, as such a step may run twice.
+  addedColumn(18, "heard_nodes", "isFavorite", "INTEGER"),
+  addedColumn(18, "heard_nodes", "role", "TEXT"),
 ];
 
 /** Whether `table` has a column `name`. */
