@@ -1,7 +1,8 @@
 /**
  * "Seen before" on the nodes tab: the nodes a radio reported in earlier
  * connections, listed apart and greyed under the current ones, each card
- * saying when its node was last heard.
+ * saying when its node was last heard, also when the page was reloaded
+ * right after it was heard.
  */
 import type { Page } from "@playwright/test";
 import { startSimulator, type RadioSimulator } from "../src/sim/radioSimulator";
@@ -66,4 +67,23 @@ test("'Seen before' lists a node of an earlier connection", async ({ app, sim })
   } finally {
     await later.stop();
   }
+});
+
+test("a node heard right before a reload is shown as heard then after it, without the radio", async ({ app, sim }) => {
+  await connectToSimulator(app, sim);
+  await openTab(app, "Nodes", "Nodes");
+  // The node the radio heard longest ago speaks now.
+  const speaker = [...sim.nodes].sort((a, b) => b.lastHeardSecondsAgo - a.lastHeardSecondsAgo)[0]!;
+  expect(speaker.lastHeardSecondsAgo).toBeGreaterThanOrEqual(120);
+  const lastHeard = app.locator(`[data-testid="node-card"][data-node-num="${speaker.num}"]`).getByLabel("Last heard");
+  await expect(lastHeard).toHaveText(/minutes ago$/);
+  sim.sendTextMessage({ from: speaker.num, text: "Still here" });
+  await expect(lastHeard).toHaveText("Last heard just now");
+
+  await sim.stop();
+  await expect(app.getByTestId("connection-cloud").last()).toHaveAttribute("data-connected", "false");
+  await app.reload();
+  await openTab(app, "Nodes", "Nodes");
+  await expect(app.getByTestId("node-card")).toHaveCount(sim.nodes.length + 1);
+  await expect(lastHeard).toHaveText(/^Last heard (just now|1 minute ago)$/);
 });

@@ -16,6 +16,7 @@ import type { Permissions } from "./permissions";
 import type { QrScanner } from "./qrScanner";
 import type { DeviceLocator } from "./location";
 import type { MapTileCache } from "./mapTileCache";
+import type { AppVisibility } from "./appVisibility";
 
 /**
  * The seams through which services reach the platform. The core cannot know
@@ -88,3 +89,6 @@ export const deviceLocator = seam<DeviceLocator>("deviceLocator");
 
 /** The map tiles kept for offline use. */
 export const mapTileCache = seam<MapTileCache>("mapTileCache");
+
+/** Tells when the app goes to the background or its page is closed. */
+export const appVisibility = seam<AppVisibility>("appVisibility");

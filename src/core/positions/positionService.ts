@@ -9,6 +9,7 @@ import { decodeMessage } from "../proto/decodeMessage";
 import { PositionSchema, type FromRadio, type Position } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";
 import { readField } from "../proto/messages";
+import { appVisibility } from "../platform/seams";
 import { localDatabase } from "../storage/localDatabase";
 import { nodePositionOf, type NodePosition } from "./nodePosition";
 import { positionRepository, type PositionRepository } from "./positionRepository";
@@ -70,6 +71,8 @@ export class PositionService extends StateHolder<NodePositions> {
     this.repository = ref.watch(positionRepository);
     this.trails = ref.watch(trailRepository);
     ref.onCleanup(() => this.writePending());
+    // Once the app is out of sight the platform may end it without further word.
+    ref.onCleanup(ref.watch(appVisibility).whenHidden(() => this.writePending()));
     const owner = ref.watch(conversationOwner);
     const reader = ref.watch(radioReader);
     ref.onCleanup(

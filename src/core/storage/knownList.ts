@@ -3,6 +3,7 @@ import { RadioConfigService } from "../config/radioConfigService";
 import { StateHolder, type Readable, type Ref } from "../graph";
 import { RadioConnectorService } from "../link/radioConnectorService";
 import { Connected } from "../link/radioConnectorState";
+import { appVisibility } from "../platform/seams";
 import type { SqlRow, SqlValue } from "../platform/sqlite";
 import { localDatabase, type LocalDatabase } from "./localDatabase";
 
@@ -65,7 +66,9 @@ function splitByLatestWrite<T>(rows: readonly SqlRow[], fromRow: (row: SqlRow) =
  * configuration download is complete and then after later changes, a few at
  * a time; a later change is published with its write (or when the radio
  * leaves), not at once, since a radio reporting thousands of nodes would
- * have the whole list made again at each one. At start the list of the
+ * have the whole list made again at each one. When the app goes out of
+ * sight what waits is written at once, since the platform may end the app
+ * then without further word. At start the list of the
  * radio written last is loaded, and once a connected radio names itself,
  * that radio's stored list.
  */
@@ -107,6 +110,7 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     ref.onCleanup(() => clearTimeout(this.timer));
     // The database outlives the entry's clean-up; a list that waited for its write is written before it closes.
     ref.onCleanup(() => this.writeAfterTask?.now());
+    ref.onCleanup(ref.watch(appVisibility).whenHidden(() => this.writeWaitingNow()));
     const connected = (): boolean => ref.read(RadioConnectorService.entry) instanceof Connected;
     const downloadedFor = (): number | undefined => {
       const configuration = ref.read(RadioConfigService.entry);
@@ -167,6 +171,16 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
       this.publishUnpublished();
       this.write();
     }, KNOWN_LIST_SAVE_INTERVAL_MS);
+  }
+
+  /** Publishes and writes at once a change that waits for its write, if any. */
+  private writeWaitingNow(): void {
+    this.writeAfterTask?.now();
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.publishUnpublished();
+    this.write();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from "vitest";
+import { NodeAppVisibility } from "../../platform/node/nodeAppVisibility";
 import { nodePlatformOverrides } from "../../platform/node/nodePlatform";
 import { startRadioHarness, waitForEntry, type RadioHarness } from "../../testing/radioHarness";
 import { KnownChannels, displayedChannels } from "../channels/knownChannels";
@@ -7,6 +8,7 @@ import { RadioConfigService } from "../config/radioConfigService";
 import { createServiceGraph } from "../graph";
 import { watchEagerEntries } from "../eagerInitialization";
 import { KnownNodes, displayedNodes } from "../nodes/knownNodes";
+import { NodeLastHeard } from "../nodes/nodeLastHeard";
 import { NodeService } from "../nodes/nodeService";
 import { Channel_Role } from "../proto/generated/quorvel/channel_pb";
 import { localDatabase } from "./localDatabase";
@@ -56,4 +58,28 @@ it("show the last radio's channels (without keys) and nodes once it is gone, als
     graph.dispose();
     if (database.state === "data") await database.value.close();
   }
+});
+
+it("writes a node heard just before the app goes out of sight at once, not at the next write, which a closed page never makes", async () => {
+  const visibility = new NodeAppVisibility();
+  const h = (harness = await startRadioHarness({ sim: { nodeCount: 3 }, platform: { appVisibility: visibility } }));
+  h.graph.subscribe(KnownNodes.entry, () => {});
+  await h.connect();
+  const known = h.graph.read(KnownNodes.entry.holder);
+  await known.flushed();
+  const database = h.graph.read(localDatabase);
+  if (database.state !== "data") throw new Error("The database is not open");
+  const speaker = h.sim.nodes[0]!.num;
+  const storedLastHeard = async () => (await database.value.query("SELECT lastHeard FROM heard_nodes WHERE num = ?", [speaker]))[0]?.lastHeard;
+  const before = await storedLastHeard();
+
+  h.sim.sendTextMessage({ from: speaker, text: "Just now" });
+  const heard = (await h.waitFor(NodeLastHeard.entry, (times) => (times.get(speaker) ?? 0) > Number(before))).get(speaker);
+  await known.flushed();
+  // Within the interval between writes nothing is written yet.
+  expect(await storedLastHeard()).toBe(before);
+
+  visibility.hide();
+  await known.flushed();
+  expect(await storedLastHeard()).toBe(heard);
 });

@@ -19,6 +19,7 @@ import {
   databaseHandover,
   deviceLocator,
   mapTileCache,
+  appVisibility,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -33,6 +34,7 @@ import {
 } from "../../core/platform/seams";
 import type { ChosenPlatform } from "../chosenPlatform";
 import { noMapTileCache } from "../noMapTileCache";
+import { CapacitorAppVisibility } from "./capacitorAppVisibility";
 import { soleDatabaseHolder } from "../soleDatabaseHolder";
 import { crashReportingBuildOptions, initializeCrashReporting } from "../web/sentryCrashReporting";
 import { installBackButton } from "./backButton";
@@ -99,6 +101,7 @@ export function capacitorPlatformOverrides(options: CapacitorPlatformOptions): O
     overrideComputed(deviceLocator, () => new CapacitorDeviceLocator(Geolocation)),
     // The shell has no service worker: its WebView fetches every tile it shows.
     overrideComputed(mapTileCache, () => noMapTileCache),
+    overrideComputed(appVisibility, () => new CapacitorAppVisibility(App)),
   ];
 }
 

@@ -27,6 +27,8 @@ import { NodeForegroundService } from "./nodeForegroundService";
 import { sourceBuildInfo } from "./nodePackageInfo";
 import { NodePreferences } from "./nodePreferences";
 import { soleDatabaseHolder } from "../soleDatabaseHolder";
+import { appVisibility } from "../../core/platform/seams";
+import { NodeAppVisibility } from "./nodeAppVisibility";
 
 /** What the Node programs choose about their platform. */
 export interface NodePlatformOptions {
@@ -51,6 +53,8 @@ export interface NodePlatformOptions {
   clipboard?: NodeClipboard;
   /** The phone's location; one of its own, without a location, unless given. */
   deviceLocator?: NodeDeviceLocator;
+  /** Whether the app is in sight; one of its own, which never hides, unless given (tests hide it). */
+  appVisibility?: NodeAppVisibility;
 }
 
 /** Binds every platform seam for a program that runs in Node: the tools and the integration tests. */
@@ -67,6 +71,7 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
   const runtimePermissions = new NodePermissions();
   const systemClipboard = options.clipboard ?? new NodeClipboard();
   const locator = options.deviceLocator ?? new NodeDeviceLocator();
+  const visibility = options.appVisibility ?? new NodeAppVisibility();
   return [
     overrideComputed(localPlatform, () => ({ operatingSystem: "node" as const })),
     overrideComputed(socket, () => sockets),
@@ -93,5 +98,6 @@ export function nodePlatformOverrides(options: NodePlatformOptions): Override[] 
     overrideComputed(qrScanner, () => new NodeQrScanner()),
     overrideComputed(deviceLocator, () => locator),
     overrideComputed(mapTileCache, () => noMapTileCache),
+    overrideComputed(appVisibility, () => visibility),
   ];
 }

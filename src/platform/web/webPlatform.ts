@@ -8,6 +8,7 @@ import {
   databaseHandover,
   deviceLocator,
   mapTileCache,
+  appVisibility,
   foregroundService,
   localPlatform,
   notificationsPlatform,
@@ -38,6 +39,7 @@ import { WebPermissions } from "./webPermissions";
 import { WebClipboard } from "./webClipboard";
 import { WebDeviceLocator } from "./webDeviceLocator";
 import { WebMapTileCache } from "./webMapTileCache";
+import { WebAppVisibility } from "./webAppVisibility";
 import { WebQrScanner } from "./webQrScanner";
 import { WebFileChooser } from "./webFileChooser";
 
@@ -105,6 +107,7 @@ export function webPlatformOverrides(options: WebPlatformOptions = {}): Override
     overrideComputed(qrScanner, () => new WebQrScanner()),
     overrideComputed(deviceLocator, () => new WebDeviceLocator()),
     overrideComputed(mapTileCache, () => new WebMapTileCache()),
+    overrideComputed(appVisibility, () => new WebAppVisibility()),
   ];
 }
 

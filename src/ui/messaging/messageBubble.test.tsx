@@ -15,9 +15,10 @@ import type { TextMessageRepository } from "../../core/messaging/textMessageRepo
 import { TextMessageStatus } from "../../core/messaging/textMessageStatus";
 import { UnsavedTextMessages } from "../../core/messaging/unsavedTextMessages";
 import { Routing_Error } from "../../core/proto/generated/quorvel/mesh_pb";
-import { crashReportingClient, sqliteDriver } from "../../core/platform/seams";
+import { appVisibility, crashReportingClient, sqliteDriver } from "../../core/platform/seams";
 import { localDatabase, type LocalDatabase } from "../../core/storage/localDatabase";
 import { BetterSqliteDriver } from "../../platform/node/betterSqliteDriver";
+import { NodeAppVisibility } from "../../platform/node/nodeAppVisibility";
 import { SentryCrashReportingClient } from "../../platform/web/sentryCrashReporting";
 import { renderView } from "../testing/viewTestBed";
 import { MessageBubble } from "./messageBubble";
@@ -43,7 +44,12 @@ async function withDatabase(): Promise<LocalDatabase> {
   graph.dispose();
   directory = mkdtempSync(join(tmpdir(), "corvane-bubble-"));
   graph = createServiceGraph({
-    overrides: [overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory: directory! })), overrideComputed(crashReportingClient, () => new SentryCrashReportingClient())],
+    overrides: [
+      overrideComputed(sqliteDriver, () => new BetterSqliteDriver({ databaseDirectory: directory! })),
+      overrideComputed(crashReportingClient, () => new SentryCrashReportingClient()),
+      // The bubble names its node from the known nodes, which write what waits when the app is hidden.
+      overrideComputed(appVisibility, () => new NodeAppVisibility()),
+    ],
   });
   graph.read(RadioConfigService.entry.holder).setMyNodeNum(ME);
   return graph.future(localDatabase);
