@@ -54,6 +54,10 @@ test("'Seen before' lists a node of an earlier connection", async ({ app, sim })
     // Not clickable: chat and the node's screen need the live node.
     await expect(seenBefore.getByRole("button")).toHaveCount(0);
     await expect(seenBefore.first().getByLabel("Last heard")).toHaveText(/^Last heard /);
+    // As compact as the live cards: showing fewer lines, none is taller than the shortest of them.
+    const heights = (cards: ReturnType<Page["getByTestId"]>) => cards.evaluateAll((each) => each.map((card) => card.getBoundingClientRect().height));
+    const shortestLive = Math.min(...(await heights(app.getByTestId("node-card"))));
+    expect(Math.max(...(await heights(seenBefore)))).toBeLessThanOrEqual(shortestLive);
 
     // The radio gone: the latest list stays on screen, the earlier nodes below it, none twice.
     await later.stop();

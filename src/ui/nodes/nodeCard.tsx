@@ -7,20 +7,16 @@ import RadioIcon from "@mui/icons-material/Radio";
 import Route from "@mui/icons-material/Route";
 import SignalCellularAlt from "@mui/icons-material/SignalCellularAlt";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import { styled } from "@mui/material/styles";
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useMemo } from "react";
 import { RadioConfigService, selectMyNodeNum } from "../../core/config/radioConfigService";
 import type { RadioConfiguration } from "../../core/config/radioConfiguration";
 import { DirectMessageChat } from "../../core/messaging/chatType";
 import { HopsAway } from "../../core/nodes/hopsAway";
 import { IgnoredNodes, selectIgnored } from "../../core/nodes/ignoredNodes";
 import type { MeshNode } from "../../core/nodes/meshNode";
-import { NodeLastHeard } from "../../core/nodes/nodeLastHeard";
 import { NodeService } from "../../core/nodes/nodeService";
-import { knownLastHeard } from "../../core/nodes/seenBeforeNodes";
 import { distanceMeters } from "../../core/positions/geodesy";
 import { PositionService } from "../../core/positions/positionService";
 import { TelemetryLatestStreamer } from "../../core/telemetry/telemetryLatestStreamer";
@@ -33,95 +29,9 @@ import { labelledControl } from "../shell/labelTooltipArea";
 import { FavoriteButton } from "./favoriteButton";
 import { lastHeardText } from "./nodeCardLastHeard";
 import { batteryText, hardwareModelText, hopsText, snrText, temperatureText } from "./nodeCardLines";
-import { BatteryIcon, useNow } from "./nodeCardParts";
+import { BatteryIcon, CardFact, LAST_HEARD_STEP_MS, useLastHeard, useNow } from "./nodeCardParts";
+import { Avatar, CardRoot, Facts, InfoArea, LongName, MessageLine, Names, PlainArea, Subline, TopRow } from "./nodeCardStyles";
 import { nodeInfoRoute } from "./nodeRoutes";
-
-/** The two icon buttons at the card's top right, each a full touch target. */
-const ACTIONS_WIDTH = 96;
-const AVATAR_SIZE = 40;
-
-// Styles made once for every card: a list of thousands of nodes draws its cards without style objects of their own.
-const CardRoot = styled(Card)(({ theme }) => ({
-  position: "relative",
-  borderRadius: 8,
-  backgroundColor: theme.scheme.surfaceContainerHigh,
-  "&.ignored": { backgroundColor: theme.scheme.surfaceContainerLow, color: theme.scheme.onSurfaceVariant },
-}));
-
-const areaStyle = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  width: "100%",
-  padding: "4px 12px 6px",
-  textAlign: "left",
-  font: "inherit",
-  color: "inherit",
-  boxSizing: "border-box",
-} as const;
-const InfoArea = styled(ButtonBase)(areaStyle);
-const PlainArea = styled("div")(areaStyle);
-
-const TopRow = styled("div")({
-  display: "flex",
-  alignItems: "center",
-  minHeight: 48,
-  gap: 10,
-  "&.withActions": { paddingRight: ACTIONS_WIDTH - 8 },
-});
-
-const Avatar = styled("div")(({ theme }) => ({
-  width: AVATAR_SIZE,
-  height: AVATAR_SIZE,
-  flexShrink: 0,
-  borderRadius: "50%",
-  backgroundColor: theme.scheme.primaryContainer,
-  color: theme.scheme.onPrimaryContainer,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  fontWeight: 500,
-  fontSize: 13,
-  overflow: "hidden",
-  whiteSpace: "nowrap",
-}));
-
-const Names = styled("div")({ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" });
-
-const LongName = styled("span")(({ theme }) => ({
-  ...theme.typography.subtitle2,
-  fontSize: 15,
-  margin: 0,
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-}));
-
-const small = { fontSize: 12, lineHeight: "18px" } as const;
-
-const Facts = styled("div")(({ theme }) => ({
-  ...small,
-  display: "flex",
-  flexWrap: "wrap",
-  columnGap: 10,
-  color: theme.palette.text.secondary,
-  "& svg": { fontSize: 14, marginRight: 3, verticalAlign: "-2px" },
-}));
-
-const Fact = styled("span")(({ theme }) => ({ color: theme.palette.text.primary, whiteSpace: "nowrap", ".ignored &": { color: "inherit" } }));
-
-const Subline = styled("span")(({ theme }) => ({ ...small, color: theme.palette.text.secondary, "& svg": { fontSize: 14, marginRight: 3, verticalAlign: "-2px" } }));
-
-const MessageLine = styled("div")(({ theme }) => ({
-  ...small,
-  color: theme.palette.text.primary,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  "& b": { fontWeight: 700 },
-}));
 
 const Actions = styled("div")({ position: "absolute", top: 4, right: 4, display: "flex" });
 
@@ -134,16 +44,6 @@ function selectFahrenheit(configuration: RadioConfiguration): boolean {
   return configuration.telemetryConfig.environmentDisplayFahrenheit;
 }
 
-/** One fact of the card: an icon and a short text, named for assistive technology. */
-function CardFact({ label, icon, children }: { label: string; icon: ReactNode; children: ReactNode }) {
-  return (
-    <Fact aria-label={label}>
-      {icon}
-      {children}
-    </Fact>
-  );
-}
-
 /** The distance from the own radio's last position to the node's, when both are known. */
 function useDistanceText(nodeNum: number, ownNodeNum: number): string | undefined {
   const position = useWatchSelected(PositionService.entry, ({ positions }) => positions.get(nodeNum));
@@ -151,16 +51,6 @@ function useDistanceText(nodeNum: number, ownNodeNum: number): string | undefine
   if (position === undefined || own === undefined || nodeNum === ownNodeNum) return undefined;
   return distanceText(distanceMeters(own, position));
 }
-
-/** When the node was last heard: the later of the connected radio's time for it and the one kept with the known node. */
-function useLastHeard(nodeNum: number): number | undefined {
-  const live = useWatchSelected(NodeLastHeard.entry, (times) => times.get(nodeNum));
-  const known = useWatchSelected(knownLastHeard, (times) => times.get(nodeNum));
-  return live === undefined || known === undefined ? (live ?? known) : Math.max(live, known);
-}
-
-/** "Just now" turns into minutes ago without any other change; the line is redrawn this often. */
-const LAST_HEARD_STEP_MS = 30_000;
 
 /**
  * One node of the mesh, compact: its names, when it was last heard, its
@@ -258,7 +148,7 @@ export const NodeCard = memo(function NodeCard({ node, showInfoButton }: { node:
   );
 
   return (
-    <CardRoot data-testid="node-card" data-node-num={node.nodeNum} data-favorite={node.isFavorite} className={ignored ? "ignored" : undefined}>
+    <CardRoot data-testid="node-card" data-node-num={node.nodeNum} data-favorite={node.isFavorite} className={ignored ? "greyed" : undefined}>
       {showInfoButton ? (
         <InfoArea aria-label={`${node.longName}: node information`} onClick={() => appRouter.push(nodeInfoRoute(node.nodeNum))}>
           {content}
