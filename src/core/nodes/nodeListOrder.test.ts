@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { NodePosition } from "../positions/nodePosition";
 import { MeshNode, type MeshNodeRadioFields } from "./meshNode";
 import { SplayTreeMapWithDefault } from "./splayTreeMapWithDefault";
+import { PersistentOrderedMap } from "./persistentOrderedMap";
+import type { NodeMap } from "./nodeService";
 import { DEFAULT_ARRANGEMENT, ThrottledNodeList, arrangeNodes, type NodeListArrangement, type NodeListFacts } from "./nodeListOrder";
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -81,8 +83,10 @@ describe("arrangeNodes", () => {
   });
 });
 
-describe("ThrottledNodeList", () => {
-  const map = (list: readonly MeshNode[]) => new Map(list.map((each) => [each.nodeNum, each]));
+describe.each([
+  ["plain maps", (list: readonly MeshNode[]): NodeMap => new Map(list.map((each) => [each.nodeNum, each]))],
+  ["the node service's persistent maps", (list: readonly MeshNode[]): NodeMap => PersistentOrderedMap.from(list.map((each) => [each.nodeNum, each] as const))],
+])("ThrottledNodeList over %s", (_kind, map) => {
   const nums = (result: { nodes: MeshNode[] }) => result.nodes.map((shown) => shown.nodeNum);
   const byName = { ...DEFAULT_ARRANGEMENT, sort: "name" } as const;
   const byHops = { ...DEFAULT_ARRANGEMENT, sort: "hops" } as const;
@@ -120,6 +124,22 @@ describe("ThrottledNodeList", () => {
     list.arrange(map(nodes.slice(0, 4)), byName, same, "", NOW);
     const reordered = map([nodes[5]!, nodes[3]!, nodes[0]!, nodes[2]!, nodes[1]!]);
     expect(nums(list.arrange(reordered, byName, same, "", NOW + 100))).toEqual([1, 3, 2, 4, 6]);
+  });
+
+  it("keeps every listed node's newest record in its row across frames of writes to the map, new ones included", () => {
+    const list = new ThrottledNodeList(500);
+    let shown = PersistentOrderedMap.from(nodes.slice(0, 4).map((each) => [each.nodeNum, each] as const));
+    list.arrange(shown, byName, same, "", NOW);
+    // Frame by frame, as a handshake writes the node service's map: new nodes, then new records of old and new ones.
+    shown = shown.with(5, nodes[4]!).with(6, nodes[5]!);
+    expect(nums(list.arrange(shown, byName, same, "", NOW + 100))).toEqual([1, 3, 2, 4, 5, 6]);
+    const renamedOld = node(3, "mike");
+    const renamedNew = node(6, "oscar");
+    shown = shown.with(3, renamedOld).with(6, renamedNew).with(7, nodes[6]!);
+    const later = list.arrange(shown, byName, same, "", NOW + 200);
+    expect(nums(later)).toEqual([1, 3, 2, 4, 5, 6, 7]);
+    expect([later.nodes[1], later.nodes[5]]).toEqual([renamedOld, renamedNew]);
+    expect(later.nodes.every((listed) => shown.get(listed.nodeNum) === listed)).toBe(true);
   });
 
   it("drops the listed nodes when a new connection starts from an empty map that answers every number with a placeholder", () => {

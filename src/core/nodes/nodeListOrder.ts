@@ -1,6 +1,7 @@
 import { distanceMeters } from "../positions/geodesy";
 import type { NodePosition } from "../positions/nodePosition";
 import type { MeshNode } from "./meshNode";
+import { PersistentOrderedMap } from "./persistentOrderedMap";
 import type { NodeMap } from "./nodeService";
 
 /** What the node list is sorted by. */
@@ -148,6 +149,20 @@ export interface ThrottledNodeListResult {
   readonly resortInMs: number | undefined;
 }
 
+/** The list as last given, and what it was made of. */
+interface ListedNodes {
+  readonly arrangement: NodeListArrangement;
+  readonly search: string;
+  readonly ignored: ReadonlySet<number>;
+  readonly ownNodeNum: number;
+  readonly at: number;
+  readonly nodes: MeshNode[];
+  /** The map, when the list held all of its nodes (no filter on). */
+  readonly wholeMap: NodeMap | undefined;
+  /** Node number → row of `nodes`, made when first needed and kept up with the rows appended since; undefined until then. */
+  readonly rows: Map<number, number> | undefined;
+}
+
 /**
  * The node list across the changes of a handshake, which brings thousands
  * of nodes a second: it is sorted (`arrangeNodes`) at most once per
@@ -158,18 +173,7 @@ export interface ThrottledNodeListResult {
  * or own node sorts at once.
  */
 export class ThrottledNodeList {
-  private last:
-    | {
-        arrangement: NodeListArrangement;
-        search: string;
-        ignored: ReadonlySet<number>;
-        ownNodeNum: number;
-        at: number;
-        nodes: MeshNode[];
-        /** The map, when the list held all of its nodes (no filter on). */
-        wholeMap: NodeMap | undefined;
-      }
-    | undefined;
+  private last: ListedNodes | undefined;
 
   constructor(private readonly intervalMs = RESORT_INTERVAL_MS) {}
 
@@ -187,24 +191,35 @@ export class ThrottledNodeList {
     const wholeMap = filtered ? undefined : nodes;
     if (sortNow) {
       const sorted = arrangeNodes(nodes, arrangement, facts);
-      this.last = { arrangement, search, ignored: facts.ignored, ownNodeNum: facts.ownNodeNum, at: now, nodes: sorted, wholeMap };
+      this.last = { arrangement, search, ignored: facts.ignored, ownNodeNum: facts.ownNodeNum, at: now, nodes: sorted, wholeMap, rows: undefined };
       return { nodes: sorted, resortInMs: undefined };
     }
-    const kept = this.keptInPlace(last, nodes) ?? this.keptByNumber(last.nodes, nodes, arrangement, facts, filtered);
+    const inPlace = this.keptInPlace(last, nodes);
+    const kept = inPlace?.nodes ?? this.keptByNumber(last.nodes, nodes, arrangement, facts, filtered);
     // Asked again because something changed (a record, a time, a position): the order may be out of date until the sort.
-    this.last = { ...last, nodes: kept, wholeMap };
+    this.last = { ...last, nodes: kept, wholeMap, rows: inPlace?.rows };
     return { nodes: kept, resortInMs: Math.max(0, last.at + this.intervalMs - now) };
   }
 
   /**
    * The common case of a handshake, cheaply: the list held the whole map and
-   * the map only gained nodes. The first nodes of the new map all being in
-   * the old one, as many as it held, they are the old ones, and the rest are
-   * new. Undefined when that is not the case.
+   * the map only gained nodes or new records of its nodes. A map made from
+   * the listed one by writes tells what it changed without a walk over all
+   * of it; the changed nodes keep their rows and the new ones are appended.
+   * Undefined when that is not the case.
    */
-  private keptInPlace(last: { nodes: MeshNode[]; wholeMap: NodeMap | undefined }, nodes: NodeMap): MeshNode[] | undefined {
+  private keptInPlace(last: ListedNodes, nodes: NodeMap): { nodes: MeshNode[]; rows: Map<number, number> | undefined } | undefined {
     const before = last.wholeMap;
     if (before === undefined || nodes.size < before.size || last.nodes.length !== before.size) return undefined;
+    if (nodes instanceof PersistentOrderedMap && before instanceof PersistentOrderedMap) {
+      const changes = (nodes as PersistentOrderedMap<MeshNode>).changesSince(before as PersistentOrderedMap<MeshNode>);
+      if (changes === undefined) return undefined;
+      const kept = last.nodes.slice();
+      const rows = last.rows ?? new Map(last.nodes.map((node, row) => [node.nodeNum, row]));
+      for (const [nodeNum, node] of changes.replaced) kept[rows.get(nodeNum)!] = node;
+      for (const [nodeNum, node] of changes.added) rows.set(nodeNum, kept.push(node) - 1);
+      return { nodes: kept, rows };
+    }
     const added: MeshNode[] = [];
     let index = 0;
     for (const node of nodes.values()) {
@@ -216,7 +231,7 @@ export class ThrottledNodeList {
     }
     const kept = last.nodes.map((node) => nodes.get(node.nodeNum)!);
     for (const node of added) kept.push(node);
-    return kept;
+    return { nodes: kept, rows: undefined };
   }
 
   /** In general: the listed nodes that are still there and pass the filters, in place, then the others that pass, in the map's order. */

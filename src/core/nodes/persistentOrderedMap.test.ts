@@ -122,4 +122,29 @@ describe("PersistentOrderedMap", () => {
     entry![1] = "changed";
     expect(map.get(7)).toBe("a");
   });
+
+  it("tells what a map made by writes changed of the older one, across the list's growth to another level", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 1100 }), fc.array(fc.tuple(fc.integer({ min: 0, max: 1400 }), fc.string({ maxLength: 2 })), { maxLength: 200 }), (size, writes) => {
+        const older = PersistentOrderedMap.from<string>(Array.from({ length: size }, (_, key) => [key, "old"] as const));
+        let newer = older;
+        for (const [key, value] of writes) newer = newer.with(key, value);
+        const changes = newer.changesSince(older)!;
+        expect(changes.added).toEqual([...newer].filter(([key]) => !older.has(key)));
+        // A write of the same value is a replaced entry too: the map made a new one.
+        const written = new Set(writes.map(([key]) => key));
+        expect(changes.replaced.map(([key]) => key)).toEqual([...newer.keys()].filter((key) => older.has(key) && written.has(key)));
+        for (const [key, value] of changes.replaced) expect(value).toBe(newer.get(key));
+      }),
+    );
+  });
+
+  it.each([
+    ["a map without one of its keys", (older: PersistentOrderedMap<string>) => PersistentOrderedMap.from([...older].filter(([key]) => key !== 3))],
+    ["a map of its keys in another order", (older: PersistentOrderedMap<string>) => PersistentOrderedMap.from([...older].reverse())],
+    ["a smaller map", () => PersistentOrderedMap.from([[0, "a"] as const])],
+  ])("tells nothing of %s, which was not made from it by writes", (_case, make) => {
+    const older = PersistentOrderedMap.from<string>(Array.from({ length: 40 }, (_, key) => [key, "old"] as const));
+    expect(make(older).changesSince(older)).toBeUndefined();
+  });
 });

@@ -138,6 +138,36 @@ function listsEqual<V>(a: ListNode<V>, b: ListNode<V>, shift: number): boolean {
   return true;
 }
 
+/** What a map changed of an older one it was made from; see `changesSince`. */
+export interface MapChanges<V> {
+  /** The entries of the older map's keys whose values were replaced, in the maps' order. */
+  readonly replaced: readonly (readonly [number, V])[];
+  /** The entries of keys the older map lacked, in the map's order. */
+  readonly added: readonly (readonly [number, V])[];
+}
+
+/**
+ * Collects into `replaced` the entries of `a` (the newer list) that are not
+ * `b`'s (the older one's) among `b`'s positions, skipping what the two
+ * share. False when a position holds another key in `a` than in `b`.
+ */
+function collectReplaced<V>(a: ListNode<V>, b: ListNode<V>, shift: number, replaced: (readonly [number, V])[]): boolean {
+  if (a === b) return true;
+  for (let i = 0; i < b.length; i++) {
+    if (shift === 0) {
+      const entryA = a[i] as Entry<V> | undefined;
+      const entryB = b[i] as Entry<V>;
+      if (entryA === entryB) continue;
+      if (entryA === undefined || entryA[0] !== entryB[0]) return false;
+      replaced.push(entryA);
+    } else {
+      const childA = a[i] as ListNode<V> | undefined;
+      if (childA === undefined || !collectReplaced(childA, b[i] as ListNode<V>, shift - BITS, replaced)) return false;
+    }
+  }
+  return true;
+}
+
 /** An insertion-ordered, immutable map from unsigned 32-bit integers; see the module comment. */
 export class PersistentOrderedMap<V> implements ReadonlyMap<number, V>, ValueObject {
   private static readonly emptyMap = new PersistentOrderedMap<never>(EMPTY_INDEX, [], 0, 0);
@@ -192,6 +222,26 @@ export class PersistentOrderedMap<V> implements ReadonlyMap<number, V>, ValueObj
       return new PersistentOrderedMap(index, list, this.listShift + BITS, this.size + 1);
     }
     return new PersistentOrderedMap(index, appended(this.list, this.listShift, this.size, entry), this.listShift, this.size + 1);
+  }
+
+  /**
+   * What this map changed of `older`, when it holds every key of `older` in
+   * its place (as a map made from `older` by `with` alone does): the entries
+   * whose values were replaced and the entries added after them. Undefined
+   * when it does not. The parts of the two maps that a change left alone are
+   * shared and skipped, so a few changes to a large map cost a few of its
+   * 32-entry leaves, not a walk over all of it.
+   */
+  changesSince(older: PersistentOrderedMap<V>): MapChanges<V> | undefined {
+    if (older.size > this.size || older.listShift > this.listShift) return undefined;
+    // Each time the list grew a level, the older root became the first child of the new one.
+    let list = this.list;
+    for (let shift = this.listShift; shift > older.listShift; shift -= BITS) list = list[0] as ListNode<V>;
+    const replaced: (readonly [number, V])[] = [];
+    if (older.size > 0 && !collectReplaced(list, older.list, older.listShift, replaced)) return undefined;
+    const added: (readonly [number, V])[] = [];
+    for (let position = older.size; position < this.size; position++) added.push(this.entryAt(position));
+    return { replaced, added };
   }
 
   forEach(callback: (value: V, key: number, map: ReadonlyMap<number, V>) => void, thisArg?: unknown): void {
