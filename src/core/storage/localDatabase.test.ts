@@ -14,7 +14,7 @@ import { READ_ONLY_REOPEN_INTERVAL_MS, type LocalDatabase, localDatabase } from 
 import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/readOnlyAtOpenDriver";
 import { localDatabaseVersion } from "./localDatabaseSchema";
 
-/** The statements that the app's versions 1 to 13 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 17 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -74,6 +74,8 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
     "CREATE TABLE IF NOT EXISTS message_reactions (owner INTEGER NOT NULL, conversation TEXT NOT NULL, targetPacketId INTEGER NOT NULL, fromNode INTEGER NOT NULL, emoji TEXT NOT NULL, packetId INTEGER NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (owner, conversation, targetPacketId, fromNode, emoji))",
   ],
   [13, "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL)"],
+  [17, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel_time ON text_messages (owner, toNode, channel, time)"],
+  [17, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode_time ON text_messages (owner, toNode, fromNode, time)"],
 ];
 
 /** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
@@ -98,7 +100,7 @@ const allTables = [
 
 const triggers = ["text_messages_search_delete", "text_messages_search_insert", "text_messages_search_update"];
 
-const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_channel_time", "text_messages_owner_toNode_fromNode", "text_messages_owner_toNode_fromNode_time", "text_messages_packetId"];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", ...replyAndSignalColumns];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -270,6 +272,7 @@ describe("localDatabase", () => {
     [10, replyAndSignalColumns, 11],
     [11, replyAndSignalColumns, 12],
     [12, [], 13],
+    [13, [], 17],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -298,7 +301,7 @@ describe("localDatabase", () => {
     expect(inspect(path)).toMatchObject({ userVersion: localDatabaseVersion + 1, tables: [...allTables, "drafts"].sort(), indexes, textMessageColumns, rows: fixtureRows });
   });
 
-  it.each([4, 5, 6, 7, 8, 9, 10, 11, 12])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
+  it.each([4, 5, 6, 7, 8, 9, 10, 11, 12, 13])("opens again a file of the current version that an app of version %i marked as its own", async (olderVersion) => {
     writeFixture(path, localDatabaseVersion);
     const olderApp = new Database(path);
     olderApp.pragma(`user_version = ${olderVersion}`);

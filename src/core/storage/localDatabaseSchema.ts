@@ -12,7 +12,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 13;
+export const localDatabaseVersion = 17;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -198,6 +198,19 @@ const upgradeSteps: readonly UpgradeStep[] = [
     before: 13,
     description: "Creating table outbox",
     sql: "CREATE TABLE IF NOT EXISTS outbox (messageId INTEGER PRIMARY KEY, kind INTEGER NOT NULL, since INTEGER NOT NULL);",
+  },
+  // A conversation by time, so that a chat opens at the first message of a day without reading every message
+  // before it: the conversation's columns as in the indexes of version 5, then the time (the row id follows, in
+  // every index). "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 17,
+    description: "Creating index text_messages_owner_toNode_channel_time",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel_time ON text_messages (owner, toNode, channel, time);",
+  },
+  {
+    before: 17,
+    description: "Creating index text_messages_owner_toNode_fromNode_time",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode_time ON text_messages (owner, toNode, fromNode, time);",
   },
 ];
 
