@@ -31,7 +31,15 @@ const tables = [
   "text_messages_search_idx",
 ];
 /** The indexes of the stores' queries. */
-const indexes = ["telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = [
+  "telemetry_owner_fromNode",
+  "telemetry_owner_fromNode_reportTime",
+  "text_messages_owner_toNode_channel",
+  "text_messages_owner_toNode_channel_time",
+  "text_messages_owner_toNode_fromNode",
+  "text_messages_owner_toNode_fromNode_time",
+  "text_messages_packetId",
+];
 
 /** Waits until the app is past opening its database and shows its main screen. */
 async function expectAppStarted(page: Page): Promise<void> {

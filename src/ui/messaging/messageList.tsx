@@ -18,7 +18,7 @@ import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
-import { LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, windowRowStep } from "./messageListPaging";
+import { GrowingPageSize, LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, windowRowStep } from "./messageListPaging";
 import {
   displayedRows,
   firstDisplayedIndex,
@@ -63,30 +63,45 @@ function serviceId(service: TextMessageStreamService): number {
 }
 
 /**
+ * A message far back that the list opens at, by its row id: a search's
+ * find, shown in the middle of the list and marked, or the message a jump
+ * (to the oldest, to a date) went to, shown at the top of the list.
+ */
+export interface ListOpening {
+  readonly id: number;
+  readonly kind: "found" | "jump";
+}
+
+/**
  * The messages of one conversation, newest at the bottom, paging back
  * through older ones as the user scrolls up. Leaving the screen trims the
  * conversation back to a page (or reloads it when a message is in flight).
- * Opened at a message (`foundMessageId`, a search's find), it shows the
- * stretch of the conversation around that message, marked, until the user
- * is back at the newest message, sends one or asks for the newest.
+ * Opened at a message (`opening`), it shows the stretch of the
+ * conversation around that message until the user is back at the newest
+ * message, sends one or asks for the newest.
  */
-export function MessageList({ chat, foundMessageId }: { chat: ChatType; foundMessageId?: number }) {
+export function MessageList({ chat, opening }: { chat: ChatType; opening?: ListOpening | undefined }) {
   const { service, messages } = useConversation(chat);
   // The conversation's owner is the own node also while the radio is away (its stored node list names it).
   const myNodeNum = useWatch(conversationOwner);
   const shown = useRef(service);
   shown.current = service;
   useEffect(() => () => shown.current.disposeOldMessages(), []);
-  const target = useMemo(() => (foundMessageId === undefined ? undefined : { chat, id: foundMessageId }), [chat, foundMessageId]);
+  const openingId = opening?.id;
+  const target = useMemo(() => (openingId === undefined ? undefined : { chat, id: openingId }), [chat, openingId]);
+  const marks = opening?.kind === "found";
   const [windowLeft, setWindowLeft] = useState(false);
   // The found message stays marked in the conversation once the stretch is left.
   const [marked, setMarked] = useState<TextMessage | undefined>(undefined);
-  const leaveWindow = useCallback((found: TextMessage | undefined) => {
-    setMarked(found);
-    setWindowLeft(true);
-  }, []);
+  const leaveWindow = useCallback(
+    (found: TextMessage | undefined) => {
+      setMarked(marks ? found : undefined);
+      setWindowLeft(true);
+    },
+    [marks],
+  );
   if (target !== undefined && !windowLeft) {
-    return <WindowedConversation chat={chat} target={target} live={messages} myNodeNum={myNodeNum} onLeave={leaveWindow} />;
+    return <WindowedConversation chat={chat} target={target} marks={marks} live={messages} myNodeNum={myNodeNum} onLeave={leaveWindow} />;
   }
   return <ConversationView key={serviceId(service)} chat={chat} service={service} messages={messages} myNodeNum={myNodeNum} marked={marked} />;
 }
@@ -104,6 +119,8 @@ function useWindowMessages(window: ConversationWindow): readonly TextMessage[] {
 interface WindowedConversationProps {
   readonly chat: ChatType;
   readonly target: MessageInConversation;
+  /** Whether the message opened at is a find, marked in the middle of the list, rather than a jump's, at its top. */
+  readonly marks: boolean;
   /** The conversation itself, to hear of new and sent messages. */
   readonly live: readonly TextMessage[];
   readonly myNodeNum: number;
@@ -111,7 +128,7 @@ interface WindowedConversationProps {
 }
 
 /** The stretch of a conversation around a found message, until the user goes on to the conversation itself. */
-function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: WindowedConversationProps) {
+function WindowedConversation({ chat, target, marks, live, myNodeNum, onLeave }: WindowedConversationProps) {
   const window = useWatch(conversationWindow(target));
   const messages = useWindowMessages(window);
   const loaded = window.loaded;
@@ -145,8 +162,8 @@ function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: Window
       service={window}
       messages={messages}
       myNodeNum={myNodeNum}
-      marked={found}
-      stretch={{ window, found, newMessages, leave: () => onLeave(found) }}
+      marked={marks ? found : undefined}
+      stretch={{ window, found, align: marks ? "center" : "start", newMessages, leave: () => onLeave(found) }}
     />
   );
 }
@@ -154,7 +171,10 @@ function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: Window
 /** A stretch of a conversation around a found message, as the view shows it. */
 interface Stretch {
   readonly window: ConversationWindow;
+  /** The message the stretch was opened at. */
   readonly found: TextMessage;
+  /** Where the list shows it at first: a find in the middle, a jump's message at the top. */
+  readonly align: "center" | "start";
   /** Whether messages came to the conversation since the stretch was opened. */
   readonly newMessages: boolean;
   /** Goes on to the conversation itself, at its newest message. */
@@ -209,6 +229,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
         loadedCount: () => viewNow.current.messages.length,
         buttonShown: () => buttonShownNow.current,
         setButtonShown: showButton,
+        now: () => performance.now(),
       }),
     [service, showButton],
   );
@@ -268,6 +289,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
   const stretchNow = useRef(stretch);
   stretchNow.current = stretch;
+  const newerPageSize = useMemo(() => new GrowingPageSize(), []);
   const reportDisplayedRows = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -282,9 +304,9 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     if (shownStretch === undefined || rows === undefined) return;
     // Whether the user's hand, wheel or keys have been on the list since it opened.
     const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
-    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand)) {
+    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, newerPageSize.distance(performance.now()))) {
       case "loadNewer":
-        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages());
+        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages(newerPageSize.next(performance.now())));
         break;
       case "toConversation":
         shownStretch.leave();
@@ -292,7 +314,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
       case "none":
         break;
     }
-  }, [paging]);
+  }, [paging, newerPageSize]);
 
   const onItemsRendered = useCallback(
     (items: ListItem<TextMessage>[]) => {
@@ -380,7 +402,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
           scrollerRef={scrollerRef}
           data={current.messages}
           firstItemIndex={current.firstItemIndex}
-          initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: "center" }}
+          initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: stretch.align }}
           computeItemKey={(index, message) => `${index}:${message.packetId}`}
           itemContent={itemContent}
           itemsRendered={onItemsRendered}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetThrottles } from "../../core/util/throttle";
-import { LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, displayedRowStep, windowRowStep } from "./messageListPaging";
+import { CONTINUOUS_PAGING_MS, GrowingPageSize, LARGEST_PAGE_SIZE, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, displayedRowStep, windowRowStep } from "./messageListPaging";
 
 describe("displayedRowStep", () => {
   it.each([
@@ -11,8 +11,29 @@ describe("displayedRowStep", () => {
     { case: "at 66 of 100: not yet near the oldest", index: 66, loaded: 100, shown: true, expected: { showButton: undefined, loadOlder: false } },
     { case: "at 67 of 100: within a third of a page of the oldest", index: 67, loaded: 100, shown: true, expected: { showButton: undefined, loadOlder: true } },
     { case: "at 167 of 200", index: 167, loaded: 200, shown: true, expected: { showButton: undefined, loadOlder: true } },
-  ])("$case", ({ index, loaded, shown, expected }) => {
-    expect(displayedRowStep(index, loaded, shown)).toEqual(expected);
+    { case: "at 1000 of 1500, pages of 1600 coming", index: 1000, loaded: 1500, shown: true, distance: 1600 / 3, expected: { showButton: undefined, loadOlder: true } },
+    { case: "at 900 of 1500, pages of 1600 coming", index: 900, loaded: 1500, shown: true, distance: 1600 / 3, expected: { showButton: undefined, loadOlder: false } },
+  ])("$case", ({ index, loaded, shown, distance, expected }) => {
+    expect(displayedRowStep(index, loaded, shown, distance)).toEqual(expected);
+  });
+});
+
+describe("GrowingPageSize", () => {
+  it.each([
+    { case: "requests in a row double the page up to the largest", at: [0, 200, 400, 600, 800, 1000, 1200], sizes: [100, 200, 400, 800, 1600, 1600, 1600] },
+    { case: "a pause starts again at a page of 100", at: [0, 200, 400, 400 + CONTINUOUS_PAGING_MS + 1, 1200], sizes: [100, 200, 400, 100, 200] },
+    { case: "requests just within the pause still count as one scroll", at: [0, CONTINUOUS_PAGING_MS, 2 * CONTINUOUS_PAGING_MS], sizes: [100, 200, 400] },
+  ])("$case", ({ at, sizes }) => {
+    const pageSize = new GrowingPageSize();
+    expect(at.map((now) => pageSize.next(now))).toEqual(sizes);
+  });
+
+  it("asks a third of the coming page early while the scroll goes on, a third of 100 after a pause", () => {
+    const pageSize = new GrowingPageSize();
+    expect(pageSize.distance(0)).toBeCloseTo(100 / 3);
+    for (const now of [0, 200, 400, 600, 800]) pageSize.next(now);
+    expect(pageSize.distance(900)).toBeCloseTo(LARGEST_PAGE_SIZE / 3);
+    expect(pageSize.distance(800 + CONTINUOUS_PAGING_MS + 1)).toBeCloseTo(100 / 3);
   });
 });
 
@@ -39,14 +60,14 @@ class PagedConversation {
   async allMessagesLoaded(): Promise<boolean> {
     return this.loaded === this.stored;
   }
-  async loadOlderMessages(): Promise<void> {
+  async loadOlderMessages(count = 100): Promise<void> {
     this.loads++;
-    this.loaded = Math.min(this.stored, this.loaded + 100);
+    this.loaded = Math.min(this.stored, this.loaded + count);
   }
 }
 
 function pagedList(conversation: PagedConversation) {
-  const view = { button: false, changes: [] as boolean[] };
+  const view = { button: false, changes: [] as boolean[], now: 0 };
   const paging = new MessageListPaging(conversation, {
     loadedCount: () => conversation.loaded,
     buttonShown: () => view.button,
@@ -54,6 +75,7 @@ function pagedList(conversation: PagedConversation) {
       view.button = shown;
       view.changes.push(shown);
     },
+    now: () => view.now,
   });
   return { view, paging };
 }
@@ -95,6 +117,24 @@ describe("MessageListPaging", () => {
     await paging.onFirstDisplayedRow(0);
     expect(view.button).toBe(true);
     expect(conversation.loads).toBe(2);
+  });
+
+  it("keeps ahead of a view held at the oldest loaded message through 20,000 messages with growing pages", async () => {
+    const conversation = new PagedConversation(20_000);
+    const { view, paging } = pagedList(conversation);
+    // The view stays at the top of the list, as a hand dragging the scroll bar up would hold it, and reports every 50 ms.
+    let elapsed = 0;
+    while (conversation.loaded < conversation.stored && elapsed < 60_000) {
+      await paging.onFirstDisplayedRow(conversation.loaded - 1);
+      vi.advanceTimersByTime(50);
+      elapsed += 50;
+      view.now = elapsed;
+    }
+    // Pages of 100 every 200 ms would take 40 s.
+    expect(conversation.loaded).toBe(20_000);
+    // 100, 200, 400, 800 and then pages of 1,600 after the first page's 100.
+    expect(conversation.loads).toBe(16);
+    expect(elapsed).toBeLessThanOrEqual(16 * LOAD_OLDER_MESSAGES_PERIOD_MS);
   });
 
   it("hides the button again when the newest message comes back into view", async () => {

@@ -1,3 +1,4 @@
+import { textMessagePageSize } from "../../core/messaging/textMessageRepository";
 import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
 import { throttle } from "../../core/util/throttle";
 
@@ -8,7 +9,40 @@ export const LOAD_OLDER_MESSAGES_TAG = "load-older-messages-throttler";
 export const LOAD_OLDER_MESSAGES_PERIOD_MS = 200;
 
 /** How near the oldest loaded message the view may come before the next older page is asked for: a third of a page. */
-const PAGING_DISTANCE = 100 / 3;
+const PAGING_DISTANCE = textMessagePageSize / 3;
+
+/** The largest page the paging asks for: a few at most per second still take the list back past 5,000 messages a second. */
+export const LARGEST_PAGE_SIZE = 1600;
+
+/** Requests closer together than this are one scroll through the conversation, whose pages grow. */
+export const CONTINUOUS_PAGING_MS = 500;
+
+/**
+ * The size of the pages asked for as the user scrolls one way. A page
+ * holds 100 messages; while requests follow each other closely (a fling, a
+ * drag of the scroll bar through a long history) each page is twice the
+ * last, up to `LARGEST_PAGE_SIZE`, so that the list keeps ahead of the
+ * view although requests come at most every 200 ms. A pause starts again
+ * at 100. The view asks for the next page a third of a page early, so the
+ * larger pages are asked for earlier too.
+ */
+export class GrowingPageSize {
+  private size = textMessagePageSize;
+  private lastRequestAt = Number.NEGATIVE_INFINITY;
+
+  /** The size of the page to ask for at `now` (milliseconds), counted as a request. */
+  next(now: number): number {
+    const continuous = now - this.lastRequestAt <= CONTINUOUS_PAGING_MS;
+    this.size = continuous ? Math.min(LARGEST_PAGE_SIZE, this.size * 2) : textMessagePageSize;
+    this.lastRequestAt = now;
+    return this.size;
+  }
+
+  /** How near the end of the loaded messages the view may come before the next page is asked for. */
+  distance(now: number): number {
+    return now - this.lastRequestAt <= CONTINUOUS_PAGING_MS ? this.size / 3 : PAGING_DISTANCE;
+  }
+}
 
 /** What one report of the first displayed row asks of the list. */
 export interface DisplayedRowStep {
@@ -24,11 +58,11 @@ export interface DisplayedRowStep {
  * the button shows once the newest message is out of sight and hides when it
  * is back; the next page is asked for when the view nears the oldest loaded.
  */
-export function displayedRowStep(firstDisplayedIndex: number, loadedCount: number, buttonShown: boolean): DisplayedRowStep {
+export function displayedRowStep(firstDisplayedIndex: number, loadedCount: number, buttonShown: boolean, pagingDistance: number = PAGING_DISTANCE): DisplayedRowStep {
   let showButton: boolean | undefined;
   if (firstDisplayedIndex !== 0 && !buttonShown) showButton = true;
   else if (firstDisplayedIndex === 0 && buttonShown) showButton = false;
-  return { showButton, loadOlder: firstDisplayedIndex > loadedCount - PAGING_DISTANCE };
+  return { showButton, loadOlder: firstDisplayedIndex > loadedCount - pagingDistance };
 }
 
 /** The part of the message list the paging decides on. */
@@ -38,6 +72,8 @@ export interface PagedListView {
   buttonShown(): boolean;
   /** Shows or hides the scroll-to-newest button; hiding it also clears the new-messages mark. */
   setButtonShown(shown: boolean): void;
+  /** The time in milliseconds, for telling a scroll through many pages from a pause. */
+  now(): number;
 }
 
 /**
@@ -48,6 +84,7 @@ export interface PagedListView {
  */
 export class MessageListPaging {
   private allLoaded = false;
+  private readonly pageSize = new GrowingPageSize();
 
   constructor(
     private readonly conversation: Pick<TextMessageStreamService, "allMessagesLoaded" | "loadOlderMessages">,
@@ -61,10 +98,10 @@ export class MessageListPaging {
       this.allLoaded = true;
       return;
     }
-    const step = displayedRowStep(firstDisplayedIndex, this.view.loadedCount(), this.view.buttonShown());
+    const step = displayedRowStep(firstDisplayedIndex, this.view.loadedCount(), this.view.buttonShown(), this.pageSize.distance(this.view.now()));
     if (step.showButton !== undefined) this.view.setButtonShown(step.showButton);
     if (step.loadOlder) {
-      throttle(LOAD_OLDER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => this.conversation.loadOlderMessages());
+      throttle(LOAD_OLDER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => this.conversation.loadOlderMessages(this.pageSize.next(this.view.now())));
     }
   }
 }
@@ -83,7 +120,7 @@ export type WindowRowStep = "loadNewer" | "toConversation" | "none";
  * which follows new messages. A view that only opened there (the found
  * message is among the newest) stays until the user moves it.
  */
-export function windowRowStep(firstDisplayedIndex: number, reachesNewest: boolean, scrolledByHand: boolean): WindowRowStep {
-  if (!reachesNewest) return firstDisplayedIndex < PAGING_DISTANCE ? "loadNewer" : "none";
+export function windowRowStep(firstDisplayedIndex: number, reachesNewest: boolean, scrolledByHand: boolean, pagingDistance: number = PAGING_DISTANCE): WindowRowStep {
+  if (!reachesNewest) return firstDisplayedIndex < pagingDistance ? "loadNewer" : "none";
   return firstDisplayedIndex === 0 && scrolledByHand ? "toConversation" : "none";
 }
