@@ -18,7 +18,7 @@ import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
-import { GrowingPageSize, LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, windowRowStep } from "./messageListPaging";
+import { GrowingPageSize, LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, PagingRecheck, windowRowStep } from "./messageListPaging";
 import {
   displayedRows,
   firstDisplayedIndex,
@@ -223,6 +223,8 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     if (!shown) setNewMessagesMark(false);
   }, []);
 
+  // The rows on screen at the last report, as the list numbers them.
+  const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
   const paging = useMemo(
     () =>
       new MessageListPaging(service, {
@@ -230,9 +232,11 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
         buttonShown: () => buttonShownNow.current,
         setButtonShown: showButton,
         now: () => performance.now(),
+        oldestShown: () => lastDisplayed.current !== undefined && lastDisplayed.current.top <= viewNow.current.firstItemIndex,
       }),
     [service, showButton],
   );
+  useEffect(() => () => paging.dispose(), [paging]);
 
   const animation = useRef<number | undefined>(undefined);
   const stopAnimation = useCallback(() => {
@@ -286,10 +290,33 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
 
   // Reports of the first displayed row, each time the set of displayed rows changes.
   const renderedRows = useRef<readonly RowGeometry[]>([]);
-  const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
   const stretchNow = useRef(stretch);
   stretchNow.current = stretch;
   const newerPageSize = useMemo(() => new GrowingPageSize(), []);
+  const newerRecheck = useMemo(() => new PagingRecheck(), []);
+  useEffect(() => () => newerRecheck.cancel(), [newerRecheck]);
+  // A stretch pages newer messages as the view nears its newest end, and hands over to the conversation at the end.
+  const pageStretch = useCallback(() => {
+    const shownStretch = stretchNow.current;
+    const rows = lastDisplayed.current;
+    if (shownStretch === undefined || rows === undefined) return;
+    const view = viewNow.current;
+    const first = firstDisplayedIndex(view, rows);
+    // Whether the user's hand, wheel or keys have been on the list since it opened.
+    const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
+    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, newerPageSize.distance(performance.now()))) {
+      case "loadNewer":
+        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages(newerPageSize.next(performance.now())));
+        // Held at the newest loaded row, the view reports nothing more until a page comes.
+        if (first === 0) newerRecheck.request(pageStretch);
+        break;
+      case "toConversation":
+        shownStretch.leave();
+        break;
+      case "none":
+        break;
+    }
+  }, [newerPageSize, newerRecheck]);
   const reportDisplayedRows = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -300,21 +327,8 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     const first = firstDisplayedIndex(viewNow.current, rows);
     setNewestOnScreen(rows !== undefined && first === 0);
     paging.onFirstDisplayedRow(first).catch(reportUncaughtError);
-    const shownStretch = stretchNow.current;
-    if (shownStretch === undefined || rows === undefined) return;
-    // Whether the user's hand, wheel or keys have been on the list since it opened.
-    const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
-    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, newerPageSize.distance(performance.now()))) {
-      case "loadNewer":
-        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages(newerPageSize.next(performance.now())));
-        break;
-      case "toConversation":
-        shownStretch.leave();
-        break;
-      case "none":
-        break;
-    }
-  }, [paging, newerPageSize]);
+    pageStretch();
+  }, [paging, pageStretch]);
 
   const onItemsRendered = useCallback(
     (items: ListItem<TextMessage>[]) => {

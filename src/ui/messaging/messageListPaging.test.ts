@@ -67,7 +67,7 @@ class PagedConversation {
 }
 
 function pagedList(conversation: PagedConversation) {
-  const view = { button: false, changes: [] as boolean[], now: 0 };
+  const view = { button: false, changes: [] as boolean[], now: 0, oldestShown: false };
   const paging = new MessageListPaging(conversation, {
     loadedCount: () => conversation.loaded,
     buttonShown: () => view.button,
@@ -76,6 +76,7 @@ function pagedList(conversation: PagedConversation) {
       view.changes.push(shown);
     },
     now: () => view.now,
+    oldestShown: () => view.oldestShown,
   });
   return { view, paging };
 }
@@ -135,6 +136,24 @@ describe("MessageListPaging", () => {
     // 100, 200, 400, 800 and then pages of 1,600 after the first page's 100.
     expect(conversation.loads).toBe(16);
     expect(elapsed).toBeLessThanOrEqual(16 * LOAD_OLDER_MESSAGES_PERIOD_MS);
+  });
+
+  it("looks again after the throttle period when it dropped a request of a view held at the oldest loaded message", async () => {
+    const conversation = new PagedConversation(5000);
+    const { view, paging } = pagedList(conversation);
+    await paging.onFirstDisplayedRow(70);
+    expect(conversation.loaded).toBe(200);
+    // Dragged on to the top at once: the throttle drops the request, and the view, held there, reports nothing more.
+    view.oldestShown = true;
+    await paging.onFirstDisplayedRow(199);
+    expect(conversation.loads).toBe(1);
+    await vi.advanceTimersByTimeAsync(LOAD_OLDER_MESSAGES_PERIOD_MS);
+    expect(conversation.loads).toBe(2);
+    // The page came in front of the view, which no longer shows the oldest: no more looks.
+    view.oldestShown = false;
+    await vi.advanceTimersByTimeAsync(5 * LOAD_OLDER_MESSAGES_PERIOD_MS);
+    expect(conversation.loads).toBe(2);
+    paging.dispose();
   });
 
   it("hides the button again when the newest message comes back into view", async () => {

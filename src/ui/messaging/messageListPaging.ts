@@ -1,3 +1,4 @@
+import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { textMessagePageSize } from "../../core/messaging/textMessageRepository";
 import type { TextMessageStreamService } from "../../core/messaging/textMessageStreamService";
 import { throttle } from "../../core/util/throttle";
@@ -44,6 +45,32 @@ export class GrowingPageSize {
   }
 }
 
+/**
+ * Looks again once a paging period is over, for a view held at the end of
+ * the loaded messages (a thumb dragged to the top, a fling that reached
+ * it): such a view reports no new rows until a page comes, and when the
+ * throttle dropped its request (too soon after the last) or the page that
+ * came still leaves it at the end, no page would come without a second look.
+ */
+export class PagingRecheck {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Runs `check` after the paging period, once however often it is asked for meanwhile. */
+  request(check: () => Promise<void> | void): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      Promise.resolve(check()).catch(reportUncaughtError);
+    }, LOAD_OLDER_MESSAGES_PERIOD_MS);
+  }
+
+  /** Stops a look that is still to come; for a list that goes away. */
+  cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /** What one report of the first displayed row asks of the list. */
 export interface DisplayedRowStep {
   /** Show (true) or hide (false) the scroll-to-newest button; undefined leaves it as it is. */
@@ -74,6 +101,8 @@ export interface PagedListView {
   setButtonShown(shown: boolean): void;
   /** The time in milliseconds, for telling a scroll through many pages from a pause. */
   now(): number;
+  /** Whether the oldest loaded message is on screen: the view is at the end of what is loaded. */
+  oldestShown(): boolean;
 }
 
 /**
@@ -85,6 +114,9 @@ export interface PagedListView {
 export class MessageListPaging {
   private allLoaded = false;
   private readonly pageSize = new GrowingPageSize();
+  private readonly recheck = new PagingRecheck();
+  /** The first displayed row of the last report, for looking again later. */
+  private firstDisplayedIndex = 0;
 
   constructor(
     private readonly conversation: Pick<TextMessageStreamService, "allMessagesLoaded" | "loadOlderMessages">,
@@ -93,6 +125,7 @@ export class MessageListPaging {
 
   /** Handles one report of the first displayed row. */
   async onFirstDisplayedRow(firstDisplayedIndex: number): Promise<void> {
+    this.firstDisplayedIndex = firstDisplayedIndex;
     if (this.allLoaded) return;
     if (await this.conversation.allMessagesLoaded()) {
       this.allLoaded = true;
@@ -102,7 +135,13 @@ export class MessageListPaging {
     if (step.showButton !== undefined) this.view.setButtonShown(step.showButton);
     if (step.loadOlder) {
       throttle(LOAD_OLDER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => this.conversation.loadOlderMessages(this.pageSize.next(this.view.now())));
+      if (this.view.oldestShown()) this.recheck.request(() => this.onFirstDisplayedRow(this.firstDisplayedIndex));
     }
+  }
+
+  /** Stops looking again; for a list that goes away. */
+  dispose(): void {
+    this.recheck.cancel();
   }
 }
 
