@@ -8,6 +8,8 @@
  * the top. The pages come from the store as the list nears its oldest
  * loaded message.
  *
+ * The scroll starts once the opened chat has settled (its read mark and the
+ * Messages list's counts keep the database busy for a moment at this size).
  * The baseline, in the same page and run: the same scroll through the same
  * list once all 200,000 are loaded (after the first run the chat holds them
  * all), so nothing waits for the store. Rows: messages passed per second
@@ -43,6 +45,8 @@ const JUMP_RUNS = 5;
 const SIM_HOST = "127.78.0.6";
 const HISTORY_START = Date.UTC(2023, 0, 1, 8, 0);
 const TIMEOUT_MS = 600_000;
+/** How long the chat is left after opening before the scroll starts. */
+const SETTLE_MS = 3000;
 
 /** The few browser globals the in-page code uses; this program is type-checked without the DOM library. */
 interface PageElement {
@@ -51,6 +55,7 @@ interface PageElement {
   readonly scrollHeight: number;
   readonly clientHeight: number;
   scrollTop: number;
+  dispatchEvent(event: unknown): boolean;
   querySelector(selector: string): PageElement | null;
   querySelectorAll(selector: string): Iterable<PageElement>;
   getBoundingClientRect(): { top: number; bottom: number };
@@ -58,6 +63,7 @@ interface PageElement {
 // The page functions below are sent as source text: they must not define named functions, which the
 // TypeScript runner would wrap in a helper the page does not have.
 interface PageGlobals {
+  readonly WheelEvent: new (type: string, init: { deltaY: number }) => unknown;
   readonly document: { querySelector(selector: string): PageElement | null; querySelectorAll(selector: string): Iterable<PageElement> };
   requestAnimationFrame(callback: (time: number) => void): number;
 }
@@ -89,7 +95,7 @@ interface ScrollRun {
 function scrollToOldest(app: Page, oldestText: string): Promise<ScrollRun> {
   return app.evaluate(
     async ({ rowsPerFrame, oldestText, count, timeoutMs }) => {
-      const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
+      const { document, requestAnimationFrame, WheelEvent } = globalThis as unknown as PageGlobals;
       const list = document.querySelector('[data-testid="message-list"]');
       const scroller = list?.querySelector('[data-testid="virtuoso-scroller"]');
       if (!list || !scroller) throw new Error("No message list on the page");
@@ -98,6 +104,8 @@ function scrollToOldest(app: Page, oldestText: string): Promise<ScrollRun> {
       let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const start = last;
       for (;;) {
+        // A hand on the list, as a person's drag would be: a list moved without one follows new messages.
+        scroller.dispatchEvent(new WheelEvent("wheel", { deltaY: -step }));
         scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
         const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
         frames.push(now - last);
@@ -198,7 +206,9 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
   console.log(`Opened the chat and jumped to ${jumpDay} ${JUMP_RUNS} times`);
   await app.getByTestId("channel-card").first().click();
   await app.getByTestId("bubble-text").filter({ hasText: new RegExp(`^${newest}$`) }).waitFor({ timeout: TIMEOUT_MS });
-  await app.waitForTimeout(500);
+  // Opening marks the conversation read, and the Messages list counts every conversation again: at this size the
+  // database is busy with that for a second or two, which is not the scroll's to measure.
+  await app.waitForTimeout(SETTLE_MS);
   const paged = await scrollToOldest(app, oldest);
   console.log(`Scrolled back to the oldest of ${paged.loaded.toLocaleString("en-US")} in ${(paged.ms / 1000).toFixed(1)} s, paging`);
   if (paged.loaded !== MESSAGE_COUNT) throw new Error(`The chat holds ${paged.loaded} of ${MESSAGE_COUNT} messages`);

@@ -177,6 +177,19 @@ describe("TextMessageStreamService", () => {
     expect(driver.queries.filter((sql) => /COUNT/i.test(sql))).toEqual([]);
   });
 
+  it("knows from each page whether older messages remain, so no look-up comes between one page and the next", async () => {
+    await store(channelMessages(250));
+    const { service } = await open(new ChannelChat(0));
+    const before = driver.queries.length;
+    expect(await service.allMessagesLoaded()).toBe(false);
+    await service.loadOlderMessages();
+    expect(await service.allMessagesLoaded()).toBe(false);
+    await service.loadOlderMessages(50);
+    expect(await service.allMessagesLoaded()).toBe(true);
+    // The two pages, nothing else.
+    expect(driver.queries.length - before).toBe(2);
+  });
+
   it("loads one older page at a time when the store is slow, so no row is loaded twice and none is skipped", async () => {
     await store(channelMessages(250));
     const { service } = await open(new ChannelChat(0));

@@ -45,8 +45,9 @@ export class TextMessageStreamService {
   private appendedDuringLoad: TextMessage[] | undefined;
   /**
    * Whether the store holds no more of this conversation than is loaded:
-   * true after a page shorter than the page size, false when a trim cut
-   * stored messages off, undefined (to be looked up) after a full page.
+   * each page says it (one row more than the page is asked for), a trim
+   * that cut stored messages off makes it false; undefined (to be looked
+   * up) before the first page.
    */
   private allLoaded: boolean | undefined;
   /** Changes at every load and trim, so that a look-up about an older list is not kept. */
@@ -95,8 +96,9 @@ export class TextMessageStreamService {
 
   /**
    * Whether the store holds no more messages of this conversation than are
-   * loaded. A short page answers it without the store; after a full one, a
-   * single row past the loaded ones is looked up, once.
+   * loaded. The last page answers it without the store (the view asks at
+   * every frame of a scroll, and a look-up between pages would hold up the
+   * next one); before the first page, a single row is looked up.
    */
   async allMessagesLoaded(): Promise<boolean> {
     if (this.allLoaded !== undefined) return this.allLoaded;
@@ -183,7 +185,7 @@ export class TextMessageStreamService {
    * stored, then what arrived during the query (less what the page holds).
    */
   private async _loadNewestPage(): Promise<void> {
-    const { page, appended } = await this.pageAt(0, textMessagePageSize);
+    const { page, more, appended } = await this.pageAt(0, textMessagePageSize);
     this.appendedDuringLoad = undefined;
     const storedAppended = appended.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, storedAppended, storedAppended.length);
@@ -192,7 +194,7 @@ export class TextMessageStreamService {
     );
     this.messages = [...page.slice(overlap).reverse(), ...waiting, ...appended];
     this.pagePacketIds = new Set();
-    this.afterPage(page, textMessagePageSize);
+    this.afterPage(page, more);
     this.log.info("Loaded initial messages: " + this.messages.length);
     this.publish();
   }
@@ -201,23 +203,22 @@ export class TextMessageStreamService {
     const oldest = this.oldestStored();
     const oldestId = oldest === undefined ? undefined : this.rowIds.get(oldest);
     if (oldestId === undefined) return this._loadOlderByOffset(count);
-    const stored = await this.storedNear({ before: oldestId }, count);
+    const { page, more } = this.withMore(await this.storedNear({ before: oldestId }, count + 1), count);
     // A trim while the page was on its way took away the rows it continues; the next request asks again.
     if (this.oldestStored() !== oldest) return;
-    const page = this.keepIds(stored);
     this.messages = [...page.reverse(), ...this.messages];
-    this.afterPage(page, count);
+    this.afterPage(page, more);
     this.log.info("Loaded messages: " + this.messages.length);
     this.publish();
   }
 
   private async _loadOlderByOffset(count: number): Promise<void> {
-    const { page, appended } = await this.pageAt(this.storedCount(), count);
+    const { page, more, appended } = await this.pageAt(this.storedCount(), count);
     this.appendedDuringLoad = undefined;
     const stored = this.messages.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, stored, appended.filter((message) => !this.unsaved.has(message)).length);
     this.messages = [...page.slice(overlap).reverse(), ...this.messages];
-    this.afterPage(page, count);
+    this.afterPage(page, more);
     this.log.info("Loaded messages: " + this.messages.length);
     this.publish();
   }
@@ -227,12 +228,18 @@ export class TextMessageStreamService {
     return this.messages.find((message) => !this.unsaved.has(message));
   }
 
-  /** The messages of a page, noting the row id of each. */
-  private keepIds(page: readonly StoredTextMessage[]): TextMessage[] {
-    return page.map(({ id, message }) => {
+  /**
+   * The first `count` messages of rows asked for with one more, noting the
+   * row id of each, and whether the one more was there: so a full page
+   * says itself whether older rows remain, without a look-up of its own
+   * before the next page can be asked for.
+   */
+  private withMore(rows: readonly StoredTextMessage[], count: number): { page: TextMessage[]; more: boolean } {
+    const page = rows.slice(0, count).map(({ id, message }) => {
       this.rowIds.set(message, id);
       return message;
     });
+    return { page, more: rows.length > count };
   }
 
   /**
@@ -242,20 +249,20 @@ export class TextMessageStreamService {
    * microtasks, in which a message (a send whose write has just committed)
    * can still be appended and would be lost if not noted.
    */
-  private async pageAt(offset: number, count: number): Promise<{ page: TextMessage[]; appended: TextMessage[] }> {
+  private async pageAt(offset: number, count: number): Promise<{ page: TextMessage[]; more: boolean; appended: TextMessage[] }> {
     const appended: TextMessage[] = [];
     this.appendedDuringLoad = appended;
     try {
-      return { page: this.keepIds(await this.repository.getStoredPage(this.chat, this.myNodeNum, offset, count)), appended };
+      return { ...this.withMore(await this.repository.getStoredPage(this.chat, this.myNodeNum, offset, count + 1), count), appended };
     } catch (error) {
       this.appendedDuringLoad = undefined;
       throw error;
     }
   }
 
-  private afterPage(page: readonly TextMessage[], count: number): void {
+  private afterPage(page: readonly TextMessage[], more: boolean): void {
     for (const row of page) this.pagePacketIds.add(row.packetId);
-    this.allLoaded = page.length < count ? true : undefined;
+    this.allLoaded = !more;
     this.listVersion++;
   }
 

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso, type ListItem, type VirtuosoHandle } from "react-virtuoso";
+import { Virtuoso, type ListItem, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from "react-virtuoso";
 import { conversationOwner } from "../../core/messaging/conversationOwner";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
@@ -18,7 +18,16 @@ import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
-import { GrowingPageSize, LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, PagingRecheck, windowRowStep } from "./messageListPaging";
+import {
+  LOAD_NEWER_MESSAGES_TAG,
+  LOAD_OLDER_MESSAGES_PERIOD_MS,
+  MessageListPaging,
+  PagingRecheck,
+  ScrollPace,
+  pageSizeFor,
+  pagingDistanceFor,
+  windowRowStep,
+} from "./messageListPaging";
 import {
   displayedRows,
   firstDisplayedIndex,
@@ -48,6 +57,28 @@ const MARKED_MS = 1500;
 
 /** Rows rendered beyond the viewport, so a fling does not outrun the rendering. */
 const OVERSCAN_PX = { top: 800, bottom: 400 };
+
+/**
+ * Faster than any reading or fling (the list's speed is the distance it
+ * moved in the last 100 ms, here some 500 messages a second), as when the
+ * scroll bar is dragged through a long history, the list draws plain
+ * shapes in place of the bubbles: bubbles that pass unread in a frame would
+ * each load their reactions from the store, ahead of the pages the drag is
+ * waiting for. The bubbles come back once the list slows down.
+ */
+const SCROLL_SEEK: ScrollSeekConfiguration = {
+  enter: (velocity) => Math.abs(velocity) > 4000,
+  exit: (velocity) => Math.abs(velocity) < 1000,
+};
+
+/** A message passing too fast to be read: a plain shape of its height. */
+function PassingMessage({ height }: ScrollSeekPlaceholderProps) {
+  return (
+    <Box aria-hidden sx={{ height, boxSizing: "border-box", py: 1, px: "40px" }}>
+      <Box sx={{ height: "100%", maxWidth: 240, borderRadius: 2, bgcolor: "action.hover" }} />
+    </Box>
+  );
+}
 
 const serviceIds = new WeakMap<TextMessageStreamService, number>();
 let nextServiceId = 0;
@@ -292,7 +323,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
   const renderedRows = useRef<readonly RowGeometry[]>([]);
   const stretchNow = useRef(stretch);
   stretchNow.current = stretch;
-  const newerPageSize = useMemo(() => new GrowingPageSize(), []);
+  const newerPace = useMemo(() => new ScrollPace(), []);
   const newerRecheck = useMemo(() => new PagingRecheck(), []);
   useEffect(() => () => newerRecheck.cancel(), [newerRecheck]);
   // A stretch pages newer messages as the view nears its newest end, and hands over to the conversation at the end.
@@ -304,9 +335,13 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     const first = firstDisplayedIndex(view, rows);
     // Whether the user's hand, wheel or keys have been on the list since it opened.
     const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
-    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, newerPageSize.distance(performance.now()))) {
+    // Towards the newest end the first displayed index falls.
+    const now = performance.now();
+    newerPace.note(now, -first);
+    const rowsPerSecond = newerPace.rowsPerSecond(now);
+    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, pagingDistanceFor(rowsPerSecond))) {
       case "loadNewer":
-        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages(newerPageSize.next(performance.now())));
+        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages(pageSizeFor(rowsPerSecond)));
         // Held at the newest loaded row, the view reports nothing more until a page comes.
         if (first === 0) newerRecheck.request(pageStretch);
         break;
@@ -316,7 +351,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
       case "none":
         break;
     }
-  }, [newerPageSize, newerRecheck]);
+  }, [newerPace, newerRecheck]);
   const reportDisplayedRows = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -427,6 +462,8 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
             if (atBottom) following.current = true;
           }}
           increaseViewportBy={OVERSCAN_PX}
+          scrollSeekConfiguration={SCROLL_SEEK}
+          components={{ ScrollSeekPlaceholder: PassingMessage }}
           defaultItemHeight={72}
           style={{ height: "100%", overscrollBehavior: "contain" }}
           aria-label="Messages"

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetThrottles } from "../../core/util/throttle";
-import { CONTINUOUS_PAGING_MS, GrowingPageSize, LARGEST_PAGE_SIZE, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, displayedRowStep, windowRowStep } from "./messageListPaging";
+import {
+  LARGEST_PAGE_SIZE,
+  LOAD_OLDER_MESSAGES_PERIOD_MS,
+  MessageListPaging,
+  PACE_WINDOW_MS,
+  ScrollPace,
+  displayedRowStep,
+  pageSizeFor,
+  pagingDistanceFor,
+  windowRowStep,
+} from "./messageListPaging";
 
 describe("displayedRowStep", () => {
   it.each([
@@ -18,22 +28,31 @@ describe("displayedRowStep", () => {
   });
 });
 
-describe("GrowingPageSize", () => {
+describe("the pace of the view", () => {
   it.each([
-    { case: "requests in a row double the page up to the largest", at: [0, 200, 400, 600, 800, 1000, 1200], sizes: [100, 200, 400, 800, 1600, 1600, 1600] },
-    { case: "a pause starts again at a page of 100", at: [0, 200, 400, 400 + CONTINUOUS_PAGING_MS + 1, 1200], sizes: [100, 200, 400, 100, 200] },
-    { case: "requests just within the pause still count as one scroll", at: [0, CONTINUOUS_PAGING_MS, 2 * CONTINUOUS_PAGING_MS], sizes: [100, 200, 400] },
-  ])("$case", ({ at, sizes }) => {
-    const pageSize = new GrowingPageSize();
-    expect(at.map((now) => pageSize.next(now))).toEqual(sizes);
+    { case: "at rest", pace: 0, size: 100, distance: 100 / 3 },
+    { case: "reading, a few rows a second", pace: 5, size: 100, distance: 100 / 3 },
+    { case: "a fling through 250 rows a second", pace: 250, size: 300, distance: 125 },
+    { case: "a drag of the scroll bar, 6,000 rows a second", pace: 6000, size: LARGEST_PAGE_SIZE, distance: 3000 },
+    { case: "faster still", pace: 20_000, size: LARGEST_PAGE_SIZE, distance: LARGEST_PAGE_SIZE },
+  ])("$case: pages of $size, asked for $distance rows early", ({ pace, size, distance }) => {
+    expect(pageSizeFor(pace)).toBe(size);
+    expect(pagingDistanceFor(pace)).toBeCloseTo(distance);
   });
 
-  it("asks a third of the coming page early while the scroll goes on, a third of 100 after a pause", () => {
-    const pageSize = new GrowingPageSize();
-    expect(pageSize.distance(0)).toBeCloseTo(100 / 3);
-    for (const now of [0, 200, 400, 600, 800]) pageSize.next(now);
-    expect(pageSize.distance(900)).toBeCloseTo(LARGEST_PAGE_SIZE / 3);
-    expect(pageSize.distance(800 + CONTINUOUS_PAGING_MS + 1)).toBeCloseTo(100 / 3);
+  it("is measured over the last second, kept while the view is held still at the end, and 0 moving the other way", () => {
+    const pace = new ScrollPace();
+    expect(pace.rowsPerSecond(0)).toBe(0);
+    for (let at = 0; at <= 500; at += 100) pace.note(at, at * 6);
+    expect(pace.rowsPerSecond(500)).toBeCloseTo(6000);
+    // Held at the end: the view reports the same row; the pace it came with counts until it is a second old.
+    pace.note(800, 3000);
+    expect(pace.rowsPerSecond(800)).toBeCloseTo(3750);
+    expect(pace.rowsPerSecond(500 + PACE_WINDOW_MS + 1)).toBe(0);
+    const back = new ScrollPace();
+    back.note(0, 500);
+    back.note(100, 400);
+    expect(back.rowsPerSecond(100)).toBe(0);
   });
 });
 
@@ -120,22 +139,33 @@ describe("MessageListPaging", () => {
     expect(conversation.loads).toBe(2);
   });
 
-  it("keeps ahead of a view held at the oldest loaded message through 20,000 messages with growing pages", async () => {
+  it.each([
+    { case: "a drag of the scroll bar, 100 rows a frame", rowsPerReport: 100, largest: LARGEST_PAGE_SIZE },
+    { case: "reading, a row a frame", rowsPerReport: 1, largest: 100 },
+  ])("keeps ahead of a view scrolling back through 20,000 messages: $case", async ({ rowsPerReport, largest }) => {
     const conversation = new PagedConversation(20_000);
+    const asked: number[] = [];
+    const loadOlder = conversation.loadOlderMessages.bind(conversation);
+    conversation.loadOlderMessages = (count = 100) => (asked.push(count), loadOlder(count));
     const { view, paging } = pagedList(conversation);
-    // The view stays at the top of the list, as a hand dragging the scroll bar up would hold it, and reports every 50 ms.
+    // The view moves back by the same rows at every frame (16 ms), as far as what is loaded lets it.
+    let row = 0;
     let elapsed = 0;
-    while (conversation.loaded < conversation.stored && elapsed < 60_000) {
-      await paging.onFirstDisplayedRow(conversation.loaded - 1);
-      vi.advanceTimersByTime(50);
-      elapsed += 50;
+    while (row < conversation.stored - 1 && elapsed < 600_000) {
+      row = Math.min(row + rowsPerReport, conversation.loaded - 1);
+      await paging.onFirstDisplayedRow(row);
+      vi.advanceTimersByTime(16);
+      elapsed += 16;
       view.now = elapsed;
     }
-    // Pages of 100 every 200 ms would take 40 s.
-    expect(conversation.loaded).toBe(20_000);
-    // 100, 200, 400, 800 and then pages of 1,600 after the first page's 100.
-    expect(conversation.loads).toBe(16);
-    expect(elapsed).toBeLessThanOrEqual(16 * LOAD_OLDER_MESSAGES_PERIOD_MS);
+    // The first page before the pace is known, then pages as large as the pace asks for.
+    expect(asked[0]).toBe(100);
+    expect(Math.max(...asked)).toBe(largest);
+    if (rowsPerReport === 100) {
+      // 20,000 rows at 100 a frame take 3.2 s when nothing waits for a page; pages of 100 would stop it at 500 a second.
+      expect(conversation.loaded).toBe(20_000);
+      expect(elapsed).toBeLessThan(4000);
+    }
   });
 
   it("looks again after the throttle period when it dropped a request of a view held at the oldest loaded message", async () => {

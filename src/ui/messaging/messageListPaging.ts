@@ -12,36 +12,58 @@ export const LOAD_OLDER_MESSAGES_PERIOD_MS = 200;
 /** How near the oldest loaded message the view may come before the next older page is asked for: a third of a page. */
 const PAGING_DISTANCE = textMessagePageSize / 3;
 
-/** The largest page the paging asks for: a few at most per second still take the list back past 5,000 messages a second. */
-export const LARGEST_PAGE_SIZE = 1600;
 
-/** Requests closer together than this are one scroll through the conversation, whose pages grow. */
-export const CONTINUOUS_PAGING_MS = 500;
+/** The largest page the paging asks for: its rows cross from the database worker in one message. */
+export const LARGEST_PAGE_SIZE = 3200;
+
+/** A page holds what the view passes in this long at its pace, so that a fast scroll asks for few, large pages. */
+const PAGE_AHEAD_MS = 1000;
 
 /**
- * The size of the pages asked for as the user scrolls one way. A page
- * holds 100 messages; while requests follow each other closely (a fling, a
- * drag of the scroll bar through a long history) each page is twice the
- * last, up to `LARGEST_PAGE_SIZE`, so that the list keeps ahead of the
- * view although requests come at most every 200 ms. A pause starts again
- * at 100. The view asks for the next page a third of a page early, so the
- * larger pages are asked for earlier too.
+ * How long before the view reaches the end of the loaded messages the next
+ * page is asked for, at the view's pace: the throttle's period, and the
+ * page's way from the store, which takes longer while the store is busy.
  */
-export class GrowingPageSize {
-  private size = textMessagePageSize;
-  private lastRequestAt = Number.NEGATIVE_INFINITY;
+const ASK_AHEAD_MS = 500;
 
-  /** The size of the page to ask for at `now` (milliseconds), counted as a request. */
-  next(now: number): number {
-    const continuous = now - this.lastRequestAt <= CONTINUOUS_PAGING_MS;
-    this.size = continuous ? Math.min(LARGEST_PAGE_SIZE, this.size * 2) : textMessagePageSize;
-    this.lastRequestAt = now;
-    return this.size;
+/** How far back the pace of the view is measured: a view held at the end keeps the pace it came with for this long. */
+export const PACE_WINDOW_MS = 1000;
+
+/** The size of the next page for a view moving `rowsPerSecond` towards the end being paged: a page of 100 at a reading pace. */
+export function pageSizeFor(rowsPerSecond: number): number {
+  const rows = Math.ceil((rowsPerSecond * PAGE_AHEAD_MS) / 1000 / textMessagePageSize) * textMessagePageSize;
+  return Math.min(LARGEST_PAGE_SIZE, Math.max(textMessagePageSize, rows));
+}
+
+/** How near the end of the loaded messages a view moving `rowsPerSecond` may come before the next page is asked for. */
+export function pagingDistanceFor(rowsPerSecond: number): number {
+  return Math.min(LARGEST_PAGE_SIZE, Math.max(PAGING_DISTANCE, (rowsPerSecond * ASK_AHEAD_MS) / 1000));
+}
+
+/**
+ * The pace of the view towards the end the list pages to, in rows a
+ * second over the last `PACE_WINDOW_MS`: a reading pace asks for pages of
+ * 100 a third of a page early, as ever; a fling or a drag of the scroll
+ * bar through a long history asks for large pages early enough that the
+ * list keeps ahead of the view, although requests come at most every
+ * 200 ms (pages of 100 stopped the list at 500 messages a second).
+ */
+export class ScrollPace {
+  private marks: Array<{ readonly at: number; readonly row: number }> = [];
+
+  /** Notes where the view is at `now` (milliseconds): a row number that grows towards the end being paged to. */
+  note(now: number, row: number): void {
+    this.marks.push({ at: now, row });
+    while (this.marks.length > 2 && this.marks[0]!.at < now - PACE_WINDOW_MS) this.marks.shift();
   }
 
-  /** How near the end of the loaded messages the view may come before the next page is asked for. */
-  distance(now: number): number {
-    return now - this.lastRequestAt <= CONTINUOUS_PAGING_MS ? this.size / 3 : PAGING_DISTANCE;
+  /** Rows a second towards the end over the last notes; 0 at rest, moving the other way, or with one note. */
+  rowsPerSecond(now: number): number {
+    const recent = this.marks.filter((mark) => mark.at >= now - PACE_WINDOW_MS);
+    const first = recent[0];
+    const last = recent.at(-1);
+    if (first === undefined || last === undefined || last.at <= first.at) return 0;
+    return Math.max(0, ((last.row - first.row) * 1000) / (last.at - first.at));
   }
 }
 
@@ -113,7 +135,7 @@ export interface PagedListView {
  */
 export class MessageListPaging {
   private allLoaded = false;
-  private readonly pageSize = new GrowingPageSize();
+  private readonly pace = new ScrollPace();
   private readonly recheck = new PagingRecheck();
   /** The first displayed row of the last report, for looking again later. */
   private firstDisplayedIndex = 0;
@@ -126,15 +148,17 @@ export class MessageListPaging {
   /** Handles one report of the first displayed row. */
   async onFirstDisplayedRow(firstDisplayedIndex: number): Promise<void> {
     this.firstDisplayedIndex = firstDisplayedIndex;
+    this.pace.note(this.view.now(), firstDisplayedIndex);
     if (this.allLoaded) return;
     if (await this.conversation.allMessagesLoaded()) {
       this.allLoaded = true;
       return;
     }
-    const step = displayedRowStep(firstDisplayedIndex, this.view.loadedCount(), this.view.buttonShown(), this.pageSize.distance(this.view.now()));
+    const rowsPerSecond = this.pace.rowsPerSecond(this.view.now());
+    const step = displayedRowStep(firstDisplayedIndex, this.view.loadedCount(), this.view.buttonShown(), pagingDistanceFor(rowsPerSecond));
     if (step.showButton !== undefined) this.view.setButtonShown(step.showButton);
     if (step.loadOlder) {
-      throttle(LOAD_OLDER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => this.conversation.loadOlderMessages(this.pageSize.next(this.view.now())));
+      throttle(LOAD_OLDER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => this.conversation.loadOlderMessages(pageSizeFor(rowsPerSecond)));
       if (this.view.oldestShown()) this.recheck.request(() => this.onFirstDisplayedRow(this.firstDisplayedIndex));
     }
   }
