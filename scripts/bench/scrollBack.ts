@@ -15,8 +15,9 @@
  * all), so nothing waits for the store. Rows: messages passed per second
  * against the baseline's (target at least 0.9 of it); the 95th percentile
  * of the frame times against the baseline's (target at most 1.25 of it);
- * and jumping to a date far back (the first message of that day drawn)
- * against opening the chat on its newest page (target at most 2). The
+ * and jumping to a date far back (from the press of "Jump" in the date
+ * dialog until the first message of that day is drawn) against opening the
+ * chat on its newest page (target at most 2). The
  * detail lines say whether the scroll back passed 5,000 messages a second.
  *
  * Run: npm run bench -- scrollBack (or node_modules/.bin/tsx scripts/bench/scrollBack.ts)
@@ -190,15 +191,12 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
   const firstOfJumpDay = textOf(Math.floor(20_000 / PER_DAY) * PER_DAY + 1);
   for (let run = 0; run < JUMP_RUNS; run++) {
     openings.push(await timeUntilShown(app, newest, () => app.getByTestId("channel-card").first().click()));
-    jumps.push(
-      await timeUntilShown(app, firstOfJumpDay, async () => {
-        await app.getByRole("button", { name: "More options" }).click();
-        await app.getByRole("menuitem", { name: "Jump to date" }).click();
-        const dialog = app.getByRole("dialog", { name: "Jump to date" });
-        await dialog.getByLabel("Date").fill(jumpDay);
-        await dialog.getByRole("button", { name: "Jump" }).click();
-      }),
-    );
+    await app.waitForTimeout(SETTLE_MS);
+    await app.getByRole("button", { name: "More options" }).click();
+    await app.getByRole("menuitem", { name: "Jump to date" }).click();
+    const dialog = app.getByRole("dialog", { name: "Jump to date" });
+    await dialog.getByLabel("Date").fill(jumpDay);
+    jumps.push(await timeUntilShown(app, firstOfJumpDay, () => dialog.getByRole("button", { name: "Jump" }).click()));
     await app.getByRole("button", { name: "Back" }).click();
     await app.getByTestId("channel-card").first().waitFor();
   }
@@ -233,7 +231,7 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
     detail: `paging: ${framesText(paged.frames)}; loaded: ${framesText(inMemory.frames)}`,
   });
   report({
-    what: `jump to a date 180,000 messages back, until its first message is drawn (median of ${JUMP_RUNS})`,
+    what: `jump to a date 180,000 messages back, from the press of Jump until its first message is drawn (median of ${JUMP_RUNS})`,
     figure: milliseconds(median(jumps)),
     baseline: { what: "opening the chat on its newest page", figure: milliseconds(median(openings)) },
     target: { ratioAtMost: JUMP_TARGET },

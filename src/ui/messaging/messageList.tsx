@@ -60,15 +60,15 @@ const OVERSCAN_PX = { top: 800, bottom: 400 };
 
 /**
  * Faster than any reading or fling (the list's speed is the distance it
- * moved in the last 100 ms, here some 500 messages a second), as when the
+ * moved in the last 100 ms, here some 2,500 messages a second), as when the
  * scroll bar is dragged through a long history, the list draws plain
  * shapes in place of the bubbles: bubbles that pass unread in a frame would
  * each load their reactions from the store, ahead of the pages the drag is
  * waiting for. The bubbles come back once the list slows down.
  */
 const SCROLL_SEEK: ScrollSeekConfiguration = {
-  enter: (velocity) => Math.abs(velocity) > 4000,
-  exit: (velocity) => Math.abs(velocity) < 1000,
+  enter: (velocity) => Math.abs(velocity) > 20_000,
+  exit: (velocity) => Math.abs(velocity) < 5000,
 };
 
 /** A message passing too fast to be read: a plain shape of its height. */
@@ -264,6 +264,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
         setButtonShown: showButton,
         now: () => performance.now(),
         oldestShown: () => lastDisplayed.current !== undefined && lastDisplayed.current.top <= viewNow.current.firstItemIndex,
+        movedByUser: () => performance.now() - userInputAt.current < USER_SCROLL_MS,
       }),
     [service, showButton],
   );
@@ -337,7 +338,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
     // Towards the newest end the first displayed index falls.
     const now = performance.now();
-    newerPace.note(now, -first);
+    if (now - userInputAt.current < USER_SCROLL_MS) newerPace.note(now, -first);
     const rowsPerSecond = newerPace.rowsPerSecond(now);
     switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, pagingDistanceFor(rowsPerSecond))) {
       case "loadNewer":

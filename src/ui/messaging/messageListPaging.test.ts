@@ -86,7 +86,7 @@ class PagedConversation {
 }
 
 function pagedList(conversation: PagedConversation) {
-  const view = { button: false, changes: [] as boolean[], now: 0, oldestShown: false };
+  const view = { button: false, changes: [] as boolean[], now: 0, oldestShown: false, movedByUser: true };
   const paging = new MessageListPaging(conversation, {
     loadedCount: () => conversation.loaded,
     buttonShown: () => view.button,
@@ -96,6 +96,7 @@ function pagedList(conversation: PagedConversation) {
     },
     now: () => view.now,
     oldestShown: () => view.oldestShown,
+    movedByUser: () => view.movedByUser,
   });
   return { view, paging };
 }
@@ -166,6 +167,23 @@ describe("MessageListPaging", () => {
       expect(conversation.loaded).toBe(20_000);
       expect(elapsed).toBeLessThan(4000);
     }
+  });
+
+  it("takes only the user's moves for a pace: a list laying itself out asks for pages of 100", async () => {
+    const conversation = new PagedConversation(5000);
+    const asked: number[] = [];
+    conversation.loadOlderMessages = async (count = 100) => {
+      asked.push(count);
+      conversation.loaded = Math.min(conversation.stored, conversation.loaded + count);
+    };
+    const { view, paging } = pagedList(conversation);
+    view.movedByUser = false;
+    // Rows measured as they are drawn move the view by hundreds of rows within a few milliseconds.
+    for (const [now, row] of [[0, 0], [5, 90], [10, 0], [15, 95]] as const) {
+      view.now = now;
+      await paging.onFirstDisplayedRow(row);
+    }
+    expect(asked).toEqual([100]);
   });
 
   it("looks again after the throttle period when it dropped a request of a view held at the oldest loaded message", async () => {

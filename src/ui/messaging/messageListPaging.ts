@@ -125,6 +125,8 @@ export interface PagedListView {
   now(): number;
   /** Whether the oldest loaded message is on screen: the view is at the end of what is loaded. */
   oldestShown(): boolean;
+  /** Whether the user's hand, wheel or keys move the list now; the list moves by itself too, as it lays out rows. */
+  movedByUser(): boolean;
 }
 
 /**
@@ -148,7 +150,8 @@ export class MessageListPaging {
   /** Handles one report of the first displayed row. */
   async onFirstDisplayedRow(firstDisplayedIndex: number): Promise<void> {
     this.firstDisplayedIndex = firstDisplayedIndex;
-    this.pace.note(this.view.now(), firstDisplayedIndex);
+    // Only the user's moves are a pace: a list laying itself out jumps hundreds of rows in a moment.
+    if (this.view.movedByUser()) this.pace.note(this.view.now(), firstDisplayedIndex);
     if (this.allLoaded) return;
     if (await this.conversation.allMessagesLoaded()) {
       this.allLoaded = true;
