@@ -15,7 +15,7 @@ import { ReadOnlyAtOpenDriver, databaseOfAnEarlierRun } from "../../testing/read
 import { localDatabaseVersion } from "./localDatabaseSchema";
 import { telemetryRollupStatements } from "./telemetryRollupSchema";
 
-/** The statements that the app's versions 1 to 16 ran, as files in the wild were made. */
+/** The statements that the app's versions 1 to 17 ran, as files in the wild were made. */
 const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [1, "CREATE TABLE text_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT, toNode INTEGER, fromNode INTEGER, channel INTEGER, time INTEGER, state INTEGER, packetId INTEGER)"],
   [2, "ALTER TABLE text_messages ADD COLUMN owner INTEGER"],
@@ -83,6 +83,8 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [15, "CREATE INDEX IF NOT EXISTS node_trail_points_owner_time ON node_trail_points (owner, time)"],
   // The roll-ups' statements are built from their few names; telemetryRollupSchema.test.ts checks what they do.
   ...telemetryRollupStatements.map(({ sql }) => [16, sql.slice(0, -1)] as const),
+  [17, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel_time ON text_messages (owner, toNode, channel, time)"],
+  [17, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode_time ON text_messages (owner, toNode, fromNode, time)"],
 ];
 
 /** The columns version 12 added to text_messages; a step that finds one there already adds nothing. */
@@ -119,7 +121,16 @@ const triggers = [
   "text_messages_search_update",
 ];
 
-const indexes = ["node_trail_points_owner_time", "telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = [
+  "node_trail_points_owner_time",
+  "telemetry_owner_fromNode",
+  "telemetry_owner_fromNode_reportTime",
+  "text_messages_owner_toNode_channel",
+  "text_messages_owner_toNode_channel_time",
+  "text_messages_owner_toNode_fromNode",
+  "text_messages_owner_toNode_fromNode_time",
+  "text_messages_packetId",
+];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", ...replyAndSignalColumns];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -294,6 +305,7 @@ describe("localDatabase", () => {
     [13, [], 14],
     [14, [], 15],
     [15, [], 16],
+    [16, [], 17],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();

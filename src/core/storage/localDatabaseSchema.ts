@@ -13,7 +13,7 @@ import type { VersionedSchema } from "./versionedDatabase";
 const log = createLogger("localDatabaseSchema");
 
 /** The schema version of the local database file. */
-export const localDatabaseVersion = 16;
+export const localDatabaseVersion = 17;
 
 /** A column added to a table, unless the table has it already. */
 interface AddedColumn {
@@ -226,6 +226,19 @@ const upgradeSteps: readonly UpgradeStep[] = [
   // by triggers, so that the log's count and the chart of a long history read a few rows instead of every report
   // (telemetryRollupSchema.ts says how). Its statements may run again harmlessly, as above.
   ...telemetryRollupStatements.map(({ description, sql }) => ({ before: 16, description, sql })),
+  // A conversation by time, so that a chat opens at the first message of a day without reading every message
+  // before it: the conversation's columns as in the indexes of version 5, then the time (the row id follows, in
+  // every index). "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 17,
+    description: "Creating index text_messages_owner_toNode_channel_time",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel_time ON text_messages (owner, toNode, channel, time);",
+  },
+  {
+    before: 17,
+    description: "Creating index text_messages_owner_toNode_fromNode_time",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode_time ON text_messages (owner, toNode, fromNode, time);",
+  },
 ];
 
 /** Whether `table` has a column `name`. */
