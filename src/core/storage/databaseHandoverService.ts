@@ -1,7 +1,5 @@
-import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { leaveRadio } from "../link/radioLeave";
 import { databaseHandover } from "../platform/seams";
 import { localDatabase } from "./localDatabase";
 
@@ -36,6 +34,8 @@ export class DatabaseHandoverService extends StateHolder<DatabaseHolding> {
   private async letGo(): Promise<void> {
     log.info("Another tab asks for the database; handing it over");
     this.state = "handedOver";
+    // The radio stack: loaded with the start-up entries long before, but kept out of the first screen's code.
+    const [{ leaveRadio }, { ackWaitingRadioWriter }] = await Promise.all([import("../link/radioLeave"), import("../config/ackWaitingRadioWriterEntry")]);
     await leaveRadio(this.ref, this.ref.read(ackWaitingRadioWriter));
     const database = this.ref.read(localDatabase);
     if (database.state === "data") {

@@ -4,6 +4,7 @@ import { Suspense, useEffect, type ReactNode } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { computed } from "../../core/graph";
 import { createLogger } from "../../core/diagnostics/logger";
+import { RadioMachineryLoader } from "../../core/link/radioMachineryLoader";
 import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { DatabaseHandoverService } from "../../core/storage/databaseHandoverService";
 import { useGraph, useWatch } from "../graph/graphHooks";
@@ -48,8 +49,8 @@ export function OpeningDatabase() {
 }
 
 /**
- * Shows its child from the first frame and lets the local database open once
- * that frame is drawn; the screens that need a store show `OpeningDatabase`
+ * Shows its child from the first frame and lets the local database open and
+ * the radio stack load once that frame is drawn; the screens that need a store show `OpeningDatabase`
  * until it is open (see `databaseOpen`). Once it is open, the entries that
  * live from start-up are watched for the whole run. When it cannot be opened
  * the child goes: the application has no screen without its database. While
@@ -58,7 +59,15 @@ export function OpeningDatabase() {
  */
 export function _EagerInitialization({ children }: { children: ReactNode }) {
   const graph = useGraph();
-  useEffect(() => afterFirstFrame(() => graph.read(DatabaseStart.entry.holder).begin()), [graph]);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        graph.read(DatabaseStart.entry.holder).begin();
+        // The radio stack is not needed to paint; a connection waits for it, so it comes right after.
+        graph.read(RadioMachineryLoader.entry.holder).load().catch(reportUncaughtError);
+      }),
+    [graph],
+  );
   const database = useWatch(startedDatabase);
   if (database.state === "error") {
     // Another tab holding the database is the state of an application open twice, shown here; the

@@ -3,7 +3,7 @@ import { TcpMeshRadio, type MeshRadio } from "../../core/link/meshRadio";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
 import { reconnectorService } from "../../core/link/reconnectorService";
-import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { tcpConnectorState } from "../../core/link/radioMachineryLoader";
 import { whenDatabaseSettled } from "../../core/storage/databaseStart";
 import { throttle } from "../../core/util/throttle";
 
@@ -50,7 +50,7 @@ export function connectToTypedAddress(graph: ServiceGraph, address: string, onHa
     onEmpty();
     return;
   }
-  if (graph.read(TcpRadioConnector.entry) instanceof Connecting) return;
+  if (graph.read(tcpConnectorState) instanceof Connecting) return;
   throttle(CONNECT_THROTTLE_TAG, CONNECT_THROTTLE_MS, async () => {
     await switchTo(graph, new TcpMeshRadio(address));
     onHandedOver();

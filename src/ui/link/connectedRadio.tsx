@@ -10,15 +10,15 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { RadioConfigService } from "../../core/config/radioConfigService";
+import { Suspense, lazy, type ReactNode } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
-import { Connected } from "../../core/link/radioConnectorState";
+import { Connected, type RadioConnectorState } from "../../core/link/radioConnectorState";
+import { RadioMachineryLoader } from "../../core/link/radioMachineryLoader";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { disconnectByUser } from "./connectActions";
 import { useAppRouter } from "../routes/navigation";
-import { connectedRadioCard, type CardAvatar, type CardInfo } from "./connectedRadioCard";
+import type { CardAvatar, CardInfo, ConnectedRadioCardContent } from "./connectedRadioCard";
 import { TooltipIconButton } from "../shell/tooltipIconButton";
 
 const AVATAR_SIZE = 48;
@@ -88,13 +88,11 @@ function CardInfoView({ info }: { info: CardInfo }) {
   }
 }
 
-/** The card of the radio the application is connected to, with the way into its settings. */
-export function ConnectedRadio() {
-  const state = useWatch(RadioConnectorService.entry);
-  const configuration = useWatch(RadioConfigService.entry);
+/** The card of a connection state with the given content, with the way into the radio's settings. */
+export function ConnectedRadioCardView({ state, content }: { state: RadioConnectorState; content: ConnectedRadioCardContent }) {
   const appRouter = useAppRouter();
   const graph = useGraph();
-  const { avatar, info } = connectedRadioCard(state, configuration);
+  const { avatar, info } = content;
   return (
     <Card data-testid="connected-radio" sx={{ mx: 2, mt: 1, mb: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 2, pr: 1 }}>
@@ -112,5 +110,36 @@ export function ConnectedRadio() {
         </TooltipIconButton>
       </Box>
     </Card>
+  );
+}
+
+/** The card as it stands before any configuration can have been downloaded: the radio stack that holds it has not loaded yet. */
+function cardWithoutConfiguration(state: RadioConnectorState): ConnectedRadioCardContent {
+  return state instanceof Connected
+    ? { avatar: { kind: "downloading" }, info: { kind: "downloading" } }
+    : { avatar: { kind: "notConnected" }, info: { kind: "noRadio" } };
+}
+
+function CardWithoutConfiguration() {
+  const state = useWatch(RadioConnectorService.entry);
+  return <ConnectedRadioCardView state={state} content={cardWithoutConfiguration(state)} />;
+}
+
+// It follows the radio's configuration, which comes with the radio stack: it loads after the first screen.
+const ConfiguredRadioCard = lazy(() => import("./configuredRadioCard").then(({ ConfiguredRadioCard }) => ({ default: ConfiguredRadioCard })));
+
+/**
+ * The card of the radio the application is connected to. Until the radio
+ * stack and the code that reads the radio's configuration have loaded, it
+ * shows the card of the connection state alone, which is the same card then.
+ */
+export function ConnectedRadio() {
+  // Asked for only once the radio stack is there, so that the first screen does not fetch it.
+  const machineryLoaded = useWatch(RadioMachineryLoader.entry) !== undefined;
+  if (!machineryLoaded) return <CardWithoutConfiguration />;
+  return (
+    <Suspense fallback={<CardWithoutConfiguration />}>
+      <ConfiguredRadioCard />
+    </Suspense>
   );
 }

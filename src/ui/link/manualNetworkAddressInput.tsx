@@ -5,7 +5,7 @@ import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { useEffect, useId, useRef, useState } from "react";
-import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { tcpConnectorState } from "../../core/link/radioMachineryLoader";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
 import { plainConnectionError } from "./plainConnectionError";
@@ -21,7 +21,7 @@ export const EMPTY_ADDRESS_MESSAGE = "Type the radio's host name or IP address f
 export function ManualNetworkAddressInput() {
   const graph = useGraph();
   const screen = useScreen();
-  const tcpState = useWatch(TcpRadioConnector.entry);
+  const tcpState = useWatch(tcpConnectorState);
   const inputId = useId();
   const [address, setAddress] = useState("");
   const [busy, setBusy] = useState(false);
