@@ -17,13 +17,18 @@ export class RadioMachineryLoader extends StateHolder<RadioMachinery | undefined
   private loading: Promise<RadioMachinery> | undefined;
   private loaded: RadioMachinery | undefined;
 
+  /** `importMachinery` fetches the code: the bundler's chunk, or in a test a fetch that fails as a lost network does. */
+  constructor(private readonly importMachinery: () => Promise<RadioMachinery> = () => import("./radioMachinery")) {
+    super();
+  }
+
   build(_ref: Ref): RadioMachinery | undefined {
     return this.loaded;
   }
 
   /** The radio stack, loaded by the first call. */
   load(): Promise<RadioMachinery> {
-    this.loading ??= import("./radioMachinery").then(
+    this.loading ??= this.importMachinery().then(
       (machinery) => {
         this.loaded = machinery;
         if (this.isCurrent) this.state = machinery;
