@@ -8,7 +8,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { tcpConnectorState } from "../../core/link/radioMachineryLoader";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
-import { plainConnectionError } from "./plainConnectionError";
+import { showConnectionError } from "./connectionErrorSnackBar";
 import { useScreen } from "../shell/screen";
 import { connectToTypedAddress } from "./connectActions";
 import { addressInputStep } from "./connectionErrorMarks";
@@ -37,7 +37,7 @@ export function ManualNetworkAddressInput() {
   useEffect(() => {
     const step = addressInputStep(tcpState, busyRef.current, addressRef.current);
     if (step.mark !== busyRef.current) setBusyMark(step.mark);
-    if (step.message !== undefined) showErrorSnackBar(screen, plainConnectionError(step.message));
+    if (step.message !== undefined) showConnectionError(screen, step.message);
   }, [tcpState, screen]);
 
   const connect = () =>

@@ -17,8 +17,7 @@ import type { RadioScanState } from "../../core/link/radioScanState";
 import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
 import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
-import { showErrorSnackBar } from "../shell/dialogs";
-import { plainConnectionError } from "./plainConnectionError";
+import { showConnectionError } from "./connectionErrorSnackBar";
 import { shownReconnection } from "./shownReconnection";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
@@ -86,7 +85,7 @@ export function RadioConnectionScreen() {
     const step = screenErrorStep(state, errorShown.current, reconnectingRef.current);
     errorShown.current = step.mark;
     const transport = state instanceof ConnectionError && state.radio instanceof BleMeshRadio ? "ble" : "tcp";
-    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message, transport));
+    if (step.message !== undefined) showConnectionError(screen.handle, step.message, transport);
   }, [state, screen.handle]);
 
   // The remembered radios head their transport's list; a scan result for the same radio is not listed twice.
