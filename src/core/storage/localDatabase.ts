@@ -2,6 +2,8 @@ import { createLogger } from "../diagnostics/logger";
 import { asyncComputed } from "../graph";
 import { sqliteDriver } from "../platform/seams";
 import type { SqlRow, SqlRunResult, SqlValue, SqliteConnection, SqliteDriver } from "../platform/sqlite";
+import { localDatabaseSchema } from "./localDatabaseSchema";
+import { openVersionedDatabase } from "./versionedDatabase";
 
 const log = createLogger("localDatabase");
 
@@ -166,8 +168,6 @@ function joinPath(directory: string, fileName: string): string {
 async function openLocalDatabase(driver: SqliteDriver): Promise<LocalDatabase> {
   const path = joinPath(await driver.databaseDirectory(), localDatabaseFileName);
   log.info(`Opening ${path}`);
-  // The schema's steps are code the first screen does not need: they come with the open, after it has painted.
-  const [{ localDatabaseSchema }, { openVersionedDatabase }] = await Promise.all([import("./localDatabaseSchema"), import("./versionedDatabase")]);
   const open = async (): Promise<SqliteConnection> => {
     const connection = await driver.open(path);
     await openVersionedDatabase(connection, localDatabaseSchema);
