@@ -5,26 +5,15 @@
  * and every control that shows only an icon has a name and says it in a
  * tooltip.
  */
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { pushLocation } from "./support/appNavigation";
 import { openMainTab, untilAnimationsEnd } from "./support/screenAtRest";
-
-/** The impacts that fail a screen. */
-const FAILING_IMPACTS: ReadonlySet<string> = new Set(["serious", "critical"]);
+import { seriousAxeFindings } from "./support/axeFindings";
 
 /** The smallest a control may be, in CSS pixels, both ways. */
 const MIN_TOUCH_TARGET = 48;
-
-/** What axe finds of a failing impact on the page as it is, one line per rule with the elements. */
-async function seriousFindings(app: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: app }).analyze();
-  return results.violations
-    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ""))
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => `${node.target.join(" ")} (${node.failureSummary ?? ""})`).join(", ")}`);
-}
 
 /** The visible controls of the page smaller than a touch target, as "name width×height". */
 async function smallControls(app: Page): Promise<string[]> {
@@ -78,7 +67,7 @@ async function moveAwayFromControls(app: Page): Promise<void> {
 /** Checks the screen now shown, once it has come to rest (axe would measure the colours of a screen still fading in): axe, the landmarks, the touch targets and the tooltips; soft, so one run names every fault of every screen. */
 async function checkScreen(app: Page, screen: string): Promise<void> {
   await untilAnimationsEnd(app);
-  expect.soft(await seriousFindings(app), `axe on ${screen}`).toEqual([]);
+  expect.soft(await seriousAxeFindings(app), `axe on ${screen}`).toEqual([]);
   await expect.soft(app.getByRole("banner"), `banners on ${screen}`).toHaveCount(1);
   await expect.soft(app.getByRole("main"), `main landmarks on ${screen}`).toHaveCount(1);
   expect.soft(await smallControls(app), `controls smaller than ${MIN_TOUCH_TARGET} px on ${screen}`).toEqual([]);

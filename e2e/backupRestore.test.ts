@@ -5,30 +5,21 @@
  * with one restart, keeping that radio's identity; a spoiled file refused
  * with nothing sent.
  */
-import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import AxeBuilder from "@axe-core/playwright";
+import { create, toBinary } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
-import { ChannelSchema, Channel_Role, type Channel } from "../src/core/proto/generated/quorvel/channel_pb";
+import { ChannelSchema, Channel_Role } from "../src/core/proto/generated/quorvel/channel_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../src/core/proto/generated/quorvel/config_pb";
 import { startSimulator } from "../src/sim/radioSimulator";
 import { expect, randomLoopbackHost, test } from "./fixtures";
 import { adminWrites, connectToSimulator } from "./support/appNavigation";
+import { seriousAxeFindings } from "./support/axeFindings";
+import { slots } from "./support/channelSlots";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-/** What axe finds of impact serious or critical on the page as it is. */
-async function seriousAxeFindings(app: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: app }).analyze();
-  return results.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id);
-}
-
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x60 + i);
-
-function slots(given: Record<number, MessageInitShape<typeof ChannelSchema>>): Channel[] {
-  return Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: Channel_Role.DISABLED, ...given[index] }));
-}
 
 test.use({
   simOptions: {

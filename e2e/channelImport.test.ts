@@ -4,32 +4,23 @@
  * radio's settings with one restart, and a channel list that shows what the
  * radio holds from the moment the import is done.
  */
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import AxeBuilder from "@axe-core/playwright";
+import { create } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import { DEFAULT_CHANNEL_SHARE_HOST, channelSetUrl } from "../src/core/channels/channelShareUrl";
 import { ChannelSetSchema } from "../src/core/proto/generated/quorvel/apponly_pb";
-import { ChannelSchema, Channel_Role, type Channel } from "../src/core/proto/generated/quorvel/channel_pb";
+import { Channel_Role } from "../src/core/proto/generated/quorvel/channel_pb";
 import { Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../src/core/proto/generated/quorvel/config_pb";
 import { messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { adminWrites, connectToSimulator, openChannelsConfig } from "./support/appNavigation";
+import { seriousAxeFindings } from "./support/axeFindings";
+import { slots } from "./support/channelSlots";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-/** What axe finds of impact serious or critical on the page as it is. */
-async function seriousAxeFindings(app: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: app }).analyze();
-  return results.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id);
-}
-
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x30 + i);
-
-function slots(given: Record<number, MessageInitShape<typeof ChannelSchema>>): Channel[] {
-  return Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: Channel_Role.DISABLED, ...given[index] }));
-}
 
 /** A radio with its primary channel, "Hiking" in slot 1 and "Ridge" in slot 3. */
 const radioChannels = slots({

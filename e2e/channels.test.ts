@@ -6,24 +6,20 @@ import { DEFAULT_CHANNEL_SHARE_HOST, channelSetFromPayload, channelSetUrl } from
 import { decodePaddedBase64 } from "../src/core/channels/decodePaddedBase64";
 import type { AdminMessage } from "../src/core/proto/generated/quorvel/admin_pb";
 import { ChannelSetSchema, type ChannelSet } from "../src/core/proto/generated/quorvel/apponly_pb";
-import { ChannelSchema, Channel_Role, type Channel } from "../src/core/proto/generated/quorvel/channel_pb";
+import { Channel_Role } from "../src/core/proto/generated/quorvel/channel_pb";
 import { Config_LoRaConfigSchema, Config_LoRaConfig_ModemPreset, Config_LoRaConfig_RegionCode } from "../src/core/proto/generated/quorvel/config_pb";
 import { copyMessage, messagesEqual } from "../src/core/proto/messages";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { adminWrites, connectToSimulator, openChannelsConfig } from "./support/appNavigation";
 import { launchWithFakeCamera, qrCodeVideo } from "./support/fakeCamera";
+import { slots } from "./support/channelSlots";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
 const KEY_0 = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 const KEY_4 = Uint8Array.from({ length: 32 }, (_, i) => 0x10 + i);
 const SHARE = { shareHost: DEFAULT_CHANNEL_SHARE_HOST };
-
-/** The simulator's eight slots: the given ones, the rest disabled. */
-function slots(given: Record<number, MessageInitShape<typeof ChannelSchema>>): Channel[] {
-  return Array.from({ length: 8 }, (_, index) => create(ChannelSchema, { index, role: Channel_Role.DISABLED, ...given[index] }));
-}
 
 /** A channel set as another radio shares it: two channels and its LoRa settings. */
 const importedSet: ChannelSet = create(ChannelSetSchema, {

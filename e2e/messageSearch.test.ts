@@ -4,12 +4,12 @@
  * typed text taken as plain words, and a found message far back in a long
  * conversation opening the chat at it, marked, with the pages around it.
  */
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import type { RadioSimulator } from "../src/sim/radioSimulator";
 import { expect, test } from "./fixtures";
 import { connectToSimulator } from "./support/appNavigation";
 import { openMainTab } from "./support/screenAtRest";
+import { seriousAxeFindings } from "./support/axeFindings";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -78,7 +78,7 @@ test("finds the radio's messages of every conversation in both directions, newes
     await expect(app.getByTestId("search-results"), typed).toHaveAttribute("data-count", String(count));
     if (count === 0) await expect(app.getByTestId("search-status")).toHaveText("No message holds these words.");
   }
-  expect(await new AxeBuilder({ page: app }).analyze().then((result) => result.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id))).toEqual([]);
+  expect(await seriousAxeFindings(app)).toEqual([]);
 
   // A found message opens its conversation; coming back keeps the search.
   await field.fill("icy");

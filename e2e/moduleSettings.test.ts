@@ -6,7 +6,6 @@
  * the firmware and hardware the radio reports, and nothing while it has not.
  */
 import { create, toBinary } from "@bufbuild/protobuf";
-import type { Page } from "@playwright/test";
 import { HardwareModel, UserSchema } from "../src/core/proto/generated/quorvel/mesh_pb";
 import {
   ModuleConfig_CannedMessageConfig_InputEventChar,
@@ -14,53 +13,13 @@ import {
   ModuleConfig_SerialConfig_Serial_Baud,
   ModuleConfig_SerialConfig_Serial_Mode,
 } from "../src/core/proto/generated/quorvel/module_config_pb";
-import type { RadioSimulator } from "../src/sim/radioSimulator";
-import type { SimulatedRadioState } from "../src/sim/simulatedRadioState";
 import { expect, test } from "./fixtures";
 import { adminWrites, connectToSimulator } from "./support/appNavigation";
+import { choose, type EditorCase, openEditor, reloadAndReconnect, saveAndConfirm, uploadAndReadBack } from "./support/settingsEditors";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function openEditor(app: Page, row: string): Promise<void> {
-  await app.getByRole("button", { name: "Radio settings" }).click();
-  await app.getByRole("button", { name: row, exact: true }).click();
-  await expect(app.getByRole("heading", { name: `${row} ⚙️` })).toBeVisible();
-}
-
-async function saveAndConfirm(app: Page): Promise<void> {
-  const save = app.getByRole("button", { name: "Save" });
-  await expect(save).toBeEnabled();
-  await save.click();
-  const question = app.getByRole("dialog", { name: "Confirmation" });
-  await expect(question).toContainText("Save may reboot device. Continue?");
-  await question.getByRole("button", { name: "Continue" }).click();
-  await expect(app.getByRole("status")).toHaveText("Saved");
-  await expect(save).toBeDisabled();
-}
-
-async function choose(app: Page, label: string, option: string): Promise<void> {
-  await app.getByRole("combobox", { name: label }).click();
-  await app.getByRole("option", { name: option, exact: true }).click();
-}
-
-/** A fresh start at the main screen; the app connects to the radio used last by itself, with a new handshake. */
-async function reloadAndReconnect(app: Page, sim: RadioSimulator): Promise<void> {
-  await app.goto("/");
-  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
-}
-
-interface ModuleCase {
-  row: string;
-  /** Changes fields the way a person does, meeting the checks on the way. */
-  edit(app: Page): Promise<void>;
-  /** What the simulator must hold afterwards. */
-  stored(state: Readonly<SimulatedRadioState>): unknown;
-  expected: unknown;
-  /** The editor, opened on the configuration downloaded after the reload, shows the change. */
-  shows(app: Page): Promise<void>;
-}
-
-const cases: ModuleCase[] = [
+const cases: EditorCase[] = [
   {
     row: "MQTT",
     edit: async (app) => {
@@ -158,16 +117,7 @@ const cases: ModuleCase[] = [
 
 for (const module of cases) {
   test(`the ${module.row} editor uploads a change that the radio keeps and reports back`, async ({ app, sim }) => {
-    await connectToSimulator(app, sim);
-    await openEditor(app, module.row);
-    await module.edit(app);
-    await saveAndConfirm(app);
-    expect(module.stored(sim.state)).toEqual(module.expected);
-    expect(sim.adminMessages.at(-1)?.payloadVariant.case).toBe("setModuleConfig");
-
-    await reloadAndReconnect(app, sim);
-    await openEditor(app, module.row);
-    await module.shows(app);
+    await uploadAndReadBack(app, sim, module, "setModuleConfig");
   });
 }
 

@@ -4,42 +4,13 @@
  * and after a reload (when the app connects by itself again and downloads
  * the configuration afresh) the editor shows what the radio reported.
  */
-import type { Page } from "@playwright/test";
 import { Config_DeviceConfig_Role } from "../src/core/proto/generated/quorvel/config_pb";
-import type { RadioSimulator } from "../src/sim/radioSimulator";
-import type { SimulatedRadioState } from "../src/sim/simulatedRadioState";
 import { expect, test } from "./fixtures";
-import { connectToSimulator } from "./support/appNavigation";
+import { type EditorCase, uploadAndReadBack } from "./support/settingsEditors";
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-async function openEditor(app: Page, row: string): Promise<void> {
-  await app.getByRole("button", { name: "Radio settings" }).click();
-  await app.getByRole("button", { name: row, exact: true }).click();
-  await expect(app.getByRole("heading", { name: `${row} ⚙️` })).toBeVisible();
-}
-
-async function saveAndConfirm(app: Page): Promise<void> {
-  const save = app.getByRole("button", { name: "Save" });
-  await expect(save).toBeEnabled();
-  await save.click();
-  await app.getByRole("dialog", { name: "Confirmation" }).getByRole("button", { name: "Continue" }).click();
-  await expect(app.getByRole("status")).toHaveText("Saved");
-  await expect(save).toBeDisabled();
-}
-
-interface GroupCase {
-  row: string;
-  /** Changes one field the way a person does. */
-  edit(app: Page): Promise<void>;
-  /** What the simulator must hold afterwards. */
-  stored(state: Readonly<SimulatedRadioState>): unknown;
-  expected: unknown;
-  /** The editor, opened on the configuration downloaded after the reload, shows the change. */
-  shows(app: Page): Promise<void>;
-}
-
-const cases: GroupCase[] = [
+const cases: EditorCase[] = [
   {
     row: "Device",
     edit: async (app) => {
@@ -105,26 +76,8 @@ const cases: GroupCase[] = [
   },
 ];
 
-async function reloadAndReconnect(app: Page, sim: RadioSimulator): Promise<void> {
-  // A fresh start at the main screen: nothing of the edit is left in the page.
-  await app.goto("/");
-  // The app connects to the radio used last by itself, with a new handshake.
-  await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
-}
-
 for (const group of cases) {
   test(`the ${group.row} editor uploads a change that the radio then reports back`, async ({ app, sim }) => {
-    await connectToSimulator(app, sim);
-    await openEditor(app, group.row);
-    await group.edit(app);
-    await saveAndConfirm(app);
-    expect(group.stored(sim.state)).toEqual(group.expected);
-    expect(sim.adminMessages.at(-1)?.payloadVariant.case).toBe("setConfig");
-
-    const handshakes = sim.received.filter((message) => message.payloadVariant.case === "wantConfigId").length;
-    await reloadAndReconnect(app, sim);
-    expect(sim.received.filter((message) => message.payloadVariant.case === "wantConfigId").length).toBeGreaterThan(handshakes);
-    await openEditor(app, group.row);
-    await group.shows(app);
+    await uploadAndReadBack(app, sim, group, "setConfig");
   });
 }

@@ -35,7 +35,16 @@ const tables = [
   "text_messages_search_idx",
 ];
 /** The indexes of the stores' queries. */
-const indexes = ["node_trail_points_owner_time", "telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = [
+  "node_trail_points_owner_time",
+  "telemetry_owner_fromNode",
+  "telemetry_owner_fromNode_reportTime",
+  "text_messages_owner_toNode_channel",
+  "text_messages_owner_toNode_channel_time",
+  "text_messages_owner_toNode_fromNode",
+  "text_messages_owner_toNode_fromNode_time",
+  "text_messages_packetId",
+];
 
 /** Waits until the app shows its main screen and has opened its database (the main screen comes first). */
 async function expectAppStarted(page: Page): Promise<void> {

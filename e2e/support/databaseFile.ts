@@ -4,18 +4,9 @@
  * origin on which the app is not running: the worker's file pool admits one
  * page at a time, so the app's page must be gone first.
  */
-import { readdirSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "@playwright/test";
-import { DIST_DIRECTORY } from "../../server/appBuild";
 
-/** The built SQLite worker's script, as the app's page loads it. */
-export function sqliteWorkerPath(): string {
-  const assets = path.join(DIST_DIRECTORY, "assets");
-  const script = readdirSync(assets).find((file) => /^sqliteWorker-.*\.js$/.test(file));
-  if (script === undefined) throw new Error(`No SQLite worker script in ${assets}`);
-  return `/assets/${script}`;
-}
+export { sqliteWorkerPath } from "./sqliteWorkerScript";
 
 /** What the database holds, as far as these tests look. */
 export interface DatabaseContents {

@@ -8,6 +8,7 @@ import { createServiceGraph, type Override, type Readable, type ServiceGraph } f
 import { BleMeshRadio, TcpMeshRadio } from "../core/link/meshRadio";
 import { watchEagerEntries } from "../core/eagerInitialization";
 import { RadioConnectorService } from "../core/link/radioConnectorService";
+import { RadioMachineryLoader } from "../core/link/radioMachineryLoader";
 import { Connected } from "../core/link/radioConnectorState";
 import { reconnectorService } from "../core/link/reconnectorService";
 import { RememberedRadios } from "../core/link/rememberedRadios";
@@ -98,6 +99,8 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
     ],
     onUncaughtError: reportUncaughtError,
   });
+  // The application loads the radio stack right after its first screen; here before any test's fake timers.
+  await graph.read(RadioMachineryLoader.entry.holder).load();
   const radio = new TcpMeshRadio(sim.address.host);
   const advertisement = sim.ble.advertisement();
   const bleRadio = new BleMeshRadio({ remoteId: advertisement.remoteId, advertisedName: advertisement.advertisedName });

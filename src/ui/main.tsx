@@ -41,9 +41,10 @@ export async function main(): Promise<void> {
   const crashReporting = new SentryCrashReportingClient();
   const rootOptions = CAN_UPLOAD_LOGS ? await startCrashReporting(platform, crashReporting) : {};
   const graph = createServiceGraph({ overrides: platform.overrides(crashReporting), onUncaughtError: reportUncaughtError });
+  const startUpdates = () => platform.appUpdates();
   createRoot(container, rootOptions).render(
     <GraphProvider graph={graph}>
-      <MyApp updates={platform.appUpdates()} />
+      <MyApp startUpdates={startUpdates} />
     </GraphProvider>,
   );
 }

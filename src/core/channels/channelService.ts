@@ -3,7 +3,7 @@ import { RadioConfigService } from "../config/radioConfigService";
 import { radioConfigUploaderService, type RadioConfigUploaderService } from "../config/radioConfigUploaderService";
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import { AdminMessageSchema, type AdminMessage } from "../proto/generated/quorvel/admin_pb";
 import { ChannelSetSchema, type ChannelSet } from "../proto/generated/quorvel/apponly_pb";
 import { ChannelSchema, ChannelSettingsSchema, Channel_Role, type Channel } from "../proto/generated/quorvel/channel_pb";

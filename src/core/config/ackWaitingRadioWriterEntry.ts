@@ -1,6 +1,6 @@
 import { computed } from "../graph";
 import { AckWaitingRadioWriter } from "../link/ackWaitingRadioWriter";
-import { radioReader, radioWriter } from "../link/radioConnectorService";
+import { radioReader, radioWriter } from "../link/radioReaderWriterEntries";
 import { RadioConfigService } from "./radioConfigService";
 
 /**

@@ -20,7 +20,8 @@ import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { BleRadioReader, BleRadioWriter } from "./bleRadio";
 import { BleRadioScanner } from "./bleRadioScanner";
 import { MeshRadioException } from "./meshRadioException";
-import { RadioConnectorService, radioReader, radioWriter } from "./radioConnectorService";
+import { RadioConnectorService } from "./radioConnectorService";
+import { radioReader, radioWriter } from "./radioReaderWriterEntries";
 import { BleConnected, Connected, Connecting, ConnectionError, Disconnected, type RadioConnectorState } from "./radioConnectorState";
 
 let harness: RadioHarness;

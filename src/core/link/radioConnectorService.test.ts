@@ -5,7 +5,8 @@ import { setLogSink } from "../diagnostics/logger";
 import { createServiceGraph, overrideComputed } from "../graph";
 import { crashReportingClient, socket } from "../platform/seams";
 import { TcpMeshRadio } from "./meshRadio";
-import { RadioConnectorService, radioReader } from "./radioConnectorService";
+import { RadioConnectorService } from "./radioConnectorService";
+import { radioReader } from "./radioReaderWriterEntries";
 import { Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
 import { NullReader } from "./radioReaderWriter";
 

@@ -1,12 +1,10 @@
 import { breadcrumbLogger, type BreadcrumbLogger } from "../diagnostics/breadcrumbLogger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
-import { StateHolder, computed, stateHolder, type Ref, type StateEntry } from "../graph";
+import { StateHolder, stateHolder, type Ref, type StateEntry } from "../graph";
 import { delay } from "../util/broadcastStream";
-import { BleRadioConnector, BleRadioReader, BleRadioWriter } from "./bleRadio";
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from "./meshRadio";
-import { BleConnected, Connected, Connecting, Disconnected, TcpConnected, type RadioConnectorState } from "./radioConnectorState";
-import { NullReader, NullWriter, type RadioReader, type RadioWriter } from "./radioReaderWriter";
-import { TcpRadioConnector, TcpRadioReader, TcpRadioWriter } from "./tcpRadio";
+import { Connected, Connecting, Disconnected, type RadioConnectorState } from "./radioConnectorState";
+import { RadioMachineryLoader, type RadioMachinery } from "./radioMachineryLoader";
 
 /** The pause before reconnecting to the radio that was connected last. */
 export const RECONNECT_SAME_RADIO_DELAY_MS = 500;
@@ -20,7 +18,9 @@ interface RadioConnector {
 /**
  * The one place where a connection is requested or dropped. It delegates to
  * the connector of the radio's transport and republishes that connector's
- * state as the application's connection state.
+ * state as the application's connection state. The connectors come with the
+ * radio stack (`RadioMachineryLoader`), which a connect waits for: this
+ * state is there from the first screen, before that code has loaded.
  */
 export class RadioConnectorService extends StateHolder<RadioConnectorState> {
   /** The application's connection state. */
@@ -44,17 +44,19 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
 
   /** Starts connecting; completes once the attempt has started, the outcome arrives as state. */
   async connect(radio: MeshRadio): Promise<void> {
+    const machinery = await this.ref.read(RadioMachineryLoader.entry.holder).load();
+    if (!this.isCurrent) return;
     if (radio.remoteId === this.lastConnectedRadioId) {
       await delay(RECONNECT_SAME_RADIO_DELAY_MS);
       if (!this.isCurrent) return;
     }
-    let connector: typeof TcpRadioConnector.entry | typeof BleRadioConnector.entry;
+    let connector: ConnectorEntry;
     if (radio instanceof TcpMeshRadio) {
       await this.logger.i("TCP connect");
-      connector = TcpRadioConnector.entry;
+      connector = machinery.TcpRadioConnector.entry;
     } else if (radio instanceof BleMeshRadio) {
       await this.logger.i("BLE connect");
-      connector = BleRadioConnector.entry;
+      connector = machinery.BleRadioConnector.entry;
     } else {
       throw new Error(`Unknown kind of radio: ${String(radio)}`);
     }
@@ -62,7 +64,7 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
     // state then would count as a new connection and start a second configuration download.
     const ignored = this.activeConnector === connector && isBusy(this.ref.read(connector));
     this.activeConnector = connector;
-    startConnect(this.ref, radio);
+    startConnect(this.ref, machinery, radio);
     if (ignored) return;
     this.ref.invalidateSelf();
   }
@@ -79,35 +81,15 @@ export class RadioConnectorService extends StateHolder<RadioConnectorState> {
   }
 }
 
+type ConnectorEntry = RadioMachinery["TcpRadioConnector"]["entry"] | RadioMachinery["BleRadioConnector"]["entry"];
+
 /** Hands the radio to its transport's connector without waiting for the outcome. */
-function startConnect(ref: Ref, radio: TcpMeshRadio | BleMeshRadio): void {
-  const attempt = radio instanceof TcpMeshRadio ? ref.read(TcpRadioConnector.entry.holder).connect(radio) : ref.read(BleRadioConnector.entry.holder).connect(radio);
+function startConnect(ref: Ref, machinery: RadioMachinery, radio: TcpMeshRadio | BleMeshRadio): void {
+  const attempt =
+    radio instanceof TcpMeshRadio ? ref.read(machinery.TcpRadioConnector.entry.holder).connect(radio) : ref.read(machinery.BleRadioConnector.entry.holder).connect(radio);
   attempt.catch(reportUncaughtError);
 }
 
 function isBusy(state: RadioConnectorState): boolean {
   return state instanceof Connecting || state instanceof Connected;
 }
-
-/**
- * The reader of the current connection. It is replaced only when a new
- * connection is made: after a disconnection the old reader stays and simply
- * delivers nothing more.
- */
-export const radioReader = computed<RadioReader>("radioReader", (ref) => {
-  ref.subscribe(RadioConnectorService.entry, (_previous, next) => {
-    if (next instanceof Connected) ref.invalidateSelf();
-  });
-  const state = ref.read(RadioConnectorService.entry);
-  if (state instanceof TcpConnected) return new TcpRadioReader(state.stream, ref.onCleanup);
-  if (state instanceof BleConnected) return new BleRadioReader(state, ref.onCleanup);
-  return new NullReader(ref.onCleanup);
-});
-
-/** The writer of the current state: it follows every state change at once. */
-export const radioWriter = computed<RadioWriter>("radioWriter", (ref) => {
-  const state = ref.watch(RadioConnectorService.entry);
-  if (state instanceof TcpConnected) return new TcpRadioWriter(state.socket);
-  if (state instanceof BleConnected) return new BleRadioWriter(state);
-  return new NullWriter();
-});

@@ -1,7 +1,8 @@
 import { createLogger } from "../diagnostics/logger";
 import type { Ref } from "../graph";
 import type { AckWaitingRadioWriter } from "./ackWaitingRadioWriter";
-import { RadioConnectorService, radioReader } from "./radioConnectorService";
+import { RadioConnectorService } from "./radioConnectorService";
+import { radioReader } from "./radioReaderWriterEntries";
 import { Connected } from "./radioConnectorState";
 import type { RadioReader } from "./radioReaderWriter";
 import { reconnectorService } from "./reconnectorService";

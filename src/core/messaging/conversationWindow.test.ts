@@ -94,6 +94,20 @@ describe("ConversationWindow", () => {
     expect(lists).toHaveLength(5);
   });
 
+  it("pages both ways in pages of the size asked for", async () => {
+    const ids = await storeConversation(1000, () => ({}));
+    const window = windowAt(new ChannelChat(0), ids[499]!);
+    await window.start();
+    await window.loadOlderMessages(300);
+    await window.loadNewerMessages(400);
+    expect(texts(window)).toEqual(range(500 - WINDOW_SIDE - 300, 500 + WINDOW_SIDE + 400));
+    expect([await window.allMessagesLoaded(), window.reachesNewest]).toEqual([false, false]);
+    await window.loadOlderMessages(1000);
+    await window.loadNewerMessages(1000);
+    expect(texts(window)).toEqual(range(1, 1000));
+    expect([await window.allMessagesLoaded(), window.reachesNewest]).toEqual([true, true]);
+  });
+
   it("gathers both directions of a direct conversation and none of the node's channel messages", async () => {
     const ids = await storeConversation(120, (i) => (i % 2 === 0 ? { from: me, to: amber } : { from: amber, to: me }));
     await repository.add(message("amber on the channel", { from: amber }));

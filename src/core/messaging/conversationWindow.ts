@@ -87,14 +87,14 @@ export class ConversationWindow {
     return this.newerEnd;
   }
 
-  /** Loads the next older page in front of the list. */
-  loadOlderMessages(): Promise<void> {
+  /** Loads the next older page, of `count` messages, in front of the list. */
+  loadOlderMessages(count: number = textMessagePageSize): Promise<void> {
     if (this.olderLoad !== undefined) return this.olderLoad;
     const load = this.enqueue(async () => {
       const oldest = this.stored[0];
       if (this.olderEnd || oldest === undefined) return;
-      const page = await this.near({ before: oldest.id }, textMessagePageSize);
-      this.olderEnd = page.length < textMessagePageSize;
+      const page = await this.near({ before: oldest.id }, count);
+      this.olderEnd = page.length < count;
       this.stored = [...page.reverse(), ...this.stored];
       this.publish();
     }).finally(() => {
@@ -104,14 +104,14 @@ export class ConversationWindow {
     return load;
   }
 
-  /** Loads the next newer page after the list. */
-  loadNewerMessages(): Promise<void> {
+  /** Loads the next newer page, of `count` messages, after the list. */
+  loadNewerMessages(count: number = textMessagePageSize): Promise<void> {
     if (this.newerLoad !== undefined) return this.newerLoad;
     const load = this.enqueue(async () => {
       const newest = this.stored.at(-1);
       if (this.newerEnd || newest === undefined) return;
-      const page = await this.near({ after: newest.id }, textMessagePageSize);
-      this.newerEnd = page.length < textMessagePageSize;
+      const page = await this.near({ after: newest.id }, count);
+      this.newerEnd = page.length < count;
       this.stored = [...this.stored, ...page];
       this.publish();
     }).finally(() => {

@@ -131,6 +131,61 @@ describe("textMessageRepository", () => {
     expect((await repository.getDirectMessagesBy(m, m, m)).map((each) => each.text)).toEqual(["note to self"]);
   });
 
+  describe("where a conversation starts, and where a day of it starts", () => {
+    const day = (date: number, hour = 12) => new Date(2024, 2, date, hour, 0);
+    // The rows of each conversation, oldest first; the times are not in row order everywhere, as a radio's clock may jump.
+    const channelRows: Array<[text: string, time: Date]> = [
+      ["2 March", day(2)],
+      ["3 March, late", day(3, 23)],
+      ["3 March, early", day(3, 1)],
+      ["5 March", day(5)],
+    ];
+    const directRows: Array<[text: string, time: Date, from: number, to: number]> = [
+      ["n on 1 March", day(1), n, m],
+      ["m on 4 March", day(4), m, n],
+      ["n on 6 March", day(6), n, m],
+    ];
+
+    async function storeConversations(): Promise<Map<string, number>> {
+      const ids = new Map<string, number>();
+      // Another radio's and another channel's messages come first, so that they would be found first if not told apart.
+      await addAll([message({ owner: otherRadio, time: day(1) }), message({ channel: 1, time: day(1) }), message({ from: n, to: otherRadio, time: day(1) })]);
+      for (const [text, time] of channelRows) ids.set(text, await repository.add(message({ text, time, from: n })));
+      for (const [text, time, from, to] of directRows) ids.set(text, await repository.add(message({ text, time, from, to })));
+      return ids;
+    }
+
+    it("finds the oldest row of each conversation, and none of a conversation without messages", async () => {
+      const ids = await storeConversations();
+      expect(await repository.oldestId(new ChannelChat(0), m)).toBe(ids.get("2 March"));
+      expect(await repository.oldestId(new DirectMessageChat(n), m)).toBe(ids.get("n on 1 March"));
+      expect(await repository.oldestId(new ChannelChat(4), m)).toBeUndefined();
+      expect(await repository.oldestId(new ChannelChat(0), otherRadio + 1)).toBeUndefined();
+    });
+
+    it.each([
+      { case: "a day before the first message", chat: new ChannelChat(0), from: day(1, 0), found: "2 March" },
+      { case: "a day's first message by time, not by row", chat: new ChannelChat(0), from: day(3, 0), found: "3 March, early" },
+      { case: "a day without messages: the next day's", chat: new ChannelChat(0), from: day(4, 0), found: "5 March" },
+      { case: "the last day", chat: new ChannelChat(0), from: day(5, 0), found: "5 March" },
+      { case: "after the last message", chat: new ChannelChat(0), from: day(6, 0), found: undefined },
+      { case: "a direct conversation's own message", chat: new DirectMessageChat(n), from: day(2, 0), found: "m on 4 March" },
+      { case: "a direct conversation's received message", chat: new DirectMessageChat(n), from: day(5, 0), found: "n on 6 March" },
+    ])("finds the first message at or after a time: $case", async ({ chat, from, found }) => {
+      const ids = await storeConversations();
+      expect(await repository.firstIdAtOrAfter(chat, m, from)).toBe(found === undefined ? undefined : ids.get(found));
+    });
+
+    it("pages by offset with the row ids", async () => {
+      const ids = await storeConversations();
+      const page = await repository.getStoredPage(new ChannelChat(0), m, 1, 2);
+      expect(page.map(({ id, message }) => [id, message.text])).toEqual([
+        [ids.get("3 March, early"), "3 March, early"],
+        [ids.get("3 March, late"), "3 March, late"],
+      ]);
+    });
+  });
+
   it("answers every conversation and packet-id query from an index, without reading the whole table or sorting", async () => {
     const statements: Array<[string, readonly SqlValue[] | undefined]> = [];
     const recording = new TextMessageRepository(
@@ -154,6 +209,12 @@ describe("textMessageRepository", () => {
     await recording.updateStatusByPacketId(7, TextMessageStatus.OK);
     await recording.findInConversation(new ChannelChat(0), m, 7);
     await recording.findInConversation(new DirectMessageChat(n), m, 7);
+    for (const chat of [new ChannelChat(0), new DirectMessageChat(n)]) {
+      await recording.getStoredPage(chat, m, 100, 100);
+      await recording.getStoredNear(chat, m, { before: 1000 }, 1000);
+      await recording.oldestId(chat, m);
+      await recording.firstIdAtOrAfter(chat, m, new Date(2024, 2, 3));
+    }
     for (const [sql, params] of statements.slice(1)) {
       const plan = (await database.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step["detail"]));
       expect(plan, sql).toContainEqual(expect.stringMatching(/USING (COVERING )?INDEX/));

@@ -26,6 +26,13 @@ function directions(nodeA: number, nodeB: number, owner: number): Array<[owner: 
   return nodeA === nodeB ? [[owner, nodeA, nodeB]] : [[owner, nodeA, nodeB], [owner, nodeB, nodeA]];
 }
 
+/** The conditions and values that select radio `owner`'s conversation: one range of an index per way. */
+function conversationWays(chat: ChatType, owner: number): Array<[where: string, params: number[]]> {
+  return chat.kind === "channel"
+    ? [[channelConversation, [BROADCAST_NODE_NUM, chat.channel, owner]]]
+    : directions(owner, chat.dmNode, owner).map((way) => [oneWay, way]);
+}
+
 const TABLE = "text_messages";
 
 function integer(row: SqlRow, name: string): number {
@@ -197,14 +204,48 @@ export class TextMessageRepository {
    */
   async getStoredNear(chat: ChatType, owner: number, bound: RowBound, limit: number): Promise<StoredTextMessage[]> {
     const [condition, value, order] = boundCondition(bound);
-    const ways: Array<[where: string, params: number[]]> =
-      chat.kind === "channel"
-        ? [[channelConversation, [BROADCAST_NODE_NUM, chat.channel, owner]]]
-        : directions(owner, chat.dmNode, owner).map((way) => [oneWay, way]);
+    const ways = conversationWays(chat, owner);
     const selects = ways.map(([where]) => `SELECT * FROM text_messages WHERE ${where} AND ${condition}`);
     const params = ways.flatMap(([, wayParams]) => [...wayParams, value]);
     const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id ${order} LIMIT ?`, [...params, limit]);
     return rows.map((row) => ({ id: integer(row, "id"), message: textMessageOfRow(row) }));
+  }
+
+  /**
+   * Up to `limit` messages of radio `owner`'s conversation, newest first,
+   * after skipping its newest `offset`, with their row ids: the pages of a
+   * conversation whose loaded rows have no known row id to continue from.
+   */
+  async getStoredPage(chat: ChatType, owner: number, offset: number, limit: number): Promise<StoredTextMessage[]> {
+    const ways = conversationWays(chat, owner);
+    const selects = ways.map(([where]) => `SELECT * FROM text_messages WHERE ${where}`);
+    const params = ways.flatMap(([, wayParams]) => wayParams);
+    const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id DESC LIMIT ? OFFSET ?`, [...params, limit, offset]);
+    return rows.map((row) => ({ id: integer(row, "id"), message: textMessageOfRow(row) }));
+  }
+
+  /** The row id of the oldest message of radio `owner`'s conversation; undefined when it has none. */
+  async oldestId(chat: ChatType, owner: number): Promise<number | undefined> {
+    const ways = conversationWays(chat, owner);
+    const selects = ways.map(([where]) => `SELECT id FROM text_messages WHERE ${where}`);
+    const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY id ASC LIMIT 1`, ways.flatMap(([, wayParams]) => wayParams));
+    const row = rows[0];
+    return row === undefined ? undefined : integer(row, "id");
+  }
+
+  /**
+   * The row id of the first message of radio `owner`'s conversation stored
+   * at `time` or later (the earliest by time, then by row); undefined when
+   * the conversation has none so late. The conversation's time index
+   * answers it without reading the messages before.
+   */
+  async firstIdAtOrAfter(chat: ChatType, owner: number, time: Date): Promise<number | undefined> {
+    const ways = conversationWays(chat, owner);
+    const selects = ways.map(([where]) => `SELECT id, time FROM text_messages WHERE ${where} AND time >= ?`);
+    const params = ways.flatMap(([, wayParams]) => [...wayParams, time.getTime()]);
+    const rows = await this.database.query(`${selects.join(" UNION ALL ")} ORDER BY time ASC, id ASC LIMIT 1`, params);
+    const row = rows[0];
+    return row === undefined ? undefined : integer(row, "id");
   }
 
   /** Whether `getBy` has a message beyond the newest `offset` ones: one row looked up instead of a count. */

@@ -1,7 +1,7 @@
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { AsyncStateHolder, AsyncValue, asyncStateHolderFamily, type KeepAliveHold, type Ref } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import { clock, type Clock } from "../platform/clock";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";

@@ -109,6 +109,37 @@ describe("TextMessageStreamService", () => {
     expect(texts(service.getMessages())).toEqual(Array.from({ length: 250 }, (_, i) => String(i)));
   });
 
+  it.each([
+    { chat: new ChannelChat(0), fields: {} },
+    { chat: new DirectMessageChat(n), fields: { to: m } },
+  ])("pages back through a long $chat.kind conversation by row, in pages of the size asked for, never stepping over loaded rows", async ({ chat, fields }) => {
+    // Issued together, so that they share transactions; the store keeps their order.
+    const repository = graph.read(textMessageRepository);
+    await Promise.all(channelMessages(2600, fields).map((each) => repository.add(each)));
+    await store([message({ channel: 1 }), message({ owner: otherRadio, ...fields })]);
+    const { service } = await open(chat);
+    const pageQueries = driver.queries.length;
+    for (const count of [100, 500, 2000]) await service.loadOlderMessages(count);
+    expect(service.getMessages()).toHaveLength(2600);
+    expect(texts(service.getMessages())).toEqual(Array.from({ length: 2600 }, (_, i) => String(i)));
+    expect(await service.allMessagesLoaded()).toBe(true);
+    // Each older page starts before the oldest loaded row; an offset would make the store read every loaded row again.
+    expect(driver.queries.slice(pageQueries).filter((sql) => /OFFSET/.test(sql))).toEqual([]);
+  });
+
+  it("pages back by offset from messages that arrived in an empty conversation and were trimmed, without a row twice", async () => {
+    const { service } = await open(new ChannelChat(0));
+    const arrived = channelMessages(150);
+    await store(arrived);
+    for (const each of arrived) await service.onNewMessage(each);
+    service.disposeOldMessages();
+    expect(await service.allMessagesLoaded()).toBe(false);
+    await service.loadOlderMessages();
+    await service.loadOlderMessages();
+    expect(texts(service.getMessages())).toEqual(Array.from({ length: 150 }, (_, i) => String(i)));
+    expect(await service.allMessagesLoaded()).toBe(true);
+  });
+
   it("publishes an empty list for a conversation without messages and answers that all are loaded", async () => {
     const { service, lists } = await open(new ChannelChat(5));
     expect(lists).toEqual([[]]);
@@ -144,6 +175,19 @@ describe("TextMessageStreamService", () => {
     expect(answered).toEqual(answers);
     expect(service.getMessages()).toHaveLength(stored);
     expect(driver.queries.filter((sql) => /COUNT/i.test(sql))).toEqual([]);
+  });
+
+  it("knows from each page whether older messages remain, so no look-up comes between one page and the next", async () => {
+    await store(channelMessages(250));
+    const { service } = await open(new ChannelChat(0));
+    const before = driver.queries.length;
+    expect(await service.allMessagesLoaded()).toBe(false);
+    await service.loadOlderMessages();
+    expect(await service.allMessagesLoaded()).toBe(false);
+    await service.loadOlderMessages(50);
+    expect(await service.allMessagesLoaded()).toBe(true);
+    // The two pages, nothing else.
+    expect(driver.queries.length - before).toBe(2);
   });
 
   it("loads one older page at a time when the store is slow, so no row is loaded twice and none is skipped", async () => {

@@ -7,7 +7,7 @@ import { conversationOwner } from "./conversationOwner";
 import { pageOverlap } from "./pageSeam";
 import type { TextMessage } from "./textMessage";
 import { textMessageReceiverService, type TextMessageReceiverService } from "./textMessageReceiverService";
-import { textMessagePageSize, textMessageRepository, type TextMessageRepository } from "./textMessageRepository";
+import { textMessagePageSize, textMessageRepository, type RowBound, type StoredTextMessage, type TextMessageRepository } from "./textMessageRepository";
 import { TextMessageStatus } from "./textMessageStatus";
 import { UnsavedTextMessages } from "./unsavedTextMessages";
 
@@ -17,16 +17,23 @@ import { UnsavedTextMessages } from "./unsavedTextMessages";
  * Each change publishes the whole list on `stream`.
  *
  * Page loads run one at a time, and a request for older messages while one
- * is under way joins it, so two loads never ask for the same offset. The
- * offset counts only the loaded messages the store holds (received messages
- * it refused are shown but not stored yet), and a message stored while a
- * page is on its way is not shown twice at the page's seam.
+ * is under way joins it, so two loads never ask for the same rows. An older
+ * page is the rows before the oldest loaded row, by row id, so that a page
+ * a hundred thousand messages back costs what the first one does (an offset
+ * would make the store step over every loaded row again, page after page).
+ * Only when no loaded message has a known row (messages that arrived in an
+ * empty conversation, then trimmed) does a page go by offset; the offset
+ * counts only the loaded messages the store holds (received messages it
+ * refused are shown but not stored yet), and a message stored while a page
+ * is on its way is not shown twice at the page's seam.
  */
 export class TextMessageStreamService {
   private readonly log = createLogger("TextMessageStreamService");
   private messages: TextMessage[] = [];
   /** The packet ids of the loaded messages that came from a page of the store, for telling a received message it holds already. */
   private pagePacketIds = new Set<number>();
+  /** The row ids of the loaded messages that came from a page, for asking for the rows before them. */
+  private rowIds = new WeakMap<TextMessage, number>();
   /** Whether a publication of the list is queued for the end of this moment. */
   private publishQueued = false;
   private readonly lists = new BroadcastStream<readonly TextMessage[]>();
@@ -38,8 +45,9 @@ export class TextMessageStreamService {
   private appendedDuringLoad: TextMessage[] | undefined;
   /**
    * Whether the store holds no more of this conversation than is loaded:
-   * true after a page shorter than the page size, false when a trim cut
-   * stored messages off, undefined (to be looked up) after a full page.
+   * each page says it (one row more than the page is asked for), a trim
+   * that cut stored messages off makes it false; undefined (to be looked
+   * up) before the first page.
    */
   private allLoaded: boolean | undefined;
   /** Changes at every load and trim, so that a look-up about an older list is not kept. */
@@ -73,10 +81,13 @@ export class TextMessageStreamService {
     return Object.freeze([...this.messages]);
   }
 
-  /** Loads the next older page in front of the list; a request while one is under way joins it. */
-  loadOlderMessages(): Promise<void> {
+  /**
+   * Loads the next older page, of `count` messages, in front of the list; a
+   * request while one is under way joins it.
+   */
+  loadOlderMessages(count: number = textMessagePageSize): Promise<void> {
     if (this.olderLoad !== undefined) return this.olderLoad;
-    const load = this.enqueue(() => this._loadOlder()).finally(() => {
+    const load = this.enqueue(() => this._loadOlder(count)).finally(() => {
       if (this.olderLoad === load) this.olderLoad = undefined;
     });
     this.olderLoad = load;
@@ -85,13 +96,14 @@ export class TextMessageStreamService {
 
   /**
    * Whether the store holds no more messages of this conversation than are
-   * loaded. A short page answers it without the store; after a full one, a
-   * single row past the loaded ones is looked up, once.
+   * loaded. The last page answers it without the store (the view asks at
+   * every frame of a scroll, and a look-up between pages would hold up the
+   * next one); before the first page, a single row is looked up.
    */
   async allMessagesLoaded(): Promise<boolean> {
     if (this.allLoaded !== undefined) return this.allLoaded;
     const version = this.listVersion;
-    const allLoaded = !(await this._hasStoredMessagesBeyond(this.storedCount()));
+    const allLoaded = !(await this._hasStoredMessagesBeyond());
     if (version === this.listVersion) this.allLoaded = allLoaded;
     return allLoaded;
   }
@@ -124,6 +136,8 @@ export class TextMessageStreamService {
   replaceOwnMessage(packetId: number, message: TextMessage): void {
     const index = this.ownMessageIndex(packetId);
     if (index < 0) return;
+    const id = this.rowIds.get(this.messages[index]!);
+    if (id !== undefined) this.rowIds.set(message, id);
     this.messages = this.messages.with(index, message);
     this.listVersion++;
     this.publish();
@@ -171,7 +185,7 @@ export class TextMessageStreamService {
    * stored, then what arrived during the query (less what the page holds).
    */
   private async _loadNewestPage(): Promise<void> {
-    const { page, appended } = await this.pageAt(0);
+    const { page, more, appended } = await this.pageAt(0, textMessagePageSize);
     this.appendedDuringLoad = undefined;
     const storedAppended = appended.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, storedAppended, storedAppended.length);
@@ -180,20 +194,52 @@ export class TextMessageStreamService {
     );
     this.messages = [...page.slice(overlap).reverse(), ...waiting, ...appended];
     this.pagePacketIds = new Set();
-    this.afterPage(page);
+    this.afterPage(page, more);
     this.log.info("Loaded initial messages: " + this.messages.length);
     this.publish();
   }
 
-  private async _loadOlder(): Promise<void> {
-    const { page, appended } = await this.pageAt(this.storedCount());
+  private async _loadOlder(count: number): Promise<void> {
+    const oldest = this.oldestStored();
+    const oldestId = oldest === undefined ? undefined : this.rowIds.get(oldest);
+    if (oldestId === undefined) return this._loadOlderByOffset(count);
+    const { page, more } = this.withMore(await this.storedNear({ before: oldestId }, count + 1), count);
+    // A trim while the page was on its way took away the rows it continues; the next request asks again.
+    if (this.oldestStored() !== oldest) return;
+    this.messages = [...page.reverse(), ...this.messages];
+    this.afterPage(page, more);
+    this.log.info("Loaded messages: " + this.messages.length);
+    this.publish();
+  }
+
+  private async _loadOlderByOffset(count: number): Promise<void> {
+    const { page, more, appended } = await this.pageAt(this.storedCount(), count);
     this.appendedDuringLoad = undefined;
     const stored = this.messages.filter((message) => !this.unsaved.has(message));
     const overlap = pageOverlap(page, stored, appended.filter((message) => !this.unsaved.has(message)).length);
     this.messages = [...page.slice(overlap).reverse(), ...this.messages];
-    this.afterPage(page);
+    this.afterPage(page, more);
     this.log.info("Loaded messages: " + this.messages.length);
     this.publish();
+  }
+
+  /** The oldest loaded message the store holds. */
+  private oldestStored(): TextMessage | undefined {
+    return this.messages.find((message) => !this.unsaved.has(message));
+  }
+
+  /**
+   * The first `count` messages of rows asked for with one more, noting the
+   * row id of each, and whether the one more was there: so a full page
+   * says itself whether older rows remain, without a look-up of its own
+   * before the next page can be asked for.
+   */
+  private withMore(rows: readonly StoredTextMessage[], count: number): { page: TextMessage[]; more: boolean } {
+    const page = rows.slice(0, count).map(({ id, message }) => {
+      this.rowIds.set(message, id);
+      return message;
+    });
+    return { page, more: rows.length > count };
   }
 
   /**
@@ -203,20 +249,20 @@ export class TextMessageStreamService {
    * microtasks, in which a message (a send whose write has just committed)
    * can still be appended and would be lost if not noted.
    */
-  private async pageAt(offset: number): Promise<{ page: TextMessage[]; appended: TextMessage[] }> {
+  private async pageAt(offset: number, count: number): Promise<{ page: TextMessage[]; more: boolean; appended: TextMessage[] }> {
     const appended: TextMessage[] = [];
     this.appendedDuringLoad = appended;
     try {
-      return { page: await this.page(offset), appended };
+      return { ...this.withMore(await this.repository.getStoredPage(this.chat, this.myNodeNum, offset, count + 1), count), appended };
     } catch (error) {
       this.appendedDuringLoad = undefined;
       throw error;
     }
   }
 
-  private afterPage(page: readonly TextMessage[]): void {
+  private afterPage(page: readonly TextMessage[], more: boolean): void {
     for (const row of page) this.pagePacketIds.add(row.packetId);
-    this.allLoaded = page.length < textMessagePageSize ? true : undefined;
+    this.allLoaded = !more;
     this.listVersion++;
   }
 
@@ -244,21 +290,16 @@ export class TextMessageStreamService {
     });
   }
 
-  /** One page of the conversation, newest first. */
-  private page(offset: number): Promise<TextMessage[]> {
-    const chat = this.chat;
-    switch (chat.kind) {
-      case "channel":
-        return this.repository.getBy(chat.channel, this.myNodeNum, BROADCAST_NODE_NUM, { offset });
-      case "direct":
-        return this.repository.getDirectMessagesBy(this.myNodeNum, chat.dmNode, this.myNodeNum, { offset });
-      default:
-        throw unknownChat(chat);
-    }
+  private storedNear(bound: RowBound, limit: number): Promise<StoredTextMessage[]> {
+    return this.repository.getStoredNear(this.chat, this.myNodeNum, bound, limit);
   }
 
-  /** Whether the store holds a message of the conversation beyond its newest `offset` ones. */
-  private _hasStoredMessagesBeyond(offset: number): Promise<boolean> {
+  /** Whether the store holds a message of the conversation older than the loaded ones: one row looked up. */
+  private async _hasStoredMessagesBeyond(): Promise<boolean> {
+    const oldest = this.oldestStored();
+    const oldestId = oldest === undefined ? undefined : this.rowIds.get(oldest);
+    if (oldestId !== undefined) return (await this.storedNear({ before: oldestId }, 1)).length > 0;
+    const offset = this.storedCount();
     const chat = this.chat;
     switch (chat.kind) {
       case "channel":

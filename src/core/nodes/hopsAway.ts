@@ -1,5 +1,5 @@
 import { StateHolder, stateHolderFamily, type Ref } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { readField } from "../proto/messages";
 

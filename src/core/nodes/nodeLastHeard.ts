@@ -1,5 +1,5 @@
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import type { FromRadio } from "../proto/generated/quorvel/mesh_pb";
 import { readField } from "../proto/messages";
 import { PersistentOrderedMap } from "./persistentOrderedMap";

@@ -1,6 +1,6 @@
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import { decodeMessage } from "../proto/decodeMessage";
 import { enumName } from "../proto/enums";
 import { Config_DeviceConfig_RoleSchema, type Config_DeviceConfig_Role } from "../proto/generated/quorvel/config_pb";

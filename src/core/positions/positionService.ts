@@ -2,7 +2,7 @@ import { RadioConfigService } from "../config/radioConfigService";
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import { conversationOwner } from "../messaging/conversationOwner";
 import { PersistentOrderedMap } from "../nodes/persistentOrderedMap";
 import { decodeMessage } from "../proto/decodeMessage";

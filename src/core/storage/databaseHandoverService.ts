@@ -1,9 +1,6 @@
-import { ackWaitingRadioWriter } from "../config/ackWaitingRadioWriterEntry";
 import { createLogger } from "../diagnostics/logger";
 import { StateHolder, stateHolder, type Ref } from "../graph";
-import { leaveRadio } from "../link/radioLeave";
 import { databaseHandover } from "../platform/seams";
-import { localDatabase } from "./localDatabase";
 
 const log = createLogger("DatabaseHandoverService");
 
@@ -36,6 +33,12 @@ export class DatabaseHandoverService extends StateHolder<DatabaseHolding> {
   private async letGo(): Promise<void> {
     log.info("Another tab asks for the database; handing it over");
     this.state = "handedOver";
+    // The radio stack and the database's code: loaded with the start-up entries long before, but kept out of the first screen's code.
+    const [{ leaveRadio }, { ackWaitingRadioWriter }, { localDatabase }] = await Promise.all([
+      import("../link/radioLeave"),
+      import("../config/ackWaitingRadioWriterEntry"),
+      import("./localDatabase"),
+    ]);
     await leaveRadio(this.ref, this.ref.read(ackWaitingRadioWriter));
     const database = this.ref.read(localDatabase);
     if (database.state === "data") {

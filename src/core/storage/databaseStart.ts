@@ -1,31 +1,55 @@
+import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { AsyncValue, StateHolder, computed, stateHolder, type ServiceGraph } from "../graph";
-import { localDatabase, type LocalDatabase } from "./localDatabase";
+import type { LocalDatabase, localDatabase } from "./localDatabase";
+
+/** The entry of the open database, from the database's own code. */
+type LocalDatabaseEntry = typeof localDatabase;
 
 /**
  * Whether the start has let the local database open. Opening it starts the
  * database's worker, which fetches its code and compiles SQLite's: on a
  * phone's CPU that took longer than everything the first screen needs, and
  * the radio connection screen needs none of it. So the start lets it open
- * once that screen has been drawn (the view's start-up calls `begin`).
+ * once that screen has been drawn (the view's start-up calls `begin`). The
+ * database's own code (the stores' schema steps among it) is not needed to
+ * paint either: it loads at `begin`, and this holds its entry once it has.
  */
-export class DatabaseStart extends StateHolder<boolean> {
-  /** Whether the database may open; false until the first screen is drawn. */
+export class DatabaseStart extends StateHolder<AsyncValue<LocalDatabaseEntry> | undefined> {
+  /** The database's entry once the start has let it open and its code has loaded (or failed to); undefined before. */
   static readonly entry = stateHolder("DatabaseStart", () => new DatabaseStart());
 
-  build(): boolean {
-    return false;
+  private begun = false;
+  private loaded: AsyncValue<LocalDatabaseEntry> | undefined;
+
+  build(): AsyncValue<LocalDatabaseEntry> | undefined {
+    return this.loaded;
   }
 
   /** Lets the database open; from then on for the graph's whole life. */
   begin(): void {
-    this.state = true;
+    if (this.begun) return;
+    this.begun = true;
+    import("./localDatabase")
+      .then(
+        ({ localDatabase }) => AsyncValue.data(localDatabase),
+        // Code that cannot load is a database that cannot open: the start shows its failure.
+        (error: unknown) => AsyncValue.error<LocalDatabaseEntry>(error),
+      )
+      .then((loaded) => {
+        this.loaded = loaded;
+        if (this.isCurrent) this.state = loaded;
+      })
+      .catch(reportUncaughtError);
   }
 }
 
 /** The local database as the screens watch it from the start: loading until the start lets it open, then the database. */
-export const startedDatabase = computed<AsyncValue<LocalDatabase>>("startedDatabase", (ref) =>
-  ref.watch(DatabaseStart.entry) ? ref.watch(localDatabase) : AsyncValue.loading<LocalDatabase>(),
-);
+export const startedDatabase = computed<AsyncValue<LocalDatabase>>("startedDatabase", (ref) => {
+  const start = ref.watch(DatabaseStart.entry);
+  if (start === undefined || start.state === "loading") return AsyncValue.loading<LocalDatabase>();
+  if (start.state === "error") return AsyncValue.error<LocalDatabase>(start.error);
+  return ref.watch(start.value);
+});
 
 /** Whether the local database is open: the screens that need a store wait for it. */
 export const databaseOpen = computed<boolean>("databaseOpen", (ref) => ref.watch(startedDatabase).state === "data");

@@ -83,6 +83,8 @@ const schemaHistory: ReadonlyArray<readonly [version: number, sql: string]> = [
   [15, "CREATE INDEX IF NOT EXISTS node_trail_points_owner_time ON node_trail_points (owner, time)"],
   // The roll-ups' statements are built from their few names; telemetryRollupSchema.test.ts checks what they do.
   ...telemetryRollupStatements.map(({ sql }) => [16, sql.slice(0, -1)] as const),
+  [17, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel_time ON text_messages (owner, toNode, channel, time)"],
+  [17, "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode_time ON text_messages (owner, toNode, fromNode, time)"],
   [18, "ALTER TABLE heard_nodes ADD COLUMN isFavorite INTEGER"],
   [18, "ALTER TABLE heard_nodes ADD COLUMN role TEXT"],
 ];
@@ -121,7 +123,16 @@ const triggers = [
   "text_messages_search_update",
 ];
 
-const indexes = ["node_trail_points_owner_time", "telemetry_owner_fromNode", "telemetry_owner_fromNode_reportTime", "text_messages_owner_toNode_channel", "text_messages_owner_toNode_fromNode", "text_messages_packetId"];
+const indexes = [
+  "node_trail_points_owner_time",
+  "telemetry_owner_fromNode",
+  "telemetry_owner_fromNode_reportTime",
+  "text_messages_owner_toNode_channel",
+  "text_messages_owner_toNode_channel_time",
+  "text_messages_owner_toNode_fromNode",
+  "text_messages_owner_toNode_fromNode_time",
+  "text_messages_packetId",
+];
 
 const textMessageColumns = ["id", "text", "toNode", "fromNode", "channel", "time", "state", "packetId", "owner", "routingError", ...replyAndSignalColumns];
 const telemetryColumns = ["id", "owner", "fromNode", "temp", "relativeHumidity", "barometricPressure", "gasResistance", "receivedTime", "recordedTime", "iaq"];
@@ -297,6 +308,7 @@ describe("localDatabase", () => {
     [14, [], 15],
     [15, [], 16],
     [16, [], 17],
+    [17, [], 18],
   ])("brings a version-%i file up to date, keeping its rows with NULL in the new columns %j", async (version, newColumns, firstStep) => {
     writeFixture(path, version);
     const database = await open();
@@ -370,10 +382,10 @@ describe("localDatabase", () => {
     ]);
   });
 
-  it("keeps a version-16 file's heard nodes with no favourite flag and no role, and adds the columns once when the step runs again", async () => {
+  it("keeps a version-17 file's heard nodes with no favourite flag and no role, and adds the columns once when the step runs again", async () => {
     const heardNode = (num: number) =>
       `INSERT INTO heard_nodes (owner, num, longName, shortName, hwModel, channel, userId, batteryLevel, lastSeen, lastHeard, savedAt) VALUES (11, ${num}, 'Ridge', 'S', 'TBEAM', 0, '!id', 80, 1000, 3000, 2000)`;
-    writeFixture(path, 16, [heardNode(5)]);
+    writeFixture(path, 17, [heardNode(5)]);
     await (await open()).close();
     const heardNodes = () => {
       const db = new Database(path, { readonly: true });
@@ -387,7 +399,7 @@ describe("localDatabase", () => {
 
     const later = new Database(path);
     later.exec("UPDATE heard_nodes SET isFavorite = 1, role = 'ROUTER'");
-    later.pragma("user_version = 16");
+    later.pragma("user_version = 17");
     later.close();
     graph.dispose();
     events.length = 0;

@@ -226,6 +226,19 @@ const upgradeSteps: readonly UpgradeStep[] = [
   // by triggers, so that the log's count and the chart of a long history read a few rows instead of every report
   // (telemetryRollupSchema.ts says how). Its statements may run again harmlessly, as above.
   ...telemetryRollupStatements.map(({ description, sql }) => ({ before: 16, description, sql })),
+  // A conversation by time, so that a chat opens at the first message of a day without reading every message
+  // before it: the conversation's columns as in the indexes of version 5, then the time (the row id follows, in
+  // every index). "IF NOT EXISTS" for the same reason as above.
+  {
+    before: 17,
+    description: "Creating index text_messages_owner_toNode_channel_time",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_channel_time ON text_messages (owner, toNode, channel, time);",
+  },
+  {
+    before: 17,
+    description: "Creating index text_messages_owner_toNode_fromNode_time",
+    sql: "CREATE INDEX IF NOT EXISTS text_messages_owner_toNode_fromNode_time ON text_messages (owner, toNode, fromNode, time);",
+  },
   // What the radio's node database says of each kept node that the list orders by while the radio is away: whether
   // the radio keeps it as a favourite (1 or 0) and its role's name. Rows kept before this step hold NULL in both,
   // read back as no favourite and no known role; each is looked up first, as such a step may run twice.

@@ -2,7 +2,7 @@ import { RadioConfigService, selectMyNodeNum } from "../config/radioConfigServic
 import { createLogger } from "../diagnostics/logger";
 import { reportUncaughtError } from "../diagnostics/uncaughtErrors";
 import { computed } from "../graph";
-import { radioReader } from "../link/radioConnectorService";
+import { radioReader } from "../link/radioReaderWriterEntries";
 import { decodeMessage } from "../proto/decodeMessage";
 import type { FromRadio, MeshPacket } from "../proto/generated/quorvel/mesh_pb";
 import { PortNum } from "../proto/generated/quorvel/portnums_pb";

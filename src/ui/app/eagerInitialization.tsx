@@ -4,39 +4,15 @@ import { Suspense, useEffect, type ReactNode } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { computed } from "../../core/graph";
 import { createLogger } from "../../core/diagnostics/logger";
+import { RadioMachineryLoader } from "../../core/link/radioMachineryLoader";
 import { DatabaseHeldElsewhereError } from "../../core/platform/databaseHandover";
 import { DatabaseHandoverService } from "../../core/storage/databaseHandoverService";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { DatabaseStart, databaseOpen, startedDatabase } from "../../core/storage/databaseStart";
+import { afterFirstFrame } from "./afterFirstFrame";
 import { OpenInAnotherTab } from "./startFailure";
 
 const log = createLogger("startUp");
-
-/** How long the start waits for a first frame: a page in a background tab draws none until it is shown. */
-export const FIRST_FRAME_WAIT_MS = 1000;
-
-/**
- * Calls `run` once the frame being prepared now has been drawn (in the
- * task after the next animation frame), or after `FIRST_FRAME_WAIT_MS` if
- * the page draws no frame by then. Returns the cancellation.
- */
-function afterFirstFrame(run: () => void): () => void {
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    cancel();
-    run();
-  };
-  const frame = requestAnimationFrame(() => setTimeout(once, 0));
-  const fallback = setTimeout(once, FIRST_FRAME_WAIT_MS);
-  const cancel = (): void => {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-  };
-  return cancel;
-}
 
 /** The progress indicator of a page that waits for the local database to open. */
 export function OpeningDatabase() {
@@ -48,8 +24,8 @@ export function OpeningDatabase() {
 }
 
 /**
- * Shows its child from the first frame and lets the local database open once
- * that frame is drawn; the screens that need a store show `OpeningDatabase`
+ * Shows its child from the first frame and lets the local database open and
+ * the radio stack load once that frame is drawn; the screens that need a store show `OpeningDatabase`
  * until it is open (see `databaseOpen`). Once it is open, the entries that
  * live from start-up are watched for the whole run. When it cannot be opened
  * the child goes: the application has no screen without its database. While
@@ -58,7 +34,15 @@ export function OpeningDatabase() {
  */
 export function _EagerInitialization({ children }: { children: ReactNode }) {
   const graph = useGraph();
-  useEffect(() => afterFirstFrame(() => graph.read(DatabaseStart.entry.holder).begin()), [graph]);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        graph.read(DatabaseStart.entry.holder).begin();
+        // The radio stack is not needed to paint; a connection waits for it, so it comes right after.
+        graph.read(RadioMachineryLoader.entry.holder).load().catch(reportUncaughtError);
+      }),
+    [graph],
+  );
   const database = useWatch(startedDatabase);
   if (database.state === "error") {
     // Another tab holding the database is the state of an application open twice, shown here; the

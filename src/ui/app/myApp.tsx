@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { AppUpdates } from "../../core/platform/appUpdates";
+import { afterFirstFrame } from "./afterFirstFrame";
 import { _EagerInitialization } from "./eagerInitialization";
 import { WIDE_LAYOUT_QUERY } from "../shell/wideLayout";
 import { RootView } from "./rootView";
@@ -48,10 +49,17 @@ function AppColumn({ children }: { children: ReactNode }) {
  * initialisation around the root view. (The foreground service follows the
  * radio link: `linkForegroundService`, an eager entry.) The browser's own back action walks the navigation
  * stack; a page cannot go to the background, so the last screen's back
- * leaves it as a browser does. With `updates`, it says when a new version
- * of the installed app is ready.
+ * leaves it as a browser does. With `startUpdates`, it says when a new
+ * version of the installed app is ready; it starts following the updates
+ * (which registers the service worker and fetches its client's code) once
+ * the first frame is drawn, since the first screen needs none of it.
  */
-export function MyApp({ updates }: { updates?: AppUpdates }) {
+export function MyApp({ startUpdates }: { startUpdates?: () => AppUpdates | undefined }) {
+  const [updates, setUpdates] = useState<AppUpdates>();
+  useEffect(() => {
+    if (startUpdates === undefined) return;
+    return afterFirstFrame(() => setUpdates(startUpdates()));
+  }, [startUpdates]);
   return (
     <SystemTheme>
       <AppColumn>

@@ -2,8 +2,7 @@ import type { ServiceGraph } from "../../core/graph";
 import { TcpMeshRadio, type MeshRadio } from "../../core/link/meshRadio";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
 import { Connecting } from "../../core/link/radioConnectorState";
-import { reconnectorService } from "../../core/link/reconnectorService";
-import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { RadioMachineryLoader, tcpConnectorState } from "../../core/link/radioMachineryLoader";
 import { whenDatabaseSettled } from "../../core/storage/databaseStart";
 import { throttle } from "../../core/util/throttle";
 
@@ -20,6 +19,7 @@ export const CONNECT_THROTTLE_MS = 1000;
 async function switchTo(graph: ServiceGraph, radio: MeshRadio): Promise<void> {
   // The screen is there before the database opens; a tap meanwhile connects once the stores are there too.
   if (!(await whenDatabaseSettled(graph))) return;
+  const { reconnectorService } = await graph.read(RadioMachineryLoader.entry.holder).load();
   graph.read(reconnectorService.holder).disableReconnectUntilNextDisconnect();
   const connector = graph.read(RadioConnectorService.entry.holder);
   await connector.disconnect();
@@ -28,6 +28,8 @@ async function switchTo(graph: ServiceGraph, radio: MeshRadio): Promise<void> {
 
 /** The user drops the connection (or stops bringing it back): no reconnection now nor at the next start. */
 export async function disconnectByUser(graph: ServiceGraph): Promise<void> {
+  // There is a connection or a reconnection to stop only once the radio stack is there.
+  const { reconnectorService } = await graph.read(RadioMachineryLoader.entry.holder).load();
   graph.read(reconnectorService.holder).stopReconnecting();
   await graph.read(RadioConnectorService.entry.holder).disconnect();
 }
@@ -50,7 +52,7 @@ export function connectToTypedAddress(graph: ServiceGraph, address: string, onHa
     onEmpty();
     return;
   }
-  if (graph.read(TcpRadioConnector.entry) instanceof Connecting) return;
+  if (graph.read(tcpConnectorState) instanceof Connecting) return;
   throttle(CONNECT_THROTTLE_TAG, CONNECT_THROTTLE_MS, async () => {
     await switchTo(graph, new TcpMeshRadio(address));
     onHandedOver();

@@ -5,10 +5,10 @@ import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { useEffect, useId, useRef, useState } from "react";
-import { TcpRadioConnector } from "../../core/link/tcpRadio";
+import { tcpConnectorState } from "../../core/link/radioMachineryLoader";
 import { useGraph, useWatch } from "../graph/graphHooks";
 import { showErrorSnackBar } from "../shell/dialogs";
-import { plainConnectionError } from "./plainConnectionError";
+import { showConnectionError } from "./connectionErrorSnackBar";
 import { useScreen } from "../shell/screen";
 import { connectToTypedAddress } from "./connectActions";
 import { addressInputStep } from "./connectionErrorMarks";
@@ -21,7 +21,7 @@ export const EMPTY_ADDRESS_MESSAGE = "Type the radio's host name or IP address f
 export function ManualNetworkAddressInput() {
   const graph = useGraph();
   const screen = useScreen();
-  const tcpState = useWatch(TcpRadioConnector.entry);
+  const tcpState = useWatch(tcpConnectorState);
   const inputId = useId();
   const [address, setAddress] = useState("");
   const [busy, setBusy] = useState(false);
@@ -37,7 +37,7 @@ export function ManualNetworkAddressInput() {
   useEffect(() => {
     const step = addressInputStep(tcpState, busyRef.current, addressRef.current);
     if (step.mark !== busyRef.current) setBusyMark(step.mark);
-    if (step.message !== undefined) showErrorSnackBar(screen, plainConnectionError(step.message));
+    if (step.message !== undefined) showConnectionError(screen, step.message);
   }, [tcpState, screen]);
 
   const connect = () =>

@@ -6,7 +6,7 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
-import { useEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useRef, useState } from "react";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import { BleRadioScanner } from "../../core/link/bleRadioScanner";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
@@ -17,9 +17,7 @@ import type { RadioScanState } from "../../core/link/radioScanState";
 import { TcpRadioScanner } from "../../core/link/tcpRadioScanner";
 import { bleCentral } from "../../core/platform/seams";
 import { useGraph, useWatch } from "../graph/graphHooks";
-import { showErrorSnackBar } from "../shell/dialogs";
-import { plainConnectionError } from "./plainConnectionError";
-import { ReconnectionBanner } from "./reconnectionBanner";
+import { showConnectionError } from "./connectionErrorSnackBar";
 import { shownReconnection } from "./shownReconnection";
 import { Screen, useScreenState } from "../shell/screen";
 import { TitleAppBar } from "../shell/titleAppBar";
@@ -29,6 +27,9 @@ import { ManualNetworkAddressInput } from "./manualNetworkAddressInput";
 import { RadioChoiceTile } from "./radioChoiceTile";
 import { LOCATION_OFF_TEXT, NO_BLUETOOTH_TEXT, NO_RADIOS_FOUND_TEXT, SCANNING_TEXT, scanListStatus } from "./scanListStatus";
 import { LabelTooltip } from "../shell/labelTooltip";
+
+// Shown only while the reconnector brings a radio back, which no start does before the first screen has painted.
+const ReconnectionBanner = lazy(() => import("./reconnectionBanner").then(({ ReconnectionBanner }) => ({ default: ReconnectionBanner })));
 
 /** The remembered radios first, then the scanned ones not among them. */
 function withRemembered(remembered: readonly MeshRadio[], scanned: readonly MeshRadio[]): MeshRadio[] {
@@ -84,7 +85,7 @@ export function RadioConnectionScreen() {
     const step = screenErrorStep(state, errorShown.current, reconnectingRef.current);
     errorShown.current = step.mark;
     const transport = state instanceof ConnectionError && state.radio instanceof BleMeshRadio ? "ble" : "tcp";
-    if (step.message !== undefined) showErrorSnackBar(screen.handle, plainConnectionError(step.message, transport));
+    if (step.message !== undefined) showConnectionError(screen.handle, step.message, transport);
   }, [state, screen.handle]);
 
   // The remembered radios head their transport's list; a scan result for the same radio is not listed twice.
@@ -118,7 +119,11 @@ export function RadioConnectionScreen() {
   return (
     <Screen state={screen} appBar={<TitleAppBar title="Radio connection" />} fab={fab}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <ReconnectionBanner />
+        {reconnecting && (
+          <Suspense fallback={null}>
+            <ReconnectionBanner />
+          </Suspense>
+        )}
         <ConnectedRadio />
         <List sx={{ flex: 1, minHeight: 0, overflowY: "scroll", scrollbarWidth: "thin", pb: 12 }} aria-label="Radios">
           {bleAvailable ? (

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso, type ListItem, type VirtuosoHandle } from "react-virtuoso";
+import { Virtuoso, type ListItem, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from "react-virtuoso";
 import { conversationOwner } from "../../core/messaging/conversationOwner";
 import { reportUncaughtError } from "../../core/diagnostics/uncaughtErrors";
 import type { ChatType } from "../../core/messaging/chatType";
@@ -18,7 +18,16 @@ import { emptyConversationText } from "./conversationTexts";
 import { easeCurve } from "./easeCurve";
 import { MessageBubble } from "./messageBubble";
 import { messageBubbleLayout } from "./messageBubbleLayout";
-import { LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, MessageListPaging, windowRowStep } from "./messageListPaging";
+import {
+  LOAD_NEWER_MESSAGES_TAG,
+  LOAD_OLDER_MESSAGES_PERIOD_MS,
+  MessageListPaging,
+  PagingRecheck,
+  ScrollPace,
+  pageSizeFor,
+  pagingDistanceFor,
+  windowRowStep,
+} from "./messageListPaging";
 import {
   displayedRows,
   firstDisplayedIndex,
@@ -49,6 +58,28 @@ const MARKED_MS = 1500;
 /** Rows rendered beyond the viewport, so a fling does not outrun the rendering. */
 const OVERSCAN_PX = { top: 800, bottom: 400 };
 
+/**
+ * Faster than any reading or fling (the list's speed is the distance it
+ * moved in the last 100 ms, here some 2,500 messages a second), as when the
+ * scroll bar is dragged through a long history, the list draws plain
+ * shapes in place of the bubbles: bubbles that pass unread in a frame would
+ * each load their reactions from the store, ahead of the pages the drag is
+ * waiting for. The bubbles come back once the list slows down.
+ */
+const SCROLL_SEEK: ScrollSeekConfiguration = {
+  enter: (velocity) => Math.abs(velocity) > 20_000,
+  exit: (velocity) => Math.abs(velocity) < 5000,
+};
+
+/** A message passing too fast to be read: a plain shape of its height. */
+function PassingMessage({ height }: ScrollSeekPlaceholderProps) {
+  return (
+    <Box aria-hidden sx={{ height, boxSizing: "border-box", py: 1, px: "40px" }}>
+      <Box sx={{ height: "100%", maxWidth: 240, borderRadius: 2, bgcolor: "action.hover" }} />
+    </Box>
+  );
+}
+
 const serviceIds = new WeakMap<TextMessageStreamService, number>();
 let nextServiceId = 0;
 
@@ -63,30 +94,45 @@ function serviceId(service: TextMessageStreamService): number {
 }
 
 /**
+ * A message far back that the list opens at, by its row id: a search's
+ * find, shown in the middle of the list and marked, or the message a jump
+ * (to the oldest, to a date) went to, shown at the top of the list.
+ */
+export interface ListOpening {
+  readonly id: number;
+  readonly kind: "found" | "jump";
+}
+
+/**
  * The messages of one conversation, newest at the bottom, paging back
  * through older ones as the user scrolls up. Leaving the screen trims the
  * conversation back to a page (or reloads it when a message is in flight).
- * Opened at a message (`foundMessageId`, a search's find), it shows the
- * stretch of the conversation around that message, marked, until the user
- * is back at the newest message, sends one or asks for the newest.
+ * Opened at a message (`opening`), it shows the stretch of the
+ * conversation around that message until the user is back at the newest
+ * message, sends one or asks for the newest.
  */
-export function MessageList({ chat, foundMessageId }: { chat: ChatType; foundMessageId?: number }) {
+export function MessageList({ chat, opening }: { chat: ChatType; opening?: ListOpening | undefined }) {
   const { service, messages } = useConversation(chat);
   // The conversation's owner is the own node also while the radio is away (its stored node list names it).
   const myNodeNum = useWatch(conversationOwner);
   const shown = useRef(service);
   shown.current = service;
   useEffect(() => () => shown.current.disposeOldMessages(), []);
-  const target = useMemo(() => (foundMessageId === undefined ? undefined : { chat, id: foundMessageId }), [chat, foundMessageId]);
+  const openingId = opening?.id;
+  const target = useMemo(() => (openingId === undefined ? undefined : { chat, id: openingId }), [chat, openingId]);
+  const marks = opening?.kind === "found";
   const [windowLeft, setWindowLeft] = useState(false);
   // The found message stays marked in the conversation once the stretch is left.
   const [marked, setMarked] = useState<TextMessage | undefined>(undefined);
-  const leaveWindow = useCallback((found: TextMessage | undefined) => {
-    setMarked(found);
-    setWindowLeft(true);
-  }, []);
+  const leaveWindow = useCallback(
+    (found: TextMessage | undefined) => {
+      setMarked(marks ? found : undefined);
+      setWindowLeft(true);
+    },
+    [marks],
+  );
   if (target !== undefined && !windowLeft) {
-    return <WindowedConversation chat={chat} target={target} live={messages} myNodeNum={myNodeNum} onLeave={leaveWindow} />;
+    return <WindowedConversation chat={chat} target={target} marks={marks} live={messages} myNodeNum={myNodeNum} onLeave={leaveWindow} />;
   }
   return <ConversationView key={serviceId(service)} chat={chat} service={service} messages={messages} myNodeNum={myNodeNum} marked={marked} />;
 }
@@ -104,6 +150,8 @@ function useWindowMessages(window: ConversationWindow): readonly TextMessage[] {
 interface WindowedConversationProps {
   readonly chat: ChatType;
   readonly target: MessageInConversation;
+  /** Whether the message opened at is a find, marked in the middle of the list, rather than a jump's, at its top. */
+  readonly marks: boolean;
   /** The conversation itself, to hear of new and sent messages. */
   readonly live: readonly TextMessage[];
   readonly myNodeNum: number;
@@ -111,7 +159,7 @@ interface WindowedConversationProps {
 }
 
 /** The stretch of a conversation around a found message, until the user goes on to the conversation itself. */
-function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: WindowedConversationProps) {
+function WindowedConversation({ chat, target, marks, live, myNodeNum, onLeave }: WindowedConversationProps) {
   const window = useWatch(conversationWindow(target));
   const messages = useWindowMessages(window);
   const loaded = window.loaded;
@@ -145,8 +193,8 @@ function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: Window
       service={window}
       messages={messages}
       myNodeNum={myNodeNum}
-      marked={found}
-      stretch={{ window, found, newMessages, leave: () => onLeave(found) }}
+      marked={marks ? found : undefined}
+      stretch={{ window, found, align: marks ? "center" : "start", newMessages, leave: () => onLeave(found) }}
     />
   );
 }
@@ -154,7 +202,10 @@ function WindowedConversation({ chat, target, live, myNodeNum, onLeave }: Window
 /** A stretch of a conversation around a found message, as the view shows it. */
 interface Stretch {
   readonly window: ConversationWindow;
+  /** The message the stretch was opened at. */
   readonly found: TextMessage;
+  /** Where the list shows it at first: a find in the middle, a jump's message at the top. */
+  readonly align: "center" | "start";
   /** Whether messages came to the conversation since the stretch was opened. */
   readonly newMessages: boolean;
   /** Goes on to the conversation itself, at its newest message. */
@@ -203,15 +254,21 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     if (!shown) setNewMessagesMark(false);
   }, []);
 
+  // The rows on screen at the last report, as the list numbers them.
+  const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
   const paging = useMemo(
     () =>
       new MessageListPaging(service, {
         loadedCount: () => viewNow.current.messages.length,
         buttonShown: () => buttonShownNow.current,
         setButtonShown: showButton,
+        now: () => performance.now(),
+        oldestShown: () => lastDisplayed.current !== undefined && lastDisplayed.current.top <= viewNow.current.firstItemIndex,
+        movedByUser: () => performance.now() - userInputAt.current < USER_SCROLL_MS,
       }),
     [service, showButton],
   );
+  useEffect(() => () => paging.dispose(), [paging]);
 
   const animation = useRef<number | undefined>(undefined);
   const stopAnimation = useCallback(() => {
@@ -265,9 +322,37 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
 
   // Reports of the first displayed row, each time the set of displayed rows changes.
   const renderedRows = useRef<readonly RowGeometry[]>([]);
-  const lastDisplayed = useRef<DisplayedRows | undefined>(undefined);
   const stretchNow = useRef(stretch);
   stretchNow.current = stretch;
+  const newerPace = useMemo(() => new ScrollPace(), []);
+  const newerRecheck = useMemo(() => new PagingRecheck(), []);
+  useEffect(() => () => newerRecheck.cancel(), [newerRecheck]);
+  // A stretch pages newer messages as the view nears its newest end, and hands over to the conversation at the end.
+  const pageStretch = useCallback(() => {
+    const shownStretch = stretchNow.current;
+    const rows = lastDisplayed.current;
+    if (shownStretch === undefined || rows === undefined) return;
+    const view = viewNow.current;
+    const first = firstDisplayedIndex(view, rows);
+    // Whether the user's hand, wheel or keys have been on the list since it opened.
+    const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
+    // Towards the newest end the first displayed index falls.
+    const now = performance.now();
+    if (now - userInputAt.current < USER_SCROLL_MS) newerPace.note(now, -first);
+    const rowsPerSecond = newerPace.rowsPerSecond(now);
+    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand, pagingDistanceFor(rowsPerSecond))) {
+      case "loadNewer":
+        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages(pageSizeFor(rowsPerSecond)));
+        // Held at the newest loaded row, the view reports nothing more until a page comes.
+        if (first === 0) newerRecheck.request(pageStretch);
+        break;
+      case "toConversation":
+        shownStretch.leave();
+        break;
+      case "none":
+        break;
+    }
+  }, [newerPace, newerRecheck]);
   const reportDisplayedRows = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -278,21 +363,8 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
     const first = firstDisplayedIndex(viewNow.current, rows);
     setNewestOnScreen(rows !== undefined && first === 0);
     paging.onFirstDisplayedRow(first).catch(reportUncaughtError);
-    const shownStretch = stretchNow.current;
-    if (shownStretch === undefined || rows === undefined) return;
-    // Whether the user's hand, wheel or keys have been on the list since it opened.
-    const scrolledByHand = userInputAt.current > Number.NEGATIVE_INFINITY;
-    switch (windowRowStep(first, shownStretch.window.reachesNewest, scrolledByHand)) {
-      case "loadNewer":
-        throttle(LOAD_NEWER_MESSAGES_TAG, LOAD_OLDER_MESSAGES_PERIOD_MS, () => shownStretch.window.loadNewerMessages());
-        break;
-      case "toConversation":
-        shownStretch.leave();
-        break;
-      case "none":
-        break;
-    }
-  }, [paging]);
+    pageStretch();
+  }, [paging, pageStretch]);
 
   const onItemsRendered = useCallback(
     (items: ListItem<TextMessage>[]) => {
@@ -380,7 +452,7 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
           scrollerRef={scrollerRef}
           data={current.messages}
           firstItemIndex={current.firstItemIndex}
-          initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: "center" }}
+          initialTopMostItemIndex={stretch === undefined ? { index: "LAST", align: "end" } : { index: Math.max(0, current.messages.indexOf(stretch.found)), align: stretch.align }}
           computeItemKey={(index, message) => `${index}:${message.packetId}`}
           itemContent={itemContent}
           itemsRendered={onItemsRendered}
@@ -391,6 +463,8 @@ function ConversationView({ chat, service, messages, myNodeNum, marked, stretch 
             if (atBottom) following.current = true;
           }}
           increaseViewportBy={OVERSCAN_PX}
+          scrollSeekConfiguration={SCROLL_SEEK}
+          components={{ ScrollSeekPlaceholder: PassingMessage }}
           defaultItemHeight={72}
           style={{ height: "100%", overscrollBehavior: "contain" }}
           aria-label="Messages"

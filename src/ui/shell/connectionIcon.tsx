@@ -1,9 +1,9 @@
 import Circle from "@mui/icons-material/Circle";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { RadioConfigService } from "../../core/config/radioConfigService";
 import { RadioConnectorService } from "../../core/link/radioConnectorService";
-import { useWatch, useWatchSelected } from "../graph/graphHooks";
+import { radioConfigDownloaded } from "../../core/link/radioMachineryLoader";
+import { useWatch } from "../graph/graphHooks";
 import { connectionIconState } from "./connectionIconState";
 
 /** The small progress indicator of connection views: 20 by 20 with a stroke of 3. */
@@ -18,7 +18,7 @@ function SmallProgress() {
 /** The connection state icon of one radio, given by its `remoteId`; shown by the rows of the radio list. */
 export function ConnectionIcon({ radioId }: { radioId: string }) {
   const state = useWatch(RadioConnectorService.entry);
-  const configDownloaded = useWatchSelected(RadioConfigService.entry, (configuration) => configuration.configDownloaded);
+  const configDownloaded = useWatch(radioConfigDownloaded);
   switch (connectionIconState(state, configDownloaded, radioId)) {
     case "none":
       return <Box sx={{ width: 1, height: 1 }} />;

@@ -23,6 +23,38 @@ interface ControlHandlers {
   onBlur?: (event: FocusEvent<HTMLElement>) => void;
 }
 
+/** The control whose label shows, with the waits of hover and long press before it changes. */
+export interface LabelAnchor {
+  readonly anchor: HTMLElement | undefined;
+  /** Shows the label of `control` at once. */
+  setAnchor(control: HTMLElement | undefined): void;
+  /** Shows the label of `next` (none for `undefined`) after `delayMs`, unless something else happens first. */
+  later(delayMs: number, next: HTMLElement | undefined): void;
+  /** Hides the label at once and drops any wait. */
+  hide(): void;
+}
+
+/** The state of a label that waits before it shows or hides, for `LabelTooltip` and `LabelTooltipArea`. */
+export function useLabelAnchor(): LabelAnchor {
+  const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  return {
+    anchor,
+    setAnchor,
+    later: (delayMs, next) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setAnchor(next), delayMs);
+    },
+    hide: () => {
+      clearTimeout(timer.current);
+      setAnchor(undefined);
+    },
+  };
+}
+
 /**
  * Shows a control's label next to it: on hover, on keyboard focus and on a
  * long press. It is a label only (it lets pointers through and holds no
@@ -32,20 +64,8 @@ interface ControlHandlers {
  * accessible name; the tooltip only shows them.
  */
 export function LabelTooltip({ title, children }: { title: string; children: ReactElement<ControlHandlers> }) {
-  const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { anchor, setAnchor, later, hide } = useLabelAnchor();
   const id = useId();
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const later = (delayMs: number, next: HTMLElement | undefined) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setAnchor(next), delayMs);
-  };
-  const hide = () => {
-    clearTimeout(timer.current);
-    setAnchor(undefined);
-  };
 
   const own = children.props;
   const handlers: ControlHandlers = {

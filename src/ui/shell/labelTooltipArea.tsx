@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
-import { useEffect, useId, useRef, useState, type FocusEvent, type PointerEvent, type ReactNode } from "react";
+import { useId, type FocusEvent, type PointerEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { HOVER_DELAY_MS, LONG_PRESS_MS, TOUCH_LINGER_MS, TooltipLabel } from "./labelTooltip";
+import { HOVER_DELAY_MS, LONG_PRESS_MS, TOUCH_LINGER_MS, TooltipLabel, useLabelAnchor } from "./labelTooltip";
 
 /** The attribute that gives a control inside a `LabelTooltipArea` its label; the control's accessible name must say the same. */
 export const TOOLTIP_LABEL_ATTRIBUTE = "data-tooltip-label";
@@ -26,20 +26,8 @@ function labelledControlOf(target: EventTarget | null, area: HTMLElement): HTMLE
  * take part through `labelledControl`.
  */
 export function LabelTooltipArea({ children }: { children: ReactNode }) {
-  const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { anchor, setAnchor, later, hide } = useLabelAnchor();
   const id = useId();
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const later = (delayMs: number, next: HTMLElement | undefined) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setAnchor(next), delayMs);
-  };
-  const hide = () => {
-    clearTimeout(timer.current);
-    setAnchor(undefined);
-  };
 
   const onPointerOver = (event: PointerEvent<HTMLElement>) => {
     if (event.pointerType !== "mouse") return;
