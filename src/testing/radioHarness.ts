@@ -138,7 +138,8 @@ export async function startRadioHarness(options: RadioHarnessOptions = {}): Prom
       await graph.read(RememberedRadios.entry.holder).flushed();
 
       const database = graph.read(localDatabase);
-      graph.dispose();
+      // The clean-ups write what waits; the file closes after them.
+      await graph.dispose();
       if (database.state === "data") await database.value.close();
       await rm(databaseDirectory, { recursive: true, force: true });
     },

@@ -25,7 +25,8 @@ export async function openTestDatabase(name: string, overrides: readonly Overrid
     database,
     directory,
     async close() {
-      graph.dispose();
+      // The clean-ups write what waits; the file closes after them.
+      await graph.dispose();
       await database.close();
       rmSync(directory, { recursive: true, force: true });
     },

@@ -119,7 +119,7 @@ it("shows no node twice while the radio is away, before and after a start withou
     expect(shownOnce(graph)).toEqual(everyNode);
   } finally {
     const database = graph.read(localDatabase);
-    graph.dispose();
+    await graph.dispose();
     if (database.state === "data") await database.value.close();
   }
 });
@@ -174,7 +174,7 @@ it("keeps each node's favourite flag and role, so that favourites stay right aft
     expect(arrangeNodes(stored, DEFAULT_ARRANGEMENT, facts).slice(0, 2).map(({ nodeNum }) => nodeNum)).toEqual([h.sim.myNodeNum, favourite.num]);
   } finally {
     const database = graph.read(localDatabase);
-    graph.dispose();
+    await graph.dispose();
     if (database.state === "data") await database.value.close();
   }
 });

@@ -70,7 +70,8 @@ export class PositionService extends StateHolder<NodePositions> {
     if (ref.watch(localDatabase).state !== "data") return this.show(NO_POSITIONS, false);
     this.repository = ref.watch(positionRepository);
     this.trails = ref.watch(trailRepository);
-    ref.onCleanup(() => this.writePending());
+    // The database outlives the clean-up; what waits is written, and the graph's disposal waits for it.
+    ref.onCleanup(() => this.flushed());
     // Once the app is out of sight the platform may end it without further word.
     ref.onCleanup(ref.watch(appVisibility).whenHidden(() => this.writePending()));
     const owner = ref.watch(conversationOwner);

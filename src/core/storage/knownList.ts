@@ -108,8 +108,12 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
     this.wantedOwner = undefined;
     this.loadedOwner = undefined;
     ref.onCleanup(() => clearTimeout(this.timer));
-    // The database outlives the entry's clean-up; a list that waited for its write is written before it closes.
-    ref.onCleanup(() => this.writeAfterTask?.now());
+    // The database outlives the entry's clean-up; a list that waited for its write is written before it closes, and
+    // the graph's disposal waits for the writes.
+    ref.onCleanup(() => {
+      this.writeAfterTask?.now();
+      return this.writing;
+    });
     ref.onCleanup(ref.watch(appVisibility).whenHidden(() => this.writeWaitingNow()));
     const connected = (): boolean => ref.read(RadioConnectorService.entry) instanceof Connected;
     const downloadedFor = (): number | undefined => {

@@ -55,7 +55,7 @@ it("show the last radio's channels (without keys) and nodes once it is gone, als
     expect(graph.read(KnownNodes.entry).owner).toBe(h.graph.read(RadioConfigService.entry).myNodeNum);
   } finally {
     const database = graph.read(localDatabase);
-    graph.dispose();
+    await graph.dispose();
     if (database.state === "data") await database.value.close();
   }
 });

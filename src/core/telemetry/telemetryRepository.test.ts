@@ -52,7 +52,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  graph.dispose();
+  await graph.dispose();
   await database.close();
   rmSync(directory, { recursive: true, force: true });
   setLogSink(previousSink);
