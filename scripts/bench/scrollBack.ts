@@ -43,7 +43,7 @@ const RATE_TARGET = 0.9;
 const FRAME_TARGET = 1.25;
 const JUMP_TARGET = 2;
 const JUMP_RUNS = 5;
-const SIM_HOST = "127.78.0.6";
+const SIM_HOST = "127.78.2.1";
 const HISTORY_START = Date.UTC(2023, 0, 1, 8, 0);
 const TIMEOUT_MS = 600_000;
 /** How long the chat is left after opening before the scroll starts. */
