@@ -66,8 +66,8 @@ describe("MutedConversations", () => {
 
     // Stored per radio: another radio's mutes are its own.
     const store = harness.graph.read(conversationMuteStore);
-    expect([...(await store.mutedOf(me))]).toEqual(["channel:1"]);
-    expect([...(await store.mutedOf(me + 1))]).toEqual([]);
+    expect([...(await store.marksOf(me))]).toEqual(["channel:1"]);
+    expect([...(await store.marksOf(me + 1))]).toEqual([]);
   });
 
   it("follows the mutes stored for the radio once it has named itself", async () => {

@@ -72,13 +72,13 @@ describe("IgnoredNodes", () => {
     const me = harness.sim.myNodeNum;
     const sender = harness.sim.nodes[0]!.num;
     await database.run("INSERT INTO ignored_nodes (owner, num) VALUES (?, ?), (?, ?)", [me, sender, me + 1, harness.sim.nodes[1]!.num]);
-    expect(harness.graph.read(IgnoredNodes.entry).nodes.size).toBe(0);
+    expect(harness.graph.read(IgnoredNodes.entry).keys.size).toBe(0);
     await harness.connect();
-    await vi.waitFor(() => expect(harness.graph.read(IgnoredNodes.entry)).toEqual({ owner: me, nodes: new Set([sender]) }));
+    await vi.waitFor(() => expect(harness.graph.read(IgnoredNodes.entry)).toEqual({ owner: me, keys: new Set([sender]) }));
 
     harness.sim.sendTextMessage({ from: sender, channel: 0, text: "ignored" });
     harness.sim.sendTextMessage({ from: harness.sim.nodes[1]!.num, channel: 0, text: "ignored by another radio only" });
     await vi.waitFor(() => expect(notifications.shown.map((shown) => shown.body)).toEqual(["ignored by another radio only"]));
-    expect([...(await harness.graph.read(ignoredNodeStore).ignoredOf(me + 1))]).toEqual([harness.sim.nodes[1]!.num]);
+    expect([...(await harness.graph.read(ignoredNodeStore).marksOf(me + 1))]).toEqual([harness.sim.nodes[1]!.num]);
   });
 });

@@ -104,7 +104,7 @@ export function NodesScreen() {
   const heardLive = useWatchSelected(NodeLastHeard.entry, (times): LastHeardTimes => (usesHeard ? times : NOTHING_KNOWN));
   const heardKnown = useWatchSelected(knownLastHeard, (times) => (usesHeard ? times : NOTHING_KNOWN));
   const positions = useWatchSelected(PositionService.entry, ({ positions }): ReadonlyMap<number, NodePosition> => (arrangement.sort === "distance" ? positions : NOTHING_KNOWN));
-  const { nodes: ignored } = useWatch(IgnoredNodes.entry);
+  const { keys: ignored } = useWatch(IgnoredNodes.entry);
   const owner = useWatch(conversationOwner);
   const now = useNow(FILTER_CLOCK_STEP_MS);
   // Once per frame at most, not per node a handshake reports; sorted again at most every RESORT_INTERVAL_MS meanwhile.
