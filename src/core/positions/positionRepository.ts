@@ -1,29 +1,12 @@
 import { computed, requireData } from "../graph";
-import type { SqlRow } from "../platform/sqlite";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
-import { sqlColumn, sqlInteger } from "../storage/sqlRows";
-import { isKnownCoordinate, type NodePosition } from "./nodePosition";
+import type { NodePosition } from "./nodePosition";
+import { positionOfRow } from "./positionRow";
 
 const TABLE = "node_positions";
 
-const UINT32_MAX = 0xffffffff;
-
 /** Rows per INSERT, far below SQLite's limit of bound parameters. */
 const ROWS_PER_STATEMENT = 50;
-const INT32 = { min: -0x80000000, max: 0x7fffffff };
-
-function positionOf(row: SqlRow): NodePosition {
-  const latitudeI = sqlInteger(TABLE, row, "latitudeI", INT32);
-  const longitudeI = sqlInteger(TABLE, row, "longitudeI", INT32);
-  if (!isKnownCoordinate(latitudeI, longitudeI)) throw new RangeError(`${TABLE} holds no position at ${latitudeI}, ${longitudeI}`);
-  return {
-    nodeNum: sqlInteger(TABLE, row, "num", { min: 0, max: UINT32_MAX }),
-    latitudeI,
-    longitudeI,
-    altitude: sqlColumn(TABLE, row, "altitude") === null ? undefined : sqlInteger(TABLE, row, "altitude", INT32),
-    time: sqlInteger(TABLE, row, "time", { min: 0, max: UINT32_MAX }),
-  };
-}
 
 /**
  * The store of node positions: the only code that reads or writes the table
@@ -55,7 +38,7 @@ export class PositionRepository {
   /** The last position of every node known to radio `owner`, in the order the nodes were first stored. */
   async getAll(owner: number): Promise<NodePosition[]> {
     const rows = await this.database.query("SELECT num, latitudeI, longitudeI, altitude, time FROM node_positions WHERE owner = ? ORDER BY rowid", [owner]);
-    return rows.map(positionOf);
+    return rows.map((row) => positionOfRow(TABLE, row));
   }
 }
 

@@ -1,8 +1,7 @@
 import { computed, requireData } from "../graph";
-import type { SqlRow } from "../platform/sqlite";
 import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
-import { sqlColumn, sqlInteger } from "../storage/sqlRows";
-import { isKnownCoordinate, type NodePosition } from "./nodePosition";
+import type { NodePosition } from "./nodePosition";
+import { positionOfRow } from "./positionRow";
 
 const TABLE = "node_trail_points";
 
@@ -16,21 +15,6 @@ export const TRAIL_AGE_LIMIT_SECONDS = 3 * 24 * 60 * 60;
 const ROWS_PER_STATEMENT = 50;
 /** Nodes per trimming statement. */
 const NODES_PER_TRIM = 50;
-const INT32 = { min: -0x80000000, max: 0x7fffffff };
-const UINT32_MAX = 0xffffffff;
-
-function pointOf(row: SqlRow): NodePosition {
-  const latitudeI = sqlInteger(TABLE, row, "latitudeI", INT32);
-  const longitudeI = sqlInteger(TABLE, row, "longitudeI", INT32);
-  if (!isKnownCoordinate(latitudeI, longitudeI)) throw new RangeError(`${TABLE} holds no position at ${latitudeI}, ${longitudeI}`);
-  return {
-    nodeNum: sqlInteger(TABLE, row, "num", { min: 0, max: UINT32_MAX }),
-    latitudeI,
-    longitudeI,
-    altitude: sqlColumn(TABLE, row, "altitude") === null ? undefined : sqlInteger(TABLE, row, "altitude", INT32),
-    time: sqlInteger(TABLE, row, "time", { min: 0, max: UINT32_MAX }),
-  };
-}
 
 /**
  * The store of the nodes' tracks: the only code that reads or writes the
@@ -74,7 +58,7 @@ export class TrailRepository {
       "SELECT num, time, latitudeI, longitudeI, altitude FROM node_trail_points WHERE owner = ? AND num = ? AND time >= ? ORDER BY time",
       [owner, num, sinceSeconds],
     );
-    return rows.map(pointOf);
+    return rows.map((row) => positionOfRow(TABLE, row));
   }
 }
 
