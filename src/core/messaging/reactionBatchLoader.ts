@@ -20,7 +20,7 @@ function targetKey(owner: number, chat: ChatType, packetId: number): string {
 
 /**
  * Loads the reactions of the bubbles being drawn: the messages asked for in
- * one turn of the event loop are read with one statement per conversation,
+ * one go (before the next microtask) are read with one statement per conversation,
  * and what was read is kept (the most recently asked for, up to
  * `CACHED_REACTION_TARGETS`) so a bubble scrolled back into view asks the
  * store nothing. A change of a message's reactions forgets what was kept of
@@ -56,7 +56,8 @@ export class ReactionBatchLoader {
     const loaded = new Promise<readonly Reaction[]>((resolve, reject) => callers.push({ resolve, reject }));
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setTimeout(() => this.flush(), 0);
+      // The bubbles of a drawn page ask while it is drawn, in one go; a timer would only add its delay.
+      queueMicrotask(() => this.flush());
     }
     return loaded;
   }
