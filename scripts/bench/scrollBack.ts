@@ -9,7 +9,7 @@
  * loaded message.
  *
  * The scroll starts once the opened chat has settled (its read mark and the
- * Messages list's counts keep the database busy for a moment at this size).
+ * Messages list's counts are written and read first).
  * The baseline, in the same page and run: the same scroll through the same
  * list once all 200,000 are loaded (after the first run the chat holds them
  * all), so nothing waits for the store. Rows: messages passed per second
@@ -204,8 +204,8 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
   console.log(`Opened the chat and jumped to ${jumpDay} ${JUMP_RUNS} times`);
   await app.getByTestId("channel-card").first().click();
   await app.getByTestId("bubble-text").filter({ hasText: new RegExp(`^${newest}$`) }).waitFor({ timeout: TIMEOUT_MS });
-  // Opening marks the conversation read, and the Messages list counts every conversation again: at this size the
-  // database is busy with that for a second or two, which is not the scroll's to measure.
+  // Opening marks the conversation read, and the Messages list counts every conversation again: the database's
+  // moment with that is not the scroll's to measure.
   await app.waitForTimeout(SETTLE_MS);
   const paged = await scrollToOldest(app, oldest);
   console.log(`Scrolled back to the oldest of ${paged.loaded.toLocaleString("en-US")} in ${(paged.ms / 1000).toFixed(1)} s, paging`);
