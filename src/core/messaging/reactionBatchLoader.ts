@@ -20,8 +20,8 @@ function targetKey(owner: number, chat: ChatType, packetId: number): string {
 
 /**
  * Loads the reactions of the bubbles being drawn: the messages asked for in
- * one go (before the next microtask) are read with one statement per conversation,
- * and what was read is kept (the most recently asked for, up to
+ * one go (before the next microtask) are read with one statement per
+ * conversation, and what was read is kept (the most recently asked for, up to
  * `CACHED_REACTION_TARGETS`) so a bubble scrolled back into view asks the
  * store nothing. A change of a message's reactions forgets what was kept of
  * it, and the loads under way when a change came keep nothing.
@@ -35,7 +35,7 @@ export class ReactionBatchLoader {
 
   constructor(private readonly read: ReactionsReader) {}
 
-  /** The reactions to `target` of radio `owner`'s conversation, kept or read with the others asked for in this turn. */
+  /** The reactions to `target` of radio `owner`'s conversation, kept, or read with the others asked for in the same go. */
   reactionsTo(owner: number, target: MessageRef): Promise<readonly Reaction[]> {
     const key = targetKey(owner, target.chat, target.packetId);
     const kept = this.cached.get(key);
