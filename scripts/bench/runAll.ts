@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import { BENCH_ROWS_FILE, alignedLines, rowColumns, targetMet, type CollectedLine, type CollectedRow } from "./benchReport";
 
 /** The benches, in the order they run. */
-const BENCHES = ["handshake", "bleHandshake", "linkRecovery", "telemetryExport", "conversationPage", "scrollBack", "messageSearch", "intakeNode", "browserIntake", "chatScrollIntake", "connectNodes", "telemetryChart", "mapScale", "initialJavaScript"];
+const BENCHES = ["handshake", "bleHandshake", "linkRecovery", "telemetryExport", "conversationPage", "chatOpenReads", "scrollBack", "messageSearch", "intakeNode", "browserIntake", "chatScrollIntake", "connectNodes", "telemetryChart", "mapScale", "initialJavaScript"];
 
 /** A bench still running after this long is stopped and counts as failed. */
 const TIME_LIMIT_MS = 15 * 60_000;

@@ -9,7 +9,7 @@
  * loaded message.
  *
  * The scroll starts once the opened chat has settled (its read mark and the
- * Messages list's counts keep the database busy for a moment at this size).
+ * Messages list's counts are written and read first).
  * The baseline, in the same page and run: the same scroll through the same
  * list once all 200,000 are loaded (after the first run the chat holds them
  * all), so nothing waits for the store. Rows: messages passed per second
@@ -17,7 +17,11 @@
  * of the frame times against the baseline's (target at most 1.25 of it);
  * and jumping to a date far back (from the press of "Jump" in the date
  * dialog until the first message of that day is drawn) against opening the
- * chat on its newest page (target at most 2). The
+ * chat on its newest page (target at most 2); and opening the chat with one
+ * new text until that text is drawn and, back on the Messages list, its card
+ * counts nothing unread (the page, the read mark and the list's counts all
+ * done) against the same for a chat of 200 messages in a second browser
+ * context with a radio of its own (target at most 1.5). The
  * detail lines say whether the scroll back passed 5,000 messages a second.
  *
  * Run: npm run bench -- scrollBack (or node_modules/.bin/tsx scripts/bench/scrollBack.ts)
@@ -29,7 +33,7 @@ import { storeChannelTexts, type StoredChannelText } from "../../e2e/support/sto
 import { DIST_DIRECTORY, ensureAppBuilt } from "../../server/appBuild";
 import { startLocalServer } from "../../server/localServer";
 import { setLogLevel } from "../../src/core/diagnostics/logger";
-import { startSimulator } from "../../src/sim/radioSimulator";
+import { startSimulator, type RadioSimulator } from "../../src/sim/radioSimulator";
 import { median, milliseconds, runBench, runsText, textsPerSecond } from "./benchReport";
 
 const MESSAGE_COUNT = 200_000;
@@ -44,6 +48,11 @@ const FRAME_TARGET = 1.25;
 const JUMP_TARGET = 2;
 const JUMP_RUNS = 5;
 const SIM_HOST = "127.78.2.1";
+const SHORT_SIM_HOST = "127.78.2.6";
+/** The short chat the opening of the long one is measured against. */
+const SHORT_COUNT = 200;
+const OPEN_RUNS = 5;
+const OPEN_TARGET = 1.5;
 const HISTORY_START = Date.UTC(2023, 0, 1, 8, 0);
 const TIMEOUT_MS = 600_000;
 /** How long the chat is left after opening before the scroll starts. */
@@ -153,6 +162,32 @@ async function timeUntilShown(app: Page, text: string, act: () => Promise<void>)
   return performance.now() - start;
 }
 
+/**
+ * Lets the simulator send the Messages list's first chat one text more,
+ * then opens it from the list: the time from the tap until the text is
+ * drawn and, back on the list, the card counts nothing unread.
+ */
+async function openUntilRead(app: Page, sim: RadioSimulator, run: number): Promise<number> {
+  const text = `Unread text ${run}`;
+  sim.sendTextMessage({ from: sim.nodes[0]!.num, text });
+  const card = app.getByTestId("channel-card").first();
+  await card.getByTestId("channel-card-preview").filter({ hasText: text }).waitFor({ timeout: TIMEOUT_MS });
+  await card.getByTestId("unread-count").waitFor({ timeout: TIMEOUT_MS });
+  const start = performance.now();
+  await card.click();
+  await app.getByTestId("bubble-text").filter({ hasText: new RegExp(`^${text}$`) }).waitFor({ timeout: TIMEOUT_MS });
+  await app.getByRole("button", { name: "Back" }).click();
+  await app.getByTestId("channel-card").first().getByTestId("unread-count").waitFor({ state: "detached", timeout: TIMEOUT_MS });
+  return performance.now() - start;
+}
+
+async function connectApp(app: Page, url: string, sim: RadioSimulator): Promise<void> {
+  await app.goto(url);
+  await app.getByLabel("Host name or IP address").fill(sim.address.host);
+  await app.getByRole("button", { name: "Connect" }).click();
+  await app.getByTestId("radio-long-name").filter({ hasText: sim.state.owner.longName }).waitFor({ timeout: TIMEOUT_MS });
+}
+
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
@@ -171,10 +206,7 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
   const browser = closeAtEnd(await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS }), (launched) => launched.close());
   // The history's days are days of this zone.
   const app = await browser.newPage({ viewport: { width: 360, height: 800 }, timezoneId: "UTC" });
-  await app.goto(server.url);
-  await app.getByLabel("Host name or IP address").fill(sim.address.host);
-  await app.getByRole("button", { name: "Connect" }).click();
-  await app.getByTestId("radio-long-name").filter({ hasText: sim.state.owner.longName }).waitFor({ timeout: TIMEOUT_MS });
+  await connectApp(app, server.url, sim);
 
   const seeding = performance.now();
   await storeChannelTexts(app, server.url, sim.myNodeNum, 0, history(sim.nodes.slice(0, 4).map((node) => node.num)));
@@ -204,8 +236,8 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
   console.log(`Opened the chat and jumped to ${jumpDay} ${JUMP_RUNS} times`);
   await app.getByTestId("channel-card").first().click();
   await app.getByTestId("bubble-text").filter({ hasText: new RegExp(`^${newest}$`) }).waitFor({ timeout: TIMEOUT_MS });
-  // Opening marks the conversation read, and the Messages list counts every conversation again: at this size the
-  // database is busy with that for a second or two, which is not the scroll's to measure.
+  // Opening marks the conversation read, and the Messages list counts every conversation again: the database's
+  // moment with that is not the scroll's to measure.
   await app.waitForTimeout(SETTLE_MS);
   const paged = await scrollToOldest(app, oldest);
   console.log(`Scrolled back to the oldest of ${paged.loaded.toLocaleString("en-US")} in ${(paged.ms / 1000).toFixed(1)} s, paging`);
@@ -213,6 +245,19 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
   await scrollToNewest(app, newest);
   await app.waitForTimeout(500);
   const inMemory = await scrollToOldest(app, oldest);
+
+  // Texts added to the chat from here on: the scroll runs above count its messages.
+  await app.getByRole("button", { name: "Back" }).click();
+  const longOpens: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) longOpens.push(await openUntilRead(app, sim, run));
+  const shortSim = closeAtEnd(await startSimulator({ host: SHORT_SIM_HOST }), (started) => started.stop());
+  const shortApp = await browser.newPage({ viewport: { width: 360, height: 800 }, timezoneId: "UTC" });
+  await connectApp(shortApp, server.url, shortSim);
+  await storeChannelTexts(shortApp, server.url, shortSim.myNodeNum, 0, history(shortSim.nodes.slice(0, 4).map((node) => node.num)).slice(0, SHORT_COUNT));
+  await shortApp.getByRole("tab", { name: "Messages" }).click();
+  await shortApp.getByTestId("channel-card-preview").filter({ hasText: textOf(SHORT_COUNT) }).waitFor({ timeout: TIMEOUT_MS });
+  const shortOpens: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) shortOpens.push(await openUntilRead(shortApp, shortSim, run));
 
   const rateOf = (run: ScrollRun) => MESSAGE_COUNT / (run.ms / 1000);
   const pagedRate = rateOf(paged);
@@ -236,5 +281,12 @@ await runBench("scrollBack", async ({ report, closeAtEnd }) => {
     baseline: { what: "opening the chat on its newest page", figure: milliseconds(median(openings)) },
     target: { ratioAtMost: JUMP_TARGET },
     detail: `jumps ${runsText(jumps, "ms")}; openings ${runsText(openings, "ms")}`,
+  });
+  report({
+    what: `open the chat of ${MESSAGE_COUNT.toLocaleString("en-US")} with a new text until it is drawn and the Messages list counts it read (median of ${OPEN_RUNS})`,
+    figure: milliseconds(median(longOpens)),
+    baseline: { what: `the same for a chat of ${SHORT_COUNT}`, figure: milliseconds(median(shortOpens)) },
+    target: { ratioAtMost: OPEN_TARGET },
+    detail: `${MESSAGE_COUNT.toLocaleString("en-US")}: ${runsText(longOpens, "ms")}; ${SHORT_COUNT}: ${runsText(shortOpens, "ms")}`,
   });
 });

@@ -127,6 +127,42 @@ describe("ConversationReadStore", () => {
     expect(await counts(otherRadio)).toEqual({ "DirectMessageChat(dmNode: 200)": 1 });
   });
 
+  it("lists each conversation once with its newest row and latest time, whatever order the times came in", async () => {
+    const at = (minute: number) => new Date(2024, 4, 1, 12, minute);
+    const ids: Record<string, number> = {};
+    for (const [name, fields] of [
+      ["ch0 late", { time: at(50) }],
+      ["ch0 newest", { time: at(10) }],
+      ["ch5", { channel: 5, from: me, time: at(20) }],
+      ["amber in", { to: me, channel: 1, time: at(30) }],
+      ["amber out", { from: me, to: amber, time: at(5) }],
+      ["birch out", { from: me, to: birch, time: at(40) }],
+      ["to myself", { from: me, to: me, time: at(45) }],
+      ["other radio", { owner: otherRadio, to: otherRadio, time: at(59) }],
+    ] as const) {
+      ids[name] = await repository.add(message(fields));
+    }
+    const stored = await reads.conversations(me);
+    expect(Object.fromEntries(stored.map(({ chat, newestId, newestTime, unread }) => [String(chat), { newestId, newestTime, unread }]))).toEqual({
+      "ChannelChat(channel: 0)": { newestId: ids["ch0 newest"], newestTime: at(50).getTime(), unread: 2 },
+      "ChannelChat(channel: 5)": { newestId: ids["ch5"], newestTime: at(20).getTime(), unread: 0 },
+      "DirectMessageChat(dmNode: 200)": { newestId: ids["amber out"], newestTime: at(30).getTime(), unread: 1 },
+      "DirectMessageChat(dmNode: 201)": { newestId: ids["birch out"], newestTime: at(40).getTime(), unread: 0 },
+      "DirectMessageChat(dmNode: 100)": { newestId: ids["to myself"], newestTime: at(45).getTime(), unread: 0 },
+    });
+    expect(stored).toHaveLength(5);
+  });
+
+  it("marks read up to the newest row shown by time, also when an older row carries a later time", async () => {
+    await repository.add(message({ time: new Date(2024, 4, 1, 13, 0) }));
+    const shown = message({ time: new Date(2024, 4, 1, 12, 0) });
+    await repository.add(shown);
+    await repository.add(message({ time: new Date(2024, 4, 1, 12, 30) }));
+    await reads.markRead(me, new ChannelChat(0), shown.time);
+    // The row of 13:00 is older than the one shown and counts as read with it; the one of 12:30 came after.
+    expect(await counts()).toEqual({ "ChannelChat(channel: 0)": 1 });
+  });
+
   it("keeps channel and direct marks apart", async () => {
     await repository.add(message({}));
     await repository.add(message({ to: me }));

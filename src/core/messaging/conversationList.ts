@@ -55,8 +55,9 @@ interface ReadMark {
 
 /**
  * Received messages and read marks reload the list at most this often. A
- * load reads every stored message of the radio, so during a burst loading
- * after each one would take the store's time from the messages themselves.
+ * load counts every conversation's unread messages, so during a burst
+ * loading after each one would take the store's time from the messages
+ * themselves.
  */
 export const CONVERSATION_RELOAD_INTERVAL_MS = 500;
 

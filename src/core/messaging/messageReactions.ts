@@ -6,6 +6,7 @@ import { describeSqlValue, sqlColumn, sqlInteger } from "../storage/sqlRows";
 import { BroadcastStream } from "../util/broadcastStream";
 import type { ChatType } from "./chatType";
 import { conversationOwner } from "./conversationOwner";
+import { ReactionBatchLoader } from "./reactionBatchLoader";
 import { conversationKey } from "./textMessageRepository";
 
 /** One message of a conversation, named by its packet id: what a reaction or a reply points at. */
@@ -104,15 +105,32 @@ export class MessageReactionRepository {
     );
   }
 
-  /** The reactions of radio `owner`'s conversation to the message, in the order they came. */
-  async reactionsTo(owner: number, target: MessageRef): Promise<Reaction[]> {
-    const rows = await this.database.query(
-      "SELECT fromNode, emoji FROM message_reactions WHERE owner = ? AND conversation = ? AND targetPacketId = ? ORDER BY time, rowid",
-      [owner, conversationKey(target.chat), target.packetId],
-    );
-    return rows.map(reactionOf);
+  /**
+   * The reactions of radio `owner`'s conversation to each of the messages
+   * `packetIds` name (a page of bubbles), in the order they came; a message
+   * without reactions has no entry.
+   */
+  async reactionsToEach(owner: number, chat: ChatType, packetIds: readonly number[]): Promise<Map<number, Reaction[]>> {
+    const byTarget = new Map<number, Reaction[]>();
+    for (let start = 0; start < packetIds.length; start += REACTION_IDS_PER_STATEMENT) {
+      const ids = packetIds.slice(start, start + REACTION_IDS_PER_STATEMENT);
+      const rows = await this.database.query(
+        `SELECT targetPacketId, fromNode, emoji FROM message_reactions WHERE owner = ? AND conversation = ? AND targetPacketId IN (${ids.map(() => "?").join(", ")}) ORDER BY time, rowid`,
+        [owner, conversationKey(chat), ...ids],
+      );
+      for (const row of rows) {
+        const target = sqlInteger(TABLE, row, "targetPacketId");
+        const reactions = byTarget.get(target) ?? [];
+        reactions.push(reactionOf(row));
+        byTarget.set(target, reactions);
+      }
+    }
+    return byTarget;
   }
 }
+
+/** Packet ids bound in one statement: well below the bound parameters every SQLite build takes. */
+const REACTION_IDS_PER_STATEMENT = 500;
 
 /** How many reactions are held for a configuration download that does not end. */
 export const MAX_HELD_REACTIONS = 1000;
@@ -132,8 +150,20 @@ export class MessageReactionsService {
   private readonly changes = new BroadcastStream<ReactionChange>();
   /** Reactions heard while the configuration was downloading, oldest first; see `hold`. */
   private held: StoredReaction[] = [];
+  private readonly loader: ReactionBatchLoader;
 
-  constructor(readonly repository: MessageReactionRepository) {}
+  constructor(readonly repository: MessageReactionRepository) {
+    this.loader = new ReactionBatchLoader((owner, chat, packetIds) => repository.reactionsToEach(owner, chat, packetIds));
+  }
+
+  /**
+   * The reactions to one message of radio `owner`'s conversation, for its
+   * bubble: read with the other bubbles drawn at the same time in one
+   * statement, and kept for a bubble drawn again until they change.
+   */
+  reactionsTo(owner: number, target: MessageRef): Promise<readonly Reaction[]> {
+    return this.loader.reactionsTo(owner, target);
+  }
 
   /**
    * Keeps a reaction heard while the configuration downloads, for the
@@ -156,14 +186,19 @@ export class MessageReactionsService {
   /** Stores the reaction and says so; resolves to false (and says nothing) when it was stored already. */
   async add(reaction: StoredReaction): Promise<boolean> {
     const added = await this.repository.add(reaction);
-    if (added) this.changes.add({ owner: reaction.owner, target: reaction.target });
+    if (added) this.changed({ owner: reaction.owner, target: reaction.target });
     return added;
   }
 
   /** Takes back a reaction of the radio's own that did not go out. */
   async remove(reaction: StoredReaction): Promise<void> {
     await this.repository.remove(reaction.owner, reaction.target, reaction, reaction.packetId);
-    this.changes.add({ owner: reaction.owner, target: reaction.target });
+    this.changed({ owner: reaction.owner, target: reaction.target });
+  }
+
+  private changed(change: ReactionChange): void {
+    this.loader.changed(change.owner, change.target);
+    this.changes.add(change);
   }
 
   /** Hears every change; returns the cancellation. */
@@ -180,8 +215,8 @@ export const messageReactionsService = computed<MessageReactionsService>(
 
 /**
  * The reactions to one message of the shown radio's conversation, loaded
- * from the store and loaded again at each change of them; a bubble watches
- * it while it is on screen.
+ * with the page of bubbles drawn with it and loaded again at each change of
+ * them; a bubble watches it while it is on screen.
  */
 export class MessageReactions extends AsyncStateHolder<readonly Reaction[]> {
   private static readonly family = asyncStateHolderFamily("MessageReactions", (target: MessageRef) => new MessageReactions(target), {
@@ -211,11 +246,11 @@ export class MessageReactions extends AsyncStateHolder<readonly Reaction[]> {
       service.onChange((change) => {
         if (change.owner !== owner || !change.target.equals(this.target)) return;
         const load = ++loads;
-        service.repository.reactionsTo(owner, this.target).then((reactions) => {
+        service.reactionsTo(owner, this.target).then((reactions) => {
           if (built && load === loads && this.isCurrent) this.state = AsyncValue.data(reactions);
         }, reportUncaughtError);
       }),
     );
-    return service.repository.reactionsTo(owner, this.target);
+    return service.reactionsTo(owner, this.target);
   }
 }

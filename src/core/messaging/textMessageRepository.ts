@@ -347,37 +347,77 @@ function notIgnored(alias: string): string {
 export class ConversationReadStore {
   constructor(private readonly database: LocalDatabase) {}
 
-  /** Marks every message of the conversation stored at or before `shownUpTo` as read; a mark never moves back. */
+  /**
+   * Marks every message of the conversation stored at or before `shownUpTo`
+   * as read; a mark never moves back. Each way of the conversation is read
+   * from its newest row back to the first one old enough (the time is kept
+   * off the index with `+`, so that SQLite walks the rows in id order and
+   * stops there): the mark costs a few rows, however long the conversation.
+   */
   async markRead(owner: number, chat: ChatType, shownUpTo: Date): Promise<void> {
-    const [where, params] =
-      chat.kind === "channel"
-        ? [channelConversation, [BROADCAST_NODE_NUM, chat.channel, owner]]
-        : [`((${oneWay}) OR (${oneWay}))`, [owner, chat.dmNode, owner, owner, owner, chat.dmNode]];
+    const ways = conversationWays(chat, owner);
+    const newest = ways.map(([where]) => `SELECT id FROM (SELECT id FROM text_messages WHERE ${where} AND +time <= ? ORDER BY id DESC LIMIT 1)`);
     await this.database.run(
       `INSERT INTO conversation_reads (owner, conversation, lastReadId)
-       VALUES (?, ?, COALESCE((SELECT MAX(id) FROM text_messages WHERE ${where} AND time <= ?), 0))
+       VALUES (?, ?, COALESCE((SELECT MAX(id) FROM (${newest.join(" UNION ALL ")})), 0))
        ON CONFLICT (owner, conversation) DO UPDATE SET lastReadId = MAX(lastReadId, excluded.lastReadId)`,
-      [owner, conversationKey(chat), ...params, shownUpTo.getTime()],
+      [owner, conversationKey(chat), ...ways.flatMap(([, params]) => [...params, shownUpTo.getTime()])],
     );
   }
 
-  /** Every conversation radio `owner` has messages in: channels by index, direct ones by the other node. */
+  /**
+   * Every conversation radio `owner` has messages in: channels by index,
+   * direct ones by the other node. The conversations are found by stepping
+   * through the conversation indexes from one value to the next (a seek per
+   * conversation, not a pass over the radio's messages); per conversation
+   * the newest row and time are one seek each and the unread ones a range
+   * of the index after the read mark, so the list costs what its unread
+   * messages do, not what the history holds.
+   */
   async conversations(owner: number): Promise<StoredConversation[]> {
+    const broadcast = BROADCAST_NODE_NUM;
+    const unreadAfter = (key: string) =>
+      `id > COALESCE((SELECT lastReadId FROM conversation_reads r WHERE r.owner = ? AND r.conversation = ${key}), 0) AND fromNode != owner AND ${notIgnored("text_messages")}`;
     const channels = await this.database.query(
-      `SELECT m.channel AS channel, MAX(m.id) AS newestId, MAX(m.time) AS newestTime,
-         SUM(CASE WHEN m.fromNode != m.owner AND m.id > COALESCE(r.lastReadId, 0) AND ${notIgnored("m")} THEN 1 ELSE 0 END) AS unread
-       FROM text_messages m LEFT JOIN conversation_reads r ON r.owner = m.owner AND r.conversation = 'channel:' || m.channel
-       WHERE m.owner = ? AND m.toNode = ? GROUP BY m.channel`,
-      [owner, BROADCAST_NODE_NUM],
+      `WITH RECURSIVE channels(channel) AS (
+         SELECT MIN(channel) FROM text_messages WHERE owner = ? AND toNode = ?
+         UNION ALL
+         SELECT (SELECT MIN(channel) FROM text_messages WHERE owner = ? AND toNode = ? AND channel > c.channel) FROM channels c WHERE c.channel IS NOT NULL
+       )
+       SELECT c.channel AS channel,
+         (SELECT id FROM text_messages WHERE owner = ? AND toNode = ? AND channel = c.channel ORDER BY id DESC LIMIT 1) AS newestId,
+         (SELECT MAX(time) FROM text_messages WHERE owner = ? AND toNode = ? AND channel = c.channel) AS newestTime,
+         (SELECT COUNT(*) FROM text_messages WHERE owner = ? AND toNode = ? AND channel = c.channel AND ${unreadAfter("'channel:' || c.channel")}) AS unread
+       FROM channels c WHERE c.channel IS NOT NULL`,
+      [owner, broadcast, owner, broadcast, owner, broadcast, owner, broadcast, owner, broadcast, owner],
     );
+    // A direct conversation's peer is the sender of a message to the radio, or the addressee of one of the
+    // radio's own that is not a broadcast. Only the messages to the radio can be unread: the others are its own.
     const direct = await this.database.query(
-      `SELECT d.peer AS peer, MAX(d.id) AS newestId, MAX(d.time) AS newestTime,
-         SUM(CASE WHEN d.fromNode != d.owner AND d.id > COALESCE(r.lastReadId, 0) AND ${notIgnored("d")} THEN 1 ELSE 0 END) AS unread
-       FROM (SELECT id, owner, fromNode, time, CASE WHEN fromNode = owner THEN toNode ELSE fromNode END AS peer
-             FROM text_messages WHERE owner = ? AND toNode != ? AND (fromNode = owner OR toNode = owner)) d
-       LEFT JOIN conversation_reads r ON r.owner = d.owner AND r.conversation = 'dm:' || d.peer
-       GROUP BY d.peer`,
-      [owner, BROADCAST_NODE_NUM],
+      `WITH RECURSIVE
+         senders(node) AS (
+           SELECT MIN(fromNode) FROM text_messages WHERE owner = ? AND toNode = ?
+           UNION ALL
+           SELECT (SELECT MIN(fromNode) FROM text_messages WHERE owner = ? AND toNode = ? AND fromNode > s.node) FROM senders s WHERE s.node IS NOT NULL
+         ),
+         addressees(node) AS (
+           SELECT MIN(toNode) FROM text_messages WHERE owner = ?
+           UNION ALL
+           SELECT (SELECT MIN(toNode) FROM text_messages WHERE owner = ? AND toNode > a.node) FROM addressees a WHERE a.node IS NOT NULL
+         ),
+         peers(peer) AS (
+           SELECT node FROM senders WHERE node IS NOT NULL
+           UNION
+           SELECT node FROM addressees WHERE node IS NOT NULL AND node != ? AND EXISTS (SELECT 1 FROM text_messages WHERE owner = ? AND toNode = node AND fromNode = ?)
+         )
+       SELECT p.peer AS peer,
+         MAX(COALESCE((SELECT id FROM text_messages WHERE owner = ? AND toNode = ? AND fromNode = p.peer ORDER BY id DESC LIMIT 1), 0),
+             COALESCE((SELECT id FROM text_messages WHERE owner = ? AND toNode = p.peer AND fromNode = ? ORDER BY id DESC LIMIT 1), 0)) AS newestId,
+         MAX(COALESCE((SELECT MAX(time) FROM text_messages WHERE owner = ? AND toNode = ? AND fromNode = p.peer), 0),
+             COALESCE((SELECT MAX(time) FROM text_messages WHERE owner = ? AND toNode = p.peer AND fromNode = ?), 0)) AS newestTime,
+         (SELECT COUNT(*) FROM text_messages WHERE owner = ? AND toNode = ? AND fromNode = p.peer AND ${unreadAfter("'dm:' || p.peer")}) AS unread
+       FROM peers p`,
+      [owner, owner, owner, owner, owner, owner, broadcast, owner, owner, owner, owner, owner, owner, owner, owner, owner, owner, owner, owner, owner],
     );
     const column = (row: SqlRow, name: string) => sqlInteger("conversations", row, name);
     return [
