@@ -88,6 +88,7 @@ test("a backup restored to another radio shows what changes, is written in one e
     await app.getByRole("button", { name: "Back", exact: true }).click();
     await app.getByRole("button", { name: "Back", exact: true }).click();
     await app.getByRole("button", { name: "Disconnect" }).click();
+    await expect(app.getByRole("button", { name: "Disconnect" })).toHaveCount(0);
     await connectToSimulator(app, other);
     await openBackupScreen(app);
 

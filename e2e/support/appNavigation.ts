@@ -14,7 +14,8 @@ import { expect } from "../fixtures";
  */
 export async function connectToSimulator(app: Page, sim: RadioSimulator): Promise<void> {
   await app.getByLabel("Host name or IP address").fill(sim.address.host);
-  await app.getByRole("button", { name: "Connect" }).click();
+  // Exact: "Disconnect" and a "Connected" card contain the word too.
+  await app.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(app.getByTestId("radio-long-name")).toHaveText(sim.state.owner.longName);
   await metadataRequested(sim);
 }
