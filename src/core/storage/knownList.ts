@@ -128,9 +128,13 @@ export abstract class KnownListService<T> extends StateHolder<KnownList<T>> {
       }
     });
     for (const source of [this.source, ...this.alsoSavedOn]) ref.subscribe(source, () => this.save(ref, downloadedFor(), false));
-    // The list shown while the radio is away is the one of the moment it left, written or not.
+    // The list shown while the radio is away is the one of the moment it left, and it is written then: nothing changes
+    // it until the radio is back, and a page closed meanwhile would lose it.
     ref.subscribe(RadioConnectorService.entry, (previous, next) => {
-      if (previous instanceof Connected && !(next instanceof Connected)) this.publishUnpublished();
+      if (previous instanceof Connected && !(next instanceof Connected)) {
+        this.publishUnpublished();
+        this.writeWaitingNow();
+      }
     });
     this.loadingLast = this.loadLast().catch(reportUncaughtError);
     return EMPTY;

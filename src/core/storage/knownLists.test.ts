@@ -11,6 +11,8 @@ import { KnownNodes, displayedNodes } from "../nodes/knownNodes";
 import { NodeLastHeard } from "../nodes/nodeLastHeard";
 import { NodeService } from "../nodes/nodeService";
 import { Channel_Role } from "../proto/generated/quorvel/channel_pb";
+import { RadioConnectorService } from "../link/radioConnectorService";
+import { Connected } from "../link/radioConnectorState";
 import { localDatabase } from "./localDatabase";
 
 let harness: RadioHarness | undefined;
@@ -82,4 +84,24 @@ it("writes a node heard just before the app goes out of sight at once, not at th
   visibility.hide();
   await known.flushed();
   expect(await storedLastHeard()).toBe(heard);
+});
+
+it("writes a node heard just before the radio leaves when it leaves, not at the next write", async () => {
+  const h = (harness = await startRadioHarness({ sim: { nodeCount: 3 } }));
+  h.graph.subscribe(KnownNodes.entry, () => {});
+  await h.connect();
+  const known = h.graph.read(KnownNodes.entry.holder);
+  await known.flushed();
+  const database = h.graph.read(localDatabase);
+  if (database.state !== "data") throw new Error("The database is not open");
+  const speaker = h.sim.nodes[0]!.num;
+  const storedLastHeard = async () => (await database.value.query("SELECT lastHeard FROM heard_nodes WHERE num = ?", [speaker]))[0]?.lastHeard;
+  const before = await storedLastHeard();
+
+  h.sim.sendTextMessage({ from: speaker, text: "Leaving" });
+  const heard = (await h.waitFor(NodeLastHeard.entry, (times) => (times.get(speaker) ?? 0) > Number(before))).get(speaker);
+  await h.sim.stop();
+  await h.waitFor(RadioConnectorService.entry, (state) => !(state instanceof Connected));
+  await known.flushed();
+  expect(Number(await storedLastHeard())).toBeGreaterThanOrEqual(Number(heard));
 });
