@@ -122,6 +122,8 @@ test("viewed tiles are kept up to the size set, the oldest going first, draw wit
   const before = tiles.requests.length;
   await app.reload();
   await openMapTab(app);
+  // The map has laid out its first tiles (those fetched first, gone from the cache, draw nothing) before it zooms.
+  await expect(app.locator(".leaflet-tile").first()).toBeAttached();
   await app.getByRole("button", { name: "Zoom in" }).dispatchEvent("click");
   await expect
     .poll(async () => app.locator(".leaflet-tile-loaded").evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src)))

@@ -117,7 +117,9 @@ phone("a phone that trusts the certificate installs the app, starts it offline, 
   expect(run.filter((chunk) => !precached.includes(chunk.file)).map((chunk) => chunk.source)).toEqual([]);
   expect(precached.filter((file) => file.endsWith(".wasm"))).toHaveLength(1);
 
-  // Offline, the app starts from the service worker's cache alone.
+  // Offline, the app starts from the service worker's cache alone. The first page opens its database after its first
+  // paint; its fetch of the SQLite engine, cut off by going offline, would count against the second.
+  await expect(page.getByRole("progressbar", { name: "Opening the database", includeHidden: true })).toHaveCount(0);
   await context.setOffline(true);
   const fromNetwork: string[] = [];
   page.on("response", (response) => {
