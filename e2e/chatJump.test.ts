@@ -30,11 +30,17 @@ async function chooseFromMenu(app: Page, item: "Jump to oldest" | "Jump to date"
   await app.getByRole("menuitem", { name: item }).click();
 }
 
-/** Scrolls the list with the wheel until `done`, a screen at a time. */
+/**
+ * Scrolls the list with the wheel until `done`, a screen at a time, with a pause between turns of the wheel: pages load
+ * as the list nears their end, and a list scrolled fast draws placeholders until it slows down.
+ */
 async function scrollUntil(app: Page, list: Locator, dy: number, done: () => Promise<boolean>): Promise<void> {
   await list.getByTestId("virtuoso-scroller").hover();
-  for (let step = 0; step < 200 && !(await done()); step++) await app.mouse.wheel(0, dy);
-  expect(await done()).toBe(true);
+  await expect(async () => {
+    if (await done()) return;
+    await app.mouse.wheel(0, dy);
+    expect(await done()).toBe(true);
+  }).toPass({ intervals: [50, 100, 250], timeout: 60_000 });
 }
 
 test("jumps to the oldest message and to a date, scrolls both ways from there and goes back to the newest", async ({ app, sim, baseURL }) => {
