@@ -1,35 +1,26 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NodeNotifications } from "../../platform/node/nodeNotifications";
-import { startRadioHarness, type RadioHarness } from "../../testing/radioHarness";
-import { setLogSink, type LogSink } from "../diagnostics/logger";
+import type { NodeNotifications } from "../../platform/node/nodeNotifications";
+import type { RadioHarness } from "../../testing/radioHarness";
+import { startReceivingHarness, type ReceivingHarness } from "../../testing/receivingHarness";
 import { NodeService } from "../nodes/nodeService";
-import { localDatabase, type LocalDatabase } from "../storage/localDatabase";
+import type { LocalDatabase } from "../storage/localDatabase";
 import { ChannelChat, DirectMessageChat } from "./chatType";
-import { ConversationList } from "./conversationList";
 import { MutedConversations, conversationMuteStore, selectMuted } from "./mutedConversations";
-import { textMessageReceiverService } from "./textMessageReceiverService";
 
 let harness: RadioHarness;
 let database: LocalDatabase;
 let notifications: NodeNotifications;
-let restoreSink: LogSink | undefined;
+let receiving: ReceivingHarness | undefined;
 
 async function start(connect = true): Promise<void> {
-  restoreSink = setLogSink(() => {});
-  notifications = new NodeNotifications();
-  harness = await startRadioHarness({ platform: { notifications } });
-  database = await harness.graph.future(localDatabase);
-  harness.graph.subscribe(textMessageReceiverService, () => {});
-  harness.graph.subscribe(NodeService.entry, () => {});
-  harness.graph.subscribe(ConversationList.entry, () => {});
-  harness.graph.subscribe(MutedConversations.entry, () => {});
+  receiving = await startReceivingHarness(MutedConversations.entry);
+  ({ harness, database, notifications } = receiving);
   if (connect) await harness.connect();
 }
 
 afterEach(async () => {
-  await harness.dispose();
-  await database.close();
-  if (restoreSink) setLogSink(restoreSink);
+  await receiving?.dispose();
+  receiving = undefined;
 });
 
 async function storedCount(): Promise<number> {
@@ -38,7 +29,7 @@ async function storedCount(): Promise<number> {
 }
 
 function unreadOf(chat: ChannelChat | DirectMessageChat): number | undefined {
-  return harness.graph.read(ConversationList.entry).conversations.find((entry) => entry.chat.equals(chat))?.unread;
+  return receiving!.unreadOf(chat);
 }
 
 describe("MutedConversations", () => {

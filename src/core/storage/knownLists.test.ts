@@ -62,9 +62,11 @@ it("show the last radio's channels (without keys) and nodes once it is gone, als
   }
 });
 
-it("writes a node heard just before the app goes out of sight at once, not at the next write, which a closed page never makes", async () => {
-  const visibility = new NodeAppVisibility();
-  const h = (harness = await startRadioHarness({ sim: { nodeCount: 3 }, platform: { appVisibility: visibility } }));
+/**
+ * Connects `h`, has a node speak and waits until its last-heard time changed, while the stored one, which waits for
+ * the next write, has not yet.
+ */
+async function nodeHeardBeforeItsWrite(h: RadioHarness): Promise<{ heard: number | undefined; storedLastHeard: () => Promise<unknown> }> {
   h.graph.subscribe(KnownNodes.entry, () => {});
   await h.connect();
   const known = h.graph.read(KnownNodes.entry.holder);
@@ -80,28 +82,25 @@ it("writes a node heard just before the app goes out of sight at once, not at th
   await known.flushed();
   // Within the interval between writes nothing is written yet.
   expect(await storedLastHeard()).toBe(before);
+  return { heard, storedLastHeard };
+}
+
+it("writes a node heard just before the app goes out of sight at once, not at the next write, which a closed page never makes", async () => {
+  const visibility = new NodeAppVisibility();
+  const h = (harness = await startRadioHarness({ sim: { nodeCount: 3 }, platform: { appVisibility: visibility } }));
+  const { heard, storedLastHeard } = await nodeHeardBeforeItsWrite(h);
 
   visibility.hide();
-  await known.flushed();
+  await h.graph.read(KnownNodes.entry.holder).flushed();
   expect(await storedLastHeard()).toBe(heard);
 });
 
 it("writes a node heard just before the radio leaves when it leaves, not at the next write", async () => {
   const h = (harness = await startRadioHarness({ sim: { nodeCount: 3 } }));
-  h.graph.subscribe(KnownNodes.entry, () => {});
-  await h.connect();
-  const known = h.graph.read(KnownNodes.entry.holder);
-  await known.flushed();
-  const database = h.graph.read(localDatabase);
-  if (database.state !== "data") throw new Error("The database is not open");
-  const speaker = h.sim.nodes[0]!.num;
-  const storedLastHeard = async () => (await database.value.query("SELECT lastHeard FROM heard_nodes WHERE num = ?", [speaker]))[0]?.lastHeard;
-  const before = await storedLastHeard();
+  const { heard, storedLastHeard } = await nodeHeardBeforeItsWrite(h);
 
-  h.sim.sendTextMessage({ from: speaker, text: "Leaving" });
-  const heard = (await h.waitFor(NodeLastHeard.entry, (times) => (times.get(speaker) ?? 0) > Number(before))).get(speaker);
   await h.sim.stop();
   await h.waitFor(RadioConnectorService.entry, (state) => !(state instanceof Connected));
-  await known.flushed();
+  await h.graph.read(KnownNodes.entry.holder).flushed();
   expect(Number(await storedLastHeard())).toBeGreaterThanOrEqual(Number(heard));
 });
